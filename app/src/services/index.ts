@@ -1,0 +1,98 @@
+// The services registry: each outside service's adapter is chosen once at start from config.ts.
+// Adapters are loaded with dynamic imports so the first screen never pays for an SDK it does not use.
+import { Capacitor } from '@capacitor/core';
+import { config, localCloudBase } from '../config';
+import type { Backend } from './backend/port';
+import type { SignInProviders } from './identity/port';
+import type { AdsService } from './ads/port';
+import type { PushService, LocalNotificationsService } from './push/port';
+import type { RemoteConfigService } from './remote_config/port';
+import type { PlatformService } from './platform/port';
+import type { FilesService } from './files/port';
+import type { ShareService } from './share/port';
+
+export interface Services {
+  readonly backend: Backend;
+  readonly providers: SignInProviders;
+  readonly ads: AdsService;
+  readonly push: PushService;
+  readonly localNotifications: LocalNotificationsService;
+  readonly remoteConfig: RemoteConfigService;
+  readonly platform: PlatformService;
+  readonly files: FilesService;
+  readonly share: ShareService;
+}
+
+let current: Partial<Services> = {};
+
+/** The registry; a service that has not been set up yet throws when used. */
+export function services(): Services {
+  return new Proxy(current as Services, {
+    get(target, key: string) {
+      const value = (target as unknown as Record<string, unknown>)[key];
+      if (value === undefined) throw new Error(`Service "${key}" is not initialised`);
+      return value;
+    },
+  });
+}
+
+/** Tests and start-up install services (or fakes) here. */
+export function setServices(partial: Partial<Services>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetServices(): void {
+  current = {};
+}
+
+const isNative = () => Capacitor.isNativePlatform();
+
+/** Step 2 of start-up: the hosted backend (and the identity providers that belong to it). */
+export async function initBackend(): Promise<Backend> {
+  if (current.backend) return current.backend;
+  if (config.backend === 'firebase') {
+    const { createFirebaseBackend } = await import('./backend/firebase');
+    const backend = await createFirebaseBackend(config.firebase);
+    const providers = isNative()
+      ? (await import('./identity/capacitor')).createCapacitorProviders()
+      : (await import('./identity/firebase_web')).createFirebaseWebProviders();
+    setServices({ backend, providers });
+    return backend;
+  }
+  const { createLocalBackend } = await import('./backend/local');
+  const backend = await createLocalBackend({ baseUrl: localCloudBase() });
+  const { createLocalProviders } = await import('./identity/local');
+  setServices({ backend, providers: createLocalProviders({ baseUrl: localCloudBase() }) });
+  return backend;
+}
+
+/** Platform facilities that need no backend: platform, files, share, ads, push, remote config. */
+export async function initPlatformServices(): Promise<void> {
+  const native = isNative();
+  const [platform, files, share] = await Promise.all([
+    native
+      ? import('./platform/capacitor').then((m) => m.createCapacitorPlatform())
+      : import('./platform/web').then((m) => m.createWebPlatform()),
+    native
+      ? import('./files/capacitor').then((m) => m.createCapacitorFiles())
+      : import('./files/web').then((m) => m.createWebFiles()),
+    native
+      ? import('./share/capacitor').then((m) => m.createCapacitorShare())
+      : import('./share/web').then((m) => m.createWebShare()),
+  ]);
+  const ads =
+    config.adsProvider === 'admob' && native
+      ? (await import('./ads/admob')).createAdMobAds()
+      : (await import('./ads/house')).createHouseAds();
+  const useFirebase = config.backend === 'firebase';
+  const push = useFirebase
+    ? (await import('./push/firebase')).createFirebasePush()
+    : (await import('./push/local')).createLocalPush({ baseUrl: localCloudBase() });
+  const localNotifications = native
+    ? (await import('./push/local_notifications_capacitor')).createCapacitorLocalNotifications()
+    : (await import('./push/local_notifications_web')).createWebLocalNotifications();
+  const remoteConfig = useFirebase
+    ? (await import('./remote_config/firebase')).createFirebaseRemoteConfig()
+    : (await import('./remote_config/local')).createLocalRemoteConfig({ baseUrl: localCloudBase() });
+  setServices({ platform, files, share, ads, push, localNotifications, remoteConfig });
+}

@@ -1,0 +1,40 @@
+// What an operator can change, against the local cloud or a Firebase project.
+export interface MoodInput {
+  readonly name: string;
+  readonly icon: string;
+  readonly order: number;
+  readonly isactive: boolean;
+}
+
+export interface BackgroundInput {
+  /** Download address of the picture (use `uploadPicture` first for a local file). */
+  readonly path: string;
+  readonly order: number;
+  readonly isactive: boolean;
+}
+
+export interface FontInput {
+  readonly fontname: string;
+  readonly order: number;
+  readonly isactive: boolean;
+}
+
+export interface OperatorTarget {
+  /** Creates or replaces the mood with this id. */
+  putMood(id: string, mood: MoodInput): Promise<void>;
+  /** Changes some fields of an existing mood (e.g. { isactive: false } to deactivate). */
+  updateMood(id: string, fields: Partial<MoodInput>): Promise<void>;
+  /** Adds a background picture to a mood; yields its document id. */
+  addBackground(moodId: string, background: BackgroundInput): Promise<string>;
+  updateBackground(moodId: string, backgroundId: string, fields: Partial<BackgroundInput>): Promise<void>;
+  /** Adds a font; yields its document id. */
+  addFont(font: FontInput): Promise<string>;
+  updateFont(fontId: string, fields: Partial<FontInput>): Promise<void>;
+  /** Stores a picture in the file store under an operator folder ("moods/…", "backgrounds/…"); yields its download address. */
+  uploadPicture(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** Sets a remote-config text value ("android_version", "ios_version"). */
+  setRemoteValue(key: string, value: string): Promise<void>;
+  /** Sends a push with a notification part to every app subscribed to the topic. */
+  sendPush(topic: string, notification: { title: string; body: string }): Promise<string>;
+  close(): Promise<void>;
+}
