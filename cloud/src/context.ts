@@ -1,0 +1,84 @@
+// What the local cloud's modules share. server.ts builds one context and hands it to every module.
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+export interface CloudConfig {
+  /** Port to listen on (0 = any free port). */
+  readonly port: number;
+  /** Listen address; loopback unless an operator names another. */
+  readonly host: string;
+  /** Folder for the database, objects, keys and tokens. */
+  readonly dataDir: string;
+  /** Folder of the built app to serve at "/", or null. */
+  readonly appDir: string | null;
+  /** Access code that the stand-in sign-in asks for when the server listens beyond loopback. */
+  readonly accessCode: string | null;
+  /** Largest accepted upload, in bytes. */
+  readonly maxUploadBytes: number;
+  /** Extra origins allowed besides the server's own (e.g. "capacitor://localhost"). */
+  readonly extraOrigins: readonly string[];
+  /** Seed on first start when the database is empty. */
+  readonly seed: boolean;
+}
+
+/** The signed-in caller of a request, from a verified ID token. */
+export interface AuthInfo {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** JSON document fields on the server; timestamps are { "__ts": millis }. */
+export type ServerValue = string | number | boolean | null | ServerValue[] | { [k: string]: ServerValue };
+export type ServerDoc = Record<string, ServerValue>;
+
+/** Operator / seed writes: no access rules, live queries are notified. */
+export interface DocumentsApi {
+  get(path: string): ServerDoc | null;
+  set(path: string, data: ServerDoc): void;
+  update(path: string, fields: ServerDoc): void;
+  delete(path: string): void;
+  /** Documents of a collection path, unordered (operator listings, seed checks). */
+  list(collection: string): Array<{ id: string; data: ServerDoc }>;
+  newId(): string;
+  isEmpty(): boolean;
+}
+
+export interface IdentityApi {
+  /** Verifies a session ID token (signature, expiry, issuer, audience); rejects otherwise. */
+  verifyIdToken(token: string): Promise<AuthInfo>;
+  register(app: FastifyInstance): Promise<void>;
+}
+
+export interface FilesApi {
+  /** True when `url` is a download address of this store for an object under `prefix` (e.g. "gallery/<uid>/"). */
+  isOwnDownloadUrl(url: string, prefix: string): boolean;
+  /** Operator / seed upload, no rules; yields the download address. */
+  putObject(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  register(app: FastifyInstance): Promise<void>;
+}
+
+export interface PushApi {
+  /** Delivers a push to every open app subscribed to the topic; yields the message id. */
+  sendToTopic(topic: string, notification: { title: string; body: string }): string;
+  register(app: FastifyInstance): Promise<void>;
+}
+
+export interface RemoteConfigApi {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  register(app: FastifyInstance): Promise<void>;
+}
+
+export interface CloudContext {
+  readonly config: CloudConfig;
+  readonly db: Database.Database;
+  /** The server's own origin, e.g. "http://localhost:8080" (known once listening). */
+  publicOrigin(): string;
+  /** Origin check for the WebSocket and every write. */
+  isAllowedOrigin(origin: string | undefined): boolean;
+  readonly docs: DocumentsApi;
+  readonly identity: IdentityApi;
+  readonly files: FilesApi;
+  readonly push: PushApi;
+  readonly remoteConfig: RemoteConfigApi;
+}
