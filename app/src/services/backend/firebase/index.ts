@@ -1,0 +1,303 @@
+// The Firebase adapter of the backend port: Firestore, Storage and Auth of the default app.
+// Loaded by a dynamic import only when the Firebase backend is configured.
+import { Capacitor } from '@capacitor/core';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type DocumentSnapshot as FsDocumentSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
+import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInWithCredential,
+  signOut,
+  updateProfile,
+  type Auth,
+  type AuthCredential,
+  type User,
+} from 'firebase/auth';
+import {
+  BackendError,
+  type Backend,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FileStore,
+  type IdentityService,
+  type IdentityUser,
+  type ProviderCredential,
+  type QuerySpec,
+  type WriteOp,
+} from '../port';
+import { toBackendError } from './errors';
+import { emulatorHostsFromEnv, parseHostPort, type EmulatorHosts } from './emulators';
+import { queryConstraints } from './query';
+import { storagePathFromURL } from './storage_url';
+import { fromFirestoreData, toFirestoreData, toFirestoreUpdate } from './values';
+
+/** The Firebase project settings (config.firebase). */
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+  readonly vapidKey?: string;
+}
+
+export interface FirebaseBackendOptions {
+  /** Emulator addresses; by default read from VITE_FIREBASE_*_EMULATOR_HOST. */
+  readonly emulators?: EmulatorHosts;
+}
+
+function viteEnv(): Record<string, string | undefined> {
+  return ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
+    string,
+    string | undefined
+  >;
+}
+
+/** The default Firebase app, made once. Push and remote config use the same one. */
+export function defaultFirebaseApp(cfg: FirebaseSettings): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  if (!cfg.projectId || !cfg.apiKey || !cfg.appId) {
+    throw new BackendError(
+      'invalid-argument',
+      'Firebase is selected but VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is missing.',
+    );
+  }
+  return initializeApp({
+    apiKey: cfg.apiKey,
+    authDomain: cfg.authDomain || undefined,
+    projectId: cfg.projectId,
+    storageBucket: cfg.storageBucket || undefined,
+    messagingSenderId: cfg.messagingSenderId || undefined,
+    appId: cfg.appId,
+  });
+}
+
+export async function createFirebaseBackend(cfg: FirebaseSettings, options: FirebaseBackendOptions = {}): Promise<Backend> {
+  const app = defaultFirebaseApp(cfg);
+  const emulators = options.emulators ?? emulatorHostsFromEnv(viteEnv());
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  // In the native WebView the default popup resolver cannot load; the session lives in IndexedDB.
+  const auth = Capacitor.isNativePlatform() ? initializeAuthOnce(app) : getAuth(app);
+  if (emulators.firestore) {
+    const { host, port } = parseHostPort(emulators.firestore, 'Firestore emulator host');
+    connectFirestoreEmulator(db, host, port);
+  }
+  if (emulators.storage) {
+    const { host, port } = parseHostPort(emulators.storage, 'Storage emulator host');
+    connectStorageEmulator(storage, host, port);
+  }
+  if (emulators.auth) {
+    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  }
+  await auth.authStateReady();
+  const bucket = ref(storage).bucket;
+  return {
+    docs: createDocumentStore(db),
+    files: createFileStore(storage, bucket, emulators.storage),
+    identity: createIdentity(auth),
+  };
+}
+
+function initializeAuthOnce(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  } catch {
+    return getAuth(app);
+  }
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw toBackendError(err);
+  }
+}
+
+function createDocumentStore(db: Firestore): DocumentStore {
+  // Paging needs the SDK's own snapshot behind each of ours.
+  const origins = new WeakMap<DocumentSnapshot, FsDocumentSnapshot>();
+
+  const wrap = (fs: FsDocumentSnapshot): DocumentSnapshot => {
+    let cached: DocumentData | undefined;
+    const data = (): DocumentData | undefined => {
+      if (!fs.exists()) return undefined;
+      cached ??= fromFirestoreData(fs.data());
+      return cached;
+    };
+    const snap: DocumentSnapshot = {
+      id: fs.id,
+      path: fs.ref.path,
+      exists: fs.exists(),
+      data,
+      get: (field) => {
+        const d = data();
+        return d === undefined || !(field in d) ? undefined : d[field];
+      },
+    };
+    origins.set(snap, fs);
+    return snap;
+  };
+
+  const buildQuery = (spec: QuerySpec) => query(collection(db, spec.collection), ...queryConstraints(spec, (s) => origins.get(s)));
+
+  const failWatch = (err: unknown, onError?: (e: BackendError) => void) => {
+    const e = toBackendError(err);
+    if (!onError) throw e;
+    queueMicrotask(() => onError(e));
+    return () => {};
+  };
+
+  return {
+    newId: (path) => doc(collection(db, path)).id,
+    get: (path) => guard(async () => wrap(await getDoc(doc(db, path)))),
+    watch(path, onNext, onError) {
+      try {
+        return onSnapshot(
+          doc(db, path),
+          (fs) => onNext(wrap(fs)),
+          (err) => onError?.(toBackendError(err)),
+        );
+      } catch (err) {
+        return failWatch(err, onError);
+      }
+    },
+    set: (path, data) => guard(() => setDoc(doc(db, path), toFirestoreData(data))),
+    update: (path, data) => guard(() => updateDoc(doc(db, path), toFirestoreUpdate(data))),
+    add: (path, data) => guard(async () => (await addDoc(collection(db, path), toFirestoreData(data))).id),
+    delete: (path) => guard(() => deleteDoc(doc(db, path))),
+    query: (spec) => guard(async () => (await getDocs(buildQuery(spec))).docs.map(wrap)),
+    watchQuery(spec, onNext, onError) {
+      try {
+        return onSnapshot(
+          buildQuery(spec),
+          (qs) =>
+            onNext({
+              docs: qs.docs.map(wrap),
+              changes: qs.docChanges().map((c) => ({ type: c.type, doc: wrap(c.doc) })),
+            }),
+          (err) => onError?.(toBackendError(err)),
+        );
+      } catch (err) {
+        return failWatch(err, onError);
+      }
+    },
+    batch: (ops) => guard(() => commitBatch(db, ops)),
+  };
+}
+
+const hasPrecondition = (op: WriteOp) =>
+  (op.kind === 'set' && op.mustNotExist === true) || (op.kind === 'delete' && op.mustExist === true);
+
+/**
+ * A plain write batch when no write carries a precondition. The web SDK's batch has no
+ * preconditions, so otherwise the writes go through a transaction that first reads every
+ * conditioned document and aborts, writing nothing, when a condition fails.
+ */
+async function commitBatch(db: Firestore, ops: readonly WriteOp[]): Promise<void> {
+  if (ops.length === 0) return;
+  if (!ops.some(hasPrecondition)) {
+    const batch = writeBatch(db);
+    for (const op of ops) {
+      const r = doc(db, op.path);
+      if (op.kind === 'set') batch.set(r, toFirestoreData(op.data));
+      else if (op.kind === 'update') batch.update(r, toFirestoreUpdate(op.data));
+      else batch.delete(r);
+    }
+    await batch.commit();
+    return;
+  }
+  await runTransaction(db, async (tx) => {
+    const checked = new Set<string>();
+    for (const op of ops) {
+      if (!hasPrecondition(op) || checked.has(op.path)) continue;
+      checked.add(op.path);
+      const exists = (await tx.get(doc(db, op.path))).exists();
+      if (op.kind === 'set' && exists) throw new BackendError('already-exists', `The document ${op.path} already exists.`);
+      if (op.kind === 'delete' && !exists) throw new BackendError('not-found', `The document ${op.path} does not exist.`);
+    }
+    for (const op of ops) {
+      const r = doc(db, op.path);
+      if (op.kind === 'set') tx.set(r, toFirestoreData(op.data));
+      else if (op.kind === 'update') tx.update(r, toFirestoreUpdate(op.data));
+      else tx.delete(r);
+    }
+  });
+}
+
+function createFileStore(storage: ReturnType<typeof getStorage>, bucket: string, emulatorHost?: string): FileStore {
+  const pathFromURL = (url: string) => storagePathFromURL(url, bucket, emulatorHost);
+  return {
+    upload: (path, bytes, contentType) =>
+      guard(async () => {
+        await uploadBytes(ref(storage, path), bytes, { contentType });
+      }),
+    downloadURL: (path) => guard(() => getDownloadURL(ref(storage, path))),
+    pathFromURL,
+    deleteByURL: (url) => guard(() => deleteObject(ref(storage, pathFromURL(url)))),
+  };
+}
+
+export function credentialFor(c: ProviderCredential): AuthCredential {
+  switch (c.provider) {
+    case 'facebook':
+      return FacebookAuthProvider.credential(c.accessToken);
+    case 'google':
+      return GoogleAuthProvider.credential(c.idToken || null, c.accessToken || null);
+    case 'apple':
+      return new OAuthProvider('apple.com').credential({
+        idToken: c.idToken,
+        rawNonce: c.rawNonce,
+        ...(c.accessToken ? { accessToken: c.accessToken } : {}),
+      });
+  }
+}
+
+const toIdentityUser = (u: User): IdentityUser => ({
+  uid: u.uid,
+  displayName: u.displayName,
+  photoURL: u.photoURL,
+  email: u.email,
+});
+
+function createIdentity(auth: Auth): IdentityService {
+  return {
+    signInWithCredential: (credential) =>
+      guard(async () => toIdentityUser((await signInWithCredential(auth, credentialFor(credential))).user)),
+    currentUser: () => (auth.currentUser ? toIdentityUser(auth.currentUser) : null),
+    updateDisplayName: (displayName) =>
+      guard(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in.');
+        await updateProfile(user, { displayName });
+      }),
+    signOut: () => guard(() => signOut(auth)),
+  };
+}
+
