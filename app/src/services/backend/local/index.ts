@@ -1,0 +1,18 @@
+// The embedded default backend: the local cloud's documents, files and identity behind the port.
+import type { Backend } from '../port';
+import { createLocalDocuments } from './documents';
+import { createLocalFiles } from './files';
+import { createLocalIdentity } from './identity';
+
+export interface LocalBackendOptions {
+  readonly baseUrl: string;
+  readonly WebSocketImpl?: typeof WebSocket;
+  readonly storage?: Storage;
+}
+
+export async function createLocalBackend(opts: LocalBackendOptions): Promise<Backend> {
+  const identity = createLocalIdentity({ baseUrl: opts.baseUrl, storage: opts.storage });
+  const docs = createLocalDocuments({ baseUrl: opts.baseUrl, identity, WebSocketImpl: opts.WebSocketImpl });
+  const files = createLocalFiles({ baseUrl: opts.baseUrl, identity });
+  return { docs, files, identity } satisfies Backend;
+}

@@ -1,0 +1,50 @@
+// The local cloud's settings, read from the environment.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CloudConfig } from './context.ts';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export class ConfigError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be an integer of at least ${min}, not "${raw}".`);
+  return n;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
+  const host = env.HOST || '127.0.0.1';
+  const accessCode = env.ZELTO_ACCESS_CODE || null;
+  if (!isLoopback(host) && !accessCode) {
+    throw new ConfigError(
+      `HOST is ${host}, beyond this machine: set ZELTO_ACCESS_CODE to the code that the stand-in sign-in will ask for, or listen on 127.0.0.1.`,
+    );
+  }
+  const port = int(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}.`);
+  const defaultApp = join(repoRoot, 'app', 'dist');
+  const seed = (env.ZELTO_SEED ?? '').trim().toLowerCase();
+  return {
+    port,
+    host,
+    dataDir: resolve(env.ZELTO_DATA_DIR || join(repoRoot, '.data')),
+    appDir: env.ZELTO_APP_DIR ? resolve(env.ZELTO_APP_DIR) : existsSync(defaultApp) ? defaultApp : null,
+    accessCode,
+    maxUploadBytes: int(env, 'ZELTO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
+    extraOrigins: (env.ZELTO_EXTRA_ORIGINS ?? 'capacitor://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    seed: !['0', 'false', 'off', 'no'].includes(seed),
+  };
+}

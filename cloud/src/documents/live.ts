@@ -1,0 +1,166 @@
+// Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
+import type { AuthInfo, ServerDoc } from '../context.ts';
+import { projectForReader } from '../rules/index.ts';
+import type { DocumentStore, QueryInput, StoredDoc } from './store.ts';
+
+export interface WireDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly data: ServerDoc;
+}
+
+export type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
+
+export type LiveMessage =
+  | { type: 'doc'; wid: number; doc: { id: string; path: string; exists: boolean; data: ServerDoc | null } }
+  | { type: 'query'; wid: number; reset: true; docs: WireDoc[] }
+  | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
+
+export interface Subscriber {
+  caller(): AuthInfo | null;
+  send(message: LiveMessage): void;
+}
+
+type Target = { kind: 'doc'; path: string; parent: string } | { kind: 'query'; query: QueryInput };
+
+interface Watch {
+  readonly sub: Subscriber;
+  readonly wid: number;
+  readonly group: Group;
+  started: boolean;
+  ids: string[];
+  shown: Map<string, string>;
+}
+
+interface Group {
+  readonly key: string;
+  readonly target: Target;
+  readonly watches: Set<Watch>;
+}
+
+export class LiveQueries {
+  private readonly groups = new Map<string, Group>();
+  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly dirty = new Set<Group>();
+  private flushScheduled = false;
+
+  constructor(private readonly store: DocumentStore) {
+    store.onCommit((changed) => {
+      for (const c of changed) {
+        const g = this.groups.get(`doc:${c.path}`);
+        if (g) this.dirty.add(g);
+        for (const q of this.byCollection.get(c.parent) ?? []) this.dirty.add(q);
+      }
+      this.schedule();
+    });
+  }
+
+  watchDoc(sub: Subscriber, wid: number, path: string): () => void {
+    return this.add(sub, wid, `doc:${path}`, { kind: 'doc', path, parent: path.slice(0, path.lastIndexOf('/')) });
+  }
+
+  watchQuery(sub: Subscriber, wid: number, query: QueryInput): () => void {
+    return this.add(sub, wid, `query:${JSON.stringify(query)}`, { kind: 'query', query });
+  }
+
+  /** Sends every watch of this subscriber again, e.g. after its caller changed. */
+  refresh(sub: Subscriber): void {
+    for (const g of this.groups.values()) {
+      const mine = [...g.watches].filter((w) => w.sub === sub);
+      if (mine.length) this.evaluate(g, mine);
+    }
+  }
+
+  /** Pending re-evaluations run now (tests and benches use it to wait for quiet). */
+  flush(): void {
+    this.flushScheduled = false;
+    const groups = [...this.dirty];
+    this.dirty.clear();
+    for (const g of groups) this.evaluate(g, [...g.watches]);
+  }
+
+  get watchCount(): number {
+    let n = 0;
+    for (const g of this.groups.values()) n += g.watches.size;
+    return n;
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || this.dirty.size === 0) return;
+    this.flushScheduled = true;
+    // Coalesces the commits of one turn of the event loop into one evaluation per watched target.
+    setImmediate(() => this.flush());
+  }
+
+  private add(sub: Subscriber, wid: number, key: string, target: Target): () => void {
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { key, target, watches: new Set() };
+      this.groups.set(key, group);
+      if (target.kind === 'query') {
+        const set = this.byCollection.get(target.query.collection) ?? new Set();
+        set.add(group);
+        this.byCollection.set(target.query.collection, set);
+      }
+    }
+    const watch: Watch = { sub, wid, group, started: false, ids: [], shown: new Map() };
+    group.watches.add(watch);
+    this.evaluate(group, [watch]);
+    return () => {
+      const g = watch.group;
+      g.watches.delete(watch);
+      if (g.watches.size === 0) {
+        this.groups.delete(g.key);
+        this.dirty.delete(g);
+        if (g.target.kind === 'query') this.byCollection.get(g.target.query.collection)?.delete(g);
+      }
+    };
+  }
+
+  private evaluate(group: Group, watches: Watch[]): void {
+    if (watches.length === 0) return;
+    const t = group.target;
+    if (t.kind === 'doc') {
+      const doc = this.store.get(t.path);
+      for (const w of watches) this.sendDoc(w, t.path, doc);
+    } else {
+      const docs = this.store.query(t.query);
+      for (const w of watches) this.sendQuery(w, docs);
+    }
+  }
+
+  private sendDoc(w: Watch, path: string, doc: StoredDoc | null): void {
+    const data = doc ? projectForReader(w.sub.caller(), path, doc.data) : null;
+    const json = JSON.stringify(data);
+    if (w.started && w.shown.get('') === json) return;
+    w.started = true;
+    w.shown.set('', json);
+    w.sub.send({ type: 'doc', wid: w.wid, doc: { id: path.slice(path.lastIndexOf('/') + 1), path, exists: data !== null, data } });
+  }
+
+  private sendQuery(w: Watch, docs: StoredDoc[]): void {
+    const caller = w.sub.caller();
+    const wire = docs.map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, d.data) }));
+    const shown = new Map(wire.map((d) => [d.id, JSON.stringify(d.data)]));
+    const ids = wire.map((d) => d.id);
+    if (!w.started) {
+      w.started = true;
+      w.ids = ids;
+      w.shown = shown;
+      w.sub.send({ type: 'query', wid: w.wid, reset: true, docs: wire });
+      return;
+    }
+    const changes: WireChange[] = [];
+    for (const id of w.ids) if (!shown.has(id)) changes.push({ type: 'removed', id });
+    for (const d of wire) {
+      const before = w.shown.get(d.id);
+      if (before === undefined) changes.push({ type: 'added', doc: d });
+      else if (before !== shown.get(d.id)) changes.push({ type: 'modified', doc: d });
+    }
+    const reordered = ids.length !== w.ids.length || ids.some((id, i) => id !== w.ids[i]);
+    w.ids = ids;
+    w.shown = shown;
+    if (changes.length === 0 && !reordered) return;
+    w.sub.send(reordered ? { type: 'query', wid: w.wid, changes, ids } : { type: 'query', wid: w.wid, changes });
+  }
+}

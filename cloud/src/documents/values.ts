@@ -1,0 +1,69 @@
+// Field values as stored: JSON, with timestamps as {"__ts": millis}; updates may carry {"__inc": n}.
+import type { ServerDoc, ServerValue } from '../context.ts';
+import { DocError } from './errors.ts';
+import { checkField } from './paths.ts';
+
+const MAX_DEPTH = 20;
+
+export function isTimestamp(v: unknown): v is { __ts: number } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 1 && Number.isFinite((v as { __ts?: unknown }).__ts);
+}
+
+export function isIncrement(v: unknown): v is { __inc: number } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 1 && Number.isFinite((v as { __inc?: unknown }).__inc);
+}
+
+function checkValue(v: unknown, depth: number): ServerValue {
+  if (depth > MAX_DEPTH) throw new DocError('invalid-argument', 'A field value is nested too deeply.');
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new DocError('invalid-argument', 'Numbers must be finite.');
+    return v;
+  }
+  if (Array.isArray(v)) return v.map((x) => checkValue(x, depth + 1));
+  if (typeof v === 'object') {
+    if (isTimestamp(v)) return { __ts: v.__ts };
+    const out: Record<string, ServerValue> = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      if (k.startsWith('__')) throw new DocError('invalid-argument', `"${k.slice(0, 100)}" is not a valid map key.`);
+      out[k] = checkValue(x, depth + 1);
+    }
+    return out;
+  }
+  throw new DocError('invalid-argument', 'Unsupported field value.');
+}
+
+function checkObject(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new DocError('invalid-argument', 'Document data must be a map of fields.');
+  }
+  return data as Record<string, unknown>;
+}
+
+export function checkDocData(data: unknown): ServerDoc {
+  const out: ServerDoc = {};
+  for (const [k, v] of Object.entries(checkObject(data))) out[checkField(k)] = checkValue(v, 1);
+  return out;
+}
+
+/** Update fields; top-level values may be increments. */
+export function checkUpdateData(data: unknown): Record<string, ServerValue | { __inc: number }> {
+  const out: Record<string, ServerValue | { __inc: number }> = {};
+  const entries = Object.entries(checkObject(data));
+  if (entries.length === 0) throw new DocError('invalid-argument', 'An update must name at least one field.');
+  for (const [k, v] of entries) out[checkField(k)] = isIncrement(v) ? { __inc: v.__inc } : checkValue(v, 1);
+  return out;
+}
+
+export function applyUpdate(before: ServerDoc, fields: Record<string, ServerValue | { __inc: number }>): ServerDoc {
+  const after: ServerDoc = { ...before };
+  for (const [k, v] of Object.entries(fields)) {
+    if (isIncrement(v)) {
+      const cur = before[k];
+      after[k] = typeof cur === 'number' ? cur + v.__inc : v.__inc;
+    } else {
+      after[k] = v;
+    }
+  }
+  return after;
+}

@@ -1,0 +1,184 @@
+// Access rules for client reads and writes. Operator and seed writes never pass through here.
+import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
+import { DocError } from '../documents/errors.ts';
+import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
+import { isTimestamp } from '../documents/values.ts';
+
+export interface RulesDeps {
+  isOwnDownloadUrl(url: string, prefix: string): boolean;
+}
+
+const denied = (message: string) => new DocError('permission-denied', message);
+
+/** Fields of a "user" record that anyone may read; the rest only its owner. */
+const PUBLIC_USER_FIELDS = ['displayname', 'photourl'] as const;
+const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user)$/;
+
+export function checkReadCollection(collection: string): void {
+  if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
+}
+
+export function checkReadDoc(path: string): void {
+  checkReadCollection(path.slice(0, path.lastIndexOf('/')));
+}
+
+export function checkQuery(q: QueryInput): void {
+  checkReadCollection(q.collection);
+  if (q.collection === 'user') {
+    // Filtering or ordering on a hidden field would reveal it.
+    const allowed = new Set<string>(['uid', ...PUBLIC_USER_FIELDS]);
+    for (const f of [...q.where.map((w) => w.field), ...(q.orderBy ? [q.orderBy.field] : [])]) {
+      if (!allowed.has(f)) throw denied(`Queries of "user" may not use the field "${f}".`);
+    }
+  }
+}
+
+/** What `caller` may see of a document. */
+export function projectForReader(caller: AuthInfo | null, path: string, data: ServerDoc): ServerDoc {
+  if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
+  if (caller && path === `user/${caller.uid}`) return data;
+  const out: ServerDoc = {};
+  for (const f of PUBLIC_USER_FIELDS) if (f in data) out[f] = data[f]!;
+  return out;
+}
+
+const isText = (v: ServerValue | undefined): v is string => typeof v === 'string';
+const isBool = (v: ServerValue | undefined) => typeof v === 'boolean';
+
+function exactFields(data: ServerDoc, fields: readonly string[], what: string): void {
+  const keys = Object.keys(data);
+  const missing = fields.filter((f) => !(f in data));
+  const extra = keys.filter((k) => !fields.includes(k));
+  if (missing.length || extra.length) {
+    throw denied(`A ${what} record has exactly the fields ${fields.map((f) => `"${f}"`).join(', ')}.`);
+  }
+}
+
+function signedIn(caller: AuthInfo | null, action: string): AuthInfo {
+  if (!caller) throw denied(`Sign in to ${action}.`);
+  return caller;
+}
+
+function likesOf(doc: ServerDoc | null): number | null {
+  const v = doc?.likes;
+  return typeof v === 'number' ? v : null;
+}
+
+/** Throws when the batch holds a write the caller may not make; nothing has been written yet. */
+export function checkWrites(caller: AuthInfo | null, batch: BatchView, deps: RulesDeps): void {
+  for (const w of batch.writes) checkWrite(caller, w, batch, deps);
+}
+
+function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
+  const parts = w.doc.path.split('/');
+  const collection = w.doc.parent;
+  if (collection === 'categories' || collection === 'zeltofonts' || /^categories\/[^/]+\/images$/.test(collection)) {
+    throw denied(`Only an operator changes "${parts[0] === 'zeltofonts' ? 'zeltofonts' : collection.endsWith('images') ? 'images' : 'categories'}".`);
+  }
+  switch (collection) {
+    case 'user':
+      return checkUser(signedIn(caller, 'change your profile'), w);
+    case 'gallery':
+      return checkGallery(caller, w, batch, deps);
+    case 'userslikes':
+      return checkLike(signedIn(caller, 'like a picture'), w, batch);
+    case 'feedback':
+      return checkFeedback(w);
+    default:
+      throw denied(`Writing "${w.doc.path}" is not allowed.`);
+  }
+}
+
+function checkUser(caller: AuthInfo, w: PlannedWrite): void {
+  if (w.doc.id !== caller.uid) throw denied('A user record may only be written by its own user.');
+  if (w.op.kind === 'delete') throw denied('User records are never deleted.');
+  if (w.op.kind === 'update') {
+    for (const k of Object.keys(w.op.data)) {
+      if (k !== 'displayname' && k !== 'photourl') throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
+      if (!isText(w.after![k])) throw denied(`"${k}" must be text.`);
+    }
+    return;
+  }
+  const after = w.after!;
+  if (after.uid !== caller.uid) throw denied('The "uid" of a user record must be its own user.');
+  for (const f of ['displayname', 'photourl', 'email'] as const) {
+    if (f in after && !isText(after[f])) throw denied(`"${f}" must be text.`);
+  }
+  if (w.before && after.email !== w.before.email) throw denied('The "email" of a user record never changes.');
+}
+
+const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
+
+function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
+  if (w.op.kind === 'delete') {
+    const me = signedIn(caller, 'delete a picture');
+    if (w.before && w.before.userid !== me.uid) throw denied('Only its owner deletes a picture.');
+    return;
+  }
+  if (w.op.kind === 'set') {
+    const me = signedIn(caller, 'publish a picture');
+    if (w.before) throw denied('A published picture is never replaced.');
+    const d = w.after!;
+    exactFields(d, GALLERY_FIELDS, 'gallery');
+    if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
+    if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
+    if (!(d.moodid === null || isText(d.moodid))) throw denied('"moodid" must be text or null.');
+    if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+    if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
+    if (d.likes !== 0) throw denied('"likes" starts at 0.');
+    if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/`)) {
+      throw denied('"imageurl" must be a download address of your own upload under gallery/.');
+    }
+    return;
+  }
+  // An update: only "likes", by one, together with the caller's like record for this picture.
+  const me = signedIn(caller, 'like a picture');
+  for (const k of Object.keys(w.op.data)) if (k !== 'likes') throw denied(`Only "likes" of a picture changes, not "${k}".`);
+  const start = likesOf(batch.read(w.doc.path));
+  const end = likesOf(w.after);
+  if (start === null || end === null || !Number.isInteger(end)) throw denied('"likes" must stay an integer.');
+  const likePath = `userslikes/${w.doc.id}_${me.uid}`;
+  const likeOp = lastWriteOf(batch, likePath);
+  const delta = end - start;
+  if (likeOp && likeOp.after && !batch.read(likePath) && delta === 1) return;
+  if (likeOp && !likeOp.after && batch.read(likePath) && delta === -1 && end >= 0) return;
+  throw denied('"likes" changes only by one, in the same batch that adds or removes your like of the picture, and never below 0.');
+}
+
+function lastWriteOf(batch: BatchView, path: string): PlannedWrite | undefined {
+  return [...batch.writes].reverse().find((x) => x.doc.path === path);
+}
+
+function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
+  if (w.op.kind === 'update') throw denied('A like record is never changed.');
+  const before = batch.read(w.doc.path);
+  if (w.op.kind === 'delete') {
+    if (!before) return;
+    if (before.uid !== caller.uid) throw denied('Only its user removes a like.');
+    const picture = `gallery/${String(before.imgid)}`;
+    const likes = likesOf(batch.read(picture));
+    const end = likesOf(lastWriteOf(batch, picture)?.after ?? null);
+    if (likes === null || likes <= 0) return;
+    if (end !== likes - 1) throw denied('Removing a like lowers the picture\'s "likes" by one in the same batch.');
+    return;
+  }
+  if (before) throw denied('You already like this picture.');
+  const d = w.after!;
+  exactFields(d, ['userslikesid', 'imgid', 'uid'], 'like');
+  if (d.uid !== caller.uid) throw denied('"uid" of a like must be your own.');
+  if (!isText(d.imgid) || w.doc.id !== `${d.imgid}_${caller.uid}` || d.userslikesid !== w.doc.id) {
+    throw denied('A like record has the id <imgid>_<uid>, also stored in "userslikesid".');
+  }
+  const picture = `gallery/${d.imgid}`;
+  const likes = likesOf(batch.read(picture));
+  const end = likesOf(lastWriteOf(batch, picture)?.after ?? null);
+  if (likes === null || end !== likes + 1) throw denied('A like raises the picture\'s "likes" by one in the same batch.');
+}
+
+function checkFeedback(w: PlannedWrite): void {
+  if (w.op.kind !== 'set' || w.before) throw denied('Feedback is only ever added.');
+  const d = w.after!;
+  exactFields(d, ['username', 'email', 'comments', 'feedbackdate'], 'feedback');
+  if (!isText(d.username) || !isText(d.email) || !isText(d.comments)) throw denied('"username", "email" and "comments" must be text.');
+  if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
+}
