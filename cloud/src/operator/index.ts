@@ -1,0 +1,178 @@
+// The operator API: what the CLI does to a running local cloud, authorised by the operator token.
+import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync, renameSync, rmSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CloudContext, ServerDoc } from '../context.ts';
+import { HttpError, bearerToken, errorHandler, isRecord, requireOrigin } from '../identity/http.ts';
+import { objectPathProblem, sniffPicture } from '../files/paths.ts';
+
+export const OPERATOR_TOKEN_FILE = 'operator-token';
+
+/** Reads the operator token, making it (owner-only) on first start. */
+export function loadOrCreateOperatorToken(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, OPERATOR_TOKEN_FILE);
+  if (!existsSync(file)) {
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, randomBytes(32).toString('base64url') + '\n', { mode: 0o600 });
+    if (!existsSync(file)) renameSync(tmp, file);
+    else rmSync(tmp, { force: true });
+  }
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const CONFIG_KEY = /^[A-Za-z0-9_]{1,64}$/;
+
+type FieldType = 'text' | 'integer' | 'number' | 'boolean';
+const MOOD_FIELDS: Record<string, FieldType> = { name: 'text', icon: 'text', order: 'integer', isactive: 'boolean' };
+const BACKGROUND_FIELDS: Record<string, FieldType> = { path: 'text', order: 'number', isactive: 'boolean' };
+const FONT_FIELDS: Record<string, FieldType> = { fontname: 'text', order: 'number', isactive: 'boolean' };
+
+function fieldOk(v: unknown, t: FieldType): boolean {
+  switch (t) {
+    case 'text':
+      return typeof v === 'string';
+    case 'integer':
+      return Number.isInteger(v);
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'boolean':
+      return typeof v === 'boolean';
+  }
+}
+
+/** The body's fields checked against the record's types; `whole` requires every field. */
+export function checkFields(body: unknown, fields: Record<string, FieldType>, whole: boolean): ServerDoc {
+  if (!isRecord(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object.');
+  const out: ServerDoc = {};
+  for (const [k, v] of Object.entries(body)) {
+    const t = fields[k];
+    if (!t) throw new HttpError(400, 'invalid-argument', `Unknown field "${k}".`);
+    if (!fieldOk(v, t)) throw new HttpError(400, 'invalid-argument', `Field "${k}" must be ${t === 'integer' ? 'an integer' : `a ${t}`}.`);
+    out[k] = v as string | number | boolean;
+  }
+  if (whole) {
+    const missing = Object.keys(fields).filter((k) => !(k in out));
+    if (missing.length) throw new HttpError(400, 'invalid-argument', `Missing field(s): ${missing.join(', ')}.`);
+  } else if (Object.keys(out).length === 0) {
+    throw new HttpError(400, 'invalid-argument', 'Nothing to change.');
+  }
+  return out;
+}
+
+function id(value: string, what: string): string {
+  if (!ID.test(value)) throw new HttpError(400, 'invalid-argument', `The ${what} id may hold only letters, digits, "_" and "-".`);
+  return value;
+}
+
+function requireExisting(ctx: CloudContext, path: string, what: string): void {
+  if (!ctx.docs.get(path)) throw new HttpError(404, 'not-found', `No ${what} "${path.split('/').pop()}".`);
+}
+
+export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+  const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
+
+  function authorise(req: FastifyRequest): void {
+    requireOrigin(req, ctx.isAllowedOrigin);
+    const given = bearerToken(req);
+    const ok = given !== null && timingSafeEqual(createHash('sha256').update(given).digest(), tokenHash);
+    if (!ok) throw new HttpError(401, 'unauthenticated', 'The operator token is missing or wrong.');
+  }
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler(errorHandler);
+    scope.addContentTypeParser(['image/png', 'image/jpeg'], { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_r, body, done) =>
+      done(null, body),
+    );
+    scope.addHook('onRequest', async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      authorise(req);
+    });
+
+    scope.get('/operator/moods', async () => ({
+      moods: ctx.docs.list('categories').map((d) => ({ id: d.id, ...d.data })),
+    }));
+    scope.put<{ Params: { id: string } }>('/operator/moods/:id', async (req) => {
+      ctx.docs.set(`categories/${id(req.params.id, 'mood')}`, checkFields(req.body, MOOD_FIELDS, true));
+      return { ok: true };
+    });
+    scope.patch<{ Params: { id: string } }>('/operator/moods/:id', async (req) => {
+      const path = `categories/${id(req.params.id, 'mood')}`;
+      const fields = checkFields(req.body, MOOD_FIELDS, false);
+      requireExisting(ctx, path, 'mood');
+      ctx.docs.update(path, fields);
+      return { ok: true };
+    });
+
+    scope.get<{ Params: { id: string } }>('/operator/moods/:id/backgrounds', async (req) => ({
+      backgrounds: ctx.docs.list(`categories/${id(req.params.id, 'mood')}/images`).map((d) => ({ id: d.id, ...d.data })),
+    }));
+    scope.post<{ Params: { id: string } }>('/operator/moods/:id/backgrounds', async (req) => {
+      const mood = `categories/${id(req.params.id, 'mood')}`;
+      const data = checkFields(req.body, BACKGROUND_FIELDS, true);
+      requireExisting(ctx, mood, 'mood');
+      const bid = ctx.docs.newId();
+      ctx.docs.set(`${mood}/images/${bid}`, data);
+      return { id: bid };
+    });
+    scope.patch<{ Params: { id: string; bid: string } }>('/operator/moods/:id/backgrounds/:bid', async (req) => {
+      const path = `categories/${id(req.params.id, 'mood')}/images/${id(req.params.bid, 'background')}`;
+      const fields = checkFields(req.body, BACKGROUND_FIELDS, false);
+      requireExisting(ctx, path, 'background');
+      ctx.docs.update(path, fields);
+      return { ok: true };
+    });
+
+    scope.get('/operator/fonts', async () => ({
+      fonts: ctx.docs.list('zeltofonts').map((d) => ({ id: d.id, ...d.data })),
+    }));
+    scope.post('/operator/fonts', async (req) => {
+      const data = checkFields(req.body, FONT_FIELDS, true);
+      const fid = ctx.docs.newId();
+      ctx.docs.set(`zeltofonts/${fid}`, data);
+      return { id: fid };
+    });
+    scope.patch<{ Params: { id: string } }>('/operator/fonts/:id', async (req) => {
+      const path = `zeltofonts/${id(req.params.id, 'font')}`;
+      const fields = checkFields(req.body, FONT_FIELDS, false);
+      requireExisting(ctx, path, 'font');
+      ctx.docs.update(path, fields);
+      return { ok: true };
+    });
+
+    scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
+      const path = req.query.path;
+      if (typeof path !== 'string') throw new HttpError(400, 'invalid-argument', 'Give the object path as "path".');
+      const problem = objectPathProblem(path);
+      if (problem) throw new HttpError(400, 'invalid-argument', problem);
+      const bytes = req.body;
+      if (!Buffer.isBuffer(bytes)) throw new HttpError(400, 'invalid-argument', 'Send the picture as image/png or image/jpeg.');
+      const kind = sniffPicture(bytes);
+      if (!kind) throw new HttpError(400, 'invalid-argument', 'The file is not a PNG or JPEG picture.');
+      return { url: await ctx.files.putObject(path, bytes, kind) };
+    });
+
+    scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
+      const key = req.params.key;
+      if (!CONFIG_KEY.test(key)) throw new HttpError(400, 'invalid-argument', 'A config key holds only letters, digits and "_".');
+      const body = req.body;
+      if (!isRecord(body) || typeof body.value !== 'string') throw new HttpError(400, 'invalid-argument', '"value" must be a text.');
+      ctx.remoteConfig.set(key, body.value);
+      return { ok: true };
+    });
+
+    scope.post('/operator/push', async (req) => {
+      const body = req.body;
+      if (!isRecord(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object.');
+      const { topic, title, body: text } = body;
+      if (typeof topic !== 'string' || topic === '') throw new HttpError(400, 'invalid-argument', '"topic" must be a text.');
+      if (typeof title !== 'string' || typeof text !== 'string') {
+        throw new HttpError(400, 'invalid-argument', '"title" and "body" must be texts.');
+      }
+      return { messageId: ctx.push.sendToTopic(topic, { title, body: text }) };
+    });
+  });
+}

@@ -1,0 +1,153 @@
+// First-start content: moods with pictures, background pictures and the quote fonts.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CloudContext } from '../context.ts';
+import { FONT_FAMILIES } from '../fonts/index.ts';
+import { encodeJpeg, encodePng, type Motif, type PictureSpec, type Rgb } from './pictures.ts';
+
+/** Bump when the pictures change, so cached bytes are made afresh. */
+const SEED_VERSION = 1;
+const CACHE_DIR = join(tmpdir(), `zelto-seed-pictures-v${SEED_VERSION}`);
+
+interface MoodSeed {
+  readonly id: string;
+  readonly name: string;
+  readonly isactive: boolean;
+  readonly from: Rgb;
+  readonly to: Rgb;
+  readonly accent: Rgb;
+  readonly motif: Motif;
+  readonly backgrounds: number;
+}
+
+export const SEED_MOODS: readonly MoodSeed[] = [
+  { id: 'love', name: 'Love', isactive: true, from: [255, 94, 135], to: [255, 200, 170], accent: [255, 240, 245], motif: 'circles', backgrounds: 8 },
+  { id: 'motivation', name: 'Motivation', isactive: true, from: [255, 140, 0], to: [255, 221, 89], accent: [255, 255, 230], motif: 'rays', backgrounds: 6 },
+  { id: 'friendship', name: 'Friendship', isactive: true, from: [0, 150, 136], to: [178, 235, 242], accent: [255, 255, 255], motif: 'stripes', backgrounds: 5 },
+  { id: 'sad', name: 'Sad', isactive: true, from: [44, 62, 80], to: [120, 144, 170], accent: [200, 220, 240], motif: 'rain', backgrounds: 7 },
+  { id: 'happy', name: 'Happy', isactive: true, from: [129, 212, 250], to: [255, 241, 118], accent: [255, 213, 79], motif: 'sun', backgrounds: 10 },
+  { id: 'nature', name: 'Nature', isactive: true, from: [165, 214, 167], to: [46, 125, 50], accent: [27, 94, 32], motif: 'hills', backgrounds: 12 },
+  { id: 'winter', name: 'Winter', isactive: false, from: [207, 216, 220], to: [84, 110, 122], accent: [255, 255, 255], motif: 'flakes', backgrounds: 5 },
+];
+
+/** Sizes and encodings cycled through a mood's backgrounds: portrait, landscape, square, EXIF-rotated. */
+const SHAPES: ReadonlyArray<{ w: number; h: number; kind: 'jpeg' | 'png'; orientation?: number }> = [
+  { w: 480, h: 640, kind: 'jpeg' },
+  { w: 640, h: 480, kind: 'jpeg' },
+  { w: 540, h: 540, kind: 'png' },
+  // Stored landscape, shown portrait once the orientation is applied.
+  { w: 640, h: 480, kind: 'jpeg', orientation: 6 },
+  { w: 450, h: 720, kind: 'jpeg' },
+  { w: 600, h: 600, kind: 'jpeg', orientation: 3 },
+];
+
+/** Picture bytes, cached on disk outside the data folder since painting is the slow part. */
+function cached(name: string, make: () => Uint8Array): Uint8Array {
+  const file = join(CACHE_DIR, name);
+  try {
+    return readFileSync(file);
+  } catch {
+    const bytes = make();
+    try {
+      mkdirSync(CACHE_DIR, { recursive: true });
+      const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+      writeFileSync(tmp, bytes);
+      renameSync(tmp, file);
+    } catch {
+      // A cache that cannot be written only costs time.
+    }
+    return bytes;
+  }
+}
+
+function picture(name: string, spec: PictureSpec, kind: 'jpeg' | 'png', orientation?: number): Uint8Array {
+  return cached(name, () => (kind === 'png' ? encodePng(spec) : encodeJpeg(spec, orientation)));
+}
+
+export async function seedIfEmpty(ctx: CloudContext): Promise<void> {
+  if (!ctx.docs.isEmpty()) return;
+  await seed(ctx);
+}
+
+/** Writes the sample moods, backgrounds and fonts. */
+export async function seed(ctx: CloudContext): Promise<void> {
+  for (const [m, mood] of SEED_MOODS.entries()) {
+    const iconSpec: PictureSpec = { width: 256, height: 256, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: 1000 + m };
+    const icon = await ctx.files.putObject(`moods/${mood.id}.png`, picture(`mood-${mood.id}.png`, iconSpec, 'png'), 'image/png');
+    ctx.docs.set(`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 });
+    for (let n = 0; n < mood.backgrounds; n++) {
+      const shape = SHAPES[(n + m) % SHAPES.length]!;
+      const spec: PictureSpec = { width: shape.w, height: shape.h, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: m * 100 + n };
+      const ext = shape.kind === 'png' ? 'png' : 'jpg';
+      const name = `bg-${mood.id}-${n}.${ext}`;
+      const path = await ctx.files.putObject(
+        `backgrounds/${mood.id}/${n}.${ext}`,
+        picture(name, spec, shape.kind, shape.orientation),
+        shape.kind === 'png' ? 'image/png' : 'image/jpeg',
+      );
+      ctx.docs.set(`categories/${mood.id}/images/${mood.id}-bg-${n}`, {
+        path,
+        // Highest first; distinct so the order is stable.
+        order: (mood.backgrounds - n) * 10,
+        isactive: n % 4 !== 3,
+      });
+    }
+  }
+  for (const [i, fontname] of FONT_FAMILIES.entries()) {
+    ctx.docs.set(`zeltofonts/font-${i + 1}`, { fontname, isactive: fontname !== 'Amatic SC', order: i + 1 });
+  }
+}
+
+export interface SeededGallery {
+  readonly users: ReadonlyArray<{ uid: string; displayname: string }>;
+  /** Gallery records in feed order (datetime descending). */
+  readonly items: ReadonlyArray<{ id: string; userid: string; datetime: number; imageurl: string }>;
+}
+
+/** Gallery records with pictures and their users, for tests of the feed. Some share a datetime. */
+export async function seedGallery(
+  ctx: CloudContext,
+  opts: { count: number; users: number; now?: number },
+): Promise<SeededGallery> {
+  const users = Array.from({ length: Math.max(1, opts.users) }, (_, i) => ({
+    uid: `seeduser${i + 1}`,
+    displayname: `Sample User ${i + 1}`,
+  }));
+  for (const u of users) {
+    ctx.docs.set(`user/${u.uid}`, {
+      uid: u.uid,
+      displayname: u.displayname,
+      photourl: '',
+      email: `${u.uid}@example.com`,
+      isauthenticated: true,
+      isactive: true,
+    });
+  }
+  const moods = SEED_MOODS.filter((m) => m.isactive);
+  const base = opts.now ?? Date.now();
+  const items: Array<{ id: string; userid: string; datetime: number; imageurl: string }> = [];
+  for (let i = 0; i < opts.count; i++) {
+    const user = users[i % users.length]!;
+    const mood = moods[i % moods.length]!;
+    // Every third record shares the previous one's moment, to exercise paging over equal values.
+    const datetime = base - (i - Math.floor(i / 3)) * 60_000;
+    const spec: PictureSpec = { width: 300, height: 300, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: 5000 + i };
+    const digest = createHash('sha1').update(JSON.stringify(spec)).digest('hex').slice(0, 12);
+    const bytes = picture(`gallery-${digest}.png`, spec, 'png');
+    const imageurl = await ctx.files.putObject(`gallery/${user.uid}/${datetime - i}.png`, bytes, 'image/png');
+    const id = ctx.docs.newId();
+    ctx.docs.set(`gallery/${id}`, {
+      imageid: id,
+      userid: user.uid,
+      moodid: i % 5 === 4 ? null : mood.id,
+      datetime: { __ts: datetime },
+      imageurl,
+      isactive: true,
+      likes: 0,
+    });
+    items.push({ id, userid: user.uid, datetime, imageurl });
+  }
+  return { users, items };
+}
