@@ -1,0 +1,56 @@
+// A picture by address with its loading and error states. Addresses that loaded once show
+// at once afterwards (the browser keeps the bytes; we remember that they are there).
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Spinner } from './spinner';
+
+const loaded = new Set<string>();
+
+export interface NetworkImageProps {
+  src: string;
+  fit: 'cover' | 'fill';
+  radius?: number;
+  width?: number | string;
+  height?: number | string;
+  alt?: string;
+  /** Shown while loading; a spinner in the accent colour by default. */
+  loading?: ReactNode;
+  /** Shown when the picture cannot be loaded; an error icon by default. */
+  error?: ReactNode;
+  className?: string;
+}
+
+export function ErrorIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg className="zq-error-icon" role="img" aria-label="Picture not available" viewBox="0 0 24 24" width={size} height={size}>
+      <path fill="#FF0000" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2zm0-4h-2V7h2z" />
+    </svg>
+  );
+}
+
+export function NetworkImage(props: NetworkImageProps) {
+  // a new address starts over
+  return <NetworkImageInner key={props.src} {...props} />;
+}
+
+function NetworkImageInner({ src, fit, radius, width = '100%', height = '100%', alt = '', loading, error, className }: NetworkImageProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() => (loaded.has(src) ? 'loaded' : 'loading'));
+  const box: CSSProperties = { width, height, borderRadius: radius, position: 'relative', overflow: 'hidden', display: 'inline-block' };
+  return (
+    <span className={`zq-network-image ${className ?? ''}`} style={box}>
+      {state !== 'error' && src ? (
+        <img
+          src={src}
+          alt={alt}
+          style={{ width: '100%', height: '100%', objectFit: fit, borderRadius: radius, display: 'block', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+          onLoad={() => {
+            loaded.add(src);
+            setState('loaded');
+          }}
+          onError={() => setState('error')}
+        />
+      ) : null}
+      {state === 'loading' && src ? <span className="zq-network-image__state">{loading ?? <Spinner />}</span> : null}
+      {state === 'error' || !src ? <span className="zq-network-image__state">{error ?? <ErrorIcon />}</span> : null}
+    </span>
+  );
+}

@@ -1,0 +1,58 @@
+// Opens an Ionic overlay behind a handle that exists at once: closing it before Ionic has
+// loaded (or before the overlay is presented) still closes it, and it never shows afterwards.
+import { log } from '../../utils/logger';
+import type { IonOverlayElement } from './ionic_overlays';
+
+export interface DialogHandle {
+  close(): void;
+  /** Resolves once the overlay is on screen (or was closed before it got there). */
+  readonly ready: Promise<void>;
+  /** Resolves when the overlay has gone, however it went. */
+  readonly dismissed: Promise<void>;
+}
+
+type Overlays = typeof import('./ionic_overlays');
+let loading: Promise<Overlays> | null = null;
+
+export function loadIonicOverlays(): Promise<Overlays> {
+  if (!loading) {
+    loading = import('./ionic_overlays');
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+export function openIonicOverlay(create: (overlays: Overlays) => IonOverlayElement, what: string): DialogHandle {
+  let closed = false;
+  let element: IonOverlayElement | null = null;
+  let markDismissed!: () => void;
+  const dismissed = new Promise<void>((resolve) => (markDismissed = resolve));
+  const ready = (async () => {
+    try {
+      const overlays = await loadIonicOverlays();
+      if (closed) return;
+      element = create(overlays);
+      void element.onDidDismiss().then(() => {
+        closed = true;
+        markDismissed();
+      });
+      await element.present();
+      if (closed) await element.dismiss();
+    } catch (error) {
+      log('Could not show ', what, ': ', error);
+      markDismissed();
+    }
+  })();
+  return {
+    close() {
+      if (closed) return;
+      closed = true;
+      if (element) void element.dismiss();
+      else markDismissed();
+    },
+    ready,
+    dismissed,
+  };
+}

@@ -1,0 +1,2 @@
+export { NavigatorProvider, useNavigator, useIsTopPage, usePageName, useBackHandler } from './navigator';
+export type { Navigator, NavigatorPlatform, NavigatorProviderProps, PushOptions } from './navigator';
