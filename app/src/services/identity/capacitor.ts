@@ -1,0 +1,94 @@
+// Sign-in provider flows on phones, through the native SDKs of @capacitor-firebase/authentication.
+// `skipNativeAuth` keeps the session out of the native Firebase SDK: the plugin only hands back
+// the provider's tokens, and the JS SDK (backend/firebase) signs in with them.
+import { Capacitor } from '@capacitor/core';
+import { FirebaseAuthentication, type SignInResult } from '@capacitor-firebase/authentication';
+import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
+
+function errorParts(err: unknown): { code: string; message: string } {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code ?? '') : '';
+  const message = err instanceof Error ? err.message : String(err);
+  return { code, message };
+}
+
+export function toProviderError(err: unknown, fallbackCode: string): ProviderError {
+  const { code, message } = errorParts(err);
+  return new ProviderError(code || fallbackCode, message || 'The sign-in did not complete.');
+}
+
+/** Apple reports a closed sheet as AuthorizationError 1001 ("canceled"). */
+export function isAppleCancellation(err: unknown): boolean {
+  const { code, message } = errorParts(err);
+  return code === '1001' || /AuthorizationError error 1001|cancel/i.test(message);
+}
+
+/** The plugin gives Apple's name only as "<given> <family>", and only on the first authorisation. */
+export function splitAppleName(displayName: string | null | undefined): { givenName: string | null; familyName: string | null } {
+  const name = (displayName ?? '').trim();
+  const gap = name.indexOf(' ');
+  if (gap <= 0) return { givenName: null, familyName: null };
+  return { givenName: name.slice(0, gap), familyName: name.slice(gap + 1).trim() || null };
+}
+
+export function appleResultFromPlugin(result: SignInResult): AppleSignInResult {
+  const idToken = result.credential?.idToken;
+  const rawNonce = result.credential?.nonce;
+  if (!idToken || !rawNonce) {
+    return { status: 'error', message: 'Sign in with Apple gave no identity token.' };
+  }
+  const { givenName, familyName } = splitAppleName(result.user?.displayName);
+  return {
+    status: 'authorized',
+    credential: { provider: 'apple', idToken, rawNonce, accessToken: result.credential?.authorizationCode ?? '' },
+    givenName,
+    familyName,
+  };
+}
+
+export function createCapacitorProviders(): SignInProviders {
+  return {
+    async facebook() {
+      let result: SignInResult;
+      try {
+        result = await FirebaseAuthentication.signInWithFacebook({ skipNativeAuth: true, scopes: ['public_profile', 'email'] });
+      } catch (err) {
+        throw toProviderError(err, 'facebook-sign-in-failed');
+      }
+      const accessToken = result.credential?.accessToken;
+      if (!accessToken) throw new ProviderError('no-access-token', 'Facebook login gave no access token.');
+      return { provider: 'facebook', accessToken };
+    },
+
+    async google() {
+      let result: SignInResult;
+      try {
+        result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+      } catch (err) {
+        throw toProviderError(err, 'google-sign-in-failed');
+      }
+      const idToken = result.credential?.idToken;
+      if (!idToken) throw new ProviderError('no-id-token', 'Google sign-in gave no ID token.');
+      // Android's Credential Manager returns no access token; the ID token alone signs in.
+      return { provider: 'google', idToken, accessToken: result.credential?.accessToken ?? '' };
+    },
+
+    async apple() {
+      // The plugin makes the nonce: its SHA-256 goes to Apple, the raw value comes back in `credential.nonce`.
+      try {
+        return appleResultFromPlugin(await FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] }));
+      } catch (err) {
+        if (isAppleCancellation(err)) return { status: 'cancelled' };
+        return { status: 'error', message: errorParts(err).message };
+      }
+    },
+
+    async isAppleAvailable() {
+      return Capacitor.getPlatform() === 'ios';
+    },
+
+    async signOut() {
+      // Ends the Google and Facebook client sessions as well as the (unused) native one.
+      await FirebaseAuthentication.signOut();
+    },
+  };
+}
