@@ -1,0 +1,323 @@
+// The operator's command line: moods, backgrounds, fonts, version values and pushes,
+// against a running local cloud or a Firebase project.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { OperatorTarget } from './target.ts';
+import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
+
+export const USAGE = `Usage: zelto-cloud <command> [options]
+
+Commands:
+  mood list
+  mood add --name NAME (--file PICTURE | --url URL) --order N [--id ID] [--inactive]
+  mood update ID [--name NAME] [--file PICTURE | --url URL] [--order N] [--active true|false]
+  mood deactivate ID
+  background add --mood MOOD_ID (--file PICTURE | --url URL) [--order N] [--inactive]
+  background update --mood MOOD_ID --id ID [--file PICTURE | --url URL] [--order N] [--active true|false]
+  background deactivate --mood MOOD_ID --id ID
+  font add --name FAMILY --order N [--inactive]
+  font update ID [--name FAMILY] [--order N] [--active true|false]
+  font deactivate ID
+  version set <android|ios> VALUE
+  push send --title TITLE --body BODY [--topic AllUsers]
+
+Target:
+  --target local|firebase   where the change goes (default local)
+  --url URL                 the running local cloud (default http://localhost:8080)
+  --data-dir DIR            the local cloud's data folder, which holds its operator token
+                            (default $ZELTO_DATA_DIR, else .data at the repository root)
+  --credentials FILE        Firebase service-account file (default $GOOGLE_APPLICATION_CREDENTIALS)
+  --project ID              Firebase project id
+  --bucket NAME             Firebase storage bucket
+`;
+
+const OPTIONS = {
+  target: { type: 'string' },
+  url: { type: 'string' },
+  'data-dir': { type: 'string' },
+  credentials: { type: 'string' },
+  project: { type: 'string' },
+  bucket: { type: 'string' },
+  name: { type: 'string' },
+  file: { type: 'string' },
+  id: { type: 'string' },
+  mood: { type: 'string' },
+  order: { type: 'string' },
+  active: { type: 'string' },
+  inactive: { type: 'boolean' },
+  title: { type: 'string' },
+  body: { type: 'string' },
+  topic: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'boolean' ? boolean : string };
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface CliEnv {
+  /** Replaces target creation (tests). */
+  readonly makeTarget?: (values: Values) => Promise<OperatorTarget>;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+
+function usage(message: string): never {
+  throw new CliError(`${message}\n\n${USAGE}`);
+}
+
+function need(values: Values, key: 'name' | 'mood' | 'id' | 'title' | 'body' | 'order', command: string): string {
+  const v = values[key];
+  if (v === undefined || v === '') usage(`"${command}" needs --${key}.`);
+  return v;
+}
+
+function number(text: string, what: string, integer: boolean): number {
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || (integer && !Number.isInteger(n))) {
+    throw new CliError(`${what} must be ${integer ? 'an integer' : 'a number'}, not "${text}".`);
+  }
+  return n;
+}
+
+function bool(text: string): boolean {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  throw new CliError(`--active must be true or false, not "${text}".`);
+}
+
+function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return { type: 'image/png', ext: 'png' };
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' };
+  return null;
+}
+
+const COMMANDS = new Set([
+  'mood list', 'mood add', 'mood update', 'mood deactivate',
+  'background add', 'background update', 'background deactivate',
+  'font add', 'font update', 'font deactivate',
+  'version set', 'push send',
+]);
+
+const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
+
+/** The picture address from --file (uploaded under `folder`) or --url; null when neither is given. */
+async function pictureAddress(target: OperatorTarget, values: Values, folder: string): Promise<string | null> {
+  if (values.file !== undefined && values.url !== undefined) usage('Give either --file or --url, not both.');
+  if (values.url !== undefined) {
+    let u: URL;
+    try {
+      u = new URL(values.url);
+    } catch {
+      throw new CliError(`--url is not a valid address: "${values.url}".`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new CliError('--url must be an http or https address.');
+    return values.url;
+  }
+  if (values.file === undefined) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(values.file);
+  } catch (err) {
+    throw new CliError(`Cannot read ${values.file}: ${(err as Error).message}`);
+  }
+  const kind = pictureType(bytes);
+  if (!kind) throw new CliError(`${values.file} is not a PNG or JPEG picture.`);
+  return target.uploadPicture(`${folder}.${kind.ext}`, bytes, kind.type);
+}
+
+function activeField(values: Values): { isactive?: boolean } {
+  return values.active === undefined ? {} : { isactive: bool(values.active) };
+}
+
+function orderField(values: Values, integer: boolean): { order?: number } {
+  return values.order === undefined ? {} : { order: number(values.order, '--order', integer) };
+}
+
+async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<OperatorTarget> {
+  const kind = values.target ?? 'local';
+  if (kind === 'local') {
+    const dataDir = resolve(values['data-dir'] ?? (env.ZELTO_DATA_DIR || join(repoRoot, '.data')));
+    const token = env.ZELTO_OPERATOR_TOKEN || readOperatorToken(dataDir);
+    return createLocalTarget({ url: values.url ?? 'http://localhost:8080', token });
+  }
+  if (kind === 'firebase') {
+    const file = new URL('./firebase_target.ts', import.meta.url);
+    if (!existsSync(file)) throw new CliError('The Firebase target is not part of this build (cloud/src/cli/firebase_target.ts is missing).');
+    const mod = (await import(pathToFileURL(fileURLToPath(file)).href)) as {
+      createFirebaseTarget(options: { credentialsPath?: string; projectId?: string; storageBucket?: string }): Promise<OperatorTarget>;
+    };
+    return mod.createFirebaseTarget({
+      credentialsPath: values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS,
+      projectId: values.project,
+      storageBucket: values.bucket,
+    });
+  }
+  throw new CliError(`--target must be local or firebase, not "${kind}".`);
+}
+
+function isLocalTarget(t: OperatorTarget): t is LocalTarget {
+  return typeof (t as Partial<LocalTarget>).listMoods === 'function';
+}
+
+async function run(target: OperatorTarget, words: string[], values: Values, io: CliIo): Promise<void> {
+  const [noun, verb, ...rest] = words;
+  const command = `${noun} ${verb ?? ''}`.trim();
+  switch (command) {
+    case 'mood list': {
+      if (!isLocalTarget(target)) throw new CliError('"mood list" is available only with --target local.');
+      const moods = (await target.listMoods()).sort((a, b) => Number(a.order) - Number(b.order));
+      for (const m of moods) io.out(`${m.id}\t${String(m.name)}\torder ${String(m.order)}\t${m.isactive ? 'active' : 'inactive'}`);
+      if (moods.length === 0) io.out('No moods.');
+      return;
+    }
+    case 'mood add': {
+      const name = need(values, 'name', command);
+      const order = number(need(values, 'order', command), '--order', true);
+      const id = values.id ?? newId();
+      const icon = await pictureAddress(target, values, `moods/${id}`);
+      if (icon === null) usage('"mood add" needs --file or --url for the mood picture.');
+      await target.putMood(id, { name, icon, order, isactive: !values.inactive });
+      io.out(`Mood ${id} added.`);
+      return;
+    }
+    case 'mood update': {
+      const id = rest[0] ?? usage('"mood update" needs the mood id.');
+      const icon = await pictureAddress(target, values, `moods/${id}-${Date.now()}`);
+      const fields = {
+        ...(values.name !== undefined ? { name: values.name } : {}),
+        ...(icon !== null ? { icon } : {}),
+        ...orderField(values, true),
+        ...activeField(values),
+      };
+      if (Object.keys(fields).length === 0) usage('"mood update" needs something to change.');
+      await target.updateMood(id, fields);
+      io.out(`Mood ${id} updated.`);
+      return;
+    }
+    case 'mood deactivate': {
+      const id = rest[0] ?? usage('"mood deactivate" needs the mood id.');
+      await target.updateMood(id, { isactive: false });
+      io.out(`Mood ${id} deactivated.`);
+      return;
+    }
+    case 'background add': {
+      const mood = need(values, 'mood', command);
+      const path = await pictureAddress(target, values, `backgrounds/${mood}/${newId()}`);
+      if (path === null) usage('"background add" needs --file or --url for the picture.');
+      // Highest first: without an order a new picture goes to the top.
+      const order = values.order !== undefined ? number(values.order, '--order', false) : Math.floor(Date.now() / 1000);
+      const id = await target.addBackground(mood, { path, order, isactive: !values.inactive });
+      io.out(`Background ${id} added to mood ${mood}.`);
+      return;
+    }
+    case 'background update': {
+      const mood = need(values, 'mood', command);
+      const id = need(values, 'id', command);
+      const path = await pictureAddress(target, values, `backgrounds/${mood}/${newId()}`);
+      const fields = { ...(path !== null ? { path } : {}), ...orderField(values, false), ...activeField(values) };
+      if (Object.keys(fields).length === 0) usage('"background update" needs something to change.');
+      await target.updateBackground(mood, id, fields);
+      io.out(`Background ${id} of mood ${mood} updated.`);
+      return;
+    }
+    case 'background deactivate': {
+      const mood = need(values, 'mood', command);
+      const id = need(values, 'id', command);
+      await target.updateBackground(mood, id, { isactive: false });
+      io.out(`Background ${id} of mood ${mood} deactivated.`);
+      return;
+    }
+    case 'font add': {
+      const fontname = need(values, 'name', command);
+      const order = number(need(values, 'order', command), '--order', false);
+      const id = await target.addFont({ fontname, order, isactive: !values.inactive });
+      io.out(`Font ${id} added.`);
+      return;
+    }
+    case 'font update': {
+      const id = rest[0] ?? usage('"font update" needs the font id.');
+      const fields = {
+        ...(values.name !== undefined ? { fontname: values.name } : {}),
+        ...orderField(values, false),
+        ...activeField(values),
+      };
+      if (Object.keys(fields).length === 0) usage('"font update" needs something to change.');
+      await target.updateFont(id, fields);
+      io.out(`Font ${id} updated.`);
+      return;
+    }
+    case 'font deactivate': {
+      const id = rest[0] ?? usage('"font deactivate" needs the font id.');
+      await target.updateFont(id, { isactive: false });
+      io.out(`Font ${id} deactivated.`);
+      return;
+    }
+    case 'version set': {
+      const [platform, value] = rest;
+      if (platform !== 'android' && platform !== 'ios') usage('"version set" needs the platform: android or ios.');
+      if (value === undefined || value.trim() === '') usage('"version set" needs the version value.');
+      if (!/^[0-9.]+$/.test(value.trim())) throw new CliError(`A version is digits, optionally with dots, not "${value}".`);
+      await target.setRemoteValue(`${platform}_version`, value.trim());
+      io.out(`${platform}_version set to ${value.trim()}.`);
+      return;
+    }
+    case 'push send': {
+      const title = need(values, 'title', command);
+      const body = need(values, 'body', command);
+      const topic = values.topic ?? 'AllUsers';
+      const messageId = await target.sendPush(topic, { title, body });
+      io.out(`Push ${messageId} sent to ${topic}.`);
+      return;
+    }
+    default:
+      usage(words.length ? `Unknown command "${words.join(' ')}".` : 'No command given.');
+  }
+}
+
+/** Runs one command; yields the exit code. */
+export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promise<number> {
+  let target: OperatorTarget | null = null;
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+    } catch (err) {
+      usage((err as Error).message);
+    }
+    const values = parsed.values as Values;
+    if (values.help) {
+      io.out(USAGE);
+      return 0;
+    }
+    if (parsed.positionals.length === 0) usage('No command given.');
+    const command = parsed.positionals.slice(0, 2).join(' ');
+    if (!COMMANDS.has(command)) usage(`Unknown command "${parsed.positionals.join(' ')}".`);
+    target = await (cli.makeTarget ?? ((v) => defaultTarget(v, cli.env ?? process.env)))(values);
+    await run(target, parsed.positionals, values, io);
+    return 0;
+  } catch (err) {
+    if (err instanceof CliError) {
+      io.err(err.message);
+      return 2;
+    }
+    io.err(`Failed: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    await target?.close().catch(() => undefined);
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }).then((code) => {
+    process.exitCode = code;
+  });
+}
