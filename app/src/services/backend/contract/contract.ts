@@ -1,0 +1,336 @@
+// The contract of the backend port, run against every adapter: the local cloud, Firebase emulators,
+// the in-memory fake. It writes only what the app writes, so it passes under the real access rules.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BackendError,
+  Timestamp,
+  increment,
+  type Backend,
+  type DocumentData,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type WriteOp,
+} from '../port.js';
+
+export interface ContractSetup {
+  readonly backend: Backend;
+  /** Signs `backend` in as this user (made on first use); yields the uid. */
+  signIn(user: { displayName: string; email: string | null }): Promise<string>;
+  signOut(): Promise<void>;
+  /** Another app instance, already signed in as a new user of its own. */
+  otherClient(): Promise<Backend>;
+  teardown(): Promise<void>;
+}
+
+export interface ContractOptions {
+  /** Leaves out the cases that need a real file store (upload, fetch by URL, delete by URL). */
+  readonly skipFiles?: boolean;
+}
+
+/** Collects the values of a stream; `next` waits for one that matches. */
+class Recorder<T> {
+  readonly values: T[] = [];
+  readonly errors: BackendError[] = [];
+  private seen = 0;
+  private wake: (() => void) | null = null;
+  readonly onNext = (v: T) => {
+    this.values.push(v);
+    this.wake?.();
+  };
+  readonly onError = (e: BackendError) => {
+    this.errors.push(e);
+    this.wake?.();
+  };
+  async next(pred: (v: T) => boolean = () => true, timeoutMs = 10_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      while (this.seen < this.values.length) {
+        const v = this.values[this.seen++]!;
+        if (pred(v)) return v;
+      }
+      if (this.errors.length) throw this.errors[0];
+      if (Date.now() > deadline) throw new Error(`no matching value within ${timeoutMs} ms (last: ${JSON.stringify(this.values.at(-1))})`);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, 100);
+      });
+    }
+  }
+}
+
+let counter = 0;
+const uniqueUser = (label: string) => {
+  const n = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  return { displayName: `${label} ${n}`, email: `${label.toLowerCase().replace(/\W/g, '')}.${n}@example.com` };
+};
+
+const changeList = (s: QuerySnapshot) => s.changes.map((c) => `${c.type}:${c.doc.id}`);
+const idsOf = (docs: readonly DocumentSnapshot[]) => docs.map((d) => d.id);
+
+async function expectError(p: Promise<unknown>, codes: BackendError['code'][]): Promise<BackendError> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err, 'the operation should fail').toBeInstanceOf(BackendError);
+  const be = err as BackendError;
+  expect(codes).toContain(be.code);
+  expect(be.message.length).toBeGreaterThan(0);
+  return be;
+}
+
+export function describeBackendContract(name: string, setup: () => Promise<ContractSetup>, options: ContractOptions = {}): void {
+  describe(`backend contract: ${name}`, () => {
+    let env: ContractSetup;
+    let docs: Backend['docs'];
+    beforeAll(async () => {
+      env = await setup();
+      docs = env.backend.docs;
+    });
+    afterAll(async () => {
+      await env?.teardown();
+    });
+
+    /** Publishes a picture as the app does: upload, then the record with its download address. */
+    async function publish(backend: Backend, uid: string, datetime: Timestamp, fileUrl?: string): Promise<string> {
+      const url = fileUrl ?? (await uploadPicture(backend, uid));
+      const id = backend.docs.newId('gallery');
+      await backend.docs.set(`gallery/${id}`, { imageid: id, userid: uid, moodid: null, datetime, imageurl: url, isactive: true, likes: 0 });
+      return id;
+    }
+
+    async function uploadPicture(backend: Backend, uid: string): Promise<string> {
+      const path = `gallery/${uid}/${Date.now()}${counter++}.png`;
+      await backend.files.upload(path, tinyPng(), 'image/png');
+      return backend.files.downloadURL(path);
+    }
+
+    const like = (backend: Backend, uid: string, picture: string) =>
+      backend.docs.batch([
+        { kind: 'set', path: `userslikes/${picture}_${uid}`, data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid }, mustNotExist: true },
+        { kind: 'update', path: `gallery/${picture}`, data: { likes: increment(1) } },
+      ]);
+    const unlike = (backend: Backend, uid: string, picture: string) =>
+      backend.docs.batch([
+        { kind: 'delete', path: `userslikes/${picture}_${uid}`, mustExist: true },
+        { kind: 'update', path: `gallery/${picture}`, data: { likes: increment(-1) } },
+      ]);
+
+    describe('identity', () => {
+      it('signs in, reports the current user, changes the display name and signs out', async () => {
+        const user = uniqueUser('Ann');
+        const uid = await env.signIn(user);
+        const me = env.backend.identity.currentUser();
+        expect(me).toMatchObject({ uid, displayName: user.displayName, email: user.email });
+        await env.backend.identity.updateDisplayName('Ann Renamed');
+        expect(env.backend.identity.currentUser()?.displayName).toBe('Ann Renamed');
+        expect(await env.signIn(user)).toBe(uid);
+        await env.signOut();
+        expect(env.backend.identity.currentUser()).toBeNull();
+      });
+    });
+
+    describe('documents', () => {
+      it('makes 20-character ids on the client, all different', () => {
+        const ids = new Set(Array.from({ length: 200 }, () => docs.newId('gallery')));
+        expect(ids.size).toBe(200);
+        for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+
+      it('sets, gets, updates and watches a document; update of a missing document fails', async () => {
+        const user = uniqueUser('Bob');
+        const uid = await env.signIn(user);
+        const path = `user/${uid}`;
+        expect((await docs.get(path)).exists).toBe(false);
+        await expectError(docs.update(path, { displayname: 'x' }), ['not-found']);
+        expect((await docs.get(path)).exists).toBe(false);
+
+        const rec = new Recorder<DocumentSnapshot>();
+        const stop = docs.watch(path, rec.onNext, rec.onError);
+        expect((await rec.next()).exists).toBe(false);
+
+        const record: DocumentData = { uid, displayname: user.displayName, photourl: '', email: user.email!, isauthenticated: true, isactive: true };
+        await docs.set(path, record);
+        const created = await rec.next((s) => s.exists);
+        expect(created.data()).toEqual(record);
+        expect(created.id).toBe(uid);
+        expect(created.path).toBe(path);
+
+        await docs.update(path, { displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        const changed = await rec.next((s) => s.get('displayname') === 'Bobby');
+        expect(changed.get('email')).toBe(user.email);
+        expect(changed.get('missing')).toBeUndefined();
+        const got = await docs.get(path);
+        expect(got.data()).toEqual({ ...record, displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        stop();
+      });
+
+      it('adds a document with a database-made id', async () => {
+        const id = await docs.add('feedback', { username: 'Cy', email: 'cy@example.com', comments: 'Nice', feedbackdate: Timestamp.now() });
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+
+      it('keeps timestamps, booleans, integers, null and text as written', async () => {
+        const uid = await env.signIn(uniqueUser('Dee'));
+        const when = Timestamp.fromDate(new Date('2024-02-29T12:34:56.789Z'));
+        const id = await publish(env.backend, uid, when);
+        const snap = await docs.get(`gallery/${id}`);
+        const dt = snap.get('datetime');
+        expect(dt).toBeInstanceOf(Timestamp);
+        expect((dt as Timestamp).toDate().toISOString()).toBe('2024-02-29T12:34:56.789Z');
+        expect(snap.get('moodid')).toBeNull();
+        expect(snap.get('isactive')).toBe(true);
+        expect(Number.isInteger(snap.get('likes'))).toBe(true);
+        expect(snap.get('imageid')).toBe(id);
+      });
+
+      it('filters, orders both ways, limits and pages over equal datetimes', async () => {
+        const uid = await env.signIn(uniqueUser('Eve'));
+        const url = await uploadPicture(env.backend, uid);
+        const ids: string[] = [];
+        // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
+        for (let i = 0; i < 23; i++) ids.push(await publish(env.backend, uid, new Timestamp(1_700_000_000_000 + Math.floor(i / 5) * 1000), url));
+        const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
+
+        const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
+        const asc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'asc' } });
+        expect(desc).toHaveLength(23);
+        expect(idsOf(asc)).toEqual(idsOf(desc).reverse());
+        const times = desc.map((d) => (d.get('datetime') as Timestamp).toMillis());
+        expect(times).toEqual([...times].sort((a, b) => b - a));
+
+        const paged: string[] = [];
+        let after: DocumentSnapshot | undefined;
+        for (let page = 0; page < 5; page++) {
+          const got = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, startAfter: after });
+          expect(got.length).toBeLessThanOrEqual(10);
+          if (got.length === 0) break;
+          paged.push(...idsOf(got));
+          after = got[got.length - 1];
+        }
+        expect(paged).toEqual(idsOf(desc));
+        expect((await docs.query({ ...spec, limit: 4 })).length).toBe(4);
+        expect(await docs.query({ ...spec, where: [...spec.where, { field: 'likes', value: 1 }] })).toEqual([]);
+      });
+
+      it('watches a query: the first result lists all as added, then each change in order', async () => {
+        const uid = await env.signIn(uniqueUser('Fay'));
+        const url = await uploadPicture(env.backend, uid);
+        const first = await publish(env.backend, uid, new Timestamp(1000), url);
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = docs.watchQuery(
+          { collection: 'gallery', where: [{ field: 'userid', value: uid }], orderBy: { field: 'datetime', direction: 'desc' } },
+          rec.onNext,
+          rec.onError,
+        );
+        const initial = await rec.next();
+        expect(changeList(initial)).toEqual([`added:${first}`]);
+
+        const second = await publish(env.backend, uid, new Timestamp(2000), url);
+        const s2 = await rec.next((s) => s.docs.length === 2);
+        expect(changeList(s2)).toEqual([`added:${second}`]);
+        expect(idsOf(s2.docs)).toEqual([second, first]);
+
+        await like(env.backend, uid, first);
+        const s3 = await rec.next((s) => s.changes.some((c) => c.type === 'modified'));
+        expect(changeList(s3)).toEqual([`modified:${first}`]);
+        expect(s3.docs[1]!.get('likes')).toBe(1);
+
+        await docs.delete(`gallery/${second}`);
+        const s4 = await rec.next((s) => s.docs.length === 1);
+        expect(changeList(s4)).toEqual([`removed:${second}`]);
+        expect(s4.changes[0]!.doc.id).toBe(second);
+        stop();
+      });
+
+      it('likes and unlikes in one batch each, with the equality query finding the like record', async () => {
+        const uid = await env.signIn(uniqueUser('Gus'));
+        const picture = await publish(env.backend, uid, Timestamp.now());
+        const likeSpec = { collection: 'userslikes', where: [{ field: 'imgid', value: picture }, { field: 'uid', value: uid }] };
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = docs.watchQuery(likeSpec, rec.onNext, rec.onError);
+        expect((await rec.next()).docs).toHaveLength(0);
+
+        await like(env.backend, uid, picture);
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(1);
+        const found = await docs.query({ ...likeSpec, limit: 1 });
+        expect(found.map((d) => d.get('userslikesid'))).toEqual([`${picture}_${uid}`]);
+        await rec.next((s) => s.docs.length === 1);
+
+        // A second like of the same picture is refused whole: the counter stays.
+        await expectError(like(env.backend, uid, picture), ['already-exists', 'permission-denied']);
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(1);
+
+        await unlike(env.backend, uid, picture);
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(0);
+        expect(changeList(await rec.next((s) => s.docs.length === 0))).toEqual([`removed:${picture}_${uid}`]);
+        stop();
+      });
+
+      it('commits a batch all or nothing', async () => {
+        const uid = await env.signIn(uniqueUser('Hal'));
+        const picture = await publish(env.backend, uid, Timestamp.now());
+        const ops: WriteOp[] = [
+          { kind: 'set', path: `userslikes/${picture}_${uid}`, data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid }, mustNotExist: true },
+          { kind: 'update', path: `gallery/${picture}`, data: { likes: increment(1) } },
+          { kind: 'delete', path: `userslikes/nothing_${uid}`, mustExist: true },
+        ];
+        await expectError(docs.batch(ops), ['not-found', 'permission-denied']);
+        expect((await docs.get(`userslikes/${picture}_${uid}`)).exists).toBe(false);
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(0);
+      });
+
+      it('refuses a forbidden write with an error that has a text', async () => {
+        await env.signIn(uniqueUser('Ivy'));
+        await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), ['permission-denied']);
+      });
+
+      it('counts every like of 50 concurrent clients, raising and lowering one counter', async () => {
+        const uid = await env.signIn(uniqueUser('Jo'));
+        const picture = await publish(env.backend, uid, Timestamp.now());
+        const clients = await Promise.all(Array.from({ length: 50 }, () => env.otherClient()));
+        const uids = clients.map((c) => c.identity.currentUser()!.uid);
+        expect(new Set(uids).size).toBe(50);
+        await Promise.all(clients.map((c, i) => like(c, uids[i]!, picture)));
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(50);
+        // Half unlike while the others like again after unliking: 25 + (25 - 25 + 25) records remain.
+        await Promise.all(
+          clients.map(async (c, i) => {
+            await unlike(c, uids[i]!, picture);
+            if (i % 2 === 0) await like(c, uids[i]!, picture);
+          }),
+        );
+        expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(25);
+        const records = await docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: picture }] });
+        expect(records).toHaveLength(25);
+      });
+    });
+
+    describe.skipIf(options.skipFiles === true)('files', () => {
+      it('uploads, gives a durable download address, replaces and deletes by address', async () => {
+        const uid = await env.signIn(uniqueUser('Kim'));
+        const path = `gallery/${uid}/${Date.now()}.png`;
+        await env.backend.files.upload(path, tinyPng(), 'image/png');
+        const url = await env.backend.files.downloadURL(path);
+        expect(env.backend.files.pathFromURL(url)).toBe(path);
+        const res = await fetch(url);
+        expect(res.status).toBe(200);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(tinyPng());
+        await env.backend.files.upload(path, tinyPng(2), 'image/png');
+        expect(new Uint8Array(await (await fetch(await env.backend.files.downloadURL(path))).arrayBuffer())).toEqual(tinyPng(2));
+        await env.backend.files.deleteByURL(url);
+        expect((await fetch(url)).ok).toBe(false);
+        expect(() => env.backend.files.pathFromURL('https://elsewhere.example/x.png')).toThrow(BackendError);
+      });
+    });
+  });
+}
+
+/** A valid PNG of `side` × `side` grey pixels. */
+export function tinyPng(side = 1): Uint8Array {
+  return side === 1 ? PNG_1 : PNG_2;
+}
+
+const b64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+const PNG_1 = b64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==');
+const PNG_2 = b64('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4AWNsAAIGIGBigAIAHzYCBPV0vdYAAAAASUVORK5CYII=');
