@@ -1,0 +1,240 @@
+import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
+
+const sha256hex = (s: string) => createHash('sha256').update(s).digest('hex');
+
+async function post(cloud: TestCloud, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(cloud.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => null)) as Record<string, any> | null;
+  return { status: res.status, json };
+}
+
+async function providerToken(cloud: TestCloud, claims: Record<string, unknown>) {
+  const r = await post(cloud, '/auth/provider/complete', { displayName: null, email: null, photoURL: null, ...claims });
+  expect(r.status, JSON.stringify(r.json)).toBe(200);
+  return r.json!.providerToken as string;
+}
+
+async function signIn(cloud: TestCloud, provider: 'google' | 'facebook', who: { displayName: string | null; email: string | null }) {
+  const token = await providerToken(cloud, { provider, ...who });
+  const credential = provider === 'facebook' ? { provider, accessToken: token } : { provider, idToken: token, accessToken: 'a' };
+  const r = await post(cloud, '/auth/signin', { credential });
+  expect(r.status, JSON.stringify(r.json)).toBe(200);
+  return r.json as { idToken: string; refreshToken: string; expiresIn: number; user: { uid: string; displayName: string | null; email: string | null; photoURL: string | null } };
+}
+
+const accountCount = (cloud: TestCloud) => (cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as { n: number }).n;
+
+describe('local identity provider', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it('keeps its signing key owner-only in the data folder', () => {
+    expect(statSync(join(cloud.dir, 'identity')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(cloud.dir, 'identity', 'signing-key.pem')).mode & 0o777).toBe(0o600);
+  });
+
+  it('gives the same uid for the same provider and e-mail, another for another provider or person', async () => {
+    const a = await signIn(cloud, 'google', { displayName: 'Ann Lee', email: 'ann@example.com' });
+    const again = await signIn(cloud, 'google', { displayName: 'Ann', email: 'ANN@example.com' });
+    const fb = await signIn(cloud, 'facebook', { displayName: 'Ann Lee', email: 'ann@example.com' });
+    const noMail = await signIn(cloud, 'google', { displayName: 'Bob', email: null });
+    const noMailAgain = await signIn(cloud, 'google', { displayName: 'Bob', email: null });
+    expect(again.user.uid).toBe(a.user.uid);
+    expect(fb.user.uid).not.toBe(a.user.uid);
+    expect(noMailAgain.user.uid).toBe(noMail.user.uid);
+    expect(noMail.user).toMatchObject({ displayName: 'Bob', email: null, photoURL: null });
+    expect(a.expiresIn).toBe(3600);
+    await expect(cloud.ctx.identity.verifyIdToken(a.idToken)).resolves.toEqual({ uid: a.user.uid, email: 'ann@example.com' });
+  });
+
+  it('uses a provider token once, and only for its own provider', async () => {
+    const token = await providerToken(cloud, { provider: 'google', displayName: 'Cy', email: 'cy@example.com' });
+    const other = await post(cloud, '/auth/signin', { credential: { provider: 'facebook', accessToken: token } });
+    expect(other.status).toBe(401);
+    // The refused attempt consumed it as well.
+    const reuse = await post(cloud, '/auth/signin', { credential: { provider: 'google', idToken: token, accessToken: '' } });
+    expect(reuse.status).toBe(401);
+    expect(reuse.json!.error.message).toMatch(/invalid, used or expired/);
+  });
+
+  it('refuses a provider token older than five minutes', async () => {
+    const token = await providerToken(cloud, { provider: 'google', displayName: 'Old', email: 'old@example.com' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 5 * 60 * 1000 + 1000);
+      const r = await post(cloud, '/auth/signin', { credential: { provider: 'google', idToken: token, accessToken: '' } });
+      expect(r.status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refreshes, keeps an updated name across sign-ins, and revokes on sign-out', async () => {
+    const s = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
+    const auth = { authorization: `Bearer ${s.idToken}` };
+    const profile = await post(cloud, '/auth/profile', { displayName: 'Dee Renamed' }, auth);
+    expect(profile.json!.user.displayName).toBe('Dee Renamed');
+    const again = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
+    expect(again.user.displayName).toBe('Dee Renamed');
+
+    const refreshed = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.json!.user.uid).toBe(s.user.uid);
+    await expect(cloud.ctx.identity.verifyIdToken(refreshed.json!.idToken)).resolves.toMatchObject({ uid: s.user.uid });
+
+    expect((await post(cloud, '/auth/signout', { refreshToken: s.refreshToken }, auth)).status).toBe(200);
+    const after = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+    expect(after.status).toBe(401);
+    // The other session of the same account is untouched.
+    expect((await post(cloud, '/auth/refresh', { refreshToken: again.refreshToken })).status).toBe(200);
+  });
+
+  it('checks the Apple nonce against the raw nonce', async () => {
+    const rawNonce = 'raw-nonce-0123456789';
+    const complete = (nonceHash?: string) =>
+      post(cloud, '/auth/provider/complete', { provider: 'apple', displayName: 'Ann Lee', email: 'apple@example.com', photoURL: null, ...(nonceHash ? { nonceHash } : {}) });
+    expect((await complete()).status).toBe(400);
+    const signin = async (raw: string | undefined) => {
+      const { json } = await complete(sha256hex(rawNonce));
+      return post(cloud, '/auth/signin', { credential: { provider: 'apple', idToken: json!.providerToken, accessToken: 'code', ...(raw !== undefined ? { rawNonce: raw } : {}) } });
+    };
+    expect((await signin('another nonce')).status).toBe(401);
+    expect((await signin(undefined)).status).toBe(400);
+    const ok = await signin(rawNonce);
+    expect(ok.status).toBe(200);
+    expect(ok.json!.user.email).toBe('apple@example.com');
+    const first = await complete(sha256hex(rawNonce));
+    expect(first.json!.firstAuthorization).toBe(false);
+  });
+
+  describe('refuses bad session tokens', () => {
+    const foreignKey = generateKeyPairSync('ed25519').privateKey;
+    const ownKey = () => createPrivateKey(readFileSync(join(cloud.dir, 'identity', 'signing-key.pem'), 'utf8'));
+    const sign = (key: ReturnType<typeof ownKey>, opts: { iss?: string; aud?: string; exp?: number } = {}) =>
+      new SignJWT({ email: 'x@example.com' })
+        .setProtectedHeader({ alg: 'EdDSA' })
+        .setSubject('victim')
+        .setIssuer(opts.iss ?? 'zelto-local-cloud')
+        .setAudience(opts.aud ?? 'zelto-app')
+        .setIssuedAt()
+        .setExpirationTime(opts.exp ?? Math.floor(Date.now() / 1000) + 600)
+        .sign(key);
+    const cases: Array<[string, () => Promise<string>]> = [
+      ['forged signature', () => sign(foreignKey)],
+      ['expired', () => sign(ownKey(), { exp: Math.floor(Date.now() / 1000) - 10 })],
+      ['wrong issuer', () => sign(ownKey(), { iss: 'someone-else' })],
+      ['wrong audience', () => sign(ownKey(), { aud: 'other-app' })],
+      ['alg none', async () => new UnsecuredJWT({ email: 'x@example.com' }).setSubject('victim').setIssuer('zelto-local-cloud').setAudience('zelto-app').setExpirationTime('1h').encode()],
+      ['HS256 keyed with the public key', async () => {
+        const pub = createPrivateKey(readFileSync(join(cloud.dir, 'identity', 'signing-key.pem'), 'utf8'));
+        const secret = new TextEncoder().encode(String(pub.export({ type: 'pkcs8', format: 'pem' })));
+        return new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('victim').setIssuer('zelto-local-cloud').setAudience('zelto-app').setExpirationTime('1h').sign(secret);
+      }],
+      ['garbage', async () => 'not.a.token'],
+      ['empty', async () => ''],
+    ];
+    it.each(cases)('%s', async (_name, make) => {
+      const token = await make();
+      await expect(cloud.ctx.identity.verifyIdToken(token)).rejects.toThrow(/invalid or expired|Sign-in required/);
+      const r = await post(cloud, '/auth/profile', { displayName: 'Hacked' }, { authorization: `Bearer ${token}` });
+      expect(r.status).toBe(401);
+      expect(r.json!.error.code).toBe('unauthenticated');
+    });
+  });
+
+  describe('refuses malformed requests and foreign origins, changing nothing', () => {
+    const cases: Array<[string, string, unknown, Record<string, string>]> = [
+      ['malformed JSON', '/auth/provider/complete', '{"provider": "google", ', {}],
+      ['a JSON array', '/auth/provider/complete', '[1,2]', {}],
+      ['unknown provider', '/auth/provider/complete', { provider: 'myspace', displayName: 'A', email: 'a@b.c', photoURL: null }, {}],
+      ['neither name nor e-mail', '/auth/provider/complete', { provider: 'google', displayName: ' ', email: null, photoURL: null }, {}],
+      ['a name of another type', '/auth/provider/complete', { provider: 'google', displayName: 42, email: null, photoURL: null }, {}],
+      ['a picture address that is not http', '/auth/provider/complete', { provider: 'google', displayName: 'A', email: null, photoURL: 'javascript:alert(1)' }, {}],
+      ['a foreign origin', '/auth/provider/complete', { provider: 'google', displayName: 'Eve', email: 'eve@example.com', photoURL: null }, { origin: 'https://evil.example' }],
+      ['sign-in from a foreign origin', '/auth/signin', { credential: { provider: 'google', idToken: 'x', accessToken: '' } }, { origin: 'https://evil.example' }],
+      ['sign-in without a credential', '/auth/signin', {}, {}],
+      ['refresh with garbage', '/auth/refresh', { refreshToken: 'nope' }, {}],
+    ];
+    it.each(cases)('%s', async (_name, path, body, headers) => {
+      const before = accountCount(cloud);
+      const r = await post(cloud, path, body, headers);
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      expect(typeof r.json!.error.message).toBe('string');
+      expect(accountCount(cloud)).toBe(before);
+    });
+  });
+
+  it('serves a stand-in page that names itself and posts only to an allowed opener', async () => {
+    const own = cloud.ctx.publicOrigin();
+    const page = await fetch(`${cloud.url}/auth/provider/facebook?origin=${encodeURIComponent(own)}`);
+    const html = await page.text();
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(html).toContain("This is the local cloud's stand-in for the real Facebook sign-in.");
+    expect(html).toContain(`"targetOrigin":"${own}"`);
+    const foreign = await (await fetch(`${cloud.url}/auth/provider/google?origin=${encodeURIComponent('https://evil.example"</script>')}`)).text();
+    expect(foreign).toContain('"targetOrigin":null');
+    expect(foreign).not.toContain('evil.example');
+    expect((await fetch(`${cloud.url}/auth/provider/myspace`)).status).toBe(404);
+  });
+
+  it('keeps the key, and so the sessions, across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelto-identity-'));
+    const first = await startTestCloud({ dataDir });
+    const s = await signIn(first, 'google', { displayName: 'Fay', email: 'fay@example.com' });
+    const key = readFileSync(join(dataDir, 'identity', 'signing-key.pem'), 'utf8');
+    await first.close();
+    const second = await startTestCloud({ dataDir });
+    try {
+      expect(readFileSync(join(dataDir, 'identity', 'signing-key.pem'), 'utf8')).toBe(key);
+      await expect(second.ctx.identity.verifyIdToken(s.idToken)).resolves.toMatchObject({ uid: s.user.uid });
+      expect((await post(second, '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(200);
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('access code beyond loopback', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ accessCode: 'open-sesame-42' });
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it.each([
+    ['missing', undefined, 403],
+    ['wrong', 'open-sesame', 403],
+    ['right', 'open-sesame-42', 200],
+  ])('a %s access code', async (_name, accessCode, status) => {
+    const before = accountCount(cloud);
+    const r = await post(cloud, '/auth/provider/complete', { provider: 'google', displayName: 'Gus', email: 'gus@example.com', photoURL: null, ...(accessCode ? { accessCode } : {}) });
+    expect(r.status).toBe(status);
+    const accounts = await post(cloud, '/auth/provider/accounts', { provider: 'google', ...(accessCode ? { accessCode } : {}) });
+    expect(accounts.status).toBe(status);
+    expect(accountCount(cloud)).toBe(before);
+  });
+
+  it('asks for the code on the page', async () => {
+    const html = await (await fetch(`${cloud.url}/auth/provider/google`)).text();
+    expect(html).toContain('"needsAccessCode":true');
+  });
+});
