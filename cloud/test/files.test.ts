@@ -1,0 +1,171 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { objectPathProblem, decodeObjectPath, sniffPicture } from '../src/files/paths.ts';
+import { startTestCloud, tinyPng, type TestCloud, type TestUser } from './helpers/cloud.ts';
+
+const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+const MAX = 64 * 1024;
+
+function listObjects(dir: string): string[] {
+  const root = join(dir, 'objects');
+  if (!existsSync(root)) return [];
+  return (readdirSync(root, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>)
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(root.length + 1))
+    .sort();
+}
+
+describe('file store', () => {
+  let cloud: TestCloud;
+  let ann: TestUser;
+  let bob: TestUser;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ maxUploadBytes: MAX });
+    ann = await cloud.signIn({ displayName: 'Ann', email: 'ann@example.com' });
+    bob = await cloud.signIn({ displayName: 'Bob', email: 'bob@example.com' });
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  const put = (rawPath: string, body: Uint8Array, type: string, user: TestUser | null = ann, headers: Record<string, string> = {}) =>
+    fetch(`${cloud.url}/files/o/${rawPath}`, {
+      method: 'PUT',
+      headers: { 'content-type': type, ...(user ? { authorization: `Bearer ${user.idToken}` } : {}), ...headers },
+      body,
+    });
+
+  it('round trip: upload, address, download, delete by address', async () => {
+    const path = `gallery/${ann.uid}/1700000000000.png`;
+    const up = await put(encodeURIComponent(path), tinyPng, 'image/png');
+    expect(up.status).toBe(200);
+    const { url } = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    expect(url.startsWith(`${cloud.ctx.publicOrigin()}/files/v/`)).toBe(true);
+    expect(cloud.ctx.files.isOwnDownloadUrl(url, `gallery/${ann.uid}/`)).toBe(true);
+    expect(cloud.ctx.files.isOwnDownloadUrl(url, `gallery/${bob.uid}/`)).toBe(false);
+
+    const got = await fetch(url);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('cache-control')).toMatch(/max-age=31536000/);
+    expect(Buffer.from(await got.arrayBuffer()).equals(tinyPng)).toBe(true);
+
+    const u = new URL(url);
+    const objectPath = decodeURIComponent(u.pathname.slice('/files/v/'.length));
+    const del = await fetch(`${cloud.url}/files/o/${encodeURIComponent(objectPath)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${ann.idToken}` },
+    });
+    expect(del.status).toBe(200);
+    expect((await fetch(url)).status).toBe(404);
+    expect(cloud.ctx.files.isOwnDownloadUrl(url, `gallery/${ann.uid}/`)).toBe(false);
+  });
+
+  it('gives a replaced object a new address, so cached copies never go stale', async () => {
+    const path = `user_profile/${ann.uid}.png`;
+    expect((await put(encodeURIComponent(path), tinyPng, 'image/png')).status).toBe(200);
+    const first = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    // A profile picture is a JPEG whatever its name says.
+    expect((await put(encodeURIComponent(path), jpegBytes, 'image/jpeg')).status).toBe(200);
+    const second = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    expect(second.url).not.toBe(first.url);
+    const got = await fetch(second.url);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(first.url)).status).toBe(403);
+  });
+
+  it('refuses a download with a wrong or missing token', async () => {
+    const url = await cloud.ctx.files.putObject('moods/test.png', tinyPng, 'image/png');
+    const u = new URL(url);
+    expect((await fetch(`${cloud.url}${u.pathname}`)).status).toBe(403);
+    expect((await fetch(`${cloud.url}${u.pathname}?token=${'x'.repeat(32)}`)).status).toBe(403);
+    expect((await fetch(`${cloud.url}/files/v/moods%2Fnone.png?token=abc`)).status).toBe(404);
+    expect(cloud.ctx.files.isOwnDownloadUrl(url.replace(/token=[^&]+/, 'token=forged'), 'moods/')).toBe(false);
+    expect(cloud.ctx.files.isOwnDownloadUrl(url.replace(cloud.ctx.publicOrigin(), 'http://evil.example'), 'moods/')).toBe(false);
+    expect(cloud.ctx.files.isOwnDownloadUrl('not a url', '')).toBe(false);
+  });
+
+  describe('refuses forbidden uploads, storing nothing', () => {
+    const own = () => `gallery/${ann.uid}/1.png`;
+    const cases: Array<[string, () => { raw: string; body: Uint8Array; type: string; user?: TestUser | null; headers?: Record<string, string> }, number]> = [
+      ['another user\'s gallery folder', () => ({ raw: encodeURIComponent(`gallery/${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }), 403],
+      ['another user\'s profile picture', () => ({ raw: encodeURIComponent(`user_profile/${bob.uid}.png`), body: tinyPng, type: 'image/png' }), 403],
+      ['an operator folder', () => ({ raw: encodeURIComponent('moods/love.png'), body: tinyPng, type: 'image/png' }), 403],
+      ['a nested gallery path', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/a/1.png`), body: tinyPng, type: 'image/png' }), 403],
+      ['no sign-in', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', user: null }), 401],
+      ['a forged token', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', user: { uid: ann.uid, idToken: 'eyJhbGciOiJub25lIn0.e30.' } }), 401],
+      ['a wrong content type', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/gif' }), 400],
+      ['JSON declared', () => ({ raw: encodeURIComponent(own()), body: Buffer.from('{}'), type: 'application/json' }), 400],
+      ['bytes that are not a picture', () => ({ raw: encodeURIComponent(own()), body: Buffer.from('<svg onload="alert(1)"/>'), type: 'image/png' }), 400],
+      ['an empty body', () => ({ raw: encodeURIComponent(own()), body: new Uint8Array(0), type: 'image/png' }), 400],
+      ['more than the size limit', () => ({ raw: encodeURIComponent(own()), body: Buffer.concat([tinyPng, Buffer.alloc(MAX)]), type: 'image/png' }), 413],
+      ['a foreign origin', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', headers: { origin: 'https://evil.example' } }), 403],
+      ['a ".." segment', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/../${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
+      ['raw "../" in the address', () => ({ raw: `gallery%2F${ann.uid}%2F..%2F..%2Fescape.png`, body: tinyPng, type: 'image/png' }), 400],
+      ['encoded dots', () => ({ raw: `gallery%2F${ann.uid}%2F%2e%2e%2F1.png`, body: tinyPng, type: 'image/png' }), 400],
+      ['double-encoded dots', () => ({ raw: `gallery%2F${ann.uid}%2F%252e%252e%2F1.png`, body: tinyPng, type: 'image/png' }), 400],
+      ['an absolute path', () => ({ raw: encodeURIComponent(`/gallery/${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
+      ['a backslash', () => ({ raw: encodeURIComponent(`gallery\\${ann.uid}\\1.png`), body: tinyPng, type: 'image/png' }), 400],
+      ['a NUL character', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/1.png\0.jpg`), body: tinyPng, type: 'image/png' }), 400],
+      ['an empty segment', () => ({ raw: encodeURIComponent(`gallery//${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
+      ['broken URL encoding', () => ({ raw: `gallery%2F${ann.uid}%2F%E0%A4%A.png`, body: tinyPng, type: 'image/png' }), 400],
+    ];
+    it.each(cases)('%s', async (_name, make, status) => {
+      const c = make();
+      const before = listObjects(cloud.dir);
+      const res = await put(c.raw, c.body, c.type, c.user === undefined ? ann : c.user, c.headers);
+      expect(res.status).toBe(status);
+      // Broken URL encoding is refused by fastify itself, in its own error shape.
+      const json = (await res.json()) as { error?: { message: string }; message?: string };
+      expect((json.error?.message ?? json.message ?? '').length).toBeGreaterThan(5);
+      expect(listObjects(cloud.dir)).toEqual(before);
+    });
+  });
+
+  it('lets only the owner delete', async () => {
+    const path = `gallery/${ann.uid}/42.png`;
+    expect((await put(encodeURIComponent(path), tinyPng, 'image/png')).status).toBe(200);
+    const del = (user: TestUser | null, raw = encodeURIComponent(path)) =>
+      fetch(`${cloud.url}/files/o/${raw}`, { method: 'DELETE', headers: user ? { authorization: `Bearer ${user.idToken}` } : {} });
+    expect((await del(null)).status).toBe(401);
+    expect((await del(bob)).status).toBe(403);
+    expect((await del(ann, `gallery%2F${ann.uid}%2F%2e%2e%2F42.png`)).status).toBe(400);
+    expect(listObjects(cloud.dir)).toContain(join('gallery', ann.uid, '42.png'));
+    expect((await del(ann)).status).toBe(200);
+    expect((await del(ann)).status).toBe(404);
+  });
+});
+
+describe('object path checks', () => {
+  it.each([
+    ['gallery/u1/1700000000000.png', null],
+    ['backgrounds/love/3.jpg', null],
+    ['', /empty/],
+    ['a/../b', /leaves/],
+    ['a/./b', /leaves/],
+    ['/a', /relative/],
+    ['a\\b', /backslash/],
+    ['a\0b', /NUL/],
+    ['a//b', /empty segment/],
+    ['a/%2e%2e/b', /encoded/],
+    ['a/b c', /only letters/],
+    ['.hidden', /only letters/],
+  ])('%j', (path, problem) => {
+    const got = objectPathProblem(path);
+    if (problem === null) expect(got).toBeNull();
+    else expect(got).toMatch(problem);
+  });
+
+  it('refuses encoded dots before decoding', () => {
+    expect(decodeObjectPath('a%2Fb%2E%2E')).toEqual({ problem: expect.stringMatching(/encoded dot/) });
+    expect(decodeObjectPath('gallery%2Fu1%2F1.png')).toEqual({ path: 'gallery/u1/1.png' });
+  });
+
+  it('knows pictures by their bytes', () => {
+    expect(sniffPicture(tinyPng)).toBe('image/png');
+    expect(sniffPicture(jpegBytes)).toBe('image/jpeg');
+    expect(sniffPicture(Buffer.from('GIF89a'))).toBeNull();
+  });
+});
