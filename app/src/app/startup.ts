@@ -1,0 +1,58 @@
+// Start-up in its fixed order. The services come in as arguments so a test can run the
+// sequence on fakes and read the order of calls.
+import { log } from '../utils/logger';
+import type { AdsService } from '../services/ads/port';
+import type { LocalNotificationsService, NotificationChannel, PushMessage, PushService } from '../services/push/port';
+import type { PlatformName } from '../services/platform/port';
+
+export const highImportanceChannel: NotificationChannel = {
+  id: 'your channel id',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+export interface StartupDeps {
+  initPlatformServices(): Promise<void>;
+  initBackend(): Promise<unknown>;
+  /** Read after the platform services exist. */
+  services(): {
+    readonly ads: Pick<AdsService, 'initialize'>;
+    readonly push: Pick<PushService, 'setBackgroundHandler' | 'setForegroundPresentationOptions'>;
+    readonly localNotifications: Pick<LocalNotificationsService, 'createChannelIfMissing'>;
+    readonly platform: { readonly name: PlatformName };
+  };
+  runApp(): void;
+}
+
+export function makeBackgroundHandler(initBackend: () => Promise<unknown>) {
+  return async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+    try {
+      await initBackend();
+    } catch {
+      return;
+    }
+    log('&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&');
+    log('Handling a background message ' + message.messageId);
+  };
+}
+
+/** Rejects with the failure of a step that ends start-up; the app then does not run. */
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  await deps.initPlatformServices();
+  await deps.initBackend();
+  const s = deps.services();
+  try {
+    s.ads.initialize().catch((error: unknown) => log('Ads initialisation failed: ', error));
+  } catch (error) {
+    log('Ads initialisation failed: ', error);
+  }
+  s.push.setBackgroundHandler(makeBackgroundHandler(deps.initBackend));
+  if (s.platform.name === 'android') await s.localNotifications.createChannelIfMissing(highImportanceChannel);
+  await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  deps.runApp();
+}

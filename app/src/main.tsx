@@ -1,0 +1,51 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles/fonts.css';
+import './app/theme.css';
+import { initBackend, initPlatformServices, services } from './services';
+import { runStartup } from './app/startup';
+import { MyApp } from './app/my_app';
+import { SizeConfig } from './utils/size_config';
+import { log } from './utils/logger';
+
+function column(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  return element;
+}
+
+function showStartFailure(error: unknown): void {
+  const root = column();
+  root.replaceChildren();
+  const panel = document.createElement('div');
+  panel.className = 'zq-start-failure';
+  panel.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Zelto Quotes could not start';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  panel.append(title, detail);
+  root.append(panel);
+}
+
+export async function main(): Promise<void> {
+  await runStartup({
+    initPlatformServices,
+    initBackend,
+    services,
+    runApp: () => {
+      SizeConfig.initFromElement(column());
+      createRoot(column()).render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      );
+    },
+  });
+  if (new URLSearchParams(location.search).has('e2e')) void import('./app/test_hooks').then((m) => m.installTestHooks());
+}
+
+main().catch((error: unknown) => {
+  log('Start-up failed: ', error);
+  showStartFailure(error);
+});

@@ -1,0 +1,136 @@
+// The guided tour: a circle around each target over black at 75 %, a bubble in 0xFF448AFF.
+// driver.js loads with the first tour, never with the first screen.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { isFirstTimeGlobal } from '../../utils/helper_utils';
+import { log } from '../../utils/logger';
+
+export interface TourStep {
+  target: () => HTMLElement | null;
+  title: string;
+  description: string;
+  key: string;
+}
+
+export interface TourControl {
+  start(steps: TourStep[]): void;
+}
+
+export interface TourHostProps {
+  onStart?(index: number, key: string): void;
+  onComplete?(index: number, key: string): void;
+  children: ReactNode;
+}
+
+type DriverModule = typeof import('driver.js');
+let driverModule: Promise<DriverModule> | null = null;
+
+function loadDriver(): Promise<DriverModule> {
+  if (!driverModule) {
+    driverModule = Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]).then(([m]) => m);
+    driverModule.catch(() => {
+      driverModule = null;
+    });
+  }
+  return driverModule;
+}
+
+const TourContext = createContext<TourControl | null>(null);
+
+export function TourHost({ onStart, onComplete, children }: TourHostProps) {
+  const callbacks = useRef({ onStart, onComplete });
+  callbacks.current = { onStart, onComplete };
+  const active = useRef<{ destroy(): void } | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      active.current?.destroy();
+      active.current = null;
+    };
+  }, []);
+
+  const control = useMemo<TourControl>(
+    () => ({
+      start(steps) {
+        void (async () => {
+          try {
+            const { driver } = await loadDriver();
+            if (!alive.current) return;
+            const present = steps
+              .map((step) => ({ step, element: step.target() }))
+              .filter((s): s is { step: TourStep; element: HTMLElement } => s.element !== null);
+            if (present.length === 0) return;
+            active.current?.destroy();
+            const tour = driver({
+              overlayColor: '#000',
+              overlayOpacity: 0.75,
+              stagePadding: 8,
+              allowClose: true,
+              overlayClickBehavior: 'nextStep',
+              showButtons: ['next'],
+              nextBtnText: 'Next',
+              doneBtnText: 'Done',
+              popoverClass: 'zq-tour-popover',
+              steps: present.map(({ step, element }) => {
+                const box = element.getBoundingClientRect();
+                return {
+                  element,
+                  data: { key: step.key },
+                  popover: { title: step.title, description: step.description },
+                  // a circle around the target
+                  onHighlightStarted: () => tour.setConfig({ ...tour.getConfig(), stageRadius: Math.max(box.width, box.height) / 2 + 8 }),
+                };
+              }),
+              onHighlighted: (_el, step, { index }) => callbacks.current.onStart?.(index ?? 0, String(step.data?.key ?? '')),
+              onDeselected: (_el, step, { index }) => callbacks.current.onComplete?.(index ?? 0, String(step.data?.key ?? '')),
+              onDestroyed: () => {
+                if (active.current === tour) active.current = null;
+              },
+            });
+            active.current = tour;
+            tour.drive();
+          } catch (error) {
+            log('Tour failed: ', error);
+          }
+        })();
+      },
+    }),
+    [],
+  );
+
+  return <TourContext.Provider value={control}>{children}</TourContext.Provider>;
+}
+
+export function useTour(): TourControl {
+  const control = useContext(TourContext);
+  if (!control) throw new Error('useTour is used outside a TourHost');
+  return control;
+}
+
+/** Starts the screen's tour after its first frame when `isFirstTimeGlobal` says it is due. */
+export function useFirstTimeTour(screenKey: string, steps: () => TourStep[]): void {
+  const tour = useTour();
+  const latestSteps = useRef(steps);
+  latestSteps.current = steps;
+  // asked once per screen: the answer 1 also marks the tour as shown
+  const asked = useRef<{ key: string; answer: Promise<number> } | null>(null);
+  useEffect(() => {
+    let cancelled = false;
+    let frame = 0;
+    if (asked.current?.key !== screenKey) asked.current = { key: screenKey, answer: isFirstTimeGlobal(screenKey) };
+    asked.current.answer
+      .then((due) => {
+        if (cancelled || due !== 1) return;
+        frame = requestAnimationFrame(() => {
+          if (!cancelled) tour.start(latestSteps.current());
+        });
+      })
+      .catch((error: unknown) => log('Tour check failed: ', error));
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [screenKey, tour]);
+}

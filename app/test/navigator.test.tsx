@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { NavigatorProvider, useBackHandler, useIsTopPage, useNavigator, type Navigator, type NavigatorPlatform } from '../src/ui/navigator';
+
+let nav: Navigator;
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+function Page({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const top = useIsTopPage();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <p>{`${name} top: ${top}`}</p>
+      <button onClick={() => setCount((c) => c + 1)}>{`${name} count ${count}`}</button>
+      <Grab />
+    </div>
+  );
+}
+
+function fakePlatform(name: NavigatorPlatform['name']) {
+  let handler: (() => void) | null = null;
+  const platform: NavigatorPlatform & { pressBack(): void; exitApp: ReturnType<typeof vi.fn> } = {
+    name,
+    onBackButton: (h) => {
+      handler = h;
+      return () => (handler = null);
+    },
+    exitApp: vi.fn(),
+    pressBack: () => act(() => handler?.()),
+  };
+  return platform;
+}
+
+function setUp(platform: NavigatorPlatform | null = null) {
+  return render(<NavigatorProvider initial={<Page name="First" />} initialName="/" platform={platform} useHistory={false} />);
+}
+
+const visible = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
+
+describe('navigator', () => {
+  it('push shows the new page on top and keeps the page underneath with its state', async () => {
+    setUp();
+    fireEvent.click(screen.getByText('First count 0'));
+    act(() => void nav.push(<Page name="Second" />));
+    expect(visible()).toEqual(['Second']);
+    expect(screen.getByText('First top: false', { ignore: '' })).toBeTruthy();
+    act(() => nav.pop());
+    expect(visible()).toEqual(['First']);
+    expect(screen.getByText('First count 1')).toBeTruthy();
+    expect(screen.getByText('First top: true')).toBeTruthy();
+  });
+
+  it('a push resolves with what its page pops with, and with undefined after a back', async () => {
+    const platform = fakePlatform('android');
+    setUp(platform);
+    let first!: Promise<string | undefined>;
+    act(() => void (first = nav.push<string>(<Page name="Picker" />)));
+    act(() => nav.pop('chosen'));
+    await expect(first).resolves.toBe('chosen');
+
+    let second!: Promise<unknown>;
+    act(() => void (second = nav.push(<Page name="Picker" />)));
+    platform.pressBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(visible()).toEqual(['First']);
+  });
+
+  it('pop on the last page is ignored; back there leaves the app on Android only', () => {
+    const android = fakePlatform('android');
+    const { unmount } = setUp(android);
+    act(() => nav.pop('x'));
+    expect(visible()).toEqual(['First']);
+    android.pressBack();
+    expect(android.exitApp).toHaveBeenCalledTimes(1);
+    unmount();
+
+    const ios = fakePlatform('ios');
+    setUp(ios);
+    ios.pressBack();
+    expect(ios.exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['unnamed pages: the new page is left alone', '/Home', ['Home']],
+    ['a named page stops the removal', '/', ['First', 'Home']],
+  ] as const)('pushAndRemoveUntil, %s', async (_case, until, stack) => {
+    setUp();
+    let pending!: Promise<unknown>;
+    act(() => void (pending = nav.push(<Page name="A" />)));
+    act(() => void nav.push(<Page name="B" />));
+    act(() => nav.pushAndRemoveUntil(<Page name="Home" />, until));
+    expect(visible()).toEqual(['Home']);
+    expect(nav.canPop()).toBe(stack.length > 1);
+    // removed pages do not leave their pushes hanging
+    await expect(pending).resolves.toBeUndefined();
+    if (stack.length > 1) {
+      act(() => nav.pop());
+      expect(visible()).toEqual(['First']);
+    }
+  });
+
+  it('a page may take over its back action while its handler is enabled', () => {
+    const platform = fakePlatform('android');
+    const taken = vi.fn();
+    function SignIn() {
+      const [enabled, setEnabled] = useState(true);
+      useBackHandler(taken, enabled);
+      return <button onClick={() => setEnabled(false)}>release</button>;
+    }
+    setUp(platform);
+    act(() => void nav.push(<SignIn />));
+    platform.pressBack();
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('release')).toBeTruthy();
+    fireEvent.click(screen.getByText('release'));
+    platform.pressBack();
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(visible()).toEqual(['First']);
+  });
+});
+
+describe('navigator and the browser history', () => {
+  it('each push adds a history entry and the browser back pops the top page', async () => {
+    render(<NavigatorProvider initial={<Page name="First" />} />);
+    const start = history.length;
+    let pending!: Promise<unknown>;
+    act(() => void (pending = nav.push(<Page name="Second" />)));
+    expect(history.length).toBe(start + 1);
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(visible()).toEqual(['First']);
+    await expect(pending).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { highImportanceChannel, makeBackgroundHandler, runStartup, type StartupDeps } from '../src/app/startup';
+import { clearLog, loggedLines } from '../src/utils/logger';
+import type { PlatformName } from '../src/services/platform/port';
+import type { PushMessage } from '../src/services/push/port';
+
+interface Fail {
+  platform?: boolean;
+  backend?: boolean;
+  ads?: 'reject' | 'throw';
+  channel?: boolean;
+  presentation?: boolean;
+}
+
+function fakeStartup(platform: PlatformName, fail: Fail = {}) {
+  const calls: string[] = [];
+  const step = (name: string, failing?: boolean) => async () => {
+    calls.push(name);
+    if (failing) throw new Error(`${name} failed`);
+  };
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  const deps: StartupDeps = {
+    initPlatformServices: step('initPlatformServices', fail.platform),
+    initBackend: step('initBackend', fail.backend),
+    services: () => ({
+      ads: {
+        initialize: () => {
+          calls.push('ads.initialize');
+          if (fail.ads === 'throw') throw new Error('ads threw');
+          // never settles unless failing: start-up must not wait for it
+          return fail.ads === 'reject' ? Promise.reject(new Error('no ads')) : new Promise<void>(() => {});
+        },
+      },
+      push: {
+        setBackgroundHandler: (handler) => {
+          calls.push('push.setBackgroundHandler');
+          backgroundHandler = handler;
+        },
+        setForegroundPresentationOptions: async (options) => {
+          calls.push(`push.setForegroundPresentationOptions ${JSON.stringify(options)}`);
+          if (fail.presentation) throw new Error('presentation failed');
+        },
+      },
+      localNotifications: {
+        createChannelIfMissing: async (channel) => {
+          calls.push(`createChannelIfMissing ${channel.id}`);
+          if (fail.channel) throw new Error('channel failed');
+        },
+      },
+      platform: { name: platform },
+    }),
+    runApp: () => void calls.push('runApp'),
+  };
+  return { deps, calls, handler: () => backgroundHandler! };
+}
+
+describe('start-up', () => {
+  beforeEach(() => clearLog());
+
+  it('runs the steps in their fixed order on Android', async () => {
+    const { deps, calls } = fakeStartup('android');
+    await runStartup(deps);
+    expect(calls).toEqual([
+      'initPlatformServices',
+      'initBackend',
+      'ads.initialize',
+      'push.setBackgroundHandler',
+      'createChannelIfMissing your channel id',
+      'push.setForegroundPresentationOptions {"alert":true,"badge":true,"sound":true}',
+      'runApp',
+    ]);
+  });
+
+  it.each(['ios', 'web'] as const)('skips the channel on %s and still starts', async (platform) => {
+    const { deps, calls } = fakeStartup(platform);
+    await runStartup(deps);
+    expect(calls).not.toContainEqual(expect.stringContaining('createChannelIfMissing'));
+    expect(calls.at(-1)).toBe('runApp');
+  });
+
+  it.each([
+    ['the backend', { backend: true }, 'initBackend failed'],
+    ['the channel', { channel: true }, 'channel failed'],
+    ['the presentation options', { presentation: true }, 'presentation failed'],
+  ] as const)('a failure of %s ends start-up before the app runs', async (_what, fail, message) => {
+    const { deps, calls } = fakeStartup('android', fail);
+    await expect(runStartup(deps)).rejects.toThrow(message);
+    expect(calls).not.toContain('runApp');
+  });
+
+  it('a failing backend start stops before ads and push', async () => {
+    const { deps, calls } = fakeStartup('android', { backend: true });
+    await expect(runStartup(deps)).rejects.toThrow();
+    expect(calls).toEqual(['initPlatformServices', 'initBackend']);
+  });
+
+  it.each(['reject', 'throw'] as const)('an ad start that fails (%s) does not stop start-up and is logged', async (ads) => {
+    const { deps, calls } = fakeStartup('android', { ads });
+    await runStartup(deps);
+    await Promise.resolve();
+    expect(calls.at(-1)).toBe('runApp');
+    expect(loggedLines().some((l) => l.startsWith('Ads initialisation failed: '))).toBe(true);
+  });
+
+  it('creates the high-importance channel with its whole table', () => {
+    expect(highImportanceChannel).toEqual({
+      id: 'your channel id',
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: 4,
+      showBadge: true,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+    });
+  });
+});
+
+describe('background push handler', () => {
+  beforeEach(() => clearLog());
+
+  it('initialises the backend itself, then writes exactly its two lines', async () => {
+    const order: string[] = [];
+    const handler = makeBackgroundHandler(async () => void order.push('initBackend'));
+    await handler({ messageId: 'm-42' });
+    expect(order).toEqual(['initBackend']);
+    expect(loggedLines()).toEqual(['&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&', 'Handling a background message m-42']);
+  });
+
+  it('ends silently when the backend cannot start', async () => {
+    const handler = makeBackgroundHandler(async () => {
+      throw new Error('offline');
+    });
+    await expect(handler({ messageId: 'm-1' })).resolves.toBeUndefined();
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it('is the handler that start-up registers', async () => {
+    const { deps, handler } = fakeStartup('web');
+    await runStartup(deps);
+    await handler()({ messageId: 'x' });
+    expect(loggedLines()).toContain('Handling a background message x');
+  });
+});
