@@ -24,15 +24,16 @@ function Page({ name }: { name: string }) {
 
 function fakePlatform(name: NavigatorPlatform['name']) {
   let handler: (() => void) | null = null;
-  const platform: NavigatorPlatform & { pressBack(): void; exitApp: ReturnType<typeof vi.fn> } = {
+  const exitApp = vi.fn<() => void>();
+  const platform = {
     name,
     onBackButton: (h) => {
       handler = h;
       return () => (handler = null);
     },
-    exitApp: vi.fn(),
+    exitApp,
     pressBack: () => act(() => handler?.()),
-  };
+  } satisfies NavigatorPlatform & { pressBack(): void };
   return platform;
 }
 
