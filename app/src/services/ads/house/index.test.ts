@@ -57,7 +57,7 @@ describe('house full-screen ads', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close ad' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close ad' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    ad().show();
+    (ad() as FullScreenAd).show();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([
       'loaded InterstitialAd',
