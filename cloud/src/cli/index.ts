@@ -12,11 +12,11 @@ export const USAGE = `Usage: zelto-cloud <command> [options]
 
 Commands:
   mood list
-  mood add --name NAME (--file PICTURE | --url URL) --order N [--id ID] [--inactive]
-  mood update ID [--name NAME] [--file PICTURE | --url URL] [--order N] [--active true|false]
+  mood add --name NAME (--file PICTURE | --picture-url URL) --order N [--id ID] [--inactive]
+  mood update ID [--name NAME] [--file PICTURE | --picture-url URL] [--order N] [--active true|false]
   mood deactivate ID
-  background add --mood MOOD_ID (--file PICTURE | --url URL) [--order N] [--inactive]
-  background update --mood MOOD_ID --id ID [--file PICTURE | --url URL] [--order N] [--active true|false]
+  background add --mood MOOD_ID (--file PICTURE | --picture-url URL) [--order N] [--inactive]
+  background update --mood MOOD_ID --id ID [--file PICTURE | --picture-url URL] [--order N] [--active true|false]
   background deactivate --mood MOOD_ID --id ID
   font add --name FAMILY --order N [--inactive]
   font update ID [--name FAMILY] [--order N] [--active true|false]
@@ -43,6 +43,7 @@ const OPTIONS = {
   bucket: { type: 'string' },
   name: { type: 'string' },
   file: { type: 'string' },
+  'picture-url': { type: 'string' },
   id: { type: 'string' },
   mood: { type: 'string' },
   order: { type: 'string' },
@@ -108,18 +109,19 @@ const COMMANDS = new Set([
 
 const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
 
-/** The picture address from --file (uploaded under `folder`) or --url; null when neither is given. */
+/** The picture address from --file (uploaded under `folder`) or --picture-url; null when neither is given. */
 async function pictureAddress(target: OperatorTarget, values: Values, folder: string): Promise<string | null> {
-  if (values.file !== undefined && values.url !== undefined) usage('Give either --file or --url, not both.');
-  if (values.url !== undefined) {
+  const address = values['picture-url'];
+  if (values.file !== undefined && address !== undefined) usage('Give either --file or --picture-url, not both.');
+  if (address !== undefined) {
     let u: URL;
     try {
-      u = new URL(values.url);
+      u = new URL(address);
     } catch {
-      throw new CliError(`--url is not a valid address: "${values.url}".`);
+      throw new CliError(`--picture-url is not a valid address: "${address}".`);
     }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new CliError('--url must be an http or https address.');
-    return values.url;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new CliError('--picture-url must be an http or https address.');
+    return address;
   }
   if (values.file === undefined) return null;
   let bytes: Uint8Array;
@@ -183,7 +185,7 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       const order = number(need(values, 'order', command), '--order', true);
       const id = values.id ?? newId();
       const icon = await pictureAddress(target, values, `moods/${id}`);
-      if (icon === null) usage('"mood add" needs --file or --url for the mood picture.');
+      if (icon === null) usage('"mood add" needs --file or --picture-url for the mood picture.');
       await target.putMood(id, { name, icon, order, isactive: !values.inactive });
       io.out(`Mood ${id} added.`);
       return;
@@ -211,7 +213,7 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
     case 'background add': {
       const mood = need(values, 'mood', command);
       const path = await pictureAddress(target, values, `backgrounds/${mood}/${newId()}`);
-      if (path === null) usage('"background add" needs --file or --url for the picture.');
+      if (path === null) usage('"background add" needs --file or --picture-url for the picture.');
       // Highest first: without an order a new picture goes to the top.
       const order = values.order !== undefined ? number(values.order, '--order', false) : Math.floor(Date.now() / 1000);
       const id = await target.addBackground(mood, { path, order, isactive: !values.inactive });

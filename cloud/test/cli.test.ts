@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/index.ts';
+import { startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
+
+describe('operator command line against a running cloud', () => {
+  let cloud: TestCloud;
+  const cli = async (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli([...args, '--url', cloud.url, '--data-dir', cloud.dir], { out: (l) => out.push(l), err: (l) => err.push(l) }, { env: {} });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it('adds a mood with a picture, lists it, deactivates it', async () => {
+    const file = join(cloud.dir, 'calm.png');
+    writeFileSync(file, tinyPng);
+    const add = await cli('mood', 'add', '--id', 'calm', '--name', 'Calm', '--order', '4', '--file', file);
+    expect(add).toMatchObject({ code: 0, out: 'Mood calm added.' });
+    const mood = cloud.ctx.docs.get('categories/calm')!;
+    expect(mood).toMatchObject({ name: 'Calm', order: 4, isactive: true });
+    expect(cloud.ctx.files.isOwnDownloadUrl(mood.icon as string, 'moods/calm')).toBe(true);
+
+    expect((await cli('mood', 'list')).out).toBe('calm\tCalm\torder 4\tactive');
+    expect((await cli('mood', 'deactivate', 'calm')).code).toBe(0);
+    expect(cloud.ctx.docs.get('categories/calm')?.isactive).toBe(false);
+
+    const bg = await cli('background', 'add', '--mood', 'calm', '--picture-url', 'https://pictures.example/sea.jpg', '--order', '5');
+    expect(bg.code).toBe(0);
+    const bid = /Background (\S+) added/.exec(bg.out)![1]!;
+    expect(cloud.ctx.docs.get(`categories/calm/images/${bid}`)).toEqual({ path: 'https://pictures.example/sea.jpg', order: 5, isactive: true });
+    expect((await cli('background', 'deactivate', '--mood', 'calm', '--id', bid)).code).toBe(0);
+    expect(cloud.ctx.docs.get(`categories/calm/images/${bid}`)?.isactive).toBe(false);
+
+    const font = await cli('font', 'add', '--name', 'Great Vibes', '--order', '13', '--inactive');
+    const fid = /Font (\S+) added/.exec(font.out)![1]!;
+    expect(cloud.ctx.docs.get(`zeltofonts/${fid}`)).toEqual({ fontname: 'Great Vibes', order: 13, isactive: false });
+    expect((await cli('font', 'update', fid, '--active', 'true')).code).toBe(0);
+    expect(cloud.ctx.docs.get(`zeltofonts/${fid}`)?.isactive).toBe(true);
+  });
+
+  it('sets a version value that the app then reads', async () => {
+    expect(await cli('version', 'set', 'android', '1.0.12')).toMatchObject({ code: 0, out: 'android_version set to 1.0.12.' });
+    const remote = (await (await fetch(`${cloud.url}/config/remote`)).json()) as { values: Record<string, string> };
+    expect(remote.values.android_version).toBe('1.0.12');
+  });
+
+  it('sends a push that an open app receives', async () => {
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/push/ws');
+    const frames: Array<Record<string, any>> = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'subscribe', topic: 'AllUsers' }));
+    await expect.poll(() => frames.some((f) => f.type === 'subscribed')).toBe(true);
+    const sent = await cli('push', 'send', '--title', 'Hello', '--body', 'New pictures');
+    expect(sent.code).toBe(0);
+    await expect.poll(() => frames.find((f) => f.type === 'push')).toMatchObject({ notification: { title: 'Hello', body: 'New pictures' } });
+    expect(sent.out).toContain(frames.find((f) => f.type === 'push')!.messageId);
+    ws.close();
+  });
+
+  it.each([
+    [['mood'], /Unknown command "mood"/],
+    [['mood', 'fly'], /Unknown command "mood fly"/],
+    [['mood', 'add', '--name', 'X', '--order', '1'], /needs --file or --picture-url/],
+    [['mood', 'add', '--name', 'X', '--order', 'first', '--picture-url', 'https://a.example/x.png'], /--order must be an integer/],
+    [['mood', 'add', '--name', 'X', '--order', '1', '--picture-url', 'javascript:alert(1)'], /http or https/],
+    [['mood', 'update', 'calm', '--active', 'maybe'], /--active must be true or false/],
+    [['mood', 'update', 'nope', '--name', 'N'], /refused \(404\)/],
+    [['version', 'set', 'windows', '3'], /android or ios/],
+    [['version', 'set', 'ios', 'latest'], /digits/],
+    [['push', 'send', '--title', 'T'], /needs --body/],
+    [['font', 'add', '--name', 'X', '--order', '1', '--colour', 'red'], /Unknown option '--colour'/],
+    [['background', 'add', '--mood', 'calm', '--file', '/nonexistent/picture.png'], /Cannot read/],
+  ])('refuses %j with a clear text', async (args, message) => {
+    const before = JSON.stringify(cloud.ctx.docs.list('categories'));
+    const r = await cli(...args);
+    expect(r.code).not.toBe(0);
+    expect(r.err).toMatch(message);
+    expect(JSON.stringify(cloud.ctx.docs.list('categories'))).toBe(before);
+  });
+
+  it('says where the operator token is missing', async () => {
+    const err: string[] = [];
+    const code = await runCli(['mood', 'list', '--data-dir', join(cloud.dir, 'elsewhere')], { out: () => {}, err: (l) => err.push(l) }, { env: {} });
+    expect(code).toBe(2);
+    expect(err.join('')).toMatch(/No operator token at .*elsewhere/);
+  });
+
+  it('runs as a command through its bin script', async () => {
+    const bin = fileURLToPath(new URL('../bin/zelto-cloud.mjs', import.meta.url));
+    const child = spawn(process.execPath, [bin, 'version', 'set', 'ios', '7', '--url', cloud.url, '--data-dir', cloud.dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const code = await new Promise((r) => child.once('close', r));
+    expect(out.trim()).toBe('ios_version set to 7.');
+    expect(code).toBe(0);
+    expect(cloud.ctx.remoteConfig.get('ios_version')).toBe('7');
+  });
+});
