@@ -1,0 +1,166 @@
+// The operator's commands against a Firebase project, through the Admin SDK (which the
+// security rules do not bind). Credentials: a service-account file, else application defaults.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { applicationDefault, cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
+import { getDownloadURL, getStorage } from 'firebase-admin/storage';
+import { CliError } from './local_target.ts';
+import type { BackgroundInput, FontInput, MoodInput, OperatorTarget } from './target.ts';
+
+/** The Android channel the app creates at start-up; pushes shown by the system use it. */
+export const ANDROID_CHANNEL_ID = 'your channel id';
+
+/** Operator uploads stay in their own folders, away from the users' gallery/ and user_profile/. */
+export function checkOperatorPath(path: string): string {
+  const segments = path.split('/');
+  const ok =
+    /^(moods|backgrounds)\//.test(path) &&
+    segments.every((s) => s !== '' && s !== '.' && s !== '..' && !/[\\\u0000-\u001f#?[\]*]/.test(s));
+  if (!ok) throw new CliError(`Pictures go under moods/ or backgrounds/ with plain names, not "${path}".`);
+  return path;
+}
+
+/** FCM topic names: letters, digits and -_.~% only. */
+export function checkTopic(topic: string): string {
+  if (!/^[a-zA-Z0-9\-_.~%]{1,900}$/.test(topic)) throw new CliError(`"${topic}" is not a valid push topic name.`);
+  return topic;
+}
+
+/** Fields of a partial update, without the keys left undefined; at least one must remain. */
+export function definedFields<T extends object>(fields: Partial<T>, what: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
+  if (Object.keys(out).length === 0) throw new CliError(`Nothing to change for the ${what}.`);
+  return out;
+}
+
+/** The template with `key` set to the text `value` as its default; other parameters stay as they were. */
+export function withStringParameter(template: RemoteConfigTemplate, key: string, value: string): RemoteConfigTemplate {
+  const existing = template.parameters[key];
+  template.parameters = {
+    ...template.parameters,
+    [key]: { ...existing, defaultValue: { value }, valueType: 'STRING' },
+  };
+  return template;
+}
+
+function describeFailure(err: unknown): string {
+  if (err instanceof Error) {
+    const code = (err as { code?: unknown }).code;
+    return code !== undefined && !err.message.includes(String(code)) ? `${err.message} (${String(code)})` : err.message;
+  }
+  return String(err);
+}
+
+async function loadCredential(credentialsPath: string | undefined): Promise<{ credential: ReturnType<typeof cert>; projectId?: string }> {
+  if (!credentialsPath) return { credential: applicationDefault() };
+  let account: ServiceAccount & { project_id?: string };
+  try {
+    account = JSON.parse(await readFile(credentialsPath, 'utf8')) as ServiceAccount & { project_id?: string };
+  } catch (err) {
+    throw new CliError(`Cannot read the service-account file ${credentialsPath}: ${(err as Error).message}`);
+  }
+  return { credential: cert(account), projectId: account.project_id ?? account.projectId };
+}
+
+export async function createFirebaseTarget(options: {
+  credentialsPath?: string;
+  projectId?: string;
+  storageBucket?: string;
+}): Promise<OperatorTarget> {
+  const { credential, projectId: accountProject } = await loadCredential(options.credentialsPath);
+  const projectId = options.projectId ?? accountProject ?? process.env.GOOGLE_CLOUD_PROJECT ?? process.env.GCLOUD_PROJECT;
+  if (!projectId) throw new CliError('Name the Firebase project with --project (or use a service-account file that names it).');
+  const app: App = initializeApp(
+    { credential, projectId, ...(options.storageBucket ? { storageBucket: options.storageBucket } : {}) },
+    `zelto-operator-${randomUUID()}`,
+  );
+  const db: Firestore = getFirestore(app);
+
+  const attempt = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof CliError) throw err;
+      throw new CliError(`${what} failed: ${describeFailure(err)}`);
+    }
+  };
+
+  const mustExist = async (path: string, what: string) => {
+    if (!(await db.doc(path).get()).exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
+  };
+
+  return {
+    putMood: (id, mood: MoodInput) =>
+      attempt('Writing the mood', async () => {
+        await db.doc(`categories/${id}`).set({ name: mood.name, icon: mood.icon, order: mood.order, isactive: mood.isactive });
+      }),
+
+    updateMood: (id, fields) =>
+      attempt('Changing the mood', async () => {
+        await mustExist(`categories/${id}`, 'mood');
+        await db.doc(`categories/${id}`).update(definedFields<MoodInput>(fields, 'mood'));
+      }),
+
+    addBackground: (moodId, bg: BackgroundInput) =>
+      attempt('Adding the background', async () => {
+        await mustExist(`categories/${moodId}`, 'mood');
+        const ref = await db.collection(`categories/${moodId}/images`).add({ path: bg.path, order: bg.order, isactive: bg.isactive });
+        return ref.id;
+      }),
+
+    updateBackground: (moodId, backgroundId, fields) =>
+      attempt('Changing the background', async () => {
+        const path = `categories/${moodId}/images/${backgroundId}`;
+        await mustExist(path, 'background');
+        await db.doc(path).update(definedFields<BackgroundInput>(fields, 'background'));
+      }),
+
+    addFont: (font: FontInput) =>
+      attempt('Adding the font', async () => {
+        const ref = await db.collection('zeltofonts').add({ fontname: font.fontname, order: font.order, isactive: font.isactive });
+        return ref.id;
+      }),
+
+    updateFont: (fontId, fields) =>
+      attempt('Changing the font', async () => {
+        await mustExist(`zeltofonts/${fontId}`, 'font');
+        await db.doc(`zeltofonts/${fontId}`).update(definedFields<FontInput>(fields, 'font'));
+      }),
+
+    uploadPicture: (path, bytes, contentType) =>
+      attempt('Uploading the picture', async () => {
+        if (!options.storageBucket) throw new CliError('Name the storage bucket with --bucket to upload pictures.');
+        const file = getStorage(app).bucket().file(checkOperatorPath(path));
+        // The download token is what makes the address durable and readable by the app.
+        await file.save(Buffer.from(bytes), {
+          resumable: false,
+          contentType,
+          metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
+        });
+        return getDownloadURL(file);
+      }),
+
+    setRemoteValue: (key, value) =>
+      attempt('Setting the remote value', async () => {
+        const rc = getRemoteConfig(app);
+        // The template carries an ETag: a concurrent change makes the publish fail instead of being lost.
+        const template = await rc.getTemplate();
+        await rc.publishTemplate(withStringParameter(template, key, value));
+      }),
+
+    sendPush: (topic, notification) =>
+      attempt('Sending the push', () =>
+        getMessaging(app).send({
+          topic: checkTopic(topic),
+          notification: { title: notification.title, body: notification.body },
+          android: { notification: { channelId: ANDROID_CHANNEL_ID } },
+        }),
+      ),
+
+    close: () => deleteApp(app),
+  };
+}
