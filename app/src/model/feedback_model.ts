@@ -1,0 +1,22 @@
+// A feedback sent from the drawer: one document of "feedback"; the app never reads them.
+import { Timestamp } from '../services/backend/port';
+import { defaultBackend } from './fields';
+
+export const FEEDBACK = 'feedback';
+
+export interface NewFeedback {
+  readonly username: string;
+  readonly email: string;
+  readonly comments: string;
+  readonly date: Date;
+}
+
+/** Adds the record with its four fields, texts trimmed; yields the new id. */
+export function addFeedback(feedback: NewFeedback, backend = defaultBackend()): Promise<string> {
+  return backend.docs.add(FEEDBACK, {
+    username: feedback.username.trim(),
+    email: feedback.email.trim(),
+    comments: feedback.comments.trim(),
+    feedbackdate: Timestamp.fromDate(feedback.date),
+  });
+}

@@ -1,0 +1,10 @@
+// The schema's one place: every cloud record, query and file-store path of the app.
+export { RecordTypeError, type FieldKind, type OnError } from './fields';
+export * from './category_model';
+export * from './categories_images_model';
+export * from './font_model';
+export * from './zelto_gallery_model';
+export * from './user_model';
+export * from './like_model';
+export * from './feedback_model';
+export * from './storage_paths';

@@ -1,0 +1,29 @@
+import { describeBackendContract } from '../contract/contract';
+import { createMemoryBackend, type MemoryBackend } from './index';
+
+describeBackendContract(
+  'memory',
+  async () => {
+    const backend = createMemoryBackend();
+    const uids = new Map<string, string>();
+    let n = 0;
+    return {
+      backend,
+      async signIn(user) {
+        const uid = uids.get(user.email ?? user.displayName) ?? `user${++n}`;
+        uids.set(user.email ?? user.displayName, uid);
+        backend.signInAs({ uid, displayName: user.displayName, photoURL: null, email: user.email });
+        return uid;
+      },
+      signOut: () => backend.identity.signOut(),
+      async otherClient(): Promise<MemoryBackend> {
+        const other = backend.connect();
+        other.signInAs({ uid: `other${++n}`, displayName: `Other ${n}`, photoURL: null, email: null });
+        return other;
+      },
+      async teardown() {},
+    };
+  },
+  // Download addresses of the fake are not fetchable; its file store has tests of its own.
+  { skipFiles: true },
+);
