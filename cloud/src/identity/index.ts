@@ -140,6 +140,7 @@ export async function createIdentity(
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setSubject(row.uid)
+      .setJti(randomBytes(12).toString('base64url'))
       .setIssuedAt()
       .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
       .sign(key.privateKey);
