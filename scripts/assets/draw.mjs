@@ -1,9 +1,10 @@
-// Draws the app's pictures into app/public/assets and copies the app fonts into app/public/assets/fonts.
+// Draws the app's pictures into app/public/assets, copies the app fonts into app/public/assets/fonts, and
+// redraws the launcher icons and splash pictures of the phone shells (app/android, app/ios) at their sizes.
 // Glyphs come from @mdi/svg; the rest is drawn here. Rasterised by the system Chromium:
 //   node scripts/assets/draw.mjs            (all)
 //   node scripts/assets/draw.mjs sheet      (also writes .tmp/assets-sheet.png, a contact sheet)
 import { chromium } from 'playwright-core';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,18 +108,28 @@ const softCircles = (items) =>
     )
     .join('');
 
-const splash = () => `
+/** The splash at any size: a phone portrait at 828 wide is the reference. */
+const splash = (width = 828, height = 1792) => {
+  const k = Math.min(width, height) / 828;
+  return `
   <div style="width:100%;height:100%;position:relative;overflow:hidden;background:${ACCENT}">
     ${softCircles([
-      [-20, -8, 520, '#FFFFFF', 0.08],
-      [55, 70, 640, '#FFFFFF', 0.07],
-      [70, 8, 220, ACTION, 0.55],
-      [-8, 80, 180, ACTION, 0.35],
+      [-20, -8, 520 * k, '#FFFFFF', 0.08],
+      [55, 70, 640 * k, '#FFFFFF', 0.07],
+      [70, 8, 220 * k, ACTION, 0.55],
+      [-8, 80, 180 * k, ACTION, 0.35],
     ])}
-    <div style="position:absolute;left:0;right:0;top:34%;display:flex;flex-direction:column;align-items:center">
-      <div style="width:260px;height:260px;filter:drop-shadow(0 18px 30px rgba(0,0,0,.25))">${appIconArt('58px')}</div>
-      <div style="margin-top:56px;font:96px CoconBold;color:${WHITE};letter-spacing:1px">Zelto Quotes</div>
+    <div style="position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center">
+      <div style="width:${260 * k}px;height:${260 * k}px;filter:drop-shadow(0 ${18 * k}px ${30 * k}px rgba(0,0,0,.25))">${appIconArt(`${58 * k}px`)}</div>
+      <div style="margin-top:${56 * k}px;font:${96 * k}px CoconBold;color:${WHITE};letter-spacing:1px">Zelto Quotes</div>
     </div>
+  </div>`;
+};
+
+// The launcher's adaptive foreground: the quote mark inside the 66-of-108 safe zone, on the accent background colour.
+const launcherForeground = () => `
+  <div style="width:100%;height:100%;display:flex;align-items:center;justify-content:center">
+    <div style="width:46%;height:46%">${quoteMark(WHITE)}</div>
   </div>`;
 
 const loginBackground = () => `
@@ -178,6 +189,37 @@ const ASSETS = [
   { name: 'splash.png', width: 828, height: 1792, opaque: ACCENT, html: splash() },
 ];
 
+function pngSize(path) {
+  const head = readFileSync(path);
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+function listFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** The phone shells' launcher icons and splash pictures, redrawn at the sizes their templates use. */
+function phoneResources() {
+  const art = {
+    'ic_launcher.png': () => appIconArt('18%'),
+    'ic_launcher_round.png': () => appIconArt('50%'),
+    'ic_launcher_foreground.png': () => launcherForeground(),
+    'AppIcon-512@2x.png': () => appIconArt('0'),
+  };
+  const shells = [join(root, 'app/android/app/src/main/res'), join(root, 'app/ios/App/App/Assets.xcassets')];
+  return shells.flatMap(listFiles).flatMap((path) => {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const draw = art[name] ?? (name.startsWith('splash') && name.endsWith('.png') ? 'splash' : null);
+    if (!draw) return [];
+    const { width, height } = pngSize(path);
+    const transparent = name === 'ic_launcher_foreground.png' || name === 'ic_launcher_round.png' || name === 'ic_launcher.png';
+    return [{ path, width, height, opaque: transparent ? undefined : ACCENT, html: draw === 'splash' ? splash(width, height) : draw() }];
+  });
+}
+
 function page(asset, faces) {
   return `<!doctype html><html><head><style>${faces}
     html,body{margin:0;padding:0;background:transparent}
@@ -217,6 +259,11 @@ async function main() {
         omitBackground: !asset.opaque,
       });
       writeFileSync(join(out, asset.name), bytes);
+    }
+    for (const resource of phoneResources()) {
+      await tab.setContent(page(resource, faces));
+      await tab.evaluate(() => document.fonts.ready);
+      writeFileSync(resource.path, await tab.locator('#art').screenshot({ type: 'png', omitBackground: !resource.opaque }));
     }
     if (process.argv.includes('sheet')) {
       const tmp = join(root, '.tmp');
