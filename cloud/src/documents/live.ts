@@ -18,7 +18,8 @@ export type LiveMessage =
 
 export interface Subscriber {
   caller(): AuthInfo | null;
-  send(message: LiveMessage): void;
+  /** A LiveMessage, already serialised. */
+  send(text: string): void;
 }
 
 type Target = { kind: 'doc'; path: string; parent: string } | { kind: 'query'; query: QueryInput };
@@ -120,34 +121,42 @@ export class LiveQueries {
   private evaluate(group: Group, watches: Watch[]): void {
     if (watches.length === 0) return;
     const t = group.target;
+    // Most readers see the same fields: serialise each document once per evaluation, not once per watch.
+    const cache = new WeakMap<ServerDoc, string>();
+    const json = (data: ServerDoc) => {
+      let text = cache.get(data);
+      if (text === undefined) cache.set(data, (text = JSON.stringify(data)));
+      return text;
+    };
     if (t.kind === 'doc') {
       const doc = this.store.get(t.path);
-      for (const w of watches) this.sendDoc(w, t.path, doc);
+      for (const w of watches) this.sendDoc(w, t.path, doc, json);
     } else {
       const docs = this.store.query(t.query);
-      for (const w of watches) this.sendQuery(w, docs);
+      for (const w of watches) this.sendQuery(w, docs, json);
     }
   }
 
-  private sendDoc(w: Watch, path: string, doc: StoredDoc | null): void {
+  private sendDoc(w: Watch, path: string, doc: StoredDoc | null, toJson: (d: ServerDoc) => string): void {
     const data = doc ? projectForReader(w.sub.caller(), path, doc.data) : null;
-    const json = JSON.stringify(data);
+    const json = data ? toJson(data) : 'null';
     if (w.started && w.shown.get('') === json) return;
     w.started = true;
     w.shown.set('', json);
-    w.sub.send({ type: 'doc', wid: w.wid, doc: { id: path.slice(path.lastIndexOf('/') + 1), path, exists: data !== null, data } });
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    w.sub.send(`{"type":"doc","wid":${w.wid},"doc":{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${data !== null},"data":${json}}}`);
   }
 
-  private sendQuery(w: Watch, docs: StoredDoc[]): void {
+  private sendQuery(w: Watch, docs: StoredDoc[], toJson: (d: ServerDoc) => string): void {
     const caller = w.sub.caller();
     const wire = docs.map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, d.data) }));
-    const shown = new Map(wire.map((d) => [d.id, JSON.stringify(d.data)]));
+    const shown = new Map(wire.map((d) => [d.id, toJson(d.data)]));
     const ids = wire.map((d) => d.id);
     if (!w.started) {
       w.started = true;
       w.ids = ids;
       w.shown = shown;
-      w.sub.send({ type: 'query', wid: w.wid, reset: true, docs: wire });
+      w.sub.send(JSON.stringify({ type: 'query', wid: w.wid, reset: true, docs: wire } satisfies LiveMessage));
       return;
     }
     const changes: WireChange[] = [];
@@ -161,6 +170,7 @@ export class LiveQueries {
     w.ids = ids;
     w.shown = shown;
     if (changes.length === 0 && !reordered) return;
-    w.sub.send(reordered ? { type: 'query', wid: w.wid, changes, ids } : { type: 'query', wid: w.wid, changes });
+    const msg: LiveMessage = reordered ? { type: 'query', wid: w.wid, changes, ids } : { type: 'query', wid: w.wid, changes };
+    w.sub.send(JSON.stringify(msg));
   }
 }

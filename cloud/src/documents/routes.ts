@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthInfo, CloudContext } from '../context.ts';
 import { DocError, statusOf } from './errors.ts';
-import type { LiveMessage, Subscriber } from './live.ts';
+import type { Subscriber } from './live.ts';
 import { parseDocPath } from './paths.ts';
 import type { DocumentService } from './service.ts';
 import { parseQuery } from './store.ts';
@@ -79,7 +79,12 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
   const send = (msg: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
   };
-  const sub: Subscriber = { caller: () => caller, send: (m: LiveMessage) => send(m) };
+  const sub: Subscriber = {
+    caller: () => caller,
+    send: (text) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    },
+  };
   const fail = (err: unknown, ids: { rid?: unknown; wid?: unknown }) => {
     const e = toDocError(err);
     send({ type: 'error', ...ids, code: e.code, message: e.message });
