@@ -1,7 +1,7 @@
 // The Firebase adapter of the backend port: Firestore, Storage and Auth of the default app.
 // Loaded by a dynamic import only when the Firebase backend is configured.
 import { Capacitor } from '@capacitor/core';
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -69,6 +69,8 @@ export interface FirebaseSettings {
 export interface FirebaseBackendOptions {
   /** Emulator addresses; by default read from VITE_FIREBASE_*_EMULATOR_HOST. */
   readonly emulators?: EmulatorHosts;
+  /** A named app instead of the default one (tests run several clients in one process). */
+  readonly appName?: string;
 }
 
 function viteEnv(): Record<string, string | undefined> {
@@ -78,41 +80,59 @@ function viteEnv(): Record<string, string | undefined> {
   >;
 }
 
-/** The default Firebase app, made once. Push and remote config use the same one. */
-export function defaultFirebaseApp(cfg: FirebaseSettings): FirebaseApp {
-  if (getApps().length > 0) return getApp();
+/** The default Firebase app (or a named one), made once. Push and remote config use the default. */
+export function firebaseApp(cfg: FirebaseSettings, name?: string): FirebaseApp {
+  const existing = getApps().find((a) => a.name === (name ?? '[DEFAULT]'));
+  if (existing) return existing;
   if (!cfg.projectId || !cfg.apiKey || !cfg.appId) {
     throw new BackendError(
       'invalid-argument',
       'Firebase is selected but VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is missing.',
     );
   }
-  return initializeApp({
+  const options = {
     apiKey: cfg.apiKey,
     authDomain: cfg.authDomain || undefined,
     projectId: cfg.projectId,
     storageBucket: cfg.storageBucket || undefined,
     messagingSenderId: cfg.messagingSenderId || undefined,
     appId: cfg.appId,
-  });
+  };
+  return name ? initializeApp(options, name) : initializeApp(options);
 }
 
+/** Ends the named apps made with `appName` starting with `prefix` (tests run many clients). */
+export async function deleteNamedFirebaseApps(prefix: string): Promise<void> {
+  await Promise.all(getApps().filter((a) => a.name !== '[DEFAULT]' && a.name.startsWith(prefix)).map((a) => deleteApp(a)));
+}
+
+const connectedEmulators = new WeakMap<FirebaseApp, EmulatorHosts>();
+
 export async function createFirebaseBackend(cfg: FirebaseSettings, options: FirebaseBackendOptions = {}): Promise<Backend> {
-  const app = defaultFirebaseApp(cfg);
-  const emulators = options.emulators ?? emulatorHostsFromEnv(viteEnv());
+  const fresh = !getApps().some((a) => a.name === (options.appName ?? '[DEFAULT]'));
+  const app = firebaseApp(cfg, options.appName);
+  // Emulators can only be connected before the app's services are first used.
+  const emulators: EmulatorHosts = fresh
+    ? (options.emulators ?? emulatorHostsFromEnv(viteEnv()))
+    : (connectedEmulators.get(app) ?? {});
   const db = getFirestore(app);
   const storage = getStorage(app);
+  // The defaults retry for up to 2 and 10 minutes before failing; the loading dialog waits on these.
+  storage.maxOperationRetryTime = 30_000;
+  storage.maxUploadRetryTime = 60_000;
   // In the native WebView the default popup resolver cannot load; the session lives in IndexedDB.
   const auth = Capacitor.isNativePlatform() ? initializeAuthOnce(app) : getAuth(app);
-  if (emulators.firestore) {
+  const connect = fresh;
+  connectedEmulators.set(app, emulators);
+  if (connect && emulators.firestore) {
     const { host, port } = parseHostPort(emulators.firestore, 'Firestore emulator host');
     connectFirestoreEmulator(db, host, port);
   }
-  if (emulators.storage) {
+  if (connect && emulators.storage) {
     const { host, port } = parseHostPort(emulators.storage, 'Storage emulator host');
     connectStorageEmulator(storage, host, port);
   }
-  if (emulators.auth) {
+  if (connect && emulators.auth) {
     connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   }
   await auth.authStateReady();
@@ -130,6 +150,27 @@ function initializeAuthOnce(app: FirebaseApp): Auth {
   } catch {
     return getAuth(app);
   }
+}
+
+/**
+ * Firestore keeps an unacknowledged write queued while offline and its promise open. The caller
+ * gets a clear failure after this long instead; the queued write is still sent when the
+ * connection returns.
+ */
+const WRITE_ACK_TIMEOUT_MS = 20_000;
+
+function acknowledged<T>(write: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new BackendError('unavailable', 'The server did not confirm the change in time. Please check your connection.'),
+        ),
+      WRITE_ACK_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([write, late]).finally(() => clearTimeout(timer));
 }
 
 async function guard<T>(work: () => Promise<T>): Promise<T> {
@@ -188,10 +229,10 @@ function createDocumentStore(db: Firestore): DocumentStore {
         return failWatch(err, onError);
       }
     },
-    set: (path, data) => guard(() => setDoc(doc(db, path), toFirestoreData(data))),
-    update: (path, data) => guard(() => updateDoc(doc(db, path), toFirestoreUpdate(data))),
-    add: (path, data) => guard(async () => (await addDoc(collection(db, path), toFirestoreData(data))).id),
-    delete: (path) => guard(() => deleteDoc(doc(db, path))),
+    set: (path, data) => guard(() => acknowledged(setDoc(doc(db, path), toFirestoreData(data)))),
+    update: (path, data) => guard(() => acknowledged(updateDoc(doc(db, path), toFirestoreUpdate(data)))),
+    add: (path, data) => guard(async () => (await acknowledged(addDoc(collection(db, path), toFirestoreData(data)))).id),
+    delete: (path) => guard(() => acknowledged(deleteDoc(doc(db, path)))),
     query: (spec) => guard(async () => (await getDocs(buildQuery(spec))).docs.map(wrap)),
     watchQuery(spec, onNext, onError) {
       try {
@@ -230,7 +271,7 @@ async function commitBatch(db: Firestore, ops: readonly WriteOp[]): Promise<void
       else if (op.kind === 'update') batch.update(r, toFirestoreUpdate(op.data));
       else batch.delete(r);
     }
-    await batch.commit();
+    await acknowledged(batch.commit());
     return;
   }
   await runTransaction(db, async (tx) => {
