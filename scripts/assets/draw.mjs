@@ -215,8 +215,17 @@ function phoneResources() {
     const draw = art[name] ?? (name.startsWith('splash') && name.endsWith('.png') ? 'splash' : null);
     if (!draw) return [];
     const { width, height } = pngSize(path);
-    const transparent = name === 'ic_launcher_foreground.png' || name === 'ic_launcher_round.png' || name === 'ic_launcher.png';
-    return [{ path, width, height, opaque: transparent ? undefined : ACCENT, html: draw === 'splash' ? splash(width, height) : draw() }];
+    const transparent =
+      name === 'ic_launcher_foreground.png' || name === 'ic_launcher_round.png' || name === 'ic_launcher.png';
+    return [
+      {
+        path,
+        width,
+        height,
+        opaque: transparent ? undefined : ACCENT,
+        html: draw === 'splash' ? splash(width, height) : draw(),
+      },
+    ];
   });
 }
 
@@ -244,7 +253,14 @@ async function main() {
   const faces = fontFaces();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
@@ -263,7 +279,10 @@ async function main() {
     for (const resource of phoneResources()) {
       await tab.setContent(page(resource, faces));
       await tab.evaluate(() => document.fonts.ready);
-      writeFileSync(resource.path, await tab.locator('#art').screenshot({ type: 'png', omitBackground: !resource.opaque }));
+      writeFileSync(
+        resource.path,
+        await tab.locator('#art').screenshot({ type: 'png', omitBackground: !resource.opaque }),
+      );
     }
     if (process.argv.includes('sheet')) {
       const tmp = join(root, '.tmp');

@@ -43,7 +43,9 @@ export async function downloadBytes(url: string, fetcher: typeof fetch = fetch):
   try {
     response = await fetcher(url);
   } catch (error) {
-    throw new Error(`Download failed: ${url} could not be reached (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(
+      `Download failed: ${url} could not be reached (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   if (!response.ok) throw new Error(`Download failed: ${url} answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());

@@ -51,7 +51,8 @@ export function createCapacitorPlatform(): PlatformService {
     async androidApiLevel() {
       if (name !== 'android') throw new PlatformError('UNAVAILABLE', 'Not running on Android');
       const info = await Device.getInfo().catch((error) => Promise.reject(platformError(error)));
-      if (typeof info.androidSDKVersion !== 'number') throw new PlatformError('UNAVAILABLE', 'The Android API level is unknown');
+      if (typeof info.androidSDKVersion !== 'number')
+        throw new PlatformError('UNAVAILABLE', 'The Android API level is unknown');
       return info.androidSDKVersion;
     },
     async buildNumber() {

@@ -26,11 +26,11 @@ describe('web platform', () => {
   it('has no Android API level, no storage gate and the configured build number', async () => {
     const platform = createWebPlatform();
     await expect(platform.androidApiLevel()).rejects.toBeInstanceOf(PlatformError);
-    expect([await platform.requestStoragePermission(), await platform.buildNumber(), platform.textScaleFactor()]).toEqual([
-      'granted',
-      config.webBuildNumber,
-      1,
-    ]);
+    expect([
+      await platform.requestStoragePermission(),
+      await platform.buildNumber(),
+      platform.textScaleFactor(),
+    ]).toEqual(['granted', config.webBuildNumber, 1]);
   });
 
   it('replaces the page by a notice when the app exits', () => {
@@ -62,7 +62,11 @@ describe('web platform', () => {
 
 describe('fake platform', () => {
   it('answers storage requests from its queue, then grants', async () => {
-    const platform = createFakePlatform({ name: 'android', apiLevel: 28, permissionAnswers: ['denied', 'permanentlyDenied'] });
+    const platform = createFakePlatform({
+      name: 'android',
+      apiLevel: 28,
+      permissionAnswers: ['denied', 'permanentlyDenied'],
+    });
     expect(await platform.androidApiLevel()).toBe(28);
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await platform.requestStoragePermission());

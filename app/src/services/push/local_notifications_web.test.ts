@@ -13,7 +13,10 @@ const details: LocalNotificationDetails = {
 };
 
 /** A browser Notification API whose permission and constructor the test controls. */
-function fakeNotificationApi(permission: NotificationPermission, options: { throws?: boolean; answer?: NotificationPermission } = {}) {
+function fakeNotificationApi(
+  permission: NotificationPermission,
+  options: { throws?: boolean; answer?: NotificationPermission } = {},
+) {
   const shown: Array<{ title: string; tag?: string; data: unknown; closed: boolean; click(): void }> = [];
   class FakeNotification {
     static permission = permission;
@@ -40,7 +43,11 @@ function fakeNotificationApi(permission: NotificationPermission, options: { thro
 async function setUp(Api: typeof Notification | null) {
   const selected: Array<string | null> = [];
   const service = createWebLocalNotifications({ Notification: Api });
-  await service.initialize({ androidSmallIcon: '@mipmap/ic_launcher', onSelect: (p) => void selected.push(p), onDidReceiveInFront: () => {} });
+  await service.initialize({
+    androidSmallIcon: '@mipmap/ic_launcher',
+    onSelect: (p) => void selected.push(p),
+    onDidReceiveInFront: () => {},
+  });
   return { service, selected };
 }
 
@@ -89,7 +96,10 @@ describe('web local notifications', () => {
   it('asks the browser for permission only once', async () => {
     const { Api, FakeNotification } = fakeNotificationApi('default', { answer: 'granted' });
     const { service } = await setUp(Api);
-    expect(await Promise.all([service.requestPermission(), service.requestPermission()])).toEqual(['granted', 'granted']);
+    expect(await Promise.all([service.requestPermission(), service.requestPermission()])).toEqual([
+      'granted',
+      'granted',
+    ]);
     expect(await service.requestPermission()).toBe('granted');
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     expect(await (await setUp(null)).service.requestPermission()).toBe('denied');

@@ -13,7 +13,11 @@ export interface WebLocalNotificationsOptions {
 export function createWebLocalNotifications(options: WebLocalNotificationsOptions = {}): LocalNotificationsService {
   const doc = () => options.document ?? document;
   const api = (): typeof Notification | null =>
-    options.Notification !== undefined ? options.Notification : typeof Notification === 'undefined' ? null : Notification;
+    options.Notification !== undefined
+      ? options.Notification
+      : typeof Notification === 'undefined'
+        ? null
+        : Notification;
   let onSelect: (payload: string | null) => void = () => {};
   let asked: Promise<'granted' | 'denied'> | null = null;
   const system = new Map<number, Notification>();
@@ -37,7 +41,13 @@ export function createWebLocalNotifications(options: WebLocalNotificationsOption
     banners.set(id, { node, timer: setTimeout(() => removeBanner(id), BANNER_MS) });
   }
 
-  function showSystem(Api: typeof Notification, id: number, title: string | null, body: string | null, payload: string | null): boolean {
+  function showSystem(
+    Api: typeof Notification,
+    id: number,
+    title: string | null,
+    body: string | null,
+    payload: string | null,
+  ): boolean {
     system.get(id)?.close();
     try {
       const notification = new Api(title ?? '', { body: body ?? undefined, tag: `zelto-${id}`, data: payload });

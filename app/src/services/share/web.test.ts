@@ -34,9 +34,17 @@ describe('sharing a file in the browser', () => {
 
   it.each([
     ['the browser shares files', { canShare: true, share: 'ok' }, { shared: true, downloads: [] }],
-    ['the browser cannot share files', { canShare: false, share: 'ok' }, { shared: false, downloads: ['zeltoShare.png'] }],
+    [
+      'the browser cannot share files',
+      { canShare: false, share: 'ok' },
+      { shared: false, downloads: ['zeltoShare.png'] },
+    ],
     ['the user cancels the sheet', { canShare: true, share: 'AbortError' }, { shared: true, downloads: [] }],
-    ['the tap has expired', { canShare: true, share: 'NotAllowedError' }, { shared: true, downloads: ['zeltoShare.png'] }],
+    [
+      'the tap has expired',
+      { canShare: true, share: 'NotAllowedError' },
+      { shared: true, downloads: ['zeltoShare.png'] },
+    ],
   ] as const)('when %s', async (_case, browser, expected) => {
     const downloads = recordDownloads();
     const share = vi.fn(async (_data: ShareData) => {
@@ -69,14 +77,18 @@ describe('sharing text in the browser', () => {
   it('uses the share sheet where there is one', async () => {
     const share = vi.fn(async () => {});
     const clipboard = { writeText: vi.fn(async () => {}) };
-    await createWebShare({ files: memoryFiles({}), navigator: { share, clipboard } as unknown as Navigator }).shareText('hi');
+    await createWebShare({ files: memoryFiles({}), navigator: { share, clipboard } as unknown as Navigator }).shareText(
+      'hi',
+    );
     expect(share).toHaveBeenCalledWith({ text: 'hi' });
     expect(clipboard.writeText).not.toHaveBeenCalled();
   });
 
   it('copies to the clipboard without a share sheet and says so', async () => {
     const clipboard = { writeText: vi.fn(async () => {}) };
-    await createWebShare({ files: memoryFiles({}), navigator: { clipboard } as unknown as Navigator }).shareText('link');
+    await createWebShare({ files: memoryFiles({}), navigator: { clipboard } as unknown as Navigator }).shareText(
+      'link',
+    );
     expect(clipboard.writeText).toHaveBeenCalledWith('link');
     expect(screen.getByRole('status').textContent).toBe('Copied to the clipboard');
   });

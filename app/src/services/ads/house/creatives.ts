@@ -100,7 +100,13 @@ export interface OverlayParts {
 function overlayFrame(doc: Document, kind: string, immersive: boolean, onClose: () => void): OverlayParts {
   const close = el(doc, 'button', { className: 'zha-close', type: 'button', textContent: '×', onclick: onClose });
   close.setAttribute('aria-label', 'Close ad');
-  const root = el(doc, 'div', { className: 'zha-overlay' }, el(doc, 'span', { className: 'zha-mark', textContent: 'Ad' }), close);
+  const root = el(
+    doc,
+    'div',
+    { className: 'zha-overlay' },
+    el(doc, 'span', { className: 'zha-mark', textContent: 'Ad' }),
+    close,
+  );
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Advertisement');
@@ -167,7 +173,13 @@ export function nativeCreative(doc: Document, onClick: () => void): HTMLElement 
       'div',
       { className: 'zha-head' },
       icon(doc),
-      el(doc, 'div', {}, el(doc, 'strong', { textContent: 'Zelto Quotes' }), el(doc, 'small', { textContent: 'Made for sharing' })),
+      el(
+        doc,
+        'div',
+        {},
+        el(doc, 'strong', { textContent: 'Zelto Quotes' }),
+        el(doc, 'small', { textContent: 'Made for sharing' }),
+      ),
     ),
     el(doc, 'div', { className: 'zha-art', textContent: 'Every feeling deserves a picture' }),
     el(

@@ -78,7 +78,12 @@ describe('house full-screen ads', () => {
     await vi.advanceTimersByTimeAsync(1200);
     expect(screen.getByText('Reward granted')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
-    expect(events).toEqual(['loaded RewardedAd', 'shown RewardedAd', 'reward 1 Remove Watermark RewardedAd', 'dismissed RewardedAd']);
+    expect(events).toEqual([
+      'loaded RewardedAd',
+      'shown RewardedAd',
+      'reward 1 Remove Watermark RewardedAd',
+      'dismissed RewardedAd',
+    ]);
   });
 
   it('closed early, the video grants nothing, even after its time has passed', async () => {
@@ -120,22 +125,35 @@ describe('house full-screen ads', () => {
 
 describe('house ads fill and load counts', () => {
   const load: Record<HouseAdKind, (ads: AdsService, outcome: (o: string) => void) => void> = {
-    banner: (a, o) => a.createBanner('unit', { onLoaded: () => o('loaded'), onFailed: (_ad, e) => o(`failed ${e.code} ${e.message}`) }).load(),
+    banner: (a, o) =>
+      a
+        .createBanner('unit', { onLoaded: () => o('loaded'), onFailed: (_ad, e) => o(`failed ${e.code} ${e.message}`) })
+        .load(),
     native: (a, o) =>
-      a.createNative('unit', 'listTile', { onLoaded: () => o('loaded'), onFailed: (_ad, e) => o(`failed ${e.code} ${e.message}`) }).load(),
-    interstitial: (a, o) => a.loadInterstitial('unit', { onLoaded: () => o('loaded'), onFailed: (e) => o(`failed ${e.code} ${e.message}`) }),
-    rewarded: (a, o) => a.loadRewarded('unit', { onLoaded: () => o('loaded'), onFailed: (e) => o(`failed ${e.code} ${e.message}`) }),
+      a
+        .createNative('unit', 'listTile', {
+          onLoaded: () => o('loaded'),
+          onFailed: (_ad, e) => o(`failed ${e.code} ${e.message}`),
+        })
+        .load(),
+    interstitial: (a, o) =>
+      a.loadInterstitial('unit', { onLoaded: () => o('loaded'), onFailed: (e) => o(`failed ${e.code} ${e.message}`) }),
+    rewarded: (a, o) =>
+      a.loadRewarded('unit', { onLoaded: () => o('loaded'), onFailed: (e) => o(`failed ${e.code} ${e.message}`) }),
   };
 
-  it.each(Object.keys(load) as HouseAdKind[])('%s: one outcome per load, "No fill" when the hook says so', async (kind) => {
-    const outcomes: string[] = [];
-    load[kind](ads, (o) => outcomes.push(o));
-    window.__zeltoHouseAds!.fill = { [kind]: false };
-    load[kind](ads, (o) => outcomes.push(o));
-    await vi.advanceTimersByTimeAsync(DELAY * 3);
-    expect(outcomes).toEqual(['loaded', `failed ${NO_FILL.code} ${NO_FILL.message}`]);
-    expect(window.__zeltoHouseAds!.loads![kind]).toBe(2);
-  });
+  it.each(Object.keys(load) as HouseAdKind[])(
+    '%s: one outcome per load, "No fill" when the hook says so',
+    async (kind) => {
+      const outcomes: string[] = [];
+      load[kind](ads, (o) => outcomes.push(o));
+      window.__zeltoHouseAds!.fill = { [kind]: false };
+      load[kind](ads, (o) => outcomes.push(o));
+      await vi.advanceTimersByTimeAsync(DELAY * 3);
+      expect(outcomes).toEqual(['loaded', `failed ${NO_FILL.code} ${NO_FILL.message}`]);
+      expect(window.__zeltoHouseAds!.loads![kind]).toBe(2);
+    },
+  );
 
   it('fails a load without an ad unit id', async () => {
     const outcomes: string[] = [];
@@ -147,7 +165,8 @@ describe('house ads fill and load counts', () => {
   it('waits a random 50–300 ms by default', async () => {
     const real = createHouseAds();
     const outcomes: number[] = [];
-    for (let i = 0; i < 20; i++) real.loadRewarded('unit', { onLoaded: () => outcomes.push(Date.now()), onFailed: () => {} });
+    for (let i = 0; i < 20; i++)
+      real.loadRewarded('unit', { onLoaded: () => outcomes.push(Date.now()), onFailed: () => {} });
     const start = Date.now();
     await vi.advanceTimersByTimeAsync(49);
     expect(outcomes).toEqual([]);
@@ -184,7 +203,10 @@ describe('house banner and native ad', () => {
 
   it('drops the outcome of a banner disposed while it loads', async () => {
     const events: string[] = [];
-    const banner = ads.createBanner('unit', { onLoaded: () => void events.push('loaded'), onFailed: () => void events.push('failed') });
+    const banner = ads.createBanner('unit', {
+      onLoaded: () => void events.push('loaded'),
+      onFailed: () => void events.push('failed'),
+    });
     banner.load();
     banner.dispose();
     await vi.advanceTimersByTimeAsync(DELAY);
@@ -197,7 +219,10 @@ describe('house banner and native ad', () => {
     await vi.advanceTimersByTimeAsync(DELAY);
     const entries = [0, 1].map(() => document.body.appendChild(document.createElement('div')));
     entries.forEach((entry) => native.mount(entry));
-    expect(entries.map((entry) => within(entry).getByText('Sponsored').textContent)).toEqual(['Sponsored', 'Sponsored']);
+    expect(entries.map((entry) => within(entry).getByText('Sponsored').textContent)).toEqual([
+      'Sponsored',
+      'Sponsored',
+    ]);
     expect(entries[0]!.firstElementChild!.className).toBe('zha-native');
     native.dispose();
     expect(entries.map((entry) => entry.childElementCount)).toEqual([0, 0]);

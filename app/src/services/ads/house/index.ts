@@ -69,7 +69,11 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   let fullScreenShowing = false;
 
   /** Counts the load and answers after the delay with the fill setting taken now. */
-  function startLoad(kind: HouseAdKind, unitId: string, done: (error: AdError | null, settings: HouseAdsHooks) => void) {
+  function startLoad(
+    kind: HouseAdKind,
+    unitId: string,
+    done: (error: AdError | null, settings: HouseAdsHooks) => void,
+  ) {
     const settings = hooks();
     settings.loads![kind] += 1;
     const snapshot: HouseAdsHooks = { ...settings, fill: { ...settings.fill } };
