@@ -1,0 +1,89 @@
+// The one renderer of the quote canvas: the screen draws with it at the device's pixel ratio, the
+// export at 3 and encodes the result as PNG.
+import { quoteLayout, type QuoteLayout, type TextMeasurer } from './layout';
+import { canvasMeasurer, paintBackground, paintQuote, type BackgroundImage, type Context2D } from './painter';
+import { PLACEHOLDER_TEXT, type QuoteStyle } from './style';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RenderQuoteOptions {
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
+  readonly background: BackgroundImage | null;
+  readonly style: QuoteStyle;
+  /** The canvas area in logical pixels. */
+  readonly logicalSize: Size;
+  /** Picture pixels per logical pixel. */
+  readonly pixelRatio: number;
+  /** The device's text-scale setting. */
+  readonly textScale: number;
+  /** Makes the family drawable before the quote is measured; a failure draws with the fallback font. */
+  readonly loadFont?: (family: string) => Promise<void>;
+  readonly measure?: TextMeasurer;
+}
+
+export const pixelSize = (logical: Size, pixelRatio: number): Size => ({
+  width: Math.ceil(logical.width * pixelRatio),
+  height: Math.ceil(logical.height * pixelRatio),
+});
+
+export function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): Context2D {
+  const ctx = canvas.getContext('2d') as Context2D | null;
+  if (!ctx) throw new Error('No 2D canvas context');
+  return ctx;
+}
+
+/** Draws background and quote; yields the layout drawn. */
+export async function renderQuoteCanvas(options: RenderQuoteOptions): Promise<QuoteLayout> {
+  const { canvas, style, logicalSize, pixelRatio } = options;
+  const layoutless = style.quoteText.trim() === '' || style.quoteText === PLACEHOLDER_TEXT;
+  // Load before touching the canvas, so the screen keeps its last picture while a font arrives.
+  if (!layoutless && options.loadFont) await options.loadFont(style.fontFamily).catch(() => undefined);
+  const size = pixelSize(logicalSize, pixelRatio);
+  if (canvas.width !== size.width) canvas.width = size.width;
+  if (canvas.height !== size.height) canvas.height = size.height;
+  const ctx = context2d(canvas);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, size.width, size.height);
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  paintBackground(ctx, options.background, logicalSize.width, logicalSize.height);
+  const layout = quoteLayout(style, logicalSize, options.measure ?? canvasMeasurer(ctx), options.textScale);
+  paintQuote(ctx, layout, style);
+  return layout;
+}
+
+export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: 'image/png' })
+      : await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The canvas could not be encoded as PNG'))), 'image/png'),
+        );
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
+  /** 3 unless told: three picture pixels per logical pixel, whatever the device. */
+  readonly pixelRatio?: number;
+  /** False: the background alone. */
+  readonly withQuote: boolean;
+  readonly canvas?: HTMLCanvasElement | OffscreenCanvas;
+}
+
+/** The canvas as a PNG of ceil(width · ratio) × ceil(height · ratio) pixels. */
+export async function exportQuotePng(options: ExportQuoteOptions): Promise<Uint8Array> {
+  const canvas = options.canvas ?? newCanvas();
+  const style = options.withQuote ? options.style : { ...options.style, quoteText: PLACEHOLDER_TEXT };
+  await renderQuoteCanvas({ ...options, canvas, style, pixelRatio: options.pixelRatio ?? 3 });
+  return encodePng(canvas);
+}

@@ -1,0 +1,68 @@
+// The quote's style model: every setting of the canvas, with its value when a canvas opens.
+
+export type QuoteAlign = 'left' | 'center' | 'right';
+
+/** Exactly this text means that no quote has been entered. */
+export const PLACEHOLDER_TEXT = 'Tap to Type Feelings';
+
+/** The theme's text colour, used while `textColor` is null. */
+export const DEFAULT_TEXT_COLOR = 0xff000000;
+
+export interface QuoteStyle {
+  readonly quoteText: string;
+  readonly fontFamily: string;
+  readonly selectedFontIndex: number;
+  /** 32-bit ARGB; null means the theme's default text colour. */
+  readonly textColor: number | null;
+  readonly textSize: number;
+  readonly textAlign: QuoteAlign;
+  readonly letterSpacing: number;
+  readonly wordSpacing: number;
+  /** The quote turns by rotation / 180 of a full turn, clockwise. */
+  readonly rotation: number;
+  readonly shadowDx: number;
+  readonly shadowDy: number;
+  readonly shadowBlur: number;
+  /** 32-bit ARGB; drawn fully opaque whatever its alpha. */
+  readonly shadowColor: number;
+  /** Placement in the canvas, each 0…1. */
+  readonly positionX: number;
+  readonly positionY: number;
+}
+
+export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
+  quoteText: PLACEHOLDER_TEXT,
+  fontFamily: 'ABeeZee',
+  selectedFontIndex: 0,
+  textColor: null,
+  textSize: 32,
+  textAlign: 'left',
+  letterSpacing: 1,
+  wordSpacing: 1,
+  rotation: 0,
+  shadowDx: 0,
+  shadowDy: 0,
+  shadowBlur: 0,
+  shadowColor: 0xff0a7eff,
+  positionX: 0.5093065143453674,
+  positionY: 0.5050410362928524,
+});
+
+export const isNoQuote = (text: string): boolean => text === PLACEHOLDER_TEXT;
+
+/** A CSS colour from 32-bit ARGB. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+/** The same colour at full opacity. */
+export const opaque = (argb: number): number => (argb | 0xff000000) >>> 0;
+
+/** A canvas font string; the family is quoted so names with spaces or quotes stay one family. */
+export function fontCss(family: string, size: number): string {
+  return `${size}px "${family.replace(/["\\]/g, '\\$&')}", sans-serif`;
+}
