@@ -1,30 +1,128 @@
-import { TitleBar } from '../common/title_bar';
-import { DrawerHost, useDrawer } from '../common/drawer';
-import { Placeholder } from '../common/placeholder';
-import { NavigationDrawerMenus } from '../navigation_drawer/navigation_drawer_menus';
+// The home shell: the page of the selected tab over the convex bottom bar.
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { services } from '../../services';
+import { getPreferences } from '../../services/preferences';
+import { USER } from '../../model';
+import { log } from '../../utils/logger';
+import { Login, ZeltoAccount, ZeltoGallery } from '../../app/screens';
 import { DashBoard } from './create/dashboard';
+import { BottomBar, homeTabs } from './shell/bottom_bar';
+import { checkUserLoggedIn, signedOut, type UserRecordView } from './shell/sign_in_check';
+import { permissionCheck, type StorageGateUi } from './shell/storage_gate';
+import { showAlertDialog } from './shell/alert_dialog';
+import './shell/shell.css';
 
 export interface HomeProps {
-  /** 0 Create, 1 Gallery, 2 Account. */
+  /** 0 Create, 2 Account (any other value opens Account too). */
   tabIndex?: number;
 }
 
+interface HomeState {
+  readonly selectedTab: number;
+  /** null until the preference store has been read. */
+  readonly isLoggedIn: boolean | null;
+  readonly email: string;
+  readonly uid: string;
+}
+
+async function readUserRecord(uid: string): Promise<UserRecordView> {
+  const doc = await services().backend.docs.get(`${USER}/${uid}`);
+  return { exists: doc.exists, email: doc.exists ? doc.get('email') : undefined };
+}
+
+function storageGateUi(alive: () => boolean): StorageGateUi {
+  return {
+    afterFirstFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    wait: (millis) => new Promise((resolve) => setTimeout(resolve, millis)),
+    alive,
+    showPermissionDialog: ({ onAllow, onExit }) =>
+      showAlertDialog({
+        look: 'md',
+        title: 'Requires storage Permission',
+        lines: ['This application requires access to your storage', 'Please allow access'],
+        buttons: [
+          { text: 'Allow', onPress: onAllow },
+          { text: 'Exit App', onPress: onExit },
+        ],
+        dismissOnBackdrop: true,
+      }),
+    showRestrictDialog: ({ onSetting }) =>
+      showAlertDialog({
+        look: 'md',
+        title: 'Requires storage Permission',
+        lines: ['This application requires access to your storage'],
+        buttons: [{ text: 'Setting', onPress: onSetting }],
+        dismissOnBackdrop: true,
+      }),
+  };
+}
+
 export function Home({ tabIndex = 0 }: HomeProps) {
+  const [state, setState] = useState<HomeState>(() => ({
+    selectedTab: tabIndex !== 0 ? 2 : 0,
+    isLoggedIn: null,
+    email: '',
+    uid: '',
+  }));
+  const alive = useRef(false);
+  const started = useRef(false);
+
+  const update = useCallback((change: Partial<HomeState>) => {
+    if (alive.current) setState((s) => ({ ...s, ...change }));
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    // once per home shell, also when React re-runs effects
+    if (!started.current) {
+      started.current = true;
+      void checkUserLoggedIn({
+        preferences: getPreferences,
+        readUser: readUserRecord,
+        signOut: async () => services().backend.identity.signOut(),
+        onStored: (stored) => update(stored),
+        onVoided: () => update(signedOut),
+      });
+      void (async () => {
+        try {
+          await permissionCheck(services().platform, storageGateUi(() => alive.current));
+        } catch (error) {
+          log('Storage check failed: ', error);
+        }
+      })();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [update]);
+
+  const refresh = useCallback((isLoggedIn: boolean, uid: string) => update({ isLoggedIn, uid }), [update]);
+
+  const changeMenu = (index: number) => {
+    log('clicked index=', index);
+    update({ selectedTab: index });
+  };
+
   return (
-    <DrawerHost drawer={<NavigationDrawerMenus routeName="/Home" selectedItem="Home" />}>
-      <HomeBody tabIndex={tabIndex} />
-    </DrawerHost>
+    <div className="zq-home">
+      {/* keyed by tab: a tab's page keeps its state only while it stays selected */}
+      <div className="zq-home__page" role="tabpanel" aria-label={homeTabs[state.selectedTab]?.title} key={state.selectedTab}>
+        <Suspense fallback={<div className="zq-page-loading" />}>{loadMenuPage(state, refresh)}</Suspense>
+      </div>
+      <BottomBar selected={state.selectedTab} onTap={changeMenu} />
+    </div>
   );
 }
 
-function HomeBody({ tabIndex }: { tabIndex: number }) {
-  const drawer = useDrawer();
-  return (
-    <div className="zq-screen">
-      <TitleBar onMenu={drawer.open} />
-      <Placeholder name="Home" details={`tab ${tabIndex}`}>
-        {tabIndex === 0 ? <DashBoard /> : null}
-      </Placeholder>
-    </div>
-  );
+function loadMenuPage(state: HomeState, refresh: (isLoggedIn: boolean, uid: string) => void) {
+  switch (state.selectedTab) {
+    case 1: {
+      const galleryProps = { isLoggedIn: state.isLoggedIn ?? undefined, uid: state.uid, refresh };
+      return <ZeltoGallery {...galleryProps} />;
+    }
+    case 2:
+      return state.isLoggedIn === true ? <ZeltoAccount uid={state.uid} /> : <Login />;
+    default:
+      return <DashBoard />;
+  }
 }

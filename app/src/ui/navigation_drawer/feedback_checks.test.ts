@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailValidation, feedbackError, feedbackRecord } from './feedback_checks';
-import { Timestamp } from '../../services/backend/port';
+import { emailValidation, feedbackError } from './feedback_checks';
 
 describe('the feedback checks, in order', () => {
   it.each([
@@ -37,16 +36,4 @@ describe('the e-mail pattern', () => {
     ['ann@exa_mple.com', false],
     ['ann@example.com\n', false],
   ])('%j → %s', (email, valid) => expect(emailValidation(email)).toBe(valid));
-});
-
-describe('the record written', () => {
-  it('trims every text and stamps the moment of sending', () => {
-    const now = new Date('2026-03-01T10:00:00Z');
-    expect(feedbackRecord({ name: '  Ann ', email: 'ann@example.com', comment: '\n Nice app \n' }, now)).toEqual({
-      username: 'Ann',
-      email: 'ann@example.com',
-      comments: 'Nice app',
-      feedbackdate: new Timestamp(now.getTime()),
-    });
-  });
 });

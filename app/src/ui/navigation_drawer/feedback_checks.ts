@@ -1,5 +1,4 @@
-// The feedback form's checks and the record it writes.
-import { Timestamp, type DocumentData } from '../../services/backend/port';
+// The feedback form's checks.
 
 // Applied to the e-mail as typed: a leading or trailing blank fails it.
 export const emailPattern =
@@ -23,13 +22,4 @@ export function feedbackError({ name, email, comment }: FeedbackInput): string |
   if (!emailValidation(email)) return 'Please enter Valid Email';
   if (comment === '') return 'Please enter Suggestion/Comments';
   return null;
-}
-
-export function feedbackRecord({ name, email, comment }: FeedbackInput, now: Date = new Date()): DocumentData {
-  return {
-    username: name.trim(),
-    email: email.trim(),
-    comments: comment.trim(),
-    feedbackdate: Timestamp.fromDate(now),
-  };
 }

@@ -1,11 +1,149 @@
-import { Placeholder } from '../common/placeholder';
+// The side drawer: the signed-in user, the entries, and the app's social pages.
+import { useEffect, useState } from 'react';
+import { config } from '../../config';
+import { services } from '../../services';
+import { getPreferences } from '../../services/preferences';
+import { PrefKeys, TourKeys } from '../../utils/helper_utils';
+import { UiHelper } from '../../utils/ui_helper';
+import { log } from '../../utils/logger';
+import { useNavigator, type Navigator } from '../navigator';
+import { useDrawer } from '../common/drawer';
+import { NetworkImage } from '../common/network_image';
+import { Spinner } from '../common/spinner';
+import { FeedBack, Home } from '../../app/screens';
+import './drawer_menus.css';
 
 export interface NavigationDrawerMenusProps {
+  /** The route up to which pages are removed when the drawer opens the home shell. */
   routeName?: string;
   /** The title of the entry to highlight, e.g. "Home". */
   selectedItem?: string;
 }
 
-export function NavigationDrawerMenus({ routeName }: NavigationDrawerMenusProps) {
-  return <Placeholder name="NavigationDrawerMenus" details={routeName} />;
+/** Switches the tour on and restarts it from the mood picker. */
+export async function howItsWork(navigator: Navigator, routeName: string): Promise<void> {
+  let prefs;
+  try {
+    prefs = await getPreferences();
+  } catch (error) {
+    log('How it works: ', error);
+    return;
+  }
+  prefs.setBool(PrefKeys.howItsWork, true);
+  for (const key of Object.values(TourKeys)) prefs.setInt(key, 0);
+  navigator.pushAndRemoveUntil(<Home tabIndex={0} />, routeName);
+}
+
+export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: NavigationDrawerMenusProps) {
+  const navigator = useNavigator();
+  const drawer = useDrawer();
+  const [user, setUser] = useState({ displayName: '', photoUrl: '' });
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      const prefs = await getPreferences();
+      const read = { displayName: prefs.getString(PrefKeys.displayName) ?? '', photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '' };
+      if (alive) setUser(read);
+    })().catch((error: unknown) => log('Drawer header: ', error));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const entries: { title: string; action(): void }[] = [
+    { title: 'Home', action: () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, routeName) },
+    { title: 'Feedback', action: () => void navigator.push(<FeedBack />) },
+    { title: 'How it works', action: () => void howItsWork(navigator, routeName) },
+    {
+      title: 'Rate Us',
+      action: () => {
+        try {
+          services()
+            .platform.openStoreReview()
+            .catch((error: unknown) => log('Rate Us: ', error));
+        } catch (error) {
+          log('Rate Us: ', error);
+        }
+      },
+    },
+    { title: 'Privacy Policy', action: () => void UiHelper.launchURL(config.privacyPolicyPage) },
+    { title: 'Tell to Friends', action: () => UiHelper.shareIntentWithMessageAndLink() },
+  ];
+
+  return (
+    <div className="zq-drawer-menus">
+      <DrawerHeader displayName={user.displayName} photoUrl={user.photoUrl} />
+      <div className="zq-drawer-menus__list">
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.title}
+            title={entry.title}
+            selected={entry.title === selectedItem}
+            onTap={() => {
+              drawer.close();
+              entry.action();
+            }}
+          />
+        ))}
+        <div className="zq-drawer-row zq-drawer-row--title">
+          <span className="zq-drawer-row__bar" />
+          <span className="zq-drawer-row__text">JOIN US ON</span>
+        </div>
+        <div className="zq-drawer-row zq-drawer-row--social">
+          <span className="zq-drawer-row__bar" />
+          <button type="button" className="zq-drawer-social" aria-label="Facebook" onClick={() => void UiHelper.launchURL(config.facebookPage)}>
+            <img src="assets/fb.png" alt="" width={25} height={25} />
+          </button>
+          <button type="button" className="zq-drawer-social" aria-label="Instagram" onClick={() => void UiHelper.launchURL(config.instagramPage)}>
+            <img src="assets/insta.png" alt="" width={25} height={25} />
+          </button>
+        </div>
+      </div>
+      <div className="zq-drawer-menus__footer">
+        <button type="button" className="zq-drawer-close" aria-label="Close drawer" onClick={drawer.close}>
+          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+            <path fill="#FEFEFE" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+          </svg>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DrawerHeader({ displayName, photoUrl }: { displayName: string; photoUrl: string }) {
+  return (
+    <header className="zq-drawer-header">
+      <span className="zq-drawer-header__card">
+        {photoUrl ? (
+          <NetworkImage
+            src={photoUrl}
+            fit="cover"
+            radius={25}
+            width={100}
+            height={100}
+            alt="Your picture"
+            loading={<Spinner size={40} />}
+          />
+        ) : (
+          <img src="assets/user.png" alt="Your picture" width={100} height={100} />
+        )}
+      </span>
+      <p className="zq-drawer-header__name">{displayName}</p>
+    </header>
+  );
+}
+
+function MenuItem({ title, selected, onTap }: { title: string; selected: boolean; onTap(): void }) {
+  return (
+    <button
+      type="button"
+      className={`zq-drawer-row zq-drawer-row--entry ${selected ? 'zq-drawer-row--selected' : ''}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className="zq-drawer-row__bar" />
+      <span className="zq-drawer-row__text">{title}</span>
+    </button>
+  );
 }

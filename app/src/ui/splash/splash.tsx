@@ -1,14 +1,69 @@
-import { useEffect } from 'react';
+// The first screen: the splash picture for 2 seconds while notifications are set up.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { services } from '../../services';
+import { SizeConfig } from '../../utils/size_config';
+import { log } from '../../utils/logger';
 import { useNavigator } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
-import { Placeholder } from '../common/placeholder';
+import { openIonicOverlay } from '../dialogs/ionic_loader';
+import { splashMillis, startSplash, type ReceivedNotification } from './notifications';
+import './splash.css';
+
+/** Old iOS: a local notification received in front, with its one "Ok". */
+function showReceivedDialog(notification: ReceivedNotification): void {
+  const handle = openIonicOverlay(
+    (overlays) =>
+      overlays.createAlert('ios', {
+        ...(notification.title !== null ? { header: notification.title } : {}),
+        ...(notification.body !== null ? { message: notification.body } : {}),
+        backdropDismiss: true,
+        cssClass: 'zq-native-dialog zq-native-dialog--ios',
+        buttons: [
+          {
+            text: 'Ok',
+            handler: () => {
+              log('receivedNotification.payload : ', notification.payload);
+              handle.close();
+              return false;
+            },
+          },
+        ],
+      }),
+    'dialog',
+  );
+}
 
 export function Splash() {
   const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    SizeConfig.initFromElement(document.getElementById('root') ?? root.current);
+    try {
+      services().platform.setStatusBarTransparent();
+    } catch (error) {
+      log('Status bar: ', error);
+    }
+  });
+
   useEffect(() => {
     preloadHome();
-    const timer = setTimeout(() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Home'), 2000);
-    return () => clearTimeout(timer);
+    const openHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
+    let push, localNotifications;
+    try {
+      ({ push, localNotifications } = services());
+    } catch (error) {
+      // without notifications the splash still leads on
+      log('Notifications unavailable: ', error);
+      const timer = setTimeout(openHome, splashMillis);
+      return () => clearTimeout(timer);
+    }
+    return startSplash({ push, localNotifications, openHome, showReceivedDialog });
   }, [navigator]);
-  return <Placeholder name="Splash" />;
+
+  return (
+    <div className="zq-splash" ref={root}>
+      <img className="zq-splash__picture" src="assets/splash.png" alt="Zelto Quotes" />
+    </div>
+  );
 }
