@@ -200,7 +200,8 @@ export async function createIdentity(
       scope.setErrorHandler(errorHandler);
       scope.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
-        if (req.method === 'POST') requireOrigin(req, isAllowedOrigin);
+        // The stand-in page posts to the address it was served from, which may be a LAN address.
+        if (req.method === 'POST') requireOrigin(req, (o) => isAllowedOrigin(o) || o === `${req.protocol}://${req.headers.host}`);
       });
 
       scope.get<{ Params: { provider: string }; Querystring: Record<string, string | undefined> }>(
