@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { AdsService, FullScreenAd, RewardedAd } from '../port';
-import { createHouseAds, NO_FILL, type HouseAdKind } from './index';
+import { createHouseAds, houseAdOnScreen, NO_FILL, type HouseAdKind } from './index';
 
 const DELAY = 100;
 let ads: AdsService;
@@ -53,10 +53,12 @@ describe('house full-screen ads', () => {
     show();
     const dialog = screen.getByRole('dialog', { name: 'Advertisement' });
     expect(dialog.dataset.immersive).toBe('true');
+    expect(houseAdOnScreen()).toBe(true);
     expect(within(dialog).getByText('Ad')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close ad' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close ad' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(houseAdOnScreen()).toBe(false);
     (ad() as FullScreenAd).show();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([
@@ -120,6 +122,8 @@ describe('house full-screen ads', () => {
     second.show();
     await vi.advanceTimersByTimeAsync(0);
     expect(second.events.at(-1)).toBe('shown RewardedAd');
+    second.ad().dispose();
+    expect(houseAdOnScreen()).toBe(false);
   });
 });
 

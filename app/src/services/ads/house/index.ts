@@ -56,6 +56,14 @@ export interface HouseAdsOptions {
   open?: (url: string) => void;
 }
 
+// One full-screen ad at a time across the app.
+let fullScreenShowing = false;
+
+/** True while a house interstitial or rewarded video covers the app (back navigation should leave it alone). */
+export function houseAdOnScreen(): boolean {
+  return fullScreenShowing;
+}
+
 function hooks(): HouseAdsHooks {
   if (typeof window === 'undefined') return {};
   const current = (window.__zeltoHouseAds ??= {});
@@ -66,7 +74,6 @@ function hooks(): HouseAdsHooks {
 export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   const doc = () => options.document ?? document;
   const open = options.open ?? ((url: string) => void window.open(url, '_blank', 'noopener,noreferrer'));
-  let fullScreenShowing = false;
 
   /** Counts the load and answers after the delay with the fill setting taken now. */
   function startLoad(
