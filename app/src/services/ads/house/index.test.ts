@@ -106,6 +106,7 @@ describe('house full-screen ads', () => {
     show();
     await vi.advanceTimersByTimeAsync(500);
     expect(events).toContain('reward 1 Coins RewardedAd');
+    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
   });
 
   it('refuses a second full-screen ad while one is on screen, and drops callbacks of a disposed ad', async () => {
