@@ -52,6 +52,17 @@ describe('server', () => {
       const allowed = cloud.ctx.isAllowedOrigin;
       expect([`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'capacitor://localhost', 'http://localhost', undefined].every(allowed)).toBe(true);
       expect(['https://evil.example', 'null', `http://localhost:${Number(port) + 1}`].some(allowed)).toBe(false);
+
+      // A phone shell's preflight and request get the CORS answer; a foreign page's do not.
+      const preflight = (origin: string) =>
+        fetch(cloud.url + '/documents/query', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+      const shell = await preflight('capacitor://localhost');
+      expect(shell.status).toBe(204);
+      expect(shell.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(shell.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+      const evil = await preflight('https://evil.example');
+      expect(evil.status).toBe(403);
+      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await cloud.close();
       rmSync(appDir, { recursive: true, force: true });

@@ -47,6 +47,23 @@ export async function registerDocuments(app: FastifyInstance, ctx: CloudContext,
       }
     };
 
+    // The phone shells and a dev server run the app from another origin: answer their preflights.
+    scope.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (origin && ctx.isAllowedOrigin(origin)) {
+        void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      }
+    });
+    scope.options('/documents/:op', async (req, reply) => {
+      if (!ctx.isAllowedOrigin(req.headers.origin)) return reply.code(403).send();
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+
     const post = <T>(url: string, run: (caller: AuthInfo | null, body: Record<string, unknown>) => T) =>
       scope.post(url, { bodyLimit: MAX_BODY_BYTES, preHandler: checkOrigin }, async (req) => {
         const body = req.body;
