@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import jpeg from 'jpeg-js';
+import { FilterPool, type FilterWorkerLike } from './filter_pool';
+import { runFilterTask, type DecodedImage, type FilterTask, type FilterTaskReply } from './filter_job';
+import { FilterError, isCancelledFilterJob } from './filter_errors';
+import { encodeJpeg } from './jpeg_encoder';
+import { applyChain } from './operations';
+import { presetByName } from './presets';
+
+/** A worker that runs the real task code when told to, or crashes. */
+class FakeWorker implements FilterWorkerLike {
+  onmessage: ((event: { data: FilterTaskReply }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessageerror: ((event: unknown) => void) | null = null;
+  readonly inbox: FilterTask[] = [];
+  terminated = false;
+  posted = 0;
+
+  postMessage(task: FilterTask, transfer: Transferable[]): void {
+    expect(transfer).toEqual([task.pixels]);
+    this.posted++;
+    this.inbox.push(task);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(reply?: (task: FilterTask) => FilterTaskReply): void {
+    const task = this.inbox.shift();
+    if (!task) throw new Error('nothing to answer');
+    const bytes = runFilterTask(task);
+    this.onmessage?.({ data: reply ? reply(task) : { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer } });
+  }
+  crash(): void {
+    this.onerror?.({ message: 'worker script failed' });
+  }
+}
+
+function setup(size: number, stripsPerJob = 1) {
+  const workers: FakeWorker[] = [];
+  const pool = new FilterPool({
+    size,
+    stripsPerJob,
+    createWorker: () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    },
+  });
+  return { pool, workers };
+}
+
+function image(width = 40, height = 40): DecodedImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 37) % 256;
+  return { width, height, data };
+}
+
+const request = (name: string, img = image(), filename = 'Test.jpg') => ({
+  filter: presetByName(name)!,
+  image: img,
+  filename,
+});
+
+function decoded(bytes: Uint8Array): Buffer {
+  return Buffer.from(jpeg.decode(bytes, { useTArray: true }).data);
+}
+
+function expected(name: string, img: DecodedImage): Buffer {
+  const pixels = img.data.slice();
+  applyChain(pixels, presetByName(name)!.steps);
+  return decoded(encodeJpeg(pixels, img.width, img.height, 90));
+}
+
+const answerAll = (workers: FakeWorker[]) => {
+  while (workers.some((w) => w.inbox.length)) for (const w of workers) if (w.inbox.length) w.answer();
+};
+
+const flushTimers = () => new Promise((r) => setTimeout(r, 5));
+
+describe('filter pool', () => {
+  it.each([
+    ['whole pictures', 1],
+    ['pictures cut into strips over the workers', 3],
+  ])('filters and encodes %s, and counts the jobs', async (_, strips) => {
+    const { pool, workers } = setup(3, strips);
+    const img = image();
+    const before = img.data.slice();
+    const jobs = [pool.run(request('Kelvin', img)), pool.run(request('Inkwell', img))];
+    answerAll(workers);
+    const [kelvin, inkwell] = await Promise.all(jobs);
+    expect(decoded(kelvin!)).toEqual(expected('Kelvin', img));
+    expect(decoded(inkwell!)).toEqual(expected('Inkwell', img));
+    expect(img.data).toEqual(before); // workers got copies
+    expect(pool.jobsStarted).toBe(2);
+  });
+
+  it('drops the result of a cancelled job and never runs its waiting tasks', async () => {
+    const { pool, workers } = setup(1, 2);
+    const controller = new AbortController();
+    const delivered: unknown[] = [];
+    const job = pool.run(request('Lo-Fi'), controller.signal).then((bytes) => delivered.push(bytes), (e: unknown) => e);
+    const next = pool.run(request('Moon'));
+    expect(workers[0]!.posted).toBe(1); // first strip of Lo-Fi running, its second waiting
+    controller.abort();
+    expect(isCancelledFilterJob(await job)).toBe(true);
+    workers[0]!.answer(); // the late result of the cancelled strip
+    answerAll(workers);
+    expect(decoded(await next)).toEqual(expected('Moon', image()));
+    expect(delivered).toEqual([]);
+    expect(workers[0]!.posted).toBe(3); // Lo-Fi's second strip was skipped
+    expect(pool.jobsStarted).toBe(2);
+  });
+
+  it('rejects at once a job whose signal is already aborted', async () => {
+    const { pool, workers } = setup(2);
+    const controller = new AbortController();
+    controller.abort();
+    await expect(pool.run(request('Aden'), controller.signal)).rejects.toMatchObject({ code: 'cancelled' });
+    expect(workers.reduce((n, w) => n + w.posted, 0)).toBe(0);
+  });
+
+  it('filters on the main thread when no worker can be made', async () => {
+    const pool = new FilterPool({
+      size: 4,
+      createWorker: () => {
+        throw new Error('Worker is not defined');
+      },
+    });
+    const img = image();
+    expect(decoded(await pool.run(request('Hudson', img)))).toEqual(expected('Hudson', img));
+  });
+
+  it('hands the work of a crashed worker to the others, then to the main thread', async () => {
+    const { pool, workers } = setup(2);
+    const img = image();
+    const first = pool.run(request('Toaster', img));
+    const second = pool.run(request('Juno', img));
+    const third = pool.run(request('Rise', img));
+    workers[0]!.crash();
+    expect(workers[0]!.terminated).toBe(true);
+    expect(decoded(await first)).toEqual(expected('Toaster', img)); // re-run on the main thread
+    workers[1]!.answer();
+    workers[1]!.answer(); // the queued job went to the worker still alive
+    expect(decoded(await second)).toEqual(expected('Juno', img));
+    expect(decoded(await third)).toEqual(expected('Rise', img));
+    workers[1]!.crash();
+    expect(decoded(await pool.run(request('Sutro', img)))).toEqual(expected('Sutro', img));
+    await flushTimers();
+  });
+
+  it('gives typed errors with readable messages', async () => {
+    const { pool, workers } = setup(1);
+    await expect(pool.run(request('Aden', image(), 'Test.png'))).rejects.toMatchObject({
+      code: 'unsupported-format',
+      message: 'Cannot save "Test.png": only .jpg pictures are written',
+    });
+    const broken = { width: 600, height: 600, data: new Uint8ClampedArray(16) };
+    await expect(pool.run(request('Aden', broken))).rejects.toMatchObject({ code: 'failed', message: 'The picture is not 600 x 600 pixels' });
+    const failing = pool.run(request('Aden'));
+    workers[0]!.answer((task) => ({ id: task.id, ok: false, message: 'out of memory' }));
+    const error = await failing.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FilterError);
+    expect(error).toMatchObject({ code: 'failed', message: 'The filter could not be applied: out of memory' });
+  });
+});

@@ -1,0 +1,291 @@
+// A pool of module workers that filter and encode pictures. Each job's pixels are split into
+// horizontal strips, each strip a task with its own transferred copy, so one picture is spread
+// over all workers and the first thumbnails come back early; the strips' coded data are joined
+// into one JPEG file here. Workers that fail hand their tasks to the main thread.
+import { log } from '../../utils/logger';
+import { jpegFromStrips } from './jpeg_encoder';
+import {
+  checkOutputName,
+  JPEG_QUALITY,
+  runFilterTask,
+  type DecodedImage,
+  type FilterTask,
+  type FilterTaskReply,
+} from './filter_job';
+import { describeError, FilterError } from './filter_errors';
+import type { FilterPreset } from './presets';
+
+/** The filter request of one cell: the preset, the decoded picture, the file name ("Test.jpg"). */
+export interface FilterRequest {
+  readonly filter: FilterPreset;
+  readonly image: DecodedImage;
+  readonly filename: string;
+}
+
+/** The part of a Worker the pool uses (a fake one in tests). */
+export interface FilterWorkerLike {
+  postMessage(message: FilterTask, transfer: Transferable[]): void;
+  onmessage: ((event: { data: FilterTaskReply }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessageerror?: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+export interface FilterPoolOptions {
+  /** Number of workers; default: the device's cores, at most `MAX_FILTER_WORKERS`. 0: main thread only. */
+  readonly size?: number;
+  /** Makes one worker; default: the bundled module worker. May throw (no workers here). */
+  readonly createWorker?: () => FilterWorkerLike;
+  /** Strips one picture is cut into; default: one per worker. 1 encodes each job whole on one worker. */
+  readonly stripsPerJob?: number;
+  /** JPEG quality 1…100. */
+  readonly quality?: number;
+}
+
+export const MAX_FILTER_WORKERS = 16;
+
+export function defaultPoolSize(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
+  return Math.max(1, Math.min(MAX_FILTER_WORKERS, cores || 4));
+}
+
+function createModuleWorker(): FilterWorkerLike {
+  return new Worker(new URL('./filter_worker.ts', import.meta.url), { type: 'module' }) as unknown as FilterWorkerLike;
+}
+
+interface PendingTask {
+  /** The task with a fresh copy of its pixels (a failed worker may have detached the last one). */
+  readonly build: (id: number) => FilterTask;
+  readonly done: (bytes: Uint8Array) => void;
+  readonly fail: (error: FilterError) => void;
+  /** True once its job is settled or cancelled: the result is dropped. */
+  readonly isDropped: () => boolean;
+}
+
+interface Slot {
+  worker: FilterWorkerLike | null;
+  running: { readonly id: number; readonly pending: PendingTask } | null;
+}
+
+export class FilterPool {
+  /** Workers the pool runs (fewer in use once some have failed). */
+  readonly size: number;
+  private readonly stripsPerJob: number;
+  private readonly quality: number;
+  private readonly createWorker: () => FilterWorkerLike;
+  private slots: Slot[] | null = null;
+  private readonly queue: PendingTask[] = [];
+  private readonly mainThreadQueue: PendingTask[] = [];
+  private mainThreadBusy = false;
+  private nextId = 1;
+  private started = 0;
+  private disposed = false;
+
+  constructor(options: FilterPoolOptions = {}) {
+    this.size = Math.max(0, Math.floor(options.size ?? defaultPoolSize()));
+    this.stripsPerJob = Math.max(1, Math.floor(options.stripsPerJob ?? Math.max(1, this.size)));
+    this.quality = options.quality ?? JPEG_QUALITY;
+    this.createWorker = options.createWorker ?? createModuleWorker;
+  }
+
+  /** Jobs started by `run` since the pool was made (cancelled and failed ones included). */
+  get jobsStarted(): number {
+    return this.started;
+  }
+
+  /**
+   * Filters a copy of `request.image` with `request.filter` and encodes it as the file
+   * `request.filename` names; resolves with the file's bytes. Aborting `signal` drops the job:
+   * its result is never handed back and the promise rejects with a 'cancelled' FilterError.
+   */
+  run(request: FilterRequest, signal?: AbortSignal): Promise<Uint8Array> {
+    this.started++;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const { image } = request;
+      let settled = false;
+      const settle = (action: () => void) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener('abort', onAbort);
+        action();
+      };
+      const onAbort = () => settle(() => reject(new FilterError('cancelled', 'The filter job was cancelled')));
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      try {
+        if (this.disposed) throw new FilterError('failed', 'The filter pool has been closed');
+        checkOutputName(request.filename);
+        if (image.width < 1 || image.height < 1 || image.data.length !== image.width * image.height * 4) {
+          throw new FilterError('failed', `The picture is not ${image.width} x ${image.height} pixels`);
+        }
+      } catch (error) {
+        return settle(() => reject(asFilterError(error)));
+      }
+
+      const blockRows = Math.ceil(image.height / 16);
+      const stripRows = 16 * Math.ceil(blockRows / this.stripsPerJob);
+      const stripCount = Math.ceil(image.height / stripRows);
+      const strips = new Array<Uint8Array>(stripCount);
+      let remaining = stripCount;
+      const rowBytes = image.width * 4;
+      for (let s = 0; s < stripCount; s++) {
+        const top = s * stripRows;
+        const rows = Math.min(stripRows, image.height - top);
+        this.enqueue({
+          build: (id) => ({
+            id,
+            steps: request.filter.steps,
+            // Each task owns a copy: the worker detaches what it is sent.
+            pixels: image.data.slice(top * rowBytes, (top + rows) * rowBytes).buffer as ArrayBuffer,
+            width: image.width,
+            height: rows,
+            quality: this.quality,
+            output: stripCount === 1 ? 'file' : 'strip',
+          }),
+          isDropped: () => settled,
+          fail: (error) => settle(() => reject(error)),
+          done: (bytes) => {
+            strips[s] = bytes;
+            if (--remaining > 0) return;
+            settle(() => {
+              if (stripCount === 1) return resolve(bytes);
+              try {
+                resolve(jpegFromStrips(image.width, image.height, this.quality, stripRows, strips));
+              } catch (error) {
+                reject(asFilterError(error));
+              }
+            });
+          },
+        });
+      }
+    });
+  }
+
+  /** Stops the workers; later jobs fail. */
+  dispose(): void {
+    this.disposed = true;
+    for (const slot of this.slots ?? []) slot.worker?.terminate();
+    this.slots = [];
+    const dropped = [...this.queue, ...this.mainThreadQueue];
+    this.queue.length = 0;
+    this.mainThreadQueue.length = 0;
+    for (const p of dropped) p.fail(new FilterError('failed', 'The filter pool has been closed'));
+  }
+
+  private enqueue(pending: PendingTask): void {
+    this.queue.push(pending);
+    this.pump();
+  }
+
+  private startWorkers(): Slot[] {
+    const slots: Slot[] = [];
+    for (let i = 0; i < this.size; i++) {
+      try {
+        const worker = this.createWorker();
+        const slot: Slot = { worker, running: null };
+        worker.onmessage = (event) => this.onReply(slot, event.data);
+        worker.onerror = (event) => this.onWorkerFailed(slot, event);
+        worker.onmessageerror = (event) => this.onWorkerFailed(slot, event);
+        slots.push(slot);
+      } catch (error) {
+        log('FilterPool: no worker, filtering on the main thread: ', describeError(error));
+        break;
+      }
+    }
+    return slots;
+  }
+
+  private pump(): void {
+    if (this.disposed) return;
+    this.slots ??= this.startWorkers();
+    const live = this.slots.filter((s) => s.worker);
+    if (live.length === 0) {
+      this.mainThreadQueue.push(...this.queue.splice(0));
+      this.pumpMainThread();
+      return;
+    }
+    for (const slot of live) {
+      if (slot.running) continue;
+      const next = this.takeNext(this.queue);
+      if (!next) return;
+      const task = next.build(this.nextId++);
+      slot.running = { id: task.id, pending: next };
+      try {
+        slot.worker!.postMessage(task, [task.pixels]);
+      } catch (error) {
+        this.onWorkerFailed(slot, error);
+      }
+    }
+  }
+
+  /** The next task whose job still wants it; cancelled ones are skipped unrun. */
+  private takeNext(queue: PendingTask[]): PendingTask | undefined {
+    let next = queue.shift();
+    while (next && next.isDropped()) next = queue.shift();
+    return next;
+  }
+
+  private onReply(slot: Slot, reply: FilterTaskReply): void {
+    if (!slot.running || slot.running.id !== reply.id) return;
+    const pending = slot.running.pending;
+    slot.running = null;
+    if (!pending.isDropped()) {
+      if (reply.ok) pending.done(new Uint8Array(reply.bytes));
+      else pending.fail(new FilterError('failed', `The filter could not be applied: ${reply.message}`));
+    }
+    this.pump();
+  }
+
+  private onWorkerFailed(slot: Slot, event: unknown): void {
+    if (!slot.worker) return;
+    log('FilterPool: a worker failed, its work goes to the main thread: ', describeEvent(event));
+    slot.worker.terminate();
+    slot.worker = null;
+    const orphan = slot.running?.pending;
+    slot.running = null;
+    if (orphan && !orphan.isDropped()) {
+      this.mainThreadQueue.push(orphan);
+      this.pumpMainThread();
+    }
+    this.pump();
+  }
+
+  private pumpMainThread(): void {
+    if (this.mainThreadBusy || this.mainThreadQueue.length === 0) return;
+    this.mainThreadBusy = true;
+    // One task per turn of the event loop, so the screen stays responsive.
+    setTimeout(() => {
+      this.mainThreadBusy = false;
+      const next = this.takeNext(this.mainThreadQueue);
+      if (next) {
+        let bytes: Uint8Array | null = null;
+        try {
+          bytes = runFilterTask(next.build(this.nextId++));
+        } catch (error) {
+          if (!next.isDropped()) next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
+        }
+        if (bytes && !next.isDropped()) next.done(bytes);
+      }
+      this.pumpMainThread();
+    }, 0);
+  }
+}
+
+function asFilterError(error: unknown): FilterError {
+  return error instanceof FilterError ? error : new FilterError('failed', `The filter could not be applied: ${describeError(error)}`);
+}
+
+function describeEvent(event: unknown): string {
+  if (event && typeof event === 'object' && 'message' in event && typeof event.message === 'string' && event.message) {
+    return event.message;
+  }
+  return describeError(event);
+}
+
+let shared: FilterPool | null = null;
+
+/** The app's one filter pool, made at first use. */
+export function filterPool(): FilterPool {
+  shared ??= new FilterPool();
+  return shared;
+}

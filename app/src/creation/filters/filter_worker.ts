@@ -1,0 +1,22 @@
+// Module worker of the filter pool: runs tasks with the pure filter code.
+import { runFilterTask, type FilterTask, type FilterTaskReply } from './filter_job';
+import { describeError } from './filter_errors';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<FilterTask>) => void) | null;
+  postMessage(message: FilterTaskReply, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = (event) => {
+  const task = event.data;
+  let reply: FilterTaskReply;
+  try {
+    const bytes = runFilterTask(task);
+    const buffer = bytes.buffer as ArrayBuffer;
+    scope.postMessage({ id: task.id, ok: true, bytes: buffer }, [buffer]);
+    return;
+  } catch (error) {
+    reply = { id: task.id, ok: false, message: describeError(error) };
+  }
+  scope.postMessage(reply);
+};
