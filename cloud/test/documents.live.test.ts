@@ -1,5 +1,9 @@
 // Model-based fuzz of live queries: random writes, deletes and dropped sockets; every live view must
 // converge to a fresh query, and its reported changes must turn the previous view into the new one.
+import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Backend, DocumentSnapshot, QuerySnapshot, QuerySpec } from '../../app/src/services/backend/port.ts';
@@ -161,4 +165,48 @@ describe('live queries under random writes and reconnects', () => {
     expect(seen.at(-1)!.docs.find((d) => d.id === 'keep')!.get('datetime')).toEqual(new Timestamp(5));
     client.close();
   });
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+describe('server restart', () => {
+  it('re-subscribes after the server comes back and reports only what changed meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-restart-'));
+    const port = await freePort();
+    let server = await startTestCloud({ dataDir: dir, port });
+    const client = mod.createLocalDocuments({
+      baseUrl: server.url,
+      identity: { idToken: async () => null, onTokenChange: () => () => undefined },
+      WebSocketImpl: WebSocket,
+    });
+    try {
+      server.ctx.docs.set('gallery/a', { userid: 'u', datetime: { __ts: 1 }, likes: 0 });
+      server.ctx.docs.set('gallery/b', { userid: 'u', datetime: { __ts: 2 }, likes: 0 });
+      const seen: QuerySnapshot[] = [];
+      const docSeen: DocumentSnapshot[] = [];
+      client.watchQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'asc' } }, (q) => seen.push(q));
+      client.watch('gallery/a', (d) => docSeen.push(d));
+      await eventually(() => expect(seen.length).toBe(1));
+      await server.close();
+      // Changed before the client is back: its first result after the reconnect carries the difference.
+      server = await startTestCloud({ dataDir: dir, port });
+      server.ctx.docs.update('gallery/a', { likes: { __inc: 1 } });
+      server.ctx.docs.delete('gallery/b');
+      server.ctx.docs.set('gallery/c', { userid: 'u', datetime: { __ts: 3 }, likes: 0 });
+      await eventually(() => expect(seen.at(-1)!.docs.map((d) => d.id)).toEqual(['a', 'c']), 10_000);
+      const changes = seen.slice(1).flatMap((q) => q.changes.map((c) => `${c.type}:${c.doc.id}`));
+      expect(changes.sort()).toEqual(['added:c', 'modified:a', 'removed:b']);
+      await eventually(() => expect(docSeen.at(-1)!.get('likes')).toBe(1));
+    } finally {
+      client.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
