@@ -48,7 +48,8 @@ type Plugin = Pick<
 function asAdError(err: unknown): AdError {
   if (err && typeof err === 'object') {
     const e = err as { code?: unknown; message?: unknown };
-    const code = typeof e.code === 'number' ? e.code : Number.isFinite(Number(e.code)) && e.code !== undefined && e.code !== '' ? Number(e.code) : INTERNAL_ERROR_CODE;
+    const numeric = typeof e.code === 'string' && /^-?\d+$/.test(e.code) ? Number(e.code) : null;
+    const code = typeof e.code === 'number' ? e.code : (numeric ?? INTERNAL_ERROR_CODE);
     return { code, message: typeof e.message === 'string' && e.message ? e.message : 'The ad failed.' };
   }
   return { code: INTERNAL_ERROR_CODE, message: typeof err === 'string' && err ? err : 'The ad failed.' };
@@ -76,12 +77,14 @@ function once<T>(callbacks: LoadCallbacks<T> | Settle<T>): Settle<T> & { readonl
     loaded(value) {
       if (done) return;
       done = true;
-      'onLoaded' in callbacks ? callbacks.onLoaded(value) : callbacks.loaded(value);
+      if ('onLoaded' in callbacks) callbacks.onLoaded(value);
+      else callbacks.loaded(value);
     },
     failed(error) {
       if (done) return;
       done = true;
-      'onFailed' in callbacks ? callbacks.onFailed(error) : callbacks.failed(error);
+      if ('onFailed' in callbacks) callbacks.onFailed(error);
+      else callbacks.failed(error);
     },
   };
 }
