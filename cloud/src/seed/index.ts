@@ -8,7 +8,7 @@ import { FONT_FAMILIES } from '../fonts/index.ts';
 import { encodeJpeg, encodePng, type Motif, type PictureSpec, type Rgb } from './pictures.ts';
 
 /** Bump when the pictures change, so cached bytes are made afresh. */
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 const CACHE_DIR = join(tmpdir(), `zelto-seed-pictures-v${SEED_VERSION}`);
 
 interface MoodSeed {

@@ -26,8 +26,6 @@ function rng(seed: number): () => number {
   };
 }
 
-const mix = (a: number, b: number, t: number): number => a + (b - a) * t;
-
 /** RGBA pixels of the picture. */
 export function paint(spec: PictureSpec): Uint8Array {
   const { width: w, height: h, from, to, accent, motif, variant } = spec;
@@ -42,22 +40,27 @@ export function paint(spec: PictureSpec): Uint8Array {
     r: (0.06 + rand() * 0.18) * Math.min(w, h),
   }));
   const freq = 6 + Math.floor(rand() * 10);
+  const [fr, fg, fb] = from;
+  const dr = to[0] - fr;
+  const dg = to[1] - fg;
+  const db = to[2] - fb;
+  const [ar, ag, ab] = accent;
+  const stripe = w / freq;
   for (let y = 0; y < h; y++) {
+    const ny = y / h;
     for (let x = 0; x < w; x++) {
-      let t = ((x / w - 0.5) * ax + (y / h - 0.5) * ay) * 0.9 + 0.5;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      let r = mix(from[0], to[0], t);
-      let g = mix(from[1], to[1], t);
-      let b = mix(from[2], to[2], t);
-      let a = 0;
       const nx = x / w;
-      const ny = y / h;
+      let t = ((nx - 0.5) * ax + (ny - 0.5) * ay) * 0.9 + 0.5;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      let a = 0;
       switch (motif) {
         case 'circles':
         case 'flakes':
           for (const c of blobs) {
-            const d = Math.hypot(x - c.x, y - c.y) / c.r;
-            if (d < 1) a = Math.max(a, motif === 'flakes' ? (1 - d) * 0.8 : 0.45 * (1 - d * d));
+            const dx = x - c.x;
+            const dy = y - c.y;
+            const d2 = (dx * dx + dy * dy) / (c.r * c.r);
+            if (d2 < 1) a = Math.max(a, motif === 'flakes' ? (1 - Math.sqrt(d2)) * 0.8 : 0.45 * (1 - d2));
           }
           break;
         case 'rays': {
@@ -66,29 +69,31 @@ export function paint(spec: PictureSpec): Uint8Array {
           break;
         }
         case 'stripes':
-          a = ((x + y * 0.6) / (w / freq)) % 2 < 1 ? 0.18 : 0;
+          a = ((x + y * 0.6) / stripe) % 2 < 1 ? 0.18 : 0;
           break;
         case 'rain':
           a = (x * 13 + Math.floor(y / 9) * 7) % 41 === 0 ? 0.6 : 0;
           break;
         case 'sun': {
-          const d = Math.hypot(nx - 0.7, (ny - 0.3) * (h / w));
+          const sx = nx - 0.7;
+          const sy = (ny - 0.3) * (h / w);
+          const d = Math.sqrt(sx * sx + sy * sy);
           a = d < 0.15 ? 0.9 : Math.max(0, 0.35 - d) * 0.8;
           break;
         }
         case 'hills': {
-          const ridge = 0.65 + 0.08 * Math.sin(nx * freq * 0.7 + angle) + 0.04 * Math.sin(nx * 23);
-          a = ny > ridge ? 0.7 : 0;
+          const edge = 0.65 + 0.08 * Math.sin(nx * freq * 0.7 + angle) + 0.04 * Math.sin(nx * 23);
+          a = ny > edge ? 0.7 : 0;
           break;
         }
       }
-      r = mix(r, accent[0], a);
-      g = mix(g, accent[1], a);
-      b = mix(b, accent[2], a);
+      const r = fr + dr * t;
+      const g = fg + dg * t;
+      const b = fb + db * t;
       const i = (y * w + x) * 4;
-      px[i] = r;
-      px[i + 1] = g;
-      px[i + 2] = b;
+      px[i] = r + (ar - r) * a;
+      px[i + 1] = g + (ag - g) * a;
+      px[i + 2] = b + (ab - b) * a;
       px[i + 3] = 255;
     }
   }
