@@ -56,7 +56,11 @@ export function createCapacitorPlatform(): PlatformService {
       return info.androidSDKVersion;
     },
     async buildNumber() {
-      return (await App.getInfo()).build;
+      try {
+        return (await App.getInfo()).build;
+      } catch (error) {
+        throw platformError(error);
+      }
     },
     async requestStoragePermission() {
       if (name !== 'android') return 'granted';
@@ -68,7 +72,11 @@ export function createCapacitorPlatform(): PlatformService {
       }
     },
     async openAppSettings() {
-      await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      try {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      } catch (error) {
+        throw platformError(error);
+      }
     },
     exitApp() {
       void App.exitApp();

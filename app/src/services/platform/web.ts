@@ -91,6 +91,12 @@ function pickWithFileInput(doc: Document, source: 'gallery' | 'camera'): Promise
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
+    if (!Reflect.has(input, 'oncancel')) {
+      // Without a cancel event, the page regaining focus with no file chosen means the picker was closed.
+      const view = doc.defaultView;
+      const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      view?.addEventListener('focus', onFocus, { once: true });
+    }
     doc.body.append(input);
     input.click();
   });
