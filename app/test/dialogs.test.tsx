@@ -7,7 +7,7 @@ class FakeOverlay {
   presented = false;
   dismissedCount = 0;
   private done!: () => void;
-  private gone = new Promise<void>((r) => (this.done = r));
+  readonly gone = new Promise<void>((r) => (this.done = r));
   constructor(
     readonly tag: string,
     readonly look: string,
@@ -16,14 +16,13 @@ class FakeOverlay {
   async present() {
     this.presented = true;
   }
+  setAttribute() {}
   async dismiss() {
     this.dismissedCount++;
     this.done();
     return true;
   }
-  onDidDismiss() {
-    return this.gone;
-  }
+
 }
 vi.mock('../src/ui/dialogs/ionic_overlays', () => {
   const make = (tag: string) => (look: string, options: Record<string, unknown>) => {

@@ -34,12 +34,14 @@ export function openIonicOverlay(create: (overlays: Overlays) => IonOverlayEleme
       const overlays = await loadIonicOverlays();
       if (closed) return;
       element = create(overlays);
-      void element.onDidDismiss().then(() => {
+      void element.gone.then(() => {
         closed = true;
         markDismissed();
       });
       await element.present();
       if (closed) await element.dismiss();
+      // a marker for tests and styles: the entrance is over
+      else element.setAttribute('data-presented', '');
     } catch (error) {
       log('Could not show ', what, ': ', error);
       markDismissed();

@@ -27,7 +27,8 @@ function setUp(look: DialogLook) {
 export interface IonOverlayElement extends HTMLElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
+  /** Resolves once the overlay has gone and left the page. */
+  readonly gone: Promise<void>;
 }
 
 function create<T extends object>(tag: string, look: DialogLook, options: T): IonOverlayElement {
@@ -35,9 +36,21 @@ function create<T extends object>(tag: string, look: DialogLook, options: T): Io
   const element = document.createElement(tag) as unknown as IonOverlayElement;
   Object.assign(element, options);
   element.setAttribute('mode', look);
+  // Ionic puts an overlay it did not create back where it was after dismissing it, right
+  // after this event: remove it once that is done.
+  const gone = new Promise<void>((resolve) =>
+    element.addEventListener(
+      'didDismiss',
+      () =>
+        setTimeout(() => {
+          element.remove();
+          resolve();
+        }),
+      { once: true },
+    ),
+  );
+  Object.defineProperty(element, 'gone', { value: gone });
   (document.querySelector('.zq-app') ?? document.body).appendChild(element);
-  // Ionic leaves dismissed overlays in the DOM when created by hand.
-  void element.onDidDismiss().then(() => element.remove());
   return element;
 }
 

@@ -1,0 +1,59 @@
+// The app as a user sees it: screens by their own texts and roles.
+import type { Locator, Page } from 'playwright-core';
+import { ErrorDialog } from './error_dialog';
+
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Opens the app, optionally at a named route ("/Home") and with test hooks. */
+  async open(route = '', options: { testHooks?: boolean } = {}): Promise<void> {
+    const query = options.testHooks ? '?e2e' : '';
+    await this.page.goto(`${this.baseUrl}/${query}${route ? '#' + route : ''}`);
+    if (options.testHooks) await this.page.locator('html[data-test-hooks="ready"]').waitFor();
+  }
+
+  /** The splash, the app's first screen: the app's picture alone. */
+  get splash(): Locator {
+    return this.page.locator('.zq-page[data-route="/"]').getByRole('img', { name: 'Zelto Quotes' });
+  }
+
+  /** The home shell: its title bar. */
+  get homeShell(): Locator {
+    return this.page.getByRole('banner').getByRole('heading', { name: 'Zelto Quotes' });
+  }
+
+  /** The home shell's tab, by its label ("Create", "Gallery", "Account"). */
+  tab(name: string): Locator {
+    return this.page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name });
+  }
+
+  /** The page on top of the stack, by its route name. */
+  topPage(): Locator {
+    return this.page.locator('.zq-page:not([hidden])');
+  }
+
+  pages(): Locator {
+    return this.page.locator('.zq-page');
+  }
+
+  async showError(title: string, message: string, look: 'ios' | 'md'): Promise<ErrorDialog> {
+    await this.page.evaluate(({ t, m, l }) => window.__zeltoTest?.showError(t, m, l), { t: title, m: message, l: look });
+    const dialog = new ErrorDialog(this.page, title);
+    await dialog.waitShown();
+    return dialog;
+  }
+
+  /** A tap far from any dialog, in the top-left corner of the screen. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(8, 8);
+  }
+}
+
+declare global {
+  interface Window {
+    __zeltoTest?: { showError(title: string, message: string, look?: 'ios' | 'md'): void };
+  }
+}

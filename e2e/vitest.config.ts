@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    // each file starts its own cloud and browser; a few at a time is plenty
+    maxWorkers: 4,
+    testTimeout: 60_000,
+    hookTimeout: 180_000,
+  },
+});
