@@ -43,7 +43,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: CloudContext,
 
     const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!ctx.isAllowedOrigin(req.headers.origin)) {
-        await reply.code(403).send({ error: { code: 'permission-denied', message: 'Requests from this origin are not allowed.' } });
+        return reply.code(403).send({ error: { code: 'permission-denied', message: 'Requests from this origin are not allowed.' } });
       }
     };
 
