@@ -1,9 +1,13 @@
 // Sign-in provider flows on phones, through the native SDKs of @capacitor-firebase/authentication.
 // `skipNativeAuth` keeps the session out of the native Firebase SDK: the plugin only hands back
 // the provider's tokens, and the JS SDK (backend/firebase) signs in with them.
-import { Capacitor } from '@capacitor/core';
-import { FirebaseAuthentication, type SignInResult } from '@capacitor-firebase/authentication';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
+
+// Registered here without the package's web part: these flows run on phones only, and that part
+// imports a Firebase SDK of its own peer major (11), which the web build cannot resolve.
+const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
 function errorParts(err: unknown): { code: string; message: string } {
   const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code ?? '') : '';

@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
-
-// The plugin's Node build loads its web implementation eagerly; these tests use only pure helpers.
-vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: {} }));
+import { describe, expect, it } from 'vitest';
 import { appleResultFromPlugin, isAppleCancellation, splitAppleName } from './capacitor';
 import { makeNonce } from './firebase_web';
 

@@ -1,7 +1,7 @@
 // Push messaging through Firebase Cloud Messaging: the native SDKs via @capacitor-firebase/messaging
 // on phones, the firebase/messaging web SDK in browsers.
-import { Capacitor } from '@capacitor/core';
-import type { Notification as FcmNotification } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { config } from '../../config';
 import { log } from '../../utils/logger';
 import type { Unsubscribe } from '../backend/port';
@@ -94,7 +94,9 @@ function createNativePush(): PushService {
   const platform = Capacitor.getPlatform();
   const taps = new TapRouter(LAUNCH_WINDOW_MS);
   const foreground = new Set<(m: PushMessage) => void>();
-  const plugin = import('@capacitor-firebase/messaging').then(({ FirebaseMessaging }) => {
+  // Registered without the package's web part, which imports a Firebase SDK of its own peer major.
+  const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  const plugin = Promise.resolve().then(() => {
     void FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
       taps.deliver(fromPluginNotification(e.notification, platform)),
     );
