@@ -139,6 +139,8 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
   const watches = new Map<number, Watch>();
   let nextWid = 1;
   let socket: WebSocket | null = null;
+  /** True once the open socket has its token and every watch: later watches go out one by one. */
+  let ready = false;
   let retries = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
@@ -175,18 +177,21 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
     if (socket || closed) return;
     const ws = new WS(`${base.replace(/^http/, 'ws')}/documents/ws`);
     socket = ws;
+    ready = false;
     ws.onopen = () => {
       void opts.identity.idToken().then((token) => {
         if (socket !== ws) return;
         retries = 0;
         send({ type: 'auth', token });
         for (const [wid, w] of watches) send(subscribeMessage(wid, w));
+        ready = true;
       });
     };
     ws.onmessage = (ev: MessageEvent) => onMessage(String(ev.data));
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      ready = false;
       if (closed || watches.size === 0) return;
       const delay = Math.min(10_000, 200 * 2 ** retries++) * (0.75 + Math.random() / 2);
       log('Local cloud connection lost; reconnecting in ', Math.round(delay), ' ms');
@@ -276,7 +281,7 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
   function addWatch(w: Watch): Unsubscribe {
     const wid = nextWid++;
     watches.set(wid, w);
-    if (socket) send(subscribeMessage(wid, w));
+    if (ready) send(subscribeMessage(wid, w));
     else connect();
     return () => {
       if (!watches.delete(wid)) return;
