@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen, fireEvent } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+
+// The screens are other modules' work: stand-ins that show their name and arguments.
+vi.mock('../src/app/screens', () => {
+  const names = ['Splash', 'Home', 'DashBoard', 'Moods', 'ImageManipulation', 'TextManipulation', 'TellToWorld', 'ZeltoGallery', 'ZeltoAccount', 'UserPostView', 'EditProfile', 'Login', 'FeedBack'];
+  return {
+    ...Object.fromEntries(names.map((name) => [name, (props: object) => <h1>{`${name} ${JSON.stringify(props)}`}</h1>])),
+    preloadHome: () => {},
+  };
+});
 import { MyApp } from '../src/app/my_app';
 import { initialRoute, routeTable } from '../src/app/routes';
 
@@ -41,24 +50,18 @@ describe('route table', () => {
 
 describe('MyApp', () => {
   it.each([
-    ['#/Home', 'Home'],
-    ['#/TellToWorld', 'Home'],
-    ['#/Login', 'Login'],
-    ['#/Feedback', 'FeedBack'],
-    ['', 'Splash'],
-  ])('opened at "%s" shows %s as the only page', async (hash, heading) => {
+    ['#/Home', '/Home', 'Home {"tabIndex":0}'],
+    ['#/TellToWorld', '/Home', 'Home {"tabIndex":0}'],
+    ['#/EditProfile', '/Home', 'Home {"tabIndex":0}'],
+    ['#/Login', '/Login', 'Login {}'],
+    ['#/Feedback', '/Feedback', 'FeedBack {}'],
+    ['#/ZeltoGallery', '/ZeltoGallery', 'ZeltoGallery {}'],
+    ['', '/', 'Splash {}'],
+  ])('opened at "%s" shows the page named %s as the only page', async (hash, route, heading) => {
     const { container } = render(<MyApp hash={hash} />);
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
-    expect(container.querySelectorAll('.zq-page')).toHaveLength(1);
-  });
-
-  it('the home shell opens on its Create tab with the drawer behind the menu button', async () => {
-    render(<MyApp hash="#/Home" />);
-    expect(await screen.findByText('tab 0')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Zelto Quotes' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.getByRole('navigation', { name: 'Navigation drawer' })).toBeTruthy();
-    fireEvent.click(screen.getByTestId('drawer-scrim'));
-    expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+    const pages = container.querySelectorAll('.zq-page');
+    expect(pages).toHaveLength(1);
+    expect(pages[0]?.getAttribute('data-route')).toBe(route);
   });
 });
