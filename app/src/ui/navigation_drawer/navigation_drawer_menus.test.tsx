@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Home } from '../home/home';
+import { getPreferences } from '../../services/preferences';
+import { config } from '../../config';
+import { shareMessage } from '../../utils/ui_helper';
+import { pageCount, removeIonicOverlays, renderTestApp } from '../home/shell/test_app';
+
+afterEach(removeIonicOverlays);
+
+async function openDrawer() {
+  const menus = await screen.findAllByRole('button', { name: 'Menu' });
+  await userEvent.click(menus.find((m) => m.checkVisibility()) ?? (menus.at(-1) as HTMLElement));
+  return screen.findByRole('navigation', { name: 'Navigation drawer' });
+}
+
+const entry = (drawer: HTMLElement, title: string) => within(drawer).getByRole('button', { name: title });
+
+describe('the drawer header', () => {
+  it('nobody signed in: the default picture and an empty name line', async () => {
+    renderTestApp(<Home tabIndex={0} />);
+    const drawer = await openDrawer();
+    const picture = within(drawer).getByRole('img', { name: 'Your picture' }) as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe('assets/user.png');
+    expect(drawer.querySelector('.zq-drawer-header__name')?.textContent).toBe('');
+  });
+
+  it('signed in: the stored picture and name', async () => {
+    renderTestApp(<Home tabIndex={0} />, { prefs: { display_name: '"Ann Lee"', photo_url: '"https://pictures.example/ann.png"' } });
+    const drawer = await openDrawer();
+    expect(await within(drawer).findByText('Ann Lee')).toBeTruthy();
+    await waitFor(() => expect(drawer.querySelector('img[src="https://pictures.example/ann.png"]')).not.toBeNull());
+  });
+});
+
+describe('the drawer entries', () => {
+  it('lists the six entries in order with "Home" highlighted on the dashboard', async () => {
+    renderTestApp(<Home tabIndex={0} />);
+    const drawer = await openDrawer();
+    const titles = within(drawer)
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter(Boolean);
+    expect(titles).toEqual(['Home', 'Feedback', 'How it works', 'Rate Us', 'Privacy Policy', 'Tell to Friends']);
+    expect(entry(drawer, 'Home').getAttribute('aria-current')).toBe('page');
+    expect(entry(drawer, 'Feedback').getAttribute('aria-current')).toBeNull();
+    expect(within(drawer).getByText('JOIN US ON')).toBeTruthy();
+  });
+
+  it('"Feedback" pushes the form, even over another one; "Home" then leaves only the home shell', async () => {
+    renderTestApp(<Home tabIndex={0} />);
+    await userEvent.click(entry(await openDrawer(), 'Feedback'));
+    expect(await screen.findByRole('heading', { name: 'Feedback' })).toBeTruthy();
+    expect(pageCount()).toBe(2);
+
+    const second = await openDrawer();
+    expect(entry(second, 'Feedback').getAttribute('aria-current')).toBe('page');
+    await userEvent.click(entry(second, 'Feedback'));
+    await waitFor(() => expect(pageCount()).toBe(3));
+
+    await userEvent.click(entry(await openDrawer(), 'Home'));
+    await waitFor(() => expect(pageCount()).toBe(1));
+    expect(await screen.findByRole('tab', { name: 'Create', selected: true })).toBeTruthy();
+  });
+
+  it('"How it works" switches the tour on, resets the four screens and restarts at the home shell, twice in a row too', async () => {
+    renderTestApp(<Home tabIndex={0} />, { prefs: { Mood_Screen: '1', Image_Manipulation_Screen: '1', Tell_To_World_Screen: '1' } });
+    for (let round = 0; round < 2; round++) {
+      await userEvent.click(entry(await openDrawer(), 'How it works'));
+      const prefs = await getPreferences();
+      expect(prefs.getBool('How_Its_Work')).toBe(true);
+      for (const key of ['Image_Manipulation_Screen', 'Text_Manipulation_Screen', 'Tell_To_World_Screen']) expect(prefs.getInt(key)).toBe(0);
+      await waitFor(() => expect(pageCount()).toBe(1));
+      await screen.findByRole('tab', { name: 'Create', selected: true });
+    }
+  });
+
+  it('the links open through the platform; the social ones leave the drawer open', async () => {
+    const { platform, shared } = renderTestApp(<Home tabIndex={0} />);
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Facebook' }));
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Instagram' }));
+    await waitFor(() => expect(platform.calls).toContain(`openUrl ${config.instagramPage}`));
+    expect(platform.calls).toContain(`openUrl ${config.facebookPage}`);
+    expect(screen.getByRole('navigation', { name: 'Navigation drawer' })).toBeTruthy();
+
+    await userEvent.click(entry(drawer, 'Privacy Policy'));
+    await waitFor(() => expect(platform.calls).toContain(`openUrl ${config.privacyPolicyPage}`));
+    expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+
+    await userEvent.click(entry(await openDrawer(), 'Rate Us'));
+    await waitFor(() => expect(platform.calls).toContain('openStoreReview'));
+
+    await userEvent.click(entry(await openDrawer(), 'Tell to Friends'));
+    await waitFor(() => expect(shared).toEqual([`${shareMessage}\n${config.downloadLink}`]));
+  });
+
+  it('the round button closes the drawer', async () => {
+    renderTestApp(<Home tabIndex={0} />);
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Close drawer' }));
+    expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+  });
+});
