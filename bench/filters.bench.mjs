@@ -1,0 +1,24 @@
+// Photo filters in headless Chromium: the 43 presets of one decoded 600 x 600 picture.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { report } from './report.mjs';
+import { runBrowserBench } from './lib/browser_bench.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const result = await runBrowserBench({
+  entry: join(here, 'filters', 'page.ts'),
+  timeoutMs: 240_000,
+  screenshotPath: process.env.FILTERS_SCREENSHOT || undefined,
+  viewport: { width: 1200, height: 1000 },
+});
+const m = result.medians;
+console.log(`filters: pool of ${result.poolSize} workers (${result.cores} cores), median of ${result.samples.all43.length} runs after a warm-up; JPEG ${result.jpegBytes.min}-${result.jpegBytes.max} bytes`);
+report('filters.all43', m.all43, 'ms', 'filters.single_worker43', m.single_worker43);
+console.log(`filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`);
+report('filters.all43', m.all43, 'ms', 'filters.bare_encode43', m.bare_encode43);
+report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
+// How the alternatives measured, for the record.
+report('filters.whole_jobs_all43', m.whole_jobs_all43, 'ms', 'filters.all43', m.all43);
+report('filters.whole_jobs_first_cell', m.whole_jobs_first_cell, 'ms', 'filters.whole_jobs_all43', m.whole_jobs_all43);
+report('filters.canvas_encoder_all43', m.canvas_encoder_all43, 'ms', 'filters.canvas_encoder_single_worker43', m.canvas_encoder_single_worker43);
+report('filters.canvas_encoder_first_cell', m.canvas_encoder_first_cell, 'ms', 'filters.canvas_encoder_all43', m.canvas_encoder_all43);

@@ -1,0 +1,153 @@
+// Filter benchmark page: one decoded 600 x 600 picture through the 43 presets.
+import { decodeTo600 } from '../../app/src/creation/filters/decode';
+import { FilterPool, type FilterWorkerLike } from '../../app/src/creation/filters/filter_pool';
+import { FILTER_PRESETS, presetByName } from '../../app/src/creation/filters/presets';
+import type { DecodedImage } from '../../app/src/creation/filters/filter_job';
+
+declare global {
+  interface Window {
+    __benchResult?: { value?: unknown; error?: string };
+  }
+}
+
+const RUNS = 7;
+const FILE = 'Test.jpg';
+
+/** A photo-like landscape, 1200 x 800 (not square: decoding stretches it). */
+async function sourcePicture(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(1200, 800);
+  const ctx = canvas.getContext('2d')!;
+  const sky = ctx.createLinearGradient(0, 0, 0, 500);
+  sky.addColorStop(0, '#2f6db5');
+  sky.addColorStop(1, '#f2c79a');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, 1200, 800);
+  ctx.fillStyle = '#ffe9a8';
+  ctx.beginPath();
+  ctx.arc(850, 380, 70, 0, Math.PI * 2);
+  ctx.fill();
+  const hill = (y: number, colour: string, amp: number) => {
+    ctx.fillStyle = colour;
+    ctx.beginPath();
+    ctx.moveTo(0, 800);
+    for (let x = 0; x <= 1200; x += 20) ctx.lineTo(x, y + amp * Math.sin(x / 140) + (amp / 3) * Math.sin(x / 37));
+    ctx.lineTo(1200, 800);
+    ctx.fill();
+  };
+  hill(470, '#5b7f3a', 40);
+  hill(560, '#3c5e2a', 30);
+  hill(660, '#24401d', 25);
+  ctx.fillStyle = '#c9785a';
+  ctx.fillRect(200, 520, 120, 90);
+  const img = ctx.getImageData(0, 0, 1200, 800);
+  let seed = 7;
+  for (let i = 0; i < img.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const n = ((seed >>> 24) - 128) / 12;
+    img.data[i] += n;
+    img.data[i + 1] += n;
+    img.data[i + 2] += n;
+  }
+  ctx.putImageData(img, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** All 43 presets at once, as the sheet asks; times until the first and the last result. */
+async function all43(pool: FilterPool, image: DecodedImage, presets = FILTER_PRESETS) {
+  const start = performance.now();
+  let first = Infinity;
+  const results = await Promise.all(
+    presets.map((filter) =>
+      pool.run({ filter, image, filename: FILE }).then((bytes) => {
+        first = Math.min(first, performance.now() - start);
+        return bytes;
+      }),
+    ),
+  );
+  return { all: performance.now() - start, first, results };
+}
+
+async function oneAfterAnother(pool: FilterPool, image: DecodedImage) {
+  const start = performance.now();
+  for (const filter of FILTER_PRESETS) await pool.run({ filter, image, filename: FILE });
+  return performance.now() - start;
+}
+
+const canvasWorker = (): FilterWorkerLike =>
+  new Worker(new URL('./canvas_worker.ts', import.meta.url), { type: 'module' }) as unknown as FilterWorkerLike;
+
+async function main() {
+  const image = await decodeTo600(await sourcePicture());
+  if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4) throw new Error('decode is not 600 x 600');
+  const bad = await decodeTo600(new Uint8Array([1, 2, 3, 4])).then(() => 'decoded', (e: Error) => e.message);
+  if (!/could not be read/.test(bad)) throw new Error(`a bad picture gave: ${bad}`);
+
+  const pool = new FilterPool();
+  const wholePool = new FilterPool({ stripsPerJob: 1 });
+  const single = new FilterPool({ size: 1, stripsPerJob: 1 });
+  const canvasPool = new FilterPool({ stripsPerJob: 1, createWorker: canvasWorker });
+  const canvasSingle = new FilterPool({ size: 1, stripsPerJob: 1, createWorker: canvasWorker });
+  const bare = Array.from({ length: 43 }, () => presetByName('No Filter')!);
+
+  const samples: Record<string, number[]> = {};
+  const add = (name: string, v: number) => (samples[name] ??= []).push(v);
+  let shown: Uint8Array[] = [];
+  for (let round = -2; round < RUNS; round++) {
+    const keep = round >= 0;
+    const main43 = await all43(pool, image);
+    const bare43 = await all43(pool, image, bare);
+    const whole43 = await all43(wholePool, image);
+    const canvas43 = await all43(canvasPool, image);
+    const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
+    const canvasSingleTime = keep ? await oneAfterAnother(canvasSingle, image) : 0;
+    if (!keep) continue;
+    shown = main43.results;
+    add('all43', main43.all);
+    add('first_cell', main43.first);
+    add('bare_encode43', bare43.all);
+    add('single_worker43', singleTime);
+    add('whole_jobs_all43', whole43.all);
+    add('whole_jobs_first_cell', whole43.first);
+    add('canvas_encoder_all43', canvas43.all);
+    add('canvas_encoder_first_cell', canvas43.first);
+    add('canvas_encoder_single_worker43', canvasSingleTime);
+  }
+
+  // A contact sheet of the 43 results, to look at.
+  document.body.style.cssText = 'margin:8px;font:11px sans-serif;display:grid;grid-template-columns:repeat(8,140px);gap:6px';
+  await Promise.all(
+    shown.map((bytes, i) => {
+      const cell = document.createElement('figure');
+      cell.style.margin = '0';
+      const img = document.createElement('img');
+      img.width = 140;
+      img.height = 140;
+      img.src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+      const caption = document.createElement('figcaption');
+      caption.textContent = FILTER_PRESETS[i]!.name;
+      cell.append(img, caption);
+      document.body.append(cell);
+      return img.decode();
+    }),
+  );
+
+  const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
+  const sizes = shown.map((b) => b.length);
+  return {
+    poolSize: pool.size,
+    cores: navigator.hardwareConcurrency,
+    medians,
+    samples,
+    jpegBytes: { min: Math.min(...sizes), max: Math.max(...sizes) },
+  };
+}
+
+main().then(
+  (value) => (window.__benchResult = { value }),
+  (error: unknown) => (window.__benchResult = { error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
+);
