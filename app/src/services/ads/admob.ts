@@ -190,7 +190,7 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
 
   function loadFullScreen<T extends FullScreenAd | RewardedAd>(
     kind: 'interstitial' | 'rewarded',
-    spec: FullScreenKind,
+    kindOps: FullScreenKind,
     unitId: string,
     callbacks: LoadCallbacks<T>,
     makeAd: (isCurrent: () => boolean) => T,
@@ -201,7 +201,7 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
     const outcome = once(callbacks);
     fullScreen[kind].load = { loaded: () => outcome.loaded(ad), failed: (e) => outcome.failed(e) };
     void listen()
-      .then(() => spec.prepare(unitId))
+      .then(() => kindOps.prepare(unitId))
       .then(
         () =>
           isCurrent()
@@ -215,7 +215,7 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
   }
 
   /** The showing logic shared by both kinds; callbacks receive `self()`, the ad the caller holds. */
-  function fullScreenCore(kind: 'interstitial' | 'rewarded', spec: FullScreenKind, isCurrent: () => boolean, self: () => FullScreenAd) {
+  function fullScreenCore(kind: 'interstitial' | 'rewarded', kindOps: FullScreenKind, isCurrent: () => boolean, self: () => FullScreenAd) {
     let callbacks: FullScreenCallbacks = {};
     let used = false;
     let disposed = false;
@@ -245,17 +245,17 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
           failedToShow: (e) => end(() => callbacks.onFailedToShow?.(self(), e)),
           rewarded: onReward,
         };
-        spec.show().catch((err: unknown) => end(() => callbacks.onFailedToShow?.(self(), asAdError(err))));
+        kindOps.show().catch((err: unknown) => end(() => callbacks.onFailedToShow?.(self(), asAdError(err))));
       },
     };
   }
 
-  const interstitialSpec = (unitId: string): FullScreenKind => ({
+  const interstitialOps = (unitId: string): FullScreenKind => ({
     name: 'InterstitialAd',
     prepare: () => plugin.prepareInterstitial({ adId: unitId, immersiveMode: true }),
     show: () => plugin.showInterstitial(),
   });
-  const rewardedSpec = (unitId: string): FullScreenKind => ({
+  const rewardedOps = (unitId: string): FullScreenKind => ({
     name: 'RewardedAd',
     prepare: () => plugin.prepareRewardVideoAd({ adId: unitId, immersiveMode: true }),
     show: () => plugin.showRewardVideoAd(),
@@ -270,11 +270,11 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
     createBanner,
 
     loadInterstitial(unitId, callbacks) {
-      const spec = interstitialSpec(unitId);
-      loadFullScreen<FullScreenAd>('interstitial', spec, unitId, callbacks, (isCurrent) => {
-        const core = fullScreenCore('interstitial', spec, isCurrent, () => ad);
+      const kindOps = interstitialOps(unitId);
+      loadFullScreen<FullScreenAd>('interstitial', kindOps, unitId, callbacks, (isCurrent) => {
+        const core = fullScreenCore('interstitial', kindOps, isCurrent, () => ad);
         const ad: FullScreenAd = {
-          name: spec.name,
+          name: kindOps.name,
           setCallbacks: core.setCallbacks,
           // The plugin applies immersive mode when the ad loads, so every ad is prepared immersive.
           setImmersiveMode() {},
@@ -286,11 +286,11 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
     },
 
     loadRewarded(unitId, callbacks) {
-      const spec = rewardedSpec(unitId);
-      loadFullScreen<RewardedAd>('rewarded', spec, unitId, callbacks, (isCurrent) => {
-        const core = fullScreenCore('rewarded', spec, isCurrent, () => rewarded as unknown as FullScreenAd);
+      const kindOps = rewardedOps(unitId);
+      loadFullScreen<RewardedAd>('rewarded', kindOps, unitId, callbacks, (isCurrent) => {
+        const core = fullScreenCore('rewarded', kindOps, isCurrent, () => rewarded as unknown as FullScreenAd);
         const rewarded: RewardedAd = {
-          name: spec.name,
+          name: kindOps.name,
           setCallbacks: core.setCallbacks,
           setImmersiveMode() {},
           show: (onReward) => core.start((reward) => onReward(rewarded, reward)),

@@ -206,7 +206,7 @@ function createDocumentStore(db: Firestore): DocumentStore {
     return snap;
   };
 
-  const buildQuery = (spec: QuerySpec) => query(collection(db, spec.collection), ...queryConstraints(spec, (s) => origins.get(s)));
+  const buildQuery = (q: QuerySpec) => query(collection(db, q.collection), ...queryConstraints(q, (s) => origins.get(s)));
 
   const failWatch = (err: unknown, onError?: (e: BackendError) => void) => {
     const e = toBackendError(err);
@@ -233,11 +233,11 @@ function createDocumentStore(db: Firestore): DocumentStore {
     update: (path, data) => guard(() => acknowledged(updateDoc(doc(db, path), toFirestoreUpdate(data)))),
     add: (path, data) => guard(async () => (await acknowledged(addDoc(collection(db, path), toFirestoreData(data)))).id),
     delete: (path) => guard(() => acknowledged(deleteDoc(doc(db, path)))),
-    query: (spec) => guard(async () => (await getDocs(buildQuery(spec))).docs.map(wrap)),
-    watchQuery(spec, onNext, onError) {
+    query: (q) => guard(async () => (await getDocs(buildQuery(q))).docs.map(wrap)),
+    watchQuery(q, onNext, onError) {
       try {
         return onSnapshot(
-          buildQuery(spec),
+          buildQuery(q),
           (qs) =>
             onNext({
               docs: qs.docs.map(wrap),

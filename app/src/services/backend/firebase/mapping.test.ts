@@ -118,8 +118,8 @@ describe('query constraints', () => {
     ['paging without an order', { collection: 'gallery', startAfter: { id: 'x' } as DocumentSnapshot }],
     ['a zero limit', { collection: 'gallery', limit: 0 }],
     ['a fractional limit', { collection: 'gallery', limit: 2.5 }],
-  ])('refuses %s with invalid-argument', (_name, spec) => {
-    expect(() => queryConstraints(spec, none)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  ])('refuses %s with invalid-argument', (_name, q) => {
+    expect(() => queryConstraints(q, none)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
 
