@@ -18,7 +18,19 @@ function galleryStore(name: string, count: number): DocumentStore {
     for (let i = start; i < Math.min(count, start + 500); i++) {
       const id = `p${String(i).padStart(7, '0')}`;
       // Pairs of pictures share a moment, as bursts of publishing do.
-      ops.push({ kind: 'set', path: `gallery/${id}`, data: { imageid: id, userid: `u${i % 97}`, moodid: null, datetime: { __ts: 1_600_000_000_000 + Math.floor(i / 2) * 1000 }, imageurl: 'x', isactive: true, likes: 0 } });
+      ops.push({
+        kind: 'set',
+        path: `gallery/${id}`,
+        data: {
+          imageid: id,
+          userid: `u${i % 97}`,
+          moodid: null,
+          datetime: { __ts: 1_600_000_000_000 + Math.floor(i / 2) * 1000 },
+          imageurl: 'x',
+          isactive: true,
+          likes: 0,
+        },
+      });
     }
     store.commit(ops);
   }
@@ -28,9 +40,20 @@ function galleryStore(name: string, count: number): DocumentStore {
 
 /** A page, limit 10, starting after the record at 90 % depth of the feed. */
 function pageRunner(store: DocumentStore, count: number): () => void {
-  const all = store.query(parseQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: Math.floor(count * 0.9) }));
+  const all = store.query(
+    parseQuery({
+      collection: 'gallery',
+      orderBy: { field: 'datetime', direction: 'desc' },
+      limit: Math.floor(count * 0.9),
+    }),
+  );
   const after = all[all.length - 1]!;
-  const spec = { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, startAfter: { id: after.id, value: after.data.datetime } };
+  const spec = {
+    collection: 'gallery',
+    orderBy: { field: 'datetime', direction: 'desc' },
+    limit: 10,
+    startAfter: { id: after.id, value: after.data.datetime },
+  };
   return () => {
     const page = store.query(parseQuery(spec));
     if (page.length !== 10) throw new Error('short page');
@@ -63,7 +86,15 @@ large.close();
 
 // Live fan-out.
 const cloud = await startTestCloud({ dataDir: join(tmp, 'live') });
-cloud.ctx.docs.set('gallery/P', { imageid: 'P', userid: 'u', moodid: null, datetime: { __ts: 1 }, imageurl: 'x', isactive: true, likes: 0 });
+cloud.ctx.docs.set('gallery/P', {
+  imageid: 'P',
+  userid: 'u',
+  moodid: null,
+  datetime: { __ts: 1 },
+  imageurl: 'x',
+  isactive: true,
+  likes: 0,
+});
 
 type Listener = { ws: WebSocket; onMessage: (m: Record<string, unknown>) => void };
 async function connect(onMessage: Listener['onMessage']): Promise<WebSocket> {

@@ -18,7 +18,8 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be an integer of at least ${min}, not "${raw}".`);
+  if (!Number.isInteger(n) || n < min)
+    throw new ConfigError(`${name} must be an integer of at least ${min}, not "${raw}".`);
   return n;
 }
 

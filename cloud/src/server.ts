@@ -6,7 +6,15 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readConfig } from './config.ts';
-import type { AuthInfo, CloudConfig, CloudContext, FilesApi, IdentityApi, PushApi, RemoteConfigApi } from './context.ts';
+import type {
+  AuthInfo,
+  CloudConfig,
+  CloudContext,
+  FilesApi,
+  IdentityApi,
+  PushApi,
+  RemoteConfigApi,
+} from './context.ts';
 import { registerDocuments } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -28,7 +36,9 @@ export interface RunningCloud {
 
 type OriginCheck = (o: string | undefined) => boolean;
 interface Modules {
-  identity: { createIdentity(config: CloudConfig, db: Database.Database, publicOrigin: () => string): Promise<IdentityApi> };
+  identity: {
+    createIdentity(config: CloudConfig, db: Database.Database, publicOrigin: () => string): Promise<IdentityApi>;
+  };
   files: {
     createFiles(
       config: CloudConfig,
@@ -69,7 +79,13 @@ async function required<K extends keyof Modules>(name: K): Promise<Modules[K]> {
 }
 
 export async function startCloud(options: StartOptions = {}): Promise<RunningCloud> {
-  const { identity: identityOverride, files: filesOverride, push: pushOverride, remoteConfig: rcOverride, ...overrides } = options;
+  const {
+    identity: identityOverride,
+    files: filesOverride,
+    push: pushOverride,
+    remoteConfig: rcOverride,
+    ...overrides
+  } = options;
   const config: CloudConfig = { ...readConfig({}), ...overrides };
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(config.dataDir, 'zelto.db'));
@@ -85,11 +101,24 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
   try {
     const identity = identityOverride ?? (await (await required('identity')).createIdentity(config, db, publicOrigin));
     const verify = (token: string) => identity.verifyIdToken(token);
-    const files = filesOverride ?? (await required('files')).createFiles(config, db, publicOrigin, verify, isAllowedOrigin);
+    const files =
+      filesOverride ?? (await required('files')).createFiles(config, db, publicOrigin, verify, isAllowedOrigin);
     const push = pushOverride ?? (await required('push')).createPush(isAllowedOrigin);
     const remoteConfig = rcOverride ?? (await required('remoteConfig')).createRemoteConfig(db);
-    const documents = new DocumentService(store, { isOwnDownloadUrl: (url, prefix) => files.isOwnDownloadUrl(url, prefix) });
-    const ctx: CloudContext = { config, db, publicOrigin, isAllowedOrigin, docs: documents.api, identity, files, push, remoteConfig };
+    const documents = new DocumentService(store, {
+      isOwnDownloadUrl: (url, prefix) => files.isOwnDownloadUrl(url, prefix),
+    });
+    const ctx: CloudContext = {
+      config,
+      db,
+      publicOrigin,
+      isAllowedOrigin,
+      docs: documents.api,
+      identity,
+      files,
+      push,
+      remoteConfig,
+    };
 
     await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
     await registerDocuments(app, ctx, documents);
@@ -109,7 +138,8 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     const port = typeof address === 'object' && address ? address.port : config.port;
     origin = `http://localhost:${port}`;
     own.add(origin).add(`http://127.0.0.1:${port}`).add(`http://[::1]:${port}`);
-    if (config.host !== '0.0.0.0' && config.host !== '::') own.add(`http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`);
+    if (config.host !== '0.0.0.0' && config.host !== '::')
+      own.add(`http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`);
 
     if (config.seed && store.isEmpty()) {
       const seed = await load('seed');

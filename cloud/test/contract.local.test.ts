@@ -16,7 +16,11 @@ interface TokenSource {
   onTokenChange(listener: (token: string | null) => void): () => void;
 }
 interface LocalDocumentsModule {
-  createLocalDocuments(opts: { baseUrl: string; identity: TokenSource; WebSocketImpl?: unknown }): Backend['docs'] & { close(): void };
+  createLocalDocuments(opts: {
+    baseUrl: string;
+    identity: TokenSource;
+    WebSocketImpl?: unknown;
+  }): Backend['docs'] & { close(): void };
 }
 interface LocalBackendModule {
   createLocalBackend(opts: { baseUrl: string; WebSocketImpl?: unknown; storage?: unknown }): Promise<Backend>;
@@ -104,15 +108,27 @@ function standInClient(cloud: TestCloud, docsModule: LocalDocumentsModule) {
 }
 
 async function realClient(cloud: TestCloud, mod: LocalBackendModule) {
-  const backend = await mod.createLocalBackend({ baseUrl: cloud.url, WebSocketImpl: WebSocket, storage: memoryStorage() });
+  const backend = await mod.createLocalBackend({
+    baseUrl: cloud.url,
+    WebSocketImpl: WebSocket,
+    storage: memoryStorage(),
+  });
   return {
     backend,
     close: () => (backend.docs as unknown as { close?: () => void }).close?.(),
     async signIn(u: { displayName: string; email: string | null }) {
-      const { providerToken } = (await postJson(cloud.url, '/auth/provider/complete', { provider: 'google', ...u, photoURL: null })) as {
+      const { providerToken } = (await postJson(cloud.url, '/auth/provider/complete', {
+        provider: 'google',
+        ...u,
+        photoURL: null,
+      })) as {
         providerToken: string;
       };
-      const me = await backend.identity.signInWithCredential({ provider: 'google', idToken: providerToken, accessToken: '' });
+      const me = await backend.identity.signInWithCredential({
+        provider: 'google',
+        idToken: providerToken,
+        accessToken: '',
+      });
       return me.uid;
     },
   };

@@ -11,7 +11,10 @@ const serveScript = fileURLToPath(new URL('./helpers/serve.ts', import.meta.url)
 const children: ChildProcess[] = [];
 
 function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -32,13 +35,19 @@ const killGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
   }
 };
 const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  );
 
 afterAll(() => {
   for (const c of children) killGroup(c, 'SIGKILL');
 });
 
-const entry = (name: string) => ({ kind: 'set', path: `feedback/${name}`, data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __ts: Date.now() } } });
+const entry = (name: string) => ({
+  kind: 'set',
+  path: `feedback/${name}`,
+  data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __ts: Date.now() } },
+});
 
 describe('crash safety', () => {
   it('keeps every acknowledged write, whole, through a SIGKILL', async () => {
@@ -84,10 +93,16 @@ describe('crash safety', () => {
       const db = new Database(join(dir, 'zelto.db'), { readonly: true });
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const stored = new Set((db.prepare("SELECT id FROM documents WHERE parent = 'feedback'").all() as Array<{ id: string }>).map((r) => r.id));
+        const stored = new Set(
+          (db.prepare("SELECT id FROM documents WHERE parent = 'feedback'").all() as Array<{ id: string }>).map(
+            (r) => r.id,
+          ),
+        );
         const missing = acked.filter((n) => !stored.has(`${n}_a`) || !stored.has(`${n}_b`));
         expect(missing).toEqual([]);
-        const halves = [...stored].filter((id) => /_[ab]$/.test(id) && !stored.has(id.replace(/_a$/, '_b')) !== !stored.has(id.replace(/_b$/, '_a')));
+        const halves = [...stored].filter(
+          (id) => /_[ab]$/.test(id) && !stored.has(id.replace(/_a$/, '_b')) !== !stored.has(id.replace(/_b$/, '_a')),
+        );
         expect(halves).toEqual([]);
         expect(stored.has('after_restart')).toBe(true);
       } finally {

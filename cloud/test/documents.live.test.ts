@@ -38,7 +38,11 @@ class CuttableSocket extends WebSocket {
 
 const specs: QuerySpec[] = [
   { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 5 },
-  { collection: 'gallery', where: [{ field: 'userid', value: 'u1' }], orderBy: { field: 'datetime', direction: 'asc' } },
+  {
+    collection: 'gallery',
+    where: [{ field: 'userid', value: 'u1' }],
+    orderBy: { field: 'datetime', direction: 'asc' },
+  },
   { collection: 'gallery' },
   { collection: 'gallery', where: [{ field: 'likes', value: 0 }], limit: 3 },
 ];
@@ -46,7 +50,9 @@ const specs: QuerySpec[] = [
 // The server's form of the fields, timestamps as {"__ts": millis}.
 const plain = (d: DocumentSnapshot) => ({
   id: d.id,
-  data: JSON.parse(JSON.stringify(d.data() ?? null, (_k, v: unknown) => (v instanceof Timestamp ? { __ts: v.millis } : v))) as unknown,
+  data: JSON.parse(
+    JSON.stringify(d.data() ?? null, (_k, v: unknown) => (v instanceof Timestamp ? { __ts: v.millis } : v)),
+  ) as unknown,
 });
 
 let cloud: TestCloud;
@@ -82,7 +88,12 @@ async function runSeed(seed: number, steps: number): Promise<void> {
     WebSocketImpl: CuttableSocket,
   });
   const views = specs.map((spec) => {
-    const view = { spec, latest: null as QuerySnapshot | null, model: new Map<string, unknown>(), problems: [] as string[] };
+    const view = {
+      spec,
+      latest: null as QuerySnapshot | null,
+      model: new Map<string, unknown>(),
+      problems: [] as string[],
+    };
     client.watchQuery(spec, (snap) => {
       // The changes must carry the previous view to this one.
       for (const c of snap.changes) {
@@ -106,9 +117,9 @@ async function runSeed(seed: number, steps: number): Promise<void> {
       expect(v.problems, `seed ${seed}`).toEqual([]);
       const fresh = cloud.documents.query(null, v.spec).map((d) => ({ id: d.id, data: d.data }));
       expect(v.latest?.docs.map(plain), `seed ${seed} ${JSON.stringify(v.spec)}`).toEqual(fresh);
-      expect([...v.model.entries()].map(([id, data]) => ({ id, data })).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
-        [...fresh].sort((a, b) => a.id.localeCompare(b.id)),
-      );
+      expect(
+        [...v.model.entries()].map(([id, data]) => ({ id, data })).sort((a, b) => a.id.localeCompare(b.id)),
+      ).toEqual([...fresh].sort((a, b) => a.id.localeCompare(b.id)));
     }
     const d3 = cloud.ctx.docs.get('gallery/d3');
     expect(docView && (docView as DocumentSnapshot).exists).toBe(d3 !== null);
@@ -126,7 +137,8 @@ async function runSeed(seed: number, steps: number): Promise<void> {
         likes: Math.floor(rand() * 2),
       });
     } else if (r < 0.65) {
-      if (cloud.ctx.docs.get(`gallery/${id}`)) cloud.ctx.docs.update(`gallery/${id}`, { likes: { __inc: pick([1, -1]) } });
+      if (cloud.ctx.docs.get(`gallery/${id}`))
+        cloud.ctx.docs.update(`gallery/${id}`, { likes: { __inc: pick([1, -1]) } });
     } else if (r < 0.85) {
       cloud.ctx.docs.delete(`gallery/${id}`);
     } else if (r < 0.93) {
@@ -143,9 +155,13 @@ async function runSeed(seed: number, steps: number): Promise<void> {
 describe('live queries under random writes and reconnects', () => {
   // Seeds that once failed stay here as regression cases.
   const pinned: number[] = [];
-  it.each([...pinned, ...Array.from({ length: 12 }, (_, i) => 1000 + i)])('seed %i converges', async (seed) => {
-    await runSeed(seed, 80);
-  }, 60_000);
+  it.each([...pinned, ...Array.from({ length: 12 }, (_, i) => 1000 + i)])(
+    'seed %i converges',
+    async (seed) => {
+      await runSeed(seed, 80);
+    },
+    60_000,
+  );
 
   it('reports nothing new to a view that reconnects to an unchanged result', async () => {
     cloud.ctx.docs.set('gallery/keep', { userid: 'u1', datetime: { __ts: 5 }, likes: 0 });
@@ -162,7 +178,12 @@ describe('live queries under random writes and reconnects', () => {
     await eventually(() => expect(seen.at(-1)!.docs.map((d) => d.id)).toContain('new'));
     // After the reconnect, only the record written while cut off shows up as a change.
     expect(seen.slice(1).flatMap((s) => s.changes.map((c) => `${c.type}:${c.doc.id}`))).toEqual(['added:new']);
-    expect(seen.at(-1)!.docs.find((d) => d.id === 'keep')!.get('datetime')).toEqual(new Timestamp(5));
+    expect(
+      seen
+        .at(-1)!
+        .docs.find((d) => d.id === 'keep')!
+        .get('datetime'),
+    ).toEqual(new Timestamp(5));
     client.close();
   });
 });
@@ -190,7 +211,9 @@ describe('server restart', () => {
       server.ctx.docs.set('gallery/b', { userid: 'u', datetime: { __ts: 2 }, likes: 0 });
       const seen: QuerySnapshot[] = [];
       const docSeen: DocumentSnapshot[] = [];
-      client.watchQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'asc' } }, (q) => seen.push(q));
+      client.watchQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'asc' } }, (q) =>
+        seen.push(q),
+      );
       client.watch('gallery/a', (d) => docSeen.push(d));
       await eventually(() => expect(seen.length).toBe(1));
       await server.close();

@@ -11,16 +11,34 @@ import { startTestCloud } from './helpers/cloud.ts';
 describe('settings', () => {
   it('has working defaults', () => {
     const c = readConfig({});
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', accessCode: null, maxUploadBytes: 5 * 1024 * 1024, seed: true });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      accessCode: null,
+      maxUploadBytes: 5 * 1024 * 1024,
+      seed: true,
+    });
     expect(c.dataDir).toMatch(/\.data$/);
     expect(c.extraOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
   });
 
   it.each([
-    [{ PORT: '9000', ZELTO_SEED: 'off', ZELTO_EXTRA_ORIGINS: 'https://a.example, https://b.example' }, { port: 9000, seed: false, extraOrigins: ['https://a.example', 'https://b.example'] }],
-    [{ HOST: '0.0.0.0', ZELTO_ACCESS_CODE: 'code-1' }, { host: '0.0.0.0', accessCode: 'code-1' }],
-    [{ HOST: '127.0.0.2', ZELTO_MAX_UPLOAD_BYTES: '1000' }, { host: '127.0.0.2', maxUploadBytes: 1000 }],
-    [{ ZELTO_DATA_DIR: '/tmp/zd', ZELTO_APP_DIR: '/tmp/za' }, { dataDir: '/tmp/zd', appDir: '/tmp/za' }],
+    [
+      { PORT: '9000', ZELTO_SEED: 'off', ZELTO_EXTRA_ORIGINS: 'https://a.example, https://b.example' },
+      { port: 9000, seed: false, extraOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
+      { HOST: '0.0.0.0', ZELTO_ACCESS_CODE: 'code-1' },
+      { host: '0.0.0.0', accessCode: 'code-1' },
+    ],
+    [
+      { HOST: '127.0.0.2', ZELTO_MAX_UPLOAD_BYTES: '1000' },
+      { host: '127.0.0.2', maxUploadBytes: 1000 },
+    ],
+    [
+      { ZELTO_DATA_DIR: '/tmp/zd', ZELTO_APP_DIR: '/tmp/za' },
+      { dataDir: '/tmp/zd', appDir: '/tmp/za' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -50,12 +68,23 @@ describe('server', () => {
       const port = new URL(cloud.url).port;
       expect(cloud.ctx.publicOrigin()).toBe(`http://localhost:${port}`);
       const allowed = cloud.ctx.isAllowedOrigin;
-      expect([`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'capacitor://localhost', 'http://localhost', undefined].every(allowed)).toBe(true);
+      expect(
+        [
+          `http://localhost:${port}`,
+          `http://127.0.0.1:${port}`,
+          'capacitor://localhost',
+          'http://localhost',
+          undefined,
+        ].every(allowed),
+      ).toBe(true);
       expect(['https://evil.example', 'null', `http://localhost:${Number(port) + 1}`].some(allowed)).toBe(false);
 
       // A phone shell's preflight and request get the CORS answer; a foreign page's do not.
       const preflight = (origin: string) =>
-        fetch(cloud.url + '/documents/query', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+        fetch(cloud.url + '/documents/query', {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
       const shell = await preflight('capacitor://localhost');
       expect(shell.status).toBe(204);
       expect(shell.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
@@ -92,7 +121,15 @@ describe('npm start', () => {
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
       });
       const port = /:(\d+)$/.exec(line)![1];
-      expect((await fetch(`http://127.0.0.1:${port}/documents/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"path":"categories/none"}' })).status).toBe(200);
+      expect(
+        (
+          await fetch(`http://127.0.0.1:${port}/documents/get`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"path":"categories/none"}',
+          })
+        ).status,
+      ).toBe(200);
       const code = await new Promise<number | null>((resolve) => {
         child.once('exit', (c) => resolve(c));
         child.kill('SIGTERM');

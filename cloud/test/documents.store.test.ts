@@ -8,7 +8,8 @@ const ts = (ms: number) => ({ __ts: ms });
 
 function storeWith(docs: Record<string, Record<string, unknown>>): DocumentStore {
   const store = new DocumentStore(new Database(':memory:'));
-  if (Object.keys(docs).length) store.commit(parseWrites(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data }))));
+  if (Object.keys(docs).length)
+    store.commit(parseWrites(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data }))));
   return store;
 }
 
@@ -20,7 +21,9 @@ describe('migrations', () => {
       const db = new Database(':memory:');
       migrate(db, migrations.slice(0, n));
       migrate(db);
-      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'").all();
+      const indexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'")
+        .all();
       expect(indexes.length).toBe(6);
       expect(() => new DocumentStore(db)).not.toThrow();
     }
@@ -35,17 +38,57 @@ describe('migrations', () => {
       const parsed = parseQuery(q);
       store.query(parsed);
       store.db.prepare = spy;
-      const params = [parsed.collection, ...parsed.where.map((w) => (typeof w.value === 'boolean' ? Number(w.value) : w.value))];
+      const params = [
+        parsed.collection,
+        ...parsed.where.map((w) => (typeof w.value === 'boolean' ? Number(w.value) : w.value)),
+      ];
       if (parsed.startAfter) params.push(1, 1, parsed.startAfter.id);
       if (parsed.limit) params.push(parsed.limit);
-      return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(';');
+      return (store.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as Array<{ detail: string }>)
+        .map((r) => r.detail)
+        .join(';');
     };
     const cases: Array<[unknown, RegExp]> = [
-      [{ collection: 'categories', where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } }, /documents_active_order \(parent=\? AND <expr>=\?\)/],
-      [{ collection: 'categories/m1/images', orderBy: { field: 'order', direction: 'desc' } }, /documents_order \(parent=\?\)/],
-      [{ collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, startAfter: { id: 'x', value: ts(5) } }, /documents_datetime \(parent=\? AND <expr><\?\)/],
-      [{ collection: 'gallery', where: [{ field: 'userid', value: 'u1' }], orderBy: { field: 'datetime', direction: 'desc' } }, /documents_userid_datetime/],
-      [{ collection: 'userslikes', where: [{ field: 'imgid', value: 'p' }, { field: 'uid', value: 'u' }], limit: 1 }, /documents_imgid_uid \(parent=\? AND <expr>=\? AND <expr>=\?\)/],
+      [
+        {
+          collection: 'categories',
+          where: [{ field: 'isactive', value: true }],
+          orderBy: { field: 'order', direction: 'asc' },
+        },
+        /documents_active_order \(parent=\? AND <expr>=\?\)/,
+      ],
+      [
+        { collection: 'categories/m1/images', orderBy: { field: 'order', direction: 'desc' } },
+        /documents_order \(parent=\?\)/,
+      ],
+      [
+        {
+          collection: 'gallery',
+          orderBy: { field: 'datetime', direction: 'desc' },
+          limit: 10,
+          startAfter: { id: 'x', value: ts(5) },
+        },
+        /documents_datetime \(parent=\? AND <expr><\?\)/,
+      ],
+      [
+        {
+          collection: 'gallery',
+          where: [{ field: 'userid', value: 'u1' }],
+          orderBy: { field: 'datetime', direction: 'desc' },
+        },
+        /documents_userid_datetime/,
+      ],
+      [
+        {
+          collection: 'userslikes',
+          where: [
+            { field: 'imgid', value: 'p' },
+            { field: 'uid', value: 'u' },
+          ],
+          limit: 1,
+        },
+        /documents_imgid_uid \(parent=\? AND <expr>=\? AND <expr>=\?\)/,
+      ],
     ];
     for (const [q, expected] of cases) {
       const p = plan(q);
@@ -58,7 +101,12 @@ describe('migrations', () => {
 describe('queries', () => {
   const gallery: Record<string, Record<string, unknown>> = {};
   // Three pictures share each moment, so pages must break ties by id.
-  for (let i = 0; i < 25; i++) gallery[`gallery/p${String(i).padStart(2, '0')}`] = { userid: i % 2 ? 'a' : 'b', datetime: ts(1000 + Math.floor(i / 3)), likes: 0 };
+  for (let i = 0; i < 25; i++)
+    gallery[`gallery/p${String(i).padStart(2, '0')}`] = {
+      userid: i % 2 ? 'a' : 'b',
+      datetime: ts(1000 + Math.floor(i / 3)),
+      likes: 0,
+    };
 
   it('pages over equal datetimes without skipping or repeating a record', () => {
     const store = storeWith(gallery);
@@ -66,7 +114,14 @@ describe('queries', () => {
       const seen: string[] = [];
       let after: { id: string; value: unknown } | undefined;
       for (;;) {
-        const page = store.query(parseQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction }, limit: 10, startAfter: after }));
+        const page = store.query(
+          parseQuery({
+            collection: 'gallery',
+            orderBy: { field: 'datetime', direction },
+            limit: 10,
+            startAfter: after,
+          }),
+        );
         if (page.length === 0) break;
         seen.push(...page.map((d) => d.id));
         const last = page[page.length - 1]!;
@@ -75,17 +130,33 @@ describe('queries', () => {
       const all = ids(store, { collection: 'gallery', orderBy: { field: 'datetime', direction } });
       expect(seen).toEqual(all);
       expect(new Set(seen).size).toBe(25);
-      const times = store.query(parseQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction } })).map((d) => (d.data.datetime as { __ts: number }).__ts);
+      const times = store
+        .query(parseQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction } }))
+        .map((d) => (d.data.datetime as { __ts: number }).__ts);
       expect(times).toEqual([...times].sort((x, y) => (direction === 'asc' ? x - y : y - x)));
     }
   });
 
   it.each([
-    ['chained equality filters', { collection: 'c', where: [{ field: 'a', value: 1 }, { field: 'b', value: 'x' }] }, ['d2']],
+    [
+      'chained equality filters',
+      {
+        collection: 'c',
+        where: [
+          { field: 'a', value: 1 },
+          { field: 'b', value: 'x' },
+        ],
+      },
+      ['d2'],
+    ],
     ['boolean filter does not match the integer 1', { collection: 'c', where: [{ field: 'a', value: true }] }, ['d4']],
     ['null filter matches only stored nulls', { collection: 'c', where: [{ field: 'b', value: null }] }, ['d3']],
     ['text does not equal a number', { collection: 'c', where: [{ field: 'a', value: '1' }] }, []],
-    ['order leaves out documents without the field', { collection: 'c', orderBy: { field: 'n', direction: 'desc' } }, ['d3', 'd1', 'd2']],
+    [
+      'order leaves out documents without the field',
+      { collection: 'c', orderBy: { field: 'n', direction: 'desc' } },
+      ['d3', 'd1', 'd2'],
+    ],
     ['limit', { collection: 'c', orderBy: { field: 'n', direction: 'asc' }, limit: 2 }, ['d2', 'd1']],
     ['no order: by id', { collection: 'c', limit: 3 }, ['d1', 'd2', 'd3']],
     ['sub-collections stay apart', { collection: 'c/d1/sub' }, ['s1']],
@@ -112,7 +183,8 @@ describe('queries', () => {
 });
 
 describe('batches', () => {
-  const base = () => storeWith({ 'c/a': { n: 1, t: ts(5), list: [1, 'x', null], map: { k: true, r: 1.5 } }, 'c/b': { n: 2 } });
+  const base = () =>
+    storeWith({ 'c/a': { n: 1, t: ts(5), list: [1, 'x', null], map: { k: true, r: 1.5 } }, 'c/b': { n: 2 } });
   const snapshot = (s: DocumentStore) => s.list('c').map((d) => [d.id, d.data]);
 
   it('keeps every kind of value as written', () => {
@@ -121,12 +193,14 @@ describe('batches', () => {
 
   it('applies set, update with increments and delete together', () => {
     const s = base();
-    s.commit(parseWrites([
-      { kind: 'update', path: 'c/a', data: { n: { __inc: 5 }, extra: 'e' } },
-      { kind: 'update', path: 'c/a', data: { n: { __inc: -2 } } },
-      { kind: 'set', path: 'c/new', data: { n: 0 }, mustNotExist: true },
-      { kind: 'delete', path: 'c/b', mustExist: true },
-    ]));
+    s.commit(
+      parseWrites([
+        { kind: 'update', path: 'c/a', data: { n: { __inc: 5 }, extra: 'e' } },
+        { kind: 'update', path: 'c/a', data: { n: { __inc: -2 } } },
+        { kind: 'set', path: 'c/new', data: { n: 0 }, mustNotExist: true },
+        { kind: 'delete', path: 'c/b', mustExist: true },
+      ]),
+    );
     expect(s.get('c/a')!.data.n).toBe(4);
     expect(s.get('c/a')!.data.extra).toBe('e');
     expect(s.get('c/new')!.data).toEqual({ n: 0 });
@@ -145,7 +219,13 @@ describe('batches', () => {
     const before = snapshot(s);
     let err: unknown;
     try {
-      s.commit(parseWrites([{ kind: 'update', path: 'c/a', data: { n: { __inc: 1 } } }, { kind: 'set', path: 'c/z', data: { z: 1 } }, ...tail]));
+      s.commit(
+        parseWrites([
+          { kind: 'update', path: 'c/a', data: { n: { __inc: 1 } } },
+          { kind: 'set', path: 'c/z', data: { z: 1 } },
+          ...tail,
+        ]),
+      );
     } catch (e) {
       err = e;
     }

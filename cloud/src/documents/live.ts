@@ -144,7 +144,9 @@ export class LiveQueries {
     w.started = true;
     w.shown.set('', json);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    w.sub.send(`{"type":"doc","wid":${w.wid},"doc":{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${data !== null},"data":${json}}}`);
+    w.sub.send(
+      `{"type":"doc","wid":${w.wid},"doc":{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${data !== null},"data":${json}}}`,
+    );
   }
 
   private sendQuery(w: Watch, docs: StoredDoc[], toJson: (d: ServerDoc) => string): void {
@@ -170,7 +172,9 @@ export class LiveQueries {
     w.ids = ids;
     w.shown = shown;
     if (changes.length === 0 && !reordered) return;
-    const msg: LiveMessage = reordered ? { type: 'query', wid: w.wid, changes, ids } : { type: 'query', wid: w.wid, changes };
+    const msg: LiveMessage = reordered
+      ? { type: 'query', wid: w.wid, changes, ids }
+      : { type: 'query', wid: w.wid, changes };
     w.sub.send(JSON.stringify(msg));
   }
 }

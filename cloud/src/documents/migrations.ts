@@ -38,7 +38,9 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
 
 export function migrate(db: Database.Database, steps = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS documents_migrations (step INTEGER PRIMARY KEY)');
-  const done = new Set((db.prepare('SELECT step FROM documents_migrations').all() as Array<{ step: number }>).map((r) => r.step));
+  const done = new Set(
+    (db.prepare('SELECT step FROM documents_migrations').all() as Array<{ step: number }>).map((r) => r.step),
+  );
   const record = db.prepare('INSERT INTO documents_migrations (step) VALUES (?)');
   steps.forEach((step, i) => {
     if (done.has(i)) return;

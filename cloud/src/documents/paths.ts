@@ -5,11 +5,13 @@ const MAX_PATH = 1500;
 
 function segments(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH) {
-    throw new DocError('invalid-argument', `The ${what} path must be a non-empty text of at most ${MAX_PATH} characters.`);
+    throw new DocError(
+      'invalid-argument',
+      `The ${what} path must be a non-empty text of at most ${MAX_PATH} characters.`,
+    );
   }
   const parts = path.split('/');
   for (const p of parts) {
-    // eslint-disable-next-line no-control-regex
     if (p === '' || p === '.' || p === '..' || /[\u0000-\u001f\u007f]/.test(p) || /^__.*__$/.test(p)) {
       throw new DocError('invalid-argument', `The ${what} path "${path.slice(0, 100)}" has an invalid segment.`);
     }

@@ -33,7 +33,11 @@ async function callerOf(ctx: CloudContext, header: string | undefined): Promise<
   }
 }
 
-export async function registerDocuments(app: FastifyInstance, ctx: CloudContext, service: DocumentService): Promise<void> {
+export async function registerDocuments(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  service: DocumentService,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.setErrorHandler((err, req, reply) => {
       const e = toDocError(err);
@@ -43,7 +47,9 @@ export async function registerDocuments(app: FastifyInstance, ctx: CloudContext,
 
     const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!ctx.isAllowedOrigin(req.headers.origin)) {
-        return reply.code(403).send({ error: { code: 'permission-denied', message: 'Requests from this origin are not allowed.' } });
+        return reply
+          .code(403)
+          .send({ error: { code: 'permission-denied', message: 'Requests from this origin are not allowed.' } });
       }
     };
 
@@ -67,7 +73,8 @@ export async function registerDocuments(app: FastifyInstance, ctx: CloudContext,
     const post = <T>(url: string, run: (caller: AuthInfo | null, body: Record<string, unknown>) => T) =>
       scope.post(url, { bodyLimit: MAX_BODY_BYTES, preHandler: checkOrigin }, async (req) => {
         const body = req.body;
-        if (typeof body !== 'object' || body === null) throw new DocError('invalid-argument', 'The request body must be a JSON object.');
+        if (typeof body !== 'object' || body === null)
+          throw new DocError('invalid-argument', 'The request body must be a JSON object.');
         const caller = await callerOf(ctx, req.headers.authorization);
         return run(caller, body as Record<string, unknown>);
       });
@@ -151,7 +158,8 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
         }
         case 'watch': {
           const wid = msg.wid;
-          if (typeof wid !== 'number' || watches.has(wid)) throw new DocError('invalid-argument', 'A watch needs a new numeric "wid".');
+          if (typeof wid !== 'number' || watches.has(wid))
+            throw new DocError('invalid-argument', 'A watch needs a new numeric "wid".');
           try {
             if (typeof msg.path === 'string' || msg.query === undefined) {
               const path = parseDocPath(msg.path).path;
@@ -184,7 +192,10 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
   socket.on('message', (raw, isBinary) => {
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
     if (isBinary || size > MAX_BODY_BYTES) {
-      fail(new DocError('invalid-argument', isBinary ? 'Messages must be JSON text.' : 'The message is too large.'), {});
+      fail(
+        new DocError('invalid-argument', isBinary ? 'Messages must be JSON text.' : 'The message is too large.'),
+        {},
+      );
       return;
     }
     let msg: ClientMessage;

@@ -22,7 +22,12 @@ export class DocumentService {
     const p = parseDocPath(path);
     checkReadDoc(p.path);
     const doc = this.store.get(p.path);
-    return { id: p.id, path: p.path, exists: doc !== null, data: doc ? projectForReader(caller, p.path, doc.data) : null };
+    return {
+      id: p.id,
+      path: p.path,
+      exists: doc !== null,
+      data: doc ? projectForReader(caller, p.path, doc.data) : null,
+    };
   }
 
   query(caller: AuthInfo | null, spec: unknown): WireDoc[] {
@@ -40,7 +45,8 @@ export class DocumentService {
   readonly api: DocumentsApi = {
     get: (path) => this.store.get(path)?.data ?? null,
     set: (path, data) => this.store.commit([{ kind: 'set', path: parseDocPath(path).path, data: checkDocData(data) }]),
-    update: (path, fields) => this.store.commit([{ kind: 'update', path: parseDocPath(path).path, data: checkUpdateData(fields) }]),
+    update: (path, fields) =>
+      this.store.commit([{ kind: 'update', path: parseDocPath(path).path, data: checkUpdateData(fields) }]),
     delete: (path) => this.store.commit([{ kind: 'delete', path: parseDocPath(path).path }]),
     list: (collection) => this.store.list(collection).map((d) => ({ id: d.id, data: d.data })),
     newId: () => newDocumentId(),

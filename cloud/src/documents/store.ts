@@ -52,7 +52,8 @@ export function parseQuery(input: unknown): QueryInput {
   const q = input as Record<string, unknown>;
   const collection = parseCollectionPath(q.collection);
   const whereIn = q.where ?? [];
-  if (!Array.isArray(whereIn) || whereIn.length > 10) throw new DocError('invalid-argument', 'A query takes at most 10 equality filters.');
+  if (!Array.isArray(whereIn) || whereIn.length > 10)
+    throw new DocError('invalid-argument', 'A query takes at most 10 equality filters.');
   const where = whereIn.map((w: unknown) => {
     const f = w as { field?: unknown; value?: unknown };
     const value = f?.value;
@@ -64,18 +65,21 @@ export function parseQuery(input: unknown): QueryInput {
   let orderBy: QueryInput['orderBy'] = null;
   if (q.orderBy != null) {
     const o = q.orderBy as { field?: unknown; direction?: unknown };
-    if (o.direction !== 'asc' && o.direction !== 'desc') throw new DocError('invalid-argument', 'The order direction must be "asc" or "desc".');
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      throw new DocError('invalid-argument', 'The order direction must be "asc" or "desc".');
     orderBy = { field: checkField(o.field), direction: o.direction };
   }
   let limit: number | null = null;
   if (q.limit != null) {
-    if (!Number.isInteger(q.limit) || (q.limit as number) < 1) throw new DocError('invalid-argument', 'The limit must be a positive integer.');
+    if (!Number.isInteger(q.limit) || (q.limit as number) < 1)
+      throw new DocError('invalid-argument', 'The limit must be a positive integer.');
     limit = q.limit as number;
   }
   let startAfter: QueryInput['startAfter'] = null;
   if (q.startAfter != null) {
     const s = q.startAfter as { id?: unknown; value?: unknown };
-    if (typeof s.id !== 'string' || s.id === '') throw new DocError('invalid-argument', 'Start-after needs the id of a document.');
+    if (typeof s.id !== 'string' || s.id === '')
+      throw new DocError('invalid-argument', 'Start-after needs the id of a document.');
     const value = s.value === undefined ? null : checkDocData({ v: s.value }).v!;
     startAfter = { id: s.id, value };
   }
@@ -83,12 +87,14 @@ export function parseQuery(input: unknown): QueryInput {
 }
 
 export function parseWrites(input: unknown): WriteInput[] {
-  if (!Array.isArray(input) || input.length === 0) throw new DocError('invalid-argument', 'A batch needs at least one write.');
+  if (!Array.isArray(input) || input.length === 0)
+    throw new DocError('invalid-argument', 'A batch needs at least one write.');
   if (input.length > MAX_BATCH) throw new DocError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes.`);
   return input.map((raw: unknown): WriteInput => {
     const op = (raw ?? {}) as Record<string, unknown>;
     const path = parseDocPath(op.path).path;
-    if (op.kind === 'set') return { kind: 'set', path, data: checkDocData(op.data), mustNotExist: op.mustNotExist === true };
+    if (op.kind === 'set')
+      return { kind: 'set', path, data: checkDocData(op.data), mustNotExist: op.mustNotExist === true };
     if (op.kind === 'update') return { kind: 'update', path, data: checkUpdateData(op.data) };
     if (op.kind === 'delete') return { kind: 'delete', path, mustExist: op.mustExist === true };
     throw new DocError('invalid-argument', 'A write is "set", "update" or "delete".');
@@ -134,7 +140,8 @@ export class DocumentStore {
   }
 
   get(path: string): StoredDoc | null {
-    const row = this.stmts.get.get(parseDocPath(path).path) as { path: string; id: string; data: string; version: number } | undefined;
+    const row = this.stmts.get.get(parseDocPath(path).path) as
+      { path: string; id: string; data: string; version: number } | undefined;
     return row ? { path: row.path, id: row.id, data: JSON.parse(row.data) as ServerDoc, version: row.version } : null;
   }
 
@@ -199,48 +206,52 @@ export class DocumentStore {
    * anything lands and throws to refuse the batch. Returns once the transaction has committed.
    */
   commit(ops: readonly WriteInput[], check?: (batch: BatchView) => void): void {
-    const changed = this.db.transaction(() => {
-      const initial = new Map<string, ServerDoc | null>();
-      const current = new Map<string, ServerDoc | null>();
-      const read = (path: string): ServerDoc | null => {
-        if (!initial.has(path)) initial.set(path, this.get(path)?.data ?? null);
-        return initial.get(path)!;
-      };
-      const now = (path: string) => (current.has(path) ? current.get(path)! : read(path));
-      const writes: PlannedWrite[] = [];
-      for (const op of ops) {
-        const doc = parseDocPath(op.path);
-        const before = now(doc.path);
-        let after: ServerDoc | null;
-        if (op.kind === 'set') {
-          if (op.mustNotExist && before) throw new DocError('already-exists', `The document "${doc.path}" already exists.`);
-          after = op.data;
-        } else if (op.kind === 'update') {
-          if (!before) throw new DocError('not-found', `No document to update: "${doc.path}".`);
-          after = applyUpdate(before, op.data);
-        } else {
-          if (op.mustExist && !before) throw new DocError('not-found', `No document to delete: "${doc.path}".`);
-          after = null;
+    const changed = this.db
+      .transaction(() => {
+        const initial = new Map<string, ServerDoc | null>();
+        const current = new Map<string, ServerDoc | null>();
+        const read = (path: string): ServerDoc | null => {
+          if (!initial.has(path)) initial.set(path, this.get(path)?.data ?? null);
+          return initial.get(path)!;
+        };
+        const now = (path: string) => (current.has(path) ? current.get(path)! : read(path));
+        const writes: PlannedWrite[] = [];
+        for (const op of ops) {
+          const doc = parseDocPath(op.path);
+          const before = now(doc.path);
+          let after: ServerDoc | null;
+          if (op.kind === 'set') {
+            if (op.mustNotExist && before)
+              throw new DocError('already-exists', `The document "${doc.path}" already exists.`);
+            after = op.data;
+          } else if (op.kind === 'update') {
+            if (!before) throw new DocError('not-found', `No document to update: "${doc.path}".`);
+            after = applyUpdate(before, op.data);
+          } else {
+            if (op.mustExist && !before) throw new DocError('not-found', `No document to delete: "${doc.path}".`);
+            after = null;
+          }
+          if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOC_BYTES) {
+            throw new DocError('invalid-argument', `The document "${doc.path}" is larger than 1 MiB.`);
+          }
+          current.set(doc.path, after);
+          writes.push({ op, doc, before, after });
         }
-        if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOC_BYTES) {
-          throw new DocError('invalid-argument', `The document "${doc.path}" is larger than 1 MiB.`);
+        check?.({ writes, read });
+        const touched: Array<{ path: string; parent: string }> = [];
+        const seen = new Set<string>();
+        for (const w of writes) {
+          if (seen.has(w.doc.path)) continue;
+          seen.add(w.doc.path);
+          const after = current.get(w.doc.path)!;
+          if (after)
+            this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
+          else this.stmts.del.run(w.doc.path);
+          touched.push({ path: w.doc.path, parent: w.doc.parent });
         }
-        current.set(doc.path, after);
-        writes.push({ op, doc, before, after });
-      }
-      check?.({ writes, read });
-      const touched: Array<{ path: string; parent: string }> = [];
-      const seen = new Set<string>();
-      for (const w of writes) {
-        if (seen.has(w.doc.path)) continue;
-        seen.add(w.doc.path);
-        const after = current.get(w.doc.path)!;
-        if (after) this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
-        else this.stmts.del.run(w.doc.path);
-        touched.push({ path: w.doc.path, parent: w.doc.parent });
-      }
-      return touched;
-    }).immediate();
+        return touched;
+      })
+      .immediate();
     for (const l of this.listeners) l(changed);
   }
 

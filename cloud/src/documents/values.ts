@@ -6,11 +6,23 @@ import { checkField } from './paths.ts';
 const MAX_DEPTH = 20;
 
 export function isTimestamp(v: unknown): v is { __ts: number } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 1 && Number.isFinite((v as { __ts?: unknown }).__ts);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.keys(v).length === 1 &&
+    Number.isFinite((v as { __ts?: unknown }).__ts)
+  );
 }
 
 export function isIncrement(v: unknown): v is { __inc: number } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 1 && Number.isFinite((v as { __inc?: unknown }).__inc);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.keys(v).length === 1 &&
+    Number.isFinite((v as { __inc?: unknown }).__inc)
+  );
 }
 
 function checkValue(v: unknown, depth: number): ServerValue {

@@ -73,7 +73,9 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
   const parts = w.doc.path.split('/');
   const collection = w.doc.parent;
   if (collection === 'categories' || collection === 'zeltofonts' || /^categories\/[^/]+\/images$/.test(collection)) {
-    throw denied(`Only an operator changes "${parts[0] === 'zeltofonts' ? 'zeltofonts' : collection.endsWith('images') ? 'images' : 'categories'}".`);
+    throw denied(
+      `Only an operator changes "${parts[0] === 'zeltofonts' ? 'zeltofonts' : collection.endsWith('images') ? 'images' : 'categories'}".`,
+    );
   }
   switch (collection) {
     case 'user':
@@ -94,7 +96,8 @@ function checkUser(caller: AuthInfo, w: PlannedWrite): void {
   if (w.op.kind === 'delete') throw denied('User records are never deleted.');
   if (w.op.kind === 'update') {
     for (const k of Object.keys(w.op.data)) {
-      if (k !== 'displayname' && k !== 'photourl') throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
+      if (k !== 'displayname' && k !== 'photourl')
+        throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
       if (!isText(w.after![k])) throw denied(`"${k}" must be text.`);
     }
     return;
@@ -133,7 +136,8 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
   }
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
-  for (const k of Object.keys(w.op.data)) if (k !== 'likes') throw denied(`Only "likes" of a picture changes, not "${k}".`);
+  for (const k of Object.keys(w.op.data))
+    if (k !== 'likes') throw denied(`Only "likes" of a picture changes, not "${k}".`);
   const start = likesOf(batch.read(w.doc.path));
   const end = likesOf(w.after);
   if (start === null || end === null || !Number.isInteger(end)) throw denied('"likes" must stay an integer.');
@@ -142,7 +146,9 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
   const delta = end - start;
   if (likeOp && likeOp.after && !batch.read(likePath) && delta === 1) return;
   if (likeOp && !likeOp.after && batch.read(likePath) && delta === -1 && end >= 0) return;
-  throw denied('"likes" changes only by one, in the same batch that adds or removes your like of the picture, and never below 0.');
+  throw denied(
+    '"likes" changes only by one, in the same batch that adds or removes your like of the picture, and never below 0.',
+  );
 }
 
 function lastWriteOf(batch: BatchView, path: string): PlannedWrite | undefined {
@@ -172,13 +178,15 @@ function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
   const picture = `gallery/${d.imgid}`;
   const likes = likesOf(batch.read(picture));
   const end = likesOf(lastWriteOf(batch, picture)?.after ?? null);
-  if (likes === null || end !== likes + 1) throw denied('A like raises the picture\'s "likes" by one in the same batch.');
+  if (likes === null || end !== likes + 1)
+    throw denied('A like raises the picture\'s "likes" by one in the same batch.');
 }
 
 function checkFeedback(w: PlannedWrite): void {
   if (w.op.kind !== 'set' || w.before) throw denied('Feedback is only ever added.');
   const d = w.after!;
   exactFields(d, ['username', 'email', 'comments', 'feedbackdate'], 'feedback');
-  if (!isText(d.username) || !isText(d.email) || !isText(d.comments)) throw denied('"username", "email" and "comments" must be text.');
+  if (!isText(d.username) || !isText(d.email) || !isText(d.comments))
+    throw denied('"username", "email" and "comments" must be text.');
   if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
 }

@@ -86,7 +86,12 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     real,
     async signIn(user) {
       if (identity) {
-        const uid = 'u' + createHash('sha256').update(user.email ?? user.displayName).digest('hex').slice(0, 20);
+        const uid =
+          'u' +
+          createHash('sha256')
+            .update(user.email ?? user.displayName)
+            .digest('hex')
+            .slice(0, 20);
         return { uid, idToken: identity.issue(uid, user.email) };
       }
       const { providerToken } = (await postJson(cloud.url, '/auth/provider/complete', {

@@ -49,7 +49,8 @@ class Recorder<T> {
         if (pred(v)) return v;
       }
       if (this.errors.length) throw this.errors[0];
-      if (Date.now() > deadline) throw new Error(`no matching value within ${timeoutMs} ms (last: ${JSON.stringify(this.values.at(-1))})`);
+      if (Date.now() > deadline)
+        throw new Error(`no matching value within ${timeoutMs} ms (last: ${JSON.stringify(this.values.at(-1))})`);
       await new Promise<void>((resolve) => {
         this.wake = resolve;
         setTimeout(resolve, 100);
@@ -79,7 +80,11 @@ async function expectError(p: Promise<unknown>, codes: BackendError['code'][]): 
   return be;
 }
 
-export function describeBackendContract(name: string, setup: () => Promise<ContractSetup>, options: ContractOptions = {}): void {
+export function describeBackendContract(
+  name: string,
+  setup: () => Promise<ContractSetup>,
+  options: ContractOptions = {},
+): void {
   describe(`backend contract: ${name}`, () => {
     let env: ContractSetup;
     let docs: Backend['docs'];
@@ -95,7 +100,15 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
     async function publish(backend: Backend, uid: string, datetime: Timestamp, fileUrl?: string): Promise<string> {
       const url = fileUrl ?? (await uploadPicture(backend, uid));
       const id = backend.docs.newId('gallery');
-      await backend.docs.set(`gallery/${id}`, { imageid: id, userid: uid, moodid: null, datetime, imageurl: url, isactive: true, likes: 0 });
+      await backend.docs.set(`gallery/${id}`, {
+        imageid: id,
+        userid: uid,
+        moodid: null,
+        datetime,
+        imageurl: url,
+        isactive: true,
+        likes: 0,
+      });
       return id;
     }
 
@@ -107,7 +120,12 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
 
     const like = (backend: Backend, uid: string, picture: string) =>
       backend.docs.batch([
-        { kind: 'set', path: `userslikes/${picture}_${uid}`, data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid }, mustNotExist: true },
+        {
+          kind: 'set',
+          path: `userslikes/${picture}_${uid}`,
+          data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid },
+          mustNotExist: true,
+        },
         { kind: 'update', path: `gallery/${picture}`, data: { likes: increment(1) } },
       ]);
     const unlike = (backend: Backend, uid: string, picture: string) =>
@@ -149,7 +167,14 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const stop = docs.watch(path, rec.onNext, rec.onError);
         expect((await rec.next()).exists).toBe(false);
 
-        const record: DocumentData = { uid, displayname: user.displayName, photourl: '', email: user.email!, isauthenticated: true, isactive: true };
+        const record: DocumentData = {
+          uid,
+          displayname: user.displayName,
+          photourl: '',
+          email: user.email!,
+          isauthenticated: true,
+          isactive: true,
+        };
         await docs.set(path, record);
         const created = await rec.next((s) => s.exists);
         expect(created.data()).toEqual(record);
@@ -166,7 +191,12 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
       });
 
       it('adds a document with a database-made id', async () => {
-        const id = await docs.add('feedback', { username: 'Cy', email: 'cy@example.com', comments: 'Nice', feedbackdate: Timestamp.now() });
+        const id = await docs.add('feedback', {
+          username: 'Cy',
+          email: 'cy@example.com',
+          comments: 'Nice',
+          feedbackdate: Timestamp.now(),
+        });
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       });
 
@@ -189,7 +219,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const url = await uploadPicture(env.backend, uid);
         const ids: string[] = [];
         // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
-        for (let i = 0; i < 23; i++) ids.push(await publish(env.backend, uid, new Timestamp(1_700_000_000_000 + Math.floor(i / 5) * 1000), url));
+        for (let i = 0; i < 23; i++)
+          ids.push(await publish(env.backend, uid, new Timestamp(1_700_000_000_000 + Math.floor(i / 5) * 1000), url));
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
         const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
@@ -202,7 +233,12 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const paged: string[] = [];
         let after: DocumentSnapshot | undefined;
         for (let page = 0; page < 5; page++) {
-          const got = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, startAfter: after });
+          const got = await docs.query({
+            ...spec,
+            orderBy: { field: 'datetime', direction: 'desc' },
+            limit: 10,
+            startAfter: after,
+          });
           expect(got.length).toBeLessThanOrEqual(10);
           if (got.length === 0) break;
           paged.push(...idsOf(got));
@@ -219,7 +255,11 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const first = await publish(env.backend, uid, new Timestamp(1000), url);
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(
-          { collection: 'gallery', where: [{ field: 'userid', value: uid }], orderBy: { field: 'datetime', direction: 'desc' } },
+          {
+            collection: 'gallery',
+            where: [{ field: 'userid', value: uid }],
+            orderBy: { field: 'datetime', direction: 'desc' },
+          },
           rec.onNext,
           rec.onError,
         );
@@ -246,7 +286,13 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
       it('likes and unlikes in one batch each, with the equality query finding the like record', async () => {
         const uid = await env.signIn(uniqueUser('Gus'));
         const picture = await publish(env.backend, uid, Timestamp.now());
-        const likeSpec = { collection: 'userslikes', where: [{ field: 'imgid', value: picture }, { field: 'uid', value: uid }] };
+        const likeSpec = {
+          collection: 'userslikes',
+          where: [
+            { field: 'imgid', value: picture },
+            { field: 'uid', value: uid },
+          ],
+        };
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(likeSpec, rec.onNext, rec.onError);
         expect((await rec.next()).docs).toHaveLength(0);
@@ -271,7 +317,12 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const uid = await env.signIn(uniqueUser('Hal'));
         const picture = await publish(env.backend, uid, Timestamp.now());
         const ops: WriteOp[] = [
-          { kind: 'set', path: `userslikes/${picture}_${uid}`, data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid }, mustNotExist: true },
+          {
+            kind: 'set',
+            path: `userslikes/${picture}_${uid}`,
+            data: { userslikesid: `${picture}_${uid}`, imgid: picture, uid },
+            mustNotExist: true,
+          },
           { kind: 'update', path: `gallery/${picture}`, data: { likes: increment(1) } },
           { kind: 'delete', path: `userslikes/nothing_${uid}`, mustExist: true },
         ];
@@ -282,7 +333,9 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
 
       it('refuses a forbidden write with an error that has a text', async () => {
         await env.signIn(uniqueUser('Ivy'));
-        await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), ['permission-denied']);
+        await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), [
+          'permission-denied',
+        ]);
       });
 
       it('counts every like of 50 concurrent clients, raising and lowering one counter', async () => {
@@ -317,7 +370,9 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(res.status).toBe(200);
         expect(new Uint8Array(await res.arrayBuffer())).toEqual(tinyPng());
         await env.backend.files.upload(path, tinyPng(2), 'image/png');
-        expect(new Uint8Array(await (await fetch(await env.backend.files.downloadURL(path))).arrayBuffer())).toEqual(tinyPng(2));
+        expect(new Uint8Array(await (await fetch(await env.backend.files.downloadURL(path))).arrayBuffer())).toEqual(
+          tinyPng(2),
+        );
         await env.backend.files.deleteByURL(url);
         expect((await fetch(url)).ok).toBe(false);
         expect(() => env.backend.files.pathFromURL('https://elsewhere.example/x.png')).toThrow(BackendError);
@@ -333,4 +388,6 @@ export function tinyPng(side = 1): Uint8Array {
 
 const b64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 const PNG_1 = b64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==');
-const PNG_2 = b64('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4AWNsAAIGIGBigAIAHzYCBPV0vdYAAAAASUVORK5CYII=');
+const PNG_2 = b64(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4AWNsAAIGIGBigAIAHzYCBPV0vdYAAAAASUVORK5CYII=',
+);

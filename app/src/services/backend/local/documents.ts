@@ -44,7 +44,16 @@ interface WireDoc {
 type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ERROR_CODES = new Set(['not-found', 'already-exists', 'permission-denied', 'unauthenticated', 'invalid-argument', 'unavailable', 'aborted', 'internal']);
+const ERROR_CODES = new Set([
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'unavailable',
+  'aborted',
+  'internal',
+]);
 
 export function newDocumentId(): string {
   let id = '';
@@ -171,7 +180,8 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
     if (socket && socket.readyState === WS.OPEN) socket.send(JSON.stringify(msg));
   };
 
-  const subscribeMessage = (wid: number, w: Watch) => (w.kind === 'doc' ? { type: 'watch', wid, path: w.path } : { type: 'watch', wid, query: w.spec });
+  const subscribeMessage = (wid: number, w: Watch) =>
+    w.kind === 'doc' ? { type: 'watch', wid, path: w.path } : { type: 'watch', wid, query: w.spec };
 
   function connect(): void {
     if (socket || closed) return;
@@ -322,7 +332,15 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
       return docs.map((d) => new Snapshot(d.id, d.path, d.data));
     },
     watchQuery(spec, onNext, onError) {
-      return addWatch({ kind: 'query', spec: encodeSpec(spec), started: false, ids: [], docs: new Map(), onNext, onError });
+      return addWatch({
+        kind: 'query',
+        spec: encodeSpec(spec),
+        started: false,
+        ids: [],
+        docs: new Map(),
+        onNext,
+        onError,
+      });
     },
     batch,
     close() {
