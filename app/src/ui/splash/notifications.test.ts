@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSplash, type ReceivedNotification } from './notifications';
+import { showsInFront, startSplash, type ReceivedNotification } from './notifications';
+import type { PlatformName } from '../../services/platform/port';
 import type { LocalNotificationsService, PushMessage, PushService, ReceivedLocalNotification } from '../../services/push/port';
 import { clearLog, loggedLines } from '../../utils/logger';
 
@@ -61,13 +62,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const running: (() => void)[] = [];
 afterEach(() => running.splice(0).forEach((dispose) => dispose()));
 
-function splash(push = fakePush(), local = fakeLocalNotifications()) {
+function splash(push = fakePush(), local = fakeLocalNotifications(), platform: PlatformName = 'android') {
   const homes: number[] = [];
   const dialogs: ReceivedNotification[] = [];
   const timers: { cb: () => void; ms: number; cleared: boolean }[] = [];
   const dispose = startSplash({
     push: push.push,
     localNotifications: local.service,
+    platform,
     openHome: () => homes.push(homes.length + 1),
     showReceivedDialog: (n) => dialogs.push(n),
     setTimer: (cb, ms) => {
@@ -153,6 +155,32 @@ describe('the splash', () => {
     await settle();
     s.local.receiveInFront({ id: 3, title: 'T', body: null, payload: 'p' });
     expect(s.dialogs).toEqual([{ title: 'T', body: null, payload: 'p' }]);
+  });
+});
+
+describe('which pushes in front the app shows', () => {
+  it.each([
+    ['android', true, true],
+    ['android', false, false],
+    ['ios', true, true],
+    ['ios', false, false],
+    ['web', false, true],
+  ] as const)('on %s, Android details %s → %s', (platform, android, shown) => {
+    expect(showsInFront(pushMessage('T', android), platform)).toBe(shown);
+  });
+
+  it.each(['android', 'ios', 'web'] as const)('never a push without a notification part (%s)', (platform) => {
+    expect(showsInFront({ messageId: 'm', data: { k: 'v' } }, platform)).toBe(false);
+  });
+
+  it('the web shows a push in front and its tap opens the home shell', async () => {
+    const s = splash(fakePush(), fakeLocalNotifications(), 'web');
+    await settle();
+    s.push.arriveInFront(pushMessage('Web one', false));
+    await settle();
+    expect(s.local.tray.get(0)?.payload).toBe('Web one');
+    s.local.tap('Web one');
+    expect(s.homes).toHaveLength(1);
   });
 });
 

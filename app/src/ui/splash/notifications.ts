@@ -2,6 +2,7 @@
 // replaying streams, and where a tapped notification leads.
 import { log } from '../../utils/logger';
 import type { LocalNotificationDetails, LocalNotificationsService, PushMessage, PushService } from '../../services/push/port';
+import type { PlatformName } from '../../services/platform/port';
 import { ReplayLatestSubject } from './replay_subject';
 
 export const allUsersTopic = 'AllUsers';
@@ -81,12 +82,21 @@ export async function showNotification(localNotifications: LocalNotificationsSer
 // The two push listeners live as long as the app: a push in front still shows, a tapped one still leads home.
 const wiredPushServices = new WeakSet<PushService>();
 
-function installPushListeners(push: PushService, localNotifications: LocalNotificationsService): void {
+/**
+ * A push in front is shown by the app when it carries Android details; iOS presents its own.
+ * A browser presents nothing, so there the app shows every push with a notification part.
+ */
+export function showsInFront(message: PushMessage, platform: PlatformName): boolean {
+  if (!message.notification) return false;
+  return message.notification.android !== undefined || platform === 'web';
+}
+
+function installPushListeners(push: PushService, localNotifications: LocalNotificationsService, platform: PlatformName): void {
   if (wiredPushServices.has(push)) return;
   wiredPushServices.add(push);
   push.onMessageOpenedApp(() => routeNotificationTap());
   push.onMessage((message) => {
-    if (message.notification?.android) void showNotification(localNotifications, message);
+    if (showsInFront(message, platform)) void showNotification(localNotifications, message);
   });
 }
 
@@ -102,6 +112,7 @@ function requestPermissionOnce(push: PushService): void {
 export interface SplashDeps {
   readonly push: PushService;
   readonly localNotifications: LocalNotificationsService;
+  readonly platform: PlatformName;
   /** Replaces the page stack by the home shell on its Create tab. */
   openHome(): void;
   /** Old iOS: the "Ok" dialog of a local notification received in front. */
@@ -145,7 +156,7 @@ export function startSplash(deps: SplashDeps): () => void {
       if (message) handleNotificationClick();
     })
     .catch((error: unknown) => log('Launching message unavailable: ', error));
-  installPushListeners(deps.push, deps.localNotifications);
+  installPushListeners(deps.push, deps.localNotifications, deps.platform);
   const timer = setTimer(navigationPage, splashMillis);
 
   return () => {

@@ -49,16 +49,16 @@ export function Splash() {
   useEffect(() => {
     preloadHome();
     const openHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
-    let push, localNotifications;
+    let push, localNotifications, platform;
     try {
-      ({ push, localNotifications } = services());
+      ({ push, localNotifications, platform } = services());
     } catch (error) {
       // without notifications the splash still leads on
       log('Notifications unavailable: ', error);
       const timer = setTimeout(openHome, splashMillis);
       return () => clearTimeout(timer);
     }
-    return startSplash({ push, localNotifications, openHome, showReceivedDialog });
+    return startSplash({ push, localNotifications, platform: platform.name, openHome, showReceivedDialog });
   }, [navigator]);
 
   return (
