@@ -133,18 +133,24 @@ function createNativePush(): PushService {
 }
 
 function createWebPush(): PushService {
-  const messaging = (async () => {
-    const [{ getApp }, fm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
-    if (!(await fm.isSupported())) throw new Error('Push messaging is not supported in this browser.');
-    return { fm, messaging: fm.getMessaging(getApp()) };
-  })();
+  // Made on first use: the default Firebase app is initialised by the backend adapter.
+  let loading: Promise<{ fm: typeof import('firebase/messaging'); messaging: import('firebase/messaging').Messaging }> | null = null;
+  const webMessaging = () =>
+    (loading ??= (async () => {
+      const [{ getApp }, fm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+      if (!(await fm.isSupported())) throw new Error('Push messaging is not supported in this browser.');
+      return { fm, messaging: fm.getMessaging(getApp()) };
+    })().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
 
   return {
     // In a browser, background pushes are handled by the service worker firebase-messaging-sw.js.
     setBackgroundHandler() {},
     async setForegroundPresentationOptions() {},
     async getToken() {
-      const { fm, messaging: m } = await messaging;
+      const { fm, messaging: m } = await webMessaging();
       const token = await fm.getToken(m, config.firebase.vapidKey ? { vapidKey: config.firebase.vapidKey } : undefined);
       return token || null;
     },
@@ -160,7 +166,7 @@ function createWebPush(): PushService {
     onMessage(listener) {
       let unsubscribe: Unsubscribe | null = null;
       let ended = false;
-      messaging.then(
+      webMessaging().then(
         ({ fm, messaging: m }) => {
           if (ended) return;
           unsubscribe = fm.onMessage(m, (payload) =>
