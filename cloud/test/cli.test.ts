@@ -12,7 +12,11 @@ describe('operator command line against a running cloud', () => {
   const cli = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli([...args, '--url', cloud.url, '--data-dir', cloud.dir], { out: (l) => out.push(l), err: (l) => err.push(l) }, { env: {} });
+    const code = await runCli(
+      [...args, '--url', cloud.url, '--data-dir', cloud.dir],
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      { env: {} },
+    );
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 
@@ -36,10 +40,23 @@ describe('operator command line against a running cloud', () => {
     expect((await cli('mood', 'deactivate', 'calm')).code).toBe(0);
     expect(cloud.ctx.docs.get('categories/calm')?.isactive).toBe(false);
 
-    const bg = await cli('background', 'add', '--mood', 'calm', '--picture-url', 'https://pictures.example/sea.jpg', '--order', '5');
+    const bg = await cli(
+      'background',
+      'add',
+      '--mood',
+      'calm',
+      '--picture-url',
+      'https://pictures.example/sea.jpg',
+      '--order',
+      '5',
+    );
     expect(bg.code).toBe(0);
     const bid = /Background (\S+) added/.exec(bg.out)![1]!;
-    expect(cloud.ctx.docs.get(`categories/calm/images/${bid}`)).toEqual({ path: 'https://pictures.example/sea.jpg', order: 5, isactive: true });
+    expect(cloud.ctx.docs.get(`categories/calm/images/${bid}`)).toEqual({
+      path: 'https://pictures.example/sea.jpg',
+      order: 5,
+      isactive: true,
+    });
     expect((await cli('background', 'deactivate', '--mood', 'calm', '--id', bid)).code).toBe(0);
     expect(cloud.ctx.docs.get(`categories/calm/images/${bid}`)?.isactive).toBe(false);
 
@@ -51,21 +68,26 @@ describe('operator command line against a running cloud', () => {
   });
 
   it('sets a version value that the app then reads', async () => {
-    expect(await cli('version', 'set', 'android', '1.0.12')).toMatchObject({ code: 0, out: 'android_version set to 1.0.12.' });
+    expect(await cli('version', 'set', 'android', '1.0.12')).toMatchObject({
+      code: 0,
+      out: 'android_version set to 1.0.12.',
+    });
     const remote = (await (await fetch(`${cloud.url}/config/remote`)).json()) as { values: Record<string, string> };
     expect(remote.values.android_version).toBe('1.0.12');
   });
 
   it('sends a push that an open app receives', async () => {
     const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/push/ws');
-    const frames: Array<Record<string, any>> = [];
+    const frames: Array<{ type?: string; messageId?: string; notification?: { title: string; body: string } }> = [];
     ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'subscribe', topic: 'AllUsers' }));
     await expect.poll(() => frames.some((f) => f.type === 'subscribed')).toBe(true);
     const sent = await cli('push', 'send', '--title', 'Hello', '--body', 'New pictures');
     expect(sent.code).toBe(0);
-    await expect.poll(() => frames.find((f) => f.type === 'push')).toMatchObject({ notification: { title: 'Hello', body: 'New pictures' } });
+    await expect
+      .poll(() => frames.find((f) => f.type === 'push'))
+      .toMatchObject({ notification: { title: 'Hello', body: 'New pictures' } });
     expect(sent.out).toContain(frames.find((f) => f.type === 'push')!.messageId);
     ws.close();
   });
@@ -74,7 +96,10 @@ describe('operator command line against a running cloud', () => {
     [['mood'], /Unknown command "mood"/],
     [['mood', 'fly'], /Unknown command "mood fly"/],
     [['mood', 'add', '--name', 'X', '--order', '1'], /needs --file or --picture-url/],
-    [['mood', 'add', '--name', 'X', '--order', 'first', '--picture-url', 'https://a.example/x.png'], /--order must be an integer/],
+    [
+      ['mood', 'add', '--name', 'X', '--order', 'first', '--picture-url', 'https://a.example/x.png'],
+      /--order must be an integer/,
+    ],
     [['mood', 'add', '--name', 'X', '--order', '1', '--picture-url', 'javascript:alert(1)'], /http or https/],
     [['mood', 'update', 'calm', '--active', 'maybe'], /--active must be true or false/],
     [['mood', 'update', 'nope', '--name', 'N'], /refused \(404\)/],
@@ -93,14 +118,22 @@ describe('operator command line against a running cloud', () => {
 
   it('says where the operator token is missing', async () => {
     const err: string[] = [];
-    const code = await runCli(['mood', 'list', '--data-dir', join(cloud.dir, 'elsewhere')], { out: () => {}, err: (l) => err.push(l) }, { env: {} });
+    const code = await runCli(
+      ['mood', 'list', '--data-dir', join(cloud.dir, 'elsewhere')],
+      { out: () => {}, err: (l) => err.push(l) },
+      { env: {} },
+    );
     expect(code).toBe(2);
     expect(err.join('')).toMatch(/No operator token at .*elsewhere/);
   });
 
   it('runs as a command through its bin script', async () => {
     const bin = fileURLToPath(new URL('../bin/zelto-cloud.mjs', import.meta.url));
-    const child = spawn(process.execPath, [bin, 'version', 'set', 'ios', '7', '--url', cloud.url, '--data-dir', cloud.dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(
+      process.execPath,
+      [bin, 'version', 'set', 'ios', '7', '--url', cloud.url, '--data-dir', cloud.dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));

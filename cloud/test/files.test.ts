@@ -4,13 +4,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectPathProblem, decodeObjectPath, sniffPicture } from '../src/files/paths.ts';
 import { startTestCloud, tinyPng, type TestCloud, type TestUser } from './helpers/cloud.ts';
 
-const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+const jpegBytes = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+]);
 const MAX = 64 * 1024;
 
 function listObjects(dir: string): string[] {
   const root = join(dir, 'objects');
   if (!existsSync(root)) return [];
-  return (readdirSync(root, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>)
+  return (
+    readdirSync(root, { recursive: true, withFileTypes: true }) as Array<{
+      isFile(): boolean;
+      name: string;
+      parentPath: string;
+    }>
+  )
     .filter((e) => e.isFile())
     .map((e) => join(e.parentPath, e.name).slice(root.length + 1))
     .sort();
@@ -30,7 +38,13 @@ describe('file store', () => {
     await cloud.close();
   });
 
-  const put = (rawPath: string, body: Uint8Array, type: string, user: TestUser | null = ann, headers: Record<string, string> = {}) =>
+  const put = (
+    rawPath: string,
+    body: Uint8Array,
+    type: string,
+    user: TestUser | null = ann,
+    headers: Record<string, string> = {},
+  ) =>
     fetch(`${cloud.url}/files/o/${rawPath}`, {
       method: 'PUT',
       headers: { 'content-type': type, ...(user ? { authorization: `Bearer ${user.idToken}` } : {}), ...headers },
@@ -41,7 +55,9 @@ describe('file store', () => {
     const path = `gallery/${ann.uid}/1700000000000.png`;
     const up = await put(encodeURIComponent(path), tinyPng, 'image/png');
     expect(up.status).toBe(200);
-    const { url } = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    const { url } = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as {
+      url: string;
+    };
     expect(url.startsWith(`${cloud.ctx.publicOrigin()}/files/v/`)).toBe(true);
     expect(cloud.ctx.files.isOwnDownloadUrl(url, `gallery/${ann.uid}/`)).toBe(true);
     expect(cloud.ctx.files.isOwnDownloadUrl(url, `gallery/${bob.uid}/`)).toBe(false);
@@ -66,10 +82,14 @@ describe('file store', () => {
   it('gives a replaced object a new address, so cached copies never go stale', async () => {
     const path = `user_profile/${ann.uid}.png`;
     expect((await put(encodeURIComponent(path), tinyPng, 'image/png')).status).toBe(200);
-    const first = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    const first = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as {
+      url: string;
+    };
     // A profile picture is a JPEG whatever its name says.
     expect((await put(encodeURIComponent(path), jpegBytes, 'image/jpeg')).status).toBe(200);
-    const second = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as { url: string };
+    const second = (await (await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(path)}`)).json()) as {
+      url: string;
+    };
     expect(second.url).not.toBe(first.url);
     const got = await fetch(second.url);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
@@ -83,34 +103,124 @@ describe('file store', () => {
     expect((await fetch(`${cloud.url}${u.pathname}?token=${'x'.repeat(32)}`)).status).toBe(403);
     expect((await fetch(`${cloud.url}/files/v/moods%2Fnone.png?token=abc`)).status).toBe(404);
     expect(cloud.ctx.files.isOwnDownloadUrl(url.replace(/token=[^&]+/, 'token=forged'), 'moods/')).toBe(false);
-    expect(cloud.ctx.files.isOwnDownloadUrl(url.replace(cloud.ctx.publicOrigin(), 'http://evil.example'), 'moods/')).toBe(false);
+    expect(
+      cloud.ctx.files.isOwnDownloadUrl(url.replace(cloud.ctx.publicOrigin(), 'http://evil.example'), 'moods/'),
+    ).toBe(false);
     expect(cloud.ctx.files.isOwnDownloadUrl('not a url', '')).toBe(false);
   });
 
   describe('refuses forbidden uploads, storing nothing', () => {
     const own = () => `gallery/${ann.uid}/1.png`;
-    const cases: Array<[string, () => { raw: string; body: Uint8Array; type: string; user?: TestUser | null; headers?: Record<string, string> }, number]> = [
-      ['another user\'s gallery folder', () => ({ raw: encodeURIComponent(`gallery/${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }), 403],
-      ['another user\'s profile picture', () => ({ raw: encodeURIComponent(`user_profile/${bob.uid}.png`), body: tinyPng, type: 'image/png' }), 403],
-      ['an operator folder', () => ({ raw: encodeURIComponent('moods/love.png'), body: tinyPng, type: 'image/png' }), 403],
-      ['a nested gallery path', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/a/1.png`), body: tinyPng, type: 'image/png' }), 403],
+    const cases: Array<
+      [
+        string,
+        () => { raw: string; body: Uint8Array; type: string; user?: TestUser | null; headers?: Record<string, string> },
+        number,
+      ]
+    > = [
+      [
+        "another user's gallery folder",
+        () => ({ raw: encodeURIComponent(`gallery/${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }),
+        403,
+      ],
+      [
+        "another user's profile picture",
+        () => ({ raw: encodeURIComponent(`user_profile/${bob.uid}.png`), body: tinyPng, type: 'image/png' }),
+        403,
+      ],
+      [
+        'an operator folder',
+        () => ({ raw: encodeURIComponent('moods/love.png'), body: tinyPng, type: 'image/png' }),
+        403,
+      ],
+      [
+        'a nested gallery path',
+        () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/a/1.png`), body: tinyPng, type: 'image/png' }),
+        403,
+      ],
       ['no sign-in', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', user: null }), 401],
-      ['a forged token', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', user: { uid: ann.uid, idToken: 'eyJhbGciOiJub25lIn0.e30.' } }), 401],
+      [
+        'a forged token',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: tinyPng,
+          type: 'image/png',
+          user: { uid: ann.uid, idToken: 'eyJhbGciOiJub25lIn0.e30.' },
+        }),
+        401,
+      ],
       ['a wrong content type', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/gif' }), 400],
-      ['JSON declared', () => ({ raw: encodeURIComponent(own()), body: Buffer.from('{}'), type: 'application/json' }), 400],
-      ['bytes that are not a picture', () => ({ raw: encodeURIComponent(own()), body: Buffer.from('<svg onload="alert(1)"/>'), type: 'image/png' }), 400],
+      [
+        'JSON declared',
+        () => ({ raw: encodeURIComponent(own()), body: Buffer.from('{}'), type: 'application/json' }),
+        400,
+      ],
+      [
+        'bytes that are not a picture',
+        () => ({ raw: encodeURIComponent(own()), body: Buffer.from('<svg onload="alert(1)"/>'), type: 'image/png' }),
+        400,
+      ],
       ['an empty body', () => ({ raw: encodeURIComponent(own()), body: new Uint8Array(0), type: 'image/png' }), 400],
-      ['more than the size limit', () => ({ raw: encodeURIComponent(own()), body: Buffer.concat([tinyPng, Buffer.alloc(MAX)]), type: 'image/png' }), 413],
-      ['a foreign origin', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/png', headers: { origin: 'https://evil.example' } }), 403],
-      ['a ".." segment', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/../${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
-      ['raw "../" in the address', () => ({ raw: `gallery%2F${ann.uid}%2F..%2F..%2Fescape.png`, body: tinyPng, type: 'image/png' }), 400],
+      [
+        'more than the size limit',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: Buffer.concat([tinyPng, Buffer.alloc(MAX)]),
+          type: 'image/png',
+        }),
+        413,
+      ],
+      [
+        'a foreign origin',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: tinyPng,
+          type: 'image/png',
+          headers: { origin: 'https://evil.example' },
+        }),
+        403,
+      ],
+      [
+        'a ".." segment',
+        () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/../${bob.uid}/1.png`), body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'raw "../" in the address',
+        () => ({ raw: `gallery%2F${ann.uid}%2F..%2F..%2Fescape.png`, body: tinyPng, type: 'image/png' }),
+        400,
+      ],
       ['encoded dots', () => ({ raw: `gallery%2F${ann.uid}%2F%2e%2e%2F1.png`, body: tinyPng, type: 'image/png' }), 400],
-      ['double-encoded dots', () => ({ raw: `gallery%2F${ann.uid}%2F%252e%252e%2F1.png`, body: tinyPng, type: 'image/png' }), 400],
-      ['an absolute path', () => ({ raw: encodeURIComponent(`/gallery/${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
-      ['a backslash', () => ({ raw: encodeURIComponent(`gallery\\${ann.uid}\\1.png`), body: tinyPng, type: 'image/png' }), 400],
-      ['a NUL character', () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/1.png\0.jpg`), body: tinyPng, type: 'image/png' }), 400],
-      ['an empty segment', () => ({ raw: encodeURIComponent(`gallery//${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }), 400],
-      ['broken URL encoding', () => ({ raw: `gallery%2F${ann.uid}%2F%E0%A4%A.png`, body: tinyPng, type: 'image/png' }), 400],
+      [
+        'double-encoded dots',
+        () => ({ raw: `gallery%2F${ann.uid}%2F%252e%252e%2F1.png`, body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'an absolute path',
+        () => ({ raw: encodeURIComponent(`/gallery/${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'a backslash',
+        () => ({ raw: encodeURIComponent(`gallery\\${ann.uid}\\1.png`), body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'a NUL character',
+        () => ({ raw: encodeURIComponent(`gallery/${ann.uid}/1.png\0.jpg`), body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'an empty segment',
+        () => ({ raw: encodeURIComponent(`gallery//${ann.uid}/1.png`), body: tinyPng, type: 'image/png' }),
+        400,
+      ],
+      [
+        'broken URL encoding',
+        () => ({ raw: `gallery%2F${ann.uid}%2F%E0%A4%A.png`, body: tinyPng, type: 'image/png' }),
+        400,
+      ],
     ];
     it.each(cases)('%s', async (_name, make, status) => {
       const c = make();
@@ -128,7 +238,10 @@ describe('file store', () => {
     const path = `gallery/${ann.uid}/42.png`;
     expect((await put(encodeURIComponent(path), tinyPng, 'image/png')).status).toBe(200);
     const del = (user: TestUser | null, raw = encodeURIComponent(path)) =>
-      fetch(`${cloud.url}/files/o/${raw}`, { method: 'DELETE', headers: user ? { authorization: `Bearer ${user.idToken}` } : {} });
+      fetch(`${cloud.url}/files/o/${raw}`, {
+        method: 'DELETE',
+        headers: user ? { authorization: `Bearer ${user.idToken}` } : {},
+      });
     expect((await del(null)).status).toBe(401);
     expect((await del(bob)).status).toBe(403);
     expect((await del(ann, `gallery%2F${ann.uid}%2F%2e%2e%2F42.png`)).status).toBe(400);

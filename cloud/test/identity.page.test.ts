@@ -1,18 +1,42 @@
 // The stand-in sign-in page in a real browser: the opener gets the provider token by postMessage.
 import { existsSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-type Browser = { newContext(): Promise<any>; close(): Promise<void> };
+interface Received {
+  origin: string;
+  data: {
+    type: string;
+    provider: string;
+    providerToken?: string;
+    cancelled?: boolean;
+    givenName?: string;
+    familyName?: string;
+  };
+}
+/** The app page's window, as the functions evaluated in it see it. */
+type AppWindow = {
+  received: Received[];
+  addEventListener(t: string, l: (e: Received) => void): void;
+  open(url: string, name: string, features: string): unknown;
+};
 
 async function launch(): Promise<Browser | null> {
   if (!existsSync(chromiumPath)) return null;
   try {
-    const { chromium } = (await import('playwright-core')) as { chromium: { launch(o: object): Promise<Browser> } };
+    const { chromium } = await import('playwright-core');
     return await chromium.launch({
       executablePath: chromiumPath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   } catch {
     return null;
@@ -39,28 +63,33 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
     await app.goto(`${origin}/config/remote`);
     // These functions run in the page, where globalThis is its window.
     await app.evaluate(() => {
-      const w = globalThis as any;
+      const w = globalThis as unknown as AppWindow;
       w.received = [];
-      w.addEventListener('message', (e: any) => w.received.push({ origin: e.origin, data: e.data }));
+      w.addEventListener('message', (e) => w.received.push({ origin: e.origin, data: e.data }));
     });
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
       app.evaluate(
-        ([p, o, q]: string[]) => void (globalThis as any).open(`/auth/provider/${p}?origin=${encodeURIComponent(o!)}${q}`, 'signin', 'popup'),
+        ([p, o, q]: string[]) =>
+          void (globalThis as unknown as AppWindow).open(
+            `/auth/provider/${p}?origin=${encodeURIComponent(o!)}${q}`,
+            'signin',
+            'popup',
+          ),
         [provider, origin, query],
       ),
     ]);
     await popup.waitForLoadState();
     const received = async () => {
-      await app.waitForFunction(() => (globalThis as any).received.length > 0);
-      return (await app.evaluate(() => (globalThis as any).received)) as Array<{ origin: string; data: any }>;
+      await app.waitForFunction(() => (globalThis as unknown as AppWindow).received.length > 0);
+      return app.evaluate(() => (globalThis as unknown as AppWindow).received);
     };
     return { context, app, popup, received };
   }
 
   it('hands a provider token to the opener and closes, and the token signs in', async () => {
     const { context, popup, received } = await openFromApp('google');
-    expect(await popup.textContent('body')).toContain("stand-in for the real Google sign-in");
+    expect(await popup.textContent('body')).toContain('stand-in for the real Google sign-in');
     await popup.fill('#name', 'Page User');
     await popup.fill('#email', 'page.user@example.com');
     const closed = popup.waitForEvent('close');
@@ -74,7 +103,10 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ credential: { provider: 'google', idToken: msg!.data.providerToken, accessToken: '' } }),
     });
-    expect(((await res.json()) as any).user).toMatchObject({ displayName: 'Page User', email: 'page.user@example.com' });
+    expect(((await res.json()) as { user: unknown }).user).toMatchObject({
+      displayName: 'Page User',
+      email: 'page.user@example.com',
+    });
 
     // The account is offered for picking next time.
     const next = await openFromApp('google');

@@ -6,6 +6,16 @@ import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
+interface Reply {
+  providerToken?: string;
+  firstAuthorization?: boolean;
+  idToken?: string;
+  refreshToken?: string;
+  user?: { uid: string; displayName: string | null; email: string | null };
+  accounts?: unknown[];
+  error?: { code: string; message: string };
+}
+
 const sha256hex = (s: string) => createHash('sha256').update(s).digest('hex');
 
 async function post(cloud: TestCloud, path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -14,7 +24,7 @@ async function post(cloud: TestCloud, path: string, body: unknown, headers: Reco
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  const json = (await res.json().catch(() => null)) as Record<string, any> | null;
+  const json = (await res.json().catch(() => null)) as Reply | null;
   return { status: res.status, json };
 }
 
@@ -24,15 +34,26 @@ async function providerToken(cloud: TestCloud, claims: Record<string, unknown>) 
   return r.json!.providerToken as string;
 }
 
-async function signIn(cloud: TestCloud, provider: 'google' | 'facebook', who: { displayName: string | null; email: string | null }) {
+async function signIn(
+  cloud: TestCloud,
+  provider: 'google' | 'facebook',
+  who: { displayName: string | null; email: string | null },
+) {
   const token = await providerToken(cloud, { provider, ...who });
-  const credential = provider === 'facebook' ? { provider, accessToken: token } : { provider, idToken: token, accessToken: 'a' };
+  const credential =
+    provider === 'facebook' ? { provider, accessToken: token } : { provider, idToken: token, accessToken: 'a' };
   const r = await post(cloud, '/auth/signin', { credential });
   expect(r.status, JSON.stringify(r.json)).toBe(200);
-  return r.json as { idToken: string; refreshToken: string; expiresIn: number; user: { uid: string; displayName: string | null; email: string | null; photoURL: string | null } };
+  return r.json as {
+    idToken: string;
+    refreshToken: string;
+    expiresIn: number;
+    user: { uid: string; displayName: string | null; email: string | null; photoURL: string | null };
+  };
 }
 
-const accountCount = (cloud: TestCloud) => (cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as { n: number }).n;
+const accountCount = (cloud: TestCloud) =>
+  (cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as { n: number }).n;
 
 describe('local identity provider', () => {
   let cloud: TestCloud;
@@ -59,7 +80,10 @@ describe('local identity provider', () => {
     expect(noMailAgain.user.uid).toBe(noMail.user.uid);
     expect(noMail.user).toMatchObject({ displayName: 'Bob', email: null, photoURL: null });
     expect(a.expiresIn).toBe(3600);
-    await expect(cloud.ctx.identity.verifyIdToken(a.idToken)).resolves.toEqual({ uid: a.user.uid, email: 'ann@example.com' });
+    await expect(cloud.ctx.identity.verifyIdToken(a.idToken)).resolves.toEqual({
+      uid: a.user.uid,
+      email: 'ann@example.com',
+    });
   });
 
   it('uses a provider token once, and only for its own provider', async () => {
@@ -67,9 +91,11 @@ describe('local identity provider', () => {
     const other = await post(cloud, '/auth/signin', { credential: { provider: 'facebook', accessToken: token } });
     expect(other.status).toBe(401);
     // The refused attempt consumed it as well.
-    const reuse = await post(cloud, '/auth/signin', { credential: { provider: 'google', idToken: token, accessToken: '' } });
+    const reuse = await post(cloud, '/auth/signin', {
+      credential: { provider: 'google', idToken: token, accessToken: '' },
+    });
     expect(reuse.status).toBe(401);
-    expect(reuse.json!.error.message).toMatch(/invalid, used or expired/);
+    expect(reuse.json!.error!.message).toMatch(/invalid, used or expired/);
   });
 
   it('refuses a provider token older than five minutes', async () => {
@@ -77,7 +103,9 @@ describe('local identity provider', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 5 * 60 * 1000 + 1000);
-      const r = await post(cloud, '/auth/signin', { credential: { provider: 'google', idToken: token, accessToken: '' } });
+      const r = await post(cloud, '/auth/signin', {
+        credential: { provider: 'google', idToken: token, accessToken: '' },
+      });
       expect(r.status).toBe(401);
     } finally {
       vi.useRealTimers();
@@ -88,14 +116,16 @@ describe('local identity provider', () => {
     const s = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
     const auth = { authorization: `Bearer ${s.idToken}` };
     const profile = await post(cloud, '/auth/profile', { displayName: 'Dee Renamed' }, auth);
-    expect(profile.json!.user.displayName).toBe('Dee Renamed');
+    expect(profile.json!.user!.displayName).toBe('Dee Renamed');
     const again = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
     expect(again.user.displayName).toBe('Dee Renamed');
 
     const refreshed = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.json!.user.uid).toBe(s.user.uid);
-    await expect(cloud.ctx.identity.verifyIdToken(refreshed.json!.idToken)).resolves.toMatchObject({ uid: s.user.uid });
+    expect(refreshed.json!.user!.uid).toBe(s.user.uid);
+    await expect(cloud.ctx.identity.verifyIdToken(refreshed.json!.idToken!)).resolves.toMatchObject({
+      uid: s.user.uid,
+    });
 
     expect((await post(cloud, '/auth/signout', { refreshToken: s.refreshToken }, auth)).status).toBe(200);
     const after = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
@@ -107,17 +137,30 @@ describe('local identity provider', () => {
   it('checks the Apple nonce against the raw nonce', async () => {
     const rawNonce = 'raw-nonce-0123456789';
     const complete = (nonceHash?: string) =>
-      post(cloud, '/auth/provider/complete', { provider: 'apple', displayName: 'Ann Lee', email: 'apple@example.com', photoURL: null, ...(nonceHash ? { nonceHash } : {}) });
+      post(cloud, '/auth/provider/complete', {
+        provider: 'apple',
+        displayName: 'Ann Lee',
+        email: 'apple@example.com',
+        photoURL: null,
+        ...(nonceHash ? { nonceHash } : {}),
+      });
     expect((await complete()).status).toBe(400);
     const signin = async (raw: string | undefined) => {
       const { json } = await complete(sha256hex(rawNonce));
-      return post(cloud, '/auth/signin', { credential: { provider: 'apple', idToken: json!.providerToken, accessToken: 'code', ...(raw !== undefined ? { rawNonce: raw } : {}) } });
+      return post(cloud, '/auth/signin', {
+        credential: {
+          provider: 'apple',
+          idToken: json!.providerToken!,
+          accessToken: 'code',
+          ...(raw !== undefined ? { rawNonce: raw } : {}),
+        },
+      });
     };
     expect((await signin('another nonce')).status).toBe(401);
     expect((await signin(undefined)).status).toBe(400);
     const ok = await signin(rawNonce);
     expect(ok.status).toBe(200);
-    expect(ok.json!.user.email).toBe('apple@example.com');
+    expect(ok.json!.user!.email).toBe('apple@example.com');
     const first = await complete(sha256hex(rawNonce));
     expect(first.json!.firstAuthorization).toBe(false);
   });
@@ -139,12 +182,30 @@ describe('local identity provider', () => {
       ['expired', () => sign(ownKey(), { exp: Math.floor(Date.now() / 1000) - 10 })],
       ['wrong issuer', () => sign(ownKey(), { iss: 'someone-else' })],
       ['wrong audience', () => sign(ownKey(), { aud: 'other-app' })],
-      ['alg none', async () => new UnsecuredJWT({ email: 'x@example.com' }).setSubject('victim').setIssuer('zelto-local-cloud').setAudience('zelto-app').setExpirationTime('1h').encode()],
-      ['HS256 keyed with the public key', async () => {
-        const pub = createPrivateKey(readFileSync(join(cloud.dir, 'identity', 'signing-key.pem'), 'utf8'));
-        const secret = new TextEncoder().encode(String(pub.export({ type: 'pkcs8', format: 'pem' })));
-        return new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('victim').setIssuer('zelto-local-cloud').setAudience('zelto-app').setExpirationTime('1h').sign(secret);
-      }],
+      [
+        'alg none',
+        async () =>
+          new UnsecuredJWT({ email: 'x@example.com' })
+            .setSubject('victim')
+            .setIssuer('zelto-local-cloud')
+            .setAudience('zelto-app')
+            .setExpirationTime('1h')
+            .encode(),
+      ],
+      [
+        'HS256 keyed with the public key',
+        async () => {
+          const pub = createPrivateKey(readFileSync(join(cloud.dir, 'identity', 'signing-key.pem'), 'utf8'));
+          const secret = new TextEncoder().encode(String(pub.export({ type: 'pkcs8', format: 'pem' })));
+          return new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject('victim')
+            .setIssuer('zelto-local-cloud')
+            .setAudience('zelto-app')
+            .setExpirationTime('1h')
+            .sign(secret);
+        },
+      ],
       ['garbage', async () => 'not.a.token'],
       ['empty', async () => ''],
     ];
@@ -153,7 +214,7 @@ describe('local identity provider', () => {
       await expect(cloud.ctx.identity.verifyIdToken(token)).rejects.toThrow(/invalid or expired|Sign-in required/);
       const r = await post(cloud, '/auth/profile', { displayName: 'Hacked' }, { authorization: `Bearer ${token}` });
       expect(r.status).toBe(401);
-      expect(r.json!.error.code).toBe('unauthenticated');
+      expect(r.json!.error!.code).toBe('unauthenticated');
     });
   });
 
@@ -161,12 +222,42 @@ describe('local identity provider', () => {
     const cases: Array<[string, string, unknown, Record<string, string>]> = [
       ['malformed JSON', '/auth/provider/complete', '{"provider": "google", ', {}],
       ['a JSON array', '/auth/provider/complete', '[1,2]', {}],
-      ['unknown provider', '/auth/provider/complete', { provider: 'myspace', displayName: 'A', email: 'a@b.c', photoURL: null }, {}],
-      ['neither name nor e-mail', '/auth/provider/complete', { provider: 'google', displayName: ' ', email: null, photoURL: null }, {}],
-      ['a name of another type', '/auth/provider/complete', { provider: 'google', displayName: 42, email: null, photoURL: null }, {}],
-      ['a picture address that is not http', '/auth/provider/complete', { provider: 'google', displayName: 'A', email: null, photoURL: 'javascript:alert(1)' }, {}],
-      ['a foreign origin', '/auth/provider/complete', { provider: 'google', displayName: 'Eve', email: 'eve@example.com', photoURL: null }, { origin: 'https://evil.example' }],
-      ['sign-in from a foreign origin', '/auth/signin', { credential: { provider: 'google', idToken: 'x', accessToken: '' } }, { origin: 'https://evil.example' }],
+      [
+        'unknown provider',
+        '/auth/provider/complete',
+        { provider: 'myspace', displayName: 'A', email: 'a@b.c', photoURL: null },
+        {},
+      ],
+      [
+        'neither name nor e-mail',
+        '/auth/provider/complete',
+        { provider: 'google', displayName: ' ', email: null, photoURL: null },
+        {},
+      ],
+      [
+        'a name of another type',
+        '/auth/provider/complete',
+        { provider: 'google', displayName: 42, email: null, photoURL: null },
+        {},
+      ],
+      [
+        'a picture address that is not http',
+        '/auth/provider/complete',
+        { provider: 'google', displayName: 'A', email: null, photoURL: 'javascript:alert(1)' },
+        {},
+      ],
+      [
+        'a foreign origin',
+        '/auth/provider/complete',
+        { provider: 'google', displayName: 'Eve', email: 'eve@example.com', photoURL: null },
+        { origin: 'https://evil.example' },
+      ],
+      [
+        'sign-in from a foreign origin',
+        '/auth/signin',
+        { credential: { provider: 'google', idToken: 'x', accessToken: '' } },
+        { origin: 'https://evil.example' },
+      ],
       ['sign-in without a credential', '/auth/signin', {}, {}],
       ['refresh with garbage', '/auth/refresh', { refreshToken: 'nope' }, {}],
     ];
@@ -175,7 +266,7 @@ describe('local identity provider', () => {
       const r = await post(cloud, path, body, headers);
       expect(r.status).toBeGreaterThanOrEqual(400);
       expect(r.status).toBeLessThan(500);
-      expect(typeof r.json!.error.message).toBe('string');
+      expect(typeof r.json!.error!.message).toBe('string');
       expect(accountCount(cloud)).toBe(before);
     });
   });
@@ -187,7 +278,9 @@ describe('local identity provider', () => {
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(html).toContain("This is the local cloud's stand-in for the real Facebook sign-in.");
     expect(html).toContain(`"targetOrigin":"${own}"`);
-    const foreign = await (await fetch(`${cloud.url}/auth/provider/google?origin=${encodeURIComponent('https://evil.example"</script>')}`)).text();
+    const foreign = await (
+      await fetch(`${cloud.url}/auth/provider/google?origin=${encodeURIComponent('https://evil.example"</script>')}`)
+    ).text();
     expect(foreign).toContain('"targetOrigin":null');
     expect(foreign).not.toContain('evil.example');
     expect((await fetch(`${cloud.url}/auth/provider/myspace`)).status).toBe(404);
@@ -226,9 +319,18 @@ describe('access code beyond loopback', () => {
     ['right', 'open-sesame-42', 200],
   ])('a %s access code', async (_name, accessCode, status) => {
     const before = accountCount(cloud);
-    const r = await post(cloud, '/auth/provider/complete', { provider: 'google', displayName: 'Gus', email: 'gus@example.com', photoURL: null, ...(accessCode ? { accessCode } : {}) });
+    const r = await post(cloud, '/auth/provider/complete', {
+      provider: 'google',
+      displayName: 'Gus',
+      email: 'gus@example.com',
+      photoURL: null,
+      ...(accessCode ? { accessCode } : {}),
+    });
     expect(r.status).toBe(status);
-    const accounts = await post(cloud, '/auth/provider/accounts', { provider: 'google', ...(accessCode ? { accessCode } : {}) });
+    const accounts = await post(cloud, '/auth/provider/accounts', {
+      provider: 'google',
+      ...(accessCode ? { accessCode } : {}),
+    });
     expect(accounts.status).toBe(status);
     expect(accountCount(cloud)).toBe(before);
   });

@@ -2,11 +2,19 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
+interface Frame {
+  type?: string;
+  topic?: string;
+  message?: string;
+  messageId?: string;
+  notification?: { title: string; body: string };
+}
+
 function pushClient(base: string, origin?: string) {
   const ws = new WebSocket(base.replace(/^http/, 'ws') + '/push/ws', origin ? { headers: { origin } } : {});
-  const frames: Array<Record<string, any>> = [];
+  const frames: Frame[] = [];
   ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
-  const until = async (pred: (f: Record<string, any>) => boolean, timeoutMs = 3000) => {
+  const until = async (pred: (f: Frame) => boolean, timeoutMs = 3000) => {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
       const f = frames.find(pred);
@@ -20,7 +28,14 @@ function pushClient(base: string, origin?: string) {
     ws.once('error', reject);
   });
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  return { ws, frames, until, opened, closed, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+  return {
+    ws,
+    frames,
+    until,
+    opened,
+    closed,
+    send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
+  };
 }
 
 describe('push topics', () => {
@@ -71,9 +86,9 @@ describe('push topics', () => {
     const c = pushClient(cloud.url);
     await c.opened;
     c.send('{not json');
-    await c.until((f) => f.type === 'error' && /JSON/.test(f.message));
+    await c.until((f) => f.type === 'error' && /JSON/.test(f.message ?? ''));
     c.send({ type: 'subscribe', topic: '../../etc' });
-    await c.until((f) => f.type === 'error' && /subscribe/.test(f.message));
+    await c.until((f) => f.type === 'error' && /subscribe/.test(f.message ?? ''));
     expect(c.ws.readyState).toBe(WebSocket.OPEN);
     c.ws.close();
   });

@@ -38,7 +38,12 @@ describe('first-start seed', () => {
     let rotated = 0;
     let nonSquare = 0;
     for (const m of moods) {
-      expect(m.data).toEqual({ icon: expect.any(String), name: expect.any(String), isactive: expect.any(Boolean), order: expect.any(Number) });
+      expect(m.data).toEqual({
+        icon: expect.any(String),
+        name: expect.any(String),
+        isactive: expect.any(Boolean),
+        order: expect.any(Number),
+      });
       expect(Number.isInteger(m.data.order)).toBe(true);
       expect(cloud.ctx.files.isOwnDownloadUrl(m.data.icon as string, 'moods/')).toBe(true);
       const images = cloud.ctx.docs.list(`categories/${m.id}/images`);
@@ -67,7 +72,12 @@ describe('first-start seed', () => {
     expect(fonts.length).toBeGreaterThanOrEqual(10);
     expect(fonts.map((f) => f.data.fontname).sort()).toEqual([...FONT_FAMILIES].sort());
     expect(fonts.filter((f) => f.data.isactive === false)).toHaveLength(1);
-    for (const f of fonts) expect(f.data).toEqual({ fontname: expect.any(String), isactive: expect.any(Boolean), order: expect.any(Number) });
+    for (const f of fonts)
+      expect(f.data).toEqual({
+        fontname: expect.any(String),
+        isactive: expect.any(Boolean),
+        order: expect.any(Number),
+      });
   });
 
   it('seeds only an empty database', async () => {
@@ -85,9 +95,19 @@ describe('first-start seed', () => {
     expect(new Set(times).size).toBeLessThan(times.length);
     for (const item of items) {
       const doc = cloud.ctx.docs.get(`gallery/${item.id}`)!;
-      expect(doc).toMatchObject({ imageid: item.id, userid: item.userid, datetime: { __ts: item.datetime }, isactive: true, likes: 0 });
+      expect(doc).toMatchObject({
+        imageid: item.id,
+        userid: item.userid,
+        datetime: { __ts: item.datetime },
+        isactive: true,
+        likes: 0,
+      });
       expect(cloud.ctx.files.isOwnDownloadUrl(doc.imageurl as string, `gallery/${item.userid}/`)).toBe(true);
-      expect(cloud.ctx.docs.get(`user/${item.userid}`)).toMatchObject({ uid: item.userid, photourl: '', isactive: true });
+      expect(cloud.ctx.docs.get(`user/${item.userid}`)).toMatchObject({
+        uid: item.userid,
+        photourl: '',
+        isactive: true,
+      });
     }
   });
 });

@@ -95,16 +95,25 @@ function bool(text: string): boolean {
 }
 
 function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return { type: 'image/png', ext: 'png' };
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
+    return { type: 'image/png', ext: 'png' };
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' };
   return null;
 }
 
 const COMMANDS = new Set([
-  'mood list', 'mood add', 'mood update', 'mood deactivate',
-  'background add', 'background update', 'background deactivate',
-  'font add', 'font update', 'font deactivate',
-  'version set', 'push send',
+  'mood list',
+  'mood add',
+  'mood update',
+  'mood deactivate',
+  'background add',
+  'background update',
+  'background deactivate',
+  'font add',
+  'font update',
+  'font deactivate',
+  'version set',
+  'push send',
 ]);
 
 const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
@@ -120,7 +129,8 @@ async function pictureAddress(target: OperatorTarget, values: Values, folder: st
     } catch {
       throw new CliError(`--picture-url is not a valid address: "${address}".`);
     }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new CliError('--picture-url must be an http or https address.');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new CliError('--picture-url must be an http or https address.');
     return address;
   }
   if (values.file === undefined) return null;
@@ -152,9 +162,16 @@ async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<Op
   }
   if (kind === 'firebase') {
     const file = new URL('./firebase_target.ts', import.meta.url);
-    if (!existsSync(file)) throw new CliError('The Firebase target is not part of this build (cloud/src/cli/firebase_target.ts is missing).');
+    if (!existsSync(file))
+      throw new CliError(
+        'The Firebase target is not part of this build (cloud/src/cli/firebase_target.ts is missing).',
+      );
     const mod = (await import(pathToFileURL(fileURLToPath(file)).href)) as {
-      createFirebaseTarget(options: { credentialsPath?: string; projectId?: string; storageBucket?: string }): Promise<OperatorTarget>;
+      createFirebaseTarget(options: {
+        credentialsPath?: string;
+        projectId?: string;
+        storageBucket?: string;
+      }): Promise<OperatorTarget>;
     };
     return mod.createFirebaseTarget({
       credentialsPath: values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS,
@@ -176,7 +193,8 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
     case 'mood list': {
       if (!isLocalTarget(target)) throw new CliError('"mood list" is available only with --target local.');
       const moods = (await target.listMoods()).sort((a, b) => Number(a.order) - Number(b.order));
-      for (const m of moods) io.out(`${m.id}\t${String(m.name)}\torder ${String(m.order)}\t${m.isactive ? 'active' : 'inactive'}`);
+      for (const m of moods)
+        io.out(`${m.id}\t${String(m.name)}\torder ${String(m.order)}\t${m.isactive ? 'active' : 'inactive'}`);
       if (moods.length === 0) io.out('No moods.');
       return;
     }
@@ -266,7 +284,8 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       const [platform, value] = rest;
       if (platform !== 'android' && platform !== 'ios') usage('"version set" needs the platform: android or ios.');
       if (value === undefined || value.trim() === '') usage('"version set" needs the version value.');
-      if (!/^[0-9.]+$/.test(value.trim())) throw new CliError(`A version is digits, optionally with dots, not "${value}".`);
+      if (!/^[0-9.]+$/.test(value.trim()))
+        throw new CliError(`A version is digits, optionally with dots, not "${value}".`);
       await target.setRemoteValue(`${platform}_version`, value.trim());
       io.out(`${platform}_version set to ${value.trim()}.`);
       return;

@@ -56,7 +56,8 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
       // not JSON
     }
     if (!res.ok) {
-      const msg = (json as { error?: { message?: string } } | null)?.error?.message ?? (text.slice(0, 200) || res.statusText);
+      const msg =
+        (json as { error?: { message?: string } } | null)?.error?.message ?? (text.slice(0, 200) || res.statusText);
       throw new CliError(`The local cloud refused (${res.status}): ${msg}`);
     }
     return json as T;
@@ -95,7 +96,8 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
       return (await call<{ moods: ListedRecord[] }>('GET', '/operator/moods')).moods;
     },
     async listBackgrounds(moodId: string) {
-      return (await call<{ backgrounds: ListedRecord[] }>('GET', `/operator/moods/${seg(moodId)}/backgrounds`)).backgrounds;
+      return (await call<{ backgrounds: ListedRecord[] }>('GET', `/operator/moods/${seg(moodId)}/backgrounds`))
+        .backgrounds;
     },
     async listFonts() {
       return (await call<{ fonts: ListedRecord[] }>('GET', '/operator/fonts')).fonts;

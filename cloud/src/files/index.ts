@@ -81,7 +81,8 @@ export function createFiles(
     const problem = objectPathProblem(path);
     if (problem) throw new HttpError(400, 'invalid-argument', problem);
     const full = resolve(root, ...path.split('/'));
-    if (!full.startsWith(root + sep)) throw new HttpError(400, 'invalid-argument', 'The object path leaves its folder.');
+    if (!full.startsWith(root + sep))
+      throw new HttpError(400, 'invalid-argument', 'The object path leaves its folder.');
     return full;
   }
 
@@ -102,7 +103,12 @@ export function createFiles(
     }
     renameSync(tmp, full);
     // A replaced object gets a new token: download addresses are cached for long, so one address never changes content.
-    const row: ObjectRow = { path, content_type: contentType, size: bytes.length, token: randomBytes(24).toString('base64url') };
+    const row: ObjectRow = {
+      path,
+      content_type: contentType,
+      size: bytes.length,
+      token: randomBytes(24).toString('base64url'),
+    };
     q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
     return downloadUrl(row);
   }
@@ -147,14 +153,19 @@ export function createFiles(
         const path = pathOf(req, '/files/o/');
         const problem = userWriteProblem(path, auth.uid);
         if (problem) throw new HttpError(403, 'permission-denied', problem);
-        const declared = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        const declared = String(req.headers['content-type'] ?? '')
+          .split(';')[0]!
+          .trim()
+          .toLowerCase();
         if (!UPLOAD_TYPES.has(declared)) {
           throw new HttpError(400, 'invalid-argument', 'Uploads must be image/png or image/jpeg.');
         }
         const bytes = req.body;
-        if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The upload is empty.');
+        if (!Buffer.isBuffer(bytes) || bytes.length === 0)
+          throw new HttpError(400, 'invalid-argument', 'The upload is empty.');
         if (bytes.length > config.maxUploadBytes) throw new HttpError(413, 'too-large', 'The upload is too large.');
-        if (!sniffPicture(bytes)) throw new HttpError(400, 'invalid-argument', 'The upload is not a PNG or JPEG picture.');
+        if (!sniffPicture(bytes))
+          throw new HttpError(400, 'invalid-argument', 'The upload is not a PNG or JPEG picture.');
         const url = await store(path, bytes, declared);
         return { url };
       });
@@ -208,4 +219,3 @@ export function createFiles(
     register,
   };
 }
-

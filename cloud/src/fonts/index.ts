@@ -66,7 +66,10 @@ export async function registerFonts(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { family?: string } }>('/fonts/css', async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
     // Google Fonts also accepts "Family+Name" and "Family:wght@400;700".
-    const requested = String(req.query.family ?? '').split(':')[0]!.replace(/\+/g, ' ').trim();
+    const requested = String(req.query.family ?? '')
+      .split(':')[0]!
+      .replace(/\+/g, ' ')
+      .trim();
     const entries = byFamily.get(requested);
     if (!entries) {
       return reply

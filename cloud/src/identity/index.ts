@@ -122,7 +122,9 @@ export async function createIdentity(
       'UPDATE identity_accounts SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?), last_used_at = ? WHERE uid = ?',
     ),
     setName: db.prepare('UPDATE identity_accounts SET display_name = ? WHERE uid = ?'),
-    insertProviderToken: db.prepare('INSERT INTO identity_provider_tokens (token_hash, claims, expires_at) VALUES (?, ?, ?)'),
+    insertProviderToken: db.prepare(
+      'INSERT INTO identity_provider_tokens (token_hash, claims, expires_at) VALUES (?, ?, ?)',
+    ),
     takeProviderToken: db.prepare<[string], { claims: string; expires_at: number }>(
       'DELETE FROM identity_provider_tokens WHERE token_hash = ? RETURNING claims, expires_at',
     ),
@@ -201,7 +203,8 @@ export async function createIdentity(
       scope.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
         // The stand-in page posts to the address it was served from, which may be a LAN address.
-        if (req.method === 'POST') requireOrigin(req, (o) => isAllowedOrigin(o) || o === `${req.protocol}://${req.headers.host}`);
+        if (req.method === 'POST')
+          requireOrigin(req, (o) => isAllowedOrigin(o) || o === `${req.protocol}://${req.headers.host}`);
       });
 
       scope.get<{ Params: { provider: string }; Querystring: Record<string, string | undefined> }>(
@@ -223,7 +226,13 @@ export async function createIdentity(
             .header('x-frame-options', 'DENY')
             .header('referrer-policy', 'no-referrer')
             .send(
-              renderSignInPage({ provider, targetOrigin, nonceHash, needsAccessCode: config.accessCode !== null, scriptNonce }),
+              renderSignInPage({
+                provider,
+                targetOrigin,
+                nonceHash,
+                needsAccessCode: config.accessCode !== null,
+                scriptNonce,
+              }),
             );
         },
       );
@@ -277,7 +286,10 @@ export async function createIdentity(
         if (provider === 'apple' && typeof credential.rawNonce !== 'string') {
           throw new HttpError(400, 'invalid-argument', 'An Apple credential needs its raw nonce.');
         }
-        const claims = takeProviderToken(provider === 'facebook' ? credential.accessToken : credential.idToken, provider);
+        const claims = takeProviderToken(
+          provider === 'facebook' ? credential.accessToken : credential.idToken,
+          provider,
+        );
         if (provider === 'apple') {
           if (!claims.nonceHash || !safeEqual(sha256(credential.rawNonce as string), claims.nonceHash)) {
             throw new HttpError(401, 'unauthenticated', 'The Apple nonce does not match.');
@@ -303,7 +315,8 @@ export async function createIdentity(
       scope.post('/auth/refresh', async (req) => {
         const body = jsonBody(req);
         const token = body.refreshToken;
-        if (typeof token !== 'string' || token === '') throw new HttpError(400, 'invalid-argument', 'No refresh token.');
+        if (typeof token !== 'string' || token === '')
+          throw new HttpError(400, 'invalid-argument', 'No refresh token.');
         const found = q.refreshByHash.get(sha256(token));
         const row = found && !found.revoked ? q.accountByUid.get(found.uid) : undefined;
         if (!row) throw new HttpError(401, 'unauthenticated', 'The session has ended; sign in again.');
@@ -313,7 +326,8 @@ export async function createIdentity(
       scope.post('/auth/profile', async (req) => {
         const auth = await verifyIdToken(bearerToken(req) ?? '');
         const body = jsonBody(req);
-        if (typeof body.displayName !== 'string') throw new HttpError(400, 'invalid-argument', '"displayName" must be a text.');
+        if (typeof body.displayName !== 'string')
+          throw new HttpError(400, 'invalid-argument', '"displayName" must be a text.');
         if (body.displayName.length > 200) throw new HttpError(400, 'invalid-argument', '"displayName" is too long.');
         q.setName.run(body.displayName, auth.uid);
         const row = q.accountByUid.get(auth.uid);

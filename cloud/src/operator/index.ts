@@ -51,7 +51,12 @@ export function checkFields(body: unknown, fields: Record<string, FieldType>, wh
   for (const [k, v] of Object.entries(body)) {
     const t = fields[k];
     if (!t) throw new HttpError(400, 'invalid-argument', `Unknown field "${k}".`);
-    if (!fieldOk(v, t)) throw new HttpError(400, 'invalid-argument', `Field "${k}" must be ${t === 'integer' ? 'an integer' : `a ${t}`}.`);
+    if (!fieldOk(v, t))
+      throw new HttpError(
+        400,
+        'invalid-argument',
+        `Field "${k}" must be ${t === 'integer' ? 'an integer' : `a ${t}`}.`,
+      );
     out[k] = v as string | number | boolean;
   }
   if (whole) {
@@ -64,7 +69,8 @@ export function checkFields(body: unknown, fields: Record<string, FieldType>, wh
 }
 
 function id(value: string, what: string): string {
-  if (!ID.test(value)) throw new HttpError(400, 'invalid-argument', `The ${what} id may hold only letters, digits, "_" and "-".`);
+  if (!ID.test(value))
+    throw new HttpError(400, 'invalid-argument', `The ${what} id may hold only letters, digits, "_" and "-".`);
   return value;
 }
 
@@ -84,8 +90,10 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
 
   await app.register(async (scope) => {
     scope.setErrorHandler(errorHandler);
-    scope.addContentTypeParser(['image/png', 'image/jpeg'], { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_r, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      ['image/png', 'image/jpeg'],
+      { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 },
+      (_r, body, done) => done(null, body),
     );
     scope.addHook('onRequest', async (req, reply) => {
       reply.header('cache-control', 'no-store');
@@ -108,7 +116,9 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
     });
 
     scope.get<{ Params: { id: string } }>('/operator/moods/:id/backgrounds', async (req) => ({
-      backgrounds: ctx.docs.list(`categories/${id(req.params.id, 'mood')}/images`).map((d) => ({ id: d.id, ...d.data })),
+      backgrounds: ctx.docs
+        .list(`categories/${id(req.params.id, 'mood')}/images`)
+        .map((d) => ({ id: d.id, ...d.data })),
     }));
     scope.post<{ Params: { id: string } }>('/operator/moods/:id/backgrounds', async (req) => {
       const mood = `categories/${id(req.params.id, 'mood')}`;
@@ -149,7 +159,8 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const problem = objectPathProblem(path);
       if (problem) throw new HttpError(400, 'invalid-argument', problem);
       const bytes = req.body;
-      if (!Buffer.isBuffer(bytes)) throw new HttpError(400, 'invalid-argument', 'Send the picture as image/png or image/jpeg.');
+      if (!Buffer.isBuffer(bytes))
+        throw new HttpError(400, 'invalid-argument', 'Send the picture as image/png or image/jpeg.');
       const kind = sniffPicture(bytes);
       if (!kind) throw new HttpError(400, 'invalid-argument', 'The file is not a PNG or JPEG picture.');
       return { url: await ctx.files.putObject(path, bytes, kind) };
@@ -157,9 +168,11 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
 
     scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
       const key = req.params.key;
-      if (!CONFIG_KEY.test(key)) throw new HttpError(400, 'invalid-argument', 'A config key holds only letters, digits and "_".');
+      if (!CONFIG_KEY.test(key))
+        throw new HttpError(400, 'invalid-argument', 'A config key holds only letters, digits and "_".');
       const body = req.body;
-      if (!isRecord(body) || typeof body.value !== 'string') throw new HttpError(400, 'invalid-argument', '"value" must be a text.');
+      if (!isRecord(body) || typeof body.value !== 'string')
+        throw new HttpError(400, 'invalid-argument', '"value" must be a text.');
       ctx.remoteConfig.set(key, body.value);
       return { ok: true };
     });
@@ -168,7 +181,8 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const body = req.body;
       if (!isRecord(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object.');
       const { topic, title, body: text } = body;
-      if (typeof topic !== 'string' || topic === '') throw new HttpError(400, 'invalid-argument', '"topic" must be a text.');
+      if (typeof topic !== 'string' || topic === '')
+        throw new HttpError(400, 'invalid-argument', '"topic" must be a text.');
       if (typeof title !== 'string' || typeof text !== 'string') {
         throw new HttpError(400, 'invalid-argument', '"title" and "body" must be texts.');
       }

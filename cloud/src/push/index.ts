@@ -20,7 +20,12 @@ export function createPush(isAllowedOrigin: (o: string | undefined) => boolean):
 
   function sendToTopic(topic: string, notification: { title: string; body: string }): string {
     const messageId = randomUUID();
-    const frame = JSON.stringify({ type: 'push', topic, messageId, notification: { title: notification.title, body: notification.body } });
+    const frame = JSON.stringify({
+      type: 'push',
+      topic,
+      messageId,
+      notification: { title: notification.title, body: notification.body },
+    });
     for (const socket of topics.get(topic) ?? []) {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     }
@@ -56,7 +61,11 @@ export function createPush(isAllowedOrigin: (o: string | undefined) => boolean):
             return;
           }
           const m = msg as { type?: unknown; topic?: unknown };
-          if ((m.type === 'subscribe' || m.type === 'unsubscribe') && typeof m.topic === 'string' && TOPIC.test(m.topic)) {
+          if (
+            (m.type === 'subscribe' || m.type === 'unsubscribe') &&
+            typeof m.topic === 'string' &&
+            TOPIC.test(m.topic)
+          ) {
             if (m.type === 'subscribe') {
               let set = topics.get(m.topic);
               if (!set) topics.set(m.topic, (set = new Set()));
@@ -64,10 +73,17 @@ export function createPush(isAllowedOrigin: (o: string | undefined) => boolean):
             } else {
               topics.get(m.topic)?.delete(socket);
             }
-            socket.send(JSON.stringify({ type: m.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic: m.topic }));
+            socket.send(
+              JSON.stringify({ type: m.type === 'subscribe' ? 'subscribed' : 'unsubscribed', topic: m.topic }),
+            );
             return;
           }
-          socket.send(JSON.stringify({ type: 'error', message: 'Unknown message; send {"type":"subscribe","topic":"AllUsers"}.' }));
+          socket.send(
+            JSON.stringify({
+              type: 'error',
+              message: 'Unknown message; send {"type":"subscribe","topic":"AllUsers"}.',
+            }),
+          );
         });
       });
     });

@@ -23,13 +23,76 @@ interface MoodSeed {
 }
 
 export const SEED_MOODS: readonly MoodSeed[] = [
-  { id: 'love', name: 'Love', isactive: true, from: [255, 94, 135], to: [255, 200, 170], accent: [255, 240, 245], motif: 'circles', backgrounds: 8 },
-  { id: 'motivation', name: 'Motivation', isactive: true, from: [255, 140, 0], to: [255, 221, 89], accent: [255, 255, 230], motif: 'rays', backgrounds: 6 },
-  { id: 'friendship', name: 'Friendship', isactive: true, from: [0, 150, 136], to: [178, 235, 242], accent: [255, 255, 255], motif: 'stripes', backgrounds: 5 },
-  { id: 'sad', name: 'Sad', isactive: true, from: [44, 62, 80], to: [120, 144, 170], accent: [200, 220, 240], motif: 'rain', backgrounds: 7 },
-  { id: 'happy', name: 'Happy', isactive: true, from: [129, 212, 250], to: [255, 241, 118], accent: [255, 213, 79], motif: 'sun', backgrounds: 10 },
-  { id: 'nature', name: 'Nature', isactive: true, from: [165, 214, 167], to: [46, 125, 50], accent: [27, 94, 32], motif: 'hills', backgrounds: 12 },
-  { id: 'winter', name: 'Winter', isactive: false, from: [207, 216, 220], to: [84, 110, 122], accent: [255, 255, 255], motif: 'flakes', backgrounds: 5 },
+  {
+    id: 'love',
+    name: 'Love',
+    isactive: true,
+    from: [255, 94, 135],
+    to: [255, 200, 170],
+    accent: [255, 240, 245],
+    motif: 'circles',
+    backgrounds: 8,
+  },
+  {
+    id: 'motivation',
+    name: 'Motivation',
+    isactive: true,
+    from: [255, 140, 0],
+    to: [255, 221, 89],
+    accent: [255, 255, 230],
+    motif: 'rays',
+    backgrounds: 6,
+  },
+  {
+    id: 'friendship',
+    name: 'Friendship',
+    isactive: true,
+    from: [0, 150, 136],
+    to: [178, 235, 242],
+    accent: [255, 255, 255],
+    motif: 'stripes',
+    backgrounds: 5,
+  },
+  {
+    id: 'sad',
+    name: 'Sad',
+    isactive: true,
+    from: [44, 62, 80],
+    to: [120, 144, 170],
+    accent: [200, 220, 240],
+    motif: 'rain',
+    backgrounds: 7,
+  },
+  {
+    id: 'happy',
+    name: 'Happy',
+    isactive: true,
+    from: [129, 212, 250],
+    to: [255, 241, 118],
+    accent: [255, 213, 79],
+    motif: 'sun',
+    backgrounds: 10,
+  },
+  {
+    id: 'nature',
+    name: 'Nature',
+    isactive: true,
+    from: [165, 214, 167],
+    to: [46, 125, 50],
+    accent: [27, 94, 32],
+    motif: 'hills',
+    backgrounds: 12,
+  },
+  {
+    id: 'winter',
+    name: 'Winter',
+    isactive: false,
+    from: [207, 216, 220],
+    to: [84, 110, 122],
+    accent: [255, 255, 255],
+    motif: 'flakes',
+    backgrounds: 5,
+  },
 ];
 
 /** Sizes and encodings cycled through a mood's backgrounds: portrait, landscape, square, EXIF-rotated. */
@@ -74,12 +137,32 @@ export async function seedIfEmpty(ctx: CloudContext): Promise<void> {
 /** Writes the sample moods, backgrounds and fonts. */
 export async function seed(ctx: CloudContext): Promise<void> {
   for (const [m, mood] of SEED_MOODS.entries()) {
-    const iconSpec: PictureSpec = { width: 256, height: 256, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: 1000 + m };
-    const icon = await ctx.files.putObject(`moods/${mood.id}.png`, picture(`mood-${mood.id}.png`, iconSpec, 'png'), 'image/png');
+    const iconSpec: PictureSpec = {
+      width: 256,
+      height: 256,
+      from: mood.from,
+      to: mood.to,
+      accent: mood.accent,
+      motif: mood.motif,
+      variant: 1000 + m,
+    };
+    const icon = await ctx.files.putObject(
+      `moods/${mood.id}.png`,
+      picture(`mood-${mood.id}.png`, iconSpec, 'png'),
+      'image/png',
+    );
     ctx.docs.set(`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 });
     for (let n = 0; n < mood.backgrounds; n++) {
       const shape = SHAPES[(n + m) % SHAPES.length]!;
-      const spec: PictureSpec = { width: shape.w, height: shape.h, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: m * 100 + n };
+      const spec: PictureSpec = {
+        width: shape.w,
+        height: shape.h,
+        from: mood.from,
+        to: mood.to,
+        accent: mood.accent,
+        motif: mood.motif,
+        variant: m * 100 + n,
+      };
       const ext = shape.kind === 'png' ? 'png' : 'jpg';
       const name = `bg-${mood.id}-${n}.${ext}`;
       const path = await ctx.files.putObject(
@@ -133,7 +216,15 @@ export async function seedGallery(
     const mood = moods[i % moods.length]!;
     // Every third record shares the previous one's moment, to exercise paging over equal values.
     const datetime = base - (i - Math.floor(i / 3)) * 60_000;
-    const spec: PictureSpec = { width: 300, height: 300, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant: 5000 + i };
+    const spec: PictureSpec = {
+      width: 300,
+      height: 300,
+      from: mood.from,
+      to: mood.to,
+      accent: mood.accent,
+      motif: mood.motif,
+      variant: 5000 + i,
+    };
     const digest = createHash('sha1').update(JSON.stringify(spec)).digest('hex').slice(0, 12);
     const bytes = picture(`gallery-${digest}.png`, spec, 'png');
     const imageurl = await ctx.files.putObject(`gallery/${user.uid}/${datetime - i}.png`, bytes, 'image/png');

@@ -82,8 +82,14 @@ describe('local sign-in providers', () => {
 
   it('reports a blocked pop-up plainly', async () => {
     const f = fakeWindow({ blocked: true });
-    await expect(providers(f).google()).rejects.toMatchObject({ code: 'popup-blocked', message: expect.stringMatching(/blocked.*Allow pop-ups/) });
-    await expect(providers(f).apple()).resolves.toMatchObject({ status: 'error', message: expect.stringMatching(/blocked/) });
+    await expect(providers(f).google()).rejects.toMatchObject({
+      code: 'popup-blocked',
+      message: expect.stringMatching(/blocked.*Allow pop-ups/),
+    });
+    await expect(providers(f).apple()).resolves.toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/blocked/),
+    });
   });
 
   it('Apple: sends the hash of a fresh raw nonce and yields the raw nonce with the first-time name', async () => {
@@ -91,10 +97,21 @@ describe('local sign-in providers', () => {
     const p = providers(f).apple();
     await vi.waitFor(() => expect(f.opened).toHaveLength(1));
     const nonce = new URL(f.opened[0]!).searchParams.get('nonce')!;
-    f.post({ type: 'zelto-provider', provider: 'apple', providerToken: 'apple-tok', givenName: 'Ann', familyName: 'Lee' });
+    f.post({
+      type: 'zelto-provider',
+      provider: 'apple',
+      providerToken: 'apple-tok',
+      givenName: 'Ann',
+      familyName: 'Lee',
+    });
     const r = await p;
     if (r.status !== 'authorized') throw new Error(r.status);
-    expect(r.credential).toEqual({ provider: 'apple', idToken: 'apple-tok', accessToken: 'apple-tok', rawNonce: expect.any(String) });
+    expect(r.credential).toEqual({
+      provider: 'apple',
+      idToken: 'apple-tok',
+      accessToken: 'apple-tok',
+      rawNonce: expect.any(String),
+    });
     expect(await sha256hex(r.credential.rawNonce)).toBe(nonce);
     expect(r).toMatchObject({ givenName: 'Ann', familyName: 'Lee' });
 

@@ -20,7 +20,13 @@ export interface LocalProvidersOptions {
 }
 
 type PageMessage =
-  | { type: 'zelto-provider'; provider: Provider; providerToken: string; givenName?: string | null; familyName?: string | null }
+  | {
+      type: 'zelto-provider';
+      provider: Provider;
+      providerToken: string;
+      givenName?: string | null;
+      familyName?: string | null;
+    }
   | { type: 'zelto-provider'; provider: Provider; cancelled: true };
 
 type FlowResult = { kind: 'token'; message: Extract<PageMessage, { providerToken: string }> } | { kind: 'cancelled' };
@@ -51,7 +57,10 @@ export function createLocalProviders(opts: LocalProvidersOptions): SignInProvide
     const popup = win.open(`${base}/auth/provider/${provider}?${params}`, 'zelto-signin', 'popup,width=480,height=680');
     if (!popup) {
       return Promise.reject(
-        new ProviderError('popup-blocked', `The ${TITLES[provider]} sign-in window was blocked. Allow pop-ups for this site and try again.`),
+        new ProviderError(
+          'popup-blocked',
+          `The ${TITLES[provider]} sign-in window was blocked. Allow pop-ups for this site and try again.`,
+        ),
       );
     }
     return new Promise<FlowResult>((resolve) => {

@@ -43,22 +43,32 @@ describe('local push', () => {
   it('receives pushes of a subscribed topic while open, and again after the cloud restarts', async () => {
     let cloud = await start();
     const port = Number(new URL(cloud.url).port);
-    const push = createLocalPush({ baseUrl: cloud.url, WebSocketImpl: WS, storage: memoryStorage(), platform: 'android' });
+    const push = createLocalPush({
+      baseUrl: cloud.url,
+      WebSocketImpl: WS,
+      storage: memoryStorage(),
+      platform: 'android',
+    });
     const got: PushMessage[] = [];
     push.onMessage((m) => got.push(m));
     try {
       await push.subscribeToTopic('AllUsers');
       const id = cloud.ctx.push.sendToTopic('AllUsers', { title: 'Hello', body: 'World' });
-      await expect.poll(() => got).toEqual([{ messageId: id, notification: { title: 'Hello', body: 'World', android: {} } }]);
+      await expect
+        .poll(() => got)
+        .toEqual([{ messageId: id, notification: { title: 'Hello', body: 'World', android: {} } }]);
 
       await cloud.close();
       cloud = await start(port);
       // The subscription is sent again on reconnect.
       await expect
-        .poll(() => {
-          cloud.ctx.push.sendToTopic('AllUsers', { title: 'Again', body: '' });
-          return got.some((m) => m.notification?.title === 'Again');
-        }, { timeout: 8000, interval: 300 })
+        .poll(
+          () => {
+            cloud.ctx.push.sendToTopic('AllUsers', { title: 'Again', body: '' });
+            return got.some((m) => m.notification?.title === 'Again');
+          },
+          { timeout: 8000, interval: 300 },
+        )
         .toBe(true);
     } finally {
       push.close();

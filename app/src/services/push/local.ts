@@ -63,7 +63,12 @@ export function createLocalPush(opts: LocalPushOptions): PushService & { close()
       for (const topic of topics) send({ type: 'subscribe', topic });
     };
     ws.onmessage = (event: MessageEvent) => {
-      let frame: { type?: string; topic?: string; messageId?: string; notification?: { title?: string; body?: string } };
+      let frame: {
+        type?: string;
+        topic?: string;
+        messageId?: string;
+        notification?: { title?: string; body?: string };
+      };
       try {
         frame = JSON.parse(String(event.data));
       } catch {
@@ -74,7 +79,11 @@ export function createLocalPush(opts: LocalPushOptions): PushService & { close()
         pending.delete(frame.topic);
       } else if (frame.type === 'push' && typeof frame.messageId === 'string') {
         const notification = frame.notification
-          ? { title: frame.notification.title, body: frame.notification.body, ...(platform === 'android' ? { android: {} } : {}) }
+          ? {
+              title: frame.notification.title,
+              body: frame.notification.body,
+              ...(platform === 'android' ? { android: {} } : {}),
+            }
           : undefined;
         const message: PushMessage = { messageId: frame.messageId, ...(notification ? { notification } : {}) };
         for (const l of [...messageListeners]) l(message);
@@ -114,7 +123,10 @@ export function createLocalPush(opts: LocalPushOptions): PushService & { close()
       if (!WS) return Promise.reject(new Error('No WebSocket here; push messages cannot be received.'));
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
-          pending.set(topic, (pending.get(topic) ?? []).filter((d) => d !== done));
+          pending.set(
+            topic,
+            (pending.get(topic) ?? []).filter((d) => d !== done),
+          );
           // The subscription stays registered and is sent again on every reconnect.
           reject(new Error(`The push topic "${topic}" could not be subscribed yet.`));
         }, opts.subscribeTimeoutMillis ?? 10_000);

@@ -21,7 +21,9 @@ function fakeCloud(values: Record<string, string>) {
   const fetchImpl = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
     state.calls++;
     if (state.hang) {
-      return new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      return new Promise<Response>((_r, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     }
     if (state.fail) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify({ values: state.values }), { headers: { 'content-type': 'application/json' } });
@@ -73,7 +75,11 @@ describe('local remote config', () => {
   it('gives up after the fetch time-out', async () => {
     const cloud = fakeCloud({});
     cloud.state.hang = true;
-    const rc = createLocalRemoteConfig({ baseUrl: 'http://cloud', storage: memoryStorage(), fetchImpl: cloud.fetchImpl });
+    const rc = createLocalRemoteConfig({
+      baseUrl: 'http://cloud',
+      storage: memoryStorage(),
+      fetchImpl: cloud.fetchImpl,
+    });
     await rc.setConfigSettings({ fetchTimeoutMillis: 30, minimumFetchIntervalMillis: HOUR });
     await expect(rc.fetchAndActivate()).rejects.toThrow(/no answer within 30 ms/);
     expect(rc.getString('android_version')).toBe('');

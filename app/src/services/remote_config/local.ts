@@ -58,7 +58,9 @@ export function createLocalRemoteConfig(opts: LocalRemoteConfigOptions): RemoteC
         values = {};
         for (const [k, v] of Object.entries(json.values ?? {})) if (typeof v === 'string') values[k] = v;
       } catch (err) {
-        const reason = controller.signal.aborted ? `no answer within ${settings.fetchTimeoutMillis} ms` : (err as Error).message;
+        const reason = controller.signal.aborted
+          ? `no answer within ${settings.fetchTimeoutMillis} ms`
+          : (err as Error).message;
         throw new Error(`Remote config fetch failed: ${reason}`);
       } finally {
         clearTimeout(timer);

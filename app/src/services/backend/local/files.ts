@@ -53,7 +53,9 @@ export function createLocalFiles(opts: LocalFilesOptions): FileStore {
       await callCloud(fetchImpl, objectUrl(path), { method: 'PUT', token, body: bytes, contentType });
     },
     async downloadURL(path) {
-      const r = await callCloud<{ url: string }>(fetchImpl, `${base}/files/url?path=${encodeURIComponent(path)}`, { method: 'GET' });
+      const r = await callCloud<{ url: string }>(fetchImpl, `${base}/files/url?path=${encodeURIComponent(path)}`, {
+        method: 'GET',
+      });
       return r.url;
     },
     pathFromURL,

@@ -30,14 +30,24 @@ function memoryStorage(): Storage & { dump(): Record<string, string> } {
   };
 }
 
-const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const png = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 let cloud: Cloud;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-app-identity-'));
   const { startCloud } = (await import(/* @vite-ignore */ serverModule)) as { startCloud(o: object): Promise<Cloud> };
-  cloud = await startCloud({ dataDir: dir, port: 0, host: '127.0.0.1', seed: false, appDir: null, maxUploadBytes: 4096 });
+  cloud = await startCloud({
+    dataDir: dir,
+    port: 0,
+    host: '127.0.0.1',
+    seed: false,
+    appDir: null,
+    maxUploadBytes: 4096,
+  });
 });
 afterAll(async () => {
   await cloud.close();
@@ -55,11 +65,16 @@ async function providerToken(who: { displayName: string | null; email: string | 
 
 async function signedIn(email: string, storage = memoryStorage()) {
   const identity = createLocalIdentity({ baseUrl: cloud.url, storage });
-  const user = await identity.signInWithCredential({ provider: 'google', idToken: await providerToken({ displayName: 'Ann Lee', email }), accessToken: '' });
+  const user = await identity.signInWithCredential({
+    provider: 'google',
+    idToken: await providerToken({ displayName: 'Ann Lee', email }),
+    accessToken: '',
+  });
   return { identity, storage, user };
 }
 
-const session = (storage: Storage) => JSON.parse(storage.getItem(SESSION_KEY)!) as { idToken: string; refreshToken: string; expiresAt: number };
+const session = (storage: Storage) =>
+  JSON.parse(storage.getItem(SESSION_KEY)!) as { idToken: string; refreshToken: string; expiresAt: number };
 
 describe('local identity session', () => {
   it('signs in, keeps the session in its own key only, and restores it on the next start', async () => {
@@ -103,21 +118,35 @@ describe('local identity session', () => {
     expect(await identity.idToken()).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
     expect(seen).toEqual([null]);
-    const res = await fetch(`${cloud.url}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    const res = await fetch(`${cloud.url}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
     expect(res.status).toBe(401);
   });
 
   it('ends a session whose refresh token the cloud no longer knows', async () => {
     const storage = memoryStorage();
-    storage.setItem(SESSION_KEY, JSON.stringify({ idToken: 'old', refreshToken: 'revoked', expiresAt: 0, user: { uid: 'u', displayName: null, photoURL: null, email: null } }));
+    storage.setItem(
+      SESSION_KEY,
+      JSON.stringify({
+        idToken: 'old',
+        refreshToken: 'revoked',
+        expiresAt: 0,
+        user: { uid: 'u', displayName: null, photoURL: null, email: null },
+      }),
+    );
     const identity = createLocalIdentity({ baseUrl: cloud.url, storage });
     expect(await identity.idToken()).toBeNull();
     expect(identity.currentUser()).toBeNull();
   });
 
-  it('reports a refused credential as a BackendError with the cloud\'s text', async () => {
+  it("reports a refused credential as a BackendError with the cloud's text", async () => {
     const identity = createLocalIdentity({ baseUrl: cloud.url, storage: memoryStorage() });
-    const err = await identity.signInWithCredential({ provider: 'facebook', accessToken: 'made-up' }).catch((e: unknown) => e);
+    const err = await identity
+      .signInWithCredential({ provider: 'facebook', accessToken: 'made-up' })
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BackendError);
     expect(err).toMatchObject({ code: 'unauthenticated', message: expect.stringMatching(/provider token/) });
     expect(identity.currentUser()).toBeNull();
@@ -125,7 +154,9 @@ describe('local identity session', () => {
 
   it('reports an unreachable cloud as unavailable', async () => {
     const identity = createLocalIdentity({ baseUrl: 'http://127.0.0.1:9', storage: memoryStorage() });
-    await expect(identity.signInWithCredential({ provider: 'facebook', accessToken: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(identity.signInWithCredential({ provider: 'facebook', accessToken: 'x' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });
 
@@ -169,11 +200,17 @@ describe('local file store', () => {
     ['not a picture', () => new TextEncoder().encode('hello'), /not a PNG or JPEG/],
   ])('reports an upload that is %s', async (_name, bytes, message) => {
     const files = createLocalFiles({ baseUrl: cloud.url, identity });
-    await expect(files.upload(`gallery/${uid}/3.png`, bytes(), 'image/png')).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    await expect(files.upload(`gallery/${uid}/3.png`, bytes(), 'image/png')).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(message),
+    });
   });
 
   it('asks for a sign-in before uploading', async () => {
-    const files = createLocalFiles({ baseUrl: cloud.url, identity: createLocalIdentity({ baseUrl: cloud.url, storage: memoryStorage() }) });
+    const files = createLocalFiles({
+      baseUrl: cloud.url,
+      identity: createLocalIdentity({ baseUrl: cloud.url, storage: memoryStorage() }),
+    });
     await expect(files.upload('gallery/x/1.png', png, 'image/png')).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

@@ -32,7 +32,16 @@ interface SessionReply {
   user: IdentityUser;
 }
 
-const CODES = new Set(['not-found', 'already-exists', 'permission-denied', 'unauthenticated', 'invalid-argument', 'unavailable', 'aborted', 'internal']);
+const CODES = new Set([
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'unavailable',
+  'aborted',
+  'internal',
+]);
 
 /** One JSON call to the local cloud; failures become BackendErrors with the server's text. */
 export async function callCloud<T>(
@@ -65,8 +74,21 @@ export async function callCloud<T>(
   }
   if (!res.ok) {
     const e = (json as { error?: { code?: string; message?: string } } | null)?.error;
-    const code = e?.code && CODES.has(e.code) ? e.code : res.status === 401 ? 'unauthenticated' : res.status === 403 ? 'permission-denied' : res.status === 404 ? 'not-found' : res.status === 413 || res.status === 400 ? 'invalid-argument' : res.status >= 500 ? 'internal' : 'unavailable';
-    const message = res.status === 413 ? 'The file is too large.' : e?.message ?? `The cloud answered ${res.status}.`;
+    const code =
+      e?.code && CODES.has(e.code)
+        ? e.code
+        : res.status === 401
+          ? 'unauthenticated'
+          : res.status === 403
+            ? 'permission-denied'
+            : res.status === 404
+              ? 'not-found'
+              : res.status === 413 || res.status === 400
+                ? 'invalid-argument'
+                : res.status >= 500
+                  ? 'internal'
+                  : 'unavailable';
+    const message = res.status === 413 ? 'The file is too large.' : (e?.message ?? `The cloud answered ${res.status}.`);
     throw new BackendError(code as BackendError['code'], message);
   }
   return json as T;
@@ -100,7 +122,8 @@ function readSession(storage: Storage): Session | null {
     const raw = storage.getItem(SESSION_KEY);
     if (!raw) return null;
     const s = JSON.parse(raw) as Session;
-    if (typeof s.idToken !== 'string' || typeof s.refreshToken !== 'string' || typeof s.user?.uid !== 'string') return null;
+    if (typeof s.idToken !== 'string' || typeof s.refreshToken !== 'string' || typeof s.user?.uid !== 'string')
+      return null;
     return s;
   } catch {
     return null;
@@ -130,7 +153,12 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
   }
 
   function fromReply(r: SessionReply): Session {
-    return { idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: Date.now() + r.expiresIn * 1000, user: r.user };
+    return {
+      idToken: r.idToken,
+      refreshToken: r.refreshToken,
+      expiresAt: Date.now() + r.expiresIn * 1000,
+      user: r.user,
+    };
   }
 
   function schedule(): void {
@@ -146,7 +174,10 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
     if (refreshing) return refreshing;
     const current = session;
     if (!current) return Promise.resolve(null);
-    refreshing = callCloud<SessionReply>(fetchImpl, `${base}/auth/refresh`, { method: 'POST', json: { refreshToken: current.refreshToken } })
+    refreshing = callCloud<SessionReply>(fetchImpl, `${base}/auth/refresh`, {
+      method: 'POST',
+      json: { refreshToken: current.refreshToken },
+    })
       .then((r) => {
         // A sign-out or another sign-in while refreshing wins.
         if (session?.refreshToken === current.refreshToken) save(fromReply(r));
@@ -179,7 +210,10 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
 
   return {
     async signInWithCredential(credential: ProviderCredential): Promise<IdentityUser> {
-      const r = await callCloud<SessionReply>(fetchImpl, `${base}/auth/signin`, { method: 'POST', json: { credential } });
+      const r = await callCloud<SessionReply>(fetchImpl, `${base}/auth/signin`, {
+        method: 'POST',
+        json: { credential },
+      });
       save(fromReply(r));
       return r.user;
     },
@@ -187,7 +221,11 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
     async updateDisplayName(displayName: string): Promise<void> {
       const token = await idToken();
       if (!token || !session) throw new BackendError('unauthenticated', 'Nobody is signed in.');
-      const r = await callCloud<{ user: IdentityUser }>(fetchImpl, `${base}/auth/profile`, { method: 'POST', token, json: { displayName } });
+      const r = await callCloud<{ user: IdentityUser }>(fetchImpl, `${base}/auth/profile`, {
+        method: 'POST',
+        token,
+        json: { displayName },
+      });
       if (session) save({ ...session, user: r.user });
     },
     async signOut(): Promise<void> {
@@ -197,7 +235,11 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
       save(null);
       if (!token) return;
       try {
-        await callCloud(fetchImpl, `${base}/auth/signout`, { method: 'POST', token, json: { refreshToken: current.refreshToken } });
+        await callCloud(fetchImpl, `${base}/auth/signout`, {
+          method: 'POST',
+          token,
+          json: { refreshToken: current.refreshToken },
+        });
       } catch (err) {
         log('Sign-out not confirmed by the cloud: ', err);
       }
