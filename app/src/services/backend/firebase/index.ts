@@ -49,6 +49,7 @@ import {
   type QuerySpec,
   type WriteOp,
 } from '../port';
+import { planBatch, preconditionFailure } from './batch_plan';
 import { toBackendError } from './errors';
 import { emulatorHostsFromEnv, parseHostPort, type EmulatorHosts } from './emulators';
 import { queryConstraints } from './query';
@@ -253,17 +254,10 @@ function createDocumentStore(db: Firestore): DocumentStore {
   };
 }
 
-const hasPrecondition = (op: WriteOp) =>
-  (op.kind === 'set' && op.mustNotExist === true) || (op.kind === 'delete' && op.mustExist === true);
-
-/**
- * A plain write batch when no write carries a precondition. The web SDK's batch has no
- * preconditions, so otherwise the writes go through a transaction that first reads every
- * conditioned document and aborts, writing nothing, when a condition fails.
- */
 async function commitBatch(db: Firestore, ops: readonly WriteOp[]): Promise<void> {
-  if (ops.length === 0) return;
-  if (!ops.some(hasPrecondition)) {
+  const plan = planBatch(ops);
+  if (plan.mode === 'none') return;
+  if (plan.mode === 'batch') {
     const batch = writeBatch(db);
     for (const op of ops) {
       const r = doc(db, op.path);
@@ -275,13 +269,10 @@ async function commitBatch(db: Firestore, ops: readonly WriteOp[]): Promise<void
     return;
   }
   await runTransaction(db, async (tx) => {
-    const checked = new Set<string>();
-    for (const op of ops) {
-      if (!hasPrecondition(op) || checked.has(op.path)) continue;
-      checked.add(op.path);
-      const exists = (await tx.get(doc(db, op.path))).exists();
-      if (op.kind === 'set' && exists) throw new BackendError('already-exists', `The document ${op.path} already exists.`);
-      if (op.kind === 'delete' && !exists) throw new BackendError('not-found', `The document ${op.path} does not exist.`);
+    // A transaction reads everything before it writes.
+    for (const check of plan.checks) {
+      const failure = preconditionFailure(check, (await tx.get(doc(db, check.path))).exists());
+      if (failure) throw failure;
     }
     for (const op of ops) {
       const r = doc(db, op.path);
