@@ -5,6 +5,7 @@ import './app/theme.css';
 import { initBackend, initPlatformServices, services } from './services';
 import { runStartup } from './app/startup';
 import { MyApp } from './app/my_app';
+import { initialRoute } from './app/routes';
 import { SizeConfig } from './utils/size_config';
 import { log } from './utils/logger';
 
@@ -29,11 +30,16 @@ function showStartFailure(error: unknown): void {
 }
 
 export async function main(): Promise<void> {
+  // the first screen's code loads while the services start
+  const firstScreen = initialRoute(location.hash)
+    .preload()
+    .catch((error: unknown) => log('First screen preload failed: ', error));
   await runStartup({
     initPlatformServices,
     initBackend,
     services,
-    runApp: () => {
+    runApp: async () => {
+      await firstScreen;
       SizeConfig.initFromElement(column());
       createRoot(column()).render(
         <StrictMode>

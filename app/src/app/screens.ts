@@ -1,33 +1,51 @@
 // Every screen, loaded on first use so the first screen loads only what it needs.
-import { lazy } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
-export const Splash = lazy(() => import('../ui/splash/splash').then((m) => ({ default: m.Splash })));
-export const Home = lazy(() => import('../ui/home/home').then((m) => ({ default: m.Home })));
-export const DashBoard = lazy(() => import('../ui/home/create/dashboard').then((m) => ({ default: m.DashBoard })));
-export const Moods = lazy(() => import('../ui/home/create/moods').then((m) => ({ default: m.Moods })));
-export const ImageManipulation = lazy(() =>
-  import('../ui/home/create/image_manipulation').then((m) => ({ default: m.ImageManipulation })),
-);
-export const TextManipulation = lazy(() =>
-  import('../ui/home/create/text_manipulation').then((m) => ({ default: m.TextManipulation })),
-);
-export const TellToWorld = lazy(() => import('../ui/home/create/tell_to_world').then((m) => ({ default: m.TellToWorld })));
-export const ZeltoGallery = lazy(() =>
-  import('../ui/home/zelto_gallery/zelto_gallery').then((m) => ({ default: m.ZeltoGallery })),
-);
-export const ZeltoAccount = lazy(() =>
-  import('../ui/home/zelto_account/zelto_account').then((m) => ({ default: m.ZeltoAccount })),
-);
-export const UserPostView = lazy(() =>
-  import('../ui/home/zelto_account/user_post_view').then((m) => ({ default: m.UserPostView })),
-);
-export const EditProfile = lazy(() =>
-  import('../ui/home/zelto_account/edit_profile').then((m) => ({ default: m.EditProfile })),
-);
-export const Login = lazy(() => import('../ui/home/zelto_account/auth/login').then((m) => ({ default: m.Login })));
-export const FeedBack = lazy(() => import('../ui/navigation_drawer/feedback').then((m) => ({ default: m.FeedBack })));
+export interface LazyScreen<P> {
+  (props: P): ReturnType<typeof createElement>;
+  /** Loads the screen's code; a screen mounted after that renders without suspending. */
+  preload(): Promise<unknown>;
+}
+
+// Like React.lazy, but a screen whose code is already here renders at once: React holds back
+// content that suspended for a while (about 300 ms), which would delay the first screen.
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    if (!pending) {
+      pending = load().then((component) => (loaded = component));
+      pending.catch(() => {
+        pending = null;
+      });
+    }
+    return pending;
+  };
+  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  function Screen(props: P) {
+    // fixed per mount: switching between the two would remount the screen and lose its state
+    const [Ready] = useState(() => loaded);
+    return Ready ? createElement(Ready, props) : createElement(Suspending as unknown as ComponentType<P>, props);
+  }
+  Screen.preload = preload;
+  return Screen;
+}
+
+export const Splash = screen(() => import('../ui/splash/splash').then((m) => m.Splash));
+export const Home = screen(() => import('../ui/home/home').then((m) => m.Home));
+export const DashBoard = screen(() => import('../ui/home/create/dashboard').then((m) => m.DashBoard));
+export const Moods = screen(() => import('../ui/home/create/moods').then((m) => m.Moods));
+export const ImageManipulation = screen(() => import('../ui/home/create/image_manipulation').then((m) => m.ImageManipulation));
+export const TextManipulation = screen(() => import('../ui/home/create/text_manipulation').then((m) => m.TextManipulation));
+export const TellToWorld = screen(() => import('../ui/home/create/tell_to_world').then((m) => m.TellToWorld));
+export const ZeltoGallery = screen(() => import('../ui/home/zelto_gallery/zelto_gallery').then((m) => m.ZeltoGallery));
+export const ZeltoAccount = screen(() => import('../ui/home/zelto_account/zelto_account').then((m) => m.ZeltoAccount));
+export const UserPostView = screen(() => import('../ui/home/zelto_account/user_post_view').then((m) => m.UserPostView));
+export const EditProfile = screen(() => import('../ui/home/zelto_account/edit_profile').then((m) => m.EditProfile));
+export const Login = screen(() => import('../ui/home/zelto_account/auth/login').then((m) => m.Login));
+export const FeedBack = screen(() => import('../ui/navigation_drawer/feedback').then((m) => m.FeedBack));
 
 /** Starts loading the home shell early (the splash shows it after 2 seconds). */
 export function preloadHome(): void {
-  void import('../ui/home/home');
+  void Home.preload();
 }

@@ -26,7 +26,7 @@ export interface StartupDeps {
     readonly localNotifications: Pick<LocalNotificationsService, 'createChannelIfMissing'>;
     readonly platform: { readonly name: PlatformName };
   };
-  runApp(): void;
+  runApp(): void | Promise<void>;
 }
 
 export function makeBackgroundHandler(initBackend: () => Promise<unknown>) {
@@ -54,5 +54,5 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   s.push.setBackgroundHandler(makeBackgroundHandler(deps.initBackend));
   if (s.platform.name === 'android') await s.localNotifications.createChannelIfMissing(highImportanceChannel);
   await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  deps.runApp();
+  await deps.runApp();
 }
