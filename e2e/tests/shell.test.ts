@@ -14,7 +14,9 @@ const cloud = () => harness().cloud.ctx as CloudHandle;
 async function openShell() {
   const app = await harness().newApp();
   // no network here: answer every outside address with an empty page
-  await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
   const shell = new ShellPage(app);
   return { app, shell };
 }
@@ -35,7 +37,11 @@ describe('the home shell', () => {
     await app.page.getByRole('tabpanel', { name: 'Account' }).waitFor();
     await app.tab('Create').click();
     await app.homeShell.waitFor();
-    expect((await shell.logLines()).filter((l) => l.startsWith('clicked index='))).toEqual(['clicked index=1', 'clicked index=2', 'clicked index=0']);
+    expect((await shell.logLines()).filter((l) => l.startsWith('clicked index='))).toEqual([
+      'clicked index=1',
+      'clicked index=2',
+      'clicked index=0',
+    ]);
     expect(app.phone.errors).toEqual([]);
   });
 });
@@ -100,7 +106,9 @@ describe('the version check', () => {
     await shell.updateDialog.getByText('There is a newer version of app available please update it now.').waitFor();
     await app.page.locator('ion-alert[data-presented]').waitFor();
     await screenshot(app.page, 'shell-update-dialog');
-    const store = await shell.nextPopupUrl(() => shell.updateDialog.getByRole('button', { name: 'Update Now' }).click());
+    const store = await shell.nextPopupUrl(() =>
+      shell.updateDialog.getByRole('button', { name: 'Update Now' }).click(),
+    );
     expect(store).toMatch(/^https:/);
     expect(await shell.updateDialog.isVisible()).toBe(true);
     await shell.updateDialog.getByRole('button', { name: 'Later' }).click();
@@ -112,7 +120,9 @@ describe('the version check', () => {
     const { app, shell } = await openShell();
     await app.open('/Home');
     await app.homeShell.waitFor();
-    await expect.poll(async () => (await shell.logLines()).some((l) => l.startsWith('Current Version ZeltoQuotes : '))).toBe(true);
+    await expect
+      .poll(async () => (await shell.logLines()).some((l) => l.startsWith('Current Version ZeltoQuotes : ')))
+      .toBe(true);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 });

@@ -35,11 +35,23 @@ function storedSignIn(email: string) {
   });
 }
 
-function renderHome(options: { tabIndex?: number; platform?: FakePlatform; prefs?: ReturnType<typeof createMemoryPreferencesBackend>; cloudEmail?: string | null }) {
+function renderHome(options: {
+  tabIndex?: number;
+  platform?: FakePlatform;
+  prefs?: ReturnType<typeof createMemoryPreferencesBackend>;
+  cloudEmail?: string | null;
+}) {
   const platform = options.platform ?? createFakePlatform({ name: 'web' });
   const backend = createMemoryBackend({ user: ann });
   if (options.cloudEmail !== null && options.cloudEmail !== undefined) {
-    backend.seed('user/u1', { uid: 'u1', displayname: 'Ann', photourl: '', email: options.cloudEmail, isauthenticated: true, isactive: true });
+    backend.seed('user/u1', {
+      uid: 'u1',
+      displayname: 'Ann',
+      photourl: '',
+      email: options.cloudEmail,
+      isauthenticated: true,
+      isactive: true,
+    });
   }
   setServices({ platform, backend, remoteConfig: noUpdate });
   resetPreferences(options.prefs ?? createMemoryPreferencesBackend());
@@ -51,12 +63,13 @@ function renderHome(options: { tabIndex?: number; platform?: FakePlatform; prefs
   return { platform, backend };
 }
 
-const accountShows = (name: 'ZeltoAccount' | 'Login') => screen.findByRole('tabpanel', { name: 'Account' }).then((panel) => within(panel).findByRole('region', { name }));
+const accountShows = (name: 'ZeltoAccount' | 'Login') =>
+  screen.findByRole('tabpanel', { name: 'Account' }).then((panel) => within(panel).findByRole('region', { name }));
 
 describe('the sign-in check', () => {
   it.each([
     ['the "user" record is missing', null],
-    ['the record\'s e-mail differs in the case of one letter', 'Ann@example.com'],
+    ["the record's e-mail differs in the case of one letter", 'Ann@example.com'],
   ])('voids a stored sign-in when %s', async (_, cloudEmail) => {
     const { backend } = renderHome({ tabIndex: 2, prefs: storedSignIn('ann@example.com'), cloudEmail });
     await waitFor(async () => expect((await getPreferences()).keys()).toEqual(['user_is_login']));
@@ -67,7 +80,11 @@ describe('the sign-in check', () => {
   });
 
   it('keeps a matching sign-in and shows the account', async () => {
-    const { backend } = renderHome({ tabIndex: 2, prefs: storedSignIn('ann@example.com'), cloudEmail: 'ann@example.com' });
+    const { backend } = renderHome({
+      tabIndex: 2,
+      prefs: storedSignIn('ann@example.com'),
+      cloudEmail: 'ann@example.com',
+    });
     await accountShows('ZeltoAccount');
     const prefs = await getPreferences();
     expect(prefs.getString('uid')).toBe('u1');
@@ -106,7 +123,11 @@ async function currentGateDialog() {
 
 describe('the storage gate on Android 9', () => {
   it('refused twice through "Allow": the dialog reopens each time', async () => {
-    const platform = createFakePlatform({ name: 'android', apiLevel: 28, permissionAnswers: ['denied', 'denied', 'denied', 'granted'] });
+    const platform = createFakePlatform({
+      name: 'android',
+      apiLevel: 28,
+      permissionAnswers: ['denied', 'denied', 'denied', 'granted'],
+    });
     renderHome({ platform });
     const first = await currentGateDialog();
     expect(within(first).getByText('Requires storage Permission')).toBeTruthy();
@@ -125,10 +146,17 @@ describe('the storage gate on Android 9', () => {
   });
 
   it('refused permanently leads to "Setting", which opens the app settings', async () => {
-    const platform = createFakePlatform({ name: 'android', apiLevel: 28, permissionAnswers: ['denied', 'permanentlyDenied'] });
+    const platform = createFakePlatform({
+      name: 'android',
+      apiLevel: 28,
+      permissionAnswers: ['denied', 'permanentlyDenied'],
+    });
     renderHome({ platform });
     await userEvent.click(within(await currentGateDialog()).getByRole('button', { name: 'Allow' }));
-    const restrict = await waitFor(() => within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Setting' }), gateTimeout);
+    const restrict = await waitFor(
+      () => within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Setting' }),
+      gateTimeout,
+    );
     expect(within(screen.getByRole('alertdialog')).queryByRole('button', { name: 'Allow' })).toBeNull();
     await userEvent.click(restrict);
     await waitFor(() => expect(platform.calls).toContain('openAppSettings'));

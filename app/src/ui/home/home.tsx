@@ -85,7 +85,10 @@ export function Home({ tabIndex = 0 }: HomeProps) {
       });
       void (async () => {
         try {
-          await permissionCheck(services().platform, storageGateUi(() => alive.current));
+          await permissionCheck(
+            services().platform,
+            storageGateUi(() => alive.current),
+          );
         } catch (error) {
           log('Storage check failed: ', error);
         }
@@ -106,7 +109,12 @@ export function Home({ tabIndex = 0 }: HomeProps) {
   return (
     <div className="zq-home">
       {/* keyed by tab: a tab's page keeps its state only while it stays selected */}
-      <div className="zq-home__page" role="tabpanel" aria-label={homeTabs[state.selectedTab]?.title} key={state.selectedTab}>
+      <div
+        className="zq-home__page"
+        role="tabpanel"
+        aria-label={homeTabs[state.selectedTab]?.title}
+        key={state.selectedTab}
+      >
         <Suspense fallback={<div className="zq-page-loading" />}>{loadMenuPage(state, refresh)}</Suspense>
       </div>
       <BottomBar selected={state.selectedTab} onTap={changeMenu} />

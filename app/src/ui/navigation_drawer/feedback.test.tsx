@@ -71,7 +71,8 @@ describe('the feedback form', () => {
     expect(sentAt).toBeGreaterThanOrEqual(before);
     const [id] = (await backend.docs.query({ collection: 'feedback' })).map((d) => d.id);
     expect(loggedLines()).toContain(id);
-    const toastText = () => (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
+    const toastText = () =>
+      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
     await waitFor(() => expect(toastText()).toBe('Feedback Submited'));
   });
 

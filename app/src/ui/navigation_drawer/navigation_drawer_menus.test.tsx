@@ -27,7 +27,9 @@ describe('the drawer header', () => {
   });
 
   it('signed in: the stored picture and name', async () => {
-    renderTestApp(<Home tabIndex={0} />, { prefs: { display_name: '"Ann Lee"', photo_url: '"https://pictures.example/ann.png"' } });
+    renderTestApp(<Home tabIndex={0} />, {
+      prefs: { display_name: '"Ann Lee"', photo_url: '"https://pictures.example/ann.png"' },
+    });
     const drawer = await openDrawer();
     expect(await within(drawer).findByText('Ann Lee')).toBeTruthy();
     await waitFor(() => expect(drawer.querySelector('img[src="https://pictures.example/ann.png"]')).not.toBeNull());
@@ -65,12 +67,15 @@ describe('the drawer entries', () => {
   });
 
   it('"How it works" switches the tour on, resets the four screens and restarts at the home shell, twice in a row too', async () => {
-    renderTestApp(<Home tabIndex={0} />, { prefs: { Mood_Screen: '1', Image_Manipulation_Screen: '1', Tell_To_World_Screen: '1' } });
+    renderTestApp(<Home tabIndex={0} />, {
+      prefs: { Mood_Screen: '1', Image_Manipulation_Screen: '1', Tell_To_World_Screen: '1' },
+    });
     for (let round = 0; round < 2; round++) {
       await userEvent.click(entry(await openDrawer(), 'How it works'));
       const prefs = await getPreferences();
       expect(prefs.getBool('How_Its_Work')).toBe(true);
-      for (const key of ['Image_Manipulation_Screen', 'Text_Manipulation_Screen', 'Tell_To_World_Screen']) expect(prefs.getInt(key)).toBe(0);
+      for (const key of ['Image_Manipulation_Screen', 'Text_Manipulation_Screen', 'Tell_To_World_Screen'])
+        expect(prefs.getInt(key)).toBe(0);
       await waitFor(() => expect(pageCount()).toBe(1));
       await screen.findByRole('tab', { name: 'Create', selected: true });
     }

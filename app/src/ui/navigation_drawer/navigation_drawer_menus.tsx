@@ -43,7 +43,10 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
     let alive = true;
     (async () => {
       const prefs = await getPreferences();
-      const read = { displayName: prefs.getString(PrefKeys.displayName) ?? '', photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '' };
+      const read = {
+        displayName: prefs.getString(PrefKeys.displayName) ?? '',
+        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
+      };
       if (alive) setUser(read);
     })().catch((error: unknown) => log('Drawer header: ', error));
     return () => {
@@ -92,10 +95,20 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
         </div>
         <div className="zq-drawer-row zq-drawer-row--social">
           <span className="zq-drawer-row__bar" />
-          <button type="button" className="zq-drawer-social" aria-label="Facebook" onClick={() => void UiHelper.launchURL(config.facebookPage)}>
+          <button
+            type="button"
+            className="zq-drawer-social"
+            aria-label="Facebook"
+            onClick={() => void UiHelper.launchURL(config.facebookPage)}
+          >
             <img src="assets/fb.png" alt="" width={25} height={25} />
           </button>
-          <button type="button" className="zq-drawer-social" aria-label="Instagram" onClick={() => void UiHelper.launchURL(config.instagramPage)}>
+          <button
+            type="button"
+            className="zq-drawer-social"
+            aria-label="Instagram"
+            onClick={() => void UiHelper.launchURL(config.instagramPage)}
+          >
             <img src="assets/insta.png" alt="" width={25} height={25} />
           </button>
         </div>
@@ -103,7 +116,10 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
       <div className="zq-drawer-menus__footer">
         <button type="button" className="zq-drawer-close" aria-label="Close drawer" onClick={drawer.close}>
           <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path fill="#FEFEFE" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            <path
+              fill="#FEFEFE"
+              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+            />
           </svg>
         </button>
       </div>

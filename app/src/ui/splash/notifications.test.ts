@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { showsInFront, startSplash, type ReceivedNotification } from './notifications';
 import type { PlatformName } from '../../services/platform/port';
-import type { LocalNotificationsService, PushMessage, PushService, ReceivedLocalNotification } from '../../services/push/port';
+import type {
+  LocalNotificationsService,
+  PushMessage,
+  PushService,
+  ReceivedLocalNotification,
+} from '../../services/push/port';
 import { clearLog, loggedLines } from '../../utils/logger';
 
 /** A push facility the test drives: a token, topics, a launching message and the two events. */
@@ -35,7 +40,10 @@ function fakePush(options: { token?: string | null; initial?: PushMessage | null
 
 /** Notifications on show by id, like the system tray. */
 function fakeLocalNotifications() {
-  const tray = new Map<number, { title: string | null; body: string | null; payload: string | null; channelId: string }>();
+  const tray = new Map<
+    number,
+    { title: string | null; body: string | null; payload: string | null; channelId: string }
+  >();
   let onSelect: ((p: string | null) => void) | null = null;
   let onInFront: ((n: ReceivedLocalNotification) => void) | null = null;
   const service: LocalNotificationsService = {
@@ -147,7 +155,9 @@ describe('the splash', () => {
     s.push.arriveInFront(pushMessage('First'));
     s.push.arriveInFront(pushMessage('Second'));
     await settle();
-    expect([...s.local.tray]).toEqual([[0, { title: 'Second', body: 'Second body', payload: 'Second', channelId: 'your channel id' }]]);
+    expect([...s.local.tray]).toEqual([
+      [0, { title: 'Second', body: 'Second body', payload: 'Second', channelId: 'your channel id' }],
+    ]);
   });
 
   it('old iOS: a local notification received in front opens the dialog while the splash is up', async () => {

@@ -1,7 +1,12 @@
 // The splash's notification set-up: push token and topic, local notifications, the two
 // replaying streams, and where a tapped notification leads.
 import { log } from '../../utils/logger';
-import type { LocalNotificationDetails, LocalNotificationsService, PushMessage, PushService } from '../../services/push/port';
+import type {
+  LocalNotificationDetails,
+  LocalNotificationsService,
+  PushMessage,
+  PushService,
+} from '../../services/push/port';
 import type { PlatformName } from '../../services/platform/port';
 import { ReplayLatestSubject } from './replay_subject';
 
@@ -62,14 +67,18 @@ export async function initNotification(localNotifications: LocalNotificationsSer
         if (selectNotificationSubject.closed) routeNotificationTap();
         else selectNotificationSubject.add(payload);
       },
-      onDidReceiveInFront: (n) => didReceiveLocalNotificationSubject.add({ title: n.title, body: n.body, payload: n.payload }),
+      onDidReceiveInFront: (n) =>
+        didReceiveLocalNotificationSubject.add({ title: n.title, body: n.body, payload: n.payload }),
     });
   } catch (error) {
     log('Local notifications could not start: ', error);
   }
 }
 
-export async function showNotification(localNotifications: LocalNotificationsService, message: PushMessage): Promise<void> {
+export async function showNotification(
+  localNotifications: LocalNotificationsService,
+  message: PushMessage,
+): Promise<void> {
   const title = message.notification?.title ?? null;
   const body = message.notification?.body ?? null;
   try {
@@ -91,7 +100,11 @@ export function showsInFront(message: PushMessage, platform: PlatformName): bool
   return message.notification.android !== undefined || platform === 'web';
 }
 
-function installPushListeners(push: PushService, localNotifications: LocalNotificationsService, platform: PlatformName): void {
+function installPushListeners(
+  push: PushService,
+  localNotifications: LocalNotificationsService,
+  platform: PlatformName,
+): void {
   if (wiredPushServices.has(push)) return;
   wiredPushServices.add(push);
   push.onMessageOpenedApp(() => routeNotificationTap());

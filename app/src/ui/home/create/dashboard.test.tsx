@@ -54,7 +54,10 @@ describe('the update dialog', () => {
 
   it('iOS: the iOS look; "Later" closes the dialog and the dashboard stays usable', async () => {
     const platform = createFakePlatform({ name: 'ios', build: '12' });
-    renderTestApp(<DashBoard />, { platform, remoteConfig: fakeRemoteConfig({ ios_version: '13.0', android_version: '1' }) });
+    renderTestApp(<DashBoard />, {
+      platform,
+      remoteConfig: fakeRemoteConfig({ ios_version: '13.0', android_version: '1' }),
+    });
     const dialog = await theDialog();
     expect(document.querySelector('ion-alert')?.getAttribute('mode')).toBe('ios');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Update Now' }));

@@ -68,7 +68,10 @@ export function _showVersionDialog(): Promise<void> {
     title: 'New Update Available',
     lines: ['There is a newer version of app available please update it now.'],
     buttons: [
-      { text: 'Update Now', onPress: () => void UiHelper.launchURL(ios ? config.iosStorePage : config.androidStorePage) },
+      {
+        text: 'Update Now',
+        onPress: () => void UiHelper.launchURL(ios ? config.iosStorePage : config.androidStorePage),
+      },
       { text: 'Later', onPress: () => (ios ? handle.close() : platform.exitApp()) },
     ],
     dismissOnBackdrop: false,

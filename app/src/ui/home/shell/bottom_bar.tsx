@@ -8,7 +8,11 @@ export interface HomeTab {
 export const homeTabs: readonly HomeTab[] = [
   { title: 'Create', picture: 'assets/bottom_create.png', selectedPicture: 'assets/bottom_create_select.png' },
   { title: 'Gallery', picture: 'assets/bottom_album.png', selectedPicture: 'assets/bottom_album_select.png' },
-  { title: 'Account', picture: 'assets/bottom_user_profile.png', selectedPicture: 'assets/bottom_user_profile_select.png' },
+  {
+    title: 'Account',
+    picture: 'assets/bottom_user_profile.png',
+    selectedPicture: 'assets/bottom_user_profile_select.png',
+  },
 ];
 
 export function BottomBar({ selected, onTap }: { selected: number; onTap(index: number): void }) {
@@ -26,7 +30,12 @@ export function BottomBar({ selected, onTap }: { selected: number; onTap(index: 
             onClick={() => onTap(index)}
           >
             <span className="zq-bottom-bar__icon">
-              <img src={active ? tab.selectedPicture : tab.picture} alt="" width={active ? 30 : 24} height={active ? 30 : 24} />
+              <img
+                src={active ? tab.selectedPicture : tab.picture}
+                alt=""
+                width={active ? 30 : 24}
+                height={active ? 30 : 24}
+              />
             </span>
             <span className="zq-bottom-bar__label">{tab.title}</span>
           </button>

@@ -150,14 +150,17 @@ describe('the storage gate', () => {
     expect(loggedLines()).toEqual(['ANDROID VERSION :--> 28']);
   });
 
-  it.each([['granted'], ['restricted'], ['limited']] as const)('asks once and shows nothing when the answer is %s', async (answer) => {
-    const platform = android(28, [answer]);
-    const gate = fakeGateUi();
-    await permissionCheck(platform, gate.ui);
-    await settle();
-    expect(platform.calls.filter((c) => c === 'requestStoragePermission')).toHaveLength(1);
-    expect(gate.shownCount()).toBe(0);
-  });
+  it.each([['granted'], ['restricted'], ['limited']] as const)(
+    'asks once and shows nothing when the answer is %s',
+    async (answer) => {
+      const platform = android(28, [answer]);
+      const gate = fakeGateUi();
+      await permissionCheck(platform, gate.ui);
+      await settle();
+      expect(platform.calls.filter((c) => c === 'requestStoragePermission')).toHaveLength(1);
+      expect(gate.shownCount()).toBe(0);
+    },
+  );
 
   it('refused twice through "Allow": the dialog reopens each time, then closes when granted', async () => {
     const platform = android(28, ['denied', 'denied', 'denied', 'granted']);

@@ -23,7 +23,10 @@ export interface StorageGateUi {
   showRestrictDialog(actions: { onSetting(): void }): GateDialog;
 }
 
-type GatePlatform = Pick<PlatformService, 'name' | 'androidApiLevel' | 'requestStoragePermission' | 'openAppSettings' | 'exitApp'>;
+type GatePlatform = Pick<
+  PlatformService,
+  'name' | 'androidApiLevel' | 'requestStoragePermission' | 'openAppSettings' | 'exitApp'
+>;
 
 export async function permissionCheck(platform: GatePlatform, ui: StorageGateUi): Promise<void> {
   if (platform.name !== 'android') return;

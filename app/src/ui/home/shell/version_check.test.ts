@@ -44,9 +44,13 @@ describe('the version comparison', () => {
   it('reads "ios_version" everywhere but Android', async () => {
     const values = { android_version: '1', ios_version: '99' };
     for (const name of ['ios', 'web'] as const) {
-      expect(await isUpdateAvailable({ platform: platform(name, '12'), remoteConfig: remoteConfig(values).service })).toBe(true);
+      expect(
+        await isUpdateAvailable({ platform: platform(name, '12'), remoteConfig: remoteConfig(values).service }),
+      ).toBe(true);
     }
-    expect(await isUpdateAvailable({ platform: platform('android', '12'), remoteConfig: remoteConfig(values).service })).toBe(false);
+    expect(
+      await isUpdateAvailable({ platform: platform('android', '12'), remoteConfig: remoteConfig(values).service }),
+    ).toBe(false);
   });
 
   it.each([
