@@ -1,15 +1,27 @@
 // First-start content: moods with pictures, background pictures and the quote fonts.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CloudContext } from '../context.ts';
 import { FONT_FAMILIES } from '../fonts/index.ts';
+import { sniffPicture } from '../files/paths.ts';
 import { encodeJpeg, encodePng, type Motif, type PictureSpec, type Rgb } from './pictures.ts';
 
 /** Bump when the pictures change, so cached bytes are made afresh. */
 const SEED_VERSION = 2;
-const CACHE_DIR = join(tmpdir(), `zelto-seed-pictures-v${SEED_VERSION}`);
+// Per user and owner-only: the temp folder is shared with other accounts of the machine.
+const CACHE_DIR = join(tmpdir(), `zelto-seed-pictures-v${SEED_VERSION}-${process.getuid?.() ?? 'user'}`);
+
+function cacheDirIsOurs(): boolean {
+  try {
+    mkdirSync(CACHE_DIR, { recursive: true, mode: 0o700 });
+    const st = lstatSync(CACHE_DIR);
+    return st.isDirectory() && (process.getuid === undefined || st.uid === process.getuid()) && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
 
 interface MoodSeed {
   readonly id: string;
@@ -106,23 +118,28 @@ const SHAPES: ReadonlyArray<{ w: number; h: number; kind: 'jpeg' | 'png'; orient
   { w: 600, h: 600, kind: 'jpeg', orientation: 3 },
 ];
 
+let useCache: boolean | null = null;
+
 /** Picture bytes, cached on disk outside the data folder since painting is the slow part. */
 function cached(name: string, make: () => Uint8Array): Uint8Array {
+  if (useCache === null) useCache = cacheDirIsOurs();
+  if (!useCache) return make();
   const file = join(CACHE_DIR, name);
   try {
-    return readFileSync(file);
+    const bytes = readFileSync(file);
+    if (sniffPicture(bytes)) return bytes;
   } catch {
-    const bytes = make();
-    try {
-      mkdirSync(CACHE_DIR, { recursive: true });
-      const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-      writeFileSync(tmp, bytes);
-      renameSync(tmp, file);
-    } catch {
-      // A cache that cannot be written only costs time.
-    }
-    return bytes;
+    // not cached yet
   }
+  const bytes = make();
+  try {
+    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    writeFileSync(tmp, bytes, { mode: 0o600 });
+    renameSync(tmp, file);
+  } catch {
+    // A cache that cannot be written only costs time.
+  }
+  return bytes;
 }
 
 function picture(name: string, spec: PictureSpec, kind: 'jpeg' | 'png', orientation?: number): Uint8Array {
