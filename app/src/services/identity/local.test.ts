@@ -65,7 +65,7 @@ describe('local sign-in providers', () => {
 
   it.each([
     ['facebook', 'cancelled'],
-    ['google', 'sign_in_canceled'],
+    ['google', 'cancelled'],
   ] as const)('%s: Cancel and a closed pop-up both fail the flow', async (name, code) => {
     const f = fakeWindow();
     const cancelled = providers(f)[name]();

@@ -93,7 +93,7 @@ export function createLocalProviders(opts: LocalProvidersOptions): SignInProvide
     },
     async google() {
       const r = await flow('google');
-      if (r.kind === 'cancelled') throw new ProviderError('sign_in_canceled', 'Google sign-in was cancelled.');
+      if (r.kind === 'cancelled') throw new ProviderError('cancelled', 'Google sign-in was cancelled.');
       return { provider: 'google', idToken: r.message.providerToken, accessToken: r.message.providerToken };
     },
     async apple(): Promise<AppleSignInResult> {
