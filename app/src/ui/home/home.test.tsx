@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within, act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Home } from './home';
@@ -11,6 +11,31 @@ import { createMemoryBackend } from '../../services/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../services/platform/fake';
 import type { RemoteConfigService } from '../../services/remote_config/port';
 import { loggedLines } from '../../utils/logger';
+
+// Stand-ins for the tabs' screens, showing what the shell hands them.
+vi.mock('../../app/screens', async (importActual) => ({
+  ...(await importActual<typeof import('../../app/screens')>()),
+  ZeltoGallery: ({
+    isLoggedIn,
+    uid,
+    refresh,
+  }: {
+    isLoggedIn?: boolean;
+    uid?: string;
+    refresh?: (isLoggedIn: boolean, uid: string) => void;
+  }) => (
+    <section aria-label="ZeltoGallery">
+      <p>{`gallery signed in: ${String(isLoggedIn)}, uid: ${uid}`}</p>
+      <button type="button" onClick={() => refresh?.(true, 'u9')}>
+        sign in from the gallery
+      </button>
+    </section>
+  ),
+  ZeltoAccount: ({ uid }: { uid?: string }) => <section aria-label="ZeltoAccount">{`account of ${uid}`}</section>,
+  Login: ({ origin }: { origin?: string }) => (
+    <section aria-label="Login">{`login, origin: ${String(origin)}`}</section>
+  ),
+}));
 
 // Ionic leaves its overlays in the document between tests
 afterEach(() => document.querySelectorAll('ion-alert, ion-loading, ion-toast').forEach((e) => e.remove()));
@@ -85,7 +110,7 @@ describe('the sign-in check', () => {
       prefs: storedSignIn('ann@example.com'),
       cloudEmail: 'ann@example.com',
     });
-    await accountShows('ZeltoAccount');
+    expect((await accountShows('ZeltoAccount')).textContent).toBe('account of u1');
     const prefs = await getPreferences();
     expect(prefs.getString('uid')).toBe('u1');
     expect(prefs.getString('mood_id')).toBe('m1');
@@ -102,7 +127,23 @@ describe('the tabs', () => {
     expect(await screen.findByRole('tabpanel', { name: 'Gallery' })).toBeTruthy();
     expect(loggedLines()).toContain('clicked index=1');
     await userEvent.click(screen.getByRole('tab', { name: 'Account' }));
-    await accountShows('Login');
+    expect((await accountShows('Login')).textContent).toBe('login, origin: undefined');
+  });
+
+  it('hands the gallery the sign-in state, and its refresh reaches the Account tab', async () => {
+    renderHome({ tabIndex: 0, prefs: storedSignIn('ann@example.com'), cloudEmail: 'ann@example.com' });
+    await userEvent.click(screen.getByRole('tab', { name: 'Gallery' }));
+    expect(await screen.findByText('gallery signed in: true, uid: u1')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'sign in from the gallery' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Account' }));
+    expect((await accountShows('ZeltoAccount')).textContent).toBe('account of u9');
+  });
+
+  it('a voided sign-in reaches the gallery as signed out, without the old uid', async () => {
+    renderHome({ tabIndex: 0, prefs: storedSignIn('ann@example.com'), cloudEmail: null });
+    await waitFor(async () => expect((await getPreferences()).keys()).toEqual(['user_is_login']));
+    await userEvent.click(screen.getByRole('tab', { name: 'Gallery' }));
+    expect(await screen.findByText('gallery signed in: false, uid:')).toBeTruthy();
   });
 
   it.each([1, 2])('tab index %s opens the Account tab', async (tabIndex) => {
