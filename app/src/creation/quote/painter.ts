@@ -13,27 +13,87 @@ export function paintBackground(ctx: Context2D, image: BackgroundImage | null, w
 // A blur radius as the style gives it turns into a Gaussian sigma this way; a canvas's shadowBlur is twice the sigma.
 const blurSigma = (radius: number) => (radius > 0 ? radius * 0.57735 + 0.5 : 0);
 
+// From this sigma (device pixels) up, the blurred shadow is drawn on a smaller layer and scaled up:
+// a blur that wide has no detail a quarter-size layer could lose, and costs a fraction to compute.
+const LOW_RES_SIGMA = 4;
+
+function layerCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function fillLines(ctx: Context2D, layout: QuoteLayout): void {
+  for (const line of layout.lines) ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+}
+
+function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
+  ctx.font = fontCss(layout.font.family, layout.font.size);
+  ctx.letterSpacing = `${layout.font.letterSpacing}px`;
+  ctx.wordSpacing = `${layout.font.wordSpacing}px`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+}
+
+/** The shadow alone, blurred on a layer `reduce` times smaller, drawn under the text. */
+function paintLowResShadow(ctx: Context2D, layout: QuoteLayout, text: DOMMatrix, offset: DOMPoint, sigma: number, color: string, scale: number): void {
+  const reduce = Math.min(4, Math.floor(sigma / 2));
+  const margin = 3 * sigma + layout.font.size * scale;
+  const corners = [
+    [0, 0],
+    [layout.width, 0],
+    [layout.width, layout.height],
+    [0, layout.height],
+  ].map(([x, y]) => text.transformPoint(new DOMPoint(x, y)));
+  const left = Math.floor(Math.min(...corners.map((p) => p.x)) + offset.x - margin);
+  const top = Math.floor(Math.min(...corners.map((p) => p.y)) + offset.y - margin);
+  const right = Math.max(...corners.map((p) => p.x)) + offset.x + margin;
+  const bottom = Math.max(...corners.map((p) => p.y)) + offset.y + margin;
+  const layer = layerCanvas(Math.max(1, Math.ceil((right - left) / reduce)), Math.max(1, Math.ceil((bottom - top) / reduce)));
+  const lctx = layer.getContext('2d') as Context2D | null;
+  if (!lctx) return;
+  // The glyphs go far off the layer and only their shadow falls on it.
+  const far = layer.width + 1000;
+  lctx.setTransform(new DOMMatrix().scaleSelf(1 / reduce).translateSelf(offset.x - left - far * reduce, offset.y - top).multiplySelf(text));
+  setTextStyle(lctx, layout);
+  lctx.fillStyle = color;
+  lctx.shadowColor = color;
+  lctx.shadowOffsetX = far;
+  lctx.shadowBlur = (2 * sigma) / reduce;
+  fillLines(lctx, layout);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(layer, left, top, layer.width * reduce, layer.height * reduce);
+  ctx.restore();
+}
+
 export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
   if (layout.empty || layout.lines.length === 0) return;
   ctx.save();
   ctx.translate(layout.center.x, layout.center.y);
   ctx.rotate(layout.angle);
   ctx.translate(-layout.width / 2, -layout.height / 2);
-  ctx.font = fontCss(layout.font.family, layout.font.size);
-  ctx.letterSpacing = `${layout.font.letterSpacing}px`;
-  ctx.wordSpacing = `${layout.font.wordSpacing}px`;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'middle';
+  setTextStyle(ctx, layout);
   ctx.fillStyle = cssColor(style.textColor ?? DEFAULT_TEXT_COLOR);
   // Shadow offsets and blur are in device pixels, untouched by the transform: turn and scale them here
   // so the shadow rotates with the quote and keeps its size at every pixel ratio.
   const m = ctx.getTransform();
   const scale = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
-  ctx.shadowColor = cssColor(opaque(style.shadowColor));
-  ctx.shadowOffsetX = m.a * style.shadowDx + m.c * style.shadowDy;
-  ctx.shadowOffsetY = m.b * style.shadowDx + m.d * style.shadowDy;
-  ctx.shadowBlur = 2 * blurSigma(style.shadowBlur) * scale;
-  for (const line of layout.lines) ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+  const offset = new DOMPoint(m.a * style.shadowDx + m.c * style.shadowDy, m.b * style.shadowDx + m.d * style.shadowDy);
+  const sigma = blurSigma(style.shadowBlur) * scale;
+  const shadowColor = cssColor(opaque(style.shadowColor));
+  if (sigma >= LOW_RES_SIGMA) {
+    paintLowResShadow(ctx, layout, m, offset, sigma, shadowColor, scale);
+  } else {
+    ctx.shadowColor = shadowColor;
+    ctx.shadowOffsetX = offset.x;
+    ctx.shadowOffsetY = offset.y;
+    ctx.shadowBlur = 2 * sigma;
+  }
+  fillLines(ctx, layout);
   ctx.restore();
 }
 

@@ -72,6 +72,22 @@ export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenC
   return canvas;
 }
 
+const spares = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
+
+/**
+ * Runs `use` on a canvas kept between calls of the same purpose: a fresh canvas of a picture's size
+ * costs about a tenth of its PNG encoding. A call that overlaps another gets a new canvas.
+ */
+export async function withScratchCanvas<T>(purpose: string, use: (canvas: HTMLCanvasElement | OffscreenCanvas) => Promise<T>): Promise<T> {
+  const canvas = spares.get(purpose) ?? newCanvas();
+  spares.delete(purpose);
+  try {
+    return await use(canvas);
+  } finally {
+    spares.set(purpose, canvas);
+  }
+}
+
 export interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
   /** 3 unless told: three picture pixels per logical pixel, whatever the device. */
   readonly pixelRatio?: number;
@@ -82,8 +98,10 @@ export interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 
 
 /** The canvas as a PNG of ceil(width · ratio) × ceil(height · ratio) pixels. */
 export async function exportQuotePng(options: ExportQuoteOptions): Promise<Uint8Array> {
-  const canvas = options.canvas ?? newCanvas();
   const style = options.withQuote ? options.style : { ...options.style, quoteText: PLACEHOLDER_TEXT };
-  await renderQuoteCanvas({ ...options, canvas, style, pixelRatio: options.pixelRatio ?? 3 });
-  return encodePng(canvas);
+  const draw = async (canvas: HTMLCanvasElement | OffscreenCanvas) => {
+    await renderQuoteCanvas({ ...options, canvas, style, pixelRatio: options.pixelRatio ?? 3 });
+    return encodePng(canvas);
+  };
+  return options.canvas ? draw(options.canvas) : withScratchCanvas('export', draw);
 }

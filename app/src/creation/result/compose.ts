@@ -1,7 +1,7 @@
 // The result screen's save: the region as shown (picture stretched, watermark unless removed),
-// captured at pixel ratio 3, then scaled to exactly 600 × 600 and encoded as PNG.
+// scaled to exactly 600 × 600 and encoded as PNG.
 import type { BackgroundImage } from '../quote/painter';
-import { context2d, encodePng, newCanvas, pixelSize, type Size } from '../quote/render';
+import { context2d, encodePng, newCanvas, pixelSize, withScratchCanvas, type Size } from '../quote/render';
 import { WATERMARK_FONT, paintWatermark } from './watermark';
 
 export const SAVED_SIDE = 600;
@@ -14,9 +14,13 @@ export interface ComposeOptions {
   readonly watermark: boolean;
 }
 
-async function watermarkFontReady(): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  await document.fonts.load(`16px "${WATERMARK_FONT}"`).catch(() => undefined);
+let fontReady: Promise<unknown> | null = null;
+function watermarkFontReady(): Promise<unknown> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  fontReady ??= document.fonts.load(`16px "${WATERMARK_FONT}"`).catch(() => {
+    fontReady = null;
+  });
+  return fontReady;
 }
 
 /** Draws the region as the screen shows it onto a canvas at the given ratio. */
@@ -29,14 +33,32 @@ export function captureRegion(options: ComposeOptions, ratio = CAPTURE_RATIO): H
   return canvas;
 }
 
+/**
+ * The region captured at ratio 3 and then stretched to 600 × 600 is the region drawn straight into
+ * 600 × 600 with its two axes scaled apart; drawing it so resamples the picture once instead of twice.
+ */
+export function drawSavedPicture(options: ComposeOptions, canvas: HTMLCanvasElement | OffscreenCanvas = newCanvas(SAVED_SIDE, SAVED_SIDE)): HTMLCanvasElement | OffscreenCanvas {
+  if (canvas.width !== SAVED_SIDE) canvas.width = SAVED_SIDE;
+  if (canvas.height !== SAVED_SIDE) canvas.height = SAVED_SIDE;
+  const ctx = context2d(canvas);
+  const { width, height } = options.regionSize;
+  ctx.imageSmoothingEnabled = true;
+  // Bilinear sampling loses nothing down to half size (a ratio-3 capture of a phone's region);
+  // only a stronger shrink needs the costly filter.
+  const shrink = Math.max(options.picture.width / SAVED_SIDE, options.picture.height / SAVED_SIDE);
+  ctx.imageSmoothingQuality = shrink <= 2 ? 'low' : 'high';
+  // Stretched, not cropped: a region of any shape becomes exactly 600 × 600.
+  ctx.drawImage(options.picture, 0, 0, SAVED_SIDE, SAVED_SIDE);
+  if (options.watermark) {
+    ctx.save();
+    ctx.scale(SAVED_SIDE / width, SAVED_SIDE / height);
+    paintWatermark(ctx, width, height, 1);
+    ctx.restore();
+  }
+  return canvas;
+}
+
 export async function composeSavedPicture(options: ComposeOptions): Promise<Uint8Array> {
   if (options.watermark) await watermarkFontReady();
-  const region = captureRegion(options);
-  // Stretched, not cropped: a region of any shape becomes exactly 600 × 600.
-  const saved = newCanvas(SAVED_SIDE, SAVED_SIDE);
-  const ctx = context2d(saved);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(region, 0, 0, SAVED_SIDE, SAVED_SIDE);
-  return encodePng(saved);
+  return withScratchCanvas('save', (canvas) => encodePng(drawSavedPicture(options, canvas)));
 }

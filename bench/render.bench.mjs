@@ -1,0 +1,118 @@
+// Rendering: laying out and drawing a styled quote at ratio 3, and composing the 600 × 600 save
+// with its watermark, must cost little next to the PNG encoding they end in.
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { report } from './report.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const ROUNDS = 25;
+
+// The page's side of the bench: the app's own renderer and composer, bundled for the browser.
+const entry = `
+import { exportQuotePng, encodePng, newCanvas, context2d, INITIAL_QUOTE_STYLE } from './creation/quote/index.ts';
+import { composeSavedPicture } from './creation/result/index.ts';
+
+const logicalSize = { width: 390, height: 351 };
+const style = {
+  ...INITIAL_QUOTE_STYLE,
+  quoteText: 'Every moment is a fresh beginning.\\nKeep going, the view is worth the climb.',
+  fontFamily: 'DejaVu Sans',
+  textColor: 0xffffffff,
+  textSize: 30,
+  textAlign: 'center',
+  letterSpacing: 2,
+  wordSpacing: 3,
+  rotation: 20,
+  shadowDx: 3,
+  shadowDy: 4,
+  shadowBlur: 6,
+  shadowColor: 0x800a7eff,
+};
+
+/** A photo-like background: smooth gradients with grain, so encoding costs what a real picture costs. */
+async function background(width, height) {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const g = ctx.createLinearGradient(0, 0, width, height);
+  g.addColorStop(0, '#f4a261');
+  g.addColorStop(0.5, '#2a9d8f');
+  g.addColorStop(1, '#264653');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  const img = ctx.getImageData(0, 0, width, height);
+  let seed = 7;
+  for (let i = 0; i < img.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const n = (seed >>> 24) % 24 - 12;
+    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+  }
+  ctx.putImageData(img, 0, 0);
+  return createImageBitmap(canvas);
+}
+
+async function time(fn) {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+window.runRenderBench = async (rounds) => {
+  const bg = await background(600, 600);
+  const exported = await exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true });
+  const picture = await createImageBitmap(new Blob([exported], { type: 'image/png' }));
+  if (picture.width !== Math.ceil(390 * 3) || picture.height !== Math.ceil(351 * 3)) throw new Error('export of the wrong size');
+
+  // Baselines: the same pixels already drawn, encoded alone.
+  const drawn3x = newCanvas(picture.width, picture.height);
+  context2d(drawn3x).drawImage(picture, 0, 0);
+  const drawn600 = newCanvas(600, 600);
+  context2d(drawn600).drawImage(picture, 0, 0, 600, 600);
+
+  const saved = await composeSavedPicture({ picture, regionSize: logicalSize, watermark: true });
+  const savedBitmap = await createImageBitmap(new Blob([saved], { type: 'image/png' }));
+  if (savedBitmap.width !== 600 || savedBitmap.height !== 600) throw new Error('save of the wrong size');
+
+  const t = { export3x: [], bare3x: [], save600: [], bare600: [] };
+  for (let i = 0; i < 3; i++) {
+    await exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true });
+    await encodePng(drawn3x);
+  }
+  for (let i = 0; i < rounds; i++) {
+    // Interleaved, so drift of the machine touches figure and baseline alike.
+    t.export3x.push(await time(() => exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true })));
+    t.bare3x.push(await time(() => encodePng(drawn3x)));
+    t.save600.push(await time(() => composeSavedPicture({ picture, regionSize: logicalSize, watermark: true })));
+    t.bare600.push(await time(() => encodePng(drawn600)));
+  }
+  return t;
+};
+`;
+
+const bundle = await build({
+  stdin: { contents: entry, resolveDir: join(root, 'app/src'), loader: 'ts', sourcefile: 'render-bench-entry.ts' },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2022',
+  logLevel: 'silent',
+  define: { 'import.meta.env': '{}' },
+});
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  const t = await page.evaluate((rounds) => window.runRenderBench(rounds), ROUNDS);
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  report('render.export3x', median(t.export3x), 'ms', 'render.bare_encode3x', median(t.bare3x));
+  report('render.save600', median(t.save600), 'ms', 'render.bare_encode600', median(t.bare600));
+} finally {
+  await browser.close();
+}
