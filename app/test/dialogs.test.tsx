@@ -38,13 +38,16 @@ import { showLoadingDialog, showAndroidLoadingDialog, showIosLoadingDialog } fro
 import { DialogUtils } from '../src/ui/dialogs/dialog_utils';
 import { showBottomSheet } from '../src/ui/dialogs/bottom_sheet';
 import { closeAllOverlays } from '../src/ui/dialogs/overlay';
+import { closeAllDialogs } from '../src/ui/dialogs/ionic_loader';
 import { UiHelper } from '../src/utils/ui_helper';
 import { setServices } from '../src/services';
 import type { PlatformService } from '../src/services/platform/port';
 import { NavigatorProvider, useNavigator, type Navigator } from '../src/ui/navigator';
 
-afterEach(() => {
+afterEach(async () => {
   created.length = 0;
+  closeAllDialogs();
+  await new Promise((r) => setTimeout(r, 0));
   act(() => closeAllOverlays());
 });
 
@@ -118,6 +121,47 @@ describe('loading dialog', () => {
     handle.close();
     await handle.dismissed;
     expect(created[0]!.dismissedCount).toBe(1);
+  });
+});
+
+describe('the back action with a dialog open', () => {
+  function setUp() {
+    let nav!: Navigator;
+    function Grab() {
+      nav = useNavigator();
+      return <h1>Base</h1>;
+    }
+    render(<NavigatorProvider initial={<Grab />} useHistory={false} />);
+    act(() => void nav.push(<h1>Top</h1>));
+    return () => nav;
+  }
+
+  it('closes a Material dialog and leaves the page', async () => {
+    const nav = setUp();
+    const handle = showNativeDialog('Error', 'x', [], { look: 'md' });
+    await handle.ready;
+    act(() => nav().back());
+    await handle.dismissed;
+    expect(created[0]!.dismissedCount).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Top' })).toBeTruthy();
+    act(() => nav().back());
+    expect(screen.getByRole('heading', { name: 'Base' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the loading dialog', () => showAndroidLoadingDialog()],
+    ['an iOS dialog', () => showNativeDialog('Error', 'x', [], { look: 'ios' })],
+  ])('keeps %s open and the page under it', async (_what, show) => {
+    const nav = setUp();
+    const handle = show();
+    await handle.ready;
+    act(() => nav().back());
+    expect(created[0]!.dismissedCount).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Top' })).toBeTruthy();
+    handle.close();
+    await handle.dismissed;
+    act(() => nav().back());
+    expect(screen.getByRole('heading', { name: 'Base' })).toBeTruthy();
   });
 });
 

@@ -46,6 +46,23 @@ export class AppPage {
     return dialog;
   }
 
+  /** Opens the loading dialog in a look; resolves once it is fully on screen. */
+  async showLoading(look: 'ios' | 'md'): Promise<Locator> {
+    await this.page.evaluate((l) => window.__zeltoTest?.showLoading(l), look);
+    const dialog = this.page.locator('ion-loading[data-presented]');
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  async showToast(text: string): Promise<Locator> {
+    await this.page.evaluate((t) => window.__zeltoTest?.showToast(t), text);
+    return this.page.locator('ion-toast[data-presented]').filter({ hasText: text });
+  }
+
+  async closeAllDialogs(): Promise<void> {
+    await this.page.evaluate(() => window.__zeltoTest?.closeAll());
+  }
+
   /** A tap far from any dialog, in the top-left corner of the screen. */
   async tapOutside(): Promise<void> {
     await this.page.mouse.click(8, 8);
@@ -54,6 +71,11 @@ export class AppPage {
 
 declare global {
   interface Window {
-    __zeltoTest?: { showError(title: string, message: string, look?: 'ios' | 'md'): void };
+    __zeltoTest?: {
+      showError(title: string, message: string, look?: 'ios' | 'md'): void;
+      showLoading(look: 'ios' | 'md'): void;
+      showToast(text: string): void;
+      closeAll(): void;
+    };
   }
 }

@@ -37,3 +37,28 @@ describe('the error dialog', () => {
     expect(await app.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 });
+
+describe('the loading dialog and the toast', () => {
+  it.each(['md', 'ios'] as const)('the %s loading dialog says "Please wait" and stays open on a tap outside', async (look) => {
+    const app = await harness().newApp();
+    await app.open('/Home', { testHooks: true });
+    await app.homeShell.waitFor();
+    const loading = await app.showLoading(look);
+    await loading.getByText('Please wait').waitFor();
+    await screenshot(app.page, `loading-dialog-${look}`);
+    await app.tapOutside();
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await loading.isVisible()).toBe(true);
+    await app.closeAllDialogs();
+    await loading.waitFor({ state: 'detached' });
+  });
+
+  it('the toast shows its text and goes away by itself', async () => {
+    const app = await harness().newApp();
+    await app.open('/Home', { testHooks: true });
+    const toast = await app.showToast('Feedback Submited');
+    await toast.waitFor();
+    await screenshot(app.page, 'toast');
+    await toast.waitFor({ state: 'detached' });
+  });
+});

@@ -33,6 +33,7 @@ export const UiHelper = {
           cssClass: 'zq-toast',
         }),
       'toast',
+      { modal: false },
     );
   },
 

@@ -1,6 +1,7 @@
 // Opens an Ionic overlay behind a handle that exists at once: closing it before Ionic has
 // loaded (or before the overlay is presented) still closes it, and it never shows afterwards.
 import { log } from '../../utils/logger';
+import { addBackInterceptor } from '../navigator/back_interceptors';
 import type { IonOverlayElement } from './ionic_overlays';
 
 export interface DialogHandle {
@@ -12,6 +13,21 @@ export interface DialogHandle {
 }
 
 type Overlays = typeof import('./ionic_overlays');
+
+interface OpenOverlay {
+  readonly handle: DialogHandle;
+  readonly dismissOnBack: boolean;
+}
+const open: OpenOverlay[] = [];
+
+// The back button closes the top dialog that a tap outside would close; a dialog that stays
+// (the loading dialog, an iOS dialog) keeps the page under it from being popped.
+addBackInterceptor(() => {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.dismissOnBack) top.handle.close();
+  return true;
+});
 let loading: Promise<Overlays> | null = null;
 
 export function loadIonicOverlays(): Promise<Overlays> {
@@ -24,7 +40,16 @@ export function loadIonicOverlays(): Promise<Overlays> {
   return loading;
 }
 
-export function openIonicOverlay(create: (overlays: Overlays) => IonOverlayElement, what: string): DialogHandle {
+/** Closes every open Ionic dialog (tests). */
+export function closeAllDialogs(): void {
+  for (const entry of [...open].reverse()) entry.handle.close();
+}
+
+export function openIonicOverlay(
+  create: (overlays: Overlays) => IonOverlayElement,
+  what: string,
+  options: { modal?: boolean; dismissOnBack?: boolean } = {},
+): DialogHandle {
   let closed = false;
   let element: IonOverlayElement | null = null;
   let markDismissed!: () => void;
@@ -47,7 +72,7 @@ export function openIonicOverlay(create: (overlays: Overlays) => IonOverlayEleme
       markDismissed();
     }
   })();
-  return {
+  const handle: DialogHandle = {
     close() {
       if (closed) return;
       closed = true;
@@ -57,4 +82,13 @@ export function openIonicOverlay(create: (overlays: Overlays) => IonOverlayEleme
     ready,
     dismissed,
   };
+  if (options.modal !== false) {
+    const entry = { handle, dismissOnBack: options.dismissOnBack ?? false };
+    open.push(entry);
+    void dismissed.then(() => {
+      const at = open.indexOf(entry);
+      if (at >= 0) open.splice(at, 1);
+    });
+  }
+  return handle;
 }

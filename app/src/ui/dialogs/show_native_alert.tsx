@@ -37,6 +37,7 @@ export function showNativeDialog(title: string, message: string, actions: Dialog
         })),
       }),
     'dialog',
+    { dismissOnBack: look !== 'ios' },
   );
 }
 
