@@ -249,7 +249,9 @@ describe('gallery', () => {
     const rec = recorder<{ imageid: string; userid: string }[]>();
     const stop = watchUserGallery('me', rec.onNext, rec.onError, b);
     const list = await rec.next();
-    expect(list.map((r) => r.imageid)).toEqual([...mine].reverse());
+    // Published in pairs of equal moments: the newest pair first, in either order within a pair.
+    expect(list.map((r) => r.imageid).slice(0, 1)).toEqual([mine[2]]);
+    expect(new Set(list.slice(1).map((r) => r.imageid))).toEqual(new Set([mine[0], mine[1]]));
     expect(list.every((r) => r.userid === 'me')).toBe(true);
     await b.docs.update(`gallery/${mine[0]}`, { likes: 'many' });
     await rec.settle();
