@@ -211,6 +211,16 @@ describe('the storage gate on Android 9', () => {
     expect(platform.exited).toBe(true);
   });
 
+  it('the back button closes the dialog as a tap outside does, and leaves the app running', async () => {
+    const platform = createFakePlatform({ name: 'android', apiLevel: 28, permissionAnswers: ['denied'] });
+    renderHome({ platform });
+    await currentGateDialog();
+    act(() => void platform.pressBack());
+    await waitFor(() => expect(screen.queryAllByRole('alertdialog')).toHaveLength(0), gateTimeout);
+    expect(platform.exited).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Create' })).toBeTruthy();
+  });
+
   it('Android 10 shows no dialog', async () => {
     const platform = createFakePlatform({ name: 'android', apiLevel: 29, permissionAnswers: ['denied'] });
     renderHome({ platform });

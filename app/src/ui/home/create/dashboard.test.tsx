@@ -34,7 +34,7 @@ describe('the dashboard', () => {
 });
 
 describe('the update dialog', () => {
-  it('Android: "Update Now" opens the store page and stays; "Later" ends the app; a tap outside does nothing', async () => {
+  it('Android: "Update Now" opens the store page and stays; a tap outside or the back button does nothing; "Later" ends the app', async () => {
     const platform = createFakePlatform({ name: 'android', build: '12' });
     renderTestApp(<DashBoard />, { platform, remoteConfig: fakeRemoteConfig({ android_version: '1.3' }) });
     const dialog = await theDialog();
@@ -47,6 +47,11 @@ describe('the update dialog', () => {
     (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+
+    act(() => void platform.pressBack());
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(platform.exited).toBe(false);
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Later' }));
     expect(platform.exited).toBe(true);

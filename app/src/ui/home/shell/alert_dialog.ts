@@ -2,6 +2,7 @@
 // dialog always closes on a tap outside in the Material look).
 import { openIonicOverlay, type DialogHandle } from '../../dialogs/ionic_loader';
 import type { DialogLook } from '../../dialogs/look';
+import { addBackInterceptor } from '../../navigator/back_interceptors';
 import './shell.css';
 
 export interface AlertButton {
@@ -20,7 +21,7 @@ export interface AlertOptions {
 
 /** Buttons never close the dialog by themselves: their actions do, through the handle. */
 export function showAlertDialog({ look, title, lines, buttons, dismissOnBackdrop }: AlertOptions): DialogHandle {
-  return openIonicOverlay(
+  const handle = openIonicOverlay(
     (overlays) =>
       overlays.createAlert(look, {
         header: title,
@@ -37,4 +38,11 @@ export function showAlertDialog({ look, title, lines, buttons, dismissOnBackdrop
       }),
     'dialog',
   );
+  // the back button acts on the dialog as a tap outside would, never on the page beneath
+  const release = addBackInterceptor(() => {
+    if (dismissOnBackdrop) handle.close();
+    return true;
+  });
+  void handle.dismissed.then(release);
+  return handle;
 }
