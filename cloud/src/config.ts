@@ -47,5 +47,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       .map((o) => o.trim())
       .filter(Boolean),
     seed: !['0', 'false', 'off', 'no'].includes(seed),
+    publicUrl: publicUrl(env.ZELTO_PUBLIC_URL),
   };
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`ZELTO_PUBLIC_URL must be an address such as http://192.168.1.20:8080, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`ZELTO_PUBLIC_URL must start with http:// or https://, not "${raw}".`);
+  return url.origin;
 }

@@ -38,6 +38,8 @@ export interface CloudConfig {
   readonly extraOrigins: readonly string[];
   /** Seed on first start when the database is empty. */
   readonly seed: boolean;
+  /** The address phones and browsers reach the cloud at, when it is not http://localhost:<port> (e.g. on a LAN). */
+  readonly publicUrl?: string | null;
 }
 
 /** The signed-in caller of a request, from a verified ID token. */

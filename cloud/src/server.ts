@@ -136,8 +136,8 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
-    origin = `http://localhost:${port}`;
-    own.add(origin).add(`http://127.0.0.1:${port}`).add(`http://[::1]:${port}`);
+    origin = config.publicUrl ?? `http://localhost:${port}`;
+    own.add(origin).add(`http://localhost:${port}`).add(`http://127.0.0.1:${port}`).add(`http://[::1]:${port}`);
     if (config.host !== '0.0.0.0' && config.host !== '::')
       own.add(`http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`);
 
