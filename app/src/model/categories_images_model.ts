@@ -24,5 +24,11 @@ export function watchMoodImages(
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return watchRecords(backend, { collection: moodImagesCollection(moodId), orderBy: { field: 'order', direction: 'desc' } }, readCategoryImage, onNext, onError);
+  return watchRecords(
+    backend,
+    { collection: moodImagesCollection(moodId), orderBy: { field: 'order', direction: 'desc' } },
+    readCategoryImage,
+    onNext,
+    onError,
+  );
 }

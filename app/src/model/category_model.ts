@@ -21,10 +21,18 @@ export function readCategory(doc: DocumentSnapshot): CategoriesModel {
 }
 
 /** The active moods, "order" ascending, live. */
-export function watchActiveMoods(onNext: (moods: CategoriesModel[]) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchActiveMoods(
+  onNext: (moods: CategoriesModel[]) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return watchRecords(
     backend,
-    { collection: CATEGORIES, where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } },
+    {
+      collection: CATEGORIES,
+      where: [{ field: 'isactive', value: true }],
+      orderBy: { field: 'order', direction: 'asc' },
+    },
     readCategory,
     onNext,
     onError,
@@ -32,7 +40,12 @@ export function watchActiveMoods(onNext: (moods: CategoriesModel[]) => void, onE
 }
 
 /** One mood (its icon and name), live; null while the record does not exist. */
-export function watchMood(moodId: string, onNext: (mood: CategoriesModel | null) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchMood(
+  moodId: string,
+  onNext: (mood: CategoriesModel | null) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return watchRecord(
     backend,
     `${CATEGORIES}/${moodId}`,

@@ -1,6 +1,13 @@
 // Field readers shared by the record modules: a field of another type fails the whole record (and
 // so the whole list); a missing or null field passes where the schema allows it.
-import { Timestamp, type Backend, type DocumentSnapshot, type QuerySpec, type Unsubscribe, type Value } from '../services/backend/port';
+import {
+  Timestamp,
+  type Backend,
+  type DocumentSnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+  type Value,
+} from '../services/backend/port';
 import { services } from '../services';
 
 export type FieldKind = 'text' | 'boolean' | 'integer' | 'number' | 'timestamp';

@@ -16,10 +16,18 @@ export function readFont(doc: DocumentSnapshot): FontsModel {
 }
 
 /** The active fonts, "order" ascending, live. */
-export function watchActiveFonts(onNext: (fonts: FontsModel[]) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchActiveFonts(
+  onNext: (fonts: FontsModel[]) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return watchRecords(
     backend,
-    { collection: ZELTOFONTS, where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } },
+    {
+      collection: ZELTOFONTS,
+      where: [{ field: 'isactive', value: true }],
+      orderBy: { field: 'order', direction: 'asc' },
+    },
     readFont,
     onNext,
     onError,

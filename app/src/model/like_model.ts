@@ -25,7 +25,13 @@ export async function findUserLike(imgid: string, uid: string, backend = default
 }
 
 /** Whether the user likes the picture, live. */
-export function watchUserLike(imgid: string, uid: string, onNext: (liked: boolean) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchUserLike(
+  imgid: string,
+  uid: string,
+  onNext: (liked: boolean) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return backend.docs.watchQuery(likeSpec(imgid, uid), (snap) => onNext(snap.docs.length > 0), onError);
 }
 
@@ -46,7 +52,12 @@ export class LikeCounterReadError extends Error {
 }
 
 /** Deletes the like record; lowers "likes" with it only while the picture exists and counts above 0. */
-export async function unlikePicture(imgid: string, uid: string, likeId: string, backend = defaultBackend()): Promise<void> {
+export async function unlikePicture(
+  imgid: string,
+  uid: string,
+  likeId: string,
+  backend = defaultBackend(),
+): Promise<void> {
   const picture = await backend.docs.get(`${GALLERY}/${imgid}`).catch((e: unknown) => {
     throw new LikeCounterReadError(e);
   });

@@ -59,16 +59,72 @@ const snapshotOf = (b: MemoryBackend, path: string) => b.docs.get(path);
 
 describe('readers', () => {
   const ts = Timestamp.fromDate(new Date('2025-01-01T00:00:00Z'));
-  const gallery: DocumentData = { imageid: 'g1', userid: 'u1', moodid: 'm1', datetime: ts, imageurl: 'memory://x', isactive: true, likes: 3 };
-  const cases: Array<{ reader: string; read: (d: never) => unknown; good: DocumentData; field: string; bad: DocumentData[string] }> = [
-    { reader: 'mood', read: readCategory, good: { icon: 'i', name: 'Happy', isactive: true, order: 1 }, field: 'icon', bad: 5 },
-    { reader: 'mood', read: readCategory, good: { icon: 'i', name: 'Happy', isactive: true, order: 1 }, field: 'name', bad: true },
-    { reader: 'mood', read: readCategory, good: { icon: 'i', name: 'Happy', isactive: true, order: 1 }, field: 'isactive', bad: 'yes' },
-    { reader: 'mood', read: readCategory, good: { icon: 'i', name: 'Happy', isactive: true, order: 1 }, field: 'order', bad: 1.5 },
-    { reader: 'background', read: readCategoryImage, good: { path: 'p', isactive: false, order: 2 }, field: 'path', bad: 7 },
-    { reader: 'background', read: readCategoryImage, good: { path: 'p', isactive: false, order: 2 }, field: 'isactive', bad: 0 },
+  const gallery: DocumentData = {
+    imageid: 'g1',
+    userid: 'u1',
+    moodid: 'm1',
+    datetime: ts,
+    imageurl: 'memory://x',
+    isactive: true,
+    likes: 3,
+  };
+  const cases: Array<{
+    reader: string;
+    read: (d: never) => unknown;
+    good: DocumentData;
+    field: string;
+    bad: DocumentData[string];
+  }> = [
+    {
+      reader: 'mood',
+      read: readCategory,
+      good: { icon: 'i', name: 'Happy', isactive: true, order: 1 },
+      field: 'icon',
+      bad: 5,
+    },
+    {
+      reader: 'mood',
+      read: readCategory,
+      good: { icon: 'i', name: 'Happy', isactive: true, order: 1 },
+      field: 'name',
+      bad: true,
+    },
+    {
+      reader: 'mood',
+      read: readCategory,
+      good: { icon: 'i', name: 'Happy', isactive: true, order: 1 },
+      field: 'isactive',
+      bad: 'yes',
+    },
+    {
+      reader: 'mood',
+      read: readCategory,
+      good: { icon: 'i', name: 'Happy', isactive: true, order: 1 },
+      field: 'order',
+      bad: 1.5,
+    },
+    {
+      reader: 'background',
+      read: readCategoryImage,
+      good: { path: 'p', isactive: false, order: 2 },
+      field: 'path',
+      bad: 7,
+    },
+    {
+      reader: 'background',
+      read: readCategoryImage,
+      good: { path: 'p', isactive: false, order: 2 },
+      field: 'isactive',
+      bad: 0,
+    },
     { reader: 'font', read: readFont, good: { fontname: 'Lato', isactive: true, order: 1 }, field: 'fontname', bad: 3 },
-    { reader: 'font', read: readFont, good: { fontname: 'Lato', isactive: true, order: 1 }, field: 'isactive', bad: 'true' },
+    {
+      reader: 'font',
+      read: readFont,
+      good: { fontname: 'Lato', isactive: true, order: 1 },
+      field: 'isactive',
+      bad: 'true',
+    },
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'imageid', bad: 1 },
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'moodid', bad: 4 },
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'likes', bad: 2.5 },
@@ -76,7 +132,13 @@ describe('readers', () => {
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'isactive', bad: 'true' },
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'datetime', bad: '2025-01-01' },
     { reader: 'gallery', read: readGalleryRecord, good: gallery, field: 'datetime', bad: 1735689600000 },
-    { reader: 'user', read: readUser, good: { displayname: 'Ann', photourl: '', email: 'a@x' }, field: 'photourl', bad: false },
+    {
+      reader: 'user',
+      read: readUser,
+      good: { displayname: 'Ann', photourl: '', email: 'a@x' },
+      field: 'photourl',
+      bad: false,
+    },
   ];
 
   it.each(cases)('$reader fails on "$field" holding $bad, naming the field', async ({ read, good, field, bad }) => {
@@ -105,7 +167,12 @@ describe('readers', () => {
     b.seed('user/u', { displayname: 'Ann' });
     expect(readCategory(await b.docs.get('categories/m'))).toEqual({ id: 'm', icon: '', name: '' });
     expect(readCategoryImage(await b.docs.get('categories/m/images/i'))).toEqual({ path: '' });
-    expect(readGalleryRecord(await b.docs.get('gallery/g'))).toEqual({ imageid: '', imageurl: '', userid: '', moodid: null });
+    expect(readGalleryRecord(await b.docs.get('gallery/g'))).toEqual({
+      imageid: '',
+      imageurl: '',
+      userid: '',
+      moodid: null,
+    });
     expect(readUser(await b.docs.get('user/u'))).toEqual({ uid: 'u', displayname: 'Ann', photourl: '', email: '' });
   });
 
@@ -185,7 +252,16 @@ describe('gallery', () => {
     for (let i = 0; i < n; i++) {
       const id = newGalleryId(b);
       // Pairs of equal moments, so pages end inside runs of equal "datetime".
-      await publishGalleryRecord({ id, uid, moodId: i % 3 ? 'm1' : null, imageUrl: url(i), datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000) }, b);
+      await publishGalleryRecord(
+        {
+          id,
+          uid,
+          moodId: i % 3 ? 'm1' : null,
+          imageUrl: url(i),
+          datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000),
+        },
+        b,
+      );
       ids.push(id);
     }
     return ids;
@@ -196,8 +272,23 @@ describe('gallery', () => {
     const id = newGalleryId(b);
     await publishGalleryRecord({ id, uid: 'u1', moodId: '', imageUrl: 'memory://files/x' }, b);
     const data = (await b.docs.get(`gallery/${id}`)).data()!;
-    expect(Object.keys(data).sort()).toEqual(['datetime', 'imageid', 'imageurl', 'isactive', 'likes', 'moodid', 'userid']);
-    expect(data).toMatchObject({ imageid: id, userid: 'u1', moodid: null, imageurl: 'memory://files/x', isactive: true, likes: 0 });
+    expect(Object.keys(data).sort()).toEqual([
+      'datetime',
+      'imageid',
+      'imageurl',
+      'isactive',
+      'likes',
+      'moodid',
+      'userid',
+    ]);
+    expect(data).toMatchObject({
+      imageid: id,
+      userid: 'u1',
+      moodid: null,
+      imageurl: 'memory://files/x',
+      isactive: true,
+      likes: 0,
+    });
     expect(data.datetime).toBeInstanceOf(Timestamp);
     expect(readGalleryRecord(await b.docs.get(`gallery/${id}`)).moodid).toBeNull();
   });
@@ -217,7 +308,9 @@ describe('gallery', () => {
     }
     expect(pages).toEqual([10, 10, 5]);
     expect(new Set(seen).size).toBe(25);
-    const times = await Promise.all(seen.map(async (id) => ((await b.docs.get(`gallery/${id}`)).get('datetime') as Timestamp).millis));
+    const times = await Promise.all(
+      seen.map(async (id) => ((await b.docs.get(`gallery/${id}`)).get('datetime') as Timestamp).millis),
+    );
     expect(times).toEqual([...times].sort((x, y) => y - x));
   });
 
@@ -277,15 +370,29 @@ describe('users and feedback', () => {
     expect(await rec.next()).toBeNull();
     expect(await getUser('u1', b)).toBeNull();
     await createUser({ uid: 'u1', displayname: 'Ann', photourl: null, email: undefined }, b);
-    expect((await b.docs.get('user/u1')).data()).toEqual({ uid: 'u1', displayname: 'Ann', photourl: '', email: '', isauthenticated: true, isactive: true });
+    expect((await b.docs.get('user/u1')).data()).toEqual({
+      uid: 'u1',
+      displayname: 'Ann',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
     expect(await rec.next()).toEqual({ uid: 'u1', displayname: 'Ann', photourl: '', email: '' });
     await updateUserProfile('u1', 'Ann Lee', 'memory://files/user_profile/u1.png', b);
-    expect(await getUser('u1', b)).toEqual({ uid: 'u1', displayname: 'Ann Lee', photourl: 'memory://files/user_profile/u1.png', email: '' });
+    expect(await getUser('u1', b)).toEqual({
+      uid: 'u1',
+      displayname: 'Ann Lee',
+      photourl: 'memory://files/user_profile/u1.png',
+      email: '',
+    });
     stop();
   });
 
   it('updating the profile of a missing record fails', async () => {
-    await expect(updateUserProfile('nobody', 'x', '', createMemoryBackend())).rejects.toMatchObject({ code: 'not-found' });
+    await expect(updateUserProfile('nobody', 'x', '', createMemoryBackend())).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 
   it('adds feedback with trimmed texts and the date as a timestamp', async () => {
@@ -293,7 +400,12 @@ describe('users and feedback', () => {
     const date = new Date('2025-03-04T05:06:07Z');
     const id = await addFeedback({ username: '  Ann ', email: 'a@x.org ', comments: '\tNice\n', date }, b);
     const data = (await b.docs.get(`feedback/${id}`)).data()!;
-    expect(data).toEqual({ username: 'Ann', email: 'a@x.org', comments: 'Nice', feedbackdate: Timestamp.fromDate(date) });
+    expect(data).toEqual({
+      username: 'Ann',
+      email: 'a@x.org',
+      comments: 'Nice',
+      feedbackdate: Timestamp.fromDate(date),
+    });
   });
 });
 
@@ -403,7 +515,13 @@ describe('likes', () => {
     expect(await queue.toggle(p, 'u1')).toBe('failed');
     b.failNext('get', new BackendError('unavailable', 'no read'));
     expect(await queue.toggle(p, 'u1')).toBe('failed');
-    expect(loggedLines()).toEqual(expect.arrayContaining(['Failed to add Like: offline', 'Failed to Delete Like: offline', 'Failed to Update Like Counter: no read']));
+    expect(loggedLines()).toEqual(
+      expect.arrayContaining([
+        'Failed to add Like: offline',
+        'Failed to Delete Like: offline',
+        'Failed to Update Like Counter: no read',
+      ]),
+    );
     expect(await likesOf(b, p)).toBe(1);
   });
 });

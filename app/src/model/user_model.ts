@@ -29,7 +29,12 @@ export async function getUser(uid: string, backend = defaultBackend()): Promise<
 }
 
 /** The user's record live (the author badge of a card); null while missing. */
-export function watchUser(uid: string, onNext: (user: UserModel | null) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchUser(
+  uid: string,
+  onNext: (user: UserModel | null) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return watchRecord(backend, userPath(uid), readUser, onNext, onError);
 }
 
@@ -53,6 +58,11 @@ export function createUser(user: NewUser, backend = defaultBackend()): Promise<v
 }
 
 /** Changes the name and the picture together. */
-export function updateUserProfile(uid: string, displayname: string, photourl: string, backend = defaultBackend()): Promise<void> {
+export function updateUserProfile(
+  uid: string,
+  displayname: string,
+  photourl: string,
+  backend = defaultBackend(),
+): Promise<void> {
   return backend.docs.update(userPath(uid), { displayname, photourl });
 }

@@ -1,5 +1,11 @@
 // A published picture: one document of "gallery".
-import { Timestamp, type DocumentSnapshot, type QuerySnapshot, type QuerySpec, type Unsubscribe } from '../services/backend/port';
+import {
+  Timestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+} from '../services/backend/port';
 import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
 
 export interface ZeltoGalleryModel {
@@ -31,7 +37,11 @@ export function galleryLikes(doc: DocumentSnapshot | null | undefined): number {
   return typeof likes === 'number' && Number.isInteger(likes) && likes > 0 ? likes : 0;
 }
 
-const feed = (): QuerySpec => ({ collection: GALLERY, orderBy: { field: 'datetime', direction: 'desc' }, limit: GALLERY_PAGE_SIZE });
+const feed = (): QuerySpec => ({
+  collection: GALLERY,
+  orderBy: { field: 'datetime', direction: 'desc' },
+  limit: GALLERY_PAGE_SIZE,
+});
 
 /** One page of the feed: 10 records, newest first, after the given one. */
 export function galleryPage(after?: DocumentSnapshot, backend = defaultBackend()): Promise<DocumentSnapshot[]> {
@@ -39,15 +49,28 @@ export function galleryPage(after?: DocumentSnapshot, backend = defaultBackend()
 }
 
 /** The feed's first page, live, with the changes of each result. */
-export function watchGalleryFirstPage(onNext: (snap: QuerySnapshot) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchGalleryFirstPage(
+  onNext: (snap: QuerySnapshot) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return backend.docs.watchQuery(feed(), onNext, onError);
 }
 
 /** One user's pictures, newest first, live; filtered by the database so no other user's records are fetched. */
-export function watchUserGallery(uid: string, onNext: (records: ZeltoGalleryModel[]) => void, onError: OnError, backend = defaultBackend()): Unsubscribe {
+export function watchUserGallery(
+  uid: string,
+  onNext: (records: ZeltoGalleryModel[]) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
   return watchRecords(
     backend,
-    { collection: GALLERY, where: [{ field: 'userid', value: uid }], orderBy: { field: 'datetime', direction: 'desc' } },
+    {
+      collection: GALLERY,
+      where: [{ field: 'userid', value: uid }],
+      orderBy: { field: 'datetime', direction: 'desc' },
+    },
     readGalleryRecord,
     onNext,
     onError,

@@ -53,7 +53,8 @@ async function dominantOfTopLeft(url: string): Promise<[number, number, number] 
   const palette = await Vibrant.from(region.toDataURL('image/png')).quality(1).clearFilters().getPalette();
   let best: { rgb: [number, number, number]; population: number } | null = null;
   for (const swatch of Object.values(palette)) {
-    if (swatch && (!best || swatch.population > best.population)) best = { rgb: swatch.rgb as [number, number, number], population: swatch.population };
+    if (swatch && (!best || swatch.population > best.population))
+      best = { rgb: swatch.rgb as [number, number, number], population: swatch.population };
   }
   return best ? best.rgb : null;
 }

@@ -4,7 +4,9 @@ import { config, localCloudBase } from '../../config';
 
 export function fontStylesheetUrl(family: string): string {
   const encoded = encodeURIComponent(family);
-  return config.fontsCssUrl ? config.fontsCssUrl.replace('{family}', encoded) : `${localCloudBase()}/fonts/css?family=${encoded}`;
+  return config.fontsCssUrl
+    ? config.fontsCssUrl.replace('{family}', encoded)
+    : `${localCloudBase()}/fonts/css?family=${encoded}`;
 }
 
 const loading = new Map<string, Promise<void>>();

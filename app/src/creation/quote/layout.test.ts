@@ -9,23 +9,95 @@ const fakeMeasure: TextMeasurer = (text, font) => {
   return chars * (font.size / 2 + font.letterSpacing) + spaces * font.wordSpacing;
 };
 
-const style = (over: Partial<QuoteStyle>): QuoteStyle => ({ ...INITIAL_QUOTE_STYLE, letterSpacing: 0, wordSpacing: 0, ...over });
+const style = (over: Partial<QuoteStyle>): QuoteStyle => ({
+  ...INITIAL_QUOTE_STYLE,
+  letterSpacing: 0,
+  wordSpacing: 0,
+  ...over,
+});
 
 describe('quoteLayout: size and line breaks', () => {
   it.each([
-    { why: 'fits at textSize', text: 'Hello world', textSize: 32, canvas: [300, 300], size: 32, lines: ['Hello world'] },
-    { why: 'wraps by words within the width', text: 'aaaa bbbb cccc', textSize: 20, canvas: [100, 300], size: 20, lines: ['aaaa bbbb', 'cccc'] },
-    { why: 'keeps hard line breaks', text: 'one\ntwo', textSize: 20, canvas: [300, 300], size: 20, lines: ['one', 'two'] },
-    { why: 'breaks a word longer than a line', text: 'abcdefghij', textSize: 20, canvas: [45, 300], size: 20, lines: ['abcd', 'efgh', 'ij'] },
-    { why: 'shrinks to the largest whole size whose height fits', text: 'aa bb', textSize: 32, canvas: [100, 31], size: 25, lines: ['aa bb'] },
-    { why: 'shrinks until the wrapped lines fit', text: 'aaaa bbbb cccc dddd', textSize: 40, canvas: [200, 61], size: 25, lines: ['aaaa bbbb cccc', 'dddd'] },
-    { why: 'floors at 10 when nothing fits', text: 'aaa bbb ccc ddd', textSize: 32, canvas: [50, 20], size: 10, lines: ['aaa bbb', 'ccc ddd'] },
+    {
+      why: 'fits at textSize',
+      text: 'Hello world',
+      textSize: 32,
+      canvas: [300, 300],
+      size: 32,
+      lines: ['Hello world'],
+    },
+    {
+      why: 'wraps by words within the width',
+      text: 'aaaa bbbb cccc',
+      textSize: 20,
+      canvas: [100, 300],
+      size: 20,
+      lines: ['aaaa bbbb', 'cccc'],
+    },
+    {
+      why: 'keeps hard line breaks',
+      text: 'one\ntwo',
+      textSize: 20,
+      canvas: [300, 300],
+      size: 20,
+      lines: ['one', 'two'],
+    },
+    {
+      why: 'breaks a word longer than a line',
+      text: 'abcdefghij',
+      textSize: 20,
+      canvas: [45, 300],
+      size: 20,
+      lines: ['abcd', 'efgh', 'ij'],
+    },
+    {
+      why: 'shrinks to the largest whole size whose height fits',
+      text: 'aa bb',
+      textSize: 32,
+      canvas: [100, 31],
+      size: 25,
+      lines: ['aa bb'],
+    },
+    {
+      why: 'shrinks until the wrapped lines fit',
+      text: 'aaaa bbbb cccc dddd',
+      textSize: 40,
+      canvas: [200, 61],
+      size: 25,
+      lines: ['aaaa bbbb cccc', 'dddd'],
+    },
+    {
+      why: 'floors at 10 when nothing fits',
+      text: 'aaa bbb ccc ddd',
+      textSize: 32,
+      canvas: [50, 20],
+      size: 10,
+      lines: ['aaa bbb', 'ccc ddd'],
+    },
     { why: 'draws a textSize below 10 at 10', text: 'hi', textSize: 6, canvas: [300, 300], size: 10, lines: ['hi'] },
     { why: 'draws a textSize of 0 at 10', text: 'hi', textSize: 0, canvas: [300, 300], size: 10, lines: ['hi'] },
-    { why: 'tries a fractional textSize first', text: 'hi', textSize: 33.5, canvas: [300, 300], size: 33.5, lines: ['hi'] },
-    { why: 'then whole sizes below a fractional one', text: 'hi', textSize: 33.5, canvas: [300, 36], size: 30, lines: ['hi'] },
+    {
+      why: 'tries a fractional textSize first',
+      text: 'hi',
+      textSize: 33.5,
+      canvas: [300, 300],
+      size: 33.5,
+      lines: ['hi'],
+    },
+    {
+      why: 'then whole sizes below a fractional one',
+      text: 'hi',
+      textSize: 33.5,
+      canvas: [300, 36],
+      size: 30,
+      lines: ['hi'],
+    },
   ])('$why', ({ text, textSize, canvas, size, lines }) => {
-    const layout = quoteLayout(style({ quoteText: text, textSize }), { width: canvas[0]!, height: canvas[1]! }, fakeMeasure);
+    const layout = quoteLayout(
+      style({ quoteText: text, textSize }),
+      { width: canvas[0]!, height: canvas[1]! },
+      fakeMeasure,
+    );
     expect(layout.font.size).toBe(size);
     expect(layout.lines.map((l) => l.text)).toEqual(lines);
     expect(layout.height).toBeCloseTo(lines.length * size * LINE_HEIGHT);
@@ -56,7 +128,11 @@ describe('quoteLayout: alignment and spacing', () => {
     { textAlign: 'center' as const, offsets: [0, 25] },
     { textAlign: 'right' as const, offsets: [0, 50] },
   ])('offsets each line for $textAlign within the widest line', ({ textAlign, offsets }) => {
-    const layout = quoteLayout(style({ quoteText: 'aaaa bbbb cccc', textSize: 20, textAlign }), { width: 100, height: 300 }, fakeMeasure);
+    const layout = quoteLayout(
+      style({ quoteText: 'aaaa bbbb cccc', textSize: 20, textAlign }),
+      { width: 100, height: 300 },
+      fakeMeasure,
+    );
     expect(layout.width).toBe(90);
     expect(layout.lines.map((l) => l.x)).toEqual(offsets);
     expect(layout.lines.map((l) => l.y)).toEqual([0, 24]);
@@ -67,13 +143,20 @@ describe('quoteLayout: alignment and spacing', () => {
     { letterSpacing: 2, wordSpacing: 0, width: 60, lines: ['ab cd'] },
     { letterSpacing: 2, wordSpacing: 5, width: 24, lines: ['ab', 'cd'] },
     { letterSpacing: 0, wordSpacing: 20, width: 20, lines: ['ab', 'cd'] },
-  ])('measures letter spacing $letterSpacing and word spacing $wordSpacing into the widths and the wrap', ({ letterSpacing, wordSpacing, width, lines }) => {
-    const layout = quoteLayout(style({ quoteText: 'ab cd', textSize: 20, letterSpacing, wordSpacing }), { width: 64, height: 300 }, fakeMeasure);
-    expect(layout.font.size).toBe(20);
-    expect(layout.lines.map((l) => l.text)).toEqual(lines);
-    expect(layout.width).toBe(width);
-    expect(layout.font).toMatchObject({ letterSpacing, wordSpacing });
-  });
+  ])(
+    'measures letter spacing $letterSpacing and word spacing $wordSpacing into the widths and the wrap',
+    ({ letterSpacing, wordSpacing, width, lines }) => {
+      const layout = quoteLayout(
+        style({ quoteText: 'ab cd', textSize: 20, letterSpacing, wordSpacing }),
+        { width: 64, height: 300 },
+        fakeMeasure,
+      );
+      expect(layout.font.size).toBe(20);
+      expect(layout.lines.map((l) => l.text)).toEqual(lines);
+      expect(layout.width).toBe(width);
+      expect(layout.font).toMatchObject({ letterSpacing, wordSpacing });
+    },
+  );
 
   it('wraps greedily, taking as many words as fit on each line', () => {
     const font = { family: 'x', size: 2, letterSpacing: 0, wordSpacing: 0 };
@@ -84,7 +167,8 @@ describe('quoteLayout: alignment and spacing', () => {
 describe('quoteLayout: placement and rotation', () => {
   const canvas = { width: 400, height: 300 };
   // "abcd" at 20: a block of 40 × 24.
-  const place = (over: Partial<QuoteStyle>) => quoteLayout(style({ quoteText: 'abcd', textSize: 20, ...over }), canvas, fakeMeasure);
+  const place = (over: Partial<QuoteStyle>) =>
+    quoteLayout(style({ quoteText: 'abcd', textSize: 20, ...over }), canvas, fakeMeasure);
 
   it.each([
     { positionX: 0, positionY: 0, left: 0, top: 0 },

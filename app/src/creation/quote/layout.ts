@@ -96,7 +96,12 @@ function candidateSizes(textSize: number): number[] {
   return sizes;
 }
 
-export function quoteLayout(style: QuoteStyle, canvas: { width: number; height: number }, measure: TextMeasurer, textScale = 1): QuoteLayout {
+export function quoteLayout(
+  style: QuoteStyle,
+  canvas: { width: number; height: number },
+  measure: TextMeasurer,
+  textScale = 1,
+): QuoteLayout {
   const noQuote = isNoQuote(style.quoteText);
   const empty = noQuote || style.quoteText.trim() === '';
   const fontAt = (size: number): QuoteFont => ({
@@ -124,7 +129,12 @@ export function quoteLayout(style: QuoteStyle, canvas: { width: number; height: 
   const lineHeight = font.size * LINE_HEIGHT;
   const width = widths.length ? Math.max(...widths) : 0;
   const height = texts.length * lineHeight;
-  const lines = texts.map((text, i) => ({ text, width: widths[i]!, x: alignOffset(style.textAlign, width, widths[i]!), y: i * lineHeight }));
+  const lines = texts.map((text, i) => ({
+    text,
+    width: widths[i]!,
+    x: alignOffset(style.textAlign, width, widths[i]!),
+    y: i * lineHeight,
+  }));
   // Alignment (2x − 1, 2y − 1) in −1…1 puts the block's left edge at (canvas − block) · x.
   const left = (canvas.width - width) * style.positionX;
   const top = (canvas.height - height) * style.positionY;
@@ -132,7 +142,10 @@ export function quoteLayout(style: QuoteStyle, canvas: { width: number; height: 
   const angle = (style.rotation / 180) * 2 * Math.PI;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  const turn = (dx: number, dy: number): Point => ({ x: center.x + dx * cos - dy * sin, y: center.y + dx * sin + dy * cos });
+  const turn = (dx: number, dy: number): Point => ({
+    x: center.x + dx * cos - dy * sin,
+    y: center.y + dx * sin + dy * cos,
+  });
   const hw = width / 2;
   const hh = height / 2;
   return {

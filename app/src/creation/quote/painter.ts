@@ -38,7 +38,15 @@ function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
 }
 
 /** The shadow alone, blurred on a layer `reduce` times smaller, drawn under the text. */
-function paintLowResShadow(ctx: Context2D, layout: QuoteLayout, text: DOMMatrix, offset: DOMPoint, sigma: number, color: string, scale: number): void {
+function paintLowResShadow(
+  ctx: Context2D,
+  layout: QuoteLayout,
+  text: DOMMatrix,
+  offset: DOMPoint,
+  sigma: number,
+  color: string,
+  scale: number,
+): void {
   const reduce = Math.min(4, Math.floor(sigma / 2));
   const margin = 3 * sigma + layout.font.size * scale;
   const corners = [
@@ -51,12 +59,20 @@ function paintLowResShadow(ctx: Context2D, layout: QuoteLayout, text: DOMMatrix,
   const top = Math.floor(Math.min(...corners.map((p) => p.y)) + offset.y - margin);
   const right = Math.max(...corners.map((p) => p.x)) + offset.x + margin;
   const bottom = Math.max(...corners.map((p) => p.y)) + offset.y + margin;
-  const layer = layerCanvas(Math.max(1, Math.ceil((right - left) / reduce)), Math.max(1, Math.ceil((bottom - top) / reduce)));
+  const layer = layerCanvas(
+    Math.max(1, Math.ceil((right - left) / reduce)),
+    Math.max(1, Math.ceil((bottom - top) / reduce)),
+  );
   const lctx = layer.getContext('2d') as Context2D | null;
   if (!lctx) return;
   // The glyphs go far off the layer and only their shadow falls on it.
   const far = layer.width + 1000;
-  lctx.setTransform(new DOMMatrix().scaleSelf(1 / reduce).translateSelf(offset.x - left - far * reduce, offset.y - top).multiplySelf(text));
+  lctx.setTransform(
+    new DOMMatrix()
+      .scaleSelf(1 / reduce)
+      .translateSelf(offset.x - left - far * reduce, offset.y - top)
+      .multiplySelf(text),
+  );
   setTextStyle(lctx, layout);
   lctx.fillStyle = color;
   lctx.shadowColor = color;

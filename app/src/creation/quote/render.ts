@@ -59,7 +59,10 @@ export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Pr
     'convertToBlob' in canvas
       ? await canvas.convertToBlob({ type: 'image/png' })
       : await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The canvas could not be encoded as PNG'))), 'image/png'),
+          canvas.toBlob(
+            (b) => (b ? resolve(b) : reject(new Error('The canvas could not be encoded as PNG'))),
+            'image/png',
+          ),
         );
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -75,14 +78,17 @@ export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenC
 const spares = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
 
 /**
- * Runs `use` on a canvas kept between calls of the same purpose: a fresh canvas of a picture's size
+ * Runs `draw` on a canvas kept between calls of the same purpose: a fresh canvas of a picture's size
  * costs about a tenth of its PNG encoding. A call that overlaps another gets a new canvas.
  */
-export async function withScratchCanvas<T>(purpose: string, use: (canvas: HTMLCanvasElement | OffscreenCanvas) => Promise<T>): Promise<T> {
+export async function withScratchCanvas<T>(
+  purpose: string,
+  draw: (canvas: HTMLCanvasElement | OffscreenCanvas) => Promise<T>,
+): Promise<T> {
   const canvas = spares.get(purpose) ?? newCanvas();
   spares.delete(purpose);
   try {
-    return await use(canvas);
+    return await draw(canvas);
   } finally {
     spares.set(purpose, canvas);
   }

@@ -37,7 +37,10 @@ export function captureRegion(options: ComposeOptions, ratio = CAPTURE_RATIO): H
  * The region captured at ratio 3 and then stretched to 600 × 600 is the region drawn straight into
  * 600 × 600 with its two axes scaled apart; drawing it so resamples the picture once instead of twice.
  */
-export function drawSavedPicture(options: ComposeOptions, canvas: HTMLCanvasElement | OffscreenCanvas = newCanvas(SAVED_SIDE, SAVED_SIDE)): HTMLCanvasElement | OffscreenCanvas {
+export function drawSavedPicture(
+  options: ComposeOptions,
+  canvas: HTMLCanvasElement | OffscreenCanvas = newCanvas(SAVED_SIDE, SAVED_SIDE),
+): HTMLCanvasElement | OffscreenCanvas {
   if (canvas.width !== SAVED_SIDE) canvas.width = SAVED_SIDE;
   if (canvas.height !== SAVED_SIDE) canvas.height = SAVED_SIDE;
   const ctx = context2d(canvas);

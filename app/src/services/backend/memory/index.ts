@@ -15,7 +15,6 @@ import {
   type ProviderCredential,
   type QuerySnapshot,
   type QuerySpec,
-  type Unsubscribe,
   type UpdateData,
   type Value,
   type WriteOp,
@@ -91,7 +90,8 @@ function cloneData(data: DocumentData): DocumentData {
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue;
-    if (v instanceof Increment) throw new BackendError('invalid-argument', `Field "${k}": an increment is only allowed in an update`);
+    if (v instanceof Increment)
+      throw new BackendError('invalid-argument', `Field "${k}": an increment is only allowed in an update`);
     out[k] = cloneValue(v);
   }
   return out;
@@ -99,7 +99,8 @@ function cloneData(data: DocumentData): DocumentData {
 
 function splitPath(path: string): string[] {
   const segments = path.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw new BackendError('invalid-argument', `Invalid path "${path}"`);
+  if (segments.some((s) => s === '' || s === '.' || s === '..'))
+    throw new BackendError('invalid-argument', `Invalid path "${path}"`);
   return segments;
 }
 
@@ -108,7 +109,8 @@ function checkDocPath(path: string): void {
 }
 
 function checkCollectionPath(path: string): void {
-  if (splitPath(path).length % 2 !== 1) throw new BackendError('invalid-argument', `"${path}" is not a collection path`);
+  if (splitPath(path).length % 2 !== 1)
+    throw new BackendError('invalid-argument', `"${path}" is not a collection path`);
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
@@ -212,12 +214,16 @@ class MemoryCloud {
       const byField = order ? compareValues(a[1]!, b[1]!) : 0;
       return sign * (byField !== 0 ? byField : a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
     };
-    const key = (e: [string, StoredDoc]): [string, Value | undefined] => [e[0], order ? e[1].data[order.field] : undefined];
+    const key = (e: [string, StoredDoc]): [string, Value | undefined] => [
+      e[0],
+      order ? e[1].data[order.field] : undefined,
+    ];
     rows.sort((a, b) => compare(key(a), key(b)));
     if (spec.startAfter) {
       const after = spec.startAfter;
       const afterValue = order ? after.get(order.field) : undefined;
-      if (order && afterValue === undefined) throw new BackendError('invalid-argument', `The start-after document has no "${order.field}"`);
+      if (order && afterValue === undefined)
+        throw new BackendError('invalid-argument', `The start-after document has no "${order.field}"`);
       const cursor: [string, Value | undefined] = [after.path, afterValue];
       rows = rows.filter((r) => compare(key(r), cursor) > 0);
     }
@@ -236,7 +242,8 @@ class MemoryCloud {
       }
       const existing = current(op.path);
       if (op.kind === 'set') {
-        if (op.mustNotExist && existing !== undefined) throw new BackendError('already-exists', `Document "${op.path}" already exists`);
+        if (op.mustNotExist && existing !== undefined)
+          throw new BackendError('already-exists', `Document "${op.path}" already exists`);
         staged.set(op.path, cloneData(op.data));
       } else if (op.kind === 'update') {
         if (existing === undefined) throw new BackendError('not-found', `No document to update: "${op.path}"`);
@@ -250,7 +257,8 @@ class MemoryCloud {
         }
         staged.set(op.path, next);
       } else {
-        if (op.mustExist && existing === undefined) throw new BackendError('not-found', `No document to delete: "${op.path}"`);
+        if (op.mustExist && existing === undefined)
+          throw new BackendError('not-found', `No document to delete: "${op.path}"`);
         staged.set(op.path, undefined);
       }
     }
@@ -404,7 +412,8 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
         return `${URL_PREFIX}${path.split('/').map(encodeURIComponent).join('/')}?token=${stored.token}`;
       }),
     pathFromURL(url) {
-      if (!url.startsWith(URL_PREFIX)) throw new BackendError('invalid-argument', `Not an address of this file store: ${url}`);
+      if (!url.startsWith(URL_PREFIX))
+        throw new BackendError('invalid-argument', `Not an address of this file store: ${url}`);
       const rest = url.slice(URL_PREFIX.length);
       const q = rest.indexOf('?');
       try {

@@ -14,7 +14,9 @@ describe('memory backend', () => {
     await b.files.upload('gallery/u1/1.png', new Blob([new Uint8Array([9])]), 'image/png');
     expect(await b.files.downloadURL('gallery/u1/1.png')).toBe(url);
     expect(b.file('gallery/u1/1.png')).toEqual({ bytes: new Uint8Array([9]), contentType: 'image/png' });
-    await expect(b.files.deleteByURL(url.replace(/token=\w+/, 'token=forged'))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(b.files.deleteByURL(url.replace(/token=\w+/, 'token=forged'))).rejects.toMatchObject({
+      code: 'not-found',
+    });
     await b.files.deleteByURL(url);
     expect(b.file('gallery/u1/1.png')).toBeUndefined();
     await expect(b.files.downloadURL('gallery/u1/1.png')).rejects.toMatchObject({ code: 'not-found' });
@@ -41,15 +43,21 @@ describe('memory backend', () => {
     await b.docs.set('user/u', { uid: 'u' });
     b.failNext('watchQuery');
     const errors: BackendError[] = [];
-    b.docs.watchQuery({ collection: 'user' }, () => {}, (e) => errors.push(e));
+    b.docs.watchQuery(
+      { collection: 'user' },
+      () => {},
+      (e) => errors.push(e),
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(errors.map((e) => e.code)).toEqual(['unavailable']);
   });
 
-  it('refuses client writes to the operators\' collections; seeding writes them and tells watches', async () => {
+  it("refuses client writes to the operators' collections; seeding writes them and tells watches", async () => {
     const b = createMemoryBackend();
     await expect(b.docs.set('categories/m', { name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(b.docs.set('categories/m/images/i', { path: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(b.docs.set('categories/m/images/i', { path: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const seen: QuerySnapshot[] = [];
     const stop = b.docs.watchQuery({ collection: 'categories/m/images' }, (s) => seen.push(s));
     await new Promise((r) => setTimeout(r, 0));
@@ -63,7 +71,9 @@ describe('memory backend', () => {
     const b = createMemoryBackend();
     await b.docs.set('gallery/g', { userid: 'u', likes: 0, datetime: 1 });
     const seen: QuerySnapshot[] = [];
-    const stop = b.docs.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u' }] }, (s) => seen.push(s));
+    const stop = b.docs.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u' }] }, (s) =>
+      seen.push(s),
+    );
     await new Promise((r) => setTimeout(r, 0));
     await b.docs.delete('gallery/g');
     await new Promise((r) => setTimeout(r, 0));
