@@ -1,9 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
 import './styles/fonts.css';
 import './app/theme.css';
 import { initBackend, initPlatformServices, services } from './services';
-import { runStartup } from './app/startup';
+import { runStartup, showStartFailure } from './app/startup';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
 import { SizeConfig } from './utils/size_config';
@@ -13,20 +17,6 @@ function column(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   return element;
-}
-
-function showStartFailure(error: unknown): void {
-  const root = column();
-  root.replaceChildren();
-  const panel = document.createElement('div');
-  panel.className = 'zq-start-failure';
-  panel.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = 'Zelto Quotes could not start';
-  const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
-  panel.append(title, detail);
-  root.append(panel);
 }
 
 export async function main(): Promise<void> {
@@ -53,5 +43,5 @@ export async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   log('Start-up failed: ', error);
-  showStartFailure(error);
+  showStartFailure(column(), error);
 });

@@ -142,3 +142,16 @@ describe('background push handler', () => {
     expect(loggedLines()).toContain('Handling a background message x');
   });
 });
+
+describe('a start-up that failed', () => {
+  it('shows a plain message with the failure as text', async () => {
+    const { showStartFailure } = await import('../src/app/startup');
+    const root = document.createElement('div');
+    root.innerHTML = '<p>half-drawn</p>';
+    showStartFailure(root, new Error('Backend unreachable <b>now</b>'));
+    expect(root.querySelector('[role="alert"] h1')?.textContent).toBe('Zelto Quotes could not start');
+    expect(root.querySelector('[role="alert"] p')?.textContent).toBe('Backend unreachable <b>now</b>');
+    expect(root.querySelector('b')).toBeNull();
+    expect(root.textContent).not.toContain('half-drawn');
+  });
+});

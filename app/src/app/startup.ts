@@ -56,3 +56,17 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   await deps.runApp();
 }
+
+/** A start-up that failed leaves a plain message with the failure's text, not a blank page. */
+export function showStartFailure(root: HTMLElement, error: unknown): void {
+  root.replaceChildren();
+  const panel = document.createElement('div');
+  panel.className = 'zq-start-failure';
+  panel.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Zelto Quotes could not start';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  panel.append(title, detail);
+  root.append(panel);
+}

@@ -1,9 +1,6 @@
 // Ionic's overlays (alert, loading, toast), loaded with the first one so Ionic never sits on
-// the first screen's path.
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
+// the first screen's path. Its global CSS (4 KB) comes with the entry instead, so the screens
+// look the same before and after the first dialog.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';

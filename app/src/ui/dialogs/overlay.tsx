@@ -32,6 +32,7 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 let hostCount = 0;
 let fallbackRoot: Root | null = null;
+let fallbackContainer: HTMLElement | null = null;
 
 function emit() {
   for (const listener of listeners) listener();
@@ -47,6 +48,7 @@ function ensureHost() {
   const container = document.createElement('div');
   container.className = 'zq-overlay-root';
   (document.querySelector('.zq-app') ?? document.body).appendChild(container);
+  fallbackContainer = container;
   fallbackRoot = createRoot(container);
   fallbackRoot.render(<OverlayLayer />);
 }
@@ -125,8 +127,13 @@ export function OverlayHost() {
     hostCount++;
     if (fallbackRoot) {
       const root = fallbackRoot;
+      const container = fallbackContainer;
       fallbackRoot = null;
-      queueMicrotask(() => root.unmount());
+      fallbackContainer = null;
+      queueMicrotask(() => {
+        root.unmount();
+        container?.remove();
+      });
     }
     return () => {
       hostCount--;
