@@ -1,11 +1,10 @@
 // The result screen's save: the region as shown (picture stretched, watermark unless removed),
 // scaled to exactly 600 × 600 and encoded as PNG.
 import type { BackgroundImage } from '../quote/painter';
-import { context2d, encodePng, newCanvas, pixelSize, withScratchCanvas, type Size } from '../quote/render';
+import { context2d, encodePng, newCanvas, withScratchCanvas, type Size } from '../quote/render';
 import { WATERMARK_FONT, paintWatermark } from './watermark';
 
 export const SAVED_SIDE = 600;
-export const CAPTURE_RATIO = 3;
 
 export interface ComposeOptions {
   readonly picture: BackgroundImage;
@@ -21,16 +20,6 @@ function watermarkFontReady(): Promise<unknown> {
     fontReady = null;
   });
   return fontReady;
-}
-
-/** Draws the region as the screen shows it onto a canvas at the given ratio. */
-export function captureRegion(options: ComposeOptions, ratio = CAPTURE_RATIO): HTMLCanvasElement | OffscreenCanvas {
-  const size = pixelSize(options.regionSize, ratio);
-  const canvas = newCanvas(size.width, size.height);
-  const ctx = context2d(canvas);
-  ctx.drawImage(options.picture, 0, 0, size.width, size.height);
-  if (options.watermark) paintWatermark(ctx, options.regionSize.width, options.regionSize.height, ratio);
-  return canvas;
 }
 
 /**
