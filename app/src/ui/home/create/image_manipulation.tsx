@@ -1,9 +1,236 @@
-import { Placeholder } from '../../common/placeholder';
+// The background picker: the mood's pictures in a carousel, the banner, the filter step and
+// the hand-over to the quote canvas.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Home, TextManipulation } from '../../../app/screens';
+import { decodeTo600 } from '../../../creation/filters';
+import { describeError } from '../../../creation/filters/filter_errors';
+import { watchMoodImages } from '../../../model';
+import { services } from '../../../services';
+import { TourKeys } from '../../../utils/helper_utils';
+import { log } from '../../../utils/logger';
+import { LeftTopButton, RightTopButton, UiHelper } from '../../../utils/ui_helper';
+import { DrawerHost, useDrawer } from '../../common/drawer';
+import { Spinner } from '../../common/spinner';
+import { TitleBar } from '../../common/title_bar';
+import { showLoadingDialog } from '../../dialogs/loading_dialog';
+import type { OverlayHandle } from '../../dialogs/overlay';
+import { EmptyContent } from '../../dialogs/show_native_alert';
+import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
+import { useIsTopPage, useNavigator } from '../../navigator';
+import { TourHost, useFirstTimeTour } from '../../tour';
+import { BannerBox, useBannerAd } from './image_manipulation/banner';
+import { ImageSlider } from './image_manipulation/carousel';
+import { showImageFilterList } from './image_manipulation/filter_sheet';
+import {
+  cachesCleared,
+  imagesArrived,
+  imagesFailed,
+  ImageManipulationStore,
+  pageChanged,
+  pathInFront,
+} from './image_manipulation/state';
+import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
+import { useManipulationState } from './image_manipulation/use_store';
+import './image_manipulation/image_manipulation.css';
 
 export interface ImageManipulationProps {
   moodId?: string;
 }
 
 export function ImageManipulation({ moodId }: ImageManipulationProps) {
-  return <Placeholder name="ImageManipulation" details={moodId} />;
+  return (
+    <DrawerHost drawer={<NavigationDrawerMenus routeName="/ImageManipulation" selectedItem="Home" />}>
+      <ImageManipulationPage moodId={moodId ?? ''} />
+    </DrawerHost>
+  );
+}
+
+function ImageManipulationPage({ moodId }: { moodId: string }) {
+  const [store] = useState(() => new ImageManipulationStore());
+  const state = useManipulationState(store);
+  const navigator = useNavigator();
+  const drawer = useDrawer();
+  const isTop = useIsTopPage();
+  const [handingOver, setHandingOver] = useState(false);
+  const { bannerAd, disposeBannerAd } = useBannerAd(!isTop || handingOver);
+  const alive = useRef(true);
+  const sheet = useRef<OverlayHandle | null>(null);
+  const carouselRef = useRef<HTMLDivElement>(null);
+  const applyRef = useRef<HTMLButtonElement>(null);
+  const nextRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    installCreationTestHooks();
+    return () => {
+      alive.current = false;
+      sheet.current?.close();
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      watchMoodImages(
+        moodId,
+        (images) => store.update((s) => imagesArrived(s, images)),
+        (error) => {
+          log('ImageManipulation images error: ', error);
+          store.update(imagesFailed);
+        },
+      ),
+    [moodId, store],
+  );
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      if (index === store.state.currentIndex) return;
+      store.update((s) => pageChanged(s, index));
+      log('Changed Index--> ' + index);
+    },
+    [store],
+  );
+
+  const goHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/ImageManipulation');
+
+  const changeMood = () => {
+    store.update(cachesCleared);
+    disposeBannerAd();
+    navigator.pop();
+  };
+
+  const next = async () => {
+    if (handingOver) return;
+    disposeBannerAd();
+    const s = store.state;
+    const backgroundUrl = pathInFront(s);
+    if (s.isFilterApplied && s.selectedBytes) {
+      store.update(cachesCleared);
+      openTextManipulation(s.selectedBytes, backgroundUrl ?? '');
+      return;
+    }
+    if (backgroundUrl === null) return;
+    store.update(cachesCleared);
+    setHandingOver(true);
+    const progress = showLoadingDialog();
+    let bytes: Uint8Array;
+    try {
+      bytes = await services().files.download(backgroundUrl);
+    } catch (error) {
+      progress.close();
+      if (alive.current) {
+        setHandingOver(false);
+        UiHelper.showError('Error', describeError(error));
+      }
+      return;
+    }
+    progress.close();
+    if (!alive.current) return;
+    store.update((current) => ({ ...current, selectedBytes: bytes }));
+    openTextManipulation(bytes, backgroundUrl);
+    setHandingOver(false);
+  };
+
+  const openTextManipulation = (backgroundBytes: Uint8Array, backgroundUrl: string) => {
+    noteHandOver(backgroundBytes, backgroundUrl);
+    void navigator.push(
+      <TourHost>
+        <TextManipulation backgroundBytes={backgroundBytes} backgroundUrl={backgroundUrl} />
+      </TourHost>,
+    );
+  };
+
+  const applyFilter = async () => {
+    const progress = showLoadingDialog();
+    const path = pathInFront(store.state);
+    if (path === null) {
+      progress.close();
+      UiHelper.showError('Error', 'There is no background picture to filter yet.');
+      return;
+    }
+    await getImage(path, progress);
+  };
+
+  /** Prepares `decodedImage` for the picture at `path` and opens the sheet. */
+  const getImage = async (path: string, progress: { close(): void }) => {
+    store.update((s) => ({ ...s, filterReady: new Map() }));
+    if (!store.state.decodedImage || store.state.decodedPath !== path) {
+      let decoded;
+      try {
+        const bytes = await services().files.download(path);
+        decoded = await decodeTo600(bytes);
+      } catch (error) {
+        progress.close();
+        if (alive.current) UiHelper.showError('Error', describeError(error));
+        return;
+      }
+      // the page moved on (or went) while the picture was prepared
+      if (!alive.current || pathInFront(store.state) !== path) return progress.close();
+      store.update((s) => ({ ...s, decodedImage: decoded, decodedPath: path }));
+    }
+    sheet.current = showImageFilterList(store, () => {
+      progress.close();
+      sheet.current = null;
+    });
+    // the cells show their own progress from here on
+    progress.close();
+  };
+
+  useFirstTimeTour(TourKeys.imageManipulationScreen, () => [
+    { target: () => carouselRef.current, title: 'Choose Background', description: 'Choose Background that matches with your mood', key: 'carousel' },
+    {
+      target: () => applyRef.current,
+      title: 'Apply Filter',
+      description: 'Click and apply various inbuilt\nfilter to your background',
+      key: 'apply_filter',
+    },
+    { target: () => nextRef.current, title: 'Click Next', description: 'Click here to write feelings on background', key: 'next' },
+  ]);
+
+  const images = state.categoryImages;
+  return (
+    <div className="zq-image-manipulation">
+      <TitleBar onMenu={drawer.open} onHome={goHome} />
+      <main className="zq-image-manipulation__body">
+        <section className="zq-image-manipulation__header">
+          <h2 className="zq-image-manipulation__title">Choose Background</h2>
+          <div className="zq-image-manipulation__buttons">
+            <LeftTopButton label="Change Mood" onPressed={changeMood} />
+            <div ref={nextRef}>
+              <RightTopButton label="Next" picture="assets/next.png" onPressed={() => void next()} />
+            </div>
+          </div>
+        </section>
+        <section className="zq-image-manipulation__carousel" ref={carouselRef} aria-label="Backgrounds">
+          {state.imagesError ? (
+            <EmptyContent title="Error" message="true" />
+          ) : images === null ? (
+            <Spinner />
+          ) : images.length === 0 ? (
+            <EmptyContent title="No Record Found" message="No Moods-Imaages Found" />
+          ) : (
+            <>
+              <div className="zq-image-manipulation__slider">
+                <ImageSlider store={store} images={images} onPageChanged={onPageChanged} />
+              </div>
+              <p className="zq-image-manipulation__counter" aria-label="Picture counter">
+                <span>{state.currentIndex + 1}</span>
+                <span>Of</span>
+                <span>{images.length}</span>
+              </p>
+            </>
+          )}
+        </section>
+        <section className="zq-image-manipulation__lower">
+          <div className="zq-image-manipulation__banner">
+            <BannerBox bannerAd={bannerAd} />
+          </div>
+          <div className="zq-image-manipulation__apply">
+            <button ref={applyRef} type="button" className="zq-apply-filter" onClick={() => void applyFilter()}>
+              Apply Filter
+            </button>
+          </div>
+        </section>
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,86 @@
+// The banner under the carousel: requested whenever the page is on top and none has been
+// requested since the last disposal; disposed on "Next", "Change Mood" and when the page goes.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { config } from '../../../../config';
+import { services } from '../../../../services';
+import type { BannerAd } from '../../../../services/ads/port';
+import { log } from '../../../../utils/logger';
+
+export interface BannerControl {
+  readonly bannerAd: BannerAd | null;
+  disposeBannerAd(): void;
+}
+
+/** `paused`: no request while true (the page is hidden or handing over). */
+export function useBannerAd(paused: boolean): BannerControl {
+  const [bannerAd, setBannerAd] = useState<BannerAd | null>(null);
+  const isBannerRequested = useRef(false);
+  const requested = useRef<BannerAd | null>(null);
+  // a disposal redraws the page, so its next build can ask for a fresh banner
+  const [generation, setGeneration] = useState(0);
+
+  const disposeBannerAd = useCallback(() => {
+    isBannerRequested.current = false;
+    const ad = requested.current;
+    requested.current = null;
+    if (ad) {
+      try {
+        ad.dispose();
+      } catch (error) {
+        log('BannerAd dispose failed: ', error);
+      }
+    }
+    setBannerAd(null);
+    setGeneration((g) => g + 1);
+  }, []);
+
+  useEffect(() => {
+    if (paused || isBannerRequested.current) return;
+    isBannerRequested.current = true;
+    createBannerAd();
+
+    function createBannerAd() {
+      let ad: BannerAd;
+      try {
+        const { ads, platform } = services();
+        const unitId = platform.name === 'ios' ? config.bannerAdUnitId.ios : config.bannerAdUnitId.android;
+        ad = ads.createBanner(unitId, {
+          onLoaded(loaded) {
+            log(loaded.name + ' loaded.');
+            // a banner that arrives after its disposal is not shown
+            if (requested.current !== loaded) return loaded.dispose();
+            setBannerAd(loaded);
+          },
+          onFailed(failed, error) {
+            log(failed.name + ' failedToLoad: ', error);
+            failed.dispose();
+            if (requested.current === failed) requested.current = null;
+          },
+          onOpened: (opened) => log(opened.name + ' onAdOpened.'),
+          onClosed: (closed) => log(closed.name + ' onAdClosed.'),
+        });
+      } catch (error) {
+        log('BannerAd could not be created: ', error);
+        return;
+      }
+      requested.current = ad;
+      ad.load();
+    }
+  }, [paused, generation]);
+
+  useEffect(() => disposeBannerAd, [disposeBannerAd]);
+
+  return { bannerAd, disposeBannerAd };
+}
+
+/** The 320 x 50 box; empty while no banner is loaded. */
+export function BannerBox({ bannerAd }: { bannerAd: BannerAd | null }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = box.current;
+    if (!bannerAd || !container) return;
+    bannerAd.mount(container);
+    return () => container.replaceChildren();
+  }, [bannerAd]);
+  return <div ref={box} className="zq-banner-box" data-testid="banner-box" style={{ width: 320, height: 50 }} />;
+}

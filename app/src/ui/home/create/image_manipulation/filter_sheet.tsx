@@ -1,0 +1,111 @@
+// The filter sheet: one thumbnail per preset of the picture in front.
+import { useEffect, useRef } from 'react';
+import type { DecodedImage, FilterPreset } from '../../../../creation/filters';
+import { scaledSize } from '../../../../utils/dimens';
+import { Spinner } from '../../../common/spinner';
+import { showBottomSheet } from '../../../dialogs/bottom_sheet';
+import type { OverlayHandle } from '../../../dialogs/overlay';
+import { useFilterJob, useObjectUrl } from './filter_job';
+import { filterChosen, filterKey, pathInFront, withReady, type ImageManipulationStore } from './state';
+import { useManipulationState } from './use_store';
+
+/** `_showImageFilterList`: opens the sheet; `onGone` runs once however it goes. */
+export function showImageFilterList(store: ImageManipulationStore, onGone: () => void): OverlayHandle {
+  return showBottomSheet((close) => <FilterSheet store={store} close={close} />, {
+    fullHeight: true,
+    dismissOnBackdrop: false,
+    onDismiss: onGone,
+    label: 'Choose Filter',
+  });
+}
+
+const DRAG_CLOSE_PX = 120;
+
+function FilterSheet({ store, close }: { store: ImageManipulationStore; close: () => void }) {
+  const state = useManipulationState(store);
+  const address = pathInFront(state);
+  const image = state.decodedImage;
+  const drag = useRef<{ id: number; y: number } | null>(null);
+
+  // The picture in front has changed under the sheet (the live list moved): nothing to show.
+  useEffect(() => {
+    if (!address || !image) close();
+  }, [address, image, close]);
+  if (!address || !image) return null;
+
+  return (
+    <div className="zq-filter-sheet">
+      <h2
+        className="zq-filter-sheet__title"
+        // dragging the title down closes the sheet, as a drag on a phone's sheet does
+        onPointerDown={(e) => (drag.current = { id: e.pointerId, y: e.clientY })}
+        onPointerUp={(e) => {
+          const start = drag.current;
+          drag.current = null;
+          if (start && start.id === e.pointerId && e.clientY - start.y > DRAG_CLOSE_PX) close();
+        }}
+      >
+        Choose Filter
+      </h2>
+      <div className="zq-filter-sheet__grid" role="list" aria-label="Filters">
+        {state.filters.map((preset) => (
+          <FilterThumbnail key={preset.name} store={store} preset={preset} address={address} image={image} onChosen={close} />
+        ))}
+      </div>
+      <button type="button" className="zq-filter-sheet__close" aria-label="Close" onClick={close}>
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+          <path fill="#FEFEFE" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+interface ThumbnailProps {
+  store: ImageManipulationStore;
+  preset: FilterPreset;
+  address: string;
+  image: DecodedImage;
+  onChosen: () => void;
+}
+
+/** `_buildFilterThumbnail`. */
+function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
+  const key = filterKey(address, preset.name);
+  const state = useManipulationState(store);
+  const bytes = state.cachedFilters.get(key);
+  const job = useFilterJob(store, key, preset, image, bytes !== undefined);
+  const url = useObjectUrl(bytes);
+  const shown = bytes !== undefined && url !== null;
+
+  useEffect(() => {
+    if (shown) store.update((s) => withReady(s, key));
+  }, [shown, store, key]);
+
+  const side = scaledSize(100);
+  const ready = shown && state.filterReady.get(key) === true;
+  return (
+    <div className="zq-filter-cell" role="listitem">
+      {job.state === 'failed' && !bytes ? (
+        <p className="zq-filter-cell__error">{'Error: ' + job.message}</p>
+      ) : (
+        <button
+          type="button"
+          className="zq-filter-cell__card"
+          aria-label={preset.name}
+          aria-busy={!ready}
+          data-ready={ready ? 'true' : 'false'}
+          style={{ width: side, height: side }}
+          onClick={() => {
+            const chosen = filterChosen(store.state, preset);
+            if (!chosen) return;
+            store.update(() => chosen);
+            onChosen();
+          }}
+        >
+          {shown ? <img src={url} alt="" className="zq-filter-cell__picture" /> : <Spinner size={20} />}
+        </button>
+      )}
+    </div>
+  );
+}
