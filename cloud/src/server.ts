@@ -120,6 +120,21 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       remoteConfig,
     };
 
+    // The phone shells and dev servers run the app from another origin: answer CORS on every endpoint.
+    app.addHook('onRequest', async (req, reply) => {
+      const o = req.headers.origin;
+      if (o && own.size > 0 && isAllowedOrigin(o))
+        void reply.header('access-control-allow-origin', o).header('vary', 'Origin');
+    });
+    app.options('/*', async (req, reply) => {
+      if (!req.headers.origin || !isAllowedOrigin(req.headers.origin)) return reply.code(403).send();
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    });
     await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
     await registerDocuments(app, ctx, documents);
     await identity.register(app);
