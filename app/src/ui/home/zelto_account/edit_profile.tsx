@@ -1,4 +1,21 @@
-import { Placeholder } from '../../common/placeholder';
+// Profile editing: the display name and a new square picture, written to the user's record and
+// to the preference store.
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { services } from '../../../services';
+import { getPreferences } from '../../../services/preferences';
+import { updateUserProfile, userProfilePath } from '../../../model';
+import { PrefKeys } from '../../../utils/helper_utils';
+import { UiHelper } from '../../../utils/ui_helper';
+import { log } from '../../../utils/logger';
+import { showLoadingDialog } from '../../dialogs/loading_dialog';
+import { openOverlay } from '../../dialogs/overlay';
+import { NetworkImage } from '../../common/network_image';
+import { Spinner } from '../../common/spinner';
+import { useNavigator } from '../../navigator';
+import { BackArrow } from './user_post_view';
+import { cropProfilePicture } from './profile_cropper';
+import { failureText } from './failure_text';
+import './accounts.css';
 
 export interface EditProfileProps {
   uid?: string;
@@ -7,6 +24,174 @@ export interface EditProfileProps {
   email?: string;
 }
 
-export function EditProfile({ displayName }: EditProfileProps) {
-  return <Placeholder name="EditProfile" details={displayName} />;
+/** Checked on the text as typed: a name of blanks only passes. */
+export function fullNameValidator(value: string): string | null {
+  return value === '' ? 'Please enter full name' : null;
+}
+
+export function EditProfile({ uid = '', displayName = '', photoUrl = '', email = '' }: EditProfileProps) {
+  const navigator = useNavigator();
+  const nameId = useId();
+  const emailId = useId();
+  const [name, setName] = useState(displayName);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [croppedFile, setCroppedFile] = useState<Blob | null>(null);
+  const [pictureChangeRequested, setPictureChangeRequested] = useState(false);
+  const saving = useRef(false);
+  const croppedUrl = useMemo(() => (croppedFile ? URL.createObjectURL(croppedFile) : null), [croppedFile]);
+  useEffect(() => () => void (croppedUrl && URL.revokeObjectURL(croppedUrl)), [croppedUrl]);
+
+  const unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
+
+  async function _cropImage(picked: Blob): Promise<void> {
+    try {
+      const cropped = await cropProfilePicture(picked);
+      if (cropped) setCroppedFile(cropped);
+    } catch (error) {
+      UiHelper.showError('Error', failureText(error));
+    }
+  }
+
+  async function pick(source: 'gallery' | 'camera', closeChoice: () => void): Promise<void> {
+    let picked: Blob | null;
+    try {
+      picked = await services().platform.pickImage(source);
+    } catch (error) {
+      closeChoice();
+      log('Picture not picked: ', error);
+      UiHelper.showError('Error', failureText(error));
+      return;
+    }
+    closeChoice();
+    if (picked) await _cropImage(picked);
+  }
+
+  const _openGallery = (closeChoice: () => void) => pick('gallery', closeChoice);
+  const _openCamera = (closeChoice: () => void) => pick('camera', closeChoice);
+
+  function _showProfileChoiceDialog(): void {
+    setPictureChangeRequested(true);
+    unfocus();
+    let picking = false;
+    const once = (open: (closeChoice: () => void) => Promise<void>) => () => {
+      if (picking) return;
+      picking = true;
+      void open(() => handle.close());
+    };
+    const handle = openOverlay(
+      () => (
+        <div className="zq-choice">
+          <h2 className="zq-choice__title">Choose Option</h2>
+          <button type="button" className="zq-choice__entry" onClick={once(_openGallery)}>
+            Gallery
+          </button>
+          <button type="button" className="zq-choice__entry" onClick={once(_openCamera)}>
+            Camera
+          </button>
+        </div>
+      ),
+      { dismissOnBackdrop: true, className: 'zq-overlay--choice', label: 'Choose Option' },
+    );
+  }
+
+  async function _performEditProfile(url: string): Promise<void> {
+    const trimmed = name.trim();
+    await updateUserProfile(uid, trimmed, url);
+    const prefs = await getPreferences();
+    prefs.setString(PrefKeys.displayName, trimmed);
+    prefs.setString(PrefKeys.photoUrl, url);
+  }
+
+  async function _checkProfileChangedOrNot(): Promise<void> {
+    const loading = showLoadingDialog();
+    try {
+      let url = photoUrl;
+      if (croppedFile && pictureChangeRequested) {
+        const path = userProfilePath(uid);
+        await services().backend.files.upload(path, croppedFile, 'image/jpeg');
+        url = await services().backend.files.downloadURL(path);
+      }
+      await _performEditProfile(url);
+    } catch (error) {
+      log('Profile update failed: ', error);
+      loading.close();
+      UiHelper.showError('Error', failureText(error));
+      return;
+    }
+    loading.close();
+    UiHelper.showToastMessage('Profile Update Success');
+  }
+
+  async function _validateEditProfile(): Promise<void> {
+    unfocus();
+    const error = fullNameValidator(name);
+    setNameError(error);
+    if (error || saving.current) return;
+    saving.current = true;
+    try {
+      await _checkProfileChangedOrNot();
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  let picture;
+  if (pictureChangeRequested && croppedUrl) picture = <img src={croppedUrl} alt="Profile picture" />;
+  else if (photoUrl !== '') picture = <NetworkImage src={photoUrl} alt="Profile picture" fit="cover" width={100} height={100} loading={<Spinner size={100} />} />;
+  else picture = <img src="assets/user.png" alt="Profile picture" />;
+
+  return (
+    <section className="zq-screen" aria-label="EditProfile">
+      <div className="zq-screen__bar">
+        <button type="button" className="zq-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
+          <BackArrow />
+        </button>
+        <h1 className="zq-screen__title zq-screen__title--centred">Edit Profile</h1>
+      </div>
+      <div className="zq-edit__top">
+        <div className="zq-edit__picture">{picture}</div>
+        <button type="button" className="zq-edit__change" onClick={_showProfileChoiceDialog}>
+          Change Profile Picture
+        </button>
+      </div>
+      <form
+        className="zq-edit__form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _validateEditProfile();
+        }}
+      >
+        <label className="zq-edit__label" htmlFor={nameId}>
+          Full Name
+        </label>
+        <input
+          id={nameId}
+          className="zq-edit__field"
+          value={name}
+          enterKeyHint="done"
+          autoComplete="name"
+          aria-invalid={nameError !== null}
+          aria-describedby={nameError ? `${nameId}-error` : undefined}
+          onChange={(event) => {
+            setName(event.target.value);
+            if (nameError) setNameError(null);
+          }}
+        />
+        {nameError ? (
+          <p id={`${nameId}-error`} className="zq-edit__error" role="alert">
+            {nameError}
+          </p>
+        ) : null}
+        <div className="zq-edit__gap" />
+        <label className="zq-edit__label" htmlFor={emailId}>
+          Email
+        </label>
+        <input id={emailId} className="zq-edit__field zq-edit__field--email" value={email} disabled readOnly />
+        <button type="submit" className="zq-edit__update">
+          Update
+        </button>
+      </form>
+    </section>
+  );
 }

@@ -1,9 +1,167 @@
-import { Placeholder } from '../../common/placeholder';
+// The account tab of a signed-in user: the header from the preference store and a live grid
+// of the user's own pictures.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { services } from '../../../services';
+import { getPreferences } from '../../../services/preferences';
+import { watchUserGallery, type ZeltoGalleryModel } from '../../../model';
+import { PrefKeys } from '../../../utils/helper_utils';
+import { log } from '../../../utils/logger';
+import { DialogUtils } from '../../dialogs/dialog_utils';
+import { showLoadingDialog } from '../../dialogs/loading_dialog';
+import { EmptyContent } from '../../dialogs/show_native_alert';
+import { ErrorIcon, NetworkImage } from '../../common/network_image';
+import { Spinner } from '../../common/spinner';
+import { useNavigator } from '../../navigator';
+import { EditProfile, Home, UserPostView } from '../../../app/screens';
+import './accounts.css';
 
 export interface ZeltoAccountProps {
   uid?: string;
 }
 
-export function ZeltoAccount({ uid }: ZeltoAccountProps) {
-  return <Placeholder name="ZeltoAccount" details={uid} />;
+interface Header {
+  readonly displayName: string;
+  readonly photoUrl: string;
+  readonly email: string;
+}
+
+type Grid = { readonly state: 'loading' } | { readonly state: 'error' } | { readonly state: 'ready'; readonly posts: readonly ZeltoGalleryModel[] };
+
+const noHeader: Header = { displayName: '', photoUrl: '', email: '' };
+
+export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
+  const navigator = useNavigator();
+  // opened by its route name the screen has no argument: the stored sign-in names the user
+  const [uid, setUid] = useState<string | null>(givenUid ?? null);
+  const [header, setHeader] = useState<Header>(noHeader);
+  const [count, setCount] = useState(0);
+  const [grid, setGrid] = useState<Grid>({ state: 'loading' });
+  const alive = useRef(true);
+
+  const _getUserData = useCallback(async () => {
+    try {
+      const prefs = await getPreferences();
+      if (!alive.current) return;
+      setHeader({
+        displayName: prefs.getString(PrefKeys.displayName) ?? '',
+        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
+        email: prefs.getString(PrefKeys.email) ?? '',
+      });
+      if (givenUid === undefined) setUid(prefs.getString(PrefKeys.uid) ?? '');
+    } catch (error) {
+      log('Account header: ', error);
+    }
+  }, [givenUid]);
+
+  useEffect(() => {
+    alive.current = true;
+    void _getUserData();
+    return () => {
+      alive.current = false;
+    };
+  }, [_getUserData]);
+
+  // _getUserPostList
+  useEffect(() => {
+    if (uid === null) return;
+    return watchUserGallery(
+      uid,
+      (posts) => {
+        setGrid({ state: 'ready', posts });
+        setCount(posts.length);
+      },
+      (error) => {
+        log('Account pictures: ', error);
+        setGrid({ state: 'error' });
+      },
+    );
+  }, [uid]);
+
+  const openEditProfile = async () => {
+    await navigator.push(<EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />);
+    void _getUserData();
+  };
+
+  const performLogout = async () => {
+    const prefs = await getPreferences();
+    const dialog = DialogUtils.showLogoutDialog(
+      () => dialog.close(),
+      () => {
+        dialog.close();
+        prefs.clear();
+        prefs.setBool(PrefKeys.userIsLogin, false);
+        const loading = showLoadingDialog();
+        // signed out before the sign-in screen shows, so a new sign-in is never undone by a late sign-out
+        void Promise.all([
+          services().backend.identity.signOut().catch((error: unknown) => log('Identity sign-out failed: ', error)),
+          services().providers.signOut().catch((error: unknown) => log('Provider sign-out failed: ', error)),
+        ]).then(() => {
+          loading.close();
+          navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount');
+        });
+      },
+    );
+  };
+
+  return (
+    <section className="zq-account" aria-label="ZeltoAccount">
+      <div className="zq-account__header">
+        <div className="zq-account__band">
+          <div className="zq-account__controls">
+            <button type="button" className="zq-account__control" style={{ flex: 2 }} aria-label="Logout" onClick={() => void performLogout()}>
+              <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden="true">
+                <path fill="#FEFEFE" d="M13 3h-2v10h2V3zm4.83 2.17-1.42 1.42A6.92 6.92 0 0 1 19 12a7 7 0 1 1-11.42-5.41L6.17 5.17A8.93 8.93 0 0 0 3 12a9 9 0 0 0 18 0c0-2.74-1.23-5.18-3.17-6.83z" />
+              </svg>
+            </button>
+            <h1 className="zq-account__title">Zelto Quotes</h1>
+            <button type="button" className="zq-account__control" style={{ flex: 2 }} aria-label="Edit Profile" onClick={() => void openEditProfile()}>
+              <img src="assets/edit_profile.png" alt="" width={24} height={24} />
+            </button>
+          </div>
+        </div>
+        <div className="zq-account__white">
+          <p className="zq-account__name">{header.displayName}</p>
+          <p className="zq-account__count" aria-label={`${count} Quotes`}>
+            <span>{count}</span>
+            <span>Quotes</span>
+          </p>
+          <div className="zq-account__divider" />
+        </div>
+        <div className="zq-account__picture">
+          {header.photoUrl === '' ? (
+            <img src="assets/user.png" alt="Profile picture" width={115} height={115} style={{ objectFit: 'cover', display: 'block' }} />
+          ) : (
+            <NetworkImage src={header.photoUrl} alt="Profile picture" fit="cover" width={115} height={115} error={<ErrorIcon size={50} />} />
+          )}
+        </div>
+      </div>
+      <div className="zq-account__grid-area">
+        <PostGrid grid={grid} onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)} />
+      </div>
+    </section>
+  );
+}
+
+function PostGrid({ grid, onOpen }: { grid: Grid; onOpen: (startIndex: number, posts: readonly ZeltoGalleryModel[]) => void }) {
+  if (grid.state === 'loading') {
+    return (
+      <div className="zq-busy-area">
+        <Spinner size={100} />
+      </div>
+    );
+  }
+  if (grid.state === 'error') return <EmptyContent title="Error" message="true" />;
+  const { posts } = grid;
+  if (posts.length === 0) return <EmptyContent title="No Quotes" message="" />;
+  return (
+    <ul className="zq-account__grid" aria-label="My pictures">
+      {posts.map((post, index) => (
+        <li key={post.imageid}>
+          <button type="button" className="zq-account__cell" aria-label={`Picture ${index + 1}`} onClick={() => onOpen(index, posts)}>
+            <NetworkImage src={post.imageurl} fit="fill" error={<ErrorIcon size={50} />} />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 }
