@@ -26,6 +26,11 @@ export class ShellPage {
     await drawer.getByRole('button', { name: title, exact: true }).click();
   }
 
+  /** The guided tour's bubble. */
+  get tourBubble(): Locator {
+    return this.page.locator('.driver-popover');
+  }
+
   get updateDialog(): Locator {
     return this.page.getByRole('alertdialog', { name: 'New Update Available' });
   }

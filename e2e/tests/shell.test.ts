@@ -64,15 +64,21 @@ describe('the drawer', () => {
     expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('"How it works" restarts the tour at the home shell, twice in a row too', async () => {
+  it('"How it works" runs the mood picker\'s tour, twice in a row too', async () => {
     const { app, shell } = await openShell();
     await app.open('/Home');
     await app.homeShell.waitFor();
+    // a fresh installation shows no tour
+    await app.page.getByRole('region', { name: 'Moods' }).getByRole('button').first().waitFor();
+    expect(await shell.tourBubble.count()).toBe(0);
     for (let round = 0; round < 2; round++) {
       await shell.chooseEntry('How it works');
-      await shell.drawer.waitFor({ state: 'detached' });
-      await app.tab('Create').waitFor();
+      await shell.tourBubble.getByText('Choose Mood').waitFor();
+      await shell.tourBubble.getByText('How you are feeling right now?').waitFor();
       expect(await app.pages().count()).toBe(1);
+      if (round === 0) await screenshot(app.page, 'shell-tour');
+      await shell.tourBubble.getByRole('button', { name: 'Done' }).click();
+      await shell.tourBubble.waitFor({ state: 'detached' });
     }
   });
 

@@ -36,6 +36,27 @@ function loadDriver(): Promise<DriverModule> {
 
 const TourContext = createContext<TourControl | null>(null);
 
+const padding = 6;
+
+// driver.js cuts a rounded rectangle out of its overlay: a square around the target's centre,
+// as wide as the target's diagonal, makes that cut-out a circle that holds the whole target.
+function circleAround(target: HTMLElement): HTMLElement {
+  const box = target.getBoundingClientRect();
+  const side = Math.hypot(box.width, box.height);
+  const proxy = document.createElement('div');
+  proxy.className = 'zq-tour-circle';
+  Object.assign(proxy.style, {
+    position: 'fixed',
+    left: `${box.left + box.width / 2 - side / 2}px`,
+    top: `${box.top + box.height / 2 - side / 2}px`,
+    width: `${side}px`,
+    height: `${side}px`,
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(proxy);
+  return proxy;
+}
+
 export function TourHost({ onStart, onComplete, children }: TourHostProps) {
   const callbacks = useRef({ onStart, onComplete });
   callbacks.current = { onStart, onComplete };
@@ -63,29 +84,31 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
               .filter((s): s is { step: TourStep; element: HTMLElement } => s.element !== null);
             if (present.length === 0) return;
             active.current?.destroy();
+            const circles: HTMLElement[] = [];
             const tour = driver({
               overlayColor: '#000',
               overlayOpacity: 0.75,
-              stagePadding: 8,
+              stagePadding: padding,
+              stageRadius: 9999,
               allowClose: true,
               overlayClickBehavior: 'nextStep',
               showButtons: ['next'],
               nextBtnText: 'Next',
               doneBtnText: 'Done',
               popoverClass: 'zq-tour-popover',
-              steps: present.map(({ step, element }) => {
-                const box = element.getBoundingClientRect();
-                return {
-                  element,
-                  data: { key: step.key },
-                  popover: { title: step.title, description: step.description },
-                  // a circle around the target
-                  onHighlightStarted: () => tour.setConfig({ ...tour.getConfig(), stageRadius: Math.max(box.width, box.height) / 2 + 8 }),
-                };
-              }),
+              steps: present.map(({ step, element }) => ({
+                element: () => {
+                  const circle = circleAround(element);
+                  circles.push(circle);
+                  return circle;
+                },
+                data: { key: step.key },
+                popover: { title: step.title, description: step.description },
+              })),
               onHighlighted: (_el, step, { index }) => callbacks.current.onStart?.(index ?? 0, String(step.data?.key ?? '')),
               onDeselected: (_el, step, { index }) => callbacks.current.onComplete?.(index ?? 0, String(step.data?.key ?? '')),
               onDestroyed: () => {
+                for (const circle of circles.splice(0)) circle.remove();
                 if (active.current === tour) active.current = null;
               },
             });
