@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { filterPool } from '../../../../creation/filters';
+import { closeAllOverlays, OverlayHost } from '../../../dialogs/overlay';
+import { showImageFilterList } from './filter_sheet';
+import { filterKey, imagesArrived, initialState, ImageManipulationStore } from './state';
+
+// A small picture keeps the 43 jobs quick on the main thread (there are no workers here).
+const image = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).map((_, i) => (i * 37) % 256) };
+
+function storeShowing(path: string) {
+  const shown = imagesArrived(initialState(), [{ path }, { path: 'other.jpg' }]);
+  return new ImageManipulationStore({ ...shown, decodedImage: image, decodedPath: path });
+}
+
+function openSheet(store: ImageManipulationStore) {
+  let gone = 0;
+  let handle!: ReturnType<typeof showImageFilterList>;
+  act(() => {
+    handle = showImageFilterList(store, () => gone++);
+  });
+  return { handle, gone: () => gone };
+}
+
+const cells = () => within(screen.getByRole('list', { name: 'Filters' })).getAllByRole('button');
+const readyCells = () => cells().filter((c) => c.getAttribute('data-ready') === 'true');
+
+afterEach(() => closeAllOverlays());
+
+describe('the filter sheet', () => {
+  it('shows 43 cells in order that all become ready, then reuses them without new jobs', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const first = openSheet(store);
+    expect(screen.getByRole('heading', { name: 'Choose Filter' })).toBeTruthy();
+    expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(store.state.filters.map((f) => f.name));
+    await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
+    expect(store.state.cachedFilters.size).toBe(43);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(first.gone()).toBe(1);
+    // a new opening starts with no ready entries, which come back from the cache
+    store.update((s) => ({ ...s, filterReady: new Map() }));
+    const jobs = filterPool().jobsStarted;
+    openSheet(store);
+    await waitFor(() => expect(readyCells()).toHaveLength(43));
+    expect(filterPool().jobsStarted).toBe(jobs);
+  });
+
+  it('drops the results of jobs whose sheet has gone, and computes them again at the next opening', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const jobs = filterPool().jobsStarted;
+    const { handle, gone } = openSheet(store);
+    act(() => handle.close());
+    expect(gone()).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(store.state.cachedFilters.size).toBe(0);
+    expect(filterPool().jobsStarted).toBe(jobs + 43);
+
+    openSheet(store);
+    await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
+    expect(filterPool().jobsStarted).toBe(jobs + 86);
+  });
+
+  it('a cell still computing cannot be chosen; a ready one applies its bytes and closes the sheet', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const { gone } = openSheet(store);
+    const aden = () => screen.getByRole('button', { name: 'Aden' });
+    expect(aden().getAttribute('data-ready')).toBe('false');
+    fireEvent.click(aden());
+    expect(store.state.isFilterApplied).toBe(false);
+    expect(gone()).toBe(0);
+    await waitFor(() => expect(aden().getAttribute('data-ready')).toBe('true'), { timeout: 10_000 });
+    await userEvent.click(aden());
+    expect(gone()).toBe(1);
+    expect(store.state).toMatchObject({ isFilterApplied: true, selectedFilter: { name: 'Aden' } });
+    expect(store.state.selectedBytes).toBe(store.state.cachedFilters.get(filterKey('a.jpg', 'Aden')));
+  });
+
+  it('closes itself when the picture it filters is no longer in front', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const { gone } = openSheet(store);
+    act(() => store.update((s) => imagesArrived(s, [{ path: 'other.jpg' }])));
+    await waitFor(() => expect(gone()).toBe(1));
+  });
+});
