@@ -33,7 +33,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
 const cloud = await startCloud({ dataDir, appDir: dist, port: 0, host: '127.0.0.1', seed: true });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 try {
@@ -46,7 +53,12 @@ try {
       const tick = () => {
         const first = document.querySelector('.zq-page');
         const imgs = first ? [...first.querySelectorAll('img')] : [];
-        if (first && first.getBoundingClientRect().height > 0 && first.textContent + imgs.length && imgs.every((i) => i.complete)) {
+        if (
+          first &&
+          first.getBoundingClientRect().height > 0 &&
+          first.textContent + imgs.length &&
+          imgs.every((i) => i.complete)
+        ) {
           window.__firstScreenAt = performance.now();
           return;
         }
@@ -71,14 +83,21 @@ try {
   }
   const files = runs[runs.length - 1].files;
   const firstBytes = files.reduce((sum, file) => sum + gz(file), 0);
-  if (process.env.BENCH_VERBOSE) for (const f of files) console.log(`  ${relative(dist, f)} ${(gz(f) / KiB).toFixed(1)} KiB`);
+  if (process.env.BENCH_VERBOSE)
+    for (const f of files) console.log(`  ${relative(dist, f)} ${(gz(f) / KiB).toFixed(1)} KiB`);
   const heavy = files.filter((f) => /ionic_overlays|firebase|driver/i.test(relative(dist, f)));
   if (heavy.length) console.log(`first screen loads ${heavy.map((f) => relative(dist, f)).join(', ')}`);
 
   report('bundle.first_screen', firstBytes / KiB, 'KiB', 'bundle.all', allBytes / KiB);
   report('bundle.first_screen', firstBytes / KiB, 'KiB', 'bundle.first_screen_budget', 175);
   const paints = runs.map((r) => r.firstPaint).sort((a, b) => a - b);
-  report('startup.first_screen_visible', paints[Math.floor(paints.length / 2)], 'ms', 'startup.first_screen_budget', 1000);
+  report(
+    'startup.first_screen_visible',
+    paints[Math.floor(paints.length / 2)],
+    'ms',
+    'startup.first_screen_budget',
+    1000,
+  );
 } finally {
   await browser.close();
   await cloud.close();

@@ -38,7 +38,8 @@ export async function main(): Promise<void> {
       );
     },
   });
-  if (new URLSearchParams(location.search).has('e2e')) void import('./app/test_hooks').then((m) => m.installTestHooks());
+  if (new URLSearchParams(location.search).has('e2e'))
+    void import('./app/test_hooks').then((m) => m.installTestHooks());
 }
 
 main().catch((error: unknown) => {

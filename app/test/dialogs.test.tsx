@@ -22,7 +22,6 @@ class FakeOverlay {
     this.done();
     return true;
   }
-
 }
 vi.mock('../src/ui/dialogs/ionic_overlays', () => {
   const make = (tag: string) => (look: string, options: Record<string, unknown>) => {
@@ -168,7 +167,10 @@ describe('the back action with a dialog open', () => {
 describe('toast', () => {
   it('shows the text at the bottom for one second', async () => {
     await UiHelper.showToastMessage('Feedback Submited').ready;
-    expect(created[0]).toMatchObject({ tag: 'ion-toast', options: { message: 'Feedback Submited', duration: 1000, position: 'bottom' } });
+    expect(created[0]).toMatchObject({
+      tag: 'ion-toast',
+      options: { message: 'Feedback Submited', duration: 1000, position: 'bottom' },
+    });
   });
 });
 
@@ -189,7 +191,13 @@ describe('logout dialog', () => {
 
   it('closes through its handle', () => {
     let handle!: { close(): void };
-    act(() => void (handle = DialogUtils.showLogoutDialog(() => handle.close(), () => {})));
+    act(
+      () =>
+        void (handle = DialogUtils.showLogoutDialog(
+          () => handle.close(),
+          () => {},
+        )),
+    );
     act(() => fireEvent.click(screen.getByRole('button', { name: 'No' })));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -201,7 +209,14 @@ describe('bottom sheet', () => {
     [false, 1],
   ])('dismissOnBackdrop %s: a tap outside leaves %i sheets', (dismissOnBackdrop, left) => {
     const onDismiss = vi.fn();
-    act(() => void showBottomSheet((close) => <button onClick={close}>Done</button>, { dismissOnBackdrop, onDismiss, label: 'Fonts' }));
+    act(
+      () =>
+        void showBottomSheet((close) => <button onClick={close}>Done</button>, {
+          dismissOnBackdrop,
+          onDismiss,
+          label: 'Fonts',
+        }),
+    );
     fireEvent.click(screen.getByTestId('overlay-backdrop'));
     expect(screen.queryAllByRole('dialog', { name: 'Fonts' })).toHaveLength(left);
     expect(onDismiss).toHaveBeenCalledTimes(1 - left);
@@ -209,7 +224,10 @@ describe('bottom sheet', () => {
 
   it('its content closes it once; onDismiss runs once', () => {
     const onDismiss = vi.fn();
-    act(() => void showBottomSheet((close) => <button onClick={close}>Done</button>, { dismissOnBackdrop: false, onDismiss }));
+    act(
+      () =>
+        void showBottomSheet((close) => <button onClick={close}>Done</button>, { dismissOnBackdrop: false, onDismiss }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     act(() => closeAllOverlays());
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -3,9 +3,25 @@ import { render, screen } from '@testing-library/react';
 
 // The screens are other modules' work: stand-ins that show their name and arguments.
 vi.mock('../src/app/screens', () => {
-  const names = ['Splash', 'Home', 'DashBoard', 'Moods', 'ImageManipulation', 'TextManipulation', 'TellToWorld', 'ZeltoGallery', 'ZeltoAccount', 'UserPostView', 'EditProfile', 'Login', 'FeedBack'];
+  const names = [
+    'Splash',
+    'Home',
+    'DashBoard',
+    'Moods',
+    'ImageManipulation',
+    'TextManipulation',
+    'TellToWorld',
+    'ZeltoGallery',
+    'ZeltoAccount',
+    'UserPostView',
+    'EditProfile',
+    'Login',
+    'FeedBack',
+  ];
   return {
-    ...Object.fromEntries(names.map((name) => [name, (props: object) => <h1>{`${name} ${JSON.stringify(props)}`}</h1>])),
+    ...Object.fromEntries(
+      names.map((name) => [name, (props: object) => <h1>{`${name} ${JSON.stringify(props)}`}</h1>]),
+    ),
     preloadHome: () => {},
   };
 });

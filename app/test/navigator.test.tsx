@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
-import { NavigatorProvider, useBackHandler, useIsTopPage, useNavigator, type Navigator, type NavigatorPlatform } from '../src/ui/navigator';
+import {
+  NavigatorProvider,
+  useBackHandler,
+  useIsTopPage,
+  useNavigator,
+  type Navigator,
+  type NavigatorPlatform,
+} from '../src/ui/navigator';
 
 let nav: Navigator;
 function Grab() {
@@ -38,7 +45,9 @@ function fakePlatform(name: NavigatorPlatform['name']) {
 }
 
 function setUp(platform: NavigatorPlatform | null = null) {
-  return render(<NavigatorProvider initial={<Page name="First" />} initialName="/" platform={platform} useHistory={false} />);
+  return render(
+    <NavigatorProvider initial={<Page name="First" />} initialName="/" platform={platform} useHistory={false} />,
+  );
 }
 
 const visible = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);

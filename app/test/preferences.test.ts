@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getPreferences, loadPreferenceStore, PreferenceTypeError, resetPreferences } from '../src/services/preferences';
+import {
+  getPreferences,
+  loadPreferenceStore,
+  PreferenceTypeError,
+  resetPreferences,
+} from '../src/services/preferences';
 import { createMemoryPreferencesBackend } from '../src/services/preferences/memory_backend';
 import { isFirstTimeGlobal, saveUserData, TourKeys } from '../src/utils/helper_utils';
 

@@ -94,13 +94,16 @@ describe('start-up', () => {
     expect(calls).toEqual(['initPlatformServices', 'initBackend']);
   });
 
-  it.each(['reject', 'throw'] as const)('an ad start that fails (%s) does not stop start-up and is logged', async (ads) => {
-    const { deps, calls } = fakeStartup('android', { ads });
-    await runStartup(deps);
-    await Promise.resolve();
-    expect(calls.at(-1)).toBe('runApp');
-    expect(loggedLines().some((l) => l.startsWith('Ads initialisation failed: '))).toBe(true);
-  });
+  it.each(['reject', 'throw'] as const)(
+    'an ad start that fails (%s) does not stop start-up and is logged',
+    async (ads) => {
+      const { deps, calls } = fakeStartup('android', { ads });
+      await runStartup(deps);
+      await Promise.resolve();
+      expect(calls.at(-1)).toBe('runApp');
+      expect(loggedLines().some((l) => l.startsWith('Ads initialisation failed: '))).toBe(true);
+    },
+  );
 
   it('creates the high-importance channel with its whole table', () => {
     expect(highImportanceChannel).toEqual({
@@ -124,7 +127,10 @@ describe('background push handler', () => {
     const handler = makeBackgroundHandler(async () => void order.push('initBackend'));
     await handler({ messageId: 'm-42' });
     expect(order).toEqual(['initBackend']);
-    expect(loggedLines()).toEqual(['&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&', 'Handling a background message m-42']);
+    expect(loggedLines()).toEqual([
+      '&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&',
+      'Handling a background message m-42',
+    ]);
   });
 
   it('ends silently when the backend cannot start', async () => {

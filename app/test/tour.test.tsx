@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useRef } from 'react';
 
-const drives: { steps: { popover: { title: string; description: string }; data: { key: string } }[]; config: Record<string, unknown> }[] = [];
+const drives: {
+  steps: { popover: { title: string; description: string }; data: { key: string } }[];
+  config: Record<string, unknown>;
+}[] = [];
 vi.mock('driver.js', () => ({
   driver: (config: { steps: never[] } & Record<string, unknown>) => ({
     drive: () => drives.push({ steps: config.steps, config }),
@@ -45,7 +48,11 @@ describe('first-time tour', () => {
     mount();
     await waitFor(() => expect(drives).toHaveLength(1));
     expect(drives[0]!.steps.map((s) => [s.popover.title, s.data.key])).toEqual([['Moods', 'moods']]);
-    expect(drives[0]!.config).toMatchObject({ overlayColor: '#000', overlayOpacity: 0.75, popoverClass: 'zq-tour-popover' });
+    expect(drives[0]!.config).toMatchObject({
+      overlayColor: '#000',
+      overlayOpacity: 0.75,
+      popoverClass: 'zq-tour-popover',
+    });
     expect((await getPreferences()).getInt('Mood_Screen')).toBe(1);
   });
 

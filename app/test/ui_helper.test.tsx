@@ -41,7 +41,10 @@ describe('sharing', () => {
   it('shares the message, a line break and the download link; a failure is logged', async () => {
     const texts: string[] = [];
     setServices({
-      share: { shareText: async (t: string) => void texts.push(t), shareFile: async () => Promise.reject(new Error('no sheet')) } as ShareService,
+      share: {
+        shareText: async (t: string) => void texts.push(t),
+        shareFile: async () => Promise.reject(new Error('no sheet')),
+      } as ShareService,
     });
     clearLog();
     UiHelper.shareIntentWithMessageAndLink();

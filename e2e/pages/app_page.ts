@@ -40,7 +40,11 @@ export class AppPage {
   }
 
   async showError(title: string, message: string, look: 'ios' | 'md'): Promise<ErrorDialog> {
-    await this.page.evaluate(({ t, m, l }) => window.__zeltoTest?.showError(t, m, l), { t: title, m: message, l: look });
+    await this.page.evaluate(({ t, m, l }) => window.__zeltoTest?.showError(t, m, l), {
+      t: title,
+      m: message,
+      l: look,
+    });
     const dialog = new ErrorDialog(this.page, title);
     await dialog.waitShown();
     return dialog;

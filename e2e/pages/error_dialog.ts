@@ -6,7 +6,10 @@ export class ErrorDialog {
     readonly page: Page,
     readonly title: string,
   ) {
-    this.root = page.getByRole('alertdialog', { name: title }).or(page.getByRole('dialog', { name: title })).first();
+    this.root = page
+      .getByRole('alertdialog', { name: title })
+      .or(page.getByRole('dialog', { name: title }))
+      .first();
   }
 
   /** Waits until the dialog is fully on screen (its entrance is over). */

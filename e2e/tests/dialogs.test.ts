@@ -39,19 +39,22 @@ describe('the error dialog', () => {
 });
 
 describe('the loading dialog and the toast', () => {
-  it.each(['md', 'ios'] as const)('the %s loading dialog says "Please wait" and stays open on a tap outside', async (look) => {
-    const app = await harness().newApp();
-    await app.open('/Home', { testHooks: true });
-    await app.homeShell.waitFor();
-    const loading = await app.showLoading(look);
-    await loading.getByText('Please wait').waitFor();
-    await screenshot(app.page, `loading-dialog-${look}`);
-    await app.tapOutside();
-    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await loading.isVisible()).toBe(true);
-    await app.closeAllDialogs();
-    await loading.waitFor({ state: 'detached' });
-  });
+  it.each(['md', 'ios'] as const)(
+    'the %s loading dialog says "Please wait" and stays open on a tap outside',
+    async (look) => {
+      const app = await harness().newApp();
+      await app.open('/Home', { testHooks: true });
+      await app.homeShell.waitFor();
+      const loading = await app.showLoading(look);
+      await loading.getByText('Please wait').waitFor();
+      await screenshot(app.page, `loading-dialog-${look}`);
+      await app.tapOutside();
+      await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await loading.isVisible()).toBe(true);
+      await app.closeAllDialogs();
+      await loading.waitFor({ state: 'detached' });
+    },
+  );
 
   it('the toast shows its text and goes away by itself', async () => {
     const app = await harness().newApp();

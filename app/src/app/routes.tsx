@@ -11,13 +11,25 @@ export interface RouteEntry {
   readonly preload: () => Promise<unknown>;
 }
 
-const home = (): RouteEntry => ({ name: '/Home', element: <Screens.Home tabIndex={0} />, preload: Screens.Home.preload });
+const home = (): RouteEntry => ({
+  name: '/Home',
+  element: <Screens.Home tabIndex={0} />,
+  preload: Screens.Home.preload,
+});
 
 export const routeTable: Readonly<Record<string, () => RouteEntry>> = {
   '/Splash': () => ({ name: '/Splash', element: <Screens.Splash />, preload: Screens.Splash.preload }),
   '/Home': home,
-  '/ZeltoGallery': () => ({ name: '/ZeltoGallery', element: <Screens.ZeltoGallery />, preload: Screens.ZeltoGallery.preload }),
-  '/ZeltoAccount': () => ({ name: '/ZeltoAccount', element: <Screens.ZeltoAccount />, preload: Screens.ZeltoAccount.preload }),
+  '/ZeltoGallery': () => ({
+    name: '/ZeltoGallery',
+    element: <Screens.ZeltoGallery />,
+    preload: Screens.ZeltoGallery.preload,
+  }),
+  '/ZeltoAccount': () => ({
+    name: '/ZeltoAccount',
+    element: <Screens.ZeltoAccount />,
+    preload: Screens.ZeltoAccount.preload,
+  }),
   '/Login': () => ({ name: '/Login', element: <Screens.Login />, preload: Screens.Login.preload }),
   '/EditProfile': home,
   '/UserPostView': home,

@@ -35,8 +35,12 @@ export const Splash = screen(() => import('../ui/splash/splash').then((m) => m.S
 export const Home = screen(() => import('../ui/home/home').then((m) => m.Home));
 export const DashBoard = screen(() => import('../ui/home/create/dashboard').then((m) => m.DashBoard));
 export const Moods = screen(() => import('../ui/home/create/moods').then((m) => m.Moods));
-export const ImageManipulation = screen(() => import('../ui/home/create/image_manipulation').then((m) => m.ImageManipulation));
-export const TextManipulation = screen(() => import('../ui/home/create/text_manipulation').then((m) => m.TextManipulation));
+export const ImageManipulation = screen(() =>
+  import('../ui/home/create/image_manipulation').then((m) => m.ImageManipulation),
+);
+export const TextManipulation = screen(() =>
+  import('../ui/home/create/text_manipulation').then((m) => m.TextManipulation),
+);
 export const TellToWorld = screen(() => import('../ui/home/create/tell_to_world').then((m) => m.TellToWorld));
 export const ZeltoGallery = screen(() => import('../ui/home/zelto_gallery/zelto_gallery').then((m) => m.ZeltoGallery));
 export const ZeltoAccount = screen(() => import('../ui/home/zelto_account/zelto_account').then((m) => m.ZeltoAccount));

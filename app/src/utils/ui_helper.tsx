@@ -19,7 +19,12 @@ export async function launchUrlOrThrow(url: string): Promise<void> {
 export const UiHelper = {
   /** The app's error dialog, with one "OK" that closes it. */
   showError(title: string, message: string, options?: NativeDialogOptions): DialogHandle {
-    const handle: DialogHandle = showNativeDialog(title, message, [{ text: 'OK', onPress: () => handle.close() }], options);
+    const handle: DialogHandle = showNativeDialog(
+      title,
+      message,
+      [{ text: 'OK', onPress: () => handle.close() }],
+      options,
+    );
     return handle;
   },
 
@@ -97,7 +102,15 @@ export function GalleryUserAndMoodIcon({ path }: { path: string }) {
   );
 }
 
-export function RightTopButton({ label, picture, onPressed }: { label: string; picture: string; onPressed: () => void }) {
+export function RightTopButton({
+  label,
+  picture,
+  onPressed,
+}: {
+  label: string;
+  picture: string;
+  onPressed: () => void;
+}) {
   return (
     <button type="button" className="zq-top-button" onClick={onPressed}>
       <span className="zq-top-button__label" style={{ flex: 8 }}>

@@ -1,7 +1,9 @@
 // A persistence layer in memory, for tests and for places without storage.
 import type { PreferencesBackend } from './store';
 
-export function createMemoryPreferencesBackend(initial: Record<string, string> = {}): PreferencesBackend & { readonly data: Map<string, string> } {
+export function createMemoryPreferencesBackend(
+  initial: Record<string, string> = {},
+): PreferencesBackend & { readonly data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

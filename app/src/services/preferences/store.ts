@@ -77,7 +77,11 @@ export async function loadPreferenceStore(backend: PreferencesBackend): Promise<
     queue = queue.then(write).catch((error: unknown) => log('Preferences: failed to persist ', what, ': ', error));
   };
 
-  const read = <T extends PreferenceValue>(key: string, expected: 'bool' | 'int' | 'string', ok: (v: PreferenceValue) => v is T): T | null => {
+  const read = <T extends PreferenceValue>(
+    key: string,
+    expected: 'bool' | 'int' | 'string',
+    ok: (v: PreferenceValue) => v is T,
+  ): T | null => {
     if (!memory.has(key)) return null;
     const value = memory.get(key) as PreferenceValue;
     if (!ok(value)) throw new PreferenceTypeError(key, expected, kindOf(value));

@@ -21,7 +21,14 @@ export interface NetworkImageProps {
 
 export function ErrorIcon({ size = 24 }: { size?: number }) {
   return (
-    <svg className="zq-error-icon" role="img" aria-label="Picture not available" viewBox="0 0 24 24" width={size} height={size}>
+    <svg
+      className="zq-error-icon"
+      role="img"
+      aria-label="Picture not available"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+    >
       <path fill="#FF0000" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2zm0-4h-2V7h2z" />
     </svg>
   );
@@ -32,16 +39,40 @@ export function NetworkImage(props: NetworkImageProps) {
   return <NetworkImageInner key={props.src} {...props} />;
 }
 
-function NetworkImageInner({ src, fit, radius, width = '100%', height = '100%', alt = '', loading, error, className }: NetworkImageProps) {
+function NetworkImageInner({
+  src,
+  fit,
+  radius,
+  width = '100%',
+  height = '100%',
+  alt = '',
+  loading,
+  error,
+  className,
+}: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() => (loaded.has(src) ? 'loaded' : 'loading'));
-  const box: CSSProperties = { width, height, borderRadius: radius, position: 'relative', overflow: 'hidden', display: 'inline-block' };
+  const box: CSSProperties = {
+    width,
+    height,
+    borderRadius: radius,
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'inline-block',
+  };
   return (
     <span className={`zq-network-image ${className ?? ''}`} style={box}>
       {state !== 'error' && src ? (
         <img
           src={src}
           alt={alt}
-          style={{ width: '100%', height: '100%', objectFit: fit, borderRadius: radius, display: 'block', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            borderRadius: radius,
+            display: 'block',
+            visibility: state === 'loaded' ? 'visible' : 'hidden',
+          }}
           onLoad={() => {
             loaded.add(src);
             setState('loaded');

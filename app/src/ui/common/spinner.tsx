@@ -1,4 +1,12 @@
-export function Spinner({ size = 22, color = '#0A7EFF', label = 'Loading' }: { size?: number; color?: string; label?: string }) {
+export function Spinner({
+  size = 22,
+  color = '#0A7EFF',
+  label = 'Loading',
+}: {
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
   return (
     <span
       className="zq-spinner"

@@ -12,10 +12,13 @@ export interface BottomSheetOptions {
 }
 
 export function showBottomSheet(render: (close: () => void) => ReactNode, options: BottomSheetOptions): OverlayHandle {
-  return openOverlay((close) => <div className={`zq-sheet ${options.fullHeight ? 'zq-sheet--full' : ''}`}>{render(close)}</div>, {
-    dismissOnBackdrop: options.dismissOnBackdrop,
-    onDismiss: options.onDismiss,
-    className: 'zq-overlay--sheet',
-    label: options.label,
-  });
+  return openOverlay(
+    (close) => <div className={`zq-sheet ${options.fullHeight ? 'zq-sheet--full' : ''}`}>{render(close)}</div>,
+    {
+      dismissOnBackdrop: options.dismissOnBackdrop,
+      onDismiss: options.onDismiss,
+      className: 'zq-overlay--sheet',
+      label: options.label,
+    },
+  );
 }

@@ -88,7 +88,11 @@ addBackInterceptor(() => {
 });
 
 function OverlayLayer() {
-  const list = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const list = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
   return (
     <>
       {list.map((entry) => (

@@ -18,7 +18,12 @@ export interface NativeDialogOptions {
  * Opens the dialog and returns at once. A tap outside closes it in the Material look only.
  * A button runs its action and leaves closing to it (through the returned handle).
  */
-export function showNativeDialog(title: string, message: string, actions: DialogAction[], options: NativeDialogOptions = {}): DialogHandle {
+export function showNativeDialog(
+  title: string,
+  message: string,
+  actions: DialogAction[],
+  options: NativeDialogOptions = {},
+): DialogHandle {
   const look = options.look ?? platformLook();
   return openIonicOverlay(
     (overlays) =>

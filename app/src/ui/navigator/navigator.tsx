@@ -75,7 +75,13 @@ export interface NavigatorProviderProps {
 
 let nextPageId = 1;
 
-export function NavigatorProvider({ initial, initialName, useHistory = true, platform = null, children }: NavigatorProviderProps) {
+export function NavigatorProvider({
+  initial,
+  initialName,
+  useHistory = true,
+  platform = null,
+  children,
+}: NavigatorProviderProps) {
   const [pages, setPages] = useState<Page[]>(() => [{ id: nextPageId++, element: initial, name: initialName }]);
   const pagesRef = useRef(pages);
   const backHandlers = useRef(new Map<number, (() => void)[]>()).current;
@@ -210,12 +216,7 @@ export function NavigatorProvider({ initial, initialName, useHistory = true, pla
           const isTop = index === pages.length - 1;
           return (
             <PageContext.Provider key={page.id} value={{ id: page.id, isTop, name: page.name }}>
-              <div
-                className="zq-page"
-                data-route={page.name}
-                hidden={!isTop}
-                inert={!isTop}
-              >
+              <div className="zq-page" data-route={page.name} hidden={!isTop} inert={!isTop}>
                 <Suspense fallback={<div className="zq-page-loading" />}>{page.element}</Suspense>
               </div>
             </PageContext.Provider>

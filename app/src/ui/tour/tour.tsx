@@ -105,8 +105,10 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
                 data: { key: step.key },
                 popover: { title: step.title, description: step.description },
               })),
-              onHighlighted: (_el, step, { index }) => callbacks.current.onStart?.(index ?? 0, String(step.data?.key ?? '')),
-              onDeselected: (_el, step, { index }) => callbacks.current.onComplete?.(index ?? 0, String(step.data?.key ?? '')),
+              onHighlighted: (_el, step, { index }) =>
+                callbacks.current.onStart?.(index ?? 0, String(step.data?.key ?? '')),
+              onDeselected: (_el, step, { index }) =>
+                callbacks.current.onComplete?.(index ?? 0, String(step.data?.key ?? '')),
               onDestroyed: () => {
                 for (const circle of circles.splice(0)) circle.remove();
                 if (active.current === tour) active.current = null;
@@ -126,10 +128,13 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
   return <TourContext.Provider value={control}>{children}</TourContext.Provider>;
 }
 
+// A screen opened outside a tour host (by its route name) simply has no tour.
+const noTour: TourControl = {
+  start: () => log('Tour: no TourHost around this screen'),
+};
+
 export function useTour(): TourControl {
-  const control = useContext(TourContext);
-  if (!control) throw new Error('useTour is used outside a TourHost');
-  return control;
+  return useContext(TourContext) ?? noTour;
 }
 
 /** Starts the screen's tour after its first frame when `isFirstTimeGlobal` says it is due. */
