@@ -13,6 +13,8 @@ const result = await runBrowserBench({
 });
 const m = result.medians;
 console.log(`filters: pool of ${result.poolSize} workers (${result.cores} cores), median of ${result.samples.all43.length} runs after a warm-up; JPEG ${result.jpegBytes.min}-${result.jpegBytes.max} bytes`);
+const j = result.perJob;
+console.log(`filters: one job on the page's thread: copy ${j.copy.toFixed(2)} ms, filter ${j.filter.toFixed(2)} ms, encode ${j.encode.toFixed(2)} ms (medians)`);
 report('filters.all43', m.all43, 'ms', 'filters.single_worker43', m.single_worker43);
 console.log(`filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`);
 report('filters.all43', m.all43, 'ms', 'filters.bare_encode43', m.bare_encode43);

@@ -15,7 +15,7 @@ scope.onmessage = async ({ data: task }) => {
     canvas.getContext('2d')!.putImageData(new ImageData(pixels, task.width, task.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
     const bytes = await blob.arrayBuffer();
-    scope.postMessage({ id: task.id, ok: true, bytes }, [bytes]);
+    scope.postMessage({ id: task.id, ok: true, bytes, pixels: task.pixels }, [bytes, task.pixels]);
   } catch (error) {
     scope.postMessage({ id: task.id, ok: false, message: String(error) });
   }

@@ -2,6 +2,8 @@
 import { decodeTo600 } from '../../app/src/creation/filters/decode';
 import { FilterPool, type FilterWorkerLike } from '../../app/src/creation/filters/filter_pool';
 import { FILTER_PRESETS, presetByName } from '../../app/src/creation/filters/presets';
+import { applyCompiled, compileChain } from '../../app/src/creation/filters/operations';
+import { encodeJpeg } from '../../app/src/creation/filters/jpeg_encoder';
 import type { DecodedImage } from '../../app/src/creation/filters/filter_job';
 
 declare global {
@@ -87,6 +89,24 @@ async function main() {
   const bad = await decodeTo600(new Uint8Array([1, 2, 3, 4])).then(() => 'decoded', (e: Error) => e.message);
   if (!/could not be read/.test(bad)) throw new Error(`a bad picture gave: ${bad}`);
 
+  // Where one job's time goes, on this thread.
+  const chains = FILTER_PRESETS.map((p) => compileChain(p.steps));
+  const parts = { copy: [] as number[], filter: [] as number[], encode: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    for (const chain of chains) {
+      let t = performance.now();
+      const pixels = image.data.slice();
+      parts.copy.push(performance.now() - t);
+      t = performance.now();
+      applyCompiled(pixels, chain);
+      parts.filter.push(performance.now() - t);
+      t = performance.now();
+      encodeJpeg(pixels, 600, 600, 90);
+      parts.encode.push(performance.now() - t);
+    }
+  }
+  const perJob = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, median(v.slice(43))]));
+
   const pool = new FilterPool();
   const wholePool = new FilterPool({ stripsPerJob: 1 });
   const single = new FilterPool({ size: 1, stripsPerJob: 1 });
@@ -142,6 +162,7 @@ async function main() {
     poolSize: pool.size,
     cores: navigator.hardwareConcurrency,
     medians,
+    perJob,
     samples,
     jpegBytes: { min: Math.min(...sizes), max: Math.max(...sizes) },
   };

@@ -29,8 +29,8 @@ export interface FilterTask {
 }
 
 export type FilterTaskReply =
-  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly pixels?: ArrayBuffer }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly pixels?: ArrayBuffer };
 
 export function runFilterTask(task: FilterTask): Uint8Array {
   const pixels = new Uint8ClampedArray(task.pixels);

@@ -14,12 +14,14 @@ class FakeWorker implements FilterWorkerLike {
   onerror: ((event: unknown) => void) | null = null;
   onmessageerror: ((event: unknown) => void) | null = null;
   readonly inbox: FilterTask[] = [];
+  readonly seen: FilterTask['output'][] = [];
   terminated = false;
   posted = 0;
 
   postMessage(task: FilterTask, transfer: Transferable[]): void {
     expect(transfer).toEqual([task.pixels]);
     this.posted++;
+    this.seen.push(task.output);
     this.inbox.push(task);
   }
   terminate(): void {
@@ -80,9 +82,9 @@ const flushTimers = () => new Promise((r) => setTimeout(r, 5));
 
 describe('filter pool', () => {
   it.each([
-    ['whole pictures', 1],
-    ['pictures cut into strips over the workers', 3],
-  ])('filters and encodes %s, and counts the jobs', async (_, strips) => {
+    ['whole pictures', 1, ['file', 'file']],
+    ['pictures cut into strips over the workers', 3, Array(6).fill('strip')],
+  ])('filters and encodes %s, and counts the jobs', async (_, strips, tasks) => {
     const { pool, workers } = setup(3, strips);
     const img = image();
     const before = img.data.slice();
@@ -92,24 +94,31 @@ describe('filter pool', () => {
     expect(decoded(kelvin!)).toEqual(expected('Kelvin', img));
     expect(decoded(inkwell!)).toEqual(expected('Inkwell', img));
     expect(img.data).toEqual(before); // workers got copies
+    expect(workers.flatMap((w) => w.seen).sort()).toEqual([...tasks].sort());
     expect(pool.jobsStarted).toBe(2);
   });
 
   it('drops the result of a cancelled job and never runs its waiting tasks', async () => {
-    const { pool, workers } = setup(1, 2);
-    const controller = new AbortController();
+    const { pool, workers } = setup(1);
+    const running = new AbortController();
+    const waiting = new AbortController();
     const delivered: unknown[] = [];
-    const job = pool.run(request('Lo-Fi'), controller.signal).then((bytes) => delivered.push(bytes), (e: unknown) => e);
-    const next = pool.run(request('Moon'));
-    expect(workers[0]!.posted).toBe(1); // first strip of Lo-Fi running, its second waiting
-    controller.abort();
-    expect(isCancelledFilterJob(await job)).toBe(true);
-    workers[0]!.answer(); // the late result of the cancelled strip
+    const keep = (p: Promise<Uint8Array>) => p.then((bytes) => delivered.push(bytes), (e: unknown) => e);
+    const a = keep(pool.run(request('Lo-Fi'), running.signal)); // running
+    const b = pool.run(request('Aden')); // in the worker's inbox
+    const c = keep(pool.run(request('Moon'), waiting.signal)); // queued here
+    const d = pool.run(request('Rise'));
+    running.abort();
+    waiting.abort();
+    expect(isCancelledFilterJob(await a)).toBe(true);
+    expect(isCancelledFilterJob(await c)).toBe(true);
+    workers[0]!.answer(); // the late result of Lo-Fi
     answerAll(workers);
-    expect(decoded(await next)).toEqual(expected('Moon', image()));
+    expect(decoded(await b)).toEqual(expected('Aden', image()));
+    expect(decoded(await d)).toEqual(expected('Rise', image()));
     expect(delivered).toEqual([]);
-    expect(workers[0]!.posted).toBe(3); // Lo-Fi's second strip was skipped
-    expect(pool.jobsStarted).toBe(2);
+    expect(workers[0]!.posted).toBe(3); // Moon never ran
+    expect(pool.jobsStarted).toBe(4);
   });
 
   it('rejects at once a job whose signal is already aborted', async () => {
@@ -134,16 +143,18 @@ describe('filter pool', () => {
   it('hands the work of a crashed worker to the others, then to the main thread', async () => {
     const { pool, workers } = setup(2);
     const img = image();
-    const first = pool.run(request('Toaster', img));
-    const second = pool.run(request('Juno', img));
-    const third = pool.run(request('Rise', img));
+    const jobs = ['Toaster', 'Juno', 'Rise', 'Kelvin', 'Ginza'].map((name) => pool.run(request(name, img)));
+    expect(workers.map((w) => w.inbox.length)).toEqual([2, 2]); // the fifth waits here
     workers[0]!.crash();
     expect(workers[0]!.terminated).toBe(true);
-    expect(decoded(await first)).toEqual(expected('Toaster', img)); // re-run on the main thread
-    workers[1]!.answer();
-    workers[1]!.answer(); // the queued job went to the worker still alive
-    expect(decoded(await second)).toEqual(expected('Juno', img));
-    expect(decoded(await third)).toEqual(expected('Rise', img));
+    answerAll(workers); // the worker still alive takes the waiting job too
+    const [toaster, juno, rise, kelvin, ginza] = await Promise.all(jobs); // the crashed worker's two re-run here
+    expect(decoded(toaster!)).toEqual(expected('Toaster', img));
+    expect(decoded(juno!)).toEqual(expected('Juno', img));
+    expect(decoded(rise!)).toEqual(expected('Rise', img));
+    expect(decoded(kelvin!)).toEqual(expected('Kelvin', img));
+    expect(decoded(ginza!)).toEqual(expected('Ginza', img));
+    expect(workers[1]!.posted).toBe(3);
     workers[1]!.crash();
     expect(decoded(await pool.run(request('Sutro', img)))).toEqual(expected('Sutro', img));
     await flushTimers();

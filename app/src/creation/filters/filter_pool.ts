@@ -1,7 +1,9 @@
-// A pool of module workers that filter and encode pictures. Each job's pixels are split into
-// horizontal strips, each strip a task with its own transferred copy, so one picture is spread
-// over all workers and the first thumbnails come back early; the strips' coded data are joined
-// into one JPEG file here. Workers that fail hand their tasks to the main thread.
+// A pool of module workers that filter and encode pictures. Each job is cut into horizontal
+// strips, one task each with its own transferred copy of the rows; the strips' coded data are
+// joined into one JPEG file here. A job that finds workers idle is spread over all of them, so
+// the first thumbnail (or a lone recomputation) comes back early; jobs queued behind others are
+// cut in a few strips only, which keeps the copies made between two replies small without many
+// more tasks. Workers that fail hand their tasks to the main thread.
 import { log } from '../../utils/logger';
 import { jpegFromStrips } from './jpeg_encoder';
 import {
@@ -36,13 +38,14 @@ export interface FilterPoolOptions {
   readonly size?: number;
   /** Makes one worker; default: the bundled module worker. May throw (no workers here). */
   readonly createWorker?: () => FilterWorkerLike;
-  /** Strips one picture is cut into; default: one per worker. 1 encodes each job whole on one worker. */
+  /** At most this many strips per picture (default: one per worker); 1 encodes each job whole on one worker. */
   readonly stripsPerJob?: number;
   /** JPEG quality 1…100. */
   readonly quality?: number;
 }
 
 export const MAX_FILTER_WORKERS = 16;
+const MIN_STRIPS = 4;
 
 export function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
@@ -64,8 +67,13 @@ interface PendingTask {
 
 interface Slot {
   worker: FilterWorkerLike | null;
-  running: { readonly id: number; readonly pending: PendingTask } | null;
+  /** Tasks sent and not answered, oldest first. */
+  readonly inFlight: { readonly id: number; readonly pending: PendingTask }[];
 }
+
+// A second task waits in each worker's inbox, so no worker sits idle while the main thread is
+// busy between two replies.
+const TASKS_PER_WORKER = 2;
 
 export class FilterPool {
   /** Workers the pool runs (fewer in use once some have failed). */
@@ -75,6 +83,8 @@ export class FilterPool {
   private readonly createWorker: () => FilterWorkerLike;
   private slots: Slot[] | null = null;
   private readonly queue: PendingTask[] = [];
+  /** Pixel buffers handed back by the workers: filling one costs less than a fresh copy. */
+  private readonly spareBuffers: ArrayBuffer[] = [];
   private readonly mainThreadQueue: PendingTask[] = [];
   private mainThreadBusy = false;
   private nextId = 1;
@@ -123,7 +133,7 @@ export class FilterPool {
       }
 
       const blockRows = Math.ceil(image.height / 16);
-      const stripRows = 16 * Math.ceil(blockRows / this.stripsPerJob);
+      const stripRows = 16 * Math.ceil(blockRows / this.stripsFor());
       const stripCount = Math.ceil(image.height / stripRows);
       const strips = new Array<Uint8Array>(stripCount);
       let remaining = stripCount;
@@ -136,7 +146,7 @@ export class FilterPool {
             id,
             steps: request.filter.steps,
             // Each task owns a copy: the worker detaches what it is sent.
-            pixels: image.data.slice(top * rowBytes, (top + rows) * rowBytes).buffer as ArrayBuffer,
+            pixels: this.copyOf(image.data.subarray(top * rowBytes, (top + rows) * rowBytes)),
             width: image.width,
             height: rows,
             quality: this.quality,
@@ -172,6 +182,29 @@ export class FilterPool {
     for (const p of dropped) p.fail(new FilterError('failed', 'The filter pool has been closed'));
   }
 
+  /** As many strips as workers would otherwise stay idle, at least a few, at most `stripsPerJob`. */
+  private stripsFor(): number {
+    const live = this.slots ? this.slots.filter((s) => s.worker) : null;
+    const workers = live ? live.length : this.size;
+    const busy = live ? live.filter((s) => s.inFlight.length > 0).length : 0;
+    const idle = workers - busy - this.queue.length;
+    return Math.min(this.stripsPerJob, Math.max(MIN_STRIPS, idle));
+  }
+
+  private copyOf(rows: Uint8ClampedArray): ArrayBuffer {
+    const at = this.spareBuffers.findIndex((b) => b.byteLength === rows.length);
+    if (at < 0) return (rows.buffer as ArrayBuffer).slice(rows.byteOffset, rows.byteOffset + rows.length);
+    const buffer = this.spareBuffers.splice(at, 1)[0]!;
+    new Uint8ClampedArray(buffer).set(rows);
+    return buffer;
+  }
+
+  private keepSpare(buffer: ArrayBuffer | undefined): void {
+    if (!buffer || buffer.byteLength === 0) return;
+    this.spareBuffers.push(buffer);
+    if (this.spareBuffers.length > 2 * TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
+  }
+
   private enqueue(pending: PendingTask): void {
     this.queue.push(pending);
     this.pump();
@@ -182,7 +215,7 @@ export class FilterPool {
     for (let i = 0; i < this.size; i++) {
       try {
         const worker = this.createWorker();
-        const slot: Slot = { worker, running: null };
+        const slot: Slot = { worker, inFlight: [] };
         worker.onmessage = (event) => this.onReply(slot, event.data);
         worker.onerror = (event) => this.onWorkerFailed(slot, event);
         worker.onmessageerror = (event) => this.onWorkerFailed(slot, event);
@@ -204,16 +237,20 @@ export class FilterPool {
       this.pumpMainThread();
       return;
     }
-    for (const slot of live) {
-      if (slot.running) continue;
-      const next = this.takeNext(this.queue);
-      if (!next) return;
-      const task = next.build(this.nextId++);
-      slot.running = { id: task.id, pending: next };
-      try {
-        slot.worker!.postMessage(task, [task.pixels]);
-      } catch (error) {
-        this.onWorkerFailed(slot, error);
+    // Fill every worker's first place before any second one.
+    for (let depth = 1; depth <= TASKS_PER_WORKER; depth++) {
+      for (const slot of live) {
+        if (!slot.worker || slot.inFlight.length >= depth) continue;
+        const next = this.takeNext(this.queue);
+        if (!next) return;
+        const task = next.build(this.nextId++);
+        slot.inFlight.push({ id: task.id, pending: next });
+        try {
+          slot.worker.postMessage(task, [task.pixels]);
+        } catch (error) {
+          this.onWorkerFailed(slot, error);
+          return;
+        }
       }
     }
   }
@@ -226,9 +263,11 @@ export class FilterPool {
   }
 
   private onReply(slot: Slot, reply: FilterTaskReply): void {
-    if (!slot.running || slot.running.id !== reply.id) return;
-    const pending = slot.running.pending;
-    slot.running = null;
+    const at = slot.inFlight.findIndex((t) => t.id === reply.id);
+    if (at < 0) return;
+    const pending = slot.inFlight[at]!.pending;
+    slot.inFlight.splice(at, 1);
+    this.keepSpare(reply.pixels);
     if (!pending.isDropped()) {
       if (reply.ok) pending.done(new Uint8Array(reply.bytes));
       else pending.fail(new FilterError('failed', `The filter could not be applied: ${reply.message}`));
@@ -241,10 +280,9 @@ export class FilterPool {
     log('FilterPool: a worker failed, its work goes to the main thread: ', describeEvent(event));
     slot.worker.terminate();
     slot.worker = null;
-    const orphan = slot.running?.pending;
-    slot.running = null;
-    if (orphan && !orphan.isDropped()) {
-      this.mainThreadQueue.push(orphan);
+    const orphans = slot.inFlight.splice(0).map((t) => t.pending).filter((p) => !p.isDropped());
+    if (orphans.length) {
+      this.mainThreadQueue.push(...orphans);
       this.pumpMainThread();
     }
     this.pump();

@@ -13,7 +13,8 @@ scope.onmessage = (event) => {
   try {
     const bytes = runFilterTask(task);
     const buffer = bytes.buffer as ArrayBuffer;
-    scope.postMessage({ id: task.id, ok: true, bytes: buffer }, [buffer]);
+    // The pixel buffer goes back too, to be reused for a later task.
+    scope.postMessage({ id: task.id, ok: true, bytes: buffer, pixels: task.pixels }, [buffer, task.pixels]);
     return;
   } catch (error) {
     reply = { id: task.id, ok: false, message: describeError(error) };

@@ -84,7 +84,7 @@ interface QuantTables {
   /** Quantiser values in zigzag order, as written to the file. */
   readonly lumaZigzag: Uint8Array;
   readonly chromaZigzag: Uint8Array;
-  /** Reciprocal divisors in natural order, with the DCT scale folded in. */
+  /** Reciprocal divisors in zigzag order, with the DCT scale folded in. */
   readonly lumaDivisors: Float32Array;
   readonly chromaDivisors: Float32Array;
 }
@@ -105,10 +105,12 @@ function quantTables(quality: number): QuantTables {
       const col = i & 7;
       divisors[i] = 1 / (value * AAN_SCALE[row]! * AAN_SCALE[col]! * 8);
     }
+    const zigzagDivisors = new Float32Array(64);
     for (let k = 0; k < 64; k++) {
       zigzag[k] = Math.min(255, Math.max(1, Math.floor((base[ZIGZAG[k]!]! * scale + 50) / 100)));
+      zigzagDivisors[k] = divisors[ZIGZAG[k]!]!;
     }
-    return { zigzag, divisors };
+    return { zigzag, divisors: zigzagDivisors };
   };
   const luma = make(LUMA_QUANT);
   const chroma = make(CHROMA_QUANT);
@@ -127,11 +129,20 @@ let out = new Uint8Array(1 << 18);
 let pos = 0;
 let bitBuffer = 0;
 let bitCount = 0;
-const block = new Float32Array(64);
 const quantised = new Int32Array(64);
-const yPlane = new Float32Array(256);
-const cbPlane = new Float32Array(64);
-const crPlane = new Float32Array(64);
+/** The six blocks of a macro block: four of luma (left to right, top to bottom), Cb, Cr. */
+const blocks = new Float32Array(6 * 64);
+
+// Luma in 16-bit fixed point, rounding and the level shift folded into the tables.
+const Y_R = Int32Array.from({ length: 256 }, (_, v) => Math.round(0.299 * 65536 * v));
+const Y_G = Int32Array.from({ length: 256 }, (_, v) => Math.round(0.587 * 65536 * v));
+const Y_B = Int32Array.from({ length: 256 }, (_, v) => Math.round(0.114 * 65536 * v) + 32768 - 128 * 65536);
+/** Position in `blocks` of each pixel of the 16 x 16 macro block. */
+const LUMA_INDEX = Uint16Array.from({ length: 256 }, (_, i) => {
+  const y = i >> 4;
+  const x = i & 15;
+  return ((y >> 3) * 2 + (x >> 3)) * 64 + (y & 7) * 8 + (x & 7);
+});
 
 function ensureRoom(bytes: number): void {
   if (pos + bytes <= out.length) return;
@@ -157,9 +168,8 @@ function bitLength(v: number): number {
 }
 
 /** Forward DCT (AAN), quantisation and Huffman coding of `block`; returns the block's DC value. */
-function encodeBlock(divisors: Float32Array, previousDc: number, dc: HuffmanTable, ac: HuffmanTable): number {
-  const d = block;
-  for (let o = 0; o < 64; o += 8) {
+function encodeBlock(d: Float32Array, start: number, divisors: Float32Array, previousDc: number, dc: HuffmanTable, ac: HuffmanTable): number {
+  for (let o = start; o < start + 64; o += 8) {
     const t0 = d[o]! + d[o + 7]!;
     const t7 = d[o]! - d[o + 7]!;
     const t1 = d[o + 1]! + d[o + 6]!;
@@ -191,7 +201,7 @@ function encodeBlock(divisors: Float32Array, previousDc: number, dc: HuffmanTabl
     d[o + 1] = z11 + z4;
     d[o + 7] = z11 - z4;
   }
-  for (let o = 0; o < 8; o++) {
+  for (let o = start; o < start + 8; o++) {
     const t0 = d[o]! + d[o + 56]!;
     const t7 = d[o]! - d[o + 56]!;
     const t1 = d[o + 8]! + d[o + 48]!;
@@ -225,8 +235,7 @@ function encodeBlock(divisors: Float32Array, previousDc: number, dc: HuffmanTabl
   }
   let last = 0;
   for (let k = 0; k < 64; k++) {
-    const v = d[ZIGZAG[k]!]! * divisors[ZIGZAG[k]!]!;
-    const q = v < 0 ? -((0.5 - v) | 0) : (v + 0.5) | 0;
+    const q = Math.round(d[start + ZIGZAG[k]!]! * divisors[k]!);
     quantised[k] = q;
     if (q !== 0) last = k;
   }
@@ -278,46 +287,41 @@ export function encodeJpegStrip(rgba: Uint8Array | Uint8ClampedArray, width: num
   for (let my = 0; my < height; my += 16) {
     for (let mx = 0; mx < width; mx += 16) {
       ensureRoom(4096);
-      // Colour conversion of the 16 x 16 macro block, edges repeated past the picture.
+      const inside = mx + 16 <= width && my + 16 <= height;
       for (let y = 0; y < 16; y++) {
-        const sy = my + y > lastY ? lastY : my + y;
-        const rowStart = sy * width;
+        const sy = inside || my + y <= lastY ? my + y : lastY;
+        const row = sy * width;
         for (let x = 0; x < 16; x++) {
-          const sx = mx + x > lastX ? lastX : mx + x;
-          const p = (rowStart + sx) * 4;
-          yPlane[y * 16 + x] = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]! - 128;
+          const p = (row + (inside || mx + x <= lastX ? mx + x : lastX)) * 4;
+          blocks[LUMA_INDEX[y * 16 + x]!] = (Y_R[rgba[p]!]! + Y_G[rgba[p + 1]!]! + Y_B[rgba[p + 2]!]!) >> 16;
         }
       }
+      // Chroma of each 2 x 2 pixels' mean.
       for (let y = 0; y < 8; y++) {
-        const sy0 = my + 2 * y > lastY ? lastY : my + 2 * y;
-        const sy1 = my + 2 * y + 1 > lastY ? lastY : my + 2 * y + 1;
+        const y0 = my + 2 * y;
+        const row0 = (inside || y0 <= lastY ? y0 : lastY) * width;
+        const row1 = (inside || y0 + 1 <= lastY ? y0 + 1 : lastY) * width;
         for (let x = 0; x < 8; x++) {
-          const sx0 = mx + 2 * x > lastX ? lastX : mx + 2 * x;
-          const sx1 = mx + 2 * x + 1 > lastX ? lastX : mx + 2 * x + 1;
-          const a = (sy0 * width + sx0) * 4;
-          const b = (sy0 * width + sx1) * 4;
-          const c = (sy1 * width + sx0) * 4;
-          const e = (sy1 * width + sx1) * 4;
-          const r = (rgba[a]! + rgba[b]! + rgba[c]! + rgba[e]!) * 0.25;
-          const g = (rgba[a + 1]! + rgba[b + 1]! + rgba[c + 1]! + rgba[e + 1]!) * 0.25;
-          const bl = (rgba[a + 2]! + rgba[b + 2]! + rgba[c + 2]! + rgba[e + 2]!) * 0.25;
-          cbPlane[y * 8 + x] = -0.168736 * r - 0.331264 * g + 0.5 * bl;
-          crPlane[y * 8 + x] = 0.5 * r - 0.418688 * g - 0.081312 * bl;
+          const x0 = mx + 2 * x;
+          const c0 = inside || x0 <= lastX ? x0 : lastX;
+          const c1 = inside || x0 + 1 <= lastX ? x0 + 1 : lastX;
+          const a = (row0 + c0) * 4;
+          const b = (row0 + c1) * 4;
+          const c = (row1 + c0) * 4;
+          const e = (row1 + c1) * 4;
+          const r = rgba[a]! + rgba[b]! + rgba[c]! + rgba[e]!;
+          const g = rgba[a + 1]! + rgba[b + 1]! + rgba[c + 1]! + rgba[e + 1]!;
+          const bl = rgba[a + 2]! + rgba[b + 2]! + rgba[c + 2]! + rgba[e + 2]!;
+          blocks[256 + y * 8 + x] = -0.042184 * r - 0.082816 * g + 0.125 * bl;
+          blocks[320 + y * 8 + x] = 0.125 * r - 0.104672 * g - 0.020328 * bl;
         }
       }
-      for (let by = 0; by < 16; by += 8) {
-        for (let bx = 0; bx < 16; bx += 8) {
-          for (let y = 0; y < 8; y++) {
-            const src = (by + y) * 16 + bx;
-            for (let x = 0; x < 8; x++) block[y * 8 + x] = yPlane[src + x]!;
-          }
-          dcY = encodeBlock(tables.lumaDivisors, dcY, DC_LUMA, AC_LUMA);
-        }
-      }
-      block.set(cbPlane);
-      dcCb = encodeBlock(tables.chromaDivisors, dcCb, DC_CHROMA, AC_CHROMA);
-      block.set(crPlane);
-      dcCr = encodeBlock(tables.chromaDivisors, dcCr, DC_CHROMA, AC_CHROMA);
+      dcY = encodeBlock(blocks, 0, tables.lumaDivisors, dcY, DC_LUMA, AC_LUMA);
+      dcY = encodeBlock(blocks, 64, tables.lumaDivisors, dcY, DC_LUMA, AC_LUMA);
+      dcY = encodeBlock(blocks, 128, tables.lumaDivisors, dcY, DC_LUMA, AC_LUMA);
+      dcY = encodeBlock(blocks, 192, tables.lumaDivisors, dcY, DC_LUMA, AC_LUMA);
+      dcCb = encodeBlock(blocks, 256, tables.chromaDivisors, dcCb, DC_CHROMA, AC_CHROMA);
+      dcCr = encodeBlock(blocks, 320, tables.chromaDivisors, dcCr, DC_CHROMA, AC_CHROMA);
     }
   }
   if (bitCount > 0) writeBits((1 << (8 - bitCount)) - 1, 8 - bitCount);

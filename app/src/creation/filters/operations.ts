@@ -38,7 +38,22 @@ const LR = 0.299;
 const LG = 0.587;
 const LB = 0.114;
 
-type Matrix = readonly [number, number, number, number, number, number, number, number, number];
+// Matrix coefficients in fixed point, so every thread and the reference give the same bytes.
+const ONE = 4096;
+const SHIFT = 12;
+const HALF = 2048;
+
+type Matrix = readonly number[];
+
+function fixed(m: readonly number[]): Matrix {
+  return m.map((v) => Math.round(v * ONE));
+}
+
+/** Rounds and clamps a fixed-point matrix sum. */
+function clampFixed(sum: number): number {
+  const v = (sum + HALF) >> SHIFT;
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
 
 function isMatrixStep(step: FilterStep): step is Extract<FilterStep, { kind: 'saturation' | 'sepia' | 'greyscale' }> {
   return step.kind === 'saturation' || step.kind === 'sepia' || step.kind === 'greyscale';
@@ -49,21 +64,21 @@ function matrixOf(step: Extract<FilterStep, { kind: 'saturation' | 'sepia' | 'gr
     case 'saturation': {
       const s = step.factor;
       const k = 1 - s;
-      return [k * LR + s, k * LG, k * LB, k * LR, k * LG + s, k * LB, k * LR, k * LG, k * LB + s];
+      return fixed([k * LR + s, k * LG, k * LB, k * LR, k * LG + s, k * LB, k * LR, k * LG, k * LB + s]);
     }
     case 'greyscale': {
       const a = step.amount;
       const k = 1 - a;
-      return [k + a * LR, a * LG, a * LB, a * LR, k + a * LG, a * LB, a * LR, a * LG, k + a * LB];
+      return fixed([k + a * LR, a * LG, a * LB, a * LR, k + a * LG, a * LB, a * LR, a * LG, k + a * LB]);
     }
     case 'sepia': {
       const a = step.amount;
       const k = 1 - a;
-      return [
+      return fixed([
         k + a * 0.393, a * 0.769, a * 0.189,
         a * 0.349, k + a * 0.686, a * 0.168,
         a * 0.272, a * 0.534, k + a * 0.131,
-      ];
+      ]);
     }
   }
 }
@@ -104,9 +119,9 @@ export function applyStep(pixels: Uint8ClampedArray, step: FilterStep): void {
       const r = pixels[i]!;
       const g = pixels[i + 1]!;
       const b = pixels[i + 2]!;
-      pixels[i] = clampByte(m[0] * r + m[1] * g + m[2] * b);
-      pixels[i + 1] = clampByte(m[3] * r + m[4] * g + m[5] * b);
-      pixels[i + 2] = clampByte(m[6] * r + m[7] * g + m[8] * b);
+      pixels[i] = clampFixed(m[0]! * r + m[1]! * g + m[2]! * b);
+      pixels[i + 1] = clampFixed(m[3]! * r + m[4]! * g + m[5]! * b);
+      pixels[i + 2] = clampFixed(m[6]! * r + m[7]! * g + m[8]! * b);
     }
     return;
   }
@@ -126,68 +141,113 @@ export function applyChainStepwise(pixels: Uint8ClampedArray, steps: readonly Fi
 }
 
 /**
- * A chain prepared for one fused pass: runs of per-channel steps become one lookup table per
- * channel (each entry clamped after every step, so the result is the step-by-step one).
+ * A chain prepared for one fused pass: each run of per-channel steps becomes one lookup table
+ * per channel (each entry clamped after every step), each colour-mixing step a fixed-point
+ * matrix, so the result is byte for byte the step-by-step one.
  */
-export type CompiledStage =
-  | { readonly type: 'lut'; readonly r: Uint8Array; readonly g: Uint8Array; readonly b: Uint8Array }
-  | { readonly type: 'matrix'; readonly m: Float64Array };
-
 export interface CompiledChain {
-  readonly stages: readonly CompiledStage[];
+  /** Per stage: 0 lookup tables, 1 matrix. */
+  readonly kinds: Uint8Array;
+  /** 768 entries per stage (red, green, blue tables); unused for matrix stages. */
+  readonly tables: Uint8Array;
+  /** 9 coefficients per stage; unused for table stages. */
+  readonly matrices: Int32Array;
 }
 
 export function compileChain(steps: readonly FilterStep[]): CompiledChain {
-  const stages: CompiledStage[] = [];
-  let lut: Uint8Array[] | null = null;
+  const stages: { table?: Uint8Array; matrix?: Matrix }[] = [];
+  let table: Uint8Array | null = null;
   for (const step of steps) {
     if (isMatrixStep(step)) {
-      if (lut) stages.push({ type: 'lut', r: lut[0]!, g: lut[1]!, b: lut[2]! });
-      lut = null;
-      stages.push({ type: 'matrix', m: Float64Array.from(matrixOf(step)) });
+      table = null;
+      stages.push({ matrix: matrixOf(step) });
       continue;
     }
-    if (!lut) lut = [0, 1, 2].map(() => Uint8Array.from({ length: 256 }, (_, v) => v));
+    if (!table) {
+      table = Uint8Array.from({ length: 768 }, (_, i) => i & 255);
+      stages.push({ table });
+    }
     for (let c = 0; c < 3; c++) {
       const f = channelFunction(step, c);
-      const table = lut[c]!;
-      for (let v = 0; v < 256; v++) table[v] = clampByte(f(table[v]!));
+      for (let v = c * 256; v < c * 256 + 256; v++) table[v] = clampByte(f(table[v]!));
     }
   }
-  if (lut) stages.push({ type: 'lut', r: lut[0]!, g: lut[1]!, b: lut[2]! });
-  return { stages };
+  const kinds = new Uint8Array(stages.length);
+  const tables = new Uint8Array(768 * stages.length);
+  const matrices = new Int32Array(9 * stages.length);
+  stages.forEach((stage, s) => {
+    if (stage.table) tables.set(stage.table, 768 * s);
+    else {
+      kinds[s] = 1;
+      matrices.set(stage.matrix!, 9 * s);
+    }
+  });
+  return { kinds, tables, matrices };
 }
 
-/** Applies a compiled chain in one pass over the pixels, in place. Same bytes as `applyChainStepwise`. */
+/**
+ * Applies a compiled chain in place: one tight pass per stage over 32-bit pixels, with the
+ * stage's tables or coefficients in locals. Same bytes as `applyChainStepwise`.
+ */
 export function applyCompiled(pixels: Uint8ClampedArray, chain: CompiledChain): void {
-  const stages = chain.stages;
-  if (stages.length === 0) return;
-  const only = stages[0]!;
-  if (stages.length === 1 && only.type === 'lut') {
-    const { r: lr, g: lg, b: lb } = only;
-    for (let i = 0, n = pixels.length; i < n; i += 4) {
-      pixels[i] = lr[pixels[i]!]!;
-      pixels[i + 1] = lg[pixels[i + 1]!]!;
-      pixels[i + 2] = lb[pixels[i + 2]!]!;
-    }
+  const { kinds, tables, matrices } = chain;
+  if (kinds.length === 0) return;
+  if (pixels.byteOffset % 4 !== 0 || pixels.length % 4 !== 0) {
+    applyBytes(pixels, chain);
     return;
   }
-  const count = stages.length;
-  for (let i = 0, n = pixels.length; i < n; i += 4) {
+  // One word per pixel (little-endian: red in the low byte, alpha in the high one). Int32, not
+  // Uint32: words with alpha set would not fit a small integer and slow the loop down.
+  const words = new Int32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+  for (let s = 0; s < kinds.length; s++) {
+    if (kinds[s] === 0) tablePass(words, tables.subarray(s * 768, s * 768 + 768));
+    else matrixPass(words, matrices.subarray(s * 9, s * 9 + 9));
+  }
+}
+
+function tablePass(words: Int32Array, t: Uint8Array): void {
+  const tr = t.subarray(0, 256);
+  const tg = t.subarray(256, 512);
+  const tb = t.subarray(512, 768);
+  for (let i = 0, n = words.length; i < n; i++) {
+    const w = words[i]!;
+    words[i] = (w & -16777216) | (tb[(w >> 16) & 255]! << 16) | (tg[(w >> 8) & 255]! << 8) | tr[w & 255]!;
+  }
+}
+
+function matrixPass(words: Int32Array, m: Int32Array): void {
+  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m3 = m[3]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!, m7 = m[7]!, m8 = m[8]!;
+  for (let i = 0, n = words.length; i < n; i++) {
+    const w = words[i]!;
+    const r = w & 255;
+    const g = (w >> 8) & 255;
+    const b = (w >> 16) & 255;
+    let nr = (m0 * r + m1 * g + m2 * b + HALF) >> SHIFT;
+    let ng = (m3 * r + m4 * g + m5 * b + HALF) >> SHIFT;
+    let nb = (m6 * r + m7 * g + m8 * b + HALF) >> SHIFT;
+    nr = nr < 0 ? 0 : nr > 255 ? 255 : nr;
+    ng = ng < 0 ? 0 : ng > 255 ? 255 : ng;
+    nb = nb < 0 ? 0 : nb > 255 ? 255 : nb;
+    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
+  }
+}
+
+function applyBytes(pixels: Uint8ClampedArray, chain: CompiledChain): void {
+  const { kinds, tables: t, matrices: m } = chain;
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
     let r = pixels[i]!;
     let g = pixels[i + 1]!;
     let b = pixels[i + 2]!;
-    for (let s = 0; s < count; s++) {
-      const st = stages[s]!;
-      if (st.type === 'lut') {
-        r = st.r[r]!;
-        g = st.g[g]!;
-        b = st.b[b]!;
+    for (let s = 0; s < kinds.length; s++) {
+      if (kinds[s] === 0) {
+        r = t[s * 768 + r]!;
+        g = t[s * 768 + 256 + g]!;
+        b = t[s * 768 + 512 + b]!;
       } else {
-        const m = st.m;
-        const nr = clampByte(m[0]! * r + m[1]! * g + m[2]! * b);
-        const ng = clampByte(m[3]! * r + m[4]! * g + m[5]! * b);
-        b = clampByte(m[6]! * r + m[7]! * g + m[8]! * b);
+        const o = s * 9;
+        const nr = clampFixed(m[o]! * r + m[o + 1]! * g + m[o + 2]! * b);
+        const ng = clampFixed(m[o + 3]! * r + m[o + 4]! * g + m[o + 5]! * b);
+        b = clampFixed(m[o + 6]! * r + m[o + 7]! * g + m[o + 8]! * b);
         r = nr;
         g = ng;
       }
