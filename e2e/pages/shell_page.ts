@@ -31,6 +31,18 @@ export class ShellPage {
     return this.page.locator('.driver-popover');
   }
 
+  /** Resolves once the tour's overlay and bubble have faded in. */
+  async tourSettled(): Promise<void> {
+    await this.tourBubble.waitFor();
+    await this.page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('.driver-popover, .driver-overlay')].flatMap((el) =>
+          el.getAnimations({ subtree: true }).map((a) => a.finished),
+        ),
+      ),
+    );
+  }
+
   get updateDialog(): Locator {
     return this.page.getByRole('alertdialog', { name: 'New Update Available' });
   }

@@ -76,7 +76,10 @@ describe('the drawer', () => {
       await shell.tourBubble.getByText('Choose Mood').waitFor();
       await shell.tourBubble.getByText('How you are feeling right now?').waitFor();
       expect(await app.pages().count()).toBe(1);
-      if (round === 0) await screenshot(app.page, 'shell-tour');
+      if (round === 0) {
+        await shell.tourSettled();
+        await screenshot(app.page, 'shell-tour');
+      }
       await shell.tourBubble.getByRole('button', { name: 'Done' }).click();
       await shell.tourBubble.waitFor({ state: 'detached' });
     }
