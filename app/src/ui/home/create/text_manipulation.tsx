@@ -1,10 +1,156 @@
-import { Placeholder } from '../../common/placeholder';
+// The quote canvas: the background with the user's quote over it, its menus, and "Next" to the result.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { exportQuotePng, isNoQuote, loadQuoteFont } from '../../../creation/quote';
+import { getTextColor } from '../../../creation/palette';
+import { watchActiveFonts } from '../../../model';
+import * as Screens from '../../../app/screens';
+import { TourKeys } from '../../../utils/helper_utils';
+import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
+import { log } from '../../../utils/logger';
+import { useNavigator } from '../../navigator';
+import { TitleBar } from '../../common/title_bar';
+import { DrawerHost, useDrawer } from '../../common/drawer';
+import { TourHost, useFirstTimeTour } from '../../tour';
+import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
+import { QuoteModel } from './text_manipulation/quote_model';
+import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
+import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
+import './text_manipulation/text_manipulation.css';
 
 export interface TextManipulationProps {
   backgroundBytes?: Uint8Array;
   backgroundUrl?: string;
 }
 
-export function TextManipulation({ backgroundBytes, backgroundUrl }: TextManipulationProps) {
-  return <Placeholder name="TextManipulation" details={backgroundUrl ?? `${backgroundBytes?.length ?? 0} bytes`} />;
+export function TextManipulation(props: TextManipulationProps) {
+  return (
+    <DrawerHost drawer={<NavigationDrawerMenus routeName="/TextManipulation" selectedItem="Home" />}>
+      <TourHost>
+        <TextManipulationPage {...props} />
+      </TourHost>
+    </DrawerHost>
+  );
+}
+
+/** The font subscription: every result resets the quote to the first font; no subscription leaves "ABeeZee". */
+export function _getFonts(model: QuoteModel): () => void {
+  let answered = false;
+  const fallback = (error: unknown) => {
+    log('Fonts subscription failed: ', error);
+    if (!answered) model.update({ fontsList: [{ fontName: 'ABeeZee' }] });
+  };
+  try {
+    return watchActiveFonts((fonts) => {
+      answered = true;
+      model.setFonts(fonts);
+    }, fallback);
+  } catch (error) {
+    fallback(error);
+    return () => {};
+  }
+}
+
+function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulationProps) {
+  const navigator = useNavigator();
+  const drawer = useDrawer();
+  const [model] = useState(() => new QuoteModel());
+  const background = useBackgroundImage(backgroundBytes);
+  const canvasArea = useRef<HTMLDivElement>(null);
+  const hintRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const nextRef = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+  const capturing = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const stop = _getFonts(model);
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, [model]);
+
+  useFirstTimeTour(TourKeys.textManipulationScreen, () => [
+    { key: 'hint', target: () => hintRef.current, title: 'Transform feelings to Words', description: 'Click here to transform your thoughts\ninto the words' },
+    {
+      key: 'menu',
+      target: () => menuRef.current,
+      title: 'Decorate the words',
+      description: 'You can apply various fonts, colors, size,\nshadows features to decorate your words',
+    },
+    { key: 'next', target: () => nextRef.current, title: 'Click Next', description: 'Click here to see your awesome creation' },
+  ]);
+
+  const openTextEntry = useCallback(() => {
+    _showTextBottomMenu(model, () => {
+      if (!backgroundUrl) return;
+      getTextColor(backgroundUrl)
+        .then((textColor) => {
+          if (alive.current) model.update({ textColor });
+        })
+        .catch((error: unknown) => log('Text colour kept: ', error));
+    });
+  }, [model, backgroundUrl]);
+
+  const moveTellToWorldScreen = useCallback(
+    async (withQuote: boolean) => {
+      const area = canvasArea.current;
+      if (!area || capturing.current) return;
+      const box = area.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) return;
+      capturing.current = true;
+      try {
+        const pictureBytes = await exportQuotePng({
+          background,
+          style: model.style(),
+          logicalSize: { width: box.width, height: box.height },
+          textScale: textScale(),
+          loadFont: (family) => loadQuoteFont(family),
+          withQuote,
+        });
+        if (!alive.current) return;
+        void navigator.push(
+          <TourHost>
+            <Screens.TellToWorld pictureBytes={pictureBytes} />
+          </TourHost>,
+        );
+      } catch (error) {
+        log('Capture failed: ', error);
+      } finally {
+        capturing.current = false;
+      }
+    },
+    [background, model, navigator],
+  );
+
+  const next = () => void moveTellToWorldScreen(!isNoQuote(model.current.quoteText));
+
+  return (
+    <div className="zq-tm">
+      <TitleBar onMenu={drawer.open} onHome={() => navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TextManipulation', { name: '/Home' })} />
+      <main className="zq-tm__body">
+        <section className="zq-tm__header">
+          <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>
+          <div className="zq-tm__top-buttons">
+            <LeftTopButton label="Background" onPressed={() => navigator.pop(true)} />
+            <div ref={nextRef}>
+              <RightTopButton label="Next" picture="assets/next.png" onPressed={next} />
+            </div>
+          </div>
+        </section>
+        <section className="zq-tm__work">
+          <div className="zq-tm__canvas-block">
+            <QuoteCanvas model={model} background={background} onOpenText={openTextEntry} areaRef={canvasArea} />
+            <button ref={hintRef} type="button" className="zq-tm__hint" onClick={openTextEntry}>
+              Tap to type feelings
+            </button>
+          </div>
+          <div ref={menuRef} className="zq-tm__menus">
+            {_bottomMenusList(model)}
+          </div>
+        </section>
+      </main>
+    </div>
+  );
 }

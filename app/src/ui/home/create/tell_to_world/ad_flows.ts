@@ -1,0 +1,143 @@
+// The result screen's interstitial (once at arrival) and rewarded video (on request), each with a
+// bounded run of retries. Results that arrive after the screen has gone are dropped.
+import type { AdError, AdsService, FullScreenAd, Reward, RewardedAd } from '../../../../services/ads/port';
+import { log } from '../../../../utils/logger';
+
+export const maxFailedLoadAttempts = 2;
+export const REMOVE_WATERMARK = 'Remove Watermark';
+
+export interface AdFlowOptions {
+  ads: AdsService;
+  interstitialAdUnitId: string;
+  rewardedAdUnitId: string;
+  /** False once the screen has gone. */
+  alive: () => boolean;
+  onRemoveWatermark: () => void;
+}
+
+export interface AdFlows {
+  _createInterstitialAd(): void;
+  _createRewardedAd(): void;
+  readonly interstitialLoadAttempts: number;
+  readonly rewardedLoadAttempts: number;
+}
+
+export function createAdFlows(options: AdFlowOptions): AdFlows {
+  const { ads, alive } = options;
+  let interstitialAd: FullScreenAd | null = null;
+  let interstitialLoadAttempts = 0;
+  let rewardedAd: RewardedAd | null = null;
+  let rewardedLoadAttempts = 0;
+
+  // A full-screen ad that fails to show counts as a failed attempt: otherwise an ad that always
+  // loads and never shows would reload without end.
+  const retryInterstitial = () => {
+    interstitialLoadAttempts++;
+    if (interstitialLoadAttempts <= maxFailedLoadAttempts) flows._createInterstitialAd();
+  };
+  const retryRewarded = () => {
+    rewardedLoadAttempts++;
+    if (rewardedLoadAttempts <= maxFailedLoadAttempts) flows._createRewardedAd();
+  };
+
+  function _showInterstitialAd(): void {
+    const ad = interstitialAd;
+    if (!ad) {
+      log('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    ad.setCallbacks({
+      onShown: () => {
+        log('ad onAdShowedFullScreenContent.');
+        interstitialLoadAttempts = 0;
+      },
+      onDismissed: (shown) => {
+        log(shown.name, ' onAdDismissedFullScreenContent.');
+        shown.dispose();
+      },
+      onFailedToShow: (failed, error: AdError) => {
+        log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);
+        failed.dispose();
+        if (alive()) retryInterstitial();
+      },
+    });
+    ad.show();
+    interstitialAd = null;
+  }
+
+  function _showRewardedAd(): void {
+    const ad = rewardedAd;
+    if (!ad) {
+      log('Warning: attempt to show rewarded before loaded.');
+      return;
+    }
+    ad.setCallbacks({
+      onShown: () => {
+        log('ad onAdShowedFullScreenContent.');
+        rewardedLoadAttempts = 0;
+      },
+      onDismissed: (shown) => {
+        log(shown.name, ' onAdDismissedFullScreenContent.');
+        shown.dispose();
+      },
+      onFailedToShow: (failed, error: AdError) => {
+        log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);
+        failed.dispose();
+        if (alive()) retryRewarded();
+      },
+    });
+    ad.setImmersiveMode(true);
+    ad.show((_ad, reward: Reward) => {
+      log(`${reward.amount} ${reward.type}`);
+      if (reward.type === REMOVE_WATERMARK && alive()) options.onRemoveWatermark();
+    });
+    rewardedAd = null;
+  }
+
+  const flows: AdFlows = {
+    _createInterstitialAd() {
+      ads.loadInterstitial(options.interstitialAdUnitId, {
+        onLoaded: (ad) => {
+          if (!alive()) {
+            ad.dispose();
+            return;
+          }
+          log(ad.name, ' loaded');
+          interstitialAd = ad;
+          ad.setImmersiveMode(true);
+          _showInterstitialAd();
+        },
+        onFailed: (error) => {
+          log('InterstitialAd failed to load: ', error, '.');
+          interstitialAd = null;
+          if (alive()) retryInterstitial();
+        },
+      });
+    },
+    _createRewardedAd() {
+      ads.loadRewarded(options.rewardedAdUnitId, {
+        onLoaded: (ad) => {
+          if (!alive()) {
+            ad.dispose();
+            return;
+          }
+          log(ad.name, ' loaded.');
+          rewardedAd = ad;
+          _showRewardedAd();
+        },
+        onFailed: (error) => {
+          log('RewardedAd failed to load: ', error);
+          rewardedAd = null;
+          if (alive()) retryRewarded();
+        },
+      });
+    },
+    get interstitialLoadAttempts() {
+      return interstitialLoadAttempts;
+    },
+    get rewardedLoadAttempts() {
+      return rewardedLoadAttempts;
+    },
+  };
+  return flows;
+}

@@ -1,0 +1,61 @@
+// Saving the result picture to the documents directory and publishing a saved picture to the
+// gallery, over the files and backend ports.
+import { composeSavedPicture, type ComposeOptions } from '../../../../creation/result';
+import { galleryFilePath, newGalleryId, publishGalleryRecord } from '../../../../model';
+import type { Backend } from '../../../../services/backend/port';
+import type { FilesService } from '../../../../services/files/port';
+import { log } from '../../../../utils/logger';
+
+/** The app's documents directory, on every platform. */
+export const _findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
+
+/** <milliseconds since 1970>.png; never the name of the previous save, so nothing is overwritten. */
+let lastStamp = 0;
+export function savedFileName(now = Date.now()): string {
+  const stamp = Math.max(Math.floor(now), lastStamp + 1);
+  lastStamp = stamp;
+  return `${stamp}.png`;
+}
+
+export interface SavedPicture {
+  readonly path: string;
+  readonly directory: string;
+}
+
+/** Resolves only once every byte is written, so a failed write never leaves a file to share or publish. */
+export async function saveResultPicture(picture: ComposeOptions, files: FilesService): Promise<SavedPicture> {
+  const bytes = await composeSavedPicture(picture);
+  const directory = await _findLocalPath(files);
+  await files.ensureDir(directory);
+  const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;
+  await files.writeFile(path, bytes);
+  return { path, directory };
+}
+
+export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+export interface PublishInput {
+  readonly path: string;
+  readonly uid: string;
+  readonly moodId: string | null;
+}
+
+/** Uploads the saved file to gallery/<uid>/<name> and writes its record; yields the record id. */
+export async function publishSavedPicture(input: PublishInput, files: FilesService, backend: Backend): Promise<string> {
+  const storagePath = galleryFilePath(input.uid, fileNameOf(input.path));
+  const bytes = await files.readFile(input.path);
+  await backend.files.upload(storagePath, bytes, 'image/png');
+  const imageUrl = await backend.files.downloadURL(storagePath);
+  const id = newGalleryId(backend);
+  log('NEW IMAGE ID ==> ' + id);
+  await publishGalleryRecord({ id, uid: input.uid, moodId: input.moodId, imageUrl }, backend);
+  return id;
+}
+
+/** The text of a failure for the error dialog. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  return 'Something went wrong';
+}

@@ -1,0 +1,326 @@
+// The menu bar under the canvas and its sheets: text entry, Font, Property, Color, Rotate, Shadow.
+// Each sheet reads the canvas's model, so the canvas above it changes at once.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { HsvaColorPicker } from 'react-colorful';
+import { DEFAULT_TEXT_COLOR, loadQuoteFont, type QuoteAlign } from '../../../../creation/quote';
+import { showBottomSheet } from '../../../dialogs/bottom_sheet';
+import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
+import { Spinner } from '../../../common/spinner';
+import { log } from '../../../../utils/logger';
+import { argbToHsva, hsvaToArgb } from './color';
+import { useQuoteState, type QuoteModel } from './quote_model';
+
+/** The text size the minus button stops at: below it the fitting draws at 10 anyway. */
+export const MIN_MENU_TEXT_SIZE = 2;
+
+const ACCENT = '#0A7EFF';
+
+function Icon({ path, size = 24, color = 'currentColor' }: { path: string; size?: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path fill={color} d={path} />
+    </svg>
+  );
+}
+
+const icons = {
+  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  down: 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z',
+  plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
+  minus: 'M19 13H5v-2h14v2z',
+  left: 'M15 15H3v2h12v-2zm0-8H3v2h12V7zM3 13h18v-2H3v2zm0 8h18v-2H3v2zM3 3v2h18V3H3z',
+  center: 'M7 15v2h10v-2H7zm-4 6h18v-2H3v2zm0-8h18v-2H3v2zm4-6v2h10V7H7zM3 3v2h18V3H3z',
+  right: 'M3 21h18v-2H3v2zm6-4h12v-2H9v2zm-6-4h18v-2H3v2zm6-4h12V7H9v2zM3 3v2h18V3H3z',
+  invert:
+    'M17.66 7.93 12 2.27 6.34 7.93c-3.12 3.12-3.12 8.19 0 11.31A7.98 7.98 0 0 0 12 21.58c2.05 0 4.1-.78 5.66-2.34 3.12-3.12 3.12-8.19 0-11.31zM12 19.59c-1.6 0-3.11-.62-4.24-1.76C6.62 16.69 6 15.19 6 13.59s.62-3.11 1.76-4.24L12 5.1v14.49z',
+};
+
+export interface MenuBarProps {
+  model: QuoteModel;
+}
+
+function _createBottomMenuItem(label: string, picture: string, onTap: () => void) {
+  return (
+    <button key={label} type="button" className="zq-tm-menu-item" onClick={onTap}>
+      <img src={picture} alt="" width={50} height={50} />
+      <span className="zq-tm-menu-item__label">{label}</span>
+    </button>
+  );
+}
+
+export function _bottomMenusList(model: QuoteModel) {
+  return (
+    <nav className="zq-tm-menu-bar" aria-label="Text menus">
+      {_createBottomMenuItem('Font', 'assets/font_text.png', () => _showFontsBottomMenu(model))}
+      {_createBottomMenuItem('Property', 'assets/font_properties.png', () => _showPropertyBottomMenu(model))}
+      {_createBottomMenuItem('Color', 'assets/font_color.png', () => _showColorBottomMenu2(model))}
+      {_createBottomMenuItem('Rotate', 'assets/font_rotate.png', () => _showRotateBottomMenu(model))}
+      {_createBottomMenuItem('Shadow', 'assets/font_shadow.png', () => _showShadowBottomMenu(model))}
+    </nav>
+  );
+}
+
+function styleSheet(title: string, body: (close: () => void) => ReactNode): OverlayHandle {
+  return showBottomSheet(
+    (close) => (
+      <div className="zq-tm-sheet">
+        <div className="zq-tm-sheet__header">
+          <span className="zq-tm-sheet__title">{title}</span>
+          <button type="button" className="zq-tm-sheet__down" aria-label="Close" onClick={close}>
+            <Icon path={icons.down} size={35} color="#000" />
+          </button>
+        </div>
+        <div className="zq-tm-sheet__divider" />
+        {body(close)}
+      </div>
+    ),
+    { dismissOnBackdrop: true, label: title },
+  );
+}
+
+/** The text entry; `onGone` runs once the sheet has gone, by either button. */
+export function _showTextBottomMenu(model: QuoteModel, onGone: () => void): OverlayHandle {
+  return showBottomSheet((close) => <TextEntry model={model} close={close} />, {
+    fullHeight: true,
+    dismissOnBackdrop: false,
+    label: 'Tap to type feelings',
+    onDismiss: onGone,
+  });
+}
+
+function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
+  const [text, setText] = useState(model.current.textController);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <div className="zq-tm-sheet zq-tm-text-entry">
+      <div className="zq-tm-text-entry__buttons">
+        <button type="button" aria-label="Close" onClick={close}>
+          <Icon path={icons.close} size={30} color="#F44336" />
+        </button>
+        <button
+          type="button"
+          aria-label="Confirm"
+          onClick={() => {
+            model.confirmText(text);
+            close();
+          }}
+        >
+          <Icon path={icons.check} size={30} color={ACCENT} />
+        </button>
+      </div>
+      <label className="zq-tm-text-entry__label" htmlFor="zq-tm-quote-field">
+        Tap to type feelings
+      </label>
+      <textarea
+        id="zq-tm-quote-field"
+        ref={field}
+        className="zq-tm-text-entry__field"
+        rows={5}
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          model.update({ textController: e.target.value });
+        }}
+      />
+    </div>
+  );
+}
+
+export function _showFontsBottomMenu(model: QuoteModel): OverlayHandle {
+  return styleSheet('Select Font', () => <FontList model={model} />);
+}
+
+function FontRow({ name, selected, onTap }: { name: string; selected: boolean; onTap: () => void }) {
+  useEffect(() => {
+    loadQuoteFont(name, 17).catch((error: unknown) => log('Font could not be loaded: ', error));
+  }, [name]);
+  return (
+    <li>
+      <button
+        type="button"
+        className={`zq-tm-font-row ${selected ? 'zq-tm-font-row--selected' : ''}`}
+        aria-pressed={selected}
+        style={{ fontFamily: `"${name.replace(/["\\]/g, '\\$&')}", sans-serif` }}
+        onClick={onTap}
+      >
+        {name}
+      </button>
+    </li>
+  );
+}
+
+function FontList({ model }: { model: QuoteModel }) {
+  const { fontsList, selectedFontIndex } = useQuoteState(model);
+  if (!fontsList) {
+    return (
+      <div className="zq-tm-band zq-tm-band--fonts zq-tm-band--center">
+        <Spinner label="Loading fonts" />
+      </div>
+    );
+  }
+  return (
+    <ul className="zq-tm-band zq-tm-band--fonts zq-tm-font-list" aria-label="Fonts">
+      {fontsList.map((font, index) => (
+        <FontRow key={`${index}-${font.fontName}`} name={font.fontName} selected={index === selectedFontIndex} onTap={() => model.updateFont(index)} />
+      ))}
+    </ul>
+  );
+}
+
+function Stepper({ label, onPlus, onMinus }: { label: string; onPlus: () => void; onMinus: () => void }) {
+  const name = label.replace('\n', ' ');
+  return (
+    <div className="zq-tm-stepper">
+      <button type="button" aria-label={`${name} plus`} onClick={onPlus}>
+        <Icon path={icons.plus} color={ACCENT} />
+      </button>
+      <span className="zq-tm-label zq-tm-label--lines">{label}</span>
+      <button type="button" aria-label={`${name} minus`} onClick={onMinus}>
+        <Icon path={icons.minus} color={ACCENT} />
+      </button>
+    </div>
+  );
+}
+
+export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
+  const align = (textAlign: QuoteAlign) => () => model.update({ textAlign });
+  return styleSheet('Property', () => (
+    <div className="zq-tm-band zq-tm-property">
+      <Stepper
+        label="TextSize"
+        onPlus={() => model.update({ textSize: model.current.textSize + 2 })}
+        onMinus={() => model.update({ textSize: Math.max(MIN_MENU_TEXT_SIZE, model.current.textSize - 2) })}
+      />
+      <div className="zq-tm-align">
+        <span className="zq-tm-label">Text Alignment</span>
+        <div>
+          <button type="button" aria-label="Align left" onClick={align('left')}>
+            <Icon path={icons.left} color={ACCENT} />
+          </button>
+          <button type="button" aria-label="Align centre" onClick={align('center')}>
+            <Icon path={icons.center} color={ACCENT} />
+          </button>
+          <button type="button" aria-label="Align right" onClick={align('right')}>
+            <Icon path={icons.right} color={ACCENT} />
+          </button>
+        </div>
+      </div>
+      <Stepper
+        label={'Letter\nSpacing'}
+        onPlus={() => model.update({ letterSpacing: model.current.letterSpacing + 1 })}
+        onMinus={() => model.current.letterSpacing > 1 && model.update({ letterSpacing: model.current.letterSpacing - 1 })}
+      />
+      <Stepper
+        label={'Word\nSpacing'}
+        onPlus={() => model.update({ wordSpacing: model.current.wordSpacing + 1 })}
+        onMinus={() => model.current.wordSpacing > 1 && model.update({ wordSpacing: model.current.wordSpacing - 1 })}
+      />
+    </div>
+  ));
+}
+
+function ColorPicker({ start, onChange, className }: { start: number; onChange: (argb: number) => void; className: string }) {
+  const [color, setColor] = useState(() => argbToHsva(start));
+  return (
+    <HsvaColorPicker
+      className={className}
+      color={color}
+      onChange={(c) => {
+        setColor(c);
+        onChange(hsvaToArgb(c));
+      }}
+    />
+  );
+}
+
+export function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
+  return styleSheet('Color', () => (
+    <div className="zq-tm-band zq-tm-band--color">
+      <ColorPicker
+        className="zq-tm-picker zq-tm-picker--text"
+        start={model.current.textColor ?? DEFAULT_TEXT_COLOR}
+        onChange={(textColor) => model.update({ textColor })}
+      />
+    </div>
+  ));
+}
+
+function Slider({ label, min, max, value, onChange }: { label: string; min: number; max: number; value: number; onChange: (v: number) => void }) {
+  return (
+    <input
+      type="range"
+      className="zq-tm-slider"
+      aria-label={label}
+      min={min}
+      max={max}
+      step="any"
+      value={value}
+      onChange={(e) => onChange(Number(e.target.value))}
+    />
+  );
+}
+
+function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) {
+  const { rotation } = useQuoteState(model);
+  return (
+    <div className="zq-tm-sheet zq-tm-rotate">
+      <span className="zq-tm-sheet__title zq-tm-rotate__title">Rotate</span>
+      <Slider label="Rotate" min={0} max={180} value={rotation} onChange={(v) => model.update({ rotation: v })} />
+      <button type="button" className="zq-tm-rotate__down" aria-label="Close" onClick={close}>
+        <Icon path={icons.down} size={40} color="#000" />
+      </button>
+    </div>
+  );
+}
+
+export function _showRotateBottomMenu(model: QuoteModel): OverlayHandle {
+  return showBottomSheet((close) => <RotateMenu model={model} close={close} />, { dismissOnBackdrop: true, label: 'Rotate' });
+}
+
+function ShadowMenu({ model }: { model: QuoteModel }) {
+  const { shadowDx, shadowDy, shadowBlur } = useQuoteState(model);
+  const rows: [string, ReactNode][] = [
+    [
+      'Shadow\nColor',
+      <button key="c" type="button" className="zq-tm-shadow-color" aria-label="Shadow Color" onClick={() => _showShadowColorPicker(model)}>
+        <Icon path={icons.invert} size={30} color={ACCENT} />
+      </button>,
+    ],
+    ['Left-Right', <Slider key="x" label="Left-Right" min={-100} max={100} value={shadowDx} onChange={(v) => model.update({ shadowDx: v })} />],
+    ['Up-Down', <Slider key="y" label="Up-Down" min={-100} max={100} value={shadowDy} onChange={(v) => model.update({ shadowDy: v })} />],
+    ['Blur', <Slider key="b" label="Blur" min={0} max={100} value={shadowBlur} onChange={(v) => model.update({ shadowBlur: v })} />],
+  ];
+  return (
+    <div className="zq-tm-shadow">
+      {rows.map(([label, control]) => (
+        <div key={label} className="zq-tm-shadow__row">
+          <span className="zq-tm-label zq-tm-label--lines zq-tm-shadow__label">{label}</span>
+          <div className="zq-tm-shadow__control">{control}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function _showShadowBottomMenu(model: QuoteModel): OverlayHandle {
+  return styleSheet('Shadow', () => <ShadowMenu model={model} />);
+}
+
+export function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
+  return openOverlay(
+    (close) => (
+      <div className="zq-tm-color-dialog">
+        <h2 className="zq-tm-color-dialog__title">Select a color</h2>
+        <div className="zq-tm-color-dialog__content">
+          <ColorPicker className="zq-tm-picker zq-tm-picker--shadow" start={model.current.shadowColor} onChange={(shadowColor) => model.update({ shadowColor })} />
+        </div>
+        <button type="button" className="zq-flat-button zq-tm-color-dialog__ok" onClick={close}>
+          Got it
+        </button>
+      </div>
+    ),
+    { dismissOnBackdrop: true, className: 'zq-overlay--tm-color', label: 'Select a color' },
+  );
+}

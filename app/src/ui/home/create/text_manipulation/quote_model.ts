@@ -1,0 +1,93 @@
+// The canvas's text style model as a small store: the screen, the quote layer and the open menus
+// read it, and the position lives apart so a drag redraws the quote alone.
+import { useSyncExternalStore } from 'react';
+import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT, type QuoteStyle } from '../../../../creation/quote';
+import type { FontsModel } from '../../../../model';
+
+export type StyleFields = Omit<QuoteStyle, 'positionX' | 'positionY'>;
+
+export interface QuotePosition {
+  readonly positionX: number;
+  readonly positionY: number;
+}
+
+export interface QuoteModelState extends StyleFields {
+  /** null until the font subscription answers. */
+  readonly fontsList: readonly FontsModel[] | null;
+  /** The text entry's content; it stays between openings. */
+  readonly textController: string;
+}
+
+class Observable<T> {
+  private listeners = new Set<() => void>();
+  constructor(private value: T) {}
+  get = (): T => this.value;
+  set(value: T): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+export class QuoteModel {
+  readonly state: Observable<QuoteModelState>;
+  readonly quotePosition: Observable<QuotePosition>;
+
+  constructor() {
+    const { positionX, positionY, ...style } = INITIAL_QUOTE_STYLE;
+    this.state = new Observable<QuoteModelState>({ ...style, fontsList: null, textController: '' });
+    this.quotePosition = new Observable<QuotePosition>({ positionX, positionY });
+  }
+
+  get current(): QuoteModelState {
+    return this.state.get();
+  }
+
+  update(change: Partial<QuoteModelState>): void {
+    this.state.set({ ...this.state.get(), ...change });
+  }
+
+  /** The whole style the renderer draws. */
+  style(): QuoteStyle {
+    const { fontsList: _fonts, textController: _text, ...style } = this.state.get();
+    return { ...style, ...this.quotePosition.get() };
+  }
+
+  /** Confirm of the text entry: trimmed, and an empty field means no quote. */
+  confirmText(text: string): void {
+    this.update({ textController: text, quoteText: text === '' ? PLACEHOLDER_TEXT : text.trim() });
+  }
+
+  /** A drag by (dx, dy) pixels on a screen of the given size. */
+  moveBy(dx: number, dy: number, screenWidth: number, screenHeight: number): void {
+    const { positionX, positionY } = this.quotePosition.get();
+    this.quotePosition.set({
+      positionX: clamp01(positionX + (screenWidth > 0 ? dx / screenWidth : 0)),
+      positionY: clamp01(positionY + (screenHeight > 0 ? dy / screenHeight : 0)),
+    });
+  }
+
+  /** Every font list resets the quote to its first font. */
+  setFonts(fonts: readonly FontsModel[]): void {
+    const first = fonts[0];
+    this.update(first ? { fontsList: fonts, fontFamily: first.fontName, selectedFontIndex: 0 } : { fontsList: fonts, selectedFontIndex: 0 });
+  }
+
+  updateFont(index: number): void {
+    const font = this.current.fontsList?.[index];
+    if (font) this.update({ selectedFontIndex: index, fontFamily: font.fontName });
+  }
+}
+
+export function useQuoteState(model: QuoteModel): QuoteModelState {
+  return useSyncExternalStore(model.state.subscribe, model.state.get, model.state.get);
+}
+
+export function useQuotePosition(model: QuoteModel): QuotePosition {
+  return useSyncExternalStore(model.quotePosition.subscribe, model.quotePosition.get, model.quotePosition.get);
+}
