@@ -6,6 +6,7 @@ import { ShellPage } from '../pages/shell_page';
 const harness = useHarness();
 
 interface CloudHandle {
+  docs: { list(collection: string): Array<{ id: string; data: Record<string, unknown> }> };
   remoteConfig: { set(key: string, value: string): void };
   push: { sendToTopic(topic: string, notification: { title: string; body: string }): string };
 }
@@ -103,6 +104,36 @@ describe('the drawer', () => {
     const url = await shell.nextPopupUrl(() => shell.drawer.getByRole('button', { name: 'Privacy Policy' }).click());
     expect(url).toMatch(/privacy/);
     await shell.drawer.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the feedback form', () => {
+  it('checks the fields, sends the record and returns to the home shell alone', async () => {
+    const { app, shell } = await openShell();
+    await app.open('/Home');
+    await shell.chooseEntry('Feedback');
+    await shell.feedbackHeading.waitFor();
+    const form = app.topPage();
+    await form.getByLabel('Name').fill('Ann');
+    await form.getByLabel('Email').fill(' ann@example.com');
+    await form.getByRole('button', { name: 'Send' }).click();
+    const error = app.page.getByRole('alertdialog', { name: 'Error' });
+    await error.getByText('Please enter Valid Email').waitFor();
+    await error.getByRole('button', { name: 'OK' }).click();
+    await error.waitFor({ state: 'detached' });
+
+    await form.getByLabel('Email').fill('ann@example.com');
+    await form.getByLabel('Suggestion/Comment').fill('  More moods, please  ');
+    await form.getByRole('button', { name: 'Send' }).click();
+    await app.page.getByText('Feedback Submited').waitFor();
+    await shell.feedbackHeading.waitFor({ state: 'detached' });
+    expect(await app.pages().count()).toBe(1);
+    const sent = cloud()
+      .docs.list('feedback')
+      .map((d) => d.data);
+    expect(sent).toContainEqual(
+      expect.objectContaining({ username: 'Ann', email: 'ann@example.com', comments: 'More moods, please' }),
+    );
   });
 });
 
