@@ -55,6 +55,14 @@ export const UiHelper = {
       .catch((error: unknown) => log('Share failed: ', error));
   },
 
+  /** The view (despite its name) of the post viewer when the user has no picture. */
+  showCenterMessageWithIconDialog: () => <CenterMessageWithIcon />,
+  galleryUserAndMoodIcon: (path: string) => <GalleryUserAndMoodIcon path={path} />,
+  rightTopButton: (label: string, picture: string, onPressed: () => void) => (
+    <RightTopButton label={label} picture={picture} onPressed={onPressed} />
+  ),
+  leftTopButton: (label: string, onPressed: () => void) => <LeftTopButton label={label} onPressed={onPressed} />,
+
   /** Nobody catches a failure to open an address: it is logged and the user sees nothing. */
   async launchURL(url: string): Promise<void> {
     try {
