@@ -1,11 +1,40 @@
-import { Placeholder } from '../../common/placeholder';
+// The Gallery tab: title bar, side drawer, and the list of published pictures.
+import { useCallback } from 'react';
+import { TitleBar } from '../../common/title_bar';
+import { DrawerHost, useDrawer } from '../../common/drawer';
+import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
+import { GalleryList } from './gallery_list';
+import './gallery.css';
 
 export interface ZeltoGalleryProps {
   isLoggedIn?: boolean;
   uid?: string;
-  onRefresh?: () => void;
+  onRefresh?: (isLoggedIn: boolean, uid: string) => void;
+  /** The name the home shell passes its refresh under. */
+  refresh?: (isLoggedIn: boolean, uid: string) => void;
 }
 
-export function ZeltoGallery({ isLoggedIn, uid }: ZeltoGalleryProps) {
-  return <Placeholder name="ZeltoGallery" details={isLoggedIn ? uid : undefined} />;
+export function ZeltoGallery(props: ZeltoGalleryProps) {
+  return (
+    <DrawerHost drawer={<NavigationDrawerMenus routeName="/TellToWorld" selectedItem="Home" />}>
+      <ZeltoGalleryPage {...props} />
+    </DrawerHost>
+  );
+}
+
+function ZeltoGalleryPage({ isLoggedIn, uid, onRefresh, refresh }: ZeltoGalleryProps) {
+  const drawer = useDrawer();
+  const onRefreshShell = onRefresh ?? refresh;
+  const refreshZeltoGallery = useCallback(
+    (signedIn: boolean, signedInUid: string) => onRefreshShell?.(signedIn, signedInUid),
+    [onRefreshShell],
+  );
+  return (
+    <div className="zq-gallery">
+      <TitleBar onMenu={drawer.open} />
+      <main className="zq-gallery__body">
+        <GalleryList isLoggedIn={isLoggedIn} uid={uid} onRefresh={refreshZeltoGallery} />
+      </main>
+    </div>
+  );
 }

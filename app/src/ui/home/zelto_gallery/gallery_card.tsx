@@ -1,0 +1,235 @@
+// One published picture: the author band, the picture, and the bar with like, counter, share and mood.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { DocumentSnapshot } from '../../../services/backend/port';
+import {
+  watchGalleryRecord,
+  watchMood,
+  watchUser,
+  watchUserLike,
+  type CategoriesModel,
+  type UserModel,
+} from '../../../model';
+import { log } from '../../../utils/logger';
+import { UiHelper } from '../../../utils/ui_helper';
+import { ErrorIcon, NetworkImage } from '../../common/network_image';
+import { Spinner } from '../../common/spinner';
+import { EmptyContent } from '../../dialogs/show_native_alert';
+import { showLoadingDialog } from '../../dialogs/loading_dialog';
+import { likeCounterText } from './gallery_feed';
+import { performShare } from './perform_share';
+
+const BLUE = '#0A7EFF';
+
+const text = (doc: DocumentSnapshot, field: string): string => {
+  const value = doc.get(field);
+  return typeof value === 'string' ? value : '';
+};
+
+type Live<T> = { state: 'waiting' } | { state: 'error'; error: Error } | { state: 'value'; value: T };
+
+/** A live subscription's latest value; `subscribe` is re-run when `key` changes. */
+function useLive<T>(
+  key: string,
+  errorLine: string,
+  subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => () => void,
+): Live<T> {
+  const [live, setLive] = useState<Live<T>>({ state: 'waiting' });
+  useEffect(() => {
+    let alive = true;
+    setLive({ state: 'waiting' });
+    const unsubscribe = subscribe(
+      (value) => alive && setLive({ state: 'value', value }),
+      (error) => {
+        if (!alive) return;
+        log(errorLine, error);
+        setLive({ state: 'error', error });
+      },
+    );
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return live;
+}
+
+/** Text that shrinks from `max` down to `min` until it fits its line. */
+export function FitText({
+  children,
+  max,
+  min,
+  className,
+}: {
+  children: string;
+  max: number;
+  min: number;
+  className?: string;
+}) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [size, setSize] = useState(max);
+  useLayoutEffect(() => setSize(max), [children, max]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && size > min && el.scrollWidth > el.clientWidth) setSize((s) => Math.max(min, s - 1));
+  }, [size, min, children]);
+  return (
+    <span ref={ref} className={`zq-fit-text ${className ?? ''}`} style={{ fontSize: size }}>
+      {children}
+    </span>
+  );
+}
+
+function Waiting({ size }: { size: number }) {
+  return (
+    <span className="zq-gallery-card__waiting">
+      <Spinner size={size} color={BLUE} />
+    </span>
+  );
+}
+
+function StreamError({ error }: { error: Error }) {
+  return <EmptyContent title="Error" message={error.message} />;
+}
+
+export function AuthorBadge({ userid }: { userid: string }) {
+  const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
+    userid ? watchUser(userid, onNext, onError) : (onNext(null), () => {}),
+  );
+  if (live.state === 'waiting') return <Waiting size={22} />;
+  if (live.state === 'error') return <StreamError error={live.error} />;
+  const user = live.value;
+  return (
+    <div className="zq-gallery-card__author">
+      <span className="zq-gallery-card__photo">
+        {user?.photourl ? (
+          <NetworkImage
+            src={user.photourl}
+            fit="fill"
+            radius={100}
+            width={40}
+            height={40}
+            loading={<Spinner size={20} color={BLUE} />}
+            error={<ErrorIcon size={20} />}
+          />
+        ) : (
+          <img src="assets/user.png" alt="" width={40} height={40} />
+        )}
+      </span>
+      <FitText max={14} min={10} className="zq-gallery-card__name">
+        {user?.displayname ?? ''}
+      </FitText>
+    </div>
+  );
+}
+
+export function MoodIcon({ moodid }: { moodid: string }) {
+  const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) =>
+    moodid ? watchMood(moodid, onNext, onError) : (onNext(null), () => {}),
+  );
+  if (live.state === 'waiting') return <Waiting size={20} />;
+  if (live.state === 'error') return <StreamError error={live.error} />;
+  const icon = live.value?.icon ?? '';
+  return (
+    <span className="zq-gallery-card__mood">
+      {icon ? (
+        <NetworkImage
+          src={icon}
+          fit="fill"
+          radius={10}
+          width={20}
+          height={20}
+          alt="Mood"
+          loading={<Spinner size={20} color={BLUE} />}
+          error={<ErrorIcon size={20} />}
+        />
+      ) : (
+        <img src="assets/appicon.png" alt="Mood" width={20} height={20} style={{ objectFit: 'cover' }} />
+      )}
+    </span>
+  );
+}
+
+/** The like icon: liked while the user's like record exists; no query when signed out. */
+function LikeIcon({ imageid, uid }: { imageid: string; uid: string }) {
+  const live = useLive<boolean>(`${imageid}\n${uid}`, 'Gallery-Like Icon Error : ', (onNext, onError) =>
+    uid ? watchUserLike(imageid, uid, onNext, onError) : (onNext(false), () => {}),
+  );
+  const liked = live.state === 'value' && live.value;
+  return (
+    <img
+      src={liked ? 'assets/like.png' : 'assets/dislike.png'}
+      alt={liked ? 'Liked' : 'Not liked'}
+      width={20}
+      height={20}
+    />
+  );
+}
+
+export function LikeCounter({ imageid }: { imageid: string }) {
+  const live = useLive<DocumentSnapshot>(imageid, 'Gallery-Like Counter Error : ', (onNext, onError) =>
+    watchGalleryRecord(imageid, onNext, onError),
+  );
+  return (
+    <FitText max={10} min={8} className="zq-gallery-card__counter">
+      {likeCounterText(live.state === 'value' ? live.value : null)}
+    </FitText>
+  );
+}
+
+function Picture({ imageurl }: { imageurl: string }) {
+  if (!imageurl) return <img className="zq-gallery-card__fallback" src="assets/appicon.png" alt="Published picture" />;
+  return (
+    <NetworkImage
+      src={imageurl}
+      fit="fill"
+      radius={10}
+      alt="Published picture"
+      loading={<Spinner color={BLUE} />}
+      error={<ErrorIcon />}
+    />
+  );
+}
+
+function onShare(imageurl: string): void {
+  if (!imageurl) {
+    UiHelper.showError('Quote', 'Quote Not Found.');
+    return;
+  }
+  void performShare(imageurl, showLoadingDialog());
+}
+
+export interface GalleryCardProps {
+  doc: DocumentSnapshot;
+  uid: string;
+  onLike: (imageid: string) => void;
+}
+
+export function GalleryCard({ doc, uid, onLike }: GalleryCardProps): ReactNode {
+  const imageid = text(doc, 'imageid') || doc.id;
+  const imageurl = text(doc, 'imageurl');
+  return (
+    <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
+      <div className="zq-gallery-card__band">
+        <AuthorBadge userid={text(doc, 'userid')} />
+      </div>
+      <div className="zq-gallery-card__picture">
+        <Picture imageurl={imageurl} />
+      </div>
+      <div className="zq-gallery-card__bar">
+        <div className="zq-gallery-card__actions">
+          <button type="button" className="zq-gallery-card__like" aria-label="Like" onClick={() => onLike(imageid)}>
+            <LikeIcon imageid={imageid} uid={uid} />
+          </button>
+          <LikeCounter imageid={imageid} />
+          <button type="button" className="zq-gallery-card__share" aria-label="Share" onClick={() => onShare(imageurl)}>
+            <img src="assets/share.png" alt="" width={19} height={19} />
+          </button>
+        </div>
+        <div className="zq-gallery-card__mood-slot">
+          <MoodIcon moodid={text(doc, 'moodid')} />
+        </div>
+      </div>
+    </article>
+  );
+}

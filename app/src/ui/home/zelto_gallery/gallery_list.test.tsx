@@ -1,0 +1,427 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Timestamp } from '../../../services/backend/port';
+import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createHouseAds } from '../../../services/ads/house';
+import type { FilesService } from '../../../services/files/port';
+import type { SignInProviders } from '../../../services/identity/port';
+import { createFakePlatform } from '../../../services/platform/fake';
+import { clearLog, loggedLines } from '../../../utils/logger';
+import { likeRecordId } from '../../../model';
+import { renderTestApp, theDialog } from '../shell/test_app';
+import { closeEveryDialog } from '../zelto_account/test_overlays';
+import { ZeltoGallery } from './zelto_gallery';
+import { GalleryList } from './gallery_list';
+
+const NOW = 1_700_000_000_000;
+
+/** `count` pictures of seeded users, newest first as p0, p1, …; one author has a name, every mood exists. */
+function seedGallery(backend: MemoryBackend, count: number, extra: Record<string, unknown> = {}) {
+  backend.seed('user/author1', {
+    uid: 'author1',
+    displayname: 'Ann Author',
+    photourl: '',
+    email: '',
+    isauthenticated: true,
+    isactive: true,
+  });
+  backend.seed('categories/happy', { icon: '', name: 'Happy', isactive: true, order: 1 });
+  for (let i = 0; i < count; i++) {
+    backend.seed(`gallery/p${i}`, {
+      imageid: `p${i}`,
+      userid: 'author1',
+      moodid: 'happy',
+      datetime: new Timestamp(NOW - i * 60_000),
+      imageurl: '',
+      isactive: true,
+      likes: 0,
+      ...(extra as object),
+    });
+  }
+}
+
+function memoryFiles(downloads: Record<string, Uint8Array>): FilesService & { written: Map<string, Uint8Array> } {
+  const written = new Map<string, Uint8Array>();
+  return {
+    written,
+    documentsDir: async () => '/docs',
+    externalStorageDir: async () => '/external',
+    ensureDir: async () => {},
+    writeFile: async (path, bytes) => void written.set(path, bytes),
+    readFile: async (path) => written.get(path) ?? new Uint8Array(),
+    addToPhotoGallery: async () => {},
+    download: async (url) => {
+      const bytes = downloads[url];
+      if (!bytes) throw new Error(`HTTP 404 for ${url}`);
+      return bytes;
+    },
+  };
+}
+
+const fakeProviders: SignInProviders = {
+  facebook: async () => ({ provider: 'facebook', accessToken: 'fb-token' }),
+  google: async () => ({ provider: 'google', idToken: 'g-token', accessToken: '' }),
+  apple: async () => {
+    throw new Error('no apple');
+  },
+  isAppleAvailable: async () => false,
+  signOut: async () => {},
+};
+
+function renderGallery(
+  backend: MemoryBackend,
+  props: { isLoggedIn?: boolean; uid?: string; onRefresh?: (a: boolean, b: string) => void } = {},
+  files = memoryFiles({}),
+) {
+  const view = renderTestApp(<GalleryList {...props} />, {
+    backend,
+    services: { ads: createHouseAds({ loadDelay: () => 0 }), files, providers: fakeProviders },
+  });
+  return { ...view, files };
+}
+
+const cards = () => screen.queryAllByRole('article', { name: 'Published picture card' });
+const cardIds = () => cards().map((c) => c.getAttribute('data-imageid'));
+const card = (id: string) => document.querySelector(`[data-imageid="${id}"]`) as HTMLElement;
+const counterOf = (id: string) => card(id).querySelector('.zq-gallery-card__counter')?.textContent;
+const likeIconOf = (id: string) => within(card(id)).getByRole('img', { name: /liked/i }).getAttribute('alt');
+const scrollList = () => screen.getByTestId('gallery-scroll');
+
+async function scrollToEnd() {
+  const list = scrollList();
+  // happy-dom lays nothing out: give the list a size so "the end" is where the test scrolls
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: 100 });
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+  await act(async () => {
+    list.scrollTop = 900;
+    list.dispatchEvent(new Event('scroll'));
+  });
+}
+
+beforeEach(() => {
+  clearLog();
+  window.__zeltoHouseAds = {};
+});
+afterEach(closeEveryDialog);
+
+describe('the feed', () => {
+  it('shows the first page of ten, with the ad slots inserted at entries 5 and 10', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 25);
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
+    const entries = within(screen.getByRole('list', { name: 'Gallery' })).getAllByRole('listitem');
+    expect(entries.map((e) => e.getAttribute('aria-label') === 'Advertisement')).toEqual(
+      entries.map((_, i) => i === 5 || i === 10),
+    );
+    await waitFor(() => expect(loggedLines()).toContain('Native Ad loaded'));
+    await waitFor(() => expect(entries[5]!.querySelector('[data-house-ad="native"]')).toBeTruthy());
+  });
+
+  it('loads 10 more on each scroll to the end, and after the last page hides the scroll-to-end button', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 25);
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    await scrollToEnd();
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    await scrollToEnd();
+    await waitFor(() => expect(cards()).toHaveLength(25));
+    expect(new Set(cardIds()).size).toBe(25);
+    expect(screen.getByRole('button', { name: 'Scroll to the end' })).toBeTruthy();
+    await scrollToEnd();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Scroll to the end' })).toBeNull());
+    expect(cards()).toHaveLength(25);
+  });
+
+  it('an empty gallery leaves the list blank', async () => {
+    const backend = createMemoryBackend();
+    renderGallery(backend);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading pictures' })).toBeNull());
+    expect(screen.queryByText('No Record Found')).toBeNull();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('updates a liked card in place, keeps a record pushed out of the live window, drops a deleted one', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 12);
+    const other = backend.connect();
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+
+    await act(() => other.docs.update('gallery/p3', { likes: 4 }));
+    await waitFor(() => expect(counterOf('p3')).toBe('4'));
+    // a live event also loads one more page
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    expect(cardIds().indexOf('p3')).toBe(3);
+
+    // a newer picture pushes p9 out of the live window of ten; it is not inserted, p9 stays
+    await act(() =>
+      other.docs.set('gallery/fresh', {
+        imageid: 'fresh',
+        userid: 'author1',
+        moodid: 'happy',
+        datetime: new Timestamp(NOW + 1),
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+      }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(cardIds()).not.toContain('fresh');
+    expect(cardIds()).toContain('p9');
+
+    await act(() => other.docs.delete('gallery/p1'));
+    await waitFor(() => expect(cardIds()).not.toContain('p1'));
+    expect(cards()).toHaveLength(11);
+  });
+
+  it('a native ad that fails leaves empty ad slots, disposed, with the failure logged', async () => {
+    window.__zeltoHouseAds = { fill: { native: false } };
+    const backend = createMemoryBackend();
+    seedGallery(backend, 12);
+    renderGallery(backend);
+    await waitFor(() => expect(loggedLines()).toContain('Ad load failed (code=3 message=No fill)'));
+    const ads = screen.getAllByRole('listitem', { name: 'Advertisement' });
+    expect(ads).toHaveLength(2);
+    for (const ad of ads) expect(ad.querySelector('.zq-gallery-entry__ad')).toBeNull();
+  });
+
+  it('a failed page fetch tells the user, and Retry loads the page', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 3);
+    backend.failNext('query');
+    renderGallery(backend);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Could not load the pictures.');
+    expect(cards()).toHaveLength(0);
+    await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('ending the list ends its live subscription: later changes reach nothing and log nothing', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 2);
+    const view = renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    view.unmount();
+    clearLog();
+    // a live event still arriving would request a page, and this one fails loudly
+    backend.failNext('query');
+    await act(() => backend.connect().docs.update('gallery/p0', { likes: 2 }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(loggedLines()).toEqual([]);
+  });
+});
+
+describe('"No Record Found"', () => {
+  it('shows when the loaded records are all deleted', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(() => backend.connect().docs.delete('gallery/p0'));
+    expect(await screen.findByText('No Record Found')).toBeTruthy();
+    expect(screen.getByText('No Gallery Images Found')).toBeTruthy();
+  });
+});
+
+describe('likes', () => {
+  it('a like then an unlike returns "likes" to its value and leaves no like record; the icon follows', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seedGallery(backend, 2, { likes: 3 });
+    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(counterOf('p1')).toBe('3'));
+    expect(likeIconOf('p1')).toBe('Not liked');
+
+    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(counterOf('p1')).toBe('4'));
+    await waitFor(() => expect(likeIconOf('p1')).toBe('Liked'));
+    expect((await backend.docs.get(`userslikes/${likeRecordId('p1', 'me')}`)).exists).toBe(true);
+
+    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(counterOf('p1')).toBe('3'));
+    await waitFor(() => expect(likeIconOf('p1')).toBe('Not liked'));
+    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(counterOf('p0')).toBe('3');
+  });
+
+  it('quick taps on one card are taken one at a time: three taps end liked once', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seedGallery(backend, 1);
+    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const like = within(card('p0')).getByRole('button', { name: 'Like' });
+    act(() => {
+      like.click();
+      like.click();
+      like.click();
+    });
+    await waitFor(() => expect(counterOf('p0')).toBe('1'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
+    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(1);
+  });
+
+  it('an unlike at 0 stays at 0', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seedGallery(backend, 1, { likes: 0 });
+    backend.seed(`userslikes/${likeRecordId('p0', 'me')}`, {
+      userslikesid: likeRecordId('p0', 'me'),
+      imgid: 'p0',
+      uid: 'me',
+    });
+    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(likeIconOf('p0')).toBe('Not liked'));
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
+    expect(counterOf('p0')).toBe('0');
+  });
+
+  it('a failed like is logged and changes no count', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seedGallery(backend, 1);
+    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    backend.failNext('batch');
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Failed to add Like: '))).toBe(true));
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
+    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+  });
+
+  it('signed out: every icon is unliked; a tap opens the sign-in, which is all the first tap does; the next tap likes', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 2);
+    const refreshed: Array<[boolean, string]> = [];
+    renderGallery(backend, { isLoggedIn: false, uid: '', onRefresh: (a, b) => refreshed.push([a, b]) });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect([likeIconOf('p0'), likeIconOf('p1')]).toEqual(['Not liked', 'Not liked']);
+
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    await waitFor(() => expect(refreshed).toHaveLength(1));
+    const uid = backend.identity.currentUser()!.uid;
+    expect(refreshed[0]).toEqual([true, uid]);
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
+    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(counterOf('p0')).toBe('1'));
+    await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
+  });
+});
+
+describe('the card', () => {
+  it('shows the author live on every card; a missing author or mood shows the default pictures and no name', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 2);
+    backend.seed('gallery/p2', {
+      imageid: 'p2',
+      userid: 'ghost',
+      moodid: 'gone',
+      datetime: new Timestamp(NOW - 10 * 60_000),
+      imageurl: '',
+      isactive: true,
+      likes: 0,
+    });
+    renderGallery(backend);
+    await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(2));
+    await act(() => backend.connect().docs.update('user/author1', { displayname: 'Ann Renamed' }));
+    await waitFor(() => expect(screen.getAllByText('Ann Renamed')).toHaveLength(2));
+
+    const ghost = card('p2');
+    await waitFor(() =>
+      expect(ghost.querySelector('.zq-gallery-card__photo img')?.getAttribute('src')).toBe('assets/user.png'),
+    );
+    expect(ghost.querySelector('.zq-gallery-card__name')?.textContent).toBe('');
+    expect(within(ghost).getByRole('img', { name: 'Mood' }).getAttribute('src')).toBe('assets/appicon.png');
+    expect(within(ghost).getByRole('img', { name: 'Published picture' }).getAttribute('src')).toBe(
+      'assets/appicon.png',
+    );
+  });
+
+  it('a failed author stream shows "Error" in the band and logs it', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    backend.seed('user/author1', { uid: 'author1', displayname: 42 as unknown as string, photourl: '' });
+    renderGallery(backend);
+    await waitFor(() => expect(within(card('p0')).getByText('Error')).toBeTruthy());
+    expect(loggedLines().some((l) => l.startsWith('Gallery-User Error : '))).toBe(true);
+  });
+
+  it('sharing a record without a picture says "Quote" / "Quote Not Found."', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    const { shared } = renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    const dialog = await theDialog();
+    expect(within(dialog).getByText('Quote')).toBeTruthy();
+    expect(within(dialog).getByText('Quote Not Found.')).toBeTruthy();
+    expect(shared).toEqual([]);
+  });
+
+  it.each([
+    ['android', '/external/zeltoShare.png'],
+    ['ios', '/docs/zeltoShare.png'],
+    ['web', '/docs/zeltoShare.png'],
+  ] as const)('on %s two shares overwrite %s, and the second sends the second picture', async (platformName, path) => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 2);
+    await backend.docs.update('gallery/p0', { imageurl: 'https://pics/a.png' });
+    await backend.docs.update('gallery/p1', { imageurl: 'https://pics/b.png' });
+    const files = memoryFiles({ 'https://pics/a.png': new Uint8Array([1]), 'https://pics/b.png': new Uint8Array([2]) });
+    const { shared } = renderTestApp(<GalleryList />, {
+      backend,
+      platform: createFakePlatform({ name: platformName }),
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files },
+    });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(shared).toEqual([path]));
+    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(shared).toEqual([path, path]));
+    expect([...files.written.keys()]).toEqual([path]);
+    expect(files.written.get(path)).toEqual(new Uint8Array([2]));
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+  });
+
+  it('a failed download closes the loading dialog and shows "Error" with its text; nothing is shared', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1, { imageurl: 'https://pics/missing.png' });
+    const { shared, files } = renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    const dialog = await theDialog();
+    expect(within(dialog).getByText('Error')).toBeTruthy();
+    expect(within(dialog).getByText('HTTP 404 for https://pics/missing.png')).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    expect(shared).toEqual([]);
+    expect(files.written.size).toBe(0);
+  });
+});
+
+describe('the tab page', () => {
+  it('has the title bar with the menu, and a sign-in in the list reaches the shell through the refresh it was handed', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    const refreshed: Array<[boolean, string]> = [];
+    renderTestApp(<ZeltoGallery isLoggedIn={false} uid="" refresh={(a, b) => refreshed.push([a, b])} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+    expect(screen.getByRole('heading', { name: 'Zelto Quotes' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByRole('navigation', { name: 'Navigation drawer' })).toBeTruthy();
+    await userEvent.click(screen.getByTestId('drawer-scrim'));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    await waitFor(() => expect(refreshed).toEqual([[true, backend.identity.currentUser()!.uid]]));
+  });
+});

@@ -1,0 +1,239 @@
+// The gallery's list: the live first page, further pages of 10 on scrolling to the end, the
+// native ad in two slots, and a card per published picture.
+import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { config } from '../../../config';
+import { services } from '../../../services';
+import type { DocumentSnapshot } from '../../../services/backend/port';
+import type { NativeAd } from '../../../services/ads/port';
+import { GALLERY, galleryPage, likeToggleQueue, watchGalleryFirstPage } from '../../../model';
+import { log } from '../../../utils/logger';
+import { SizeConfig } from '../../../utils/size_config';
+import { EmptyContent } from '../../dialogs/show_native_alert';
+import { useNavigator } from '../../navigator';
+import { Login } from '../../../app/screens';
+import { applyFeedChanges, easeOut, feedEntries } from './gallery_feed';
+import { GalleryCard } from './gallery_card';
+import './gallery.css';
+
+export interface GalleryListProps {
+  isLoggedIn?: boolean;
+  uid?: string;
+  onRefresh?: (isLoggedIn: boolean, uid: string) => void;
+}
+
+const SCROLL_TO_END_MS = 500;
+
+/** Whether the gallery record still exists (a "removed" change may only mean it left the live window). */
+async function galleryRecordExists(id: string): Promise<boolean> {
+  return (await services().backend.docs.get(`${GALLERY}/${id}`)).exists;
+}
+
+function nativeAdUnitId(): string {
+  return services().platform.name === 'ios' ? config.nativeAdUnitId.ios : config.nativeAdUnitId.android;
+}
+
+function entryBoxHeight(): number {
+  const height = SizeConfig.initialised
+    ? SizeConfig.screenHeight
+    : typeof window !== 'undefined'
+      ? window.innerHeight
+      : 800;
+  return height / 2;
+}
+
+export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: GalleryListProps) {
+  const navigator = useNavigator();
+  const [documentStream, setDocumentStream] = useState<readonly DocumentSnapshot[] | null>(null);
+  const [isRequesting, setRequesting] = useState(false);
+  const [showMoreButton, setShowMoreButton] = useState(true);
+  const [isNativeAdLoaded, setNativeAdLoaded] = useState(false);
+  const [pageError, setPageError] = useState<string | null>(null);
+  const [session, setSession] = useState(() => ({ isLoggedIn, uid }));
+
+  const documents = useRef<DocumentSnapshot[]>([]);
+  const requesting = useRef(false);
+  const allLoaded = useRef(false);
+  const alive = useRef(false);
+  const nativeAd = useRef<NativeAd | null>(null);
+  const scrollController = useRef<HTMLDivElement | null>(null);
+  const scrollAnimation = useRef<number | null>(null);
+  const likeQueue = useMemo(() => likeToggleQueue(), []);
+
+  // the shell may learn of a sign-in or a sign-out after the tab was built
+  useEffect(() => setSession({ isLoggedIn, uid }), [isLoggedIn, uid]);
+
+  const emit = useCallback(() => {
+    if (alive.current) setDocumentStream([...documents.current]);
+  }, []);
+
+  const requestNextPage = useCallback(() => {
+    if (requesting.current || allLoaded.current) return;
+    requesting.current = true;
+    setRequesting(true);
+    setPageError(null);
+    const last = documents.current[documents.current.length - 1];
+    galleryPage(last)
+      .then((page) => {
+        if (!alive.current) return;
+        const before = documents.current.length;
+        documents.current.push(...page);
+        if (documents.current.length === before) {
+          allLoaded.current = true;
+          setShowMoreButton(false);
+        } else {
+          emit();
+        }
+      })
+      .catch((error: unknown) => {
+        log('Gallery page failed: ', error);
+        if (alive.current) setPageError(error instanceof Error && error.message ? error.message : String(error));
+      })
+      .finally(() => {
+        requesting.current = false;
+        if (alive.current) setRequesting(false);
+      });
+  }, [emit]);
+
+  useEffect(() => {
+    alive.current = true;
+    const unsubscribe = watchGalleryFirstPage(
+      (snap) => {
+        void applyFeedChanges(documents.current, snap.changes, galleryRecordExists).then((changed) => {
+          if (changed) emit();
+        });
+        requestNextPage();
+      },
+      (error) => {
+        log('Gallery feed error : ', error);
+        if (alive.current && documents.current.length === 0) setPageError(error.message);
+      },
+    );
+
+    let ad: NativeAd | null = null;
+    try {
+      ad = services().ads.createNative(nativeAdUnitId(), 'listTile', {
+        onLoaded: () => {
+          log('Native Ad loaded');
+          if (alive.current) setNativeAdLoaded(true);
+        },
+        onFailed: (failed, error) => {
+          failed.dispose();
+          if (nativeAd.current === failed) nativeAd.current = null;
+          log('Ad load failed (code=' + error.code + ' message=' + error.message + ')');
+        },
+      });
+      nativeAd.current = ad;
+      ad.load();
+    } catch (error) {
+      log('Ad load failed: ', error);
+    }
+
+    return () => {
+      alive.current = false;
+      unsubscribe();
+      ad?.dispose();
+      nativeAd.current = null;
+      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    };
+  }, [emit, requestNextPage]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    const list = event.currentTarget;
+    const maxOffset = list.scrollHeight - list.clientHeight;
+    const atEnd = list.scrollTop >= maxOffset - 1;
+    if (atEnd) requestNextPage();
+    if (list.scrollTop > 0 && atEnd) {
+      if (!requesting.current && allLoaded.current) setShowMoreButton(false);
+    } else {
+      setShowMoreButton(true);
+    }
+  };
+
+  const scrollToEnd = () => {
+    const list = scrollController.current;
+    if (!list) return;
+    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    const from = list.scrollTop;
+    const to = list.scrollHeight - list.clientHeight;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SCROLL_TO_END_MS);
+      list.scrollTop = from + (to - from) * easeOut(t);
+      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    scrollAnimation.current = requestAnimationFrame(step);
+  };
+
+  const onLikeTap = async (imageid: string) => {
+    if (session.isLoggedIn && session.uid) {
+      await likeQueue.toggle(imageid, session.uid);
+      return;
+    }
+    const result = await navigator.push<{ uid?: string } | null>(<Login origin="publish" />, { name: '/Login' });
+    if (!alive.current || !result || Object.keys(result).length === 0) return;
+    const signedIn = result.uid ?? '';
+    setSession({ isLoggedIn: true, uid: signedIn });
+    onRefresh?.(true, signedIn);
+  };
+
+  const boxHeight = entryBoxHeight();
+
+  return (
+    <div className="zq-gallery-list">
+      <div className="zq-gallery-list__scroll" ref={scrollController} onScroll={onScroll} data-testid="gallery-scroll">
+        {documentStream === null ? null : documentStream.length === 0 ? (
+          <EmptyContent title="No Record Found" message="No Gallery Images Found" />
+        ) : (
+          <ul className="zq-gallery-list__entries" aria-label="Gallery">
+            {feedEntries(documentStream).map((entry) =>
+              entry.kind === 'ad' ? (
+                <li
+                  key={`ad-${entry.position}`}
+                  className="zq-gallery-entry zq-gallery-entry--ad"
+                  aria-label="Advertisement"
+                >
+                  <div className="zq-gallery-entry__box" style={{ height: boxHeight }}>
+                    {isNativeAdLoaded ? <NativeAdView ad={nativeAd.current} /> : null}
+                  </div>
+                </li>
+              ) : (
+                <li key={entry.doc.id} className="zq-gallery-entry">
+                  <div className="zq-gallery-entry__box" style={{ height: boxHeight }}>
+                    <GalleryCard doc={entry.doc} uid={session.uid} onLike={(id) => void onLikeTap(id)} />
+                  </div>
+                </li>
+              ),
+            )}
+          </ul>
+        )}
+      </div>
+      {pageError !== null ? (
+        <div className="zq-gallery-list__failure" role="alert">
+          <span>Could not load the pictures. {pageError}</span>
+          <button type="button" onClick={requestNextPage}>
+            Retry
+          </button>
+        </div>
+      ) : null}
+      {isRequesting ? (
+        <div className="zq-gallery-list__loader">
+          <span className="zq-spinner" role="progressbar" aria-label="Loading pictures" />
+        </div>
+      ) : null}
+      {showMoreButton ? (
+        <button type="button" className="zq-gallery-list__more" aria-label="Scroll to the end" onClick={scrollToEnd}>
+          <img src="assets/more_one.jpg" alt="" width={20} height={20} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function NativeAdView({ ad }: { ad: NativeAd | null }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (ad && box.current) ad.mount(box.current);
+  }, [ad]);
+  return <div className="zq-gallery-entry__ad" ref={box} />;
+}

@@ -1,0 +1,31 @@
+// Sharing a published picture: download it, write it to the one shared file, hand it to the share sheet.
+import { services } from '../../../services';
+import { log } from '../../../utils/logger';
+import { UiHelper } from '../../../utils/ui_helper';
+import type { DialogHandle } from '../../dialogs/show_native_alert';
+
+export const SHARE_FILE_NAME = '/zeltoShare.png';
+
+/** The shared file's path; every share overwrites it. */
+export async function shareFilePath(): Promise<string> {
+  const { files, platform } = services();
+  const dir = platform.name === 'android' ? await files.externalStorageDir() : await files.documentsDir();
+  return dir.replace(/\/+$/, '') + SHARE_FILE_NAME;
+}
+
+/** Closes the loading dialog on every outcome; a failure is shown in the error dialog. */
+export async function performShare(imageurl: string, loading: DialogHandle): Promise<void> {
+  let path: string;
+  try {
+    path = await shareFilePath();
+    const bytes = await services().files.download(imageurl);
+    await services().files.writeFile(path, bytes);
+  } catch (error) {
+    log('Share failed: ', error);
+    loading.close();
+    UiHelper.showError('Error', error instanceof Error && error.message ? error.message : String(error));
+    return;
+  }
+  loading.close();
+  UiHelper.shareIntentWithFile(path);
+}
