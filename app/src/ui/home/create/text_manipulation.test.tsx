@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { TextManipulation } from './text_manipulation';
+import { QuoteModel } from './text_manipulation/quote_model';
+import { _bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
+import { renderTestApp, removeIonicOverlays } from '../shell/test_app';
+import { createMemoryBackend } from '../../../services/backend/memory';
+import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT } from '../../../creation/quote';
+import { installStandInCanvas } from './tell_to_world/test_fakes';
+import { closeAllOverlays } from '../../dialogs/overlay';
+
+beforeEach(installStandInCanvas);
+afterEach(() => {
+  closeAllOverlays();
+  removeIonicOverlays();
+  vi.unstubAllGlobals();
+});
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+function seededFonts() {
+  const backend = createMemoryBackend();
+  backend.seed('zeltofonts/b', { fontname: 'Lobster', isactive: true, order: 2 });
+  backend.seed('zeltofonts/a', { fontname: 'Pacifico', isactive: true, order: 1 });
+  backend.seed('zeltofonts/c', { fontname: 'Hidden', isactive: false, order: 0 });
+  return backend;
+}
+
+const fontRows = () => within(screen.getByRole('list', { name: 'Fonts' })).getAllByRole('button');
+
+describe('the text entry', () => {
+  it.each([
+    ['  Be kind  ', 'Be kind'],
+    ['   ', ''],
+    ['', PLACEHOLDER_TEXT],
+    [PLACEHOLDER_TEXT, PLACEHOLDER_TEXT],
+    ['two\nlines', 'two\nlines'],
+  ])('confirming %j sets the quote to %j', async (typed, quote) => {
+    const model = new QuoteModel();
+    model.confirmText(typed);
+    expect(model.current.quoteText).toBe(quote);
+    expect(model.current.textController).toBe(typed);
+  });
+
+  it('keeps its text between openings; × keeps the quote; ✓ with an empty field brings the placeholder back', async () => {
+    renderTestApp(<TextManipulation backgroundBytes={new Uint8Array([1])} />);
+    await userEvent.click(screen.getByRole('button', { name: PLACEHOLDER_TEXT }));
+    const field = await screen.findByRole('textbox');
+    expect(document.activeElement).toBe(field);
+    await userEvent.type(field, 'Hello world');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByRole('textbox')).toBeNull());
+    expect(screen.queryByRole('button', { name: PLACEHOLDER_TEXT })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Hello world' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Tap to type feelings' }));
+    const again = await screen.findByRole('textbox');
+    expect((again as HTMLTextAreaElement).value).toBe('Hello world');
+    await userEvent.type(again, ' and more');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('img', { name: 'Hello world' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Tap to type feelings' }));
+    const third = await screen.findByRole('textbox');
+    expect((third as HTMLTextAreaElement).value).toBe('Hello world and more');
+    await userEvent.clear(third);
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('button', { name: PLACEHOLDER_TEXT })).toBeTruthy();
+  });
+
+  it('does not close on a tap outside', async () => {
+    renderTestApp(<TextManipulation />);
+    await userEvent.click(screen.getByRole('button', { name: 'Tap to type feelings' }));
+    await screen.findByRole('textbox');
+    fireEvent.click(screen.getByTestId('overlay-backdrop'));
+    expect(screen.getByRole('textbox')).toBeTruthy();
+  });
+});
+
+describe('the font list', () => {
+  it('shows a spinner before the first result, then the active fonts in order with the first chosen', async () => {
+    const model = new QuoteModel();
+    renderTestApp(<>{_bottomMenusList(model)}</>);
+    await userEvent.click(screen.getByRole('button', { name: 'Font' }));
+    expect(screen.getByRole('progressbar', { name: 'Loading fonts' })).toBeTruthy();
+    act(() => model.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]));
+    expect(fontRows().map((r) => r.textContent)).toEqual(['Pacifico', 'Lobster']);
+    await userEvent.click(fontRows()[1] as HTMLElement);
+    expect(model.current).toMatchObject({ fontFamily: 'Lobster', selectedFontIndex: 1 });
+    expect(fontRows()[1]?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('from the cloud: every result resets the quote to the first active font', async () => {
+    const backend = seededFonts();
+    renderTestApp(<TextManipulation />, { backend });
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Font' }));
+    await waitFor(() => expect(fontRows().map((r) => r.textContent)).toEqual(['Pacifico', 'Lobster']));
+    await userEvent.click(fontRows()[1] as HTMLElement);
+    expect(fontRows()[1]?.getAttribute('aria-pressed')).toBe('true');
+    act(() => backend.seed('zeltofonts/d', { fontname: 'Roboto', isactive: true, order: 0 }));
+    await waitFor(() => expect(fontRows().map((r) => r.textContent)).toEqual(['Roboto', 'Pacifico', 'Lobster']));
+    expect(fontRows()[0]?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a subscription that fails leaves the single "ABeeZee"', async () => {
+    const backend = seededFonts();
+    backend.failNext('watchQuery');
+    renderTestApp(<TextManipulation />, { backend });
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Font' }));
+    await waitFor(() => expect(fontRows().map((r) => r.textContent)).toEqual(['ABeeZee']));
+  });
+});
+
+describe('the Property menu', () => {
+  it('text size moves by 2 and stops at its lower bound; spacings move by 1 and never go below 1', async () => {
+    const model = new QuoteModel();
+    renderTestApp(<>{_bottomMenusList(model)}</>);
+    await userEvent.click(screen.getByRole('button', { name: 'Property' }));
+    const tap = (name: string, times = 1) => {
+      for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole('button', { name }));
+    };
+    tap('TextSize plus');
+    expect(model.current.textSize).toBe(INITIAL_QUOTE_STYLE.textSize + 2);
+    tap('TextSize minus', 40);
+    expect(model.current.textSize).toBe(MIN_MENU_TEXT_SIZE);
+    tap('Letter Spacing minus', 3);
+    expect(model.current.letterSpacing).toBe(1);
+    tap('Letter Spacing plus', 2);
+    tap('Letter Spacing minus');
+    expect(model.current.letterSpacing).toBe(2);
+    tap('Word Spacing minus');
+    tap('Word Spacing plus');
+    expect(model.current.wordSpacing).toBe(2);
+    tap('Align right');
+    expect(model.current.textAlign).toBe('right');
+    tap('Align centre');
+    expect(model.current.textAlign).toBe('center');
+  });
+});
+
+describe('the slider menus and colours', () => {
+  it('Rotate and Shadow write their fields; the shadow colour dialog closes with "Got it"', async () => {
+    const model = new QuoteModel();
+    renderTestApp(<>{_bottomMenusList(model)}</>);
+    await userEvent.click(screen.getByRole('button', { name: 'Rotate' }));
+    fireEvent.change(screen.getByRole('slider', { name: 'Rotate' }), { target: { value: '90' } });
+    expect(model.current.rotation).toBe(90);
+    closeAllOverlays();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Shadow' }));
+    fireEvent.change(screen.getByRole('slider', { name: 'Left-Right' }), { target: { value: '-40' } });
+    fireEvent.change(screen.getByRole('slider', { name: 'Up-Down' }), { target: { value: '25' } });
+    fireEvent.change(screen.getByRole('slider', { name: 'Blur' }), { target: { value: '12' } });
+    expect(model.current).toMatchObject({ shadowDx: -40, shadowDy: 25, shadowBlur: 12 });
+    await userEvent.click(screen.getByRole('button', { name: 'Shadow Color' }));
+    const dialog = screen.getByRole('dialog', { name: 'Select a color' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Got it' }));
+    expect(screen.queryByRole('dialog', { name: 'Select a color' })).toBeNull();
+  });
+});
+
+describe('dragging the quote', () => {
+  it.each([
+    [36, -18, 0.6093065143453674, 0.4850410362928524],
+    [10_000, 10_000, 1, 1],
+    [-10_000, -10_000, 0, 0],
+  ])('a move by (%d, %d) on a 360 × 900 screen puts it at (%d, %d)', (dx, dy, x, y) => {
+    const model = new QuoteModel();
+    model.moveBy(dx, dy, 360, 900);
+    expect(model.quotePosition.get().positionX).toBeCloseTo(x, 12);
+    expect(model.quotePosition.get().positionY).toBeCloseTo(y, 12);
+  });
+});
