@@ -148,4 +148,21 @@ describe('navigator and the browser history', () => {
     expect(visible()).toEqual(['First']);
     await expect(pending).resolves.toBeUndefined();
   });
+
+  it('after push-and-remove-until the history has no entries for the removed pages', async () => {
+    render(<NavigatorProvider initial={<Page name="First" />} />);
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    act(() => void nav.push(<Page name="A" />));
+    act(() => void nav.push(<Page name="B" />));
+    expect(history.state.zeltoDepth).toBe(2);
+    act(() => nav.pushAndRemoveUntil(<Page name="Home" />, '/Home'));
+    await settle();
+    expect(history.state.zeltoDepth).toBe(0);
+    expect(visible()).toEqual(['Home']);
+    // a later push and back work from there
+    act(() => void nav.push(<Page name="C" />));
+    await act(async () => history.back());
+    await settle();
+    expect(visible()).toEqual(['Home']);
+  });
 });
