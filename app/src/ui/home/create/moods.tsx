@@ -100,7 +100,6 @@ function MoodCard({ mood, cardRef, onTap }: { mood: CategoriesModel; cardRef?: R
         fit="cover"
         width={side}
         height={side}
-        alt={mood.name}
         loading={
           <span style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner />

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../fixtures';
+import { screenshot } from '../fixtures/screenshots';
+import { CreationPage } from '../pages/creation1_page';
+
+const harness = useHarness();
+
+interface CloudHandle {
+  docs: { update(path: string, fields: Record<string, unknown>): void; list(collection: string): Array<{ id: string; data: Record<string, unknown> }> };
+  remoteConfig: { set(key: string, value: string): void };
+}
+const cloud = () => harness().cloud.ctx as CloudHandle;
+
+async function openCreate() {
+  cloud().remoteConfig.set('ios_version', '1');
+  const app = await harness().newApp();
+  await app.open('/Home', { testHooks: true });
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  return { app, creation };
+}
+
+/** The mood's background addresses, highest "order" first. */
+function backgroundsOf(mood: string): string[] {
+  return cloud()
+    .docs.list(`categories/${mood}/images`)
+    .sort((a, b) => Number(b.data.order) - Number(a.data.order))
+    .map((d) => String(d.data.path));
+}
+
+describe('the mood picker', () => {
+  it('lists the active moods in "order"; a mood switched off leaves the open grid', async () => {
+    const { app, creation } = await openCreate();
+    await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Sad', 'Happy', 'Nature']);
+    cloud().docs.update('categories/sad', { isactive: false });
+    await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Happy', 'Nature']);
+    cloud().docs.update('categories/sad', { isactive: true });
+    await expect.poll(() => creation.moodNames()).toContain('Sad');
+    expect(app.phone.errors).toEqual([]);
+  });
+});
+
+describe('the background picker and its filters', () => {
+  it('carousel, filter sheet, cached thumbnails and the hand-over of the filtered bytes', async () => {
+    const { app, creation } = await openCreate();
+    await creation.chooseMood('Nature');
+    const paths = backgroundsOf('nature');
+    await expect.poll(() => creation.counter()).toBe(`1 Of ${paths.length}`);
+    await expect.poll(() => creation.frontPicture().getAttribute('src')).toBe(paths[0]);
+    await expect.poll(async () => (await creation.logLines()).includes('BannerAd loaded.')).toBe(true);
+    await app.topPage().getByTestId('banner-box').locator(':scope > *').first().waitFor();
+
+    await creation.button('Apply Filter').click();
+    await creation.sheet.getByRole('heading', { name: 'Choose Filter' }).waitFor();
+    expect(await creation.cells().count()).toBe(43);
+    await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
+    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    // tall enough for all 43 thumbnails at once
+    await app.page.setViewportSize({ width: 414, height: 1760 });
+    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await screenshot(app.page, 'creation1-filter-sheet');
+    await app.page.setViewportSize({ width: 414, height: 896 });
+    const jobs = await creation.jobsStarted();
+    expect(jobs).toBeGreaterThanOrEqual(43);
+
+    await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
+    await creation.sheet.waitFor({ state: 'detached' });
+    await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
+    const clarendon = await creation.filteredBytes();
+    expect(clarendon.startsWith('/9j/')).toBe(true);
+    await screenshot(app.page, 'creation1-carousel-filtered');
+
+    // away and back: unfiltered again; the sheet then shows the cached thumbnails at once
+    await creation.swipe('next');
+    await expect.poll(() => creation.counter()).toBe(`2 Of ${paths.length}`);
+    await creation.swipe('previous');
+    await expect.poll(() => creation.counter()).toBe(`1 Of ${paths.length}`);
+    expect(await creation.frontPage.getByRole('img', { name: 'Filtered background' }).count()).toBe(0);
+    expect(await creation.frontPicture().getAttribute('src')).toBe(paths[0]);
+    expect(await creation.logLines()).toEqual(expect.arrayContaining(['Changed Index--> 1', 'Changed Index--> 0']));
+
+    await creation.button('Apply Filter').click();
+    await expect.poll(() => creation.readyCells().count()).toBe(43);
+    expect(await creation.jobsStarted()).toBe(jobs);
+    await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
+    await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
+    expect(await creation.filteredBytes()).toBe(clarendon);
+
+    await creation.button('Next').click();
+    await expect.poll(() => creation.handedOver()).toEqual({ url: paths[0], base64: clarendon });
+    await creation.pickerHeading.waitFor({ state: 'hidden' });
+    expect(app.phone.errors).toEqual([]);
+  });
+
+  it('"Next" unfiltered hands over the downloaded picture; "Change Mood" goes back to the moods', async () => {
+    const { app, creation } = await openCreate();
+    await creation.chooseMood('Love');
+    const paths = backgroundsOf('love');
+    await expect.poll(() => creation.counter()).toBe(`1 Of ${paths.length}`);
+    await creation.swipe('previous');
+    // the endless loop wraps to the last picture
+    await expect.poll(() => creation.counter()).toBe(`${paths.length} Of ${paths.length}`);
+    await creation.button('Next').click();
+    await expect.poll(async () => (await creation.handedOver())?.url).toBe(paths[paths.length - 1]);
+    const original = await app.page.evaluate(async (url) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    }, paths[paths.length - 1]!);
+    expect((await creation.handedOver())?.base64).toBe(original);
+
+    await app.page.goBack();
+    await creation.pickerHeading.waitFor();
+    await creation.button('Change Mood').click();
+    await creation.moods.waitFor();
+    expect(await app.pages().count()).toBe(1);
+    expect(app.phone.errors).toEqual([]);
+  });
+});
