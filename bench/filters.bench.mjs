@@ -20,7 +20,7 @@ console.log(`filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on $
 report('filters.all43', m.all43, 'ms', 'filters.bare_encode43', m.bare_encode43);
 report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
 // How the alternatives measured, for the record.
+report('filters.own_encoder_all43', m.own_encoder_all43, 'ms', 'filters.own_encoder_single_worker43', m.own_encoder_single_worker43);
+report('filters.own_encoder_first_cell', m.own_encoder_first_cell, 'ms', 'filters.own_encoder_all43', m.own_encoder_all43);
 report('filters.whole_jobs_all43', m.whole_jobs_all43, 'ms', 'filters.all43', m.all43);
 report('filters.whole_jobs_first_cell', m.whole_jobs_first_cell, 'ms', 'filters.whole_jobs_all43', m.whole_jobs_all43);
-report('filters.canvas_encoder_all43', m.canvas_encoder_all43, 'ms', 'filters.canvas_encoder_single_worker43', m.canvas_encoder_single_worker43);
-report('filters.canvas_encoder_first_cell', m.canvas_encoder_first_cell, 'ms', 'filters.canvas_encoder_all43', m.canvas_encoder_all43);

@@ -1,6 +1,6 @@
 // Filter benchmark page: one decoded 600 x 600 picture through the 43 presets.
 import { decodeTo600 } from '../../app/src/creation/filters/decode';
-import { FilterPool, type FilterWorkerLike } from '../../app/src/creation/filters/filter_pool';
+import { FilterPool } from '../../app/src/creation/filters/filter_pool';
 import { FILTER_PRESETS, presetByName } from '../../app/src/creation/filters/presets';
 import { applyCompiled, compileChain } from '../../app/src/creation/filters/operations';
 import { encodeJpeg } from '../../app/src/creation/filters/jpeg_encoder';
@@ -54,6 +54,23 @@ async function sourcePicture(): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
+/** A 64 x 32 JPEG, left half red, right half blue, whose EXIF says "turn 90° clockwise". */
+function rotatedJpeg(): Uint8Array {
+  const pixels = new Uint8ClampedArray(64 * 32 * 4);
+  for (let i = 0; i < 64 * 32; i++) pixels.set((i % 64) < 32 ? [230, 20, 20, 255] : [20, 20, 230, 255], i * 4);
+  const plain = encodeJpeg(pixels, 64, 32, 95);
+  // APP1 "Exif": big-endian TIFF, one IFD entry, orientation (0x0112) = 6.
+  const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  return Uint8Array.from([0xff, 0xd8, ...exif, ...plain.subarray(2)]);
+}
+
+async function checkOrientation() {
+  const { data } = await decodeTo600(rotatedJpeg());
+  const isRed = (x: number, y: number) => data[(y * 600 + x) * 4]! > 150 && data[(y * 600 + x) * 4 + 2]! < 100;
+  // Turned: red on top, blue below, across the whole width.
+  if (!isRed(50, 100) || !isRed(550, 100) || isRed(50, 500) || isRed(550, 500)) throw new Error('EXIF orientation was not applied');
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
@@ -80,12 +97,10 @@ async function oneAfterAnother(pool: FilterPool, image: DecodedImage) {
   return performance.now() - start;
 }
 
-const canvasWorker = (): FilterWorkerLike =>
-  new Worker(new URL('./canvas_worker.ts', import.meta.url), { type: 'module' }) as unknown as FilterWorkerLike;
-
 async function main() {
   const image = await decodeTo600(await sourcePicture());
   if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4) throw new Error('decode is not 600 x 600');
+  await checkOrientation();
   const bad = await decodeTo600(new Uint8Array([1, 2, 3, 4])).then(() => 'decoded', (e: Error) => e.message);
   if (!/could not be read/.test(bad)) throw new Error(`a bad picture gave: ${bad}`);
 
@@ -108,10 +123,11 @@ async function main() {
   const perJob = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, median(v.slice(43))]));
 
   const pool = new FilterPool();
-  const wholePool = new FilterPool({ stripsPerJob: 1 });
   const single = new FilterPool({ size: 1, stripsPerJob: 1 });
-  const canvasPool = new FilterPool({ stripsPerJob: 1, createWorker: canvasWorker });
-  const canvasSingle = new FilterPool({ size: 1, stripsPerJob: 1, createWorker: canvasWorker });
+  // The alternatives, measured for the record.
+  const ownEncoder = new FilterPool({ fileEncoder: 'own' });
+  const ownSingle = new FilterPool({ size: 1, stripsPerJob: 1, fileEncoder: 'own' });
+  const wholeJobs = new FilterPool({ stripsPerJob: 1 });
   const bare = Array.from({ length: 43 }, () => presetByName('No Filter')!);
 
   const samples: Record<string, number[]> = {};
@@ -121,21 +137,21 @@ async function main() {
     const keep = round >= 0;
     const main43 = await all43(pool, image);
     const bare43 = await all43(pool, image, bare);
-    const whole43 = await all43(wholePool, image);
-    const canvas43 = await all43(canvasPool, image);
+    const own43 = await all43(ownEncoder, image);
+    const whole43 = await all43(wholeJobs, image);
     const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
-    const canvasSingleTime = keep ? await oneAfterAnother(canvasSingle, image) : 0;
+    const ownSingleTime = round === -2 || keep ? await oneAfterAnother(ownSingle, image) : 0;
     if (!keep) continue;
     shown = main43.results;
     add('all43', main43.all);
     add('first_cell', main43.first);
     add('bare_encode43', bare43.all);
     add('single_worker43', singleTime);
+    add('own_encoder_all43', own43.all);
+    add('own_encoder_first_cell', own43.first);
+    add('own_encoder_single_worker43', ownSingleTime);
     add('whole_jobs_all43', whole43.all);
     add('whole_jobs_first_cell', whole43.first);
-    add('canvas_encoder_all43', canvas43.all);
-    add('canvas_encoder_first_cell', canvas43.first);
-    add('canvas_encoder_single_worker43', canvasSingleTime);
   }
 
   // A contact sheet of the 43 results, to look at.

@@ -26,7 +26,11 @@ export interface FilterTask {
   readonly quality: number;
   /** 'file': a whole JPEG file; 'strip': the coded data of a strip of a larger file. */
   readonly output: 'file' | 'strip';
+  /** Who encodes a whole file in a worker: the browser's canvas (where it has one) or ours. */
+  readonly fileEncoder: FileEncoder;
 }
+
+export type FileEncoder = 'canvas' | 'own';
 
 export type FilterTaskReply =
   | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly pixels?: ArrayBuffer }
@@ -48,4 +52,23 @@ export function checkOutputName(filename: string): void {
   if (!/\.(jpe?g)$/i.test(filename)) {
     throw new FilterError('unsupported-format', `Cannot save "${filename}": only .jpg pictures are written`);
   }
+}
+
+/**
+ * The worker's form of `runFilterTask`: whole files go to the browser's JPEG encoder, which is
+ * faster than ours per picture; strips and browsers without OffscreenCanvas use ours.
+ */
+export async function runFilterTaskInWorker(task: FilterTask): Promise<Uint8Array> {
+  if (task.output !== 'file' || task.fileEncoder !== 'canvas' || typeof OffscreenCanvas === 'undefined') {
+    return runFilterTask(task);
+  }
+  const pixels = new Uint8ClampedArray(task.pixels);
+  if (pixels.length !== task.width * task.height * 4) return runFilterTask(task); // gives the error
+  applyCompiled(pixels, compileChain(task.steps));
+  const canvas = new OffscreenCanvas(task.width, task.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return encodeJpeg(pixels, task.width, task.height, task.quality);
+  ctx.putImageData(new ImageData(pixels, task.width, task.height), 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
 }

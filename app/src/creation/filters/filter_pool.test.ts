@@ -83,7 +83,7 @@ const flushTimers = () => new Promise((r) => setTimeout(r, 5));
 describe('filter pool', () => {
   it.each([
     ['whole pictures', 1, ['file', 'file']],
-    ['pictures cut into strips over the workers', 3, Array(6).fill('strip')],
+    ['the first picture cut into strips over the idle workers, the next one whole', 3, ['strip', 'strip', 'strip', 'file']],
   ])('filters and encodes %s, and counts the jobs', async (_, strips, tasks) => {
     const { pool, workers } = setup(3, strips);
     const img = image();

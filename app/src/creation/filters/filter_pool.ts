@@ -1,9 +1,9 @@
-// A pool of module workers that filter and encode pictures. Each job is cut into horizontal
-// strips, one task each with its own transferred copy of the rows; the strips' coded data are
-// joined into one JPEG file here. A job that finds workers idle is spread over all of them, so
-// the first thumbnail (or a lone recomputation) comes back early; jobs queued behind others are
-// cut in a few strips only, which keeps the copies made between two replies small without many
-// more tasks. Workers that fail hand their tasks to the main thread.
+// A pool of module workers that filter and encode pictures. A job that finds workers idle is
+// cut into horizontal strips, one task each with its own transferred copy of the rows, encoded
+// by our encoder and joined here with restart markers: the first thumbnail (or a lone
+// recomputation) is spread over all idle workers and comes back early. Jobs queued behind others
+// run whole, encoded by the browser's faster encoder. Workers that fail hand their tasks to the
+// main thread.
 import { log } from '../../utils/logger';
 import { jpegFromStrips } from './jpeg_encoder';
 import {
@@ -13,6 +13,7 @@ import {
   type DecodedImage,
   type FilterTask,
   type FilterTaskReply,
+  type FileEncoder,
 } from './filter_job';
 import { describeError, FilterError } from './filter_errors';
 import type { FilterPreset } from './presets';
@@ -42,10 +43,12 @@ export interface FilterPoolOptions {
   readonly stripsPerJob?: number;
   /** JPEG quality 1…100. */
   readonly quality?: number;
+  /** Encoder of whole pictures in the workers; default 'canvas' (the browser's, where it has one). */
+  readonly fileEncoder?: FileEncoder;
 }
 
 export const MAX_FILTER_WORKERS = 16;
-const MIN_STRIPS = 4;
+
 
 export function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
@@ -80,6 +83,7 @@ export class FilterPool {
   readonly size: number;
   private readonly stripsPerJob: number;
   private readonly quality: number;
+  private readonly fileEncoder: FileEncoder;
   private readonly createWorker: () => FilterWorkerLike;
   private slots: Slot[] | null = null;
   private readonly queue: PendingTask[] = [];
@@ -95,6 +99,7 @@ export class FilterPool {
     this.size = Math.max(0, Math.floor(options.size ?? defaultPoolSize()));
     this.stripsPerJob = Math.max(1, Math.floor(options.stripsPerJob ?? Math.max(1, this.size)));
     this.quality = options.quality ?? JPEG_QUALITY;
+    this.fileEncoder = options.fileEncoder ?? 'canvas';
     this.createWorker = options.createWorker ?? createModuleWorker;
   }
 
@@ -151,6 +156,7 @@ export class FilterPool {
             height: rows,
             quality: this.quality,
             output: stripCount === 1 ? 'file' : 'strip',
+            fileEncoder: this.fileEncoder,
           }),
           isDropped: () => settled,
           fail: (error) => settle(() => reject(error)),
@@ -182,13 +188,14 @@ export class FilterPool {
     for (const p of dropped) p.fail(new FilterError('failed', 'The filter pool has been closed'));
   }
 
-  /** As many strips as workers would otherwise stay idle, at least a few, at most `stripsPerJob`. */
+  /** As many strips as workers would otherwise stay idle, at most `stripsPerJob`. */
   private stripsFor(): number {
     const live = this.slots ? this.slots.filter((s) => s.worker) : null;
     const workers = live ? live.length : this.size;
     const busy = live ? live.filter((s) => s.inFlight.length > 0).length : 0;
+    if (workers === 0) return 1; // the main thread takes one task at a time anyway
     const idle = workers - busy - this.queue.length;
-    return Math.min(this.stripsPerJob, Math.max(MIN_STRIPS, idle));
+    return Math.max(1, Math.min(this.stripsPerJob, idle));
   }
 
   private copyOf(rows: Uint8ClampedArray): ArrayBuffer {

@@ -1,5 +1,5 @@
 // Module worker of the filter pool: runs tasks with the pure filter code.
-import { runFilterTask, type FilterTask, type FilterTaskReply } from './filter_job';
+import { runFilterTaskInWorker, type FilterTask, type FilterTaskReply } from './filter_job';
 import { describeError } from './filter_errors';
 
 const scope = self as unknown as {
@@ -7,11 +7,11 @@ const scope = self as unknown as {
   postMessage(message: FilterTaskReply, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = (event) => {
+scope.onmessage = async (event) => {
   const task = event.data;
   let reply: FilterTaskReply;
   try {
-    const bytes = runFilterTask(task);
+    const bytes = await runFilterTaskInWorker(task);
     const buffer = bytes.buffer as ArrayBuffer;
     // The pixel buffer goes back too, to be reused for a later task.
     scope.postMessage({ id: task.id, ok: true, bytes: buffer, pixels: task.pixels }, [buffer, task.pixels]);
