@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
+import { Drawer } from '../pages/drawer';
+import { TourBubble } from '../pages/tour';
 
 const harness = useHarness();
 
@@ -116,5 +118,38 @@ describe('the background picker and its filters', () => {
     await creation.moods.waitFor();
     expect(await app.pages().count()).toBe(1);
     expect(app.phone.errors).toEqual([]);
+  });
+});
+
+describe('the tours after "How it works"', () => {
+  it('the mood tour, then the picker\'s three steps in its own host, which logs them', async () => {
+    const { app, creation } = await openCreate();
+    const drawer = new Drawer(app.page);
+    await drawer.open();
+    await drawer.choose('How it works');
+    const bubble = new TourBubble(app.page);
+    await bubble.title().getByText('Choose Mood').waitFor();
+    await bubble.root.getByRole('button', { name: 'Done' }).click();
+    await bubble.root.waitFor({ state: 'detached' });
+
+    await creation.chooseMood('Happy');
+    const steps: Array<[string, string]> = [
+      ['Choose Background', 'Choose Background that matches with your mood'],
+      ['Apply Filter', 'Click and apply various inbuilt\nfilter to your background'],
+      ['Click Next', 'Click here to write feelings on background'],
+    ];
+    for (const [index, [title, description]] of steps.entries()) {
+      await bubble.title().getByText(title, { exact: true }).waitFor();
+      expect(await bubble.root.locator('.driver-popover-description').textContent()).toBe(description);
+      if (index === 1) {
+        await bubble.settled();
+        await screenshot(app.page, 'creation1-tour-apply-filter');
+      }
+      await bubble.root.getByRole('button', { name: index === steps.length - 1 ? 'Done' : 'Next' }).click();
+    }
+    await bubble.root.waitFor({ state: 'detached' });
+    const lines = await creation.logLines();
+    expect(lines.some((l) => /^ImageManipulation onStart: \d+, (carousel|apply_filter|next)$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^ImageManipulation onComplete: \d+, (carousel|apply_filter|next)$/.test(l))).toBe(true);
   });
 });
