@@ -80,6 +80,33 @@ describe('the filter sheet', () => {
     expect(store.state.selectedBytes).toBe(store.state.cachedFilters.get(filterKey('a.jpg', 'Aden')));
   });
 
+  it.each([
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    [
+      'a drag down',
+      () => {
+        const title = screen.getByRole('heading', { name: 'Choose Filter' });
+        fireEvent.pointerDown(title, { pointerId: 1, clientY: 20 });
+        fireEvent.pointerUp(title, { pointerId: 1, clientY: 400 });
+      },
+    ],
+  ])('goes by %s and says so once', async (_, leave) => {
+    render(<OverlayHost />);
+    const { gone } = openSheet(storeShowing('a.jpg'));
+    act(leave);
+    expect(gone()).toBe(1);
+    expect(screen.queryByRole('dialog', { name: 'Choose Filter' })).toBeNull();
+  });
+
+  it('a short drag leaves it open', () => {
+    render(<OverlayHost />);
+    const { gone } = openSheet(storeShowing('a.jpg'));
+    const title = screen.getByRole('heading', { name: 'Choose Filter' });
+    fireEvent.pointerDown(title, { pointerId: 1, clientY: 20 });
+    fireEvent.pointerUp(title, { pointerId: 1, clientY: 60 });
+    expect(gone()).toBe(0);
+  });
+
   it('closes itself when the picture it filters is no longer in front', async () => {
     render(<OverlayHost />);
     const store = storeShowing('a.jpg');
