@@ -34,6 +34,8 @@ describe('the mood picker', () => {
   it('lists the active moods in "order"; a mood switched off leaves the open grid', async () => {
     const { app, creation } = await openCreate();
     await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Sad', 'Happy', 'Nature']);
+    await expect.poll(() => creation.moods.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await screenshot(app.page, 'creation1-moods');
     cloud().docs.update('categories/sad', { isactive: false });
     await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Happy', 'Nature']);
     cloud().docs.update('categories/sad', { isactive: true });
@@ -117,6 +119,14 @@ describe('the background picker and its filters', () => {
     await creation.button('Change Mood').click();
     await creation.moods.waitFor();
     expect(await app.pages().count()).toBe(1);
+
+    // the title bar's home button leaves the home shell alone on its Create tab
+    await creation.chooseMood('Sad');
+    expect(await app.pages().count()).toBe(2);
+    await creation.button('Home').click();
+    await creation.pickerHeading.waitFor({ state: 'detached' });
+    expect(await app.pages().count()).toBe(1);
+    expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
     expect(app.phone.errors).toEqual([]);
   });
 });
