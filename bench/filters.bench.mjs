@@ -22,5 +22,6 @@ report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
 // How the alternatives measured, for the record.
 report('filters.own_encoder_all43', m.own_encoder_all43, 'ms', 'filters.own_encoder_single_worker43', m.own_encoder_single_worker43);
 report('filters.own_encoder_first_cell', m.own_encoder_first_cell, 'ms', 'filters.own_encoder_all43', m.own_encoder_all43);
+report('filters.lone_job', m.lone_job, 'ms', 'filters.first_cell', m.first_cell);
 report('filters.whole_jobs_all43', m.whole_jobs_all43, 'ms', 'filters.all43', m.all43);
 report('filters.whole_jobs_first_cell', m.whole_jobs_first_cell, 'ms', 'filters.whole_jobs_all43', m.whole_jobs_all43);

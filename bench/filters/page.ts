@@ -135,13 +135,26 @@ async function main() {
   let shown: Uint8Array[] = [];
   for (let round = -2; round < RUNS; round++) {
     const keep = round >= 0;
-    const main43 = await all43(pool, image);
-    const bare43 = await all43(pool, image, bare);
-    const own43 = await all43(ownEncoder, image);
-    const whole43 = await all43(wholeJobs, image);
+    // A different order each round, so that no variant always follows the same one.
+    const runs = [
+      () => all43(pool, image),
+      () => all43(pool, image, bare),
+      () => all43(ownEncoder, image),
+      () => all43(wholeJobs, image),
+    ];
+    const done: Awaited<ReturnType<typeof all43>>[] = [];
+    for (let k = 0; k < runs.length; k++) {
+      const which = (k + round + 2) % runs.length;
+      done[which] = await runs[which]!();
+    }
+    const [main43, bare43, own43, whole43] = done as [typeof done[0], typeof done[0], typeof done[0], typeof done[0]];
     const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
     const ownSingleTime = round === -2 || keep ? await oneAfterAnother(ownSingle, image) : 0;
+    const loneStart = performance.now();
+    await pool.run({ filter: presetByName('Charmes')!, image, filename: FILE });
+    const lone = performance.now() - loneStart;
     if (!keep) continue;
+    add('lone_job', lone);
     shown = main43.results;
     add('all43', main43.all);
     add('first_cell', main43.first);

@@ -48,6 +48,7 @@ export interface FilterPoolOptions {
 }
 
 export const MAX_FILTER_WORKERS = 16;
+const MIN_SPREAD = 4;
 
 
 export function defaultPoolSize(): number {
@@ -188,14 +189,16 @@ export class FilterPool {
     for (const p of dropped) p.fail(new FilterError('failed', 'The filter pool has been closed'));
   }
 
-  /** As many strips as workers would otherwise stay idle, at most `stripsPerJob`. */
+  /**
+   * As many strips as workers would otherwise stay idle, at most `stripsPerJob`; whole when only
+   * a few are idle, as a strip costs more than its share of a whole job.
+   */
   private stripsFor(): number {
     const live = this.slots ? this.slots.filter((s) => s.worker) : null;
     const workers = live ? live.length : this.size;
     const busy = live ? live.filter((s) => s.inFlight.length > 0).length : 0;
-    if (workers === 0) return 1; // the main thread takes one task at a time anyway
     const idle = workers - busy - this.queue.length;
-    return Math.max(1, Math.min(this.stripsPerJob, idle));
+    return idle >= Math.min(MIN_SPREAD, workers) && idle > 1 ? Math.min(this.stripsPerJob, idle) : 1;
   }
 
   private copyOf(rows: Uint8ClampedArray): ArrayBuffer {
