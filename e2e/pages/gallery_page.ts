@@ -1,0 +1,93 @@
+// The Gallery tab as a user sees it: its cards, their like buttons and counters, the sign-in it opens.
+import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from './app_page';
+
+export class GalleryPage {
+  readonly page: Page;
+  constructor(readonly app: AppPage) {
+    this.page = app.page;
+  }
+
+  /** Opens the app and waits for the home shell, then selects the Gallery tab. */
+  async open(): Promise<void> {
+    await this.app.open();
+    await this.app.tab('Gallery').click();
+    await this.list.waitFor();
+  }
+
+  get list(): Locator {
+    return this.page.getByRole('list', { name: 'Gallery' });
+  }
+
+  get cards(): Locator {
+    return this.list.getByRole('article', { name: 'Published picture card' });
+  }
+
+  get adSlots(): Locator {
+    return this.list.getByRole('listitem', { name: 'Advertisement' });
+  }
+
+  card(imageid: string): Locator {
+    return this.list.locator(`article[data-imageid="${imageid}"]`);
+  }
+
+  likeButton(imageid: string): Locator {
+    return this.card(imageid).getByRole('button', { name: 'Like' });
+  }
+
+  counter(imageid: string): Locator {
+    return this.card(imageid).locator('.zq-gallery-card__counter');
+  }
+
+  likeIcon(imageid: string): Locator {
+    return this.likeButton(imageid).getByRole('img');
+  }
+
+  get scrollToEndButton(): Locator {
+    return this.page.getByRole('button', { name: 'Scroll to the end' });
+  }
+
+  /** The ids of the cards in feed order. */
+  async cardIds(): Promise<string[]> {
+    return this.cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-imageid') ?? ''));
+  }
+
+  /** Waits until exactly `n` cards are in the list. */
+  async waitForCardCount(n: number): Promise<void> {
+    await this.page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label="Gallery"] article').length === count,
+      n,
+    );
+  }
+
+  /** Waits until the counter of the card reads `text`. */
+  async waitForCounter(imageid: string, text: string): Promise<void> {
+    await this.page.waitForFunction(
+      ({ id, t }) =>
+        document.querySelector(`article[data-imageid="${id}"] .zq-gallery-card__counter`)?.textContent === t,
+      { id: imageid, t: text },
+    );
+  }
+
+  /** Taps a card's like button while signed out and signs in through the local cloud's Google page. */
+  async signInFromLike(imageid: string, name: string, email: string): Promise<void> {
+    await this.likeButton(imageid).click();
+    const login = this.page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Login' });
+    await login.waitFor();
+    // the page slides in; a tap lands once it has settled
+    await login.evaluate((el) =>
+      Promise.all(
+        el
+          .closest('.zq-page')!
+          .getAnimations({ subtree: true })
+          .map((a) => a.finished),
+      ),
+    );
+    const signIn = login.getByRole('button', { name: 'Sign in with Google' });
+    const [popup] = await Promise.all([this.page.context().waitForEvent('page'), signIn.click()]);
+    await popup.getByLabel('Name').fill(name);
+    await popup.getByLabel('E-mail').fill(email);
+    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Continue' }).click()]);
+    await this.list.waitFor();
+  }
+}
