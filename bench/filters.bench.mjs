@@ -12,16 +12,34 @@ const result = await runBrowserBench({
   viewport: { width: 1200, height: 1000 },
 });
 const m = result.medians;
-console.log(`filters: pool of ${result.poolSize} workers (${result.cores} cores), median of ${result.samples.all43.length} runs after a warm-up; JPEG ${result.jpegBytes.min}-${result.jpegBytes.max} bytes`);
+console.log(
+  `filters: pool of ${result.poolSize} workers (${result.cores} cores), median of ${result.samples.all43.length} runs after a warm-up; JPEG ${result.jpegBytes.min}-${result.jpegBytes.max} bytes`,
+);
 const j = result.perJob;
-console.log(`filters: one job on the page's thread: copy ${j.copy.toFixed(2)} ms, filter ${j.filter.toFixed(2)} ms, encode ${j.encode.toFixed(2)} ms (medians)`);
+console.log(
+  `filters: one job on the page's thread: copy ${j.copy.toFixed(2)} ms, filter ${j.filter.toFixed(2)} ms, encode ${j.encode.toFixed(2)} ms (medians)`,
+);
 report('filters.all43', m.all43, 'ms', 'filters.single_worker43', m.single_worker43);
-console.log(`filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`);
+console.log(
+  `filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`,
+);
 report('filters.all43', m.all43, 'ms', 'filters.bare_encode43', m.bare_encode43);
 report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
 // How the alternatives measured, for the record.
-report('filters.own_encoder_all43', m.own_encoder_all43, 'ms', 'filters.own_encoder_single_worker43', m.own_encoder_single_worker43);
-report('filters.own_encoder_first_cell', m.own_encoder_first_cell, 'ms', 'filters.own_encoder_all43', m.own_encoder_all43);
+report(
+  'filters.own_encoder_all43',
+  m.own_encoder_all43,
+  'ms',
+  'filters.own_encoder_single_worker43',
+  m.own_encoder_single_worker43,
+);
+report(
+  'filters.own_encoder_first_cell',
+  m.own_encoder_first_cell,
+  'ms',
+  'filters.own_encoder_all43',
+  m.own_encoder_all43,
+);
 report('filters.lone_job', m.lone_job, 'ms', 'filters.first_cell', m.first_cell);
 report('filters.whole_jobs_all43', m.whole_jobs_all43, 'ms', 'filters.all43', m.all43);
 report('filters.whole_jobs_first_cell', m.whole_jobs_first_cell, 'ms', 'filters.whole_jobs_all43', m.whole_jobs_all43);

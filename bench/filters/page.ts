@@ -57,10 +57,13 @@ async function sourcePicture(): Promise<Blob> {
 /** A 64 x 32 JPEG, left half red, right half blue, whose EXIF says "turn 90° clockwise". */
 function rotatedJpeg(): Uint8Array {
   const pixels = new Uint8ClampedArray(64 * 32 * 4);
-  for (let i = 0; i < 64 * 32; i++) pixels.set((i % 64) < 32 ? [230, 20, 20, 255] : [20, 20, 230, 255], i * 4);
+  for (let i = 0; i < 64 * 32; i++) pixels.set(i % 64 < 32 ? [230, 20, 20, 255] : [20, 20, 230, 255], i * 4);
   const plain = encodeJpeg(pixels, 64, 32, 95);
   // APP1 "Exif": big-endian TIFF, one IFD entry, orientation (0x0112) = 6.
-  const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const exif = [
+    0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0,
+    1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ];
   return Uint8Array.from([0xff, 0xd8, ...exif, ...plain.subarray(2)]);
 }
 
@@ -68,7 +71,8 @@ async function checkOrientation() {
   const { data } = await decodeTo600(rotatedJpeg());
   const isRed = (x: number, y: number) => data[(y * 600 + x) * 4]! > 150 && data[(y * 600 + x) * 4 + 2]! < 100;
   // Turned: red on top, blue below, across the whole width.
-  if (!isRed(50, 100) || !isRed(550, 100) || isRed(50, 500) || isRed(550, 500)) throw new Error('EXIF orientation was not applied');
+  if (!isRed(50, 100) || !isRed(550, 100) || isRed(50, 500) || isRed(550, 500))
+    throw new Error('EXIF orientation was not applied');
 }
 
 const median = (xs: number[]) => {
@@ -99,9 +103,13 @@ async function oneAfterAnother(pool: FilterPool, image: DecodedImage) {
 
 async function main() {
   const image = await decodeTo600(await sourcePicture());
-  if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4) throw new Error('decode is not 600 x 600');
+  if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4)
+    throw new Error('decode is not 600 x 600');
   await checkOrientation();
-  const bad = await decodeTo600(new Uint8Array([1, 2, 3, 4])).then(() => 'decoded', (e: Error) => e.message);
+  const bad = await decodeTo600(new Uint8Array([1, 2, 3, 4])).then(
+    () => 'decoded',
+    (e: Error) => e.message,
+  );
   if (!/could not be read/.test(bad)) throw new Error(`a bad picture gave: ${bad}`);
 
   // Where one job's time goes, on this thread.
@@ -147,7 +155,12 @@ async function main() {
       const which = (k + round + 2) % runs.length;
       done[which] = await runs[which]!();
     }
-    const [main43, bare43, own43, whole43] = done as [typeof done[0], typeof done[0], typeof done[0], typeof done[0]];
+    const [main43, bare43, own43, whole43] = done as [
+      (typeof done)[0],
+      (typeof done)[0],
+      (typeof done)[0],
+      (typeof done)[0],
+    ];
     const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
     const ownSingleTime = round === -2 || keep ? await oneAfterAnother(ownSingle, image) : 0;
     const loneStart = performance.now();
@@ -168,7 +181,8 @@ async function main() {
   }
 
   // A contact sheet of the 43 results, to look at.
-  document.body.style.cssText = 'margin:8px;font:11px sans-serif;display:grid;grid-template-columns:repeat(8,140px);gap:6px';
+  document.body.style.cssText =
+    'margin:8px;font:11px sans-serif;display:grid;grid-template-columns:repeat(8,140px);gap:6px';
   await Promise.all(
     shown.map((bytes, i) => {
       const cell = document.createElement('figure');
@@ -199,5 +213,6 @@ async function main() {
 
 main().then(
   (value) => (window.__benchResult = { value }),
-  (error: unknown) => (window.__benchResult = { error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
+  (error: unknown) =>
+    (window.__benchResult = { error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
 );

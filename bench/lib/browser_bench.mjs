@@ -27,7 +27,13 @@ const TYPES = {
  *   entry: path of the page's module; screenshotPath: where to save a full-page screenshot once the result is in.
  * @returns {Promise<any>} the page's `value`
  */
-export async function runBrowserBench({ entry, timeoutMs = 120_000, screenshotPath, viewport, log = (l) => console.error(l) }) {
+export async function runBrowserBench({
+  entry,
+  timeoutMs = 120_000,
+  screenshotPath,
+  viewport,
+  log = (l) => console.error(l),
+}) {
   const outDir = await mkdtemp(join(tmpdir(), 'browser-bench-'));
   let server;
   let browser;
@@ -55,7 +61,14 @@ export async function runBrowserBench({ entry, timeoutMs = 120_000, screenshotPa
     const { port } = server.address();
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const page = await browser.newPage(viewport ? { viewport } : {});
     page.on('console', (msg) => {
@@ -63,7 +76,10 @@ export async function runBrowserBench({ entry, timeoutMs = 120_000, screenshotPa
     });
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/index.html`);
-    const handle = await page.waitForFunction(() => window.__benchResult, undefined, { timeout: timeoutMs, polling: 50 });
+    const handle = await page.waitForFunction(() => window.__benchResult, undefined, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
     const result = await handle.jsonValue();
     if (screenshotPath) await page.screenshot({ path: screenshotPath, fullPage: true });
     if (result.error) throw new Error(`bench page failed: ${result.error}`);
@@ -85,7 +101,10 @@ function serve(root) {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -39,7 +39,10 @@ export type FilterTaskReply =
 export function runFilterTask(task: FilterTask): Uint8Array {
   const pixels = new Uint8ClampedArray(task.pixels);
   if (pixels.length !== task.width * task.height * 4) {
-    throw new FilterError('failed', `The picture holds ${pixels.length} bytes, not ${task.width} x ${task.height} pixels`);
+    throw new FilterError(
+      'failed',
+      `The picture holds ${pixels.length} bytes, not ${task.width} x ${task.height} pixels`,
+    );
   }
   applyCompiled(pixels, compileChain(task.steps));
   return task.output === 'strip'

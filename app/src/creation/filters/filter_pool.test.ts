@@ -83,7 +83,11 @@ const flushTimers = () => new Promise((r) => setTimeout(r, 5));
 describe('filter pool', () => {
   it.each([
     ['whole pictures', 1, ['file', 'file']],
-    ['the first picture cut into strips over the idle workers, the next one whole', 3, ['strip', 'strip', 'strip', 'file']],
+    [
+      'the first picture cut into strips over the idle workers, the next one whole',
+      3,
+      ['strip', 'strip', 'strip', 'file'],
+    ],
   ])('filters and encodes %s, and counts the jobs', async (_, strips, tasks) => {
     const { pool, workers } = setup(3, strips);
     const img = image();
@@ -103,7 +107,11 @@ describe('filter pool', () => {
     const running = new AbortController();
     const waiting = new AbortController();
     const delivered: unknown[] = [];
-    const keep = (p: Promise<Uint8Array>) => p.then((bytes) => delivered.push(bytes), (e: unknown) => e);
+    const keep = (p: Promise<Uint8Array>) =>
+      p.then(
+        (bytes) => delivered.push(bytes),
+        (e: unknown) => e,
+      );
     const a = keep(pool.run(request('Lo-Fi'), running.signal)); // running
     const b = pool.run(request('Aden')); // in the worker's inbox
     const c = keep(pool.run(request('Moon'), waiting.signal)); // queued here
@@ -167,7 +175,10 @@ describe('filter pool', () => {
       message: 'Cannot save "Test.png": only .jpg pictures are written',
     });
     const broken = { width: 600, height: 600, data: new Uint8ClampedArray(16) };
-    await expect(pool.run(request('Aden', broken))).rejects.toMatchObject({ code: 'failed', message: 'The picture is not 600 x 600 pixels' });
+    await expect(pool.run(request('Aden', broken))).rejects.toMatchObject({
+      code: 'failed',
+      message: 'The picture is not 600 x 600 pixels',
+    });
     const failing = pool.run(request('Aden'));
     workers[0]!.answer((task) => ({ id: task.id, ok: false, message: 'out of memory' }));
     const error = await failing.catch((e: unknown) => e);

@@ -50,7 +50,6 @@ export interface FilterPoolOptions {
 export const MAX_FILTER_WORKERS = 16;
 const MIN_SPREAD = 4;
 
-
 export function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
   return Math.max(1, Math.min(MAX_FILTER_WORKERS, cores || 4));
@@ -181,9 +180,10 @@ export class FilterPool {
   /** Stops the workers; later jobs fail. */
   dispose(): void {
     this.disposed = true;
+    const running = (this.slots ?? []).flatMap((slot) => slot.inFlight.splice(0).map((t) => t.pending));
     for (const slot of this.slots ?? []) slot.worker?.terminate();
     this.slots = [];
-    const dropped = [...this.queue, ...this.mainThreadQueue];
+    const dropped = [...running, ...this.queue, ...this.mainThreadQueue];
     this.queue.length = 0;
     this.mainThreadQueue.length = 0;
     for (const p of dropped) p.fail(new FilterError('failed', 'The filter pool has been closed'));
@@ -290,7 +290,10 @@ export class FilterPool {
     log('FilterPool: a worker failed, its work goes to the main thread: ', describeEvent(event));
     slot.worker.terminate();
     slot.worker = null;
-    const orphans = slot.inFlight.splice(0).map((t) => t.pending).filter((p) => !p.isDropped());
+    const orphans = slot.inFlight
+      .splice(0)
+      .map((t) => t.pending)
+      .filter((p) => !p.isDropped());
     if (orphans.length) {
       this.mainThreadQueue.push(...orphans);
       this.pumpMainThread();
@@ -310,7 +313,8 @@ export class FilterPool {
         try {
           bytes = runFilterTask(next.build(this.nextId++));
         } catch (error) {
-          if (!next.isDropped()) next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
+          if (!next.isDropped())
+            next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
         }
         if (bytes && !next.isDropped()) next.done(bytes);
       }
@@ -320,7 +324,9 @@ export class FilterPool {
 }
 
 function asFilterError(error: unknown): FilterError {
-  return error instanceof FilterError ? error : new FilterError('failed', `The filter could not be applied: ${describeError(error)}`);
+  return error instanceof FilterError
+    ? error
+    : new FilterError('failed', `The filter could not be applied: ${describeError(error)}`);
 }
 
 function describeEvent(event: unknown): string {

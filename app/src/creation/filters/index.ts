@@ -1,19 +1,27 @@
 /**
- * Photo filters of the background picker.
+ * Photo filters of the background picker: the 43 presets, decoding to 600 x 600 and a pool of
+ * workers that filters and encodes JPEG.
  *
- *   const image = await decodeTo600(downloadedBytes);          // 600 x 600 RGBA, orientation applied
- *   const controller = new AbortController();                  // one per thumbnail cell
+ *   const image = await decodeTo600(downloadedBytes);       // rejects with FilterError 'bad-picture'
+ *
+ *   // A thumbnail cell, for preset P (one AbortController per cell):
+ *   const controller = new AbortController();
  *   filterPool()
- *     .run({ filter: FILTER_PRESETS[3], image, filename: FILTER_FILE_NAME }, controller.signal)
- *     .then((jpegBytes) => cache(jpegBytes), (e) => isCancelledFilterJob(e) || showError(e.message));
- *   controller.abort();                                        // the cell has gone: result dropped
- *   filterPool().jobsStarted;                                  // jobs started so far
+ *     .run({ filter: P, image, filename: FILTER_FILE_NAME }, controller.signal)
+ *     .then(
+ *       (jpeg) => store(`${path}${P.name}`, jpeg),          // the JPEG bytes of "Test.jpg"
+ *       (e) => { if (!isCancelledFilterJob(e)) showError(`Error: ${e.message}`); },
+ *     );
+ *   // The cell has gone (sheet closed, scrolled away): its result is dropped, never handed back.
+ *   controller.abort();
+ *
+ *   filterPool().jobsStarted;                                 // jobs started since the app began
  */
 export { FILTER_PRESETS, presetByName, type FilterPreset } from './presets';
 export type { FilterStep, FilterStepKind } from './operations';
 export { applyChain } from './operations';
 export { decodeTo600 } from './decode';
-export { FILTERED_SIZE, JPEG_QUALITY, type DecodedImage } from './filter_job';
+export { FILTERED_SIZE, JPEG_QUALITY, type DecodedImage, type FileEncoder } from './filter_job';
 export {
   FilterPool,
   filterPool,

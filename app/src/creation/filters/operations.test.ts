@@ -14,7 +14,12 @@ describe('colour operations', () => {
   it.each<[string, FilterStep, Px, Px]>([
     ['brightness scales and clamps high', { kind: 'brightness', factor: 1.5 }, [100, 200, 0, 77], [150, 255, 0, 77]],
     ['brightness 0 is black', { kind: 'brightness', factor: 0 }, [100, 200, 255, 1], [0, 0, 0, 1]],
-    ['contrast spreads around mid-grey, both ends clamp', { kind: 'contrast', factor: 2 }, [100, 200, 10, 9], [73, 255, 0, 9]],
+    [
+      'contrast spreads around mid-grey, both ends clamp',
+      { kind: 'contrast', factor: 2 },
+      [100, 200, 10, 9],
+      [73, 255, 0, 9],
+    ],
     ['contrast 0 is mid-grey', { kind: 'contrast', factor: 0 }, [0, 90, 255, 200], [128, 128, 128, 200]],
     ['saturation 0 gives the luminance', { kind: 'saturation', factor: 0 }, [255, 0, 0, 255], [76, 76, 76, 255]],
     ['saturation 2 clamps both ends', { kind: 'saturation', factor: 2 }, [200, 100, 50, 3], [255, 76, 0, 3]],
@@ -24,9 +29,24 @@ describe('colour operations', () => {
     ['greyscale 1', { kind: 'greyscale', amount: 1 }, [255, 0, 0, 0], [76, 76, 76, 0]],
     ['greyscale 0.5 mixes', { kind: 'greyscale', amount: 0.5 }, [255, 0, 0, 10], [166, 38, 38, 10]],
     ['RGB scale per channel', { kind: 'rgbScale', r: 2, g: 0.5, b: 1 }, [200, 200, 200, 5], [255, 100, 200, 5]],
-    ['RGB overlay at half opacity', { kind: 'rgbOverlay', r: 255, g: 0, b: 128, opacity: 0.5 }, [0, 200, 128, 6], [128, 100, 128, 6]],
-    ['RGB overlay at full opacity is the colour', { kind: 'rgbOverlay', r: 9, g: 8, b: 7, opacity: 1 }, [200, 100, 0, 6], [9, 8, 7, 6]],
-    ['additive colour clamps both ends', { kind: 'additiveColor', r: 100, g: -100, b: 0 }, [200, 50, 7, 8], [255, 0, 7, 8]],
+    [
+      'RGB overlay at half opacity',
+      { kind: 'rgbOverlay', r: 255, g: 0, b: 128, opacity: 0.5 },
+      [0, 200, 128, 6],
+      [128, 100, 128, 6],
+    ],
+    [
+      'RGB overlay at full opacity is the colour',
+      { kind: 'rgbOverlay', r: 9, g: 8, b: 7, opacity: 1 },
+      [200, 100, 0, 6],
+      [9, 8, 7, 6],
+    ],
+    [
+      'additive colour clamps both ends',
+      { kind: 'additiveColor', r: 100, g: -100, b: 0 },
+      [200, 50, 7, 8],
+      [255, 0, 7, 8],
+    ],
   ])('%s', (_, step, input, expected) => {
     expect(run(step, input)).toEqual(expected);
   });
@@ -56,14 +76,22 @@ function randomStep(next: () => number): FilterStep {
   const c = () => Math.round(next() * 255);
   const d = () => Math.round(next() * 300 - 150);
   switch (pick) {
-    case 0: return { kind: 'brightness', factor: f() };
-    case 1: return { kind: 'contrast', factor: f() };
-    case 2: return { kind: 'saturation', factor: f() };
-    case 3: return { kind: 'sepia', amount: next() };
-    case 4: return { kind: 'greyscale', amount: next() };
-    case 5: return { kind: 'rgbScale', r: f(), g: f(), b: f() };
-    case 6: return { kind: 'rgbOverlay', r: c(), g: c(), b: c(), opacity: next() };
-    default: return { kind: 'additiveColor', r: d(), g: d(), b: d() };
+    case 0:
+      return { kind: 'brightness', factor: f() };
+    case 1:
+      return { kind: 'contrast', factor: f() };
+    case 2:
+      return { kind: 'saturation', factor: f() };
+    case 3:
+      return { kind: 'sepia', amount: next() };
+    case 4:
+      return { kind: 'greyscale', amount: next() };
+    case 5:
+      return { kind: 'rgbScale', r: f(), g: f(), b: f() };
+    case 6:
+      return { kind: 'rgbOverlay', r: c(), g: c(), b: c(), opacity: next() };
+    default:
+      return { kind: 'additiveColor', r: d(), g: d(), b: d() };
   }
 }
 
@@ -86,7 +114,10 @@ describe('fused chain', () => {
     const pixels = input.slice();
     applyChain(pixels, []);
     expect(pixels).toEqual(input);
-    applyChain(pixels, [{ kind: 'brightness', factor: 0 }, { kind: 'saturation', factor: 3 }]);
+    applyChain(pixels, [
+      { kind: 'brightness', factor: 0 },
+      { kind: 'saturation', factor: 3 },
+    ]);
     expect(Array.from(pixels)).toEqual([0, 0, 0, 4, 0, 0, 0, 0]);
   });
 });

@@ -74,6 +74,7 @@ function matrixOf(step: Extract<FilterStep, { kind: 'saturation' | 'sepia' | 'gr
     case 'sepia': {
       const a = step.amount;
       const k = 1 - a;
+      // prettier-ignore
       return fixed([
         k + a * 0.393, a * 0.769, a * 0.189,
         a * 0.349, k + a * 0.686, a * 0.168,
@@ -84,7 +85,10 @@ function matrixOf(step: Extract<FilterStep, { kind: 'saturation' | 'sepia' | 'gr
 }
 
 /** The per-channel function of a step that treats channels independently, for channel 0, 1 or 2. */
-function channelFunction(step: Exclude<FilterStep, { kind: 'saturation' | 'sepia' | 'greyscale' }>, channel: number): (v: number) => number {
+function channelFunction(
+  step: Exclude<FilterStep, { kind: 'saturation' | 'sepia' | 'greyscale' }>,
+  channel: number,
+): (v: number) => number {
   switch (step.kind) {
     case 'brightness': {
       const f = step.factor;
@@ -216,7 +220,15 @@ function tablePass(words: Int32Array, t: Uint8Array): void {
 }
 
 function matrixPass(words: Int32Array, m: Int32Array): void {
-  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m3 = m[3]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!, m7 = m[7]!, m8 = m[8]!;
+  const m0 = m[0]!,
+    m1 = m[1]!,
+    m2 = m[2]!,
+    m3 = m[3]!,
+    m4 = m[4]!,
+    m5 = m[5]!,
+    m6 = m[6]!,
+    m7 = m[7]!,
+    m8 = m[8]!;
   for (let i = 0, n = words.length; i < n; i++) {
     const w = words[i]!;
     const r = w & 255;
