@@ -124,10 +124,8 @@ export function Home({ tabIndex = 0 }: HomeProps) {
 
 function loadMenuPage(state: HomeState, refresh: (isLoggedIn: boolean, uid: string) => void) {
   switch (state.selectedTab) {
-    case 1: {
-      const galleryProps = { isLoggedIn: state.isLoggedIn ?? undefined, uid: state.uid, refresh };
-      return <ZeltoGallery {...galleryProps} />;
-    }
+    case 1:
+      return <ZeltoGallery isLoggedIn={state.isLoggedIn ?? undefined} uid={state.uid} refresh={refresh} />;
     case 2:
       return state.isLoggedIn === true ? <ZeltoAccount uid={state.uid} /> : <Login />;
     default:
