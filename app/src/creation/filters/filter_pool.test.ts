@@ -168,6 +168,15 @@ describe('filter pool', () => {
     await flushTimers();
   });
 
+  it('closing the pool fails its running and waiting jobs, and later ones', async () => {
+    const { pool, workers } = setup(1);
+    const jobs = ['Aden', 'Moon', 'Rise'].map((name) => pool.run(request(name)).catch((e: unknown) => e));
+    pool.dispose();
+    expect(workers[0]!.terminated).toBe(true);
+    for (const error of await Promise.all(jobs)) expect(error).toMatchObject({ code: 'failed' });
+    await expect(pool.run(request('Aden'))).rejects.toMatchObject({ message: 'The filter pool has been closed' });
+  });
+
   it('gives typed errors with readable messages', async () => {
     const { pool, workers } = setup(1);
     await expect(pool.run(request('Aden', image(), 'Test.png'))).rejects.toMatchObject({

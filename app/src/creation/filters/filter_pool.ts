@@ -343,3 +343,9 @@ export function filterPool(): FilterPool {
   shared ??= new FilterPool();
   return shared;
 }
+
+/** Puts another pool in place of the app's (tests: a small or fake-worker pool); null: a fresh one at next use. */
+export function setFilterPool(pool: FilterPool | null): void {
+  if (shared && shared !== pool) shared.dispose();
+  shared = pool;
+}

@@ -25,6 +25,7 @@ export { FILTERED_SIZE, JPEG_QUALITY, type DecodedImage, type FileEncoder } from
 export {
   FilterPool,
   filterPool,
+  setFilterPool,
   defaultPoolSize,
   MAX_FILTER_WORKERS,
   type FilterRequest,
