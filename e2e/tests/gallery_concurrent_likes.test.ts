@@ -127,14 +127,13 @@ describe(`${CLIENTS} phones on one picture`, () => {
     picture('busy', 0);
     // every phone taps several times without waiting; its queue takes them one at a time
     const results = await Promise.all(
-      phones.map((p) =>
-        Promise.all(
-          Array.from({ length: TOGGLES_EACH + (p.uid.charCodeAt(0) % 2) }, () => p.queue.toggle('busy', p.uid)),
-        ),
+      phones.map((p, i) =>
+        Promise.all(Array.from({ length: TOGGLES_EACH + (i % 2) }, () => p.queue.toggle('busy', p.uid))),
       ),
     );
     const records = recordsOf('busy');
     expect(likesOf('busy')).toBe(records.length);
+    expect(records).toHaveLength(CLIENTS / 2);
     results.forEach((taps, i) => {
       expect(taps).not.toContain('failed');
       // alternating like / unlike: an odd number of taps leaves the phone's like in place
