@@ -65,6 +65,16 @@ describe('the drawer', () => {
     expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('"Home" chosen in the gallery\'s drawer leaves only the home shell, on its Create tab', async () => {
+    const { app, shell } = await openShell();
+    await app.open('/Home');
+    await app.tab('Gallery').click();
+    await app.page.getByRole('tabpanel', { name: 'Gallery' }).getByRole('button', { name: 'Menu' }).waitFor();
+    await shell.chooseEntry('Home');
+    await expect.poll(() => app.tab('Create').getAttribute('aria-selected')).toBe('true');
+    expect(await app.pages().count()).toBe(1);
+  });
+
   it('"How it works" runs the mood picker\'s tour, twice in a row too', async () => {
     const { app, shell } = await openShell();
     await app.open('/Home');
