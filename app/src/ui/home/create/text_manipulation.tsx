@@ -15,6 +15,7 @@ import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer
 import { QuoteModel } from './text_manipulation/quote_model';
 import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
 import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
+import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
 export interface TextManipulationProps {
@@ -93,23 +94,40 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
     });
   }, [model, backgroundUrl]);
 
+  const exportAt = useCallback(
+    async (pixelRatio: number, withQuote: boolean) => {
+      const box = canvasArea.current?.getBoundingClientRect();
+      if (!box || box.width <= 0 || box.height <= 0) throw new Error('The canvas is not on screen');
+      return exportQuotePng({
+        background,
+        style: model.style(),
+        logicalSize: { width: box.width, height: box.height },
+        textScale: textScale(),
+        loadFont: (family) => loadQuoteFont(family),
+        withQuote,
+        pixelRatio,
+      });
+    },
+    [background, model],
+  );
+
+  useEffect(() => {
+    installQuoteHooks({
+      exportAt: async (ratio, withQuote) => base64(await exportAt(ratio, withQuote)),
+      setStyle: (change) => model.update(change),
+    });
+  }, [exportAt, model]);
+
   const moveTellToWorldScreen = useCallback(
     async (withQuote: boolean) => {
-      const area = canvasArea.current;
-      if (!area || capturing.current) return;
-      const box = area.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return;
+      const box = canvasArea.current?.getBoundingClientRect();
+      // a canvas not laid out yet has nothing to capture: the press does nothing
+      if (!box || box.width <= 0 || box.height <= 0 || capturing.current) return;
       capturing.current = true;
       try {
-        const pictureBytes = await exportQuotePng({
-          background,
-          style: model.style(),
-          logicalSize: { width: box.width, height: box.height },
-          textScale: textScale(),
-          loadFont: (family) => loadQuoteFont(family),
-          withQuote,
-        });
+        const pictureBytes = await exportAt(3, withQuote);
         if (!alive.current) return;
+        noteQuoteHandOver(pictureBytes);
         void navigator.push(
           <TourHost>
             <Screens.TellToWorld pictureBytes={pictureBytes} />
@@ -121,7 +139,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         capturing.current = false;
       }
     },
-    [background, model, navigator],
+    [exportAt, navigator],
   );
 
   const next = () => void moveTellToWorldScreen(!isNoQuote(model.current.quoteText));

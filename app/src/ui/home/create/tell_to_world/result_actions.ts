@@ -5,6 +5,7 @@ import { galleryFilePath, newGalleryId, publishGalleryRecord } from '../../../..
 import type { Backend } from '../../../../services/backend/port';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../utils/logger';
+import { noteSavedPicture } from '../text_manipulation/test_hooks';
 
 /** The app's documents directory, on every platform. */
 export const _findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
@@ -29,6 +30,7 @@ export async function saveResultPicture(picture: ComposeOptions, files: FilesSer
   await files.ensureDir(directory);
   const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;
   await files.writeFile(path, bytes);
+  noteSavedPicture(bytes);
   return { path, directory };
 }
 

@@ -1,0 +1,180 @@
+// The quote canvas and the result screen as a user sees them, and what the tests read of them.
+import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from './app_page';
+
+declare global {
+  interface Window {
+    __zeltoQuote?: {
+      exportAt(ratio: number, withQuote: boolean): Promise<string>;
+      setStyle(change: Record<string, unknown>): void;
+      handedOver: string | null;
+      saved: string | null;
+    };
+  }
+}
+
+export interface PngSize {
+  width: number;
+  height: number;
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(base64: string): PngSize {
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('Not a PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export class QuoteCanvasPage {
+  readonly page: Page;
+  constructor(readonly app: AppPage) {
+    this.page = app.page;
+  }
+
+  get heading(): Locator {
+    return this.app.topPage().getByRole('heading', { name: "Let's craft your feelings.." });
+  }
+
+  get canvas(): Locator {
+    return this.app.topPage().getByTestId('quote-canvas');
+  }
+
+  get quoteLayer(): Locator {
+    return this.canvas.locator('canvas[data-layer="quote"]');
+  }
+
+  button(name: string): Locator {
+    return this.app.topPage().getByRole('button', { name, exact: true });
+  }
+
+  sheet(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  /** Types the quote through the text entry and confirms it. */
+  async typeQuote(text: string): Promise<void> {
+    await this.button('Tap to type feelings').click();
+    const field = this.sheet('Tap to type feelings').getByRole('textbox');
+    await field.fill(text);
+    await this.sheet('Tap to type feelings').getByRole('button', { name: 'Confirm' }).click();
+    await this.sheet('Tap to type feelings').waitFor({ state: 'detached' });
+  }
+
+  /** The canvas's size in logical pixels. */
+  async size(): Promise<PngSize> {
+    const box = await this.canvas.evaluate((e) => e.getBoundingClientRect().toJSON() as { width: number; height: number });
+    return { width: box.width, height: box.height };
+  }
+
+  exportAt(ratio: number, withQuote: boolean): Promise<string> {
+    return this.page.evaluate(({ ratio, withQuote }) => window.__zeltoQuote!.exportAt(ratio, withQuote), { ratio, withQuote });
+  }
+
+  setStyle(change: Record<string, unknown>): Promise<void> {
+    return this.page.evaluate((c) => window.__zeltoQuote!.setStyle(c), change);
+  }
+
+  handedOver(): Promise<string | null> {
+    return this.page.evaluate(() => window.__zeltoQuote?.handedOver ?? null);
+  }
+
+  saved(): Promise<string | null> {
+    return this.page.evaluate(() => window.__zeltoQuote?.saved ?? null);
+  }
+
+  /** Pixels that differ between the on-screen quote layer and the export at the screen's ratio. */
+  differingPixels(): Promise<number> {
+    return this.quoteLayer.evaluate(async (canvas: HTMLCanvasElement) => {
+      const png = await window.__zeltoQuote!.exportAt(window.devicePixelRatio, true);
+      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      if (image.width !== canvas.width || image.height !== canvas.height) return -1;
+      const exported = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+      exported.drawImage(image, 0, 0);
+      const a = exported.getImageData(0, 0, image.width, image.height).data;
+      const b = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let differing = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differing++;
+      }
+      return differing;
+    });
+  }
+}
+
+export class ResultPage {
+  readonly page: Page;
+  constructor(readonly app: AppPage) {
+    this.page = app.page;
+  }
+
+  get heading(): Locator {
+    return this.app.topPage().getByRole('heading', { name: 'Your feelings are crafted to share' });
+  }
+
+  get picture(): Locator {
+    return this.app.topPage().getByTestId('result-picture');
+  }
+
+  button(name: string): Locator {
+    return this.app.topPage().getByRole('button', { name, exact: true });
+  }
+
+  watermark(): Promise<string | null> {
+    return this.picture.getAttribute('data-watermark');
+  }
+
+  logLines(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __zeltoLog?: string[] }).__zeltoLog ?? []);
+  }
+
+  async count(line: string): Promise<number> {
+    return (await this.logLines()).filter((l) => l === line).length;
+  }
+
+  houseAdLoads(kind: 'interstitial' | 'rewarded'): Promise<number> {
+    return this.page.evaluate((k) => window.__zeltoHouseAds?.loads?.[k] ?? 0, kind);
+  }
+
+  /** How many pixels of the rectangle differ between two PNGs of the same size, decoded by the browser. */
+  differingIn(a: string, b: string, rect: { x: number; y: number; width: number; height: number }): Promise<number> {
+    return this.page.evaluate(
+      async ({ a, b, rect }) => {
+        const pixels = async (png: string) => {
+          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+          ctx.drawImage(image, 0, 0);
+          return ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+        };
+        const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+        let differing = 0;
+        for (let i = 0; i < pa.length; i += 4) if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) differing++;
+        return differing;
+      },
+      { a, b, rect },
+    );
+  }
+
+  /** The RGBA of a pixel of a PNG, decoded by the browser. */
+  pixel(base64: string, x: number, y: number): Promise<number[]> {
+    return this.page.evaluate(
+      async ({ png, x, y }) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return [...ctx.getImageData(x, y, 1, 1).data];
+      },
+      { png: base64, x, y },
+    );
+  }
+}
+
+declare global {
+  interface Window {
+    __zeltoHouseAds?: {
+      fill?: Partial<Record<'banner' | 'interstitial' | 'rewarded' | 'native', boolean>>;
+      rewardType?: string;
+      rewardSeconds?: number;
+      loads?: Record<'banner' | 'interstitial' | 'rewarded' | 'native', number>;
+    };
+  }
+}

@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useHarness } from '../fixtures';
+import { screenshot } from '../fixtures/screenshots';
+import { CreationPage } from '../pages/creation1_page';
+import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+
+const harness = useHarness();
+
+// each test's page keeps its live connections to the cloud: close it once the test is over
+let opened: { close(): Promise<void> } | null = null;
+afterEach(async () => {
+  await opened?.close().catch(() => {});
+  opened = null;
+});
+
+interface CloudHandle {
+  remoteConfig: { set(key: string, value: string): void };
+}
+
+/** The quote canvas over the first background of "Nature", with house ads set up first. */
+async function openCanvas(houseAds: Record<string, unknown> = { fill: { interstitial: false } }) {
+  (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
+  const app = await harness().newApp();
+  opened = app.phone.context;
+  await app.page.addInitScript((hooks) => {
+    (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = hooks;
+  }, houseAds);
+  await app.open('/Home', { testHooks: true });
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  await creation.chooseMood('Nature');
+  await creation.frontPicture().waitFor();
+  await creation.button('Next').click();
+  const canvas = new QuoteCanvasPage(app);
+  await canvas.heading.waitFor();
+  await canvas.quoteLayer.waitFor();
+  return { app, canvas, result: new ResultPage(app) };
+}
+
+describe('the quote canvas', () => {
+  it('"Next" without a quote hands over the background alone, three times the canvas in each direction', async () => {
+    const { canvas, result } = await openCanvas();
+    await canvas.button('Tap to Type Feelings').waitFor();
+    const size = await canvas.size();
+    const backgroundAlone = await canvas.exportAt(3, false);
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    const handed = await canvas.handedOver();
+    expect(handed).not.toBeNull();
+    expect(pngSize(handed as string)).toEqual({ width: Math.ceil(size.width * 3), height: Math.ceil(size.height * 3) });
+    expect(handed).toBe(backgroundAlone);
+  });
+
+  it('a styled quote: the screen and the export agree pixel for pixel for a table of styles', async () => {
+    const { app, canvas, result } = await openCanvas();
+    await canvas.typeQuote('Every feeling deserves\na picture of its own');
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+
+    // a font from the list, through the Font menu
+    await canvas.button('Font').click();
+    const fonts = canvas.sheet('Select Font').getByRole('list', { name: 'Fonts' }).getByRole('button');
+    await fonts.nth(1).click();
+    await expect.poll(() => fonts.nth(1).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(app.page, 'creation2-font-menu');
+    await canvas.sheet('Select Font').getByRole('button', { name: 'Close' }).click();
+
+    const styles: Record<string, unknown>[] = [
+      { rotation: 30 },
+      { shadowDx: 6, shadowDy: 4, shadowBlur: 0, shadowColor: 0x80ff0000 },
+      { shadowBlur: 12 },
+      { letterSpacing: 4, wordSpacing: 9 },
+      { textAlign: 'center' },
+      { textAlign: 'right', textSize: 44 },
+      { textColor: 0xffffee00, rotation: 170 },
+    ];
+    for (const style of styles) {
+      await canvas.setStyle(style);
+      await expect.poll(() => canvas.differingPixels(), { message: JSON.stringify(style) }).toBe(0);
+    }
+    await screenshot(app.page, 'creation2-canvas-styled');
+
+    await canvas.button('Shadow').click();
+    await canvas.sheet('Shadow').getByRole('slider', { name: 'Blur' }).waitFor();
+    await screenshot(app.page, 'creation2-shadow-menu');
+    await canvas.sheet('Shadow').getByRole('button', { name: 'Close' }).click();
+
+    const size = await canvas.size();
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    const handed = (await canvas.handedOver()) as string;
+    expect(pngSize(handed)).toEqual({ width: Math.ceil(size.width * 3), height: Math.ceil(size.height * 3) });
+    expect(handed).toBe(await canvas.exportAt(3, true));
+    expect(await result.watermark()).toBe('shown');
+    await screenshot(app.page, 'creation2-result-watermark');
+    expect(app.phone.errors).toEqual([]);
+  });
+
+  it('dragging far past an edge leaves the quote against that edge', async () => {
+    const { app, canvas } = await openCanvas();
+    await canvas.typeQuote('Drag me');
+    const box = (await canvas.canvas.boundingBox())!;
+    // the quote sits just right of and below the centre
+    const start = { x: box.x + box.width / 2 + 10, y: box.y + box.height / 2 + 5 };
+    const result = new ResultPage(app);
+    const background = await canvas.exportAt(1, false);
+    const corner = { x: 0, y: 0, width: Math.floor(box.width / 4), height: Math.floor(box.height / 6) };
+    expect(await result.differingIn(await canvas.exportAt(1, true), background, corner)).toBe(0);
+    await app.page.mouse.move(start.x, start.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(start.x - 2000, start.y - 2000, { steps: 10 });
+    await app.page.mouse.up();
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    // against the top-left corner, drawn there on screen and in the export alike
+    expect(await result.differingIn(await canvas.exportAt(1, true), background, corner)).toBeGreaterThan(0);
+  });
+});
+
+describe('the result screen', () => {
+  it('Share saves one 600 × 600 PNG and a second Share reuses it', async () => {
+    const { canvas, result } = await openCanvas();
+    await canvas.typeQuote('Share me');
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    const saved = (await canvas.saved()) as string;
+    expect(pngSize(saved)).toEqual({ width: 600, height: 600 });
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(2);
+    expect(await result.count('CREATE IMAGE')).toBe(1);
+    expect(await canvas.saved()).toBe(saved);
+  });
+
+  it.each([
+    ['Remove Watermark', 'removed'],
+    ['Coins', 'shown'],
+  ])('the house rewarded video with the reward %j leaves the watermark %s', async (rewardType, expected) => {
+    const { app, canvas, result } = await openCanvas({ fill: { interstitial: false }, rewardSeconds: 0.3, rewardType });
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    const first = (await canvas.saved()) as string;
+
+    await result.button('Watch video to remove watermark').click();
+    await app.page.getByRole('dialog', { name: 'Advertisement' }).getByText('Reward granted').waitFor();
+    await app.page.getByRole('button', { name: 'Close ad' }).click();
+    await expect.poll(() => result.count('RewardedAd onAdDismissedFullScreenContent.')).toBe(1);
+    expect(await result.watermark()).toBe(expected);
+
+    // the next Share saves anew
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(2);
+    expect(await result.count('CREATE IMAGE')).toBe(2);
+    const second = (await canvas.saved()) as string;
+    // the watermark's corner changes only when it was removed; the rest of the picture stays
+    const watermarkCorner = { x: 400, y: 540, width: 200, height: 60 };
+    const changed = await result.differingIn(first, second, watermarkCorner);
+    if (expected === 'removed') expect(changed).toBeGreaterThan(100);
+    else expect(changed).toBe(0);
+    expect(await result.differingIn(first, second, { x: 0, y: 0, width: 600, height: 400 })).toBe(0);
+  });
+
+  it('with no ad available the interstitial is tried three times and no more', async () => {
+    const { canvas, result } = await openCanvas({ fill: { interstitial: false } });
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await expect.poll(() => result.houseAdLoads('interstitial')).toBe(3);
+    // the screen keeps working meanwhile; by the end of a save the loads would have gone on
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    expect(await result.houseAdLoads('interstitial')).toBe(3);
+    expect((await result.logLines()).filter((l) => l.startsWith('InterstitialAd failed to load: '))).toHaveLength(3);
+  });
+});
