@@ -70,7 +70,7 @@ describe('GalleryUserAndMoodIcon', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.load(container.querySelector('img')!);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(container.querySelector('img')!.style.visibility).toBe('visible');
+    expect(container.querySelector('img')!.style.opacity).toBe('1');
 
     rerender(<GalleryUserAndMoodIcon path="https://cdn.example/missing.png" />);
     fireEvent.error(container.querySelector('img')!);

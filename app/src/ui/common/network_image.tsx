@@ -71,7 +71,7 @@ function NetworkImageInner({
             objectFit: fit,
             borderRadius: radius,
             display: 'block',
-            visibility: state === 'loaded' ? 'visible' : 'hidden',
+            opacity: state === 'loaded' ? 1 : 0,
           }}
           onLoad={() => {
             loaded.add(src);
