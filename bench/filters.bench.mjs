@@ -40,6 +40,14 @@ report(
   'filters.own_encoder_all43',
   m.own_encoder_all43,
 );
+report('filters.fresh_pool_all43', m.fresh_pool_all43, 'ms', 'filters.warmed_pool_all43', m.warmed_pool_all43);
+report(
+  'filters.warmed_pool_first_cell',
+  m.warmed_pool_first_cell,
+  'ms',
+  'filters.warmed_pool_all43',
+  m.warmed_pool_all43,
+);
 report('filters.lone_job', m.lone_job, 'ms', 'filters.first_cell', m.first_cell);
 report('filters.whole_jobs_all43', m.whole_jobs_all43, 'ms', 'filters.all43', m.all43);
 report('filters.whole_jobs_first_cell', m.whole_jobs_first_cell, 'ms', 'filters.whole_jobs_all43', m.whole_jobs_all43);

@@ -180,6 +180,22 @@ async function main() {
     add('whole_jobs_first_cell', whole43.first);
   }
 
+  // The first opening of a sheet: a new pool, started with the sheet or ahead of it.
+  for (let round = 0; round < 3; round++) {
+    const cold = new FilterPool();
+    const cold43 = await all43(cold, image);
+    cold.dispose();
+    add('fresh_pool_all43', cold43.all);
+    const warmed = new FilterPool();
+    await warmed.warmUp();
+    await new Promise((r) => setTimeout(r, 200));
+    const warmed43 = await all43(warmed, image);
+    warmed.dispose();
+    add('warmed_pool_all43', warmed43.all);
+    add('warmed_pool_first_cell', warmed43.first);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
   // A contact sheet of the 43 results, to look at.
   document.body.style.cssText =
     'margin:8px;font:11px sans-serif;display:grid;grid-template-columns:repeat(8,140px);gap:6px';

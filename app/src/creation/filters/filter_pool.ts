@@ -77,6 +77,7 @@ interface Slot {
 // A second task waits in each worker's inbox, so no worker sits idle while the main thread is
 // busy between two replies.
 const TASKS_PER_WORKER = 2;
+const SPARE_BUFFER_LIFETIME_MS = 30_000;
 
 export class FilterPool {
   /** Workers the pool runs (fewer in use once some have failed). */
@@ -89,6 +90,7 @@ export class FilterPool {
   private readonly queue: PendingTask[] = [];
   /** Pixel buffers handed back by the workers: filling one costs less than a fresh copy. */
   private readonly spareBuffers: ArrayBuffer[] = [];
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly mainThreadQueue: PendingTask[] = [];
   private mainThreadBusy = false;
   private nextId = 1;
@@ -115,6 +117,29 @@ export class FilterPool {
    */
   run(request: FilterRequest, signal?: AbortSignal): Promise<Uint8Array> {
     this.started++;
+    return this.submit(request, signal);
+  }
+
+  /**
+   * Starts the workers before the first job and runs a tiny picture through each, so that the
+   * first sheet does not wait for them (call it when the background picker opens). Not counted
+   * in `jobsStarted`.
+   */
+  warmUp(): Promise<void> {
+    if (this.disposed || this.slots) return Promise.resolve();
+    const tiny: FilterRequest = {
+      filter: { name: 'warm-up', steps: [{ kind: 'saturation', factor: 1.2 }] },
+      image: { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) },
+      filename: 'warm-up.jpg',
+    };
+    const jobs = Array.from({ length: Math.max(1, this.size) }, () => this.submit(tiny));
+    return Promise.all(jobs).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private submit(request: FilterRequest, signal?: AbortSignal): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
       const { image } = request;
       let settled = false;
@@ -180,6 +205,8 @@ export class FilterPool {
   /** Stops the workers; later jobs fail. */
   dispose(): void {
     this.disposed = true;
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareBuffers.length = 0;
     const running = (this.slots ?? []).flatMap((slot) => slot.inFlight.splice(0).map((t) => t.pending));
     for (const slot of this.slots ?? []) slot.worker?.terminate();
     this.slots = [];
@@ -212,7 +239,7 @@ export class FilterPool {
   private keepSpare(buffer: ArrayBuffer | undefined): void {
     if (!buffer || buffer.byteLength === 0) return;
     this.spareBuffers.push(buffer);
-    if (this.spareBuffers.length > 2 * TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
+    if (this.spareBuffers.length > TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
   }
 
   private enqueue(pending: PendingTask): void {
@@ -283,6 +310,20 @@ export class FilterPool {
       else pending.fail(new FilterError('failed', `The filter could not be applied: ${reply.message}`));
     }
     this.pump();
+    if (this.isIdle()) this.releaseSparesLater();
+  }
+
+  private isIdle(): boolean {
+    return this.queue.length === 0 && (this.slots ?? []).every((slot) => slot.inFlight.length === 0);
+  }
+
+  /** An idle pool lets its spare buffers go after a while, so the memory is not held for good. */
+  private releaseSparesLater(): void {
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = null;
+      if (this.isIdle()) this.spareBuffers.length = 0;
+    }, SPARE_BUFFER_LIFETIME_MS);
   }
 
   private onWorkerFailed(slot: Slot, event: unknown): void {
