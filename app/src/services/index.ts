@@ -69,7 +69,9 @@ export async function initBackend(): Promise<Backend> {
 /** Platform facilities that need no backend: platform, files, share, ads, push, remote config. */
 export async function initPlatformServices(): Promise<void> {
   const native = isNative();
-  const [platform, files, share] = await Promise.all([
+  const useFirebase = config.backend === 'firebase';
+  // Loaded together: each adapter is a chunk of its own, and start-up waits for all of them.
+  const [platform, files, share, ads, push, localNotifications, remoteConfig] = await Promise.all([
     native
       ? import('./platform/capacitor').then((m) => m.createCapacitorPlatform())
       : import('./platform/web').then((m) => m.createWebPlatform()),
@@ -79,20 +81,18 @@ export async function initPlatformServices(): Promise<void> {
     native
       ? import('./share/capacitor').then((m) => m.createCapacitorShare())
       : import('./share/web').then((m) => m.createWebShare()),
-  ]);
-  const ads =
     config.adsProvider === 'admob' && native
-      ? (await import('./ads/admob')).createAdMobAds()
-      : (await import('./ads/house')).createHouseAds();
-  const useFirebase = config.backend === 'firebase';
-  const push = useFirebase
-    ? (await import('./push/firebase')).createFirebasePush()
-    : (await import('./push/local')).createLocalPush({ baseUrl: localCloudBase() });
-  const localNotifications = native
-    ? (await import('./push/local_notifications_capacitor')).createCapacitorLocalNotifications()
-    : (await import('./push/local_notifications_web')).createWebLocalNotifications();
-  const remoteConfig = useFirebase
-    ? (await import('./remote_config/firebase')).createFirebaseRemoteConfig()
-    : (await import('./remote_config/local')).createLocalRemoteConfig({ baseUrl: localCloudBase() });
+      ? import('./ads/admob').then((m) => m.createAdMobAds())
+      : import('./ads/house').then((m) => m.createHouseAds()),
+    useFirebase
+      ? import('./push/firebase').then((m) => m.createFirebasePush())
+      : import('./push/local').then((m) => m.createLocalPush({ baseUrl: localCloudBase() })),
+    native
+      ? import('./push/local_notifications_capacitor').then((m) => m.createCapacitorLocalNotifications())
+      : import('./push/local_notifications_web').then((m) => m.createWebLocalNotifications()),
+    useFirebase
+      ? import('./remote_config/firebase').then((m) => m.createFirebaseRemoteConfig())
+      : import('./remote_config/local').then((m) => m.createLocalRemoteConfig({ baseUrl: localCloudBase() })),
+  ]);
   setServices({ platform, files, share, ads, push, localNotifications, remoteConfig });
 }
