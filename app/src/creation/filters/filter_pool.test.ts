@@ -31,7 +31,9 @@ class FakeWorker implements FilterWorkerLike {
     const task = this.inbox.shift();
     if (!task) throw new Error('nothing to answer');
     const bytes = runFilterTask(task);
-    this.onmessage?.({ data: reply ? reply(task) : { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer } });
+    this.onmessage?.({
+      data: reply ? reply(task) : { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer, pixels: task.pixels },
+    });
   }
   crash(): void {
     this.onerror?.({ message: 'worker script failed' });
@@ -127,6 +129,28 @@ describe('filter pool', () => {
     expect(delivered).toEqual([]);
     expect(workers[0]!.posted).toBe(3); // Moon never ran
     expect(pool.jobsStarted).toBe(4);
+  });
+
+  it('reuses a pixel buffer a worker sent back, with fresh pixels in it', async () => {
+    const { pool, workers } = setup(1);
+    const img = image();
+    const first = pool.run(request('Lo-Fi', img));
+    const firstBuffer = workers[0]!.inbox[0]!.pixels;
+    workers[0]!.answer();
+    await first;
+    const second = pool.run(request('Moon', img));
+    expect(workers[0]!.inbox[0]!.pixels).toBe(firstBuffer);
+    workers[0]!.answer();
+    expect(decoded(await second)).toEqual(expected('Moon', img));
+  });
+
+  it('warms up every worker without counting jobs', async () => {
+    const { pool, workers } = setup(3);
+    const warm = pool.warmUp();
+    expect(workers.map((w) => w.posted)).toEqual([1, 1, 1]);
+    answerAll(workers);
+    await warm;
+    expect(pool.jobsStarted).toBe(0);
   });
 
   it('rejects at once a job whose signal is already aborted', async () => {
