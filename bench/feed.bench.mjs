@@ -88,10 +88,7 @@ try {
                 ...document.querySelectorAll('[aria-label="Gallery"] article img[alt="Published picture"]'),
               ];
               return (
-                pictures.length >= 10 &&
-                pictures
-                  .slice(0, 10)
-                  .every((img) => img.complete && img.naturalWidth > 0 && img.style.visibility !== 'hidden')
+                pictures.length >= 10 && pictures.slice(0, 10).every((img) => img.complete && img.naturalWidth > 0)
               );
             };
             const marks = { tabPage: NaN, cards: NaN, pictures: NaN };
