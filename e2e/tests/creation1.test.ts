@@ -159,7 +159,14 @@ describe('the tours after "How it works"', () => {
     }
     await bubble.root.waitFor({ state: 'detached' });
     const lines = await creation.logLines();
-    expect(lines.some((l) => /^ImageManipulation onStart: \d+, (carousel|apply_filter|next)$/.test(l))).toBe(true);
-    expect(lines.some((l) => /^ImageManipulation onComplete: \d+, (carousel|apply_filter|next)$/.test(l))).toBe(true);
+    const tourLines = lines.filter((l) => l.startsWith('ImageManipulation on'));
+    expect(tourLines).toEqual([
+      'ImageManipulation onStart: 0, carousel',
+      'ImageManipulation onComplete: 0, carousel',
+      'ImageManipulation onStart: 1, apply_filter',
+      'ImageManipulation onComplete: 1, apply_filter',
+      'ImageManipulation onStart: 2, next',
+      'ImageManipulation onComplete: 2, next',
+    ]);
   });
 });

@@ -85,6 +85,12 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
             if (present.length === 0) return;
             active.current?.destroy();
             const circles: HTMLElement[] = [];
+            const keyAt = (i: number) => present[i]?.step.key ?? '';
+            let shown = -1;
+            const complete = () => {
+              if (shown >= 0) callbacks.current.onComplete?.(shown, keyAt(shown));
+              shown = -1;
+            };
             const tour = driver({
               overlayColor: '#000',
               overlayOpacity: 0.75,
@@ -105,11 +111,15 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
                 data: { key: step.key },
                 popover: { title: step.title, description: step.description },
               })),
-              onHighlighted: (_el, step, { index }) =>
-                callbacks.current.onStart?.(index ?? 0, String(step.data?.key ?? '')),
-              onDeselected: (_el, step, { index }) =>
-                callbacks.current.onComplete?.(index ?? 0, String(step.data?.key ?? '')),
+              // driver.js skips its highlighted/deselected hooks for a step left before its animation ends,
+              // so a step starts when its highlight starts and completes when the next starts or the tour ends.
+              onHighlightStarted: (_el, step) => {
+                complete();
+                shown = present.findIndex((p) => p.step.key === step.data?.key);
+                if (shown >= 0) callbacks.current.onStart?.(shown, keyAt(shown));
+              },
               onDestroyed: () => {
+                complete();
                 for (const circle of circles.splice(0)) circle.remove();
                 if (active.current === tour) active.current = null;
               },
