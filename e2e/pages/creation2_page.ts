@@ -7,6 +7,7 @@ declare global {
     __zeltoQuote?: {
       exportAt(ratio: number, withQuote: boolean): Promise<string>;
       setStyle(change: Record<string, unknown>): void;
+      style(): Record<string, unknown>;
       handedOver: string | null;
       saved: string | null;
     };
@@ -62,16 +63,25 @@ export class QuoteCanvasPage {
 
   /** The canvas's size in logical pixels. */
   async size(): Promise<PngSize> {
-    const box = await this.canvas.evaluate((e) => e.getBoundingClientRect().toJSON() as { width: number; height: number });
+    const box = await this.canvas.evaluate(
+      (e) => e.getBoundingClientRect().toJSON() as { width: number; height: number },
+    );
     return { width: box.width, height: box.height };
   }
 
   exportAt(ratio: number, withQuote: boolean): Promise<string> {
-    return this.page.evaluate(({ ratio, withQuote }) => window.__zeltoQuote!.exportAt(ratio, withQuote), { ratio, withQuote });
+    return this.page.evaluate(({ ratio, withQuote }) => window.__zeltoQuote!.exportAt(ratio, withQuote), {
+      ratio,
+      withQuote,
+    });
   }
 
   setStyle(change: Record<string, unknown>): Promise<void> {
     return this.page.evaluate((c) => window.__zeltoQuote!.setStyle(c), change);
+  }
+
+  style(): Promise<Record<string, unknown>> {
+    return this.page.evaluate(() => window.__zeltoQuote!.style());
   }
 
   handedOver(): Promise<string | null> {
@@ -147,7 +157,8 @@ export class ResultPage {
         };
         const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
         let differing = 0;
-        for (let i = 0; i < pa.length; i += 4) if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) differing++;
+        for (let i = 0; i < pa.length; i += 4)
+          if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) differing++;
         return differing;
       },
       { a, b, rect },

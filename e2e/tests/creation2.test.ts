@@ -61,7 +61,8 @@ describe('the quote canvas', () => {
     const fonts = canvas.sheet('Select Font').getByRole('list', { name: 'Fonts' }).getByRole('button');
     await fonts.nth(1).click();
     await expect.poll(() => fonts.nth(1).getAttribute('aria-pressed')).toBe('true');
-    await screenshot(app.page, 'creation2-font-menu');
+    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await screenshot(app.page, 'creation2-menu-font');
     await canvas.sheet('Select Font').getByRole('button', { name: 'Close' }).click();
 
     const styles: Record<string, unknown>[] = [
@@ -79,10 +80,21 @@ describe('the quote canvas', () => {
     }
     await screenshot(app.page, 'creation2-canvas-styled');
 
-    await canvas.button('Shadow').click();
-    await canvas.sheet('Shadow').getByRole('slider', { name: 'Blur' }).waitFor();
-    await screenshot(app.page, 'creation2-shadow-menu');
-    await canvas.sheet('Shadow').getByRole('button', { name: 'Close' }).click();
+    for (const menu of ['Property', 'Color', 'Rotate', 'Shadow']) {
+      const title = menu;
+      await canvas.button(menu).click();
+      await canvas.sheet(title).waitFor();
+      await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await screenshot(app.page, `creation2-menu-${menu.toLowerCase()}`);
+      if (menu === 'Shadow') {
+        await canvas.sheet(title).getByRole('button', { name: 'Shadow Color' }).click();
+        await canvas.sheet('Select a color').getByRole('button', { name: 'Got it' }).waitFor();
+        await screenshot(app.page, 'creation2-shadow-color-dialog');
+        await canvas.sheet('Select a color').getByRole('button', { name: 'Got it' }).click();
+      }
+      await canvas.sheet(title).getByRole('button', { name: 'Close' }).click();
+      await canvas.sheet(title).waitFor({ state: 'detached' });
+    }
 
     const size = await canvas.size();
     await canvas.button('Next').click();
@@ -93,6 +105,19 @@ describe('the quote canvas', () => {
     expect(await result.watermark()).toBe('shown');
     await screenshot(app.page, 'creation2-result-watermark');
     expect(app.phone.errors).toEqual([]);
+  });
+
+  it('after either button of the text entry the colour follows the top-left corner of the background, replacing a picked one', async () => {
+    const { canvas } = await openCanvas();
+    await canvas.setStyle({ textColor: 0xffff0000 });
+    await canvas.typeQuote('Colour me');
+    // the seeded pictures have a dark top-left corner
+    await expect.poll(async () => (await canvas.style()).textColor).toBe(0xffffffff);
+    await canvas.setStyle({ textColor: 0xff00ff00 });
+    await canvas.button('Tap to type feelings').click();
+    await canvas.sheet('Tap to type feelings').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await canvas.style()).textColor).toBe(0xffffffff);
+    expect((await canvas.style()).quoteText).toBe('Colour me');
   });
 
   it('dragging far past an edge leaves the quote against that edge', async () => {

@@ -8,7 +8,12 @@ import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
 import { clearLog, loggedLines } from '../../../utils/logger';
-import { createFakeAds, createMemoryFiles, installStandInCanvas, type FakeAdsOptions } from './tell_to_world/test_fakes';
+import {
+  createFakeAds,
+  createMemoryFiles,
+  installStandInCanvas,
+  type FakeAdsOptions,
+} from './tell_to_world/test_fakes';
 
 let nav: Navigator | null = null;
 function NavigatorProbe() {
@@ -40,7 +45,17 @@ beforeEach(() => {
   clearLog();
   installStandInCanvas();
   // the region has a size only in a real layout
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 360, bottom: 300, width: 360, height: 300, toJSON: () => ({}) });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    right: 360,
+    bottom: 300,
+    width: 360,
+    height: 300,
+    toJSON: () => ({}),
+  });
 });
 afterEach(() => {
   removeIonicOverlays();
@@ -63,7 +78,11 @@ describe('the interstitial at arrival', () => {
     await settle();
     await settle();
     expect(ads.loads.interstitial).toBe(3);
-    expect(loggedLines().filter((l) => l === 'InterstitialAd onAdFailedToShowFullScreenContent: {"code":1,"message":"Could not show"}')).toHaveLength(3);
+    expect(
+      loggedLines().filter(
+        (l) => l === 'InterstitialAd onAdFailedToShowFullScreenContent: {"code":1,"message":"Could not show"}',
+      ),
+    ).toHaveLength(3);
   });
 
   it('a load that answers after the screen is gone shows nothing and starts no retry', async () => {
@@ -147,7 +166,9 @@ describe('saving and sharing', () => {
 
   it('a share failure shows "Error" with its text', async () => {
     const { files } = renderResult();
-    setServices({ share: { shareText: async () => {}, shareFile: async () => Promise.reject(new Error('No app can share this')) } });
+    setServices({
+      share: { shareText: async () => {}, shareFile: async () => Promise.reject(new Error('No app can share this')) },
+    });
     await press('Share');
     const dialog = await theDialog();
     expect(within(dialog).getByText('No app can share this')).toBeTruthy();
@@ -156,7 +177,8 @@ describe('saving and sharing', () => {
 });
 
 describe('publishing', () => {
-  const records = async (backend: ReturnType<typeof createMemoryBackend>) => backend.docs.query({ collection: 'gallery' });
+  const records = async (backend: ReturnType<typeof createMemoryBackend>) =>
+    backend.docs.query({ collection: 'gallery' });
 
   it('signed out: Publish opens the sign-in; only the next press publishes, with the seven fields and the saved bytes', async () => {
     const { backend, files } = renderResult();
@@ -175,7 +197,10 @@ describe('publishing', () => {
     expect(record?.data()).toMatchObject({ imageid: record?.id, userid: 'u1', isactive: true, likes: 0, moodid: null });
     expect(record?.get('imageurl')).toBe(await backend.files.downloadURL(`gallery/u1/${name}`));
     expect(record?.get('datetime')).toBeTruthy();
-    expect(backend.file(`gallery/u1/${name}`)).toMatchObject({ contentType: 'image/png', bytes: files.stored.get(path as string) });
+    expect(backend.file(`gallery/u1/${name}`)).toMatchObject({
+      contentType: 'image/png',
+      bytes: files.stored.get(path as string),
+    });
     expect(files.gallery).toEqual([path]);
     expect(loggedLines()).toEqual(expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record?.id}`]));
   });

@@ -38,10 +38,19 @@ function decodePicture(bytes: Uint8Array | undefined): Promise<BackgroundImage> 
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
 }
 
-const devicePixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
+const devicePixelRatio = () =>
+  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 
 /** The captured region: the picture stretched to fill it, the watermark at its bottom right. */
-function PictureRegion({ picture, watermark, regionRef }: { picture: BackgroundImage | null; watermark: boolean; regionRef: React.RefObject<HTMLDivElement | null> }) {
+function PictureRegion({
+  picture,
+  watermark,
+  regionRef,
+}: {
+  picture: BackgroundImage | null;
+  watermark: boolean;
+  regionRef: React.RefObject<HTMLDivElement | null>;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -73,7 +82,12 @@ function PictureRegion({ picture, watermark, regionRef }: { picture: BackgroundI
     }
   }, [picture, watermark, size]);
   return (
-    <div ref={regionRef} className="zq-ttw__region" data-testid="result-picture" data-watermark={watermark ? 'shown' : 'removed'}>
+    <div
+      ref={regionRef}
+      className="zq-ttw__region"
+      data-testid="result-picture"
+      data-watermark={watermark ? 'shown' : 'removed'}
+    >
       <canvas ref={canvas} role="img" aria-label="Your creation" />
     </div>
   );
@@ -149,8 +163,18 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
       title: 'Your awesome creation',
       description: 'You did it. This is your awesome creation.\nNow showcase to your loved ones and world',
     },
-    { key: 'save', target: () => publishRef.current, title: 'For future', description: 'You can save your awesome\ncreation on your mobile for\nfuture share' },
-    { key: 'share', target: () => shareRef.current, title: "Can't wait? Lets do it", description: "We know you can't wait, so lets share it\non social media" },
+    {
+      key: 'save',
+      target: () => publishRef.current,
+      title: 'For future',
+      description: 'You can save your awesome\ncreation on your mobile for\nfuture share',
+    },
+    {
+      key: 'share',
+      target: () => shareRef.current,
+      title: "Can't wait? Lets do it",
+      description: "We know you can't wait, so lets share it\non social media",
+    },
   ]);
 
   const shareImage = useCallback(() => {
@@ -174,7 +198,11 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
     const loading = showLoadingDialog();
     try {
       const prefs = await getPreferences();
-      await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files, services().backend);
+      await publishSavedPicture(
+        { path, uid, moodId: prefs.getString(PrefKeys.moodId) },
+        services().files,
+        services().backend,
+      );
       loading.close();
       UiHelper.showToastMessage('Your feeling save to Gallery');
     } catch (error) {
@@ -195,7 +223,11 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
         const image = await (decoded.current ?? decodePicture(pictureBytes));
         const files = services().files;
         const result = await saveResultPicture(
-          { picture: image, regionSize: { width: region.width, height: region.height }, watermark: !watermarkRemovedRef.current },
+          {
+            picture: image,
+            regionSize: { width: region.width, height: region.height },
+            watermark: !watermarkRemovedRef.current,
+          },
           files,
         );
         saved = result.path;

@@ -104,6 +104,19 @@ describe('the font list', () => {
     expect(fontRows()[0]?.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('a result that repeats the list keeps the chosen font; a changed list resets it to the first', () => {
+    const model = new QuoteModel();
+    model.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]);
+    expect(model.current.fontFamily).toBe('Pacifico');
+    model.updateFont(1);
+    model.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]);
+    expect(model.current).toMatchObject({ fontFamily: 'Lobster', selectedFontIndex: 1 });
+    model.setFonts([{ fontName: 'Lobster' }, { fontName: 'Pacifico' }]);
+    expect(model.current).toMatchObject({ fontFamily: 'Lobster', selectedFontIndex: 0 });
+    model.setFonts([]);
+    expect(model.current).toMatchObject({ fontsList: [], fontFamily: 'Lobster', selectedFontIndex: 0 });
+  });
+
   it('a subscription that fails leaves the single "ABeeZee"', async () => {
     const backend = seededFonts();
     backend.failNext('watchQuery');
@@ -157,9 +170,20 @@ describe('the slider menus and colours', () => {
     expect(model.current).toMatchObject({ shadowDx: -40, shadowDy: 25, shadowBlur: 12 });
     await userEvent.click(screen.getByRole('button', { name: 'Shadow Color' }));
     const dialog = screen.getByRole('dialog', { name: 'Select a color' });
+    expect(within(dialog).getByText('FF0A7EFF')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Got it' }));
     expect(screen.queryByRole('dialog', { name: 'Select a color' })).toBeNull();
   });
+});
+
+describe('colours between the model and the picker', () => {
+  it.each([0xff0a7eff, 0x80ff0000, 0xff000000, 0xffffffff, 0x00123456, 0xcc33aa77])(
+    '%i survives the round trip',
+    async (argb) => {
+      const { argbToHsva, hsvaToArgb } = await import('./text_manipulation/color');
+      expect(hsvaToArgb(argbToHsva(argb))).toBe(argb);
+    },
+  );
 });
 
 describe('dragging the quote', () => {

@@ -73,14 +73,24 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
   }, [model]);
 
   useFirstTimeTour(TourKeys.textManipulationScreen, () => [
-    { key: 'hint', target: () => hintRef.current, title: 'Transform feelings to Words', description: 'Click here to transform your thoughts\ninto the words' },
+    {
+      key: 'hint',
+      target: () => hintRef.current,
+      title: 'Transform feelings to Words',
+      description: 'Click here to transform your thoughts\ninto the words',
+    },
     {
       key: 'menu',
       target: () => menuRef.current,
       title: 'Decorate the words',
       description: 'You can apply various fonts, colors, size,\nshadows features to decorate your words',
     },
-    { key: 'next', target: () => nextRef.current, title: 'Click Next', description: 'Click here to see your awesome creation' },
+    {
+      key: 'next',
+      target: () => nextRef.current,
+      title: 'Click Next',
+      description: 'Click here to see your awesome creation',
+    },
   ]);
 
   const openTextEntry = useCallback(() => {
@@ -115,6 +125,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
     installQuoteHooks({
       exportAt: async (ratio, withQuote) => base64(await exportAt(ratio, withQuote)),
       setStyle: (change) => model.update(change),
+      style: () => model.current,
     });
   }, [exportAt, model]);
 
@@ -146,7 +157,12 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
 
   return (
     <div className="zq-tm">
-      <TitleBar onMenu={drawer.open} onHome={() => navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TextManipulation', { name: '/Home' })} />
+      <TitleBar
+        onMenu={drawer.open}
+        onHome={() =>
+          navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TextManipulation', { name: '/Home' })
+        }
+      />
       <main className="zq-tm__body">
         <section className="zq-tm__header">
           <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>

@@ -1,7 +1,14 @@
 // Fakes for the result screen's component tests: a files service that really stores, an ads
 // service with scripted fill, and a stand-in 2D canvas (pixels are checked in the browser tests).
 import { vi } from 'vitest';
-import type { AdError, AdsService, FullScreenAd, FullScreenCallbacks, Reward, RewardedAd } from '../../../../services/ads/port';
+import type {
+  AdError,
+  AdsService,
+  FullScreenAd,
+  FullScreenCallbacks,
+  Reward,
+  RewardedAd,
+} from '../../../../services/ads/port';
 import type { FilesService } from '../../../../services/files/port';
 
 export interface MemoryFiles extends FilesService {
@@ -106,14 +113,22 @@ export function createFakeAds(options: FakeAdsOptions = {}): FakeAds {
     },
     loadInterstitial(_unit, callbacks) {
       loads.interstitial++;
-      later(() => (fake.options.fill?.interstitial === false ? callbacks.onFailed(NO_FILL) : callbacks.onLoaded(fullScreen('InterstitialAd'))));
+      later(() =>
+        fake.options.fill?.interstitial === false
+          ? callbacks.onFailed(NO_FILL)
+          : callbacks.onLoaded(fullScreen('InterstitialAd')),
+      );
     },
     loadRewarded(_unit, callbacks) {
       loads.rewarded++;
       later(() => {
         if (fake.options.fill?.rewarded === false) return callbacks.onFailed(NO_FILL);
         const base = fullScreen('RewardedAd');
-        const ad: RewardedAd = { ...base, name: base.name, show: (onReward) => base.showWith((reward) => onReward(ad, reward)) };
+        const ad: RewardedAd = {
+          ...base,
+          name: base.name,
+          show: (onReward) => base.showWith((reward) => onReward(ad, reward)),
+        };
         callbacks.onLoaded(ad);
       });
     },
@@ -133,8 +148,13 @@ export function installStandInCanvas(): void {
     } as Record<string, unknown>,
     { get: (target, key: string) => (key in target ? target[key] : () => {}), set: () => true },
   );
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context as unknown as CanvasRenderingContext2D);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback) {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => context as unknown as CanvasRenderingContext2D,
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+    this: HTMLCanvasElement,
+    done: BlobCallback,
+  ) {
     done(new Blob([`PNG ${this.width}x${this.height}`], { type: 'image/png' }));
   });
   vi.stubGlobal('OffscreenCanvas', undefined);

@@ -14,7 +14,7 @@ export function argbToHsva(argb: number): HsvaColor {
     else if (max === g) h = (b - r) / delta + 2;
     else h = (r - g) / delta + 4;
   }
-  return { h: ((h * 60) + 360) % 360, s: max === 0 ? 0 : (delta / max) * 100, v: max * 100, a };
+  return { h: (h * 60 + 360) % 360, s: max === 0 ? 0 : (delta / max) * 100, v: max * 100, a };
 }
 
 export function hsvaToArgb({ h, s, v, a }: HsvaColor): number {

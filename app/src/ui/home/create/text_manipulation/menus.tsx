@@ -163,7 +163,12 @@ function FontList({ model }: { model: QuoteModel }) {
   return (
     <ul className="zq-tm-band zq-tm-band--fonts zq-tm-font-list" aria-label="Fonts">
       {fontsList.map((font, index) => (
-        <FontRow key={`${index}-${font.fontName}`} name={font.fontName} selected={index === selectedFontIndex} onTap={() => model.updateFont(index)} />
+        <FontRow
+          key={`${index}-${font.fontName}`}
+          name={font.fontName}
+          selected={index === selectedFontIndex}
+          onTap={() => model.updateFont(index)}
+        />
       ))}
     </ul>
   );
@@ -210,7 +215,9 @@ export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
       <Stepper
         label={'Letter\nSpacing'}
         onPlus={() => model.update({ letterSpacing: model.current.letterSpacing + 1 })}
-        onMinus={() => model.current.letterSpacing > 1 && model.update({ letterSpacing: model.current.letterSpacing - 1 })}
+        onMinus={() =>
+          model.current.letterSpacing > 1 && model.update({ letterSpacing: model.current.letterSpacing - 1 })
+        }
       />
       <Stepper
         label={'Word\nSpacing'}
@@ -221,17 +228,32 @@ export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
   ));
 }
 
-function ColorPicker({ start, onChange, className }: { start: number; onChange: (argb: number) => void; className: string }) {
+const argbHex = (argb: number) => argb.toString(16).toUpperCase().padStart(8, '0');
+
+function ColorPicker({
+  start,
+  onChange,
+  className,
+  withLabel = false,
+}: {
+  start: number;
+  onChange: (argb: number) => void;
+  className: string;
+  withLabel?: boolean;
+}) {
   const [color, setColor] = useState(() => argbToHsva(start));
   return (
-    <HsvaColorPicker
-      className={className}
-      color={color}
-      onChange={(c) => {
-        setColor(c);
-        onChange(hsvaToArgb(c));
-      }}
-    />
+    <>
+      <HsvaColorPicker
+        className={className}
+        color={color}
+        onChange={(c) => {
+          setColor(c);
+          onChange(hsvaToArgb(c));
+        }}
+      />
+      {withLabel ? <output className="zq-tm-picker__label">{argbHex(hsvaToArgb(color))}</output> : null}
+    </>
   );
 }
 
@@ -247,7 +269,19 @@ export function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
   ));
 }
 
-function Slider({ label, min, max, value, onChange }: { label: string; min: number; max: number; value: number; onChange: (v: number) => void }) {
+function Slider({
+  label,
+  min,
+  max,
+  value,
+  onChange,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  onChange: (v: number) => void;
+}) {
   return (
     <input
       type="range"
@@ -276,7 +310,10 @@ function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) 
 }
 
 export function _showRotateBottomMenu(model: QuoteModel): OverlayHandle {
-  return showBottomSheet((close) => <RotateMenu model={model} close={close} />, { dismissOnBackdrop: true, label: 'Rotate' });
+  return showBottomSheet((close) => <RotateMenu model={model} close={close} />, {
+    dismissOnBackdrop: true,
+    label: 'Rotate',
+  });
 }
 
 function ShadowMenu({ model }: { model: QuoteModel }) {
@@ -284,13 +321,49 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
   const rows: [string, ReactNode][] = [
     [
       'Shadow\nColor',
-      <button key="c" type="button" className="zq-tm-shadow-color" aria-label="Shadow Color" onClick={() => _showShadowColorPicker(model)}>
+      <button
+        key="c"
+        type="button"
+        className="zq-tm-shadow-color"
+        aria-label="Shadow Color"
+        onClick={() => _showShadowColorPicker(model)}
+      >
         <Icon path={icons.invert} size={30} color={ACCENT} />
       </button>,
     ],
-    ['Left-Right', <Slider key="x" label="Left-Right" min={-100} max={100} value={shadowDx} onChange={(v) => model.update({ shadowDx: v })} />],
-    ['Up-Down', <Slider key="y" label="Up-Down" min={-100} max={100} value={shadowDy} onChange={(v) => model.update({ shadowDy: v })} />],
-    ['Blur', <Slider key="b" label="Blur" min={0} max={100} value={shadowBlur} onChange={(v) => model.update({ shadowBlur: v })} />],
+    [
+      'Left-Right',
+      <Slider
+        key="x"
+        label="Left-Right"
+        min={-100}
+        max={100}
+        value={shadowDx}
+        onChange={(v) => model.update({ shadowDx: v })}
+      />,
+    ],
+    [
+      'Up-Down',
+      <Slider
+        key="y"
+        label="Up-Down"
+        min={-100}
+        max={100}
+        value={shadowDy}
+        onChange={(v) => model.update({ shadowDy: v })}
+      />,
+    ],
+    [
+      'Blur',
+      <Slider
+        key="b"
+        label="Blur"
+        min={0}
+        max={100}
+        value={shadowBlur}
+        onChange={(v) => model.update({ shadowBlur: v })}
+      />,
+    ],
   ];
   return (
     <div className="zq-tm-shadow">
@@ -314,7 +387,12 @@ export function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
       <div className="zq-tm-color-dialog">
         <h2 className="zq-tm-color-dialog__title">Select a color</h2>
         <div className="zq-tm-color-dialog__content">
-          <ColorPicker className="zq-tm-picker zq-tm-picker--shadow" start={model.current.shadowColor} onChange={(shadowColor) => model.update({ shadowColor })} />
+          <ColorPicker
+            withLabel
+            className="zq-tm-picker zq-tm-picker--shadow"
+            start={model.current.shadowColor}
+            onChange={(shadowColor) => model.update({ shadowColor })}
+          />
         </div>
         <button type="button" className="zq-flat-button zq-tm-color-dialog__ok" onClick={close}>
           Got it

@@ -26,7 +26,8 @@ export function textScale(): number {
 }
 
 export function screenSize(): Size {
-  if (SizeConfig.initialised && SizeConfig.screenWidth > 0) return { width: SizeConfig.screenWidth, height: SizeConfig.screenHeight };
+  if (SizeConfig.initialised && SizeConfig.screenWidth > 0)
+    return { width: SizeConfig.screenWidth, height: SizeConfig.screenHeight };
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
@@ -56,7 +57,8 @@ function pointInQuad(p: Point, quad: readonly Point[]): boolean {
   return inside;
 }
 
-const devicePixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
+const devicePixelRatio = () =>
+  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 
 interface LayerProps {
   background: BackgroundImage | null;
@@ -80,7 +82,12 @@ function BackgroundLayer({ model, background, size }: LayerProps & { model: Quot
   return <canvas ref={ref} className="zq-tm-layer" data-layer="background" aria-hidden="true" />;
 }
 
-function QuoteLayer({ model, background, size, onOpenText }: LayerProps & { model: QuoteModel; onOpenText: () => void }) {
+function QuoteLayer({
+  model,
+  background,
+  size,
+  onOpenText,
+}: LayerProps & { model: QuoteModel; onOpenText: () => void }) {
   const state = useQuoteState(model);
   const position = useQuotePosition(model);
   const ref = useRef<HTMLCanvasElement>(null);
@@ -95,10 +102,20 @@ function QuoteLayer({ model, background, size, onOpenText }: LayerProps & { mode
     const draw = () => {
       // a later draw has started: this one would paint a stale style over it
       if (turn !== drawn.current) return;
-      void renderQuoteCanvas({ canvas, background, style, logicalSize: size, pixelRatio: devicePixelRatio(), textScale: textScale() }).then((l) => {
-        layout.current = l;
-        canvas.dataset.drawn = String(turn);
-      }, (error: unknown) => log('Canvas could not be drawn: ', error));
+      void renderQuoteCanvas({
+        canvas,
+        background,
+        style,
+        logicalSize: size,
+        pixelRatio: devicePixelRatio(),
+        textScale: textScale(),
+      }).then(
+        (l) => {
+          layout.current = l;
+          canvas.dataset.drawn = String(turn);
+        },
+        (error: unknown) => log('Canvas could not be drawn: ', error),
+      );
     };
     const needsFont = !isNoQuote(style.quoteText) && style.quoteText.trim() !== '';
     if (needsFont) {

@@ -72,10 +72,19 @@ export class QuoteModel {
     });
   }
 
-  /** Every font list resets the quote to its first font. */
+  /**
+   * Every new font list resets the quote to its first font. A result that repeats the list (a
+   * reconnect) changes nothing, so it cannot undo the user's choice.
+   */
   setFonts(fonts: readonly FontsModel[]): void {
+    const known = this.current.fontsList;
+    if (known && known.length === fonts.length && known.every((f, i) => f.fontName === fonts[i]?.fontName)) return;
     const first = fonts[0];
-    this.update(first ? { fontsList: fonts, fontFamily: first.fontName, selectedFontIndex: 0 } : { fontsList: fonts, selectedFontIndex: 0 });
+    this.update(
+      first
+        ? { fontsList: fonts, fontFamily: first.fontName, selectedFontIndex: 0 }
+        : { fontsList: fonts, selectedFontIndex: 0 },
+    );
   }
 
   updateFont(index: number): void {

@@ -6,6 +6,7 @@ export interface QuoteCanvasHooks {
   /** The canvas as exported to PNG at the ratio, base64. */
   exportAt(ratio: number, withQuote: boolean): Promise<string>;
   setStyle(change: Partial<QuoteModelState>): void;
+  style(): QuoteModelState;
   /** The PNG handed to the result screen, base64. */
   handedOver: string | null;
   /** The last picture saved by the result screen, base64. */
@@ -18,7 +19,8 @@ declare global {
   }
 }
 
-export const testHooksEnabled = (): boolean => typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e');
+export const testHooksEnabled = (): boolean =>
+  typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e');
 
 export function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -27,7 +29,7 @@ export function base64(bytes: Uint8Array): string {
 }
 
 /** Installs the hooks of the canvas on top; a no-op without "?e2e". */
-export function installQuoteHooks(hooks: Pick<QuoteCanvasHooks, 'exportAt' | 'setStyle'>): void {
+export function installQuoteHooks(hooks: Pick<QuoteCanvasHooks, 'exportAt' | 'setStyle' | 'style'>): void {
   if (!testHooksEnabled()) return;
   window.__zeltoQuote = { handedOver: null, saved: null, ...window.__zeltoQuote, ...hooks };
 }
@@ -38,6 +40,12 @@ export function noteQuoteHandOver(bytes: Uint8Array): void {
 
 export function noteSavedPicture(bytes: Uint8Array): void {
   if (!testHooksEnabled()) return;
-  window.__zeltoQuote ??= { handedOver: null, saved: null, exportAt: async () => '', setStyle: () => {} };
+  window.__zeltoQuote ??= {
+    handedOver: null,
+    saved: null,
+    exportAt: async () => '',
+    setStyle: () => {},
+    style: () => ({}) as QuoteModelState,
+  };
   window.__zeltoQuote.saved = base64(bytes);
 }
