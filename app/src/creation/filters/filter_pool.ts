@@ -239,7 +239,7 @@ export class FilterPool {
   private keepSpare(buffer: ArrayBuffer | undefined): void {
     if (!buffer || buffer.byteLength === 0) return;
     this.spareBuffers.push(buffer);
-    if (this.spareBuffers.length > TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
+    if (this.spareBuffers.length > 2 * TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
   }
 
   private enqueue(pending: PendingTask): void {

@@ -145,67 +145,79 @@ export function applyChainStepwise(pixels: Uint8ClampedArray, steps: readonly Fi
 }
 
 /**
- * A chain prepared for one fused pass: each run of per-channel steps becomes one lookup table
- * per channel (each entry clamped after every step), each colour-mixing step a fixed-point
- * matrix, so the result is byte for byte the step-by-step one.
+ * A chain prepared for fused passes. Each run of per-channel steps becomes one lookup table per
+ * channel (each entry clamped after every step). A colour-mixing step takes the tables before
+ * it into products (entry v of table (i, j) = coefficient (i, j) × table j [v], exact integers)
+ * and the tables after it as a lookup of its clamped result, so one pass does table, mix and
+ * table, byte for byte as the steps one by one.
  */
+export type CompiledStage =
+  | { readonly kind: 'tables'; readonly tables: Uint8Array }
+  | { readonly kind: 'mix'; readonly products: Int32Array; readonly after: Uint8Array };
+
 export interface CompiledChain {
-  /** Per stage: 0 lookup tables, 1 matrix. */
-  readonly kinds: Uint8Array;
-  /** 768 entries per stage (red, green, blue tables); unused for matrix stages. */
-  readonly tables: Uint8Array;
-  /** 9 coefficients per stage; unused for table stages. */
-  readonly matrices: Int32Array;
+  readonly stages: readonly CompiledStage[];
+}
+
+function identityTables(): Uint8Array {
+  return Uint8Array.from({ length: 768 }, (_, i) => i & 255);
 }
 
 export function compileChain(steps: readonly FilterStep[]): CompiledChain {
-  const stages: { table?: Uint8Array; matrix?: Matrix }[] = [];
-  let table: Uint8Array | null = null;
+  const stages: CompiledStage[] = [];
+  let tables: Uint8Array | null = null; // per-channel steps not yet placed in a stage
   for (const step of steps) {
-    if (isMatrixStep(step)) {
-      table = null;
-      stages.push({ matrix: matrixOf(step) });
+    if (!isMatrixStep(step)) {
+      tables ??= identityTables();
+      for (let c = 0; c < 3; c++) {
+        const f = channelFunction(step, c);
+        for (let v = c * 256; v < c * 256 + 256; v++) tables[v] = clampByte(f(tables[v]!));
+      }
       continue;
     }
-    if (!table) {
-      table = Uint8Array.from({ length: 768 }, (_, i) => i & 255);
-      stages.push({ table });
+    const last = stages[stages.length - 1];
+    if (tables && last?.kind === 'mix') {
+      // Tables between two mixes: the lookup after the first one.
+      last.after.set(tables);
+      tables = null;
     }
-    for (let c = 0; c < 3; c++) {
-      const f = channelFunction(step, c);
-      for (let v = c * 256; v < c * 256 + 256; v++) table[v] = clampByte(f(table[v]!));
+    const before = tables ?? identityTables();
+    tables = null;
+    const m = matrixOf(step);
+    const products = new Int32Array(9 * 256);
+    for (let i = 0; i < 3; i++) {
+      for (let j = 0; j < 3; j++) {
+        const k = m[i * 3 + j]!;
+        for (let v = 0; v < 256; v++) products[(i * 3 + j) * 256 + v] = k * before[j * 256 + v]!;
+      }
     }
+    stages.push({ kind: 'mix', products, after: identityTables() });
   }
-  const kinds = new Uint8Array(stages.length);
-  const tables = new Uint8Array(768 * stages.length);
-  const matrices = new Int32Array(9 * stages.length);
-  stages.forEach((stage, s) => {
-    if (stage.table) tables.set(stage.table, 768 * s);
-    else {
-      kinds[s] = 1;
-      matrices.set(stage.matrix!, 9 * s);
-    }
-  });
-  return { kinds, tables, matrices };
+  if (tables) {
+    const last = stages[stages.length - 1];
+    if (last?.kind === 'mix') last.after.set(tables);
+    else stages.push({ kind: 'tables', tables });
+  }
+  return { stages };
 }
 
-/**
- * Applies a compiled chain in place: one tight pass per stage over 32-bit pixels, with the
- * stage's tables or coefficients in locals. Same bytes as `applyChainStepwise`.
- */
+/** Applies a compiled chain in place, one pass per stage. Same bytes as `applyChainStepwise`. */
 export function applyCompiled(pixels: Uint8ClampedArray, chain: CompiledChain): void {
-  const { kinds, tables, matrices } = chain;
-  if (kinds.length === 0) return;
+  if (chain.stages.length === 0) return;
   if (pixels.byteOffset % 4 !== 0 || pixels.length % 4 !== 0) {
-    applyBytes(pixels, chain);
+    // Rare: a view not on a 4-byte boundary; work on an aligned copy.
+    const aligned = new Uint8ClampedArray(Math.ceil(pixels.length / 4) * 4);
+    aligned.set(pixels);
+    applyCompiled(aligned, chain);
+    pixels.set(aligned.subarray(0, pixels.length));
     return;
   }
   // One word per pixel (little-endian: red in the low byte, alpha in the high one). Int32, not
   // Uint32: words with alpha set would not fit a small integer and slow the loop down.
   const words = new Int32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
-  for (let s = 0; s < kinds.length; s++) {
-    if (kinds[s] === 0) tablePass(words, tables.subarray(s * 768, s * 768 + 768));
-    else matrixPass(words, matrices.subarray(s * 9, s * 9 + 9));
+  for (const stage of chain.stages) {
+    if (stage.kind === 'tables') tablePass(words, stage.tables);
+    else mixPass(words, stage.products, stage.after);
   }
 }
 
@@ -219,54 +231,22 @@ function tablePass(words: Int32Array, t: Uint8Array): void {
   }
 }
 
-function matrixPass(words: Int32Array, m: Int32Array): void {
-  const m0 = m[0]!,
-    m1 = m[1]!,
-    m2 = m[2]!,
-    m3 = m[3]!,
-    m4 = m[4]!,
-    m5 = m[5]!,
-    m6 = m[6]!,
-    m7 = m[7]!,
-    m8 = m[8]!;
+function mixPass(words: Int32Array, p: Int32Array, t: Uint8Array): void {
+  const tr = t.subarray(0, 256);
+  const tg = t.subarray(256, 512);
+  const tb = t.subarray(512, 768);
   for (let i = 0, n = words.length; i < n; i++) {
     const w = words[i]!;
     const r = w & 255;
-    const g = (w >> 8) & 255;
-    const b = (w >> 16) & 255;
-    let nr = (m0 * r + m1 * g + m2 * b + HALF) >> SHIFT;
-    let ng = (m3 * r + m4 * g + m5 * b + HALF) >> SHIFT;
-    let nb = (m6 * r + m7 * g + m8 * b + HALF) >> SHIFT;
+    const g = ((w >> 8) & 255) + 256;
+    const b = ((w >> 16) & 255) + 512;
+    let nr = (p[r]! + p[g]! + p[b]! + HALF) >> SHIFT;
+    let ng = (p[768 + r]! + p[768 + g]! + p[768 + b]! + HALF) >> SHIFT;
+    let nb = (p[1536 + r]! + p[1536 + g]! + p[1536 + b]! + HALF) >> SHIFT;
     nr = nr < 0 ? 0 : nr > 255 ? 255 : nr;
     ng = ng < 0 ? 0 : ng > 255 ? 255 : ng;
     nb = nb < 0 ? 0 : nb > 255 ? 255 : nb;
-    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
-  }
-}
-
-function applyBytes(pixels: Uint8ClampedArray, chain: CompiledChain): void {
-  const { kinds, tables: t, matrices: m } = chain;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    let r = pixels[i]!;
-    let g = pixels[i + 1]!;
-    let b = pixels[i + 2]!;
-    for (let s = 0; s < kinds.length; s++) {
-      if (kinds[s] === 0) {
-        r = t[s * 768 + r]!;
-        g = t[s * 768 + 256 + g]!;
-        b = t[s * 768 + 512 + b]!;
-      } else {
-        const o = s * 9;
-        const nr = clampFixed(m[o]! * r + m[o + 1]! * g + m[o + 2]! * b);
-        const ng = clampFixed(m[o + 3]! * r + m[o + 4]! * g + m[o + 5]! * b);
-        b = clampFixed(m[o + 6]! * r + m[o + 7]! * g + m[o + 8]! * b);
-        r = nr;
-        g = ng;
-      }
-    }
-    pixels[i] = r;
-    pixels[i + 1] = g;
-    pixels[i + 2] = b;
+    words[i] = (w & -16777216) | (tb[nb]! << 16) | (tg[ng]! << 8) | tr[nr]!;
   }
 }
 
