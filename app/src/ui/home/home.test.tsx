@@ -18,11 +18,11 @@ vi.mock('../../app/screens', async (importActual) => ({
   ZeltoGallery: ({
     isLoggedIn,
     uid,
-    refresh,
+    onRefresh: refresh,
   }: {
     isLoggedIn?: boolean;
     uid?: string;
-    refresh?: (isLoggedIn: boolean, uid: string) => void;
+    onRefresh?: (isLoggedIn: boolean, uid: string) => void;
   }) => (
     <section aria-label="ZeltoGallery">
       <p>{`gallery signed in: ${String(isLoggedIn)}, uid: ${uid}`}</p>

@@ -101,6 +101,15 @@ export function Home({ tabIndex = 0 }: HomeProps) {
 
   const refresh = useCallback((isLoggedIn: boolean, uid: string) => update({ isLoggedIn, uid }), [update]);
 
+  // Once the shell is up, fetch the other tabs' code while the user looks at the first one.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of [ZeltoGallery, ZeltoAccount, Login] as { preload?: () => Promise<unknown> }[])
+        void screen.preload?.().catch(() => undefined);
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, []);
+
   const changeMenu = (index: number) => {
     log('clicked index=', index);
     update({ selectedTab: index });
@@ -125,7 +134,7 @@ export function Home({ tabIndex = 0 }: HomeProps) {
 function loadMenuPage(state: HomeState, refresh: (isLoggedIn: boolean, uid: string) => void) {
   switch (state.selectedTab) {
     case 1:
-      return <ZeltoGallery isLoggedIn={state.isLoggedIn ?? undefined} uid={state.uid} refresh={refresh} />;
+      return <ZeltoGallery isLoggedIn={state.isLoggedIn ?? undefined} uid={state.uid} onRefresh={refresh} />;
     case 2:
       return state.isLoggedIn === true ? <ZeltoAccount uid={state.uid} /> : <Login />;
     default:

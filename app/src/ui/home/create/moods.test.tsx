@@ -5,8 +5,8 @@ import { useRef } from 'react';
 
 type DriverConfig = {
   steps: { data: { key: string }; popover: { title: string; description: string } }[];
-  onHighlighted(el: unknown, step: { data: { key: string } }, opts: { index: number }): void;
-  onDeselected(el: unknown, step: { data: { key: string } }, opts: { index: number }): void;
+  onHighlightStarted(el: unknown, step: { data: { key: string } }, opts: { index: number }): void;
+  onDestroyed(): void;
 };
 const drives: DriverConfig[] = [];
 vi.mock('driver.js', () => ({
@@ -115,8 +115,8 @@ describe('the tours', () => {
     await userEvent.click(document.querySelector<HTMLButtonElement>('.zq-mood-card')!);
     await waitFor(() => expect(drives).toHaveLength(2));
     const picker = drives[1]!;
-    picker.onHighlighted(null, { data: { key: 'carousel' } }, { index: 0 });
-    picker.onDeselected(null, { data: { key: 'carousel' } }, { index: 0 });
+    picker.onHighlightStarted(null, { data: { key: 'carousel' } }, { index: 0 });
+    picker.onDestroyed();
     expect(loggedLines()).toEqual(expect.arrayContaining(['ImageManipulation onStart: 0, carousel', 'ImageManipulation onComplete: 0, carousel']));
   });
 
