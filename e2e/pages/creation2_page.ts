@@ -129,6 +129,15 @@ export class ResultPage {
     return this.app.topPage().getByRole('button', { name, exact: true });
   }
 
+  /** Publish's sign-in: Google through the local cloud's stand-in page; back on the result screen. */
+  async signInWithStandIn(name: string): Promise<void> {
+    const google = this.app.topPage().getByRole('button', { name: 'Sign in with Google' });
+    const [popup] = await Promise.all([this.page.waitForEvent('popup'), google.click()]);
+    await popup.getByLabel('Name').fill(name);
+    await popup.getByRole('button', { name: 'Continue' }).click();
+    await this.heading.waitFor();
+  }
+
   watermark(): Promise<string | null> {
     return this.picture.getAttribute('data-watermark');
   }

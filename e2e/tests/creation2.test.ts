@@ -198,3 +198,110 @@ describe('the result screen', () => {
     expect((await result.logLines()).filter((l) => l.startsWith('InterstitialAd failed to load: '))).toHaveLength(3);
   });
 });
+
+describe('the whole road of one picture', () => {
+  it('mood → background → filter → a quote styled in every menu → result → Publish signed out → sign in → Publish', async () => {
+    const app = await harness().newApp();
+    opened = app.phone.context;
+    await app.page.addInitScript(() => {
+      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+    });
+    (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
+    await app.open('/Home', { testHooks: true });
+    const creation = new CreationPage(app);
+    await creation.moods.getByRole('button').first().waitFor();
+    await creation.chooseMood('Love');
+    await creation.frontPicture().waitFor();
+    await creation.button('Apply Filter').click();
+    await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
+    await creation.sheet.waitFor({ state: 'detached' });
+    await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
+    await creation.button('Next').click();
+
+    const canvas = new QuoteCanvasPage(app);
+    await canvas.heading.waitFor();
+    await canvas.typeQuote('Love is the answer');
+    const menu = async (
+      name: string,
+      title: string,
+      use: (sheet: ReturnType<QuoteCanvasPage['sheet']>) => Promise<void>,
+    ) => {
+      await canvas.button(name).click();
+      const sheet = canvas.sheet(title);
+      await sheet.waitFor();
+      await use(sheet);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    await menu('Font', 'Select Font', (s) => s.getByRole('list', { name: 'Fonts' }).getByRole('button').nth(2).click());
+    await menu('Property', 'Property', async (s) => {
+      await s.getByRole('button', { name: 'TextSize plus' }).click();
+      await s.getByRole('button', { name: 'Align centre' }).click();
+      await s.getByRole('button', { name: 'Letter Spacing plus' }).click();
+      await s.getByRole('button', { name: 'Word Spacing plus' }).click();
+    });
+    await menu('Color', 'Color', (s) =>
+      s.locator('.react-colorful__saturation').click({ position: { x: 250, y: 20 } }),
+    );
+    await menu('Rotate', 'Rotate', (s) => s.getByRole('slider', { name: 'Rotate' }).fill('20'));
+    await menu('Shadow', 'Shadow', async (s) => {
+      await s.getByRole('slider', { name: 'Left-Right' }).fill('5');
+      await s.getByRole('slider', { name: 'Blur' }).fill('8');
+    });
+    const style = await canvas.style();
+    expect(style).toMatchObject({
+      textSize: 34,
+      textAlign: 'center',
+      letterSpacing: 2,
+      wordSpacing: 2,
+      rotation: 20,
+      shadowDx: 5,
+      shadowBlur: 8,
+    });
+    expect(style.selectedFontIndex).toBe(2);
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    await canvas.button('Next').click();
+
+    const result = new ResultPage(app);
+    await result.heading.waitFor();
+    await result.button('Publish').click();
+    await result.signInWithStandIn('Road Tester');
+    await result.heading.waitFor();
+    // the sign-in alone publishes nothing
+    expect(galleryRecords()).toHaveLength(0);
+    expect(await result.count('CREATE IMAGE')).toBe(0);
+
+    await result.button('Publish').click();
+    await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
+    const records = galleryRecords();
+    expect(records).toHaveLength(1);
+    const [record] = records;
+    const data = record!.data;
+    expect(Object.keys(data).sort()).toEqual([
+      'datetime',
+      'imageid',
+      'imageurl',
+      'isactive',
+      'likes',
+      'moodid',
+      'userid',
+    ]);
+    expect(data).toMatchObject({ imageid: record!.id, isactive: true, likes: 0, moodid: 'love' });
+    expect(typeof data.userid).toBe('string');
+    expect(data.userid).not.toBe('');
+    const saved = (await canvas.saved()) as string;
+    const stored = Buffer.from(await (await fetch(String(data.imageurl))).arrayBuffer());
+    expect(stored.equals(Buffer.from(saved, 'base64'))).toBe(true);
+    expect(decodeURIComponent(String(data.imageurl))).toMatch(new RegExp(`gallery/${data.userid}/\\d+\\.png`));
+    expect(await result.logLines()).toEqual(
+      expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record!.id}`]),
+    );
+    expect(app.phone.errors).toEqual([]);
+  });
+});
+
+function galleryRecords(): Array<{ id: string; data: Record<string, unknown> }> {
+  return (
+    harness().cloud.ctx as { docs: { list(c: string): Array<{ id: string; data: Record<string, unknown> }> } }
+  ).docs.list('gallery');
+}
