@@ -76,6 +76,16 @@ describe('the header and the grid', () => {
     expect(within(page).getByLabelText('3 Quotes')).toBeTruthy();
   });
 
+  it('opened by its route name without a uid, shows the stored user\'s pictures', async () => {
+    const backend = createMemoryBackend({ user: ann });
+    publish(backend, 'a', 'u1', 1);
+    publish(backend, 'x', 'u2', 2);
+    renderTestApp(<ZeltoAccount />, { backend, prefs: signedInPrefs });
+    const page = await account();
+    await waitFor(() => expect(cells().map((c) => c.getAttribute('src'))).toEqual(['https://pictures.example/a.png']));
+    expect(within(page).getByLabelText('1 Quotes')).toBeTruthy();
+  });
+
   it('a failing query shows "Error" and "true" and keeps the header', async () => {
     const backend = createMemoryBackend({ user: ann });
     backend.failNext('watchQuery');
