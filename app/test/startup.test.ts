@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { highImportanceChannel, makeBackgroundHandler, runStartup, type StartupDeps } from '../src/app/startup';
 import { clearLog, loggedLines } from '../src/utils/logger';
+import { interceptBack } from '../src/ui/navigator/back_interceptors';
 import type { PlatformName } from '../src/services/platform/port';
 import type { PushMessage } from '../src/services/push/port';
 
@@ -12,7 +13,7 @@ interface Fail {
   presentation?: boolean;
 }
 
-function fakeStartup(platform: PlatformName, fail: Fail = {}) {
+function fakeStartup(platform: PlatformName, fail: Fail = {}, adOnScreen = () => false) {
   const calls: string[] = [];
   const step = (name: string, failing?: boolean) => async () => {
     calls.push(name);
@@ -30,6 +31,7 @@ function fakeStartup(platform: PlatformName, fail: Fail = {}) {
           // never settles unless failing: start-up must not wait for it
           return fail.ads === 'reject' ? Promise.reject(new Error('no ads')) : new Promise<void>(() => {});
         },
+        isShowingFullScreen: adOnScreen,
       },
       push: {
         setBackgroundHandler: (handler) => {
@@ -159,5 +161,14 @@ describe('a start-up that failed', () => {
     expect(root.querySelector('[role="alert"] p')?.textContent).toBe('Backend unreachable <b>now</b>');
     expect(root.querySelector('b')).toBeNull();
     expect(root.textContent).not.toContain('half-drawn');
+  });
+
+  it('leaves the back action to a full-screen ad while one covers the app', async () => {
+    let showing = true;
+    const { deps } = fakeStartup('web', {}, () => showing);
+    await runStartup(deps);
+    expect(interceptBack()).toBe(true);
+    showing = false;
+    expect(interceptBack()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Start-up in its fixed order. The services come in as arguments so a test can run the
 // sequence on fakes and read the order of calls.
 import { log } from '../utils/logger';
+import { addBackInterceptor } from '../ui/navigator/back_interceptors';
 import type { AdsService } from '../services/ads/port';
 import type { LocalNotificationsService, NotificationChannel, PushMessage, PushService } from '../services/push/port';
 import type { PlatformName } from '../services/platform/port';
@@ -21,7 +22,7 @@ export interface StartupDeps {
   initBackend(): Promise<unknown>;
   /** Read after the platform services exist. */
   services(): {
-    readonly ads: Pick<AdsService, 'initialize'>;
+    readonly ads: Pick<AdsService, 'initialize' | 'isShowingFullScreen'>;
     readonly push: Pick<PushService, 'setBackgroundHandler' | 'setForegroundPresentationOptions'>;
     readonly localNotifications: Pick<LocalNotificationsService, 'createChannelIfMissing'>;
     readonly platform: { readonly name: PlatformName };
@@ -51,6 +52,8 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   } catch (error) {
     log('Ads initialisation failed: ', error);
   }
+  // A full-screen ad drawn in the page takes the back action (it has its own close button).
+  addBackInterceptor(() => s.ads.isShowingFullScreen?.() ?? false);
   s.push.setBackgroundHandler(makeBackgroundHandler(deps.initBackend));
   if (s.platform.name === 'android') await s.localNotifications.createChannelIfMissing(highImportanceChannel);
   await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });

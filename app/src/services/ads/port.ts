@@ -66,6 +66,8 @@ export interface NativeAd {
 
 export interface AdsService {
   initialize(): Promise<void>;
+  /** True while a full-screen ad drawn in the page covers the app: the back action is the ad's then. */
+  isShowingFullScreen?(): boolean;
   createBanner(unitId: string, listener: BannerListener): BannerAd;
   loadInterstitial(unitId: string, callbacks: LoadCallbacks<FullScreenAd>): void;
   loadRewarded(unitId: string, callbacks: LoadCallbacks<RewardedAd>): void;

@@ -276,6 +276,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
     async initialize() {
       hooks();
     },
+    isShowingFullScreen: houseAdOnScreen,
     createBanner,
     loadInterstitial,
     loadRewarded,
