@@ -114,10 +114,11 @@ describe('the header and the grid', () => {
 });
 
 describe('logging out', () => {
-  it('"No" closes the confirmation and changes nothing', async () => {
+  it('"No" closes the confirmation, however often Logout was tapped, and changes nothing', async () => {
     const { backend } = renderAccount();
-    await userEvent.click(within(await account()).getByRole('button', { name: 'Logout' }));
+    await userEvent.dblClick(within(await account()).getByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    await waitFor(() => expect(screen.getAllByRole('dialog', { name: 'Logout' })).toHaveLength(1));
     expect(within(dialog).getByText('Are you sure you want to Logout?')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Logout' })).toBeNull());

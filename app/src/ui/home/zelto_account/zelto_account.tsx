@@ -6,7 +6,7 @@ import { getPreferences } from '../../../services/preferences';
 import { watchUserGallery, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { log } from '../../../utils/logger';
-import { DialogUtils } from '../../dialogs/dialog_utils';
+import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
@@ -37,6 +37,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
   const [count, setCount] = useState(0);
   const [grid, setGrid] = useState<Grid>({ state: 'loading' });
   const alive = useRef(true);
+  const logoutDialog = useRef<OverlayHandle | null>(null);
 
   const _getUserData = useCallback(async () => {
     try {
@@ -84,6 +85,8 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   const performLogout = async () => {
     const prefs = await getPreferences();
+    // a second tap must not stack a second confirmation that would outlive the first
+    if (logoutDialog.current && !logoutDialog.current.closed) return;
     const dialog = DialogUtils.showLogoutDialog(
       () => dialog.close(),
       () => {
@@ -101,6 +104,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         });
       },
     );
+    logoutDialog.current = dialog;
   };
 
   return (
