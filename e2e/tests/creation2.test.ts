@@ -191,11 +191,14 @@ describe('the result screen', () => {
     await canvas.button('Next').click();
     await result.heading.waitFor();
     await expect.poll(() => result.houseAdLoads('interstitial')).toBe(3);
+    const failures = async () =>
+      (await result.logLines()).filter((l) => l.startsWith('InterstitialAd failed to load: ')).length;
+    await expect.poll(failures).toBe(3);
     // the screen keeps working meanwhile; by the end of a save the loads would have gone on
     await result.button('Share').click();
     await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
     expect(await result.houseAdLoads('interstitial')).toBe(3);
-    expect((await result.logLines()).filter((l) => l.startsWith('InterstitialAd failed to load: '))).toHaveLength(3);
+    expect(await failures()).toBe(3);
   });
 });
 
@@ -213,6 +216,7 @@ describe('the whole road of one picture', () => {
     await creation.chooseMood('Love');
     await creation.frontPicture().waitFor();
     await creation.button('Apply Filter').click();
+    await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
     await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
     await creation.sheet.waitFor({ state: 'detached' });
     await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
