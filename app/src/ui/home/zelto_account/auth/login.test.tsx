@@ -204,6 +204,16 @@ describe('failures', () => {
     expect(screen.getByRole('region', { name: 'Login' })).toBeTruthy();
   });
 
+  it('a sign-in window the browser blocked is told; a cancelled one is not', async () => {
+    const blocked = new ProviderError('popup-blocked', 'The Google sign-in window was blocked. Allow pop-ups for this site and try again.');
+    renderLogin({ providers: fakeProviders({ google: [blocked] }) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    const dialog = await theDialog();
+    expect(within(dialog).getByText(blocked.message)).toBeTruthy();
+    await loadingClosed();
+    expect(screen.getByRole('region', { name: 'Login' })).toBeTruthy();
+  });
+
   it.each([
     ['reading', 'get'],
     ['writing', 'set'],

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../../../../services';
 import type { IdentityUser } from '../../../../services/backend/port';
+import { ProviderError } from '../../../../services/identity/port';
 import { createUser, getUser } from '../../../../model';
 import { saveUserData } from '../../../../utils/helper_utils';
 import { UiHelper } from '../../../../utils/ui_helper';
@@ -83,6 +84,11 @@ export function Login({ origin }: LoginProps) {
     }
   }
 
+  /** A cancelled flow says nothing; a sign-in window the browser blocked would otherwise look like a dead button. */
+  function tellIfBlocked(error: unknown): void {
+    if (error instanceof ProviderError && error.code === 'popup-blocked') UiHelper.showError('Error', error.message);
+  }
+
   /** A failure of the record or of storing the user: the user stays and is told why. */
   function recordFailed(loading: DialogHandle, error: unknown): void {
     log('User record failed: ', error);
@@ -146,6 +152,7 @@ export function Login({ origin }: LoginProps) {
     } catch (error) {
       log('Apple sign in error ', failureText(error));
       loading.close();
+      tellIfBlocked(error);
       return null;
     }
     log('Result status :  ' + result.status);
@@ -196,6 +203,7 @@ export function Login({ origin }: LoginProps) {
       } catch (error) {
         if (provider === 'facebook') log('Facebook sign in failed: ', error);
         loading.close();
+        tellIfBlocked(error);
         return;
       }
       if (user) await _checkUserExists(loading, user.uid, user);
