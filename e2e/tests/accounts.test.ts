@@ -7,6 +7,7 @@ import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { AccountsPage, type StandInAccount } from '../pages/accounts_page';
 import { ShellPage } from '../pages/shell_page';
+import { GalleryPage } from '../pages/gallery_page';
 
 const harness = useHarness();
 const cloud = () => harness().cloud.ctx as CloudContext;
@@ -222,6 +223,13 @@ describe('editing the profile', () => {
     await editor.getByRole('button', { name: 'Back' }).click();
     await accounts.account.getByText('Eve Edited').waitFor();
     expect(await accounts.headerPicture().getAttribute('src')).toBe(photo);
+
+    // the user's gallery cards read the record live: the new name and picture show there too
+    const published = await publishFor(uid, 0);
+    await app.tab('Gallery').click();
+    const card = new GalleryPage(app).card(published.id);
+    await card.locator(`img[src="${photo}"]`).waitFor();
+    await card.getByText('Eve Edited').waitFor();
 
     await app.tab('Create').click();
     const drawer = await new ShellPage(app).openDrawer();
