@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TellToWorld } from './tell_to_world';
-import { removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
@@ -173,6 +173,38 @@ describe('saving and sharing', () => {
     const dialog = await theDialog();
     expect(within(dialog).getByText('No app can share this')).toBeTruthy();
     expect(pngFiles(files)).toHaveLength(1);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('"Create New" leaves the home shell alone on the stack', async () => {
+    renderResult();
+    await press('Create New');
+    await waitFor(() => expect(pageCount()).toBe(1));
+    expect(screen.queryByRole('heading', { name: 'Your feelings are crafted to share' })).toBeNull();
+    expect(loggedLines()).toContain('Call TellToWorld Dismiss');
+  });
+
+  it('"Edit" goes back to the page beneath; a double press of Share saves one file', async () => {
+    const files = createMemoryFiles();
+    const shared: string[] = [];
+    renderTestApp(<NavigatorProbe />, {
+      services: {
+        files,
+        ads: createFakeAds({ fill: { interstitial: false } }),
+        share: { shareText: async () => {}, shareFile: async (p) => void shared.push(p) },
+      },
+    });
+    act(() => void nav?.push(<TellToWorld pictureBytes={new Uint8Array([1])} />));
+    const share = await screen.findByRole('button', { name: 'Share' });
+    share.click();
+    share.click();
+    await waitFor(() => expect(shared).toHaveLength(1));
+    await settle();
+    expect(shared).toHaveLength(1);
+    expect(pngFiles(files)).toHaveLength(1);
+    await press('Edit');
+    await waitFor(() => expect(pageCount()).toBe(1));
   });
 });
 
