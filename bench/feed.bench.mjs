@@ -13,25 +13,12 @@ register();
 const { startCloud } = await import('../cloud/src/server.ts');
 const { seedGallery } = await import('../cloud/src/seed/index.ts');
 const { createLocalBackend } = await import('../app/src/services/backend/local/index.ts');
+const { memoryStorage } = await import('../app/src/utils/memory_storage.ts');
 
 const RUNS = 9;
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'zelto-feed-bench-'));
 const firstPage = { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 10 };
-
-function memoryStorage() {
-  const m = new Map();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 const cloud = await startCloud({ dataDir, appDir, port: 0, host: '127.0.0.1', seed: true });
 let browser;

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import type { Backend, FileStore, IdentityService, IdentityUser } from '../../app/src/services/backend/port.ts';
 import { BackendError } from '../../app/src/services/backend/port.ts';
+import { memoryStorage } from '../../app/src/utils/memory_storage.ts';
 import { hasModule, postJson, startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 const localDir = new URL('../../app/src/services/backend/local/', import.meta.url);
@@ -27,20 +28,6 @@ interface LocalBackendModule {
 }
 // Loaded by path: the app's modules are built for the browser, not for this package's type check.
 const load = async <T>(file: string) => (await import(new URL(file, localDir).href)) as T;
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k: string) => m.get(k) ?? null,
-    key: (i: number) => [...m.keys()][i] ?? null,
-    removeItem: (k: string) => void m.delete(k),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-  };
-}
 
 /** Until the identity and files modules exist: a session set by the test, and addresses the stand-in files module accepts. */
 function standInClient(cloud: TestCloud, docsModule: LocalDocumentsModule) {

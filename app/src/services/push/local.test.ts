@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from './port';
+import { memoryStorage } from '../../utils/memory_storage';
 import { createLocalPush, reportNotificationOpened } from './local';
 
 interface Cloud {
@@ -15,20 +16,6 @@ interface Cloud {
 const serverModule = new URL('../../../../cloud/src/server.ts', import.meta.url).href;
 let startCloud: (o: object) => Promise<Cloud>;
 let dir: string;
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k: string) => m.get(k) ?? null,
-    key: (i: number) => [...m.keys()][i] ?? null,
-    removeItem: (k: string) => void m.delete(k),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-  };
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-app-push-'));

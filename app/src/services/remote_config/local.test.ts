@@ -1,19 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../../utils/memory_storage';
 import { createLocalRemoteConfig, REMOTE_CONFIG_KEY } from './local';
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k: string) => m.get(k) ?? null,
-    key: (i: number) => [...m.keys()][i] ?? null,
-    removeItem: (k: string) => void m.delete(k),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-  };
-}
 
 /** A cloud whose values the test sets, counting its fetches. */
 function fakeCloud(values: Record<string, string>) {

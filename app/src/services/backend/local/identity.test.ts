@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../../utils/memory_storage';
 import { BackendError } from '../port';
 import { createLocalFiles } from './files';
 import { createLocalIdentity, SESSION_KEY, type LocalIdentity } from './identity';
@@ -15,20 +16,7 @@ interface Cloud {
 // Loaded by path: the cloud is a Node package outside this one's type check.
 const serverModule = new URL('../../../../../cloud/src/server.ts', import.meta.url).href;
 
-function memoryStorage(): Storage & { dump(): Record<string, string> } {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k: string) => m.get(k) ?? null,
-    key: (i: number) => [...m.keys()][i] ?? null,
-    removeItem: (k: string) => void m.delete(k),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-    dump: () => Object.fromEntries(m),
-  };
-}
+const storedKeys = (storage: Storage) => Array.from({ length: storage.length }, (_, i) => storage.key(i));
 
 const png = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
@@ -81,7 +69,7 @@ describe('local identity session', () => {
     const { identity, storage, user } = await signedIn('ann@example.com');
     expect(user).toMatchObject({ displayName: 'Ann Lee', email: 'ann@example.com', photoURL: null });
     expect(identity.currentUser()).toEqual(user);
-    expect(Object.keys(storage.dump())).toEqual([SESSION_KEY]);
+    expect(storedKeys(storage)).toEqual([SESSION_KEY]);
     const again = createLocalIdentity({ baseUrl: cloud.url, storage });
     expect(again.currentUser()).toEqual(user);
     expect(await again.idToken()).toBe(session(storage).idToken);

@@ -1,6 +1,7 @@
 // The local cloud's identity session: sign-in by provider credential, ID tokens refreshed before
 // they expire, kept in its own storage key (never in the preference store).
 import { log } from '../../../utils/logger';
+import { memoryStorage } from '../../../utils/memory_storage';
 import { BackendError, type IdentityService, type IdentityUser, type ProviderCredential } from '../port';
 
 export interface LocalIdentity extends IdentityService {
@@ -92,20 +93,6 @@ export async function callCloud<T>(
     throw new BackendError(code as BackendError['code'], message);
   }
   return json as T;
-}
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
 }
 
 export function defaultStorage(): Storage {
