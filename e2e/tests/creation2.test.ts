@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
+import { Drawer } from '../pages/drawer';
+import { TourBubble } from '../pages/tour';
 import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
 
 const harness = useHarness();
@@ -199,6 +201,52 @@ describe('the result screen', () => {
     await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
     expect(await result.houseAdLoads('interstitial')).toBe(3);
     expect(await failures()).toBe(3);
+  });
+});
+
+describe('the tours', () => {
+  it('after "How it works" the canvas and the result screen each run their three steps', async () => {
+    (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
+    const app = await harness().newApp();
+    opened = app.phone.context;
+    await app.page.addInitScript(() => {
+      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+    });
+    await app.open('/Home', { testHooks: true });
+    await app.homeShell.waitFor();
+    const drawer = new Drawer(app.page);
+    await drawer.open();
+    await drawer.choose('How it works');
+    const bubble = new TourBubble(app.page);
+    const creation = new CreationPage(app);
+    // the earlier screens' tours are closed as they come
+    await bubble.title().first().waitFor();
+    await app.page.keyboard.press('Escape');
+    await creation.chooseMood('Nature');
+    await bubble.title().first().waitFor();
+    await app.page.keyboard.press('Escape');
+    await bubble.root.waitFor({ state: 'detached' });
+    await creation.button('Next').click();
+
+    const steps = async (titles: string[]) => {
+      for (const [i, title] of titles.entries()) {
+        await bubble.title().getByText(title, { exact: true }).waitFor();
+        await bubble.settled();
+        if (i < titles.length - 1) await bubble.root.getByRole('button', { name: 'Next' }).click();
+      }
+      await bubble.root.getByRole('button', { name: 'Done' }).click();
+      await bubble.root.waitFor({ state: 'detached' });
+    };
+    const canvas = new QuoteCanvasPage(app);
+    await canvas.heading.waitFor();
+    await steps(['Transform feelings to Words', 'Decorate the words', 'Click Next']);
+    await canvas.button('Next').click();
+    const result = new ResultPage(app);
+    await result.heading.waitFor();
+    await bubble.title().getByText('Your awesome creation', { exact: true }).waitFor();
+    await bubble.settled();
+    await screenshot(app.page, 'creation2-result-tour');
+    await steps(['Your awesome creation', 'For future', "Can't wait? Lets do it"]);
   });
 });
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { config } from '../../../config';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
-import { paintWatermark } from '../../../creation/result';
+import { WATERMARK_FONT, paintWatermark } from '../../../creation/result';
 import { context2d, type BackgroundImage, type Size } from '../../../creation/quote';
 import * as Screens from '../../../app/screens';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
@@ -53,6 +53,18 @@ function PictureRegion({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [fontReady, setFontReady] = useState(false);
+  useEffect(() => {
+    // drawn again once the watermark's font is there, or the first drawing keeps the fallback face
+    let alive = true;
+    document.fonts
+      ?.load(`16px "${WATERMARK_FONT}"`)
+      .then(() => alive && setFontReady(true))
+      .catch((error: unknown) => log('Watermark font: ', error));
+    return () => {
+      alive = false;
+    };
+  }, []);
   useLayoutEffect(() => {
     const region = regionRef.current;
     if (!region) return;
@@ -80,7 +92,7 @@ function PictureRegion({
     } catch (error) {
       log('Picture could not be drawn: ', error);
     }
-  }, [picture, watermark, size]);
+  }, [picture, watermark, size, fontReady]);
   return (
     <div
       ref={regionRef}
