@@ -1,7 +1,7 @@
 // Rendering: laying out and drawing a styled quote at ratio 3, and composing the 600 × 600 save
 // with its watermark, must cost little next to the PNG encoding they end in.
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { report } from './report.mjs';
@@ -100,17 +100,7 @@ const bundle = await build({
   define: { 'import.meta.env': '{}' },
 });
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));

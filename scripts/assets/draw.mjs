@@ -3,7 +3,7 @@
 // Glyphs come from @mdi/svg; the rest is drawn here. Rasterised by the system Chromium:
 //   node scripts/assets/draw.mjs            (all)
 //   node scripts/assets/draw.mjs sheet      (also writes .tmp/assets-sheet.png, a contact sheet)
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../chromium.mjs';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -251,17 +251,7 @@ const sheetHtml = () => `<!doctype html><html><body style="margin:0;font:12px sa
 async function main() {
   copyFonts();
   const faces = fontFaces();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();

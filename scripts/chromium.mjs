@@ -1,0 +1,16 @@
+// Chromium from the machine (never a downloaded one), launched headless for the benches and scripts.
+import { chromium } from 'playwright-core';
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+// Nothing in the background to disturb a timing or a drawing.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const launchChromium = () => chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
