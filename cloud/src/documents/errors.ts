@@ -19,7 +19,7 @@ export class DocError extends Error {
   }
 }
 
-const httpStatus: Record<DocErrorCode, number> = {
+export const docHttpStatus: Record<DocErrorCode, number> = {
   'not-found': 404,
   'already-exists': 409,
   'permission-denied': 403,
@@ -31,5 +31,5 @@ const httpStatus: Record<DocErrorCode, number> = {
 };
 
 export function statusOf(err: DocError): number {
-  return httpStatus[err.code];
+  return docHttpStatus[err.code];
 }

@@ -1,6 +1,7 @@
 // Small helpers shared by the local cloud's HTTP modules.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudConfig } from '../context.ts';
+import { docHttpStatus, type DocErrorCode } from '../documents/errors.ts';
 
 export type ErrorCode =
   | 'invalid-argument'
@@ -28,23 +29,12 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
   return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message } });
 }
 
-const DOC_STATUS: Record<string, number> = {
-  'not-found': 404,
-  'already-exists': 409,
-  'permission-denied': 403,
-  unauthenticated: 401,
-  'invalid-argument': 400,
-  unavailable: 503,
-  aborted: 409,
-  internal: 500,
-};
-
 /** Turns thrown HttpErrors and fastify's own body errors into the `{error: {code, message}}` shape. */
 export function errorHandler(err: unknown, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
   const e = err as { statusCode?: number; code?: string; message?: string; name?: string };
-  if (e.name === 'DocError' && typeof e.code === 'string' && e.code in DOC_STATUS) {
-    return sendError(reply, DOC_STATUS[e.code]!, e.code as ErrorCode, e.message ?? 'Document error.');
+  if (e.name === 'DocError' && typeof e.code === 'string' && e.code in docHttpStatus) {
+    return sendError(reply, docHttpStatus[e.code as DocErrorCode], e.code as ErrorCode, e.message ?? 'Document error.');
   }
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
     return sendError(reply, 413, 'too-large', 'The request body is too large.');
