@@ -58,7 +58,7 @@ export async function publishSavedPicture(input: PublishInput, files: FilesServi
 export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string')
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message)
     return error.message;
   return 'Something went wrong';
 }
