@@ -146,6 +146,11 @@ function picture(name: string, spec: PictureSpec, kind: 'jpeg' | 'png', orientat
   return cached(name, () => (kind === 'png' ? encodePng(spec) : encodeJpeg(spec, orientation)));
 }
 
+// The gallery's pictures are cached by a digest of this, so its keys keep their order.
+function moodPicture(mood: MoodSeed, width: number, height: number, variant: number): PictureSpec {
+  return { width, height, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant };
+}
+
 export async function seedIfEmpty(ctx: CloudContext): Promise<void> {
   if (!ctx.docs.isEmpty()) return;
   await seed(ctx);
@@ -154,15 +159,7 @@ export async function seedIfEmpty(ctx: CloudContext): Promise<void> {
 /** Writes the sample moods, backgrounds and fonts. */
 export async function seed(ctx: CloudContext): Promise<void> {
   for (const [m, mood] of SEED_MOODS.entries()) {
-    const iconSpec: PictureSpec = {
-      width: 256,
-      height: 256,
-      from: mood.from,
-      to: mood.to,
-      accent: mood.accent,
-      motif: mood.motif,
-      variant: 1000 + m,
-    };
+    const iconSpec = moodPicture(mood, 256, 256, 1000 + m);
     const icon = await ctx.files.putObject(
       `moods/${mood.id}.png`,
       picture(`mood-${mood.id}.png`, iconSpec, 'png'),
@@ -171,15 +168,7 @@ export async function seed(ctx: CloudContext): Promise<void> {
     ctx.docs.set(`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 });
     for (let n = 0; n < mood.backgrounds; n++) {
       const shape = SHAPES[(n + m) % SHAPES.length]!;
-      const spec: PictureSpec = {
-        width: shape.w,
-        height: shape.h,
-        from: mood.from,
-        to: mood.to,
-        accent: mood.accent,
-        motif: mood.motif,
-        variant: m * 100 + n,
-      };
+      const spec = moodPicture(mood, shape.w, shape.h, m * 100 + n);
       const ext = shape.kind === 'png' ? 'png' : 'jpg';
       const name = `bg-${mood.id}-${n}.${ext}`;
       const path = await ctx.files.putObject(
@@ -233,15 +222,7 @@ export async function seedGallery(
     const mood = moods[i % moods.length]!;
     // Every third record shares the previous one's moment, to exercise paging over equal values.
     const datetime = base - (i - Math.floor(i / 3)) * 60_000;
-    const spec: PictureSpec = {
-      width: 300,
-      height: 300,
-      from: mood.from,
-      to: mood.to,
-      accent: mood.accent,
-      motif: mood.motif,
-      variant: 5000 + i,
-    };
+    const spec = moodPicture(mood, 300, 300, 5000 + i);
     const digest = createHash('sha1').update(JSON.stringify(spec)).digest('hex').slice(0, 12);
     const bytes = picture(`gallery-${digest}.png`, spec, 'png');
     const imageurl = await ctx.files.putObject(`gallery/${user.uid}/${datetime - i}.png`, bytes, 'image/png');
