@@ -91,8 +91,35 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
     }, delay);
   }
 
-  function createBanner(unitId: string, listener: BannerListener): BannerAd {
+  /** The load life of a banner or a native ad: one load at a time, none after dispose, reported to its listener. */
+  function loadable<A>(
+    kind: 'banner' | 'native',
+    unitId: string,
+    listener: { onLoaded(ad: A): void; onFailed(ad: A, error: AdError): void },
+    ad: () => A,
+  ) {
     let state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+    return {
+      load() {
+        if (state === 'loading' || state === 'disposed') return;
+        state = 'loading';
+        startLoad(kind, unitId, (error) => {
+          if (state !== 'loading') return;
+          state = error ? 'failed' : 'loaded';
+          if (error) listener.onFailed(ad(), error);
+          else listener.onLoaded(ad());
+        });
+      },
+      isLoaded: () => state === 'loaded',
+      isDisposed: () => state === 'disposed',
+      dispose() {
+        state = 'disposed';
+      },
+    };
+  }
+
+  function createBanner(unitId: string, listener: BannerListener): BannerAd {
+    const life = loadable<BannerAd>('banner', unitId, listener, () => ad);
     let mounted: { container: HTMLElement; node: HTMLElement } | null = null;
     const unmount = () => {
       mounted?.node.remove();
@@ -100,30 +127,21 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
     };
     const ad: BannerAd = {
       name: 'BannerAd',
-      load() {
-        if (state === 'loading' || state === 'disposed') return;
-        state = 'loading';
-        startLoad('banner', unitId, (error) => {
-          if (state !== 'loading') return;
-          state = error ? 'failed' : 'loaded';
-          if (error) listener.onFailed(ad, error);
-          else listener.onLoaded(ad);
-        });
-      },
+      load: life.load,
       mount(container) {
-        if (state !== 'loaded') return;
+        if (!life.isLoaded()) return;
         unmount();
         const node = bannerCreative(doc(), () => {
           listener.onOpened?.(ad);
           open(config.downloadLink);
           // The ad's page opens in another tab; coming back to the app closes it.
-          window.addEventListener('focus', () => state !== 'disposed' && listener.onClosed?.(ad), { once: true });
+          window.addEventListener('focus', () => !life.isDisposed() && listener.onClosed?.(ad), { once: true });
         });
         container.replaceChildren(node);
         mounted = { container, node };
       },
       dispose() {
-        state = 'disposed';
+        life.dispose();
         unmount();
       },
     };
@@ -242,29 +260,20 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   }
 
   function createNative(unitId: string, _factoryId: 'listTile', listener: NativeAdListener): NativeAd {
-    let state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+    const life = loadable<NativeAd>('native', unitId, listener, () => ad);
     // The feed shows one ad in two places, so it may be mounted more than once.
     const mounted = new Map<HTMLElement, HTMLElement>();
     const ad: NativeAd = {
       name: 'NativeAd',
-      load() {
-        if (state === 'loading' || state === 'disposed') return;
-        state = 'loading';
-        startLoad('native', unitId, (error) => {
-          if (state !== 'loading') return;
-          state = error ? 'failed' : 'loaded';
-          if (error) listener.onFailed(ad, error);
-          else listener.onLoaded(ad);
-        });
-      },
+      load: life.load,
       mount(container) {
-        if (state !== 'loaded') return;
+        if (!life.isLoaded()) return;
         const node = nativeCreative(doc(), () => open(config.downloadLink));
         container.replaceChildren(node);
         mounted.set(container, node);
       },
       dispose() {
-        state = 'disposed';
+        life.dispose();
         for (const node of mounted.values()) node.remove();
         mounted.clear();
       },
