@@ -96,6 +96,22 @@ export class BackendError extends Error {
   }
 }
 
+const BACKEND_ERROR_CODES: ReadonlySet<string> = new Set<BackendError['code']>([
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'unavailable',
+  'aborted',
+  'internal',
+]);
+
+/** Whether a code from the wire is one a BackendError carries. */
+export function isBackendErrorCode(code: unknown): code is BackendError['code'] {
+  return typeof code === 'string' && BACKEND_ERROR_CODES.has(code);
+}
+
 export interface DocumentStore {
   /** A new unique id for a document of the collection; nothing is written. */
   newId(collection: string): string;
@@ -110,7 +126,11 @@ export interface DocumentStore {
   add(collection: string, data: DocumentData): Promise<string>;
   delete(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<DocumentSnapshot[]>;
-  watchQuery(spec: QuerySpec, onNext: (snap: QuerySnapshot) => void, onError?: (err: BackendError) => void): Unsubscribe;
+  watchQuery(
+    spec: QuerySpec,
+    onNext: (snap: QuerySnapshot) => void,
+    onError?: (err: BackendError) => void,
+  ): Unsubscribe;
   /** All writes commit together or none does. */
   batch(ops: readonly WriteOp[]): Promise<void>;
 }

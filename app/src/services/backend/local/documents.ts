@@ -3,6 +3,7 @@
 import { log } from '../../../utils/logger';
 import {
   BackendError,
+  isBackendErrorCode,
   Increment,
   Timestamp,
   type DocumentChange,
@@ -44,16 +45,6 @@ interface WireDoc {
 type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ERROR_CODES = new Set([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'unavailable',
-  'aborted',
-  'internal',
-]);
 
 export function newDocumentId(): string {
   let id = '';
@@ -111,7 +102,7 @@ class Snapshot implements DocumentSnapshot {
 
 function toError(code: unknown, message: unknown): BackendError {
   return new BackendError(
-    (ERROR_CODES.has(code as string) ? code : 'internal') as BackendError['code'],
+    isBackendErrorCode(code) ? code : 'internal',
     typeof message === 'string' && message ? message : 'The cloud failed to answer.',
   );
 }

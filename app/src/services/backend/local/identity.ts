@@ -2,7 +2,13 @@
 // they expire, kept in its own storage key (never in the preference store).
 import { log } from '../../../utils/logger';
 import { memoryStorage } from '../../../utils/memory_storage';
-import { BackendError, type IdentityService, type IdentityUser, type ProviderCredential } from '../port';
+import {
+  BackendError,
+  isBackendErrorCode,
+  type IdentityService,
+  type IdentityUser,
+  type ProviderCredential,
+} from '../port';
 
 export interface LocalIdentity extends IdentityService {
   idToken(): Promise<string | null>;
@@ -32,17 +38,6 @@ interface SessionReply {
   expiresIn: number;
   user: IdentityUser;
 }
-
-const CODES = new Set([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'unavailable',
-  'aborted',
-  'internal',
-]);
 
 /** One JSON call to the local cloud; failures become BackendErrors with the server's text. */
 export async function callCloud<T>(
@@ -75,22 +70,21 @@ export async function callCloud<T>(
   }
   if (!res.ok) {
     const e = (json as { error?: { code?: string; message?: string } } | null)?.error;
-    const code =
-      e?.code && CODES.has(e.code)
-        ? e.code
-        : res.status === 401
-          ? 'unauthenticated'
-          : res.status === 403
-            ? 'permission-denied'
-            : res.status === 404
-              ? 'not-found'
-              : res.status === 413 || res.status === 400
-                ? 'invalid-argument'
-                : res.status >= 500
-                  ? 'internal'
-                  : 'unavailable';
+    const code = isBackendErrorCode(e?.code)
+      ? e.code
+      : res.status === 401
+        ? 'unauthenticated'
+        : res.status === 403
+          ? 'permission-denied'
+          : res.status === 404
+            ? 'not-found'
+            : res.status === 413 || res.status === 400
+              ? 'invalid-argument'
+              : res.status >= 500
+                ? 'internal'
+                : 'unavailable';
     const message = res.status === 413 ? 'The file is too large.' : (e?.message ?? `The cloud answered ${res.status}.`);
-    throw new BackendError(code as BackendError['code'], message);
+    throw new BackendError(code, message);
   }
   return json as T;
 }
