@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
 import type { FilesService } from './port';
-import { bytesToBase64, dataToBytes, downloadBytes, fileName } from './web';
+import { bytesToBase64, dataToBytes, downloadBytes, exists, fileName } from './web';
 
 /** The album saved pictures go to on Android, where the media plugin needs one. */
 export const GALLERY_ALBUM = 'Zelto Quotes';
@@ -11,15 +11,6 @@ export const GALLERY_ALBUM = 'Zelto Quotes';
 async function directoryUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/+$/, '');
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function androidAlbumId(): Promise<string> {

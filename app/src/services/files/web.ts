@@ -1,4 +1,4 @@
-// App files in the browser, and the byte helpers the phone adapter shares (the plugin speaks base64 there).
+// App files in the browser, and the helpers the phone adapter shares (the plugin speaks base64 there).
 import { Filesystem } from '@capacitor/filesystem';
 import type { FilesService } from './port';
 
@@ -104,7 +104,7 @@ export function createWebFiles(options: { fetch?: typeof fetch; document?: Docum
   };
 }
 
-async function exists(path: string): Promise<boolean> {
+export async function exists(path: string): Promise<boolean> {
   try {
     await Filesystem.stat({ path });
     return true;
