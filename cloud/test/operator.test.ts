@@ -14,8 +14,9 @@ describe('operator API', () => {
     await cloud.close();
   });
 
-  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
-    const res = await fetch(cloud.url + path, {
+  // Bytes go as a picture and a string as written (to send broken JSON); anything else as JSON.
+  const send = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    fetch(cloud.url + path, {
       method,
       headers: {
         authorization: `Bearer ${token}`,
@@ -26,8 +27,15 @@ describe('operator API', () => {
             : {}),
         ...headers,
       },
-      body: body instanceof Uint8Array ? body : body !== undefined ? JSON.stringify(body) : undefined,
+      body:
+        body instanceof Uint8Array || typeof body === 'string'
+          ? body
+          : body !== undefined
+            ? JSON.stringify(body)
+            : undefined,
     });
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await send(method, path, body);
     return { status: res.status, json: (await res.json()) as { id?: string; url?: string; messageId?: string } };
   };
 
@@ -125,24 +133,7 @@ describe('operator API', () => {
       cloud.ctx.docs.list('zeltofonts'),
       cloud.ctx.remoteConfig.get('ios_version'),
     ]);
-    const res = await fetch(cloud.url + path, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body instanceof Uint8Array
-          ? { 'content-type': 'image/png' }
-          : body !== undefined
-            ? { 'content-type': 'application/json' }
-            : {}),
-        ...headers,
-      },
-      body:
-        body instanceof Uint8Array || typeof body === 'string'
-          ? body
-          : body !== undefined
-            ? JSON.stringify(body)
-            : undefined,
-    });
+    const res = await send(method, path, body, headers);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: { message: string } }).error.message).toEqual(expect.any(String));
     expect(
