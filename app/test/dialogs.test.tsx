@@ -52,6 +52,18 @@ afterEach(async () => {
 
 const onPlatform = (name: 'android' | 'ios' | 'web') => setServices({ platform: { name } as PlatformService });
 
+/** A navigator with a second page pushed; yields the navigator. */
+function twoPages() {
+  let nav!: Navigator;
+  function Grab() {
+    nav = useNavigator();
+    return <h1>Base</h1>;
+  }
+  render(<NavigatorProvider initial={<Grab />} useHistory={false} />);
+  act(() => void nav.push(<h1>Top</h1>));
+  return () => nav;
+}
+
 describe('native dialog', () => {
   it.each([
     ['ios', 'ios', false],
@@ -72,13 +84,7 @@ describe('native dialog', () => {
   });
 
   it('showError has one "OK" that closes the dialog through its handle, never a page', async () => {
-    let nav!: Navigator;
-    function Grab() {
-      nav = useNavigator();
-      return <h1>Base</h1>;
-    }
-    render(<NavigatorProvider initial={<Grab />} useHistory={false} />);
-    act(() => void nav.push(<h1>Top</h1>));
+    const nav = twoPages();
     const handle = UiHelper.showError('Error', 'boom', { look: 'md' });
     await handle.ready;
     const buttons = created[0]!.options.buttons as { text: string; handler(): unknown }[];
@@ -87,7 +93,7 @@ describe('native dialog', () => {
     await handle.dismissed;
     expect(created[0]!.dismissedCount).toBe(1);
     expect(screen.getByRole('heading', { name: 'Top' })).toBeTruthy();
-    expect(nav.canPop()).toBe(true);
+    expect(nav().canPop()).toBe(true);
   });
 });
 
@@ -124,19 +130,8 @@ describe('loading dialog', () => {
 });
 
 describe('the back action with a dialog open', () => {
-  function setUp() {
-    let nav!: Navigator;
-    function Grab() {
-      nav = useNavigator();
-      return <h1>Base</h1>;
-    }
-    render(<NavigatorProvider initial={<Grab />} useHistory={false} />);
-    act(() => void nav.push(<h1>Top</h1>));
-    return () => nav;
-  }
-
   it('closes a Material dialog and leaves the page', async () => {
-    const nav = setUp();
+    const nav = twoPages();
     const handle = showNativeDialog('Error', 'x', [], { look: 'md' });
     await handle.ready;
     act(() => nav().back());
@@ -151,7 +146,7 @@ describe('the back action with a dialog open', () => {
     ['the loading dialog', () => showAndroidLoadingDialog()],
     ['an iOS dialog', () => showNativeDialog('Error', 'x', [], { look: 'ios' })],
   ])('keeps %s open and the page under it', async (_what, show) => {
-    const nav = setUp();
+    const nav = twoPages();
     const handle = show();
     await handle.ready;
     act(() => nav().back());
