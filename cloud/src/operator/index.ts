@@ -78,6 +78,20 @@ function requireExisting(ctx: CloudContext, path: string, what: string): void {
   if (!ctx.docs.get(path)) throw new HttpError(404, 'not-found', `No ${what} "${path.split('/').pop()}".`);
 }
 
+/** Changes some fields of an existing record: the fields are checked before the record is looked up. */
+function updateExisting(
+  ctx: CloudContext,
+  path: string,
+  what: string,
+  body: unknown,
+  allowed: Record<string, FieldType>,
+): { ok: true } {
+  const fields = checkFields(body, allowed, false);
+  requireExisting(ctx, path, what);
+  ctx.docs.update(path, fields);
+  return { ok: true };
+}
+
 export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
 
@@ -107,13 +121,9 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ctx.docs.set(`categories/${id(req.params.id, 'mood')}`, checkFields(req.body, MOOD_FIELDS, true));
       return { ok: true };
     });
-    scope.patch<{ Params: { id: string } }>('/operator/moods/:id', async (req) => {
-      const path = `categories/${id(req.params.id, 'mood')}`;
-      const fields = checkFields(req.body, MOOD_FIELDS, false);
-      requireExisting(ctx, path, 'mood');
-      ctx.docs.update(path, fields);
-      return { ok: true };
-    });
+    scope.patch<{ Params: { id: string } }>('/operator/moods/:id', async (req) =>
+      updateExisting(ctx, `categories/${id(req.params.id, 'mood')}`, 'mood', req.body, MOOD_FIELDS),
+    );
 
     scope.get<{ Params: { id: string } }>('/operator/moods/:id/backgrounds', async (req) => ({
       backgrounds: ctx.docs
@@ -128,13 +138,15 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ctx.docs.set(`${mood}/images/${bid}`, data);
       return { id: bid };
     });
-    scope.patch<{ Params: { id: string; bid: string } }>('/operator/moods/:id/backgrounds/:bid', async (req) => {
-      const path = `categories/${id(req.params.id, 'mood')}/images/${id(req.params.bid, 'background')}`;
-      const fields = checkFields(req.body, BACKGROUND_FIELDS, false);
-      requireExisting(ctx, path, 'background');
-      ctx.docs.update(path, fields);
-      return { ok: true };
-    });
+    scope.patch<{ Params: { id: string; bid: string } }>('/operator/moods/:id/backgrounds/:bid', async (req) =>
+      updateExisting(
+        ctx,
+        `categories/${id(req.params.id, 'mood')}/images/${id(req.params.bid, 'background')}`,
+        'background',
+        req.body,
+        BACKGROUND_FIELDS,
+      ),
+    );
 
     scope.get('/operator/fonts', async () => ({
       fonts: ctx.docs.list('zeltofonts').map((d) => ({ id: d.id, ...d.data })),
@@ -145,13 +157,9 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ctx.docs.set(`zeltofonts/${fid}`, data);
       return { id: fid };
     });
-    scope.patch<{ Params: { id: string } }>('/operator/fonts/:id', async (req) => {
-      const path = `zeltofonts/${id(req.params.id, 'font')}`;
-      const fields = checkFields(req.body, FONT_FIELDS, false);
-      requireExisting(ctx, path, 'font');
-      ctx.docs.update(path, fields);
-      return { ok: true };
-    });
+    scope.patch<{ Params: { id: string } }>('/operator/fonts/:id', async (req) =>
+      updateExisting(ctx, `zeltofonts/${id(req.params.id, 'font')}`, 'font', req.body, FONT_FIELDS),
+    );
 
     scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
       const path = req.query.path;
