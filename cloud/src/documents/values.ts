@@ -5,24 +5,23 @@ import { checkField } from './paths.ts';
 
 const MAX_DEPTH = 20;
 
-export function isTimestamp(v: unknown): v is { __ts: number } {
+/** An object whose one field, `key`, holds a finite number. */
+function isTagged(v: unknown, key: string): boolean {
   return (
     typeof v === 'object' &&
     v !== null &&
     !Array.isArray(v) &&
     Object.keys(v).length === 1 &&
-    Number.isFinite((v as { __ts?: unknown }).__ts)
+    Number.isFinite((v as Record<string, unknown>)[key])
   );
 }
 
+export function isTimestamp(v: unknown): v is { __ts: number } {
+  return isTagged(v, '__ts');
+}
+
 export function isIncrement(v: unknown): v is { __inc: number } {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.keys(v).length === 1 &&
-    Number.isFinite((v as { __inc?: unknown }).__inc)
-  );
+  return isTagged(v, '__inc');
 }
 
 function checkValue(v: unknown, depth: number): ServerValue {
