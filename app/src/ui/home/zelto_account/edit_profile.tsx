@@ -11,8 +11,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { openOverlay } from '../../dialogs/overlay';
 import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
-import { useNavigator } from '../../navigator';
-import { BackArrow } from './user_post_view';
+import { ScreenBar } from './user_post_view';
 import { cropProfilePicture } from './profile_cropper';
 import { failureText } from './failure_text';
 import './accounts.css';
@@ -30,7 +29,6 @@ export function fullNameValidator(value: string): string | null {
 }
 
 export function EditProfile({ uid = '', displayName = '', photoUrl = '', email = '' }: EditProfileProps) {
-  const navigator = useNavigator();
   const nameId = useId();
   const emailId = useId();
   const [name, setName] = useState(displayName);
@@ -142,12 +140,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
 
   return (
     <section className="zq-screen" aria-label="EditProfile">
-      <div className="zq-screen__bar">
-        <button type="button" className="zq-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrow />
-        </button>
-        <h1 className="zq-screen__title zq-screen__title--centred">Edit Profile</h1>
-      </div>
+      <ScreenBar title="Edit Profile" centred />
       <div className="zq-edit__top">
         <div className="zq-edit__picture">{picture}</div>
         <button type="button" className="zq-edit__change" onClick={_showProfileChoiceDialog}>

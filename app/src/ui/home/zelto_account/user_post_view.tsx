@@ -29,7 +29,6 @@ function screenHeight(): number {
 }
 
 export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) {
-  const navigator = useNavigator();
   const [list, setList] = useState<readonly UserPost[]>(posts);
   const [itemHeight, setItemHeight] = useState(0);
   const listRef = useRef<HTMLUListElement>(null);
@@ -81,12 +80,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
   const height = itemHeight || screenHeight() / 2;
   return (
     <section className="zq-screen" aria-label="UserPostView">
-      <div className="zq-screen__bar">
-        <button type="button" className="zq-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrow />
-        </button>
-        <h1 className="zq-screen__title">My Quotes</h1>
-      </div>
+      <ScreenBar title="My Quotes" />
       {list.length === 0 ? (
         <CenterMessageWithIcon />
       ) : (
@@ -109,7 +103,20 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
   );
 }
 
-export function BackArrow() {
+/** An account screen's top bar: back, then its title. */
+export function ScreenBar({ title, centred = false }: { title: string; centred?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <div className="zq-screen__bar">
+      <button type="button" className="zq-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
+        <BackArrow />
+      </button>
+      <h1 className={centred ? 'zq-screen__title zq-screen__title--centred' : 'zq-screen__title'}>{title}</h1>
+    </div>
+  );
+}
+
+function BackArrow() {
   return (
     <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
       <path fill="#FEFEFE" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
