@@ -8,7 +8,10 @@ import { TourBubble } from '../pages/tour';
 const harness = useHarness();
 
 interface CloudHandle {
-  docs: { update(path: string, fields: Record<string, unknown>): void; list(collection: string): Array<{ id: string; data: Record<string, unknown> }> };
+  docs: {
+    update(path: string, fields: Record<string, unknown>): void;
+    list(collection: string): Array<{ id: string; data: Record<string, unknown> }>;
+  };
   remoteConfig: { set(key: string, value: string): void };
 }
 const cloud = () => harness().cloud.ctx as CloudHandle;
@@ -33,8 +36,18 @@ function backgroundsOf(mood: string): string[] {
 describe('the mood picker', () => {
   it('lists the active moods in "order"; a mood switched off leaves the open grid', async () => {
     const { app, creation } = await openCreate();
-    await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Sad', 'Happy', 'Nature']);
-    await expect.poll(() => creation.moods.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => creation.moodNames())
+      .toEqual(['Love', 'Motivation', 'Friendship', 'Sad', 'Happy', 'Nature']);
+    await expect
+      .poll(() =>
+        creation.moods
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
     await screenshot(app.page, 'creation1-moods');
     cloud().docs.update('categories/sad', { isactive: false });
     await expect.poll(() => creation.moodNames()).toEqual(['Love', 'Motivation', 'Friendship', 'Happy', 'Nature']);
@@ -106,12 +119,15 @@ describe('the background picker and its filters', () => {
     await expect.poll(() => creation.counter()).toBe(`${paths.length} Of ${paths.length}`);
     await creation.button('Next').click();
     await expect.poll(async () => (await creation.handedOver())?.url).toBe(paths[paths.length - 1]);
-    const original = await app.page.evaluate(async (url) => {
-      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      return btoa(binary);
-    }, paths[paths.length - 1]!);
+    const original = await app.page.evaluate(
+      async (url) => {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        return btoa(binary);
+      },
+      paths[paths.length - 1]!,
+    );
     expect((await creation.handedOver())?.base64).toBe(original);
 
     await app.page.goBack();
@@ -132,7 +148,7 @@ describe('the background picker and its filters', () => {
 });
 
 describe('the tours after "How it works"', () => {
-  it('the mood tour, then the picker\'s three steps in its own host, which logs them', async () => {
+  it("the mood tour, then the picker's three steps in its own host, which logs them", async () => {
     const { app, creation } = await openCreate();
     const drawer = new Drawer(app.page);
     await drawer.open();
@@ -158,15 +174,15 @@ describe('the tours after "How it works"', () => {
       await bubble.root.getByRole('button', { name: index === steps.length - 1 ? 'Done' : 'Next' }).click();
     }
     await bubble.root.waitFor({ state: 'detached' });
-    const lines = await creation.logLines();
-    const tourLines = lines.filter((l) => l.startsWith('ImageManipulation on'));
-    expect(tourLines).toEqual([
-      'ImageManipulation onStart: 0, carousel',
-      'ImageManipulation onComplete: 0, carousel',
-      'ImageManipulation onStart: 1, apply_filter',
-      'ImageManipulation onComplete: 1, apply_filter',
-      'ImageManipulation onStart: 2, next',
-      'ImageManipulation onComplete: 2, next',
-    ]);
+    await expect
+      .poll(async () => (await creation.logLines()).filter((l) => l.startsWith('ImageManipulation on')))
+      .toEqual([
+        'ImageManipulation onStart: 0, carousel',
+        'ImageManipulation onComplete: 0, carousel',
+        'ImageManipulation onStart: 1, apply_filter',
+        'ImageManipulation onComplete: 1, apply_filter',
+        'ImageManipulation onStart: 2, next',
+        'ImageManipulation onComplete: 2, next',
+      ]);
   });
 });

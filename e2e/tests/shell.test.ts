@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { ShellPage } from '../pages/shell_page';
@@ -11,6 +11,8 @@ interface CloudHandle {
   push: { sendToTopic(topic: string, notification: { title: string; body: string }): string };
 }
 const cloud = () => harness().cloud.ctx as CloudHandle;
+// the cloud lives for the whole file: no test inherits another's published version
+beforeEach(() => cloud().remoteConfig.set('ios_version', '1'));
 
 async function openShell() {
   const app = await harness().newApp();

@@ -34,6 +34,8 @@ describe('the guided tour', () => {
     // once shown, a reload does not show it again
     await app.page.reload();
     await app.homeShell.waitFor();
+    // the tour would start with the first mood card
+    await app.page.getByRole('region', { name: 'Moods' }).getByRole('button').first().waitFor();
     await app.page.waitForLoadState('networkidle');
     expect(await bubble.root.count()).toBe(0);
   });
