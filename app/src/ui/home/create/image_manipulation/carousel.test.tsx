@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { presetByName } from '../../../../creation/filters';
 import { ImageSlider } from './carousel';
 import { filterKey, imagesArrived, initialState, ImageManipulationStore, withCached } from './state';
