@@ -64,7 +64,7 @@ export function _bottomMenusList(model: QuoteModel) {
 function styleSheet(title: string, body: (close: () => void) => ReactNode): OverlayHandle {
   return showBottomSheet(
     (close) => (
-      <div className="zq-tm-sheet">
+      <div className="zq-tm-sheet zq-tm-panel">
         <div className="zq-tm-sheet__header">
           <span className="zq-tm-sheet__title">{title}</span>
           <button type="button" className="zq-tm-sheet__down" aria-label="Close" onClick={close}>
@@ -95,35 +95,37 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
   useEffect(() => field.current?.focus(), []);
   return (
     <div className="zq-tm-sheet zq-tm-text-entry">
-      <div className="zq-tm-text-entry__buttons">
-        <button type="button" aria-label="Close" onClick={close}>
-          <Icon path={icons.close} size={30} color="#F44336" />
-        </button>
-        <button
-          type="button"
-          aria-label="Confirm"
-          onClick={() => {
-            model.confirmText(text);
-            close();
+      <div className="zq-tm-panel zq-tm-text-entry__panel">
+        <div className="zq-tm-text-entry__buttons">
+          <button type="button" aria-label="Close" onClick={close}>
+            <Icon path={icons.close} size={30} color="#F44336" />
+          </button>
+          <button
+            type="button"
+            aria-label="Confirm"
+            onClick={() => {
+              model.confirmText(text);
+              close();
+            }}
+          >
+            <Icon path={icons.check} size={30} color={ACCENT} />
+          </button>
+        </div>
+        <label className="zq-tm-text-entry__label" htmlFor="zq-tm-quote-field">
+          Tap to type feelings
+        </label>
+        <textarea
+          id="zq-tm-quote-field"
+          ref={field}
+          className="zq-tm-text-entry__field"
+          rows={5}
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            model.update({ textController: e.target.value });
           }}
-        >
-          <Icon path={icons.check} size={30} color={ACCENT} />
-        </button>
+        />
       </div>
-      <label className="zq-tm-text-entry__label" htmlFor="zq-tm-quote-field">
-        Tap to type feelings
-      </label>
-      <textarea
-        id="zq-tm-quote-field"
-        ref={field}
-        className="zq-tm-text-entry__field"
-        rows={5}
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          model.update({ textController: e.target.value });
-        }}
-      />
     </div>
   );
 }
@@ -299,7 +301,7 @@ function Slider({
 function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) {
   const { rotation } = useQuoteState(model);
   return (
-    <div className="zq-tm-sheet zq-tm-rotate">
+    <div className="zq-tm-sheet zq-tm-panel zq-tm-rotate">
       <span className="zq-tm-sheet__title zq-tm-rotate__title">Rotate</span>
       <Slider label="Rotate" min={0} max={180} value={rotation} onChange={(v) => model.update({ rotation: v })} />
       <button type="button" className="zq-tm-rotate__down" aria-label="Close" onClick={close}>
