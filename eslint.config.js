@@ -2,7 +2,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'e2e/screenshots/**', 'app/android/**', 'app/ios/**', '.data/**', '**/.data/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.tmp/**',
+      'e2e/screenshots/**',
+      'app/android/**',
+      'app/ios/**',
+      '.data/**',
+      '**/.data/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -36,7 +36,10 @@ export const config = {
   /** "house" (the app's own ads) or "admob". */
   adsProvider: read('VITE_ADS_PROVIDER', 'house') as 'house' | 'admob',
   bannerAdUnitId: perPlatform('VITE_BANNER_AD_UNIT_ID', { android: 'house-banner', ios: 'house-banner' }),
-  interstitialAdUnitId: perPlatform('VITE_INTERSTITIAL_AD_UNIT_ID', { android: 'house-interstitial', ios: 'house-interstitial' }),
+  interstitialAdUnitId: perPlatform('VITE_INTERSTITIAL_AD_UNIT_ID', {
+    android: 'house-interstitial',
+    ios: 'house-interstitial',
+  }),
   rewardedAdUnitId: perPlatform('VITE_REWARDED_AD_UNIT_ID', { android: 'house-rewarded', ios: 'house-rewarded' }),
   nativeAdUnitId: perPlatform('VITE_NATIVE_AD_UNIT_ID', { android: 'house-native', ios: 'house-native' }),
   androidStorePage: read('VITE_ANDROID_STORE_PAGE', 'https://play.google.com/store/apps/details?id=com.zelto.quotes'),

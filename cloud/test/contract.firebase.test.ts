@@ -20,7 +20,14 @@ const bucket = process.env.FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`
 
 interface FirebaseModule {
   createFirebaseBackend(
-    cfg: { apiKey: string; authDomain: string; projectId: string; storageBucket: string; messagingSenderId: string; appId: string },
+    cfg: {
+      apiKey: string;
+      authDomain: string;
+      projectId: string;
+      storageBucket: string;
+      messagingSenderId: string;
+      appId: string;
+    },
     options: { emulators: { firestore?: string; storage?: string; auth?: string }; appName: string },
   ): Promise<Backend>;
   deleteNamedFirebaseApps(prefix: string): Promise<void>;
@@ -53,13 +60,22 @@ async function loadRules(): Promise<void> {
     rules: { files: [{ name: 'firestore.rules', content: emulatorRules() }] },
   });
   const storageRules = readFileSync(new URL('../../firebase/storage.rules', import.meta.url), 'utf8');
-  await put(`http://${hosts.storage}/internal/setRules`, { rules: { files: [{ name: 'storage.rules', content: storageRules }] } });
+  await put(`http://${hosts.storage}/internal/setRules`, {
+    rules: { files: [{ name: 'storage.rules', content: storageRules }] },
+  });
 }
 
 /** The Auth emulator accepts an unsigned Google ID token: a JSON object of claims. */
 function fakeGoogleIdToken(user: { displayName: string; email: string | null }): string {
-  const sub = createHash('sha256').update(user.email ?? user.displayName).digest('hex').slice(0, 28);
-  return JSON.stringify({ sub, name: user.displayName, ...(user.email ? { email: user.email, email_verified: true } : {}) });
+  const sub = createHash('sha256')
+    .update(user.email ?? user.displayName)
+    .digest('hex')
+    .slice(0, 28);
+  return JSON.stringify({
+    sub,
+    name: user.displayName,
+    ...(user.email ? { email: user.email, email_verified: true } : {}),
+  });
 }
 
 if (!enabled) {
@@ -72,11 +88,22 @@ if (!enabled) {
     await loadRules();
     const { createFirebaseBackend, deleteNamedFirebaseApps } = (await import(adapterUrl.href)) as FirebaseModule;
     const prefix = `contract-${randomUUID()}`;
-    const cfg = { apiKey: 'demo-key', authDomain: '', projectId, storageBucket: bucket, messagingSenderId: '', appId: 'demo-app' };
+    const cfg = {
+      apiKey: 'demo-key',
+      authDomain: '',
+      projectId,
+      storageBucket: bucket,
+      messagingSenderId: '',
+      appId: 'demo-app',
+    };
     const make = () => createFirebaseBackend(cfg, { emulators: hosts, appName: `${prefix}-${n++}` });
 
     const signIn = async (backend: Backend, user: { displayName: string; email: string | null }) => {
-      const me = await backend.identity.signInWithCredential({ provider: 'google', idToken: fakeGoogleIdToken(user), accessToken: '' });
+      const me = await backend.identity.signInWithCredential({
+        provider: 'google',
+        idToken: fakeGoogleIdToken(user),
+        accessToken: '',
+      });
       // Providers hand Firebase the profile name; make sure the emulator's account carries it too.
       if (me.displayName !== user.displayName) await backend.identity.updateDisplayName(user.displayName);
       return me.uid;

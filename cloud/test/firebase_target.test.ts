@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
-import { checkOperatorPath, checkTopic, createFirebaseTarget, definedFields, withStringParameter } from '../src/cli/firebase_target.ts';
+import {
+  checkOperatorPath,
+  checkTopic,
+  createFirebaseTarget,
+  definedFields,
+  withStringParameter,
+} from '../src/cli/firebase_target.ts';
 import { CliError } from '../src/cli/local_target.ts';
 
 describe('operator picture paths', () => {
@@ -41,7 +47,9 @@ describe('push topics', () => {
 
 describe('partial updates', () => {
   it('drops fields left undefined', () => {
-    expect(definedFields<{ order: number; isactive: boolean }>({ order: undefined, isactive: false }, 'mood')).toEqual({ isactive: false });
+    expect(definedFields<{ order: number; isactive: boolean }>({ order: undefined, isactive: false }, 'mood')).toEqual({
+      isactive: false,
+    });
   });
 
   it('refuses an update that changes nothing', () => {

@@ -55,7 +55,9 @@ function describeFailure(err: unknown): string {
   return String(err);
 }
 
-async function loadCredential(credentialsPath: string | undefined): Promise<{ credential: ReturnType<typeof cert>; projectId?: string }> {
+async function loadCredential(
+  credentialsPath: string | undefined,
+): Promise<{ credential: ReturnType<typeof cert>; projectId?: string }> {
   if (!credentialsPath) return { credential: applicationDefault() };
   let account: ServiceAccount & { project_id?: string };
   try {
@@ -72,8 +74,10 @@ export async function createFirebaseTarget(options: {
   storageBucket?: string;
 }): Promise<OperatorTarget> {
   const { credential, projectId: accountProject } = await loadCredential(options.credentialsPath);
-  const projectId = options.projectId ?? accountProject ?? process.env.GOOGLE_CLOUD_PROJECT ?? process.env.GCLOUD_PROJECT;
-  if (!projectId) throw new CliError('Name the Firebase project with --project (or use a service-account file that names it).');
+  const projectId =
+    options.projectId ?? accountProject ?? process.env.GOOGLE_CLOUD_PROJECT ?? process.env.GCLOUD_PROJECT;
+  if (!projectId)
+    throw new CliError('Name the Firebase project with --project (or use a service-account file that names it).');
   const app: App = initializeApp(
     { credential, projectId, ...(options.storageBucket ? { storageBucket: options.storageBucket } : {}) },
     `zelto-operator-${randomUUID()}`,
@@ -96,7 +100,9 @@ export async function createFirebaseTarget(options: {
   return {
     putMood: (id, mood: MoodInput) =>
       attempt('Writing the mood', async () => {
-        await db.doc(`categories/${id}`).set({ name: mood.name, icon: mood.icon, order: mood.order, isactive: mood.isactive });
+        await db
+          .doc(`categories/${id}`)
+          .set({ name: mood.name, icon: mood.icon, order: mood.order, isactive: mood.isactive });
       }),
 
     updateMood: (id, fields) =>
@@ -108,7 +114,9 @@ export async function createFirebaseTarget(options: {
     addBackground: (moodId, bg: BackgroundInput) =>
       attempt('Adding the background', async () => {
         await mustExist(`categories/${moodId}`, 'mood');
-        const ref = await db.collection(`categories/${moodId}/images`).add({ path: bg.path, order: bg.order, isactive: bg.isactive });
+        const ref = await db
+          .collection(`categories/${moodId}/images`)
+          .add({ path: bg.path, order: bg.order, isactive: bg.isactive });
         return ref.id;
       }),
 
@@ -121,7 +129,9 @@ export async function createFirebaseTarget(options: {
 
     addFont: (font: FontInput) =>
       attempt('Adding the font', async () => {
-        const ref = await db.collection('zeltofonts').add({ fontname: font.fontname, order: font.order, isactive: font.isactive });
+        const ref = await db
+          .collection('zeltofonts')
+          .add({ fontname: font.fontname, order: font.order, isactive: font.isactive });
         return ref.id;
       }),
 

@@ -50,7 +50,9 @@ class FakeAdMob {
   async showBanner() {
     if (this.banner === 'none') {
       this.banner = 'visible';
-      queueMicrotask(() => (this.nextLoadError ? this.emit('bannerAdFailedToLoad', this.nextLoadError) : this.emit('bannerAdLoaded')));
+      queueMicrotask(() =>
+        this.nextLoadError ? this.emit('bannerAdFailedToLoad', this.nextLoadError) : this.emit('bannerAdLoaded'),
+      );
     }
   }
   async hideBanner() {

@@ -56,9 +56,13 @@ function asAdError(err: unknown): AdError {
 }
 
 /** Where a banner of 320 × 50 goes so that it covers `box` (the plugin places by edge and margin). */
-export function bannerPlacement(box: { top: number; bottom: number } | null, viewportHeight: number): Pick<BannerAdOptions, 'position' | 'margin'> {
+export function bannerPlacement(
+  box: { top: number; bottom: number } | null,
+  viewportHeight: number,
+): Pick<BannerAdOptions, 'position' | 'margin'> {
   if (!box) return { position: BannerAdPosition.BOTTOM_CENTER, margin: 0 };
-  if (box.top < viewportHeight / 2) return { position: BannerAdPosition.TOP_CENTER, margin: Math.max(0, Math.round(box.top)) };
+  if (box.top < viewportHeight / 2)
+    return { position: BannerAdPosition.TOP_CENTER, margin: Math.max(0, Math.round(box.top)) };
   return { position: BannerAdPosition.BOTTOM_CENTER, margin: Math.max(0, Math.round(viewportHeight - box.bottom)) };
 }
 
@@ -121,15 +125,23 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
       plugin.addListener(BannerAdPluginEvents.FailedToLoad, (e) => bannerEvents?.failed(asAdError(e))),
       plugin.addListener(BannerAdPluginEvents.Opened, () => bannerEvents?.opened()),
       plugin.addListener(BannerAdPluginEvents.Closed, () => bannerEvents?.closed()),
-      plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, (e) => fullScreen.interstitial.load?.failed(asAdError(e))),
+      plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, (e) =>
+        fullScreen.interstitial.load?.failed(asAdError(e)),
+      ),
       plugin.addListener(InterstitialAdPluginEvents.Showed, () => fullScreen.interstitial.show?.shown()),
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => fullScreen.interstitial.show?.dismissed()),
-      plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => fullScreen.interstitial.show?.failedToShow(asAdError(e))),
+      plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (e) =>
+        fullScreen.interstitial.show?.failedToShow(asAdError(e)),
+      ),
       plugin.addListener(RewardAdPluginEvents.FailedToLoad, (e) => fullScreen.rewarded.load?.failed(asAdError(e))),
       plugin.addListener(RewardAdPluginEvents.Showed, () => fullScreen.rewarded.show?.shown()),
       plugin.addListener(RewardAdPluginEvents.Dismissed, () => fullScreen.rewarded.show?.dismissed()),
-      plugin.addListener(RewardAdPluginEvents.FailedToShow, (e) => fullScreen.rewarded.show?.failedToShow(asAdError(e))),
-      plugin.addListener(RewardAdPluginEvents.Rewarded, (r) => fullScreen.rewarded.show?.rewarded?.({ amount: r.amount, type: r.type })),
+      plugin.addListener(RewardAdPluginEvents.FailedToShow, (e) =>
+        fullScreen.rewarded.show?.failedToShow(asAdError(e)),
+      ),
+      plugin.addListener(RewardAdPluginEvents.Rewarded, (r) =>
+        fullScreen.rewarded.show?.rewarded?.({ amount: r.amount, type: r.type }),
+      ),
     ]));
 
   // --- Banner --------------------------------------------------------------------------------
@@ -144,7 +156,10 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
         if (disposed) return;
         // A newer banner takes the plugin's one banner view.
         currentBanner = ad;
-        const outcome = once<BannerAd>({ loaded: (a) => listener.onLoaded(a), failed: (e) => listener.onFailed(ad, e) });
+        const outcome = once<BannerAd>({
+          loaded: (a) => listener.onLoaded(a),
+          failed: (e) => listener.onFailed(ad, e),
+        });
         bannerEvents = {
           loaded: () => {
             if (currentBanner !== ad || outcome.done) return;
@@ -215,7 +230,12 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
   }
 
   /** The showing logic shared by both kinds; callbacks receive `self()`, the ad the caller holds. */
-  function fullScreenCore(kind: 'interstitial' | 'rewarded', kindOps: FullScreenKind, isCurrent: () => boolean, self: () => FullScreenAd) {
+  function fullScreenCore(
+    kind: 'interstitial' | 'rewarded',
+    kindOps: FullScreenKind,
+    isCurrent: () => boolean,
+    self: () => FullScreenAd,
+  ) {
     let callbacks: FullScreenCallbacks = {};
     let used = false;
     let disposed = false;
@@ -307,7 +327,8 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
           queueMicrotask(() =>
             listener.onFailed(ad, {
               code: NATIVE_AD_UNSUPPORTED_CODE,
-              message: 'Native ads are not available: the AdMob plugin serves banner, interstitial and rewarded ads only.',
+              message:
+                'Native ads are not available: the AdMob plugin serves banner, interstitial and rewarded ads only.',
             }),
           );
         },

@@ -10,7 +10,8 @@ import { ProviderError, type AppleSignInResult, type SignInProviders } from './p
 const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
 function errorParts(err: unknown): { code: string; message: string } {
-  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code ?? '') : '';
+  const code =
+    typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code ?? '') : '';
   const message = err instanceof Error ? err.message : String(err);
   return { code, message };
 }
@@ -27,7 +28,10 @@ export function isAppleCancellation(err: unknown): boolean {
 }
 
 /** The plugin gives Apple's name only as "<given> <family>", and only on the first authorisation. */
-export function splitAppleName(displayName: string | null | undefined): { givenName: string | null; familyName: string | null } {
+export function splitAppleName(displayName: string | null | undefined): {
+  givenName: string | null;
+  familyName: string | null;
+} {
   const name = (displayName ?? '').trim();
   const gap = name.indexOf(' ');
   if (gap <= 0) return { givenName: null, familyName: null };
@@ -54,7 +58,10 @@ export function createCapacitorProviders(): SignInProviders {
     async facebook() {
       let result: SignInResult;
       try {
-        result = await FirebaseAuthentication.signInWithFacebook({ skipNativeAuth: true, scopes: ['public_profile', 'email'] });
+        result = await FirebaseAuthentication.signInWithFacebook({
+          skipNativeAuth: true,
+          scopes: ['public_profile', 'email'],
+        });
       } catch (err) {
         throw toProviderError(err, 'facebook-sign-in-failed');
       }
@@ -79,7 +86,9 @@ export function createCapacitorProviders(): SignInProviders {
     async apple() {
       // The plugin makes the nonce: its SHA-256 goes to Apple, the raw value comes back in `credential.nonce`.
       try {
-        return appleResultFromPlugin(await FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] }));
+        return appleResultFromPlugin(
+          await FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] }),
+        );
       } catch (err) {
         if (isAppleCancellation(err)) return { status: 'cancelled' };
         return { status: 'error', message: errorParts(err).message };

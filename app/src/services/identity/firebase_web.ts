@@ -33,7 +33,10 @@ function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function popup(provider: FacebookAuthProvider | GoogleAuthProvider | OAuthProvider, name: string): Promise<UserCredential> {
+async function popup(
+  provider: FacebookAuthProvider | GoogleAuthProvider | OAuthProvider,
+  name: string,
+): Promise<UserCredential> {
   try {
     return await signInWithPopup(getAuth(getApp()), provider);
   } catch (err) {
@@ -78,7 +81,12 @@ export function createFirebaseWebProviders(): SignInProviders {
       // The web flow does not hand back Apple's name; the identity keeps what Apple gave Firebase.
       return {
         status: 'authorized',
-        credential: { provider: 'apple', idToken: credential.idToken, rawNonce: nonce.raw, accessToken: credential.accessToken ?? '' },
+        credential: {
+          provider: 'apple',
+          idToken: credential.idToken,
+          rawNonce: nonce.raw,
+          accessToken: credential.accessToken ?? '',
+        },
         givenName: null,
         familyName: null,
       };

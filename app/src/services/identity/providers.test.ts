@@ -26,7 +26,9 @@ describe('appleResultFromPlugin', () => {
   const credential = { providerId: 'apple.com', idToken: 'id', nonce: 'raw', authorizationCode: 'code' };
 
   it('carries the raw nonce and the authorisation code as access token', () => {
-    expect(appleResultFromPlugin({ user: { displayName: 'Ann Lee' } as never, credential, additionalUserInfo: null })).toEqual({
+    expect(
+      appleResultFromPlugin({ user: { displayName: 'Ann Lee' } as never, credential, additionalUserInfo: null }),
+    ).toEqual({
       status: 'authorized',
       credential: { provider: 'apple', idToken: 'id', rawNonce: 'raw', accessToken: 'code' },
       givenName: 'Ann',
@@ -50,10 +52,20 @@ describe('appleResultFromPlugin', () => {
 
 describe('isAppleCancellation', () => {
   it.each([
-    [new Error('The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)'), true],
+    [
+      new Error(
+        'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+      ),
+      true,
+    ],
     [Object.assign(new Error('x'), { code: '1001' }), true],
     [new Error('The user canceled the sign-in flow.'), true],
-    [new Error('The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1000.)'), false],
+    [
+      new Error(
+        'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1000.)',
+      ),
+      false,
+    ],
   ])('%s → %s', (err, expected) => {
     expect(isAppleCancellation(err)).toBe(expected);
   });

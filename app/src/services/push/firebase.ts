@@ -11,7 +11,8 @@ import type { PushMessage, PushService } from './port';
 export function fromPluginNotification(n: FcmNotification, platform: string): PushMessage {
   const data: Record<string, string> = {};
   if (n.data && typeof n.data === 'object') {
-    for (const [k, v] of Object.entries(n.data as Record<string, unknown>)) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    for (const [k, v] of Object.entries(n.data as Record<string, unknown>))
+      data[k] = typeof v === 'string' ? v : JSON.stringify(v);
   }
   const hasNotification = n.title !== undefined || n.body !== undefined;
   return {
@@ -21,7 +22,9 @@ export function fromPluginNotification(n: FcmNotification, platform: string): Pu
           notification: {
             title: n.title,
             body: n.body,
-            ...(platform === 'android' ? { android: { ...(n.image ? { imageUrl: n.image } : {}), ...(n.tag ? { tag: n.tag } : {}) } } : {}),
+            ...(platform === 'android'
+              ? { android: { ...(n.image ? { imageUrl: n.image } : {}), ...(n.tag ? { tag: n.tag } : {}) } }
+              : {}),
           },
         }
       : {}),
@@ -134,7 +137,10 @@ function createNativePush(): PushService {
 
 function createWebPush(): PushService {
   // Made on first use: the default Firebase app is initialised by the backend adapter.
-  let loading: Promise<{ fm: typeof import('firebase/messaging'); messaging: import('firebase/messaging').Messaging }> | null = null;
+  let loading: Promise<{
+    fm: typeof import('firebase/messaging');
+    messaging: import('firebase/messaging').Messaging;
+  }> | null = null;
   const webMessaging = () =>
     (loading ??= (async () => {
       const [{ getApp }, fm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
@@ -172,7 +178,9 @@ function createWebPush(): PushService {
           unsubscribe = fm.onMessage(m, (payload) =>
             listener({
               messageId: payload.messageId,
-              ...(payload.notification ? { notification: { title: payload.notification.title, body: payload.notification.body } } : {}),
+              ...(payload.notification
+                ? { notification: { title: payload.notification.title, body: payload.notification.body } }
+                : {}),
               data: payload.data ?? {},
             }),
           );

@@ -69,7 +69,9 @@ export function createCapacitorLocalNotifications(): LocalNotificationsService {
     },
 
     async show(id, title, body, details, payload) {
-      await LocalNotifications.schedule({ notifications: [notificationFor(id, title, body, details, payload, smallIcon)] });
+      await LocalNotifications.schedule({
+        notifications: [notificationFor(id, title, body, details, payload, smallIcon)],
+      });
     },
 
     async requestPermission() {

@@ -62,6 +62,12 @@ export interface LocalNotificationsService {
     /** Old iOS: a local notification received while in front. */
     onDidReceiveInFront: (notification: ReceivedLocalNotification) => void;
   }): Promise<void>;
-  show(id: number, title: string | null, body: string | null, details: LocalNotificationDetails, payload: string | null): Promise<void>;
+  show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: LocalNotificationDetails,
+    payload: string | null,
+  ): Promise<void>;
   requestPermission(): Promise<'granted' | 'denied'>;
 }

@@ -62,7 +62,11 @@ describe('TapRouter', () => {
 
 describe('fromPluginNotification', () => {
   it.each([
-    ['android', { id: 'm1', title: 'Hi', body: 'There' }, { messageId: 'm1', notification: { title: 'Hi', body: 'There', android: {} }, data: {} }],
+    [
+      'android',
+      { id: 'm1', title: 'Hi', body: 'There' },
+      { messageId: 'm1', notification: { title: 'Hi', body: 'There', android: {} }, data: {} },
+    ],
     ['ios', { id: 'm1', title: 'Hi' }, { messageId: 'm1', notification: { title: 'Hi', body: undefined }, data: {} }],
     ['android', { id: 'm2', data: { a: 'x', n: 3 } }, { messageId: 'm2', data: { a: 'x', n: '3' } }],
     ['android', {}, { messageId: '', data: {} }],
@@ -72,11 +76,25 @@ describe('fromPluginNotification', () => {
 });
 
 describe('local notification mapping', () => {
-  const details = { channelId: 'your channel id', channelName: 'n', channelDescription: 'd', importance: 5, priority: 1, ticker: 'ticker' };
+  const details = {
+    channelId: 'your channel id',
+    channelName: 'n',
+    channelDescription: 'd',
+    importance: 5,
+    priority: 1,
+    ticker: 'ticker',
+  };
 
   it('carries the payload in extra and back', () => {
     const n = notificationFor(0, 'T', null, details, 'T', 'ic_launcher');
-    expect(n).toEqual({ id: 0, title: 'T', body: '', channelId: 'your channel id', smallIcon: 'ic_launcher', extra: { payload: 'T' } });
+    expect(n).toEqual({
+      id: 0,
+      title: 'T',
+      body: '',
+      channelId: 'your channel id',
+      smallIcon: 'ic_launcher',
+      extra: { payload: 'T' },
+    });
     expect(payloadOf(n.extra)).toBe('T');
   });
 

@@ -1,13 +1,7 @@
 // Remote configuration through the Firebase Remote Config web SDK. It runs in the phones'
 // WebView as well, so one adapter serves every platform; the values are plain keys.
 import { getApp } from 'firebase/app';
-import {
-  fetchAndActivate,
-  getRemoteConfig,
-  getString,
-  isSupported,
-  type RemoteConfig,
-} from 'firebase/remote-config';
+import { fetchAndActivate, getRemoteConfig, getString, isSupported, type RemoteConfig } from 'firebase/remote-config';
 import type { RemoteConfigService } from './port';
 
 export function createFirebaseRemoteConfig(): RemoteConfigService {

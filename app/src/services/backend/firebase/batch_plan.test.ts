@@ -15,14 +15,38 @@ const unlike: WriteOp[] = [
 describe('planBatch', () => {
   it.each<[string, WriteOp[], ReturnType<typeof planBatch>]>([
     ['nothing', [], { mode: 'none' }],
-    ['plain writes', [{ kind: 'set', path: 'a/1', data: {} }, { kind: 'delete', path: 'a/2' }], { mode: 'batch' }],
-    ['explicitly unconditioned writes', [{ kind: 'set', path: 'a/1', data: {}, mustNotExist: false }, { kind: 'delete', path: 'a/2', mustExist: false }], { mode: 'batch' }],
+    [
+      'plain writes',
+      [
+        { kind: 'set', path: 'a/1', data: {} },
+        { kind: 'delete', path: 'a/2' },
+      ],
+      { mode: 'batch' },
+    ],
+    [
+      'explicitly unconditioned writes',
+      [
+        { kind: 'set', path: 'a/1', data: {}, mustNotExist: false },
+        { kind: 'delete', path: 'a/2', mustExist: false },
+      ],
+      { mode: 'batch' },
+    ],
     ['a like', like, { mode: 'transaction', checks: [{ path: 'userslikes/p_u', mustExist: false }] }],
     ['an unlike', unlike, { mode: 'transaction', checks: [{ path: 'userslikes/p_u', mustExist: true }] }],
     [
       'two conditions on one path, said once',
-      [{ kind: 'delete', path: 'x/1', mustExist: true }, { kind: 'delete', path: 'x/1', mustExist: true }, { kind: 'delete', path: 'x/2', mustExist: true }],
-      { mode: 'transaction', checks: [{ path: 'x/1', mustExist: true }, { path: 'x/2', mustExist: true }] },
+      [
+        { kind: 'delete', path: 'x/1', mustExist: true },
+        { kind: 'delete', path: 'x/1', mustExist: true },
+        { kind: 'delete', path: 'x/2', mustExist: true },
+      ],
+      {
+        mode: 'transaction',
+        checks: [
+          { path: 'x/1', mustExist: true },
+          { path: 'x/2', mustExist: true },
+        ],
+      },
     ],
   ])('%s', (_n, ops, expected) => {
     expect(planBatch(ops)).toEqual(expected);

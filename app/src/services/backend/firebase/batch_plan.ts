@@ -32,6 +32,7 @@ export function planBatch(ops: readonly WriteOp[]): BatchPlan {
 /** The failure for a condition that does not hold, or null when it holds. */
 export function preconditionFailure(check: Precondition, exists: boolean): BackendError | null {
   if (check.mustExist && !exists) return new BackendError('not-found', `The document ${check.path} does not exist.`);
-  if (!check.mustExist && exists) return new BackendError('already-exists', `The document ${check.path} already exists.`);
+  if (!check.mustExist && exists)
+    return new BackendError('already-exists', `The document ${check.path} already exists.`);
   return null;
 }

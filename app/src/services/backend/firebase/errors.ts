@@ -77,11 +77,13 @@ function stripSdkDecoration(message: string): string {
 
 export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  const rawCode = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
+  const rawCode =
+    typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
   const rawMessage =
     err instanceof Error ? err.message : typeof err === 'string' ? err : 'The request failed for an unknown reason.';
   const code = codeMap[rawCode] ?? 'internal';
   let message = readable[rawCode] ?? stripSdkDecoration(rawMessage);
-  if (message === '' || message === 'Error') message = rawCode ? `The request failed (${rawCode}).` : 'The request failed.';
+  if (message === '' || message === 'Error')
+    message = rawCode ? `The request failed (${rawCode}).` : 'The request failed.';
   return new BackendError(code, message);
 }

@@ -104,12 +104,19 @@ export function firebaseApp(cfg: FirebaseSettings, name?: string): FirebaseApp {
 
 /** Ends the named apps made with `appName` starting with `prefix` (tests run many clients). */
 export async function deleteNamedFirebaseApps(prefix: string): Promise<void> {
-  await Promise.all(getApps().filter((a) => a.name !== '[DEFAULT]' && a.name.startsWith(prefix)).map((a) => deleteApp(a)));
+  await Promise.all(
+    getApps()
+      .filter((a) => a.name !== '[DEFAULT]' && a.name.startsWith(prefix))
+      .map((a) => deleteApp(a)),
+  );
 }
 
 const connectedEmulators = new WeakMap<FirebaseApp, EmulatorHosts>();
 
-export async function createFirebaseBackend(cfg: FirebaseSettings, options: FirebaseBackendOptions = {}): Promise<Backend> {
+export async function createFirebaseBackend(
+  cfg: FirebaseSettings,
+  options: FirebaseBackendOptions = {},
+): Promise<Backend> {
   const fresh = !getApps().some((a) => a.name === (options.appName ?? '[DEFAULT]'));
   const app = firebaseApp(cfg, options.appName);
   // Emulators can only be connected before the app's services are first used.
@@ -166,7 +173,10 @@ function acknowledged<T>(write: Promise<T>): Promise<T> {
     timer = setTimeout(
       () =>
         reject(
-          new BackendError('unavailable', 'The server did not confirm the change in time. Please check your connection.'),
+          new BackendError(
+            'unavailable',
+            'The server did not confirm the change in time. Please check your connection.',
+          ),
         ),
       WRITE_ACK_TIMEOUT_MS,
     );
@@ -207,7 +217,8 @@ function createDocumentStore(db: Firestore): DocumentStore {
     return snap;
   };
 
-  const buildQuery = (q: QuerySpec) => query(collection(db, q.collection), ...queryConstraints(q, (s) => origins.get(s)));
+  const buildQuery = (q: QuerySpec) =>
+    query(collection(db, q.collection), ...queryConstraints(q, (s) => origins.get(s)));
 
   const failWatch = (err: unknown, onError?: (e: BackendError) => void) => {
     const e = toBackendError(err);
@@ -232,7 +243,8 @@ function createDocumentStore(db: Firestore): DocumentStore {
     },
     set: (path, data) => guard(() => acknowledged(setDoc(doc(db, path), toFirestoreData(data)))),
     update: (path, data) => guard(() => acknowledged(updateDoc(doc(db, path), toFirestoreUpdate(data)))),
-    add: (path, data) => guard(async () => (await acknowledged(addDoc(collection(db, path), toFirestoreData(data)))).id),
+    add: (path, data) =>
+      guard(async () => (await acknowledged(addDoc(collection(db, path), toFirestoreData(data)))).id),
     delete: (path) => guard(() => acknowledged(deleteDoc(doc(db, path)))),
     query: (q) => guard(async () => (await getDocs(buildQuery(q))).docs.map(wrap)),
     watchQuery(q, onNext, onError) {
@@ -332,4 +344,3 @@ function createIdentity(auth: Auth): IdentityService {
     signOut: () => guard(() => signOut(auth)),
   };
 }
-

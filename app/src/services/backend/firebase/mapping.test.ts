@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Bytes, GeoPoint, Timestamp as FsTimestamp, doc, getFirestore, increment as fsIncrement } from 'firebase/firestore';
+import {
+  Bytes,
+  GeoPoint,
+  Timestamp as FsTimestamp,
+  doc,
+  getFirestore,
+  increment as fsIncrement,
+} from 'firebase/firestore';
 import { initializeApp } from 'firebase/app';
 import { BackendError, Increment, Timestamp, type DocumentSnapshot } from '../port';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreUpdate } from './values';
@@ -57,7 +64,12 @@ describe('errors', () => {
 
   it.each([
     ['not-found', 'No document to update: x', 'not-found', 'No document to update: x'],
-    ['permission-denied', 'Missing or insufficient permissions.', 'permission-denied', 'Missing or insufficient permissions.'],
+    [
+      'permission-denied',
+      'Missing or insufficient permissions.',
+      'permission-denied',
+      'Missing or insufficient permissions.',
+    ],
     ['failed-precondition', 'The query requires an index.', 'aborted', 'The query requires an index.'],
     ['deadline-exceeded', 'Deadline exceeded', 'unavailable', 'Deadline exceeded'],
     ['unknown', 'Something odd', 'internal', 'Something odd'],
@@ -73,8 +85,18 @@ describe('errors', () => {
       'internal',
       "The operation 'x' cannot be performed on a root reference.",
     ],
-    ['auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).', 'unauthenticated', 'The sign-in credential is invalid or has expired.'],
-    ['auth/some-new-code', 'Firebase: Error (auth/some-new-code).', 'internal', 'The request failed (auth/some-new-code).'],
+    [
+      'auth/invalid-credential',
+      'Firebase: Error (auth/invalid-credential).',
+      'unauthenticated',
+      'The sign-in credential is invalid or has expired.',
+    ],
+    [
+      'auth/some-new-code',
+      'Firebase: Error (auth/some-new-code).',
+      'internal',
+      'The request failed (auth/some-new-code).',
+    ],
   ])('maps %s', (code, message, expectedCode, expectedMessage) => {
     const e = toBackendError(sdkError(code, message));
     expect(e).toBeInstanceOf(BackendError);
@@ -97,7 +119,15 @@ describe('query constraints', () => {
 
   it('chains equality filters, then the order, then the limit', () => {
     const c = queryConstraints(
-      { collection: 'userslikes', where: [{ field: 'imgid', value: 'p' }, { field: 'uid', value: 'u' }], orderBy: { field: 'datetime', direction: 'desc' }, limit: 10 },
+      {
+        collection: 'userslikes',
+        where: [
+          { field: 'imgid', value: 'p' },
+          { field: 'uid', value: 'u' },
+        ],
+        orderBy: { field: 'datetime', direction: 'desc' },
+        limit: 10,
+      },
       none,
     );
     expect(c.map((x) => x.type)).toEqual(['where', 'where', 'orderBy', 'limit']);
@@ -114,7 +144,14 @@ describe('query constraints', () => {
   });
 
   it.each([
-    ['a foreign snapshot', { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' as const }, startAfter: { id: 'x' } as DocumentSnapshot }],
+    [
+      'a foreign snapshot',
+      {
+        collection: 'gallery',
+        orderBy: { field: 'datetime', direction: 'desc' as const },
+        startAfter: { id: 'x' } as DocumentSnapshot,
+      },
+    ],
     ['paging without an order', { collection: 'gallery', startAfter: { id: 'x' } as DocumentSnapshot }],
     ['a zero limit', { collection: 'gallery', limit: 0 }],
     ['a fractional limit', { collection: 'gallery', limit: 2.5 }],

@@ -15,7 +15,13 @@ vi.mock('../../../app/screens', async (importActual) => {
   const { useNavigator } = await import('../../navigator');
   return {
     ...(await importActual<typeof import('../../../app/screens')>()),
-    TextManipulation: ({ backgroundBytes, backgroundUrl }: { backgroundBytes?: Uint8Array; backgroundUrl?: string }) => {
+    TextManipulation: ({
+      backgroundBytes,
+      backgroundUrl,
+    }: {
+      backgroundBytes?: Uint8Array;
+      backgroundUrl?: string;
+    }) => {
       const navigator = useNavigator();
       return (
         <section aria-label="TextManipulation">
@@ -34,7 +40,9 @@ const MOOD = 'calm';
 function seededBackend(paths: string[]): MemoryBackend {
   const backend = createMemoryBackend({ operatorCollections: [] });
   backend.seed(`categories/${MOOD}`, { name: 'Calm', icon: '', isactive: true, order: 1 });
-  paths.forEach((path, i) => backend.seed(`categories/${MOOD}/images/p${i}`, { path, order: (paths.length - i) * 10, isactive: true }));
+  paths.forEach((path, i) =>
+    backend.seed(`categories/${MOOD}/images/p${i}`, { path, order: (paths.length - i) * 10, isactive: true }),
+  );
   return backend;
 }
 
@@ -116,7 +124,9 @@ describe('the carousel', () => {
   it('a swipe logs the index; when the list shrinks under it, the last picture comes in front', async () => {
     const { backend } = renderPicker(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     await waitFor(() => expect(counter()).toBe('1Of4'));
-    const swiper = (document.querySelector('.swiper') as unknown as { swiper: { slideToLoop(i: number, speed: number): void } }).swiper;
+    const swiper = (
+      document.querySelector('.swiper') as unknown as { swiper: { slideToLoop(i: number, speed: number): void } }
+    ).swiper;
     act(() => swiper.slideToLoop(3, 0));
     await waitFor(() => expect(counter()).toBe('4Of4'));
     expect(loggedLines()).toContain('Changed Index--> 3');

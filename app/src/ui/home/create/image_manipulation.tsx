@@ -184,14 +184,24 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
   };
 
   useFirstTimeTour(TourKeys.imageManipulationScreen, () => [
-    { target: () => carouselRef.current, title: 'Choose Background', description: 'Choose Background that matches with your mood', key: 'carousel' },
+    {
+      target: () => carouselRef.current,
+      title: 'Choose Background',
+      description: 'Choose Background that matches with your mood',
+      key: 'carousel',
+    },
     {
       target: () => applyRef.current,
       title: 'Apply Filter',
       description: 'Click and apply various inbuilt\nfilter to your background',
       key: 'apply_filter',
     },
-    { target: () => nextRef.current, title: 'Click Next', description: 'Click here to write feelings on background', key: 'next' },
+    {
+      target: () => nextRef.current,
+      title: 'Click Next',
+      description: 'Click here to write feelings on background',
+      key: 'next',
+    },
   ]);
 
   const images = state.categoryImages;

@@ -10,7 +10,12 @@ type DriverConfig = {
 };
 const drives: DriverConfig[] = [];
 vi.mock('driver.js', () => ({
-  driver: (config: DriverConfig) => ({ drive: () => drives.push(config), destroy: () => {}, setConfig: () => {}, getConfig: () => config }),
+  driver: (config: DriverConfig) => ({
+    drive: () => drives.push(config),
+    destroy: () => {},
+    setConfig: () => {},
+    getConfig: () => config,
+  }),
 }));
 vi.mock('driver.js/dist/driver.css', () => ({}));
 
@@ -21,7 +26,9 @@ vi.mock('../../../app/screens', async (importActual) => {
     ...(await importActual<typeof import('../../../app/screens')>()),
     ImageManipulation: ({ moodId }: { moodId?: string }) => {
       const box = useRef<HTMLElement>(null);
-      useFirstTimeTour('Image_Manipulation_Screen', () => [{ target: () => box.current, title: 'T', description: 'D', key: 'carousel' }]);
+      useFirstTimeTour('Image_Manipulation_Screen', () => [
+        { target: () => box.current, title: 'T', description: 'D', key: 'carousel' },
+      ]);
       return <section ref={box} aria-label="ImageManipulation">{`mood ${moodId}`}</section>;
     },
   };
@@ -96,12 +103,18 @@ describe('choosing a mood', () => {
   ])('"%s" stores the mood and opens its backgrounds over the whole app', async (name, stored) => {
     renderMoods();
     await waitFor(() => expect(names()).toHaveLength(3));
-    const card = [...document.querySelectorAll<HTMLButtonElement>('.zq-mood-card')].find((c) => c.textContent === name)!;
+    const card = [...document.querySelectorAll<HTMLButtonElement>('.zq-mood-card')].find(
+      (c) => c.textContent === name,
+    )!;
     await userEvent.click(card);
     expect(await screen.findByText(`mood ${stored.mood_id}`)).toBeTruthy();
     expect(pageCount()).toBe(2);
     const prefs = await getPreferences();
-    expect({ mood_id: prefs.getString('mood_id'), mood_title: prefs.getString('mood_title'), mood_icon: prefs.getString('mood_icon') }).toEqual(stored);
+    expect({
+      mood_id: prefs.getString('mood_id'),
+      mood_title: prefs.getString('mood_title'),
+      mood_icon: prefs.getString('mood_icon'),
+    }).toEqual(stored);
   });
 });
 
@@ -110,14 +123,18 @@ describe('the tours', () => {
     renderMoods(moodsBackend(), { How_Its_Work: 'true', Mood_Screen: '0', Image_Manipulation_Screen: '0' });
     await waitFor(() => expect(drives).toHaveLength(1));
     const steps = drives[0]!.steps;
-    expect(steps.map((s) => [s.popover.title, s.popover.description])).toEqual([['Choose Mood', 'How you are feeling right now?']]);
+    expect(steps.map((s) => [s.popover.title, s.popover.description])).toEqual([
+      ['Choose Mood', 'How you are feeling right now?'],
+    ]);
 
     await userEvent.click(document.querySelector<HTMLButtonElement>('.zq-mood-card')!);
     await waitFor(() => expect(drives).toHaveLength(2));
     const picker = drives[1]!;
     picker.onHighlightStarted(null, { data: { key: 'carousel' } }, { index: 0 });
     picker.onDestroyed();
-    expect(loggedLines()).toEqual(expect.arrayContaining(['ImageManipulation onStart: 0, carousel', 'ImageManipulation onComplete: 0, carousel']));
+    expect(loggedLines()).toEqual(
+      expect.arrayContaining(['ImageManipulation onStart: 0, carousel', 'ImageManipulation onComplete: 0, carousel']),
+    );
   });
 
   it('does not run when the tour is not due', async () => {

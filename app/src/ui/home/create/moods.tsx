@@ -13,7 +13,10 @@ import { useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import './moods/moods.css';
 
-type MoodsResult = { readonly state: 'waiting' } | { readonly state: 'error' } | { readonly state: 'data'; readonly moods: CategoriesModel[] };
+type MoodsResult =
+  | { readonly state: 'waiting' }
+  | { readonly state: 'error' }
+  | { readonly state: 'data'; readonly moods: CategoriesModel[] };
 
 export function Moods() {
   const [result, setResult] = useState<MoodsResult>({ state: 'waiting' });
@@ -91,7 +94,15 @@ function _getMood(onNext: (moods: CategoriesModel[]) => void, onError: (error: E
   return watchActiveMoods(onNext, onError);
 }
 
-function MoodCard({ mood, cardRef, onTap }: { mood: CategoriesModel; cardRef?: React.Ref<HTMLButtonElement>; onTap: () => void }) {
+function MoodCard({
+  mood,
+  cardRef,
+  onTap,
+}: {
+  mood: CategoriesModel;
+  cardRef?: React.Ref<HTMLButtonElement>;
+  onTap: () => void;
+}) {
   const side = scaledSize(100);
   return (
     <button type="button" ref={cardRef} className="zq-mood-card" onClick={onTap}>
@@ -115,7 +126,12 @@ function MoodCard({ mood, cardRef, onTap }: { mood: CategoriesModel; cardRef?: R
 // Mounted with the first cards, so the step's target is there when the tour starts.
 function MoodTour({ firstCard }: { firstCard: React.RefObject<HTMLButtonElement | null> }) {
   useFirstTimeTour(TourKeys.moodScreen, () => [
-    { target: () => firstCard.current, title: 'Choose Mood', description: 'How you are feeling right now?', key: 'first_mood' },
+    {
+      target: () => firstCard.current,
+      title: 'Choose Mood',
+      description: 'How you are feeling right now?',
+      key: 'first_mood',
+    },
   ]);
   return null;
 }

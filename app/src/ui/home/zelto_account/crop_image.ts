@@ -26,7 +26,11 @@ export async function cropToProfileJpeg(source: Blob, area: PixelArea): Promise<
     if (!ctx) throw new Error('The picture could not be cropped.');
     ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, side, side);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be cropped.'))), 'image/jpeg', PROFILE_JPEG_QUALITY),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be cropped.'))),
+        'image/jpeg',
+        PROFILE_JPEG_QUALITY,
+      ),
     );
   } finally {
     bitmap.close();

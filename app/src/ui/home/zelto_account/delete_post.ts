@@ -2,7 +2,12 @@
 // leaves a record that points at a deleted file.
 import { services } from '../../../services';
 import type { Backend } from '../../../services/backend/port';
-import { deleteGalleryRecord, galleryRecordsWithImageUrl, isOwnGalleryPath, type ZeltoGalleryModel } from '../../../model';
+import {
+  deleteGalleryRecord,
+  galleryRecordsWithImageUrl,
+  isOwnGalleryPath,
+  type ZeltoGalleryModel,
+} from '../../../model';
 
 export type DeleteOutcome =
   /** The file could not be addressed or is not the user's: nothing was deleted. */
@@ -39,7 +44,8 @@ export async function deleteOwnPost(
   onRecordDeleted();
   try {
     // publishing twice from one result makes two records of one file
-    if ((await galleryRecordsWithImageUrl(post.imageurl, backend)) === 0) await backend.files.deleteByURL(post.imageurl);
+    if ((await galleryRecordsWithImageUrl(post.imageurl, backend)) === 0)
+      await backend.files.deleteByURL(post.imageurl);
   } catch (error) {
     return { kind: 'deleted', fileError: error };
   }

@@ -12,18 +12,38 @@ import { closeEveryDialog } from './test_overlays';
 afterEach(closeEveryDialog);
 
 const oldPhoto = 'https://pictures.example/old.png';
-const stored = { user_is_login: 'true', uid: '"u1"', display_name: '"Ann"', photo_url: JSON.stringify(oldPhoto), email: '"ann@example.com"' };
+const stored = {
+  user_is_login: 'true',
+  uid: '"u1"',
+  display_name: '"Ann"',
+  photo_url: JSON.stringify(oldPhoto),
+  email: '"ann@example.com"',
+};
 
 function renderEditor(photoUrl = oldPhoto) {
-  const backend = createMemoryBackend({ user: { uid: 'u1', displayName: 'Ann', photoURL: null, email: 'ann@example.com' } });
-  backend.seed('user/u1', { uid: 'u1', displayname: 'Ann', photourl: photoUrl, email: 'ann@example.com', isauthenticated: true, isactive: true });
+  const backend = createMemoryBackend({
+    user: { uid: 'u1', displayName: 'Ann', photoURL: null, email: 'ann@example.com' },
+  });
+  backend.seed('user/u1', {
+    uid: 'u1',
+    displayname: 'Ann',
+    photourl: photoUrl,
+    email: 'ann@example.com',
+    isauthenticated: true,
+    isactive: true,
+  });
   const platform = createFakePlatform({ name: 'android', pickedImage: null });
-  const view = renderTestApp(<EditProfile uid="u1" displayName="Ann" photoUrl={photoUrl} email="ann@example.com" />, { backend, platform, prefs: stored });
+  const view = renderTestApp(<EditProfile uid="u1" displayName="Ann" photoUrl={photoUrl} email="ann@example.com" />, {
+    backend,
+    platform,
+    prefs: stored,
+  });
   const nameField = () => screen.getByLabelText('Full Name') as HTMLInputElement;
   return { ...view, nameField };
 }
 
-const record = async (backend: ReturnType<typeof renderEditor>['backend']) => (await backend.docs.get('user/u1')).data();
+const record = async (backend: ReturnType<typeof renderEditor>['backend']) =>
+  (await backend.docs.get('user/u1')).data();
 const toastText = () => (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message;
 
 describe('saving the profile', () => {
@@ -36,7 +56,13 @@ describe('saving the profile', () => {
     await user.clear(nameField());
     await user.type(nameField(), typed);
     await user.click(screen.getByRole('button', { name: 'Update' }));
-    await waitFor(async () => expect(await record(backend)).toMatchObject({ displayname: storedName, photourl: oldPhoto, email: 'ann@example.com' }));
+    await waitFor(async () =>
+      expect(await record(backend)).toMatchObject({
+        displayname: storedName,
+        photourl: oldPhoto,
+        email: 'ann@example.com',
+      }),
+    );
     await waitFor(() => expect(toastText()).toBe('Profile Update Success'));
     const prefs = await getPreferences();
     expect([prefs.getString('display_name'), prefs.getString('photo_url')]).toEqual([storedName, oldPhoto]);
@@ -81,7 +107,11 @@ describe('changing the picture', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Change Profile Picture' }));
     const choice = await screen.findByRole('dialog', { name: 'Choose Option' });
-    expect(within(choice).getAllByRole('button').map((b) => b.textContent)).toEqual(['Gallery', 'Camera']);
+    expect(
+      within(choice)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Gallery', 'Camera']);
     await user.click(within(choice).getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose Option' })).toBeNull());
     expect(platform.calls).toContain('pickImage camera');

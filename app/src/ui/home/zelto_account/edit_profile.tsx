@@ -135,7 +135,17 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
 
   let picture;
   if (pictureChangeRequested && croppedUrl) picture = <img src={croppedUrl} alt="Profile picture" />;
-  else if (photoUrl !== '') picture = <NetworkImage src={photoUrl} alt="Profile picture" fit="cover" width={100} height={100} loading={<Spinner size={100} />} />;
+  else if (photoUrl !== '')
+    picture = (
+      <NetworkImage
+        src={photoUrl}
+        alt="Profile picture"
+        fit="cover"
+        width={100}
+        height={100}
+        loading={<Spinner size={100} />}
+      />
+    );
   else picture = <img src="assets/user.png" alt="Profile picture" />;
 
   return (

@@ -20,16 +20,29 @@ const jpeg = (byte: number) => new Blob([new Uint8Array([0xff, 0xd8, byte])], { 
 
 function renderEditor(picks: Blob[]) {
   const backend = createMemoryBackend({ user: { uid: 'u1', displayName: 'Ann', photoURL: null, email: null } });
-  backend.seed('user/u1', { uid: 'u1', displayname: 'Ann', photourl: '', email: '', isauthenticated: true, isactive: true });
+  backend.seed('user/u1', {
+    uid: 'u1',
+    displayname: 'Ann',
+    photourl: '',
+    email: '',
+    isauthenticated: true,
+    isactive: true,
+  });
   const queue = [...picks];
   const platform = createFakePlatform({ name: 'ios', pickImage: async () => queue.shift() ?? null });
-  return renderTestApp(<EditProfile uid="u1" displayName="Ann" photoUrl="" email="" />, { backend, platform, prefs: stored });
+  return renderTestApp(<EditProfile uid="u1" displayName="Ann" photoUrl="" email="" />, {
+    backend,
+    platform,
+    prefs: stored,
+  });
 }
 
 async function choosePicture() {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Change Profile Picture' }));
-  await user.click(within(await screen.findByRole('dialog', { name: 'Choose Option' })).getByRole('button', { name: 'Gallery' }));
+  await user.click(
+    within(await screen.findByRole('dialog', { name: 'Choose Option' })).getByRole('button', { name: 'Gallery' }),
+  );
   await waitFor(() => expect(document.querySelector('.zq-edit__picture img')?.getAttribute('src')).toMatch(/^blob:/));
   await user.click(screen.getByRole('button', { name: 'Update' }));
 }
@@ -38,8 +51,15 @@ describe('saving a new picture', () => {
   it('uploads it as JPEG to user_profile/<uid>.png, replacing the earlier one, and stores its address', async () => {
     const { backend } = renderEditor([jpeg(1), jpeg(2)]);
     await choosePicture();
-    await waitFor(async () => expect((await getPreferences()).getString('photo_url')).toMatch(/^memory:\/\/files\/user_profile\/u1\.png\?token=/));
-    expect(backend.file('user_profile/u1.png')).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 1]), contentType: 'image/jpeg' });
+    await waitFor(async () =>
+      expect((await getPreferences()).getString('photo_url')).toMatch(
+        /^memory:\/\/files\/user_profile\/u1\.png\?token=/,
+      ),
+    );
+    expect(backend.file('user_profile/u1.png')).toEqual({
+      bytes: new Uint8Array([0xff, 0xd8, 1]),
+      contentType: 'image/jpeg',
+    });
     const first = (await getPreferences()).getString('photo_url');
     expect((await backend.docs.get('user/u1')).data()).toMatchObject({ photourl: first, email: '' });
 

@@ -30,7 +30,12 @@ export function cropProfilePicture(source: Blob): Promise<Blob | null> {
           }}
         />
       ),
-      { dismissOnBackdrop: false, className: 'zq-overlay--cropper', label: 'Crop picture', onDismiss: () => finish(null) },
+      {
+        dismissOnBackdrop: false,
+        className: 'zq-overlay--cropper',
+        label: 'Crop picture',
+        onDismiss: () => finish(null),
+      },
     );
   });
 }
@@ -64,7 +69,15 @@ function CropperPanel({ source, onDone, onCancel, onFailed }: CropperPanelProps)
   return (
     <div className="zq-cropper">
       <div className="zq-cropper__area">
-        <Cropper image={url} crop={crop} zoom={zoom} aspect={1} onCropChange={setCrop} onZoomChange={setZoom} onCropComplete={(_, pixels) => setArea(pixels)} />
+        <Cropper
+          image={url}
+          crop={crop}
+          zoom={zoom}
+          aspect={1}
+          onCropChange={setCrop}
+          onZoomChange={setZoom}
+          onCropComplete={(_, pixels) => setArea(pixels)}
+        />
       </div>
       <div className="zq-cropper__buttons">
         <button type="button" onClick={onCancel}>

@@ -8,7 +8,9 @@ configure({ asyncUtilTimeout: 4000 });
 
 export async function closeEveryDialog(): Promise<void> {
   act(() => closeAllOverlays());
-  const ionic = [...document.querySelectorAll('ion-alert, ion-loading, ion-toast')] as (HTMLElement & { dismiss?: () => Promise<boolean> })[];
+  const ionic = [...document.querySelectorAll('ion-alert, ion-loading, ion-toast')] as (HTMLElement & {
+    dismiss?: () => Promise<boolean>;
+  })[];
   await act(async () => {
     await Promise.all(ionic.map((element) => element.dismiss?.().catch(() => false)));
   });

@@ -16,7 +16,11 @@ const ann = { uid: 'u1', displayName: 'Ann', photoURL: null, email: '' };
 const prefs = { user_is_login: 'true', uid: '"u1"' };
 
 /** Uploads a file and writes its record, as publishing does. */
-async function published(backend: MemoryBackend, id: string, options: { folder?: string; url?: string; moodid?: string | null } = {}): Promise<ZeltoGalleryModel> {
+async function published(
+  backend: MemoryBackend,
+  id: string,
+  options: { folder?: string; url?: string; moodid?: string | null } = {},
+): Promise<ZeltoGalleryModel> {
   const path = `gallery/${options.folder ?? 'u1'}/${id}.png`;
   let url = options.url;
   if (url === undefined) {
@@ -24,13 +28,26 @@ async function published(backend: MemoryBackend, id: string, options: { folder?:
     url = await backend.files.downloadURL(path);
   }
   const moodid = options.moodid === undefined ? 'm1' : options.moodid;
-  backend.seed(`gallery/${id}`, { imageid: id, userid: 'u1', moodid, imageurl: url, datetime: Timestamp.now(), isactive: true, likes: 0 });
+  backend.seed(`gallery/${id}`, {
+    imageid: id,
+    userid: 'u1',
+    moodid,
+    imageurl: url,
+    datetime: Timestamp.now(),
+    isactive: true,
+    likes: 0,
+  });
   return { imageid: id, imageurl: url, userid: 'u1', moodid };
 }
 
 function setUp() {
   const backend = createMemoryBackend({ user: ann });
-  backend.seed('categories/m1', { name: 'Happy', icon: 'https://pictures.example/happy.png', isactive: true, order: 1 });
+  backend.seed('categories/m1', {
+    name: 'Happy',
+    icon: 'https://pictures.example/happy.png',
+    isactive: true,
+    order: 1,
+  });
   return backend;
 }
 
@@ -67,8 +84,16 @@ describe('deleting a picture', () => {
   });
 
   it.each([
-    ['cannot be addressed from its URL', { url: 'https://elsewhere.example/a.png' }, 'Not an address of this file store: https://elsewhere.example/a.png'],
-    ["lies in another user's folder", { folder: 'u2' }, 'The picture "gallery/u2/a.png" is not in your gallery folder.'],
+    [
+      'cannot be addressed from its URL',
+      { url: 'https://elsewhere.example/a.png' },
+      'Not an address of this file store: https://elsewhere.example/a.png',
+    ],
+    [
+      "lies in another user's folder",
+      { folder: 'u2' },
+      'The picture "gallery/u2/a.png" is not in your gallery folder.',
+    ],
   ])('a picture whose file %s: "Error" and nothing is deleted', async (_, options, message) => {
     const backend = setUp();
     const post = await published(backend, 'a', options);
@@ -121,7 +146,12 @@ describe('the mood header', () => {
     ];
     renderTestApp(<UserPostView posts={posts} />, { backend, prefs });
     await waitFor(() => expect([0, 1, 2, 3].map(nameOf)).toEqual(['Happy', 'Calm', '', '']));
-    expect([0, 1, 2, 3].map(badge)).toEqual(['https://pictures.example/happy.png', 'assets/appicon.png', 'assets/appicon.png', 'assets/appicon.png']);
+    expect([0, 1, 2, 3].map(badge)).toEqual([
+      'https://pictures.example/happy.png',
+      'assets/appicon.png',
+      'assets/appicon.png',
+      'assets/appicon.png',
+    ]);
   });
 
   it('a failing watch logs "Gallery-User Error : " and shows "Error" and "true"', async () => {

@@ -124,7 +124,10 @@ function BackArrow() {
   );
 }
 
-type MoodState = { readonly state: 'loading' } | { readonly state: 'error' } | { readonly state: 'ready'; readonly mood: CategoriesModel | null };
+type MoodState =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error' }
+  | { readonly state: 'ready'; readonly mood: CategoriesModel | null };
 
 /** _getUserMoodData: the live mood of one picture and its delete button. */
 function MoodHeader({ moodId, onDelete }: { moodId: string | null; onDelete: () => void }) {
@@ -152,7 +155,10 @@ function MoodHeader({ moodId, onDelete }: { moodId: string | null; onDelete: () 
   const deleteButton = (
     <button type="button" className="zq-post__delete" aria-label="Delete" onClick={onDelete}>
       <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
-        <path fill="#FF0000" d="M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z" />
+        <path
+          fill="#FF0000"
+          d="M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z"
+        />
       </svg>
     </button>
   );

@@ -39,7 +39,14 @@ function publish(backend: MemoryBackend, id: string, userid: string, minute: num
 function renderAccount(backend = createMemoryBackend({ user: ann })) {
   let providerSignOuts = 0;
   const providers = { signOut: async () => void providerSignOuts++ } as SignInProviders;
-  backend.seed('user/u1', { uid: 'u1', displayname: 'Ann Lee', photourl: '', email: 'ann@example.com', isauthenticated: true, isactive: true });
+  backend.seed('user/u1', {
+    uid: 'u1',
+    displayname: 'Ann Lee',
+    photourl: '',
+    email: 'ann@example.com',
+    isauthenticated: true,
+    isactive: true,
+  });
   const view = renderTestApp(<Home tabIndex={2} />, { backend, prefs: signedInPrefs, services: { providers } });
   return { ...view, providerSignOuts: () => providerSignOuts };
 }
@@ -61,14 +68,19 @@ describe('the header and the grid', () => {
     expect(profilePicture(page)).toBe('assets/user.png');
   });
 
-  it('shows only the user\'s pictures, newest first, and follows new ones live', async () => {
+  it("shows only the user's pictures, newest first, and follows new ones live", async () => {
     const backend = createMemoryBackend({ user: ann });
     publish(backend, 'a', 'u1', 1);
     publish(backend, 'x', 'u2', 2);
     publish(backend, 'b', 'u1', 3);
     renderAccount(backend);
     const page = await account();
-    await waitFor(() => expect(cells().map((c) => c.getAttribute('src'))).toEqual(['https://pictures.example/b.png', 'https://pictures.example/a.png']));
+    await waitFor(() =>
+      expect(cells().map((c) => c.getAttribute('src'))).toEqual([
+        'https://pictures.example/b.png',
+        'https://pictures.example/a.png',
+      ]),
+    );
     expect(within(page).getByLabelText('2 Quotes')).toBeTruthy();
 
     act(() => publish(backend, 'c', 'u1', 4));
@@ -76,7 +88,7 @@ describe('the header and the grid', () => {
     expect(within(page).getByLabelText('3 Quotes')).toBeTruthy();
   });
 
-  it('opened by its route name without a uid, shows the stored user\'s pictures', async () => {
+  it("opened by its route name without a uid, shows the stored user's pictures", async () => {
     const backend = createMemoryBackend({ user: ann });
     publish(backend, 'a', 'u1', 1);
     publish(backend, 'x', 'u2', 2);
@@ -129,7 +141,9 @@ describe('logging out', () => {
   it('"Yes" leaves only "user_is_login" = false, signs out everywhere and shows the sign-in screen alone', async () => {
     const { backend, providerSignOuts } = renderAccount();
     await userEvent.click(within(await account()).getByRole('button', { name: 'Logout' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Yes' }),
+    );
     expect(await screen.findByRole('region', { name: 'Login' })).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Logout' })).toBeNull();
     expect(pageCount()).toBe(1);

@@ -25,7 +25,10 @@ interface Header {
   readonly email: string;
 }
 
-type Grid = { readonly state: 'loading' } | { readonly state: 'error' } | { readonly state: 'ready'; readonly posts: readonly ZeltoGalleryModel[] };
+type Grid =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error' }
+  | { readonly state: 'ready'; readonly posts: readonly ZeltoGalleryModel[] };
 
 const noHeader: Header = { displayName: '', photoUrl: '', email: '' };
 
@@ -79,7 +82,9 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
   }, [uid]);
 
   const openEditProfile = async () => {
-    await navigator.push(<EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />);
+    await navigator.push(
+      <EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />,
+    );
     void _getUserData();
   };
 
@@ -96,8 +101,12 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         const loading = showLoadingDialog();
         // signed out before the sign-in screen shows, so a new sign-in is never undone by a late sign-out
         void Promise.all([
-          services().backend.identity.signOut().catch((error: unknown) => log('Identity sign-out failed: ', error)),
-          services().providers.signOut().catch((error: unknown) => log('Provider sign-out failed: ', error)),
+          services()
+            .backend.identity.signOut()
+            .catch((error: unknown) => log('Identity sign-out failed: ', error)),
+          services()
+            .providers.signOut()
+            .catch((error: unknown) => log('Provider sign-out failed: ', error)),
         ]).then(() => {
           loading.close();
           navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount');
@@ -112,13 +121,28 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
       <div className="zq-account__header">
         <div className="zq-account__band">
           <div className="zq-account__controls">
-            <button type="button" className="zq-account__control" style={{ flex: 2 }} aria-label="Logout" onClick={() => void performLogout()}>
+            <button
+              type="button"
+              className="zq-account__control"
+              style={{ flex: 2 }}
+              aria-label="Logout"
+              onClick={() => void performLogout()}
+            >
               <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden="true">
-                <path fill="#FEFEFE" d="M13 3h-2v10h2V3zm4.83 2.17-1.42 1.42A6.92 6.92 0 0 1 19 12a7 7 0 1 1-11.42-5.41L6.17 5.17A8.93 8.93 0 0 0 3 12a9 9 0 0 0 18 0c0-2.74-1.23-5.18-3.17-6.83z" />
+                <path
+                  fill="#FEFEFE"
+                  d="M13 3h-2v10h2V3zm4.83 2.17-1.42 1.42A6.92 6.92 0 0 1 19 12a7 7 0 1 1-11.42-5.41L6.17 5.17A8.93 8.93 0 0 0 3 12a9 9 0 0 0 18 0c0-2.74-1.23-5.18-3.17-6.83z"
+                />
               </svg>
             </button>
             <h1 className="zq-account__title">Zelto Quotes</h1>
-            <button type="button" className="zq-account__control" style={{ flex: 2 }} aria-label="Edit Profile" onClick={() => void openEditProfile()}>
+            <button
+              type="button"
+              className="zq-account__control"
+              style={{ flex: 2 }}
+              aria-label="Edit Profile"
+              onClick={() => void openEditProfile()}
+            >
               <img src="assets/edit_profile.png" alt="" width={24} height={24} />
             </button>
           </div>
@@ -133,20 +157,42 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         </div>
         <div className="zq-account__picture">
           {header.photoUrl === '' ? (
-            <img src="assets/user.png" alt="Profile picture" width={115} height={115} style={{ objectFit: 'cover', display: 'block' }} />
+            <img
+              src="assets/user.png"
+              alt="Profile picture"
+              width={115}
+              height={115}
+              style={{ objectFit: 'cover', display: 'block' }}
+            />
           ) : (
-            <NetworkImage src={header.photoUrl} alt="Profile picture" fit="cover" width={115} height={115} error={<ErrorIcon size={50} />} />
+            <NetworkImage
+              src={header.photoUrl}
+              alt="Profile picture"
+              fit="cover"
+              width={115}
+              height={115}
+              error={<ErrorIcon size={50} />}
+            />
           )}
         </div>
       </div>
       <div className="zq-account__grid-area">
-        <PostGrid grid={grid} onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)} />
+        <PostGrid
+          grid={grid}
+          onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
+        />
       </div>
     </section>
   );
 }
 
-function PostGrid({ grid, onOpen }: { grid: Grid; onOpen: (startIndex: number, posts: readonly ZeltoGalleryModel[]) => void }) {
+function PostGrid({
+  grid,
+  onOpen,
+}: {
+  grid: Grid;
+  onOpen: (startIndex: number, posts: readonly ZeltoGalleryModel[]) => void;
+}) {
   if (grid.state === 'loading') {
     return (
       <div className="zq-busy-area">
@@ -161,7 +207,12 @@ function PostGrid({ grid, onOpen }: { grid: Grid; onOpen: (startIndex: number, p
     <ul className="zq-account__grid" aria-label="My pictures">
       {posts.map((post, index) => (
         <li key={post.imageid}>
-          <button type="button" className="zq-account__cell" aria-label={`Picture ${index + 1}`} onClick={() => onOpen(index, posts)}>
+          <button
+            type="button"
+            className="zq-account__cell"
+            aria-label={`Picture ${index + 1}`}
+            onClick={() => onOpen(index, posts)}
+          >
             <NetworkImage src={post.imageurl} fit="fill" error={<ErrorIcon size={50} />} />
           </button>
         </li>

@@ -88,7 +88,8 @@ function FilteredImageDisplaying({ store, path }: { store: ImageManipulationStor
 
   if (bytes && url) return <img className="zq-carousel__filtered" src={url} alt="Filtered background" />;
   if (job.state === 'failed') return <p className="zq-carousel__error">{'Error: ' + job.message}</p>;
-  if (!bytes && !state.decodedImage) return <p className="zq-carousel__error">Error: The picture is no longer prepared for filtering</p>;
+  if (!bytes && !state.decodedImage)
+    return <p className="zq-carousel__error">Error: The picture is no longer prepared for filtering</p>;
   return (
     <span className="zq-carousel__waiting">
       <Spinner />

@@ -1,11 +1,18 @@
 // One filter computation for a cell or the filtered page: runs on the pool, and its result is
 // stored only while whoever started it is still shown (the effect's cleanup aborts it).
 import { useEffect, useState } from 'react';
-import { FILTER_FILE_NAME, filterPool, isCancelledFilterJob, type DecodedImage, type FilterPreset } from '../../../../creation/filters';
+import {
+  FILTER_FILE_NAME,
+  filterPool,
+  isCancelledFilterJob,
+  type DecodedImage,
+  type FilterPreset,
+} from '../../../../creation/filters';
 import { describeError } from '../../../../creation/filters/filter_errors';
 import { withCached, type ImageManipulationStore } from './state';
 
-export type JobOutcome = { readonly state: 'idle' | 'running' } | { readonly state: 'failed'; readonly message: string };
+export type JobOutcome =
+  { readonly state: 'idle' | 'running' } | { readonly state: 'failed'; readonly message: string };
 
 /**
  * Computes `preset` over `image` unless `cached` is set; finished bytes go to `cachedFilters`

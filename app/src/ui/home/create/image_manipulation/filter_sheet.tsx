@@ -49,12 +49,22 @@ function FilterSheet({ store, close }: { store: ImageManipulationStore; close: (
       </h2>
       <div className="zq-filter-sheet__grid" role="list" aria-label="Filters">
         {state.filters.map((preset) => (
-          <FilterThumbnail key={preset.name} store={store} preset={preset} address={address} image={image} onChosen={close} />
+          <FilterThumbnail
+            key={preset.name}
+            store={store}
+            preset={preset}
+            address={address}
+            image={image}
+            onChosen={close}
+          />
         ))}
       </div>
       <button type="button" className="zq-filter-sheet__close" aria-label="Close" onClick={close}>
         <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path fill="#FEFEFE" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+          <path
+            fill="#FEFEFE"
+            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+          />
         </svg>
       </button>
     </div>

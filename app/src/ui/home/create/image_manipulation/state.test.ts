@@ -20,7 +20,13 @@ const image = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
 function filteredAt(index: number, ...paths: string[]): ImageManipulationState {
   const shown = imagesArrived(initialState(), list(...paths));
   const front = paths[index]!;
-  return { ...pageChanged(shown, index), decodedImage: image, decodedPath: front, isFilterApplied: true, selectedBytes: new Uint8Array([1]) };
+  return {
+    ...pageChanged(shown, index),
+    decodedImage: image,
+    decodedPath: front,
+    isFilterApplied: true,
+    selectedBytes: new Uint8Array([1]),
+  };
 }
 
 describe('a new list of pictures', () => {
@@ -82,18 +88,29 @@ describe('choosing a thumbnail', () => {
   it.each([
     ['nothing computed', shown],
     ['computed, not shown yet', withCached(shown, key, new Uint8Array([7]))],
-    ['shown for the other picture', withReady(withCached(shown, filterKey('b', 'Aden'), new Uint8Array([7])), filterKey('b', 'Aden'))],
+    [
+      'shown for the other picture',
+      withReady(withCached(shown, filterKey('b', 'Aden'), new Uint8Array([7])), filterKey('b', 'Aden')),
+    ],
   ])('does nothing when %s', (_, state) => {
     expect(filterChosen(state, aden)).toBeNull();
   });
 
   it('a ready one is applied with its bytes', () => {
     const ready = withReady(withCached(shown, key, new Uint8Array([7])), key);
-    expect(filterChosen(ready, aden)).toMatchObject({ isFilterApplied: true, selectedFilter: aden, selectedBytes: new Uint8Array([7]) });
+    expect(filterChosen(ready, aden)).toMatchObject({
+      isFilterApplied: true,
+      selectedFilter: aden,
+      selectedBytes: new Uint8Array([7]),
+    });
   });
 
   it('starts with "No Filter" and nothing applied', () => {
-    expect(initialState()).toMatchObject({ selectedFilter: { name: 'No Filter' }, isFilterApplied: false, currentIndex: 0 });
+    expect(initialState()).toMatchObject({
+      selectedFilter: { name: 'No Filter' },
+      isFilterApplied: false,
+      currentIndex: 0,
+    });
     expect(initialState().filters).toHaveLength(43);
   });
 });

@@ -56,7 +56,10 @@ export function pageChanged(state: ImageManipulationState, index: number): Image
  * when it is gone the index is brought back into range, and what was prepared for the old
  * picture (its decoded pixels, the filtered view) is dropped.
  */
-export function imagesArrived(state: ImageManipulationState, images: readonly CategoriesImagesModel[]): ImageManipulationState {
+export function imagesArrived(
+  state: ImageManipulationState,
+  images: readonly CategoriesImagesModel[],
+): ImageManipulationState {
   const before = pathInFront(state);
   let currentIndex = images.length === 0 ? 0 : Math.min(state.currentIndex, images.length - 1);
   if (before !== null && images[state.currentIndex]?.path !== before) {

@@ -26,7 +26,9 @@ interface FakeProviders extends SignInProviders {
 }
 
 /** Provider flows that answer what the test queued; an empty queue fails like a cancel. */
-function fakeProviders(queued: { apple?: AppleSignInResult[]; google?: (ProviderCredential | Error)[]; appleAvailable?: boolean } = {}): FakeProviders {
+function fakeProviders(
+  queued: { apple?: AppleSignInResult[]; google?: (ProviderCredential | Error)[]; appleAvailable?: boolean } = {},
+): FakeProviders {
   const apple = [...(queued.apple ?? [])];
   const google = [...(queued.google ?? [])];
   const providers: FakeProviders = {
@@ -48,14 +50,25 @@ function fakeProviders(queued: { apple?: AppleSignInResult[]; google?: (Provider
 }
 
 /** An identity account that exists before the test, with the provider's name and e-mail. */
-async function existingIdentity(backend: MemoryBackend, credential: ProviderCredential, displayName: string): Promise<string> {
+async function existingIdentity(
+  backend: MemoryBackend,
+  credential: ProviderCredential,
+  displayName: string,
+): Promise<string> {
   const user = await backend.identity.signInWithCredential(credential);
   await backend.identity.updateDisplayName(displayName);
   await backend.identity.signOut();
   return user.uid;
 }
 
-function renderLogin(options: { platform?: 'android' | 'ios' | 'web'; providers?: FakeProviders; backend?: MemoryBackend; first?: ReactNode } = {}) {
+function renderLogin(
+  options: {
+    platform?: 'android' | 'ios' | 'web';
+    providers?: FakeProviders;
+    backend?: MemoryBackend;
+    first?: ReactNode;
+  } = {},
+) {
   const providers = options.providers ?? fakeProviders();
   const view = renderTestApp(options.first ?? <Home tabIndex={2} />, {
     platform: createFakePlatform({ name: options.platform ?? 'android' }),
@@ -148,11 +161,20 @@ describe('a returning user', () => {
   it('is stored from the cloud record while a "publish" caller gets the identity\'s name and photo', async () => {
     const backend = createMemoryBackend();
     const uid = await existingIdentity(backend, googleAnn, 'Ann G');
-    backend.seed(`user/${uid}`, { uid, displayname: 'Annie', email: 'ann@example.com', isauthenticated: true, isactive: true });
+    backend.seed(`user/${uid}`, {
+      uid,
+      displayname: 'Annie',
+      email: 'ann@example.com',
+      isauthenticated: true,
+      isactive: true,
+    });
     const results: (SignInResult | undefined)[] = [];
     function Publishing() {
       const navigator = useNavigator();
-      useEffect(() => void navigator.push<SignInResult>(<Login origin="publish" />).then((r) => results.push(r)), [navigator]);
+      useEffect(
+        () => void navigator.push<SignInResult>(<Login origin="publish" />).then((r) => results.push(r)),
+        [navigator],
+      );
       return <p>Publishing</p>;
     }
     renderLogin({ backend, providers: fakeProviders({ google: [googleAnn] }), first: <Publishing /> });
@@ -161,15 +183,29 @@ describe('a returning user', () => {
     expect(pageCount()).toBe(1);
     const prefs = await getPreferences();
     // the record has no "photourl": stored as ""
-    expect([prefs.getString('display_name'), prefs.getString('photo_url'), prefs.getString('email')]).toEqual(['Annie', '', 'ann@example.com']);
+    expect([prefs.getString('display_name'), prefs.getString('photo_url'), prefs.getString('email')]).toEqual([
+      'Annie',
+      '',
+      'ann@example.com',
+    ]);
     await loadingClosed();
   });
 });
 
 describe('failures', () => {
   it.each([
-    ['the provider is cancelled', new ProviderError('sign_in_canceled', 'Google sign-in was cancelled.'), null, 'Error: sign_in_canceled\nError Message: Google sign-in was cancelled.'],
-    ['the identity refuses', null, new BackendError('permission-denied', 'Token refused'), 'Error: permission-denied\nError Message: Token refused'],
+    [
+      'the provider is cancelled',
+      new ProviderError('sign_in_canceled', 'Google sign-in was cancelled.'),
+      null,
+      'Error: sign_in_canceled\nError Message: Google sign-in was cancelled.',
+    ],
+    [
+      'the identity refuses',
+      null,
+      new BackendError('permission-denied', 'Token refused'),
+      'Error: permission-denied\nError Message: Token refused',
+    ],
   ])('Google: when %s the lines go to the log and the user stays', async (_, providerError, identityError, line) => {
     const backend = createMemoryBackend();
     if (identityError) backend.failNext('signIn', identityError);
@@ -183,8 +219,14 @@ describe('failures', () => {
   });
 
   it.each([
-    [{ status: 'error', message: 'denied' } as AppleSignInResult, ['Result status :  error', 'ERROR_AUTHORIZATION_DENIED : denied']],
-    [{ status: 'cancelled' } as AppleSignInResult, ['Result status :  cancelled', 'ERROR_ABORTED_BY_USER : Sign in aborted by user']],
+    [
+      { status: 'error', message: 'denied' } as AppleSignInResult,
+      ['Result status :  error', 'ERROR_AUTHORIZATION_DENIED : denied'],
+    ],
+    [
+      { status: 'cancelled' } as AppleSignInResult,
+      ['Result status :  cancelled', 'ERROR_ABORTED_BY_USER : Sign in aborted by user'],
+    ],
   ])('Apple: %j writes only log lines', async (result, lines) => {
     renderLogin({ platform: 'ios', providers: fakeProviders({ apple: [result] }) });
     await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Apple' }));
@@ -197,7 +239,13 @@ describe('failures', () => {
   it('Apple: a refused credential logs "Apple sign in error " and the user stays', async () => {
     const backend = createMemoryBackend();
     backend.failNext('signIn', new BackendError('invalid-argument', 'Nonce mismatch'));
-    renderLogin({ platform: 'ios', backend, providers: fakeProviders({ apple: [{ status: 'authorized', credential: appleToken, givenName: null, familyName: null }] }) });
+    renderLogin({
+      platform: 'ios',
+      backend,
+      providers: fakeProviders({
+        apple: [{ status: 'authorized', credential: appleToken, givenName: null, familyName: null }],
+      }),
+    });
     await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Apple' }));
     await waitFor(() => expect(loggedLines()).toContain('Apple sign in error Nonce mismatch'));
     await loadingClosed();
@@ -205,7 +253,10 @@ describe('failures', () => {
   });
 
   it('a sign-in window the browser blocked is told; a cancelled one is not', async () => {
-    const blocked = new ProviderError('popup-blocked', 'The Google sign-in window was blocked. Allow pop-ups for this site and try again.');
+    const blocked = new ProviderError(
+      'popup-blocked',
+      'The Google sign-in window was blocked. Allow pop-ups for this site and try again.',
+    );
     renderLogin({ providers: fakeProviders({ google: [blocked] }) });
     await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
     const dialog = await theDialog();

@@ -96,7 +96,13 @@ export function Login({ origin }: LoginProps) {
     UiHelper.showError('Error', failureText(error));
   }
 
-  async function addUser(loading: DialogHandle, uid: string, displayname: string, photourl: string, email: string): Promise<void> {
+  async function addUser(
+    loading: DialogHandle,
+    uid: string,
+    displayname: string,
+    photourl: string,
+    email: string,
+  ): Promise<void> {
     try {
       await createUser({ uid, displayname, photourl, email });
       // awaited so the account tab finds the user signed in
@@ -133,7 +139,8 @@ export function Login({ origin }: LoginProps) {
   }
 
   async function _signInWithGoogle(): Promise<IdentityUser> {
-    const logFailure = (error: unknown) => log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error));
+    const logFailure = (error: unknown) =>
+      log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error));
     try {
       const credential = await services().providers.google();
       return await services().backend.identity.signInWithCredential(credential);
@@ -220,10 +227,31 @@ export function Login({ origin }: LoginProps) {
         <h1 className="zq-login__title">Zelto Quotes</h1>
       </div>
       <div className="zq-login__buttons">
-        <SignInButton label="Sign in with facebook" icon="assets/img_facebook.png" background="#3B5998" color="#FEFEFE" iconHeight={25} onPress={() => void signIn('facebook')} />
-        <SignInButton label="Sign in with Google" icon="assets/google_logo.png" background="#FFFFFF" color="#000000" iconHeight={25} onPress={() => void signIn('google')} />
+        <SignInButton
+          label="Sign in with facebook"
+          icon="assets/img_facebook.png"
+          background="#3B5998"
+          color="#FEFEFE"
+          iconHeight={25}
+          onPress={() => void signIn('facebook')}
+        />
+        <SignInButton
+          label="Sign in with Google"
+          icon="assets/google_logo.png"
+          background="#FFFFFF"
+          color="#000000"
+          iconHeight={25}
+          onPress={() => void signIn('google')}
+        />
         {appleSignInAvailable ? (
-          <SignInButton label="Sign in with Apple" icon="assets/img_apple.png" background="#000000" color="#FEFEFE" iconHeight={48} onPress={() => void signIn('apple')} />
+          <SignInButton
+            label="Sign in with Apple"
+            icon="assets/img_apple.png"
+            background="#000000"
+            color="#FEFEFE"
+            iconHeight={48}
+            onPress={() => void signIn('apple')}
+          />
         ) : (
           <div className="zq-login__gap" />
         )}
