@@ -142,7 +142,8 @@ export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: Gallery
     const list = event.currentTarget;
     const maxOffset = list.scrollHeight - list.clientHeight;
     const atEnd = list.scrollTop >= maxOffset - 1;
-    if (atEnd) requestNextPage();
+    // a page loaded but not drawn yet leaves the old end in view: it is not the end of the feed
+    if (atEnd && documentStream?.length === documents.current.length) requestNextPage();
     if (list.scrollTop > 0 && atEnd) {
       if (!requesting.current && allLoaded.current) setShowMoreButton(false);
     } else {
