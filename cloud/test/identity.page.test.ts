@@ -92,9 +92,7 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
     expect(await popup.textContent('body')).toContain('stand-in for the real Google sign-in');
     await popup.fill('#name', 'Page User');
     await popup.fill('#email', 'page.user@example.com');
-    const closed = popup.waitForEvent('close');
-    await popup.click('#continue');
-    await closed;
+    await Promise.all([popup.waitForEvent('close'), popup.click('#continue').catch(() => undefined)]);
     const [msg] = await received();
     expect(msg!.origin).toBe(cloud.ctx.publicOrigin());
     expect(msg!.data).toEqual({ type: 'zelto-provider', provider: 'google', providerToken: expect.any(String) });
@@ -118,9 +116,8 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
 
   it('reports Cancel to the opener', async () => {
     const { context, popup, received } = await openFromApp('facebook');
-    const closed = popup.waitForEvent('close');
-    await popup.click('#cancel');
-    await closed;
+    // Cancel closes the page at once, which may end the click before Playwright sees it finish.
+    await Promise.all([popup.waitForEvent('close'), popup.click('#cancel').catch(() => undefined)]);
     expect((await received())[0]!.data).toEqual({ type: 'zelto-provider', provider: 'facebook', cancelled: true });
     await context.close();
   });
@@ -130,7 +127,7 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
     const { context, popup, received } = await openFromApp('apple', `&nonce=${nonceHash}`);
     await popup.fill('#name', 'Ann Marie Lee');
     await popup.fill('#email', `ann.${Date.now()}@example.com`);
-    await popup.click('#continue');
+    await Promise.all([popup.waitForEvent('close'), popup.click('#continue').catch(() => undefined)]);
     const data = (await received())[0]!.data;
     expect(data).toMatchObject({ provider: 'apple', givenName: 'Ann', familyName: 'Marie Lee' });
     const row = cloud.ctx.db.prepare('SELECT claims FROM identity_provider_tokens').all() as Array<{ claims: string }>;

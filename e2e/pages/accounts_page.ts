@@ -34,14 +34,27 @@ export class AccountsPage {
 
   /** Presses a sign-in button and completes the local cloud's stand-in sign-in page. */
   async signIn(button: 'Sign in with facebook' | 'Sign in with Google', account: StandInAccount): Promise<void> {
-    const [popup] = await Promise.all([this.page.waitForEvent('popup'), this.login.getByRole('button', { name: button }).click()]);
+    const [popup] = await Promise.all([
+      this.page.waitForEvent('popup'),
+      this.login.getByRole('button', { name: button }).click(),
+    ]);
     await popup.getByLabel('Name').fill(account.name);
     if (account.email) await popup.getByLabel('E-mail').fill(account.email);
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    // the page closes itself once it has answered the app: wait for that close, not for the click
+    await Promise.all([
+      popup.waitForEvent('close'),
+      popup
+        .getByRole('button', { name: 'Continue' })
+        .click()
+        .catch(() => undefined),
+    ]);
   }
 
   /** Opens the account tab and signs in; waits for the account screen. */
-  async signInFromAccountTab(account: StandInAccount, button: 'Sign in with facebook' | 'Sign in with Google' = 'Sign in with Google'): Promise<void> {
+  async signInFromAccountTab(
+    account: StandInAccount,
+    button: 'Sign in with facebook' | 'Sign in with Google' = 'Sign in with Google',
+  ): Promise<void> {
     await this.app.tab('Account').click();
     await this.login.waitFor();
     await this.signIn(button, account);

@@ -134,7 +134,14 @@ export class ResultPage {
     const google = this.app.topPage().getByRole('button', { name: 'Sign in with Google' });
     const [popup] = await Promise.all([this.page.waitForEvent('popup'), google.click()]);
     await popup.getByLabel('Name').fill(name);
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    // the page closes itself once it has answered the app: wait for that close, not for the click
+    await Promise.all([
+      popup.waitForEvent('close'),
+      popup
+        .getByRole('button', { name: 'Continue' })
+        .click()
+        .catch(() => undefined),
+    ]);
     await this.heading.waitFor();
   }
 
