@@ -87,7 +87,13 @@ export class GalleryPage {
     const [popup] = await Promise.all([this.page.context().waitForEvent('page'), signIn.click()]);
     await popup.getByLabel('Name').fill(name);
     await popup.getByLabel('E-mail').fill(email);
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Continue' }).click()]);
+    await Promise.all([
+      popup.waitForEvent('close'),
+      popup
+        .getByRole('button', { name: 'Continue' })
+        .click()
+        .catch(() => undefined),
+    ]);
     await this.list.waitFor();
   }
 }

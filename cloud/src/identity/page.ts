@@ -64,8 +64,8 @@ export function renderSignInPage(opts: PageOptions): string {
     <label>Picture address (optional)<input id="photo" name="photoURL" type="url"></label>
     <div id="error" role="alert"></div>
     <div class="buttons">
-      <button type="button" id="cancel">Cancel</button>
-      <button type="submit" id="continue" class="primary">Continue</button>
+      <button type="button" id="cancel" disabled>Cancel</button>
+      <button type="submit" id="continue" class="primary" disabled>Continue</button>
     </div>
   </form>
 </main>
@@ -76,9 +76,12 @@ export function renderSignInPage(opts: PageOptions): string {
   var errorBox = document.getElementById('error');
   var codeInput = document.getElementById('code');
   if (state.needsAccessCode) document.getElementById('code-label').hidden = false;
+  // The buttons come disabled until this script has attached their handlers: an earlier press would do nothing.
+  document.getElementById('cancel').disabled = false;
   if (!state.targetOrigin) {
     errorBox.textContent = 'This sign-in page was not opened by the app (unknown origin).';
-    document.getElementById('continue').disabled = true;
+  } else {
+    document.getElementById('continue').disabled = false;
   }
   function send(message) {
     if (window.opener && state.targetOrigin) window.opener.postMessage(message, state.targetOrigin);
