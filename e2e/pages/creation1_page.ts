@@ -56,7 +56,10 @@ export class CreationPage {
     const box = await this.app.topPage().locator('.zq-carousel').boundingBox();
     if (!box) throw new Error('no carousel');
     const y = box.y + box.height / 2;
-    const [from, to] = direction === 'next' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+    const [from, to] =
+      direction === 'next'
+        ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+        : [box.x + box.width * 0.2, box.x + box.width * 0.8];
     await this.page.mouse.move(from, y);
     await this.page.mouse.down();
     await this.page.mouse.move(to, y, { steps: 8 });

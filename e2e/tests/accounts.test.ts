@@ -15,11 +15,15 @@ const cloud = () => harness().cloud.ctx as CloudContext;
 async function openAccounts() {
   const app = await harness().newApp();
   // no network here: answer every outside address with an empty page
-  await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
   // what the app was doing when a test failed
   onTestFailed(async () => {
     await screenshot(app.page, 'accounts-failed');
-    const lines = await app.page.evaluate(() => (window as unknown as { __zeltoLog?: string[] }).__zeltoLog?.slice(-20) ?? []);
+    const lines = await app.page.evaluate(
+      () => (window as unknown as { __zeltoLog?: string[] }).__zeltoLog?.slice(-20) ?? [],
+    );
     console.log('App log at the failure:', lines, 'Page errors:', app.phone.errors);
   });
   await app.open('/Home');
@@ -39,14 +43,34 @@ function uidOf(name: string): string {
 let pictureVariant = 0;
 
 /** A picture of the user, published the way the app does, `minutesAgo` before now. */
-async function publishFor(uid: string, minutesAgo: number, moodid: string | null = 'love'): Promise<{ id: string; imageurl: string; path: string }> {
+async function publishFor(
+  uid: string,
+  minutesAgo: number,
+  moodid: string | null = 'love',
+): Promise<{ id: string; imageurl: string; path: string }> {
   const ctx = cloud();
   const variant = ++pictureVariant;
-  const bytes = encodePng({ width: 120, height: 120, from: [40, 90, 200], to: [250, 180, 60], accent: [255, 255, 255], motif: 'circles', variant });
+  const bytes = encodePng({
+    width: 120,
+    height: 120,
+    from: [40, 90, 200],
+    to: [250, 180, 60],
+    accent: [255, 255, 255],
+    motif: 'circles',
+    variant,
+  });
   const path = `gallery/${uid}/e2e-${variant}.png`;
   const imageurl = await ctx.files.putObject(path, bytes, 'image/png');
   const id = ctx.docs.newId();
-  const record: ServerDoc = { imageid: id, userid: uid, moodid, datetime: { __ts: Date.now() - minutesAgo * 60_000 }, imageurl, isactive: true, likes: 0 };
+  const record: ServerDoc = {
+    imageid: id,
+    userid: uid,
+    moodid,
+    datetime: { __ts: Date.now() - minutesAgo * 60_000 },
+    imageurl,
+    isactive: true,
+    likes: 0,
+  };
   ctx.docs.set(`gallery/${id}`, record);
   return { id, imageurl, path };
 }
@@ -69,7 +93,10 @@ describe('signing in', () => {
     const { app, accounts } = await openAccounts();
     await app.tab('Account').click();
     await accounts.login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    expect(await accounts.login.getByRole('button').allTextContents()).toEqual(['Sign in with facebook', 'Sign in with Google']);
+    expect(await accounts.login.getByRole('button').allTextContents()).toEqual([
+      'Sign in with facebook',
+      'Sign in with Google',
+    ]);
     await screenshot(app.page, 'accounts-sign-in');
 
     await accounts.signIn('Sign in with facebook', account('Nina Noemail'));
@@ -110,17 +137,24 @@ describe('signing in', () => {
 });
 
 describe('own pictures', () => {
-  it('the grid shows only the user\'s pictures; the viewer opens scrolled to the tapped one', async () => {
+  it("the grid shows only the user's pictures; the viewer opens scrolled to the tapped one", async () => {
     const { app, accounts } = await openAccounts();
     await accounts.signInFromAccountTab(account('Gina Grid', 'gina@example.com'));
     const uid = uidOf('Gina Grid');
     const other = await publishFor('seeduser-other', 0);
     const own = [await publishFor(uid, 1), await publishFor(uid, 2), await publishFor(uid, 3, null)];
     await accounts.quotesCount(3).waitFor();
-    const sources = await accounts.gridCells().locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    const sources = await accounts
+      .gridCells()
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(sources).toEqual(own.map((p) => p.imageurl));
     expect(sources).not.toContain(other.imageurl);
-    await accounts.gridCells().locator('img').last().evaluate((img: HTMLImageElement) => img.decode());
+    await accounts
+      .gridCells()
+      .locator('img')
+      .last()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(app.page, 'accounts-account');
 
     await accounts.gridCells().nth(2).click();
@@ -130,7 +164,10 @@ describe('own pictures', () => {
     await list.evaluate(
       (element) =>
         new Promise<void>((resolve) => {
-          const target = Math.min(2 * (element.firstElementChild as HTMLElement).offsetHeight, element.scrollHeight - element.clientHeight);
+          const target = Math.min(
+            2 * (element.firstElementChild as HTMLElement).offsetHeight,
+            element.scrollHeight - element.clientHeight,
+          );
           const check = () => (Math.abs(element.scrollTop - target) < 1 ? resolve() : requestAnimationFrame(check));
           check();
         }),
@@ -150,8 +187,8 @@ describe('own pictures', () => {
     await accounts.viewer.getByText('No Gallery Images Found').waitFor();
     expect(cloud().docs.get(`gallery/${picture.id}`)).toBeNull();
     // the file goes after the record, while the loading dialog still shows
+    await expect.poll(() => storedObject(picture.path)).toBeUndefined();
     await app.page.locator('ion-loading').waitFor({ state: 'detached' });
-    expect(storedObject(picture.path)).toBeUndefined();
     expect(await app.page.getByRole('alertdialog').count()).toBe(0);
 
     await accounts.viewer.getByRole('button', { name: 'Back' }).click();
@@ -193,8 +230,19 @@ describe('editing the profile', () => {
     await editor.getByLabel('Full Name').fill('  Eve Edited  ');
     await editor.getByRole('button', { name: 'Change Profile Picture' }).click();
     const choice = app.page.getByRole('dialog', { name: 'Choose Option' });
-    const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), choice.getByRole('button', { name: 'Gallery' }).click()]);
-    const bytes = encodePng({ width: 400, height: 300, from: [200, 30, 90], to: [30, 200, 120], accent: [255, 255, 255], motif: 'sun', variant: 7 });
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      choice.getByRole('button', { name: 'Gallery' }).click(),
+    ]);
+    const bytes = encodePng({
+      width: 400,
+      height: 300,
+      from: [200, 30, 90],
+      to: [30, 200, 120],
+      accent: [255, 255, 255],
+      motif: 'sun',
+      variant: 7,
+    });
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(bytes) });
     const done = app.page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Done' });
     await done.waitFor();
@@ -210,7 +258,14 @@ describe('editing the profile', () => {
     expect(record?.email).toBe('eve@example.com');
     const photo = String(record?.photourl);
     expect(decodeURIComponent(new URL(photo).pathname)).toBe(`/files/v/user_profile/${uid}.png`);
-    const stored = await app.page.evaluate((url) => fetch(url).then(async (r) => ({ type: r.headers.get('content-type'), size: (await r.arrayBuffer()).byteLength })), photo);
+    const stored = await app.page.evaluate(
+      (url) =>
+        fetch(url).then(async (r) => ({
+          type: r.headers.get('content-type'),
+          size: (await r.arrayBuffer()).byteLength,
+        })),
+      photo,
+    );
     expect(stored.type).toBe('image/jpeg');
     const side = await app.page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
