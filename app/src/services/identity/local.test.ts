@@ -75,9 +75,18 @@ describe('local sign-in providers', () => {
     const g = fakeWindow();
     const closed = providers(g)[name]();
     g.popup.closed = true;
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(1100);
     await expect(closed).rejects.toBeInstanceOf(ProviderError);
     expect(g.listeners.size).toBe(0);
+  });
+
+  it('takes an answer that arrives just after the pop-up closed itself', async () => {
+    const f = fakeWindow();
+    const p = providers(f).google();
+    f.popup.closed = true;
+    vi.advanceTimersByTime(500);
+    f.post({ type: 'zelto-provider', provider: 'google', providerToken: 'late' });
+    await expect(p).resolves.toEqual({ provider: 'google', idToken: 'late', accessToken: 'late' });
   });
 
   it('reports a blocked pop-up plainly', async () => {
@@ -133,7 +142,7 @@ describe('local sign-in providers', () => {
     const q = providers(g).apple();
     await vi.waitFor(() => expect(g.opened).toHaveLength(1));
     g.popup.closed = true;
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(1100);
     await expect(q).resolves.toEqual({ status: 'cancelled' });
   });
 

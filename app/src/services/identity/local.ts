@@ -17,6 +17,8 @@ export interface LocalProvidersOptions {
   readonly window?: Window;
   /** How often a closed pop-up is looked for. */
   readonly pollMillis?: number;
+  /** How long a pop-up must have been closed, with no answer, to count as cancelled. */
+  readonly closedGraceMillis?: number;
 }
 
 type PageMessage =
@@ -47,7 +49,8 @@ export async function makeAppleNonce(): Promise<{ raw: string; hash: string }> {
 export function createLocalProviders(opts: LocalProvidersOptions): SignInProviders {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const cloudOrigin = new URL(base).origin;
-  const pollMillis = opts.pollMillis ?? 400;
+  const pollMillis = opts.pollMillis ?? 200;
+  const closedGraceMillis = opts.closedGraceMillis ?? 1000;
   const platform = opts.platform ?? (Capacitor.getPlatform() as 'web' | 'ios' | 'android');
 
   function flow(provider: Provider, nonceHash?: string): Promise<FlowResult> {
@@ -79,8 +82,13 @@ export function createLocalProviders(opts: LocalProvidersOptions): SignInProvide
         }
       };
       win.addEventListener('message', onMessage);
+      // The page posts its answer and closes at once: its message may still be queued when the
+      // pop-up already reads as closed, so a closed pop-up counts as cancelled only after a grace.
+      let closedFor = -1;
       const poll = setInterval(() => {
-        if (popup.closed) finish({ kind: 'cancelled' });
+        if (!popup.closed) return;
+        closedFor += pollMillis;
+        if (closedFor >= closedGraceMillis) finish({ kind: 'cancelled' });
       }, pollMillis);
     });
   }
