@@ -1,6 +1,13 @@
 // The result screen's interstitial (once at arrival) and rewarded video (on request), each with a
 // bounded run of retries. Results that arrive after the screen has gone are dropped.
-import type { AdError, AdsService, FullScreenAd, Reward, RewardedAd } from '../../../../services/ads/port';
+import type {
+  AdError,
+  AdsService,
+  FullScreenAd,
+  FullScreenCallbacks,
+  Reward,
+  RewardedAd,
+} from '../../../../services/ads/port';
 import { log } from '../../../../utils/logger';
 
 export const maxFailedLoadAttempts = 2;
@@ -40,16 +47,12 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
     if (rewardedLoadAttempts <= maxFailedLoadAttempts) flows._createRewardedAd();
   };
 
-  function _showInterstitialAd(): void {
-    const ad = interstitialAd;
-    if (!ad) {
-      log('Warning: attempt to show interstitial before loaded.');
-      return;
-    }
-    ad.setCallbacks({
+  /** The same callbacks for both kinds: a shown ad ends the run of failures, a failed show counts as one. */
+  function fullScreenCallbacks(onShown: () => void, retry: () => void): FullScreenCallbacks {
+    return {
       onShown: () => {
         log('ad onAdShowedFullScreenContent.');
-        interstitialLoadAttempts = 0;
+        onShown();
       },
       onDismissed: (shown) => {
         log(shown.name, ' onAdDismissedFullScreenContent.');
@@ -58,9 +61,18 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
       onFailedToShow: (failed, error: AdError) => {
         log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);
         failed.dispose();
-        if (alive()) retryInterstitial();
+        if (alive()) retry();
       },
-    });
+    };
+  }
+
+  function _showInterstitialAd(): void {
+    const ad = interstitialAd;
+    if (!ad) {
+      log('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    ad.setCallbacks(fullScreenCallbacks(() => (interstitialLoadAttempts = 0), retryInterstitial));
     ad.show();
     interstitialAd = null;
   }
@@ -71,21 +83,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
       log('Warning: attempt to show rewarded before loaded.');
       return;
     }
-    ad.setCallbacks({
-      onShown: () => {
-        log('ad onAdShowedFullScreenContent.');
-        rewardedLoadAttempts = 0;
-      },
-      onDismissed: (shown) => {
-        log(shown.name, ' onAdDismissedFullScreenContent.');
-        shown.dispose();
-      },
-      onFailedToShow: (failed, error: AdError) => {
-        log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);
-        failed.dispose();
-        if (alive()) retryRewarded();
-      },
-    });
+    ad.setCallbacks(fullScreenCallbacks(() => (rewardedLoadAttempts = 0), retryRewarded));
     ad.setImmersiveMode(true);
     ad.show((_ad, reward: Reward) => {
       log(`${reward.amount} ${reward.type}`);
