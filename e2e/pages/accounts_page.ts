@@ -1,6 +1,7 @@
 // Sign-in, the account screen, the own-post viewer and the profile editor as a user sees them.
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
+import { signInThroughStandIn } from './stand_in_sign_in';
 
 export interface StandInAccount {
   readonly name: string;
@@ -34,20 +35,7 @@ export class AccountsPage {
 
   /** Presses a sign-in button and completes the local cloud's stand-in sign-in page. */
   async signIn(button: 'Sign in with facebook' | 'Sign in with Google', account: StandInAccount): Promise<void> {
-    const [popup] = await Promise.all([
-      this.page.waitForEvent('popup'),
-      this.login.getByRole('button', { name: button }).click(),
-    ]);
-    await popup.getByLabel('Name').fill(account.name);
-    if (account.email) await popup.getByLabel('E-mail').fill(account.email);
-    // the page closes itself once it has answered the app: wait for that close, not for the click
-    await Promise.all([
-      popup.waitForEvent('close'),
-      popup
-        .getByRole('button', { name: 'Continue' })
-        .click()
-        .catch(() => undefined),
-    ]);
+    await signInThroughStandIn(this.page, this.login.getByRole('button', { name: button }), account);
   }
 
   /** Opens the account tab and signs in; waits for the account screen. */

@@ -1,6 +1,7 @@
 // The quote canvas and the result screen as a user sees them, and what the tests read of them.
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
+import { signInThroughStandIn } from './stand_in_sign_in';
 
 declare global {
   interface Window {
@@ -132,16 +133,7 @@ export class ResultPage {
   /** Publish's sign-in: Google through the local cloud's stand-in page; back on the result screen. */
   async signInWithStandIn(name: string): Promise<void> {
     const google = this.app.topPage().getByRole('button', { name: 'Sign in with Google' });
-    const [popup] = await Promise.all([this.page.waitForEvent('popup'), google.click()]);
-    await popup.getByLabel('Name').fill(name);
-    // the page closes itself once it has answered the app: wait for that close, not for the click
-    await Promise.all([
-      popup.waitForEvent('close'),
-      popup
-        .getByRole('button', { name: 'Continue' })
-        .click()
-        .catch(() => undefined),
-    ]);
+    await signInThroughStandIn(this.page, google, { name });
     await this.heading.waitFor();
   }
 

@@ -1,6 +1,7 @@
 // The Gallery tab as a user sees it: its cards, their like buttons and counters, the sign-in it opens.
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
+import { signInThroughStandIn } from './stand_in_sign_in';
 
 export class GalleryPage {
   readonly page: Page;
@@ -84,16 +85,7 @@ export class GalleryPage {
       ),
     );
     const signIn = login.getByRole('button', { name: 'Sign in with Google' });
-    const [popup] = await Promise.all([this.page.context().waitForEvent('page'), signIn.click()]);
-    await popup.getByLabel('Name').fill(name);
-    await popup.getByLabel('E-mail').fill(email);
-    await Promise.all([
-      popup.waitForEvent('close'),
-      popup
-        .getByRole('button', { name: 'Continue' })
-        .click()
-        .catch(() => undefined),
-    ]);
+    await signInThroughStandIn(this.page, signIn, { name, email });
     await this.list.waitFor();
   }
 }
