@@ -2,7 +2,9 @@
 // `skipNativeAuth` keeps the session out of the native Firebase SDK: the plugin only hands back
 // the provider's tokens, and the JS SDK (backend/firebase) signs in with them.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Device, type DeviceInfo } from '@capacitor/device';
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
+import { log } from '../../utils/logger';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
 
 // Registered here without the package's web part: these flows run on phones only, and that part
@@ -53,14 +55,49 @@ export function appleResultFromPlugin(result: SignInResult): AppleSignInResult {
   };
 }
 
+/** Sign in with Apple needs iOS 13 or later (ASAuthorizationAppleIDProvider). */
+export async function appleSignInAvailable(device: {
+  getInfo(): Promise<Pick<DeviceInfo, 'platform' | 'osVersion'>>;
+}): Promise<boolean> {
+  try {
+    const info = await device.getInfo();
+    const major = Number.parseInt(info.osVersion, 10);
+    return info.platform === 'ios' && Number.isFinite(major) && major >= 13;
+  } catch (error) {
+    log('Apple sign-in availability unknown: ', error);
+    return false;
+  }
+}
+
+/**
+ * Classic Facebook login on iOS needs App Tracking Transparency: without it the SDK hands back a
+ * limited-login token that the identity service cannot take. Ask once, only while undetermined.
+ */
+export async function askTrackingForFacebook(
+  plugin: Pick<
+    FirebaseAuthenticationPlugin,
+    'checkAppTrackingTransparencyPermission' | 'requestAppTrackingTransparencyPermission'
+  >,
+): Promise<string> {
+  const { status } = await plugin.checkAppTrackingTransparencyPermission();
+  if (status !== 'prompt' && status !== 'prompt-with-rationale') return status;
+  return (await plugin.requestAppTrackingTransparencyPermission()).status;
+}
+
 export function createCapacitorProviders(): SignInProviders {
   return {
     async facebook() {
       let result: SignInResult;
+      if (Capacitor.getPlatform() === 'ios') {
+        const tracking = await askTrackingForFacebook(FirebaseAuthentication).catch((err: unknown) => String(err));
+        if (tracking !== 'granted') log('Facebook login without tracking permission: ', tracking);
+      }
       try {
         result = await FirebaseAuthentication.signInWithFacebook({
           skipNativeAuth: true,
           scopes: ['public_profile', 'email'],
+          // Classic login: its access token is what the identity service signs in with (see askTrackingForFacebook).
+          useLimitedLogin: false,
         });
       } catch (err) {
         throw toProviderError(err, 'facebook-sign-in-failed');
@@ -96,7 +133,7 @@ export function createCapacitorProviders(): SignInProviders {
     },
 
     async isAppleAvailable() {
-      return Capacitor.getPlatform() === 'ios';
+      return Capacitor.getPlatform() === 'ios' && appleSignInAvailable(Device);
     },
 
     async signOut() {

@@ -5,7 +5,8 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { config } from '../../config';
 import { log } from '../../utils/logger';
@@ -28,6 +29,33 @@ export function storageAnswer(state: string): PermissionAnswer {
   }
 }
 
+/** The device's preferred text size as a factor of the standard one; 1 when unreadable or absurd. */
+export async function preferredTextScale(plugin: Pick<TextZoomPlugin, 'getPreferred'>): Promise<number> {
+  try {
+    const { value } = await plugin.getPreferred();
+    return Number.isFinite(value) && value > 0 ? Math.min(3, Math.max(0.5, value)) : 1;
+  } catch (error) {
+    log('Text zoom unavailable: ', error);
+    return 1;
+  }
+}
+
+/** The status bar: Android keeps it beside the web view in the accent colour; iOS lays the page under it. */
+export async function applyStatusBar(
+  name: PlatformName,
+  bar: Pick<typeof StatusBar, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>,
+): Promise<void> {
+  if (name === 'android') {
+    // capacitor.config.json sets android.adjustMarginsForEdgeToEdge "force": the web view never
+    // reaches under the system bars, where Android web views report no safe-area insets.
+    await bar.setOverlaysWebView({ overlay: false });
+    await bar.setBackgroundColor({ color: '#0A7EFF' });
+    await bar.setStyle({ style: Style.Dark });
+    return;
+  }
+  await bar.setOverlaysWebView({ overlay: true });
+}
+
 function platformError(error: unknown, code = 'PLATFORM'): PlatformError {
   if (error instanceof PlatformError) return error;
   return new PlatformError(code, error instanceof Error ? error.message : String(error));
@@ -35,6 +63,8 @@ function platformError(error: unknown, code = 'PLATFORM'): PlatformError {
 
 export function createCapacitorPlatform(): PlatformService {
   const name = Capacitor.getPlatform() as PlatformName;
+  let textScale = 1;
+  void preferredTextScale(TextZoom).then((value) => (textScale = value));
 
   async function openUrl(url: string): Promise<void> {
     let completed = false;
@@ -104,17 +134,15 @@ export function createCapacitorPlatform(): PlatformService {
       }
     },
     setStatusBarTransparent() {
-      void StatusBar.setOverlaysWebView({ overlay: true })
-        .then(() => (name === 'android' ? StatusBar.setBackgroundColor({ color: '#00000000' }) : undefined))
-        .catch((error) => log('PlatformException ==> ', error));
+      void applyStatusBar(name, StatusBar).catch((error) => log('PlatformException ==> ', error));
     },
     onBackButton(handler) {
       const handle = App.addListener('backButton', () => handler());
       return () => void handle.then((h) => h.remove());
     },
     textScaleFactor() {
-      // The web view already applies the system's font scale to CSS text.
-      return 1;
+      // Read once at start; the web views do not scale the quote's canvas text by themselves.
+      return textScale;
     },
     async pickImage(source) {
       try {

@@ -4,9 +4,16 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { LocalNotificationDetails, LocalNotificationsService, NotificationChannel } from './port';
 
-/** The plugin wants a drawable's name; "@mipmap/ic_launcher" becomes "ic_launcher". */
+/** The white status-bar icon in res/drawable (also FCM's default_notification_icon in the manifest). */
+export const NOTIFICATION_SMALL_ICON = 'ic_stat_zelto';
+
+/**
+ * The plugin looks the small icon up among drawables only: a mipmap such as the launcher icon is
+ * not found there (the system's info icon would show), so it becomes the app's notification icon.
+ */
 export function resourceName(resource: string): string {
-  return resource.replace(/^@[a-z]+\//, '');
+  if (/^@mipmap\//.test(resource)) return NOTIFICATION_SMALL_ICON;
+  return resource.replace(/^@drawable\//, '');
 }
 
 /** The payload travels in `extra` and comes back from a tap. */
@@ -26,7 +33,9 @@ export function notificationFor(
   payload: string | null,
   smallIcon: string | undefined,
 ): LocalNotificationSchema {
-  // Importance comes from the channel on Android 8+; priority and ticker have no counterpart in the plugin.
+  // Android 8+ takes importance from the channel (created at start-up with high importance, so pushes
+  // in front show as heads-up); the plugin has no per-notification importance, priority or ticker and
+  // posts with default priority, which only Android 7 and older read.
   return {
     id,
     title: title ?? '',

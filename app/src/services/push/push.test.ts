@@ -108,7 +108,7 @@ describe('local notification mapping', () => {
   });
 
   it.each([
-    ['@mipmap/ic_launcher', 'ic_launcher'],
+    ['@mipmap/ic_launcher', 'ic_stat_zelto'],
     ['@drawable/ic_stat', 'ic_stat'],
     ['ic_plain', 'ic_plain'],
   ])('uses %s as the drawable %s', (resource, name) => {
