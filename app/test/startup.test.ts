@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { highImportanceChannel, makeBackgroundHandler, runStartup, type StartupDeps } from '../src/app/startup';
+import { highImportanceChannel, runStartup, type StartupDeps } from '../src/app/startup';
 import { clearLog, loggedLines } from '../src/utils/logger';
 import { interceptBack } from '../src/ui/navigator/back_interceptors';
 import type { PlatformName } from '../src/services/platform/port';
-import type { PushMessage } from '../src/services/push/port';
 
 interface Fail {
   platform?: boolean;
@@ -19,7 +18,6 @@ function fakeStartup(platform: PlatformName, fail: Fail = {}, adOnScreen = () =>
     calls.push(name);
     if (failing) throw new Error(`${name} failed`);
   };
-  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   const deps: StartupDeps = {
     initPlatformServices: step('initPlatformServices', fail.platform),
     initBackend: step('initBackend', fail.backend),
@@ -34,10 +32,6 @@ function fakeStartup(platform: PlatformName, fail: Fail = {}, adOnScreen = () =>
         isShowingFullScreen: adOnScreen,
       },
       push: {
-        setBackgroundHandler: (handler) => {
-          calls.push('push.setBackgroundHandler');
-          backgroundHandler = handler;
-        },
         setForegroundPresentationOptions: async (options) => {
           calls.push(`push.setForegroundPresentationOptions ${JSON.stringify(options)}`);
           if (fail.presentation) throw new Error('presentation failed');
@@ -53,7 +47,7 @@ function fakeStartup(platform: PlatformName, fail: Fail = {}, adOnScreen = () =>
     }),
     runApp: () => void calls.push('runApp'),
   };
-  return { deps, calls, handler: () => backgroundHandler! };
+  return { deps, calls };
 }
 
 describe('start-up', () => {
@@ -66,7 +60,6 @@ describe('start-up', () => {
       'initPlatformServices',
       'initBackend',
       'ads.initialize',
-      'push.setBackgroundHandler',
       'createChannelIfMissing your channel id',
       'push.setForegroundPresentationOptions {"alert":true,"badge":true,"sound":true}',
       'runApp',
@@ -118,36 +111,6 @@ describe('start-up', () => {
       enableVibration: true,
       enableLights: false,
     });
-  });
-});
-
-describe('background push handler', () => {
-  beforeEach(() => clearLog());
-
-  it('initialises the backend itself, then writes exactly its two lines', async () => {
-    const order: string[] = [];
-    const handler = makeBackgroundHandler(async () => void order.push('initBackend'));
-    await handler({ messageId: 'm-42' });
-    expect(order).toEqual(['initBackend']);
-    expect(loggedLines()).toEqual([
-      '&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&',
-      'Handling a background message m-42',
-    ]);
-  });
-
-  it('ends silently when the backend cannot start', async () => {
-    const handler = makeBackgroundHandler(async () => {
-      throw new Error('offline');
-    });
-    await expect(handler({ messageId: 'm-1' })).resolves.toBeUndefined();
-    expect(loggedLines()).toEqual([]);
-  });
-
-  it('is the handler that start-up registers', async () => {
-    const { deps, handler } = fakeStartup('web');
-    await runStartup(deps);
-    await handler()({ messageId: 'x' });
-    expect(loggedLines()).toContain('Handling a background message x');
   });
 });
 

@@ -3,7 +3,7 @@
 import { log } from '../utils/logger';
 import { addBackInterceptor } from '../ui/navigator/back_interceptors';
 import type { AdsService } from '../services/ads/port';
-import type { LocalNotificationsService, NotificationChannel, PushMessage, PushService } from '../services/push/port';
+import type { LocalNotificationsService, NotificationChannel, PushService } from '../services/push/port';
 import type { PlatformName } from '../services/platform/port';
 
 export const highImportanceChannel: NotificationChannel = {
@@ -23,23 +23,11 @@ export interface StartupDeps {
   /** Read after the platform services exist. */
   services(): {
     readonly ads: Pick<AdsService, 'initialize' | 'isShowingFullScreen'>;
-    readonly push: Pick<PushService, 'setBackgroundHandler' | 'setForegroundPresentationOptions'>;
+    readonly push: Pick<PushService, 'setForegroundPresentationOptions'>;
     readonly localNotifications: Pick<LocalNotificationsService, 'createChannelIfMissing'>;
     readonly platform: { readonly name: PlatformName };
   };
   runApp(): void | Promise<void>;
-}
-
-export function makeBackgroundHandler(initBackend: () => Promise<unknown>) {
-  return async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-    try {
-      await initBackend();
-    } catch {
-      return;
-    }
-    log('&&&&&& firebaseMessagingBackgroundHandler Called &&&&&&&&');
-    log('Handling a background message ' + message.messageId);
-  };
 }
 
 /** Rejects with the failure of a step that ends start-up; the app then does not run. */
@@ -54,7 +42,8 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   }
   // A full-screen ad drawn in the page takes the back action (it has its own close button).
   addBackInterceptor(() => s.ads.isShowingFullScreen?.() ?? false);
-  s.push.setBackgroundHandler(makeBackgroundHandler(deps.initBackend));
+  // Pushes in the background: shown by the phone's system, or by public/firebase-messaging-sw.js in a
+  // browser, which writes the background handler's log lines; no handler runs in this page.
   if (s.platform.name === 'android') await s.localNotifications.createChannelIfMissing(highImportanceChannel);
   await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   await deps.runApp();

@@ -111,8 +111,9 @@ function createNativePush(): PushService {
   });
 
   return {
-    // Native pushes that arrive in the background are shown by the system; no JS runs for them.
-    setBackgroundHandler() {},
+    // A push that arrives while the app is in the background or closed is shown by the system from its
+    // notification part; the plugin runs no JavaScript for it (a data-only push is not seen until the
+    // app is opened), so there is no background handler to register.
     // The plugin takes these from capacitor.config (FirebaseMessaging.presentationOptions) on iOS.
     async setForegroundPresentationOptions() {},
     async getToken() {
@@ -135,6 +136,32 @@ function createNativePush(): PushService {
   };
 }
 
+/** The messaging worker's address and scope, beside the app (the app-shell worker owns the root scope). */
+export function messagingWorkerUrls(baseUri: string): { script: string; scope: string } {
+  return {
+    script: new URL('firebase-messaging-sw.js', baseUri).href,
+    scope: new URL('firebase-cloud-messaging-push-scope', baseUri).href,
+  };
+}
+
+/** A web push token needs the VAPID key and a registered messaging worker; each failure is logged. */
+export async function webPushToken(deps: {
+  vapidKey: string;
+  register(script: string, scope: string): Promise<ServiceWorkerRegistration>;
+  getToken(options: { vapidKey: string; serviceWorkerRegistration: ServiceWorkerRegistration }): Promise<string>;
+  baseUri: string;
+}): Promise<string | null> {
+  try {
+    if (!deps.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set: web push has no token.');
+    const { script, scope } = messagingWorkerUrls(deps.baseUri);
+    const serviceWorkerRegistration = await deps.register(script, scope);
+    return (await deps.getToken({ vapidKey: deps.vapidKey, serviceWorkerRegistration })) || null;
+  } catch (error) {
+    log('Push token failed: ', error);
+    throw error;
+  }
+}
+
 function createWebPush(): PushService {
   // Made on first use: the default Firebase app is initialised by the backend adapter.
   let loading: Promise<{
@@ -152,13 +179,17 @@ function createWebPush(): PushService {
     }));
 
   return {
-    // In a browser, background pushes are handled by the service worker firebase-messaging-sw.js.
-    setBackgroundHandler() {},
     async setForegroundPresentationOptions() {},
     async getToken() {
-      const { fm, messaging: m } = await webMessaging();
-      const token = await fm.getToken(m, config.firebase.vapidKey ? { vapidKey: config.firebase.vapidKey } : undefined);
-      return token || null;
+      return webPushToken({
+        vapidKey: config.firebase.vapidKey,
+        baseUri: document.baseURI,
+        register: (script, scope) => navigator.serviceWorker.register(script, { scope }),
+        getToken: async (options) => {
+          const { fm, messaging } = await webMessaging();
+          return fm.getToken(messaging, options);
+        },
+      });
     },
     async subscribeToTopic(topic) {
       // The web SDK has no topic subscription; a server must subscribe browser tokens.

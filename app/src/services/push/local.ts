@@ -101,9 +101,6 @@ export function createLocalPush(opts: LocalPushOptions): PushService & { close()
   }
 
   return {
-    setBackgroundHandler() {
-      // A closed web app receives nothing from the local cloud.
-    },
     async setForegroundPresentationOptions() {},
     async getToken() {
       const s = storage();

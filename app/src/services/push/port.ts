@@ -14,8 +14,11 @@ export interface PushMessage {
   readonly data?: Record<string, string>;
 }
 
+/**
+ * No background handler: on phones the system shows a push that arrives in the background and no
+ * JavaScript runs; in a browser, public/firebase-messaging-sw.js is the background handler.
+ */
 export interface PushService {
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TapRouter, fromPluginNotification } from './firebase';
+import { clearLog, loggedLines } from '../../utils/logger';
+import { TapRouter, fromPluginNotification, webPushToken } from './firebase';
 import { notificationFor, payloadOf, resourceName } from './local_notifications_capacitor';
 import type { PushMessage } from './port';
 
@@ -113,5 +114,40 @@ describe('local notification mapping', () => {
     ['ic_plain', 'ic_plain'],
   ])('uses %s as the drawable %s', (resource, name) => {
     expect(resourceName(resource)).toBe(name);
+  });
+});
+
+describe('web push token', () => {
+  const base = 'https://app.example/zq/index.html';
+  const registration = { scope: 'x' } as unknown as ServiceWorkerRegistration;
+
+  it('registers the messaging worker at its own scope, beside the app, and passes the VAPID key', async () => {
+    const registered: string[][] = [];
+    const token = await webPushToken({
+      vapidKey: 'BKey',
+      baseUri: base,
+      register: async (script, scope) => (registered.push([script, scope]), registration),
+      getToken: async (o) => (o.serviceWorkerRegistration === registration ? `token-for-${o.vapidKey}` : ''),
+    });
+    expect(registered).toEqual([
+      ['https://app.example/zq/firebase-messaging-sw.js', 'https://app.example/zq/firebase-cloud-messaging-push-scope'],
+    ]);
+    expect(token).toBe('token-for-BKey');
+  });
+
+  it.each([
+    ['no VAPID key', '', async () => 't', /VITE_FIREBASE_VAPID_KEY is not set/],
+    [
+      'a refused token',
+      'BKey',
+      async () => Promise.reject(new Error('messaging/permission-blocked')),
+      /permission-blocked/,
+    ],
+  ])('logs and rethrows %s', async (_what, vapidKey, getToken, message) => {
+    clearLog();
+    await expect(
+      webPushToken({ vapidKey, baseUri: base, register: async () => registration, getToken }),
+    ).rejects.toThrow(message);
+    expect(loggedLines().some((l) => l.startsWith('Push token failed: ') && message.test(l))).toBe(true);
   });
 });

@@ -19,7 +19,6 @@ function fakePush(options: { token?: string | null; initial?: PushMessage | null
   const initial = new Promise<PushMessage | null>((r) => (releaseInitial = r));
   if (options.initial !== undefined) releaseInitial(options.initial);
   const push: PushService = {
-    setBackgroundHandler() {},
     async setForegroundPresentationOptions() {},
     getToken: async () => (options.token === undefined ? 'token-1' : options.token),
     subscribeToTopic: async (topic) => void topics.push(topic),

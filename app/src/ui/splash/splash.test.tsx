@@ -12,7 +12,6 @@ function notificationServices(initial: PushMessage | null) {
   let onSelect: (payload: string | null) => void = () => {};
   let permissionRequests = 0;
   const push: PushService = {
-    setBackgroundHandler() {},
     async setForegroundPresentationOptions() {},
     getToken: async () => 'token',
     subscribeToTopic: async () => {},
