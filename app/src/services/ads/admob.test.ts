@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { BannerAdPosition } from '@capacitor-community/admob';
-import { AD_NOT_SHOWABLE_CODE, NATIVE_AD_UNSUPPORTED_CODE, bannerPlacement, createAdMobAds } from './admob';
+import { AD_NOT_SHOWABLE_CODE, bannerPlacement, createAdMobAds } from './admob';
 import type { AdError, FullScreenAd, Reward, RewardedAd } from './port';
 
 /** Behaves like the plugin: one prepared ad per kind, plugin-wide events, a banner view that loads. */
@@ -176,7 +176,50 @@ describe('AdMob banner', () => {
     await flush();
     expect(fake.banner).toBe('visible');
     banner.dispose();
+    await flush();
     expect(fake.banner).toBe('none');
+  });
+
+  it('hides a mounted banner while its page is covered and resumes it when the page returns', async () => {
+    const { fake, ads } = setup();
+    const banner = ads.createBanner('unit', { onLoaded: () => {}, onFailed: () => {} });
+    banner.load();
+    await flush();
+    banner.mount(null as never);
+    // covered at once: the hide must not be overtaken by the show that mounting started
+    banner.setHidden(true);
+    await flush();
+    expect(fake.banner).toBe('hidden');
+    banner.setHidden(false);
+    await flush();
+    expect(fake.banner).toBe('visible');
+  });
+
+  it('mounts a banner that is covered already without showing it', async () => {
+    const { fake, ads } = setup();
+    const banner = ads.createBanner('unit', { onLoaded: () => {}, onFailed: () => {} });
+    banner.load();
+    await flush();
+    banner.setHidden(true);
+    banner.mount(null as never);
+    await flush();
+    expect(fake.banner).toBe('hidden');
+  });
+
+  it('a disposed banner ignores hide and resume, and a newer banner is not removed by the older one', async () => {
+    const { fake, ads } = setup();
+    const old = ads.createBanner('unit', { onLoaded: () => {}, onFailed: () => {} });
+    old.load();
+    await flush();
+    old.mount(null as never);
+    old.dispose();
+    const next = ads.createBanner('unit', { onLoaded: () => {}, onFailed: () => {} });
+    next.load();
+    await flush();
+    next.mount(null as never);
+    old.setHidden(true);
+    await flush();
+    expect(fake.banner).toBe('visible');
   });
 
   it('reports a failed banner load to its listener', async () => {
@@ -195,17 +238,5 @@ describe('AdMob banner', () => {
     ['a box at the top', { top: 60, bottom: 110 }, 800, { position: BannerAdPosition.TOP_CENTER, margin: 60 }],
   ])('places the banner for %s', (_n, box, height, expected) => {
     expect(bannerPlacement(box, height)).toEqual(expected);
-  });
-});
-
-describe('AdMob native ads', () => {
-  it('fail to load with a clear code and message, after the caller holds the ad', async () => {
-    const { ads } = setup();
-    const failed = vi.fn();
-    const ad = ads.createNative('unit', 'listTile', { onLoaded: () => {}, onFailed: failed });
-    ad.load();
-    expect(failed).not.toHaveBeenCalled();
-    await flush();
-    expect(failed).toHaveBeenCalledWith(ad, expect.objectContaining({ code: NATIVE_AD_UNSUPPORTED_CODE }));
   });
 });

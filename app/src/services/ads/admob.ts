@@ -24,9 +24,10 @@ import type {
   RewardedAd,
   Reward,
 } from './port';
+import { createHouseAds } from './house';
 
-/** The plugin cannot serve native ads; their loads fail with this code. */
-export const NATIVE_AD_UNSUPPORTED_CODE = -1;
+/** The house ad that stands in the gallery's native slots on phones. */
+export const HOUSE_NATIVE_UNIT = 'house-native';
 /** Showing an ad a second time, after dispose, or after a newer ad of its kind replaced it. */
 export const AD_NOT_SHOWABLE_CODE = -2;
 const INTERNAL_ERROR_CODE = 0;
@@ -66,6 +67,11 @@ export function bannerPlacement(
   return { position: BannerAdPosition.BOTTOM_CENTER, margin: Math.max(0, Math.round(viewportHeight - box.bottom)) };
 }
 
+function lazyHouse(): () => AdsService {
+  let house: AdsService | null = null;
+  return () => (house ??= createHouseAds());
+}
+
 interface Settle<T> {
   loaded(value: T): void;
   failed(error: AdError): void;
@@ -99,7 +105,7 @@ interface FullScreenKind {
   show(): Promise<unknown>;
 }
 
-export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
+export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsService = lazyHouse()): AdsService {
   // --- Event routing -------------------------------------------------------------------------
   let bannerEvents: {
     loaded(): void;
@@ -146,10 +152,17 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
 
   // --- Banner --------------------------------------------------------------------------------
   let currentBanner: object | null = null;
+  // The plugin has one banner view; its calls run one after another so that a hide or a removal
+  // never overtakes the show it follows.
+  let bannerCalls: Promise<unknown> = Promise.resolve();
+  const then = (step: () => Promise<unknown>, onError: (err: unknown) => void = () => {}) => {
+    bannerCalls = bannerCalls.then(step).catch(onError);
+  };
 
   function createBanner(unitId: string, listener: BannerListener): BannerAd {
     let mounted = false;
     let disposed = false;
+    let hidden = false;
     const ad: BannerAd = {
       name: 'BannerAd',
       load() {
@@ -173,19 +186,27 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
           opened: () => listener.onOpened?.(ad),
           closed: () => listener.onClosed?.(ad),
         };
-        void listen()
-          .then(() => plugin.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(null, 0) }))
-          .catch((err: unknown) => outcome.failed(asAdError(err)));
+        then(
+          () =>
+            listen().then(() =>
+              plugin.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(null, 0) }),
+            ),
+          (err: unknown) => outcome.failed(asAdError(err)),
+        );
       },
       mount(container) {
         if (disposed || currentBanner !== ad) return;
         mounted = true;
         const box = container ? container.getBoundingClientRect() : null;
         const height = typeof window !== 'undefined' ? window.innerHeight : 0;
-        void plugin
-          .showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(box, height) })
-          .then(() => plugin.resumeBanner())
-          .catch(() => {});
+        then(() => plugin.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(box, height) }));
+        then(() => (hidden ? plugin.hideBanner() : plugin.resumeBanner()));
+      },
+      setHidden(next) {
+        if (next === hidden) return;
+        hidden = next;
+        if (disposed || currentBanner !== ad || !mounted) return;
+        then(() => (next ? plugin.hideBanner() : plugin.resumeBanner()));
       },
       dispose() {
         if (disposed) return;
@@ -193,7 +214,7 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
         if (currentBanner === ad) {
           currentBanner = null;
           bannerEvents = null;
-          void plugin.removeBanner().catch(() => {});
+          then(() => plugin.removeBanner());
         }
       },
     };
@@ -320,22 +341,10 @@ export function createAdMobAds(plugin: Plugin = AdMob): AdsService {
       });
     },
 
-    createNative(_unitId: string, _factoryId: 'listTile', listener: NativeAdListener): NativeAd {
-      const ad: NativeAd = {
-        name: 'NativeAd',
-        load() {
-          queueMicrotask(() =>
-            listener.onFailed(ad, {
-              code: NATIVE_AD_UNSUPPORTED_CODE,
-              message:
-                'Native ads are not available: the AdMob plugin serves banner, interstitial and rewarded ads only.',
-            }),
-          );
-        },
-        mount() {},
-        dispose() {},
-      };
-      return ad;
+    // No AdMob plugin for Capacitor 7 renders native ads in a list (read: @capacitor-community/admob,
+    // @admob-plus/capacitor, @capgo/capacitor-admob): the gallery shows the house "listTile" card.
+    createNative(_unitId: string, factoryId: 'listTile', listener: NativeAdListener): NativeAd {
+      return houseNative().createNative(HOUSE_NATIVE_UNIT, factoryId, listener);
     },
   };
 }

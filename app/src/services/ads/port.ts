@@ -24,6 +24,8 @@ export interface BannerAd {
   load(): void;
   /** Shows the loaded banner inside the given 320 × 50 box (the element may be absent for overlays). */
   mount(container: HTMLElement): void;
+  /** Hides a loaded banner while its page is covered or hidden, and shows it again (AdMob's hide / resume). */
+  setHidden(hidden: boolean): void;
   dispose(): void;
 }
 

@@ -121,6 +121,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   function createBanner(unitId: string, listener: BannerListener): BannerAd {
     const life = loadable<BannerAd>('banner', unitId, listener, () => ad);
     let mounted: { container: HTMLElement; node: HTMLElement } | null = null;
+    let hidden = false;
     const unmount = () => {
       mounted?.node.remove();
       mounted = null;
@@ -137,8 +138,13 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
           // The ad's page opens in another tab; coming back to the app closes it.
           window.addEventListener('focus', () => !life.isDisposed() && listener.onClosed?.(ad), { once: true });
         });
+        node.hidden = hidden;
         container.replaceChildren(node);
         mounted = { container, node };
+      },
+      setHidden(next) {
+        hidden = next;
+        if (mounted) mounted.node.hidden = next;
       },
       dispose() {
         life.dispose();

@@ -1,19 +1,65 @@
 // The banner under the carousel: requested whenever the page is on top and none has been
 // requested since the last disposal; disposed on "Next", "Change Mood" and when the page goes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { config } from '../../../../config';
 import { services } from '../../../../services';
+import { isBannerCovered, onBannerCoverChange } from '../../../../services/ads/banner_cover';
 import type { BannerAd } from '../../../../services/ads/port';
 import { log } from '../../../../utils/logger';
+import { useDrawer } from '../../../common/drawer';
+
+/**
+ * What draws over the banner's place: our own dialogs and sheets (aria-modal), Ionic's overlays and
+ * the guided tour. Found in the page itself, so an overlay needs no wiring to hide the banner;
+ * anything else calls coverBanner() of services/ads/banner_cover.
+ */
+export const COVERING_OVERLAYS =
+  '[aria-modal="true"], ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, .driver-popover';
+
+function useOverlayInPage(): boolean {
+  const [present, setPresent] = useState(false);
+  useEffect(() => {
+    if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+    const check = () => setPresent(document.querySelector(COVERING_OVERLAYS) !== null);
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return present;
+}
+
+function usePageVisible(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    () => document.visibilityState !== 'hidden',
+  );
+}
+
+/** True while anything covers or hides the banner's page. */
+export function useBannerHidden(paused: boolean): boolean {
+  const drawer = useDrawer();
+  const covered = useSyncExternalStore(onBannerCoverChange, isBannerCovered);
+  const overlay = useOverlayInPage();
+  const visible = usePageVisible();
+  return paused || drawer.isOpen || covered || overlay || !visible;
+}
 
 export interface BannerControl {
   readonly bannerAd: BannerAd | null;
   disposeBannerAd(): void;
 }
 
-/** `paused`: no request while true (the page is hidden or handing over). */
+/**
+ * `paused`: no request while true (the page is hidden or handing over). A loaded banner is hidden
+ * while paused or covered and shown again when its page returns: AdMob draws it above the page.
+ */
 export function useBannerAd(paused: boolean): BannerControl {
   const [bannerAd, setBannerAd] = useState<BannerAd | null>(null);
+  const hidden = useBannerHidden(paused);
   const isBannerRequested = useRef(false);
   const requested = useRef<BannerAd | null>(null);
   // a disposal redraws the page, so its next build can ask for a fresh banner
@@ -67,6 +113,10 @@ export function useBannerAd(paused: boolean): BannerControl {
       ad.load();
     }
   }, [paused, generation]);
+
+  useEffect(() => {
+    bannerAd?.setHidden(hidden);
+  }, [bannerAd, hidden]);
 
   useEffect(() => disposeBannerAd, [disposeBannerAd]);
 
