@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { productionSettingsCheck } from './checks/production_settings.js';
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), productionSettingsCheck()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist',
