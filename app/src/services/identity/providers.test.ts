@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appleResultFromPlugin, isAppleCancellation, splitAppleName } from './capacitor';
+import type { AppTrackingTransparencyPermissionState } from '@capacitor-firebase/authentication';
+import type { DeviceInfo } from '@capacitor/device';
+import {
+  appleResultFromPlugin,
+  appleSignInAvailable,
+  askTrackingForFacebook,
+  isAppleCancellation,
+  splitAppleName,
+} from './capacitor';
 import { makeNonce } from './firebase_web';
 
 describe('splitAppleName', () => {
@@ -78,5 +86,51 @@ describe('makeNonce', () => {
     expect(a.raw).toMatch(/^[0-9a-f]{64}$/);
     expect(a.sha256).toBe(createHash('sha256').update(a.raw).digest('hex'));
     expect(a.raw).not.toBe(b.raw);
+  });
+});
+
+describe('Apple sign-in availability', () => {
+  const device = (info: Pick<DeviceInfo, 'platform' | 'osVersion'> | Error) => ({
+    getInfo: async () => {
+      if (info instanceof Error) throw info;
+      return info;
+    },
+  });
+
+  it.each([
+    [{ platform: 'ios', osVersion: '17.4.1' }, true],
+    [{ platform: 'ios', osVersion: '13.0' }, true],
+    [{ platform: 'ios', osVersion: '12.5.7' }, false],
+    [{ platform: 'ios', osVersion: '' }, false],
+    [{ platform: 'android', osVersion: '14' }, false],
+  ] as const)('on %j is %s', async (info, available) => {
+    expect(await appleSignInAvailable(device(info))).toBe(available);
+  });
+
+  it('is not offered when the device cannot be read', async () => {
+    expect(await appleSignInAvailable(device(new Error('unavailable')))).toBe(false);
+  });
+});
+
+describe('App Tracking Transparency before classic Facebook login', () => {
+  function plugin(status: AppTrackingTransparencyPermissionState, answer: AppTrackingTransparencyPermissionState) {
+    const asked: string[] = [];
+    return {
+      asked,
+      checkAppTrackingTransparencyPermission: async () => ({ status }),
+      requestAppTrackingTransparencyPermission: async () => (asked.push('asked'), { status: answer }),
+    };
+  }
+
+  it.each([
+    ['prompt', 'granted', 'granted', 1],
+    ['prompt', 'denied', 'denied', 1],
+    ['granted', 'granted', 'granted', 0],
+    ['denied', 'granted', 'denied', 0],
+    ['restricted', 'granted', 'restricted', 0],
+  ] as const)('from %s (answer %s) is %s, asking %i times', async (status, answer, result, times) => {
+    const p = plugin(status, answer);
+    expect(await askTrackingForFacebook(p)).toBe(result);
+    expect(p.asked).toHaveLength(times);
   });
 });
