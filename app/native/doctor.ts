@@ -31,6 +31,7 @@ export const FILES = {
 export interface CapacitorConfig {
   appId?: string;
   android?: { adjustMarginsForEdgeToEdge?: string };
+  server?: { androidScheme?: string; iosScheme?: string; cleartext?: boolean };
   plugins?: {
     FirebaseAuthentication?: { providers?: string[]; skipNativeAuth?: boolean };
     LocalNotifications?: { smallIcon?: string };
@@ -171,6 +172,16 @@ export const REQUIREMENTS: Requirement[] = [
       'android.adjustMarginsForEdgeToEdge is "force": the web view never reaches under the system bars (Android web views report no safe-area insets)',
     where: FILES.config,
     holds: (s) => s.config.android?.adjustMarginsForEdgeToEdge === 'force',
+  },
+  {
+    plugin: '@capacitor/core',
+    requirement:
+      'the app is served from https://localhost on Android and capacitor://localhost on iOS, the origins the local cloud admits for phones',
+    where: FILES.config,
+    holds: (s) =>
+      s.config.server?.androidScheme === 'https' &&
+      s.config.server?.iosScheme === 'capacitor' &&
+      s.config.server?.cleartext !== true,
   },
   {
     plugin: '@capacitor/core',
