@@ -138,13 +138,14 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
           // The ad's page opens in another tab; coming back to the app closes it.
           window.addEventListener('focus', () => !life.isDisposed() && listener.onClosed?.(ad), { once: true });
         });
-        node.hidden = hidden;
+        node.style.visibility = hidden ? 'hidden' : '';
         container.replaceChildren(node);
         mounted = { container, node };
       },
       setHidden(next) {
         hidden = next;
-        if (mounted) mounted.node.hidden = next;
+        // visibility keeps the box's place; the creative's own display rule would defeat `hidden`
+        if (mounted) mounted.node.style.visibility = next ? 'hidden' : '';
       },
       dispose() {
         life.dispose();

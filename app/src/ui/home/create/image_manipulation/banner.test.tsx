@@ -15,6 +15,8 @@ function Picker({ paused }: { paused: boolean }) {
 /** The house banner in its box, or null while none is drawn. */
 const creative = () => document.querySelector<HTMLElement>('[data-testid="banner-box"] > *');
 
+const hiddenNow = () => creative()!.style.visibility === 'hidden';
+
 async function loaded(paused = false) {
   const view = render(<Picker paused={paused} />);
   await act(() => new Promise((r) => setTimeout(r, 5)));
@@ -33,9 +35,9 @@ describe('the background picker banner', () => {
     const sheet = document.createElement('div');
     sheet.setAttribute('aria-modal', 'true');
     await act(async () => void document.body.append(sheet));
-    expect(creative()!.hidden).toBe(true);
+    expect(hiddenNow()).toBe(true);
     await act(async () => sheet.remove());
-    expect(creative()!.hidden).toBe(false);
+    expect(hiddenNow()).toBe(false);
   });
 
   it('hides while anything holds a cover, until the last one is released', async () => {
@@ -46,22 +48,22 @@ describe('the background picker banner', () => {
       first = coverBanner();
       second = coverBanner();
     });
-    expect(creative()!.hidden).toBe(true);
+    expect(hiddenNow()).toBe(true);
     act(() => first());
-    expect(creative()!.hidden).toBe(true);
+    expect(hiddenNow()).toBe(true);
     act(() => {
       second();
       second();
     });
-    expect(creative()!.hidden).toBe(false);
+    expect(hiddenNow()).toBe(false);
   });
 
   it('hides while its page is not on top and shows again when the page returns', async () => {
     const view = await loaded();
     view.rerender(<Picker paused={true} />);
-    expect(creative()!.hidden).toBe(true);
+    expect(hiddenNow()).toBe(true);
     view.rerender(<Picker paused={false} />);
-    expect(creative()!.hidden).toBe(false);
+    expect(hiddenNow()).toBe(false);
   });
 
   it('hides while the app is in the background', async () => {
@@ -71,8 +73,8 @@ describe('the background picker banner', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     act(() => state('hidden'));
-    expect(creative()!.hidden).toBe(true);
+    expect(hiddenNow()).toBe(true);
     act(() => state('visible'));
-    expect(creative()!.hidden).toBe(false);
+    expect(hiddenNow()).toBe(false);
   });
 });
