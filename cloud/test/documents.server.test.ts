@@ -19,7 +19,7 @@ describe('settings', () => {
       seed: true,
     });
     expect(c.dataDir).toMatch(/\.data$/);
-    expect(c.extraOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(c.extraOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
   it.each([
@@ -73,11 +73,13 @@ describe('server', () => {
           `http://localhost:${port}`,
           `http://127.0.0.1:${port}`,
           'capacitor://localhost',
-          'http://localhost',
+          'https://localhost',
           undefined,
         ].every(allowed),
       ).toBe(true);
-      expect(['https://evil.example', 'null', `http://localhost:${Number(port) + 1}`].some(allowed)).toBe(false);
+      expect(
+        ['https://evil.example', 'null', 'http://localhost', `http://localhost:${Number(port) + 1}`].some(allowed),
+      ).toBe(false);
 
       // A phone shell's preflight and request get the CORS answer; a foreign page's do not.
       const preflight = (origin: string) =>

@@ -106,10 +106,21 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
       email: 'page.user@example.com',
     });
 
-    // The account is offered for picking next time.
+    // The account is offered for picking next time, by name only, and picking it signs in to it.
     const next = await openFromApp('google');
     await next.popup.click('#accounts button');
-    expect(await next.popup.inputValue('#email')).toBe('page.user@example.com');
+    expect(await next.popup.inputValue('#email')).toBe('');
+    expect(await next.popup.textContent('body')).not.toContain('page.user@example.com');
+    await Promise.all([next.popup.waitForEvent('close'), next.popup.click('#continue').catch(() => undefined)]);
+    const [picked] = await next.received();
+    const again = await fetch(`${cloud.url}/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        credential: { provider: 'google', idToken: picked!.data.providerToken, accessToken: '' },
+      }),
+    });
+    expect(((await again.json()) as { user: { email: string } }).user.email).toBe('page.user@example.com');
     await next.context.close();
     await context.close();
   });

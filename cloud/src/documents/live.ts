@@ -1,7 +1,8 @@
 // Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
 import type { AuthInfo, ServerDoc } from '../context.ts';
 import { projectForReader } from '../rules/index.ts';
-import type { DocumentStore, QueryInput, StoredDoc } from './store.ts';
+import { mayEnter, positionOf, type Edge } from './matching.ts';
+import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.ts';
 
 export interface WireDoc {
   readonly id: string;
@@ -37,6 +38,11 @@ interface Group {
   readonly key: string;
   readonly target: Target;
   readonly watches: Set<Watch>;
+  /** The last result of a query group, to tell which writes can change it. */
+  evaluated: boolean;
+  ids: Set<string>;
+  full: boolean;
+  edge: Edge | null;
 }
 
 export class LiveQueries {
@@ -45,12 +51,17 @@ export class LiveQueries {
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly present: (data: ServerDoc) => ServerDoc = (d) => d,
+  ) {
     store.onCommit((changed) => {
       for (const c of changed) {
         const g = this.groups.get(`doc:${c.path}`);
         if (g) this.dirty.add(g);
-        for (const q of this.byCollection.get(c.parent) ?? []) this.dirty.add(q);
+        for (const q of this.byCollection.get(c.parent) ?? []) {
+          if (!this.dirty.has(q) && this.affects(q, c)) this.dirty.add(q);
+        }
       }
       this.schedule();
     });
@@ -86,6 +97,12 @@ export class LiveQueries {
     return n;
   }
 
+  /** Re-runs (and the cost of a commit) only for queries whose result the write can change. */
+  private affects(g: Group, c: ChangedDoc): boolean {
+    if (g.target.kind !== 'query' || !g.evaluated || g.ids.has(c.id)) return true;
+    return c.after !== null && mayEnter(g.target.query, c.id, c.after, g.full, g.edge);
+  }
+
   private schedule(): void {
     if (this.flushScheduled || this.dirty.size === 0) return;
     this.flushScheduled = true;
@@ -96,7 +113,7 @@ export class LiveQueries {
   private add(sub: Subscriber, wid: number, key: string, target: Target): () => void {
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, watches: new Set() };
+      group = { key, target, watches: new Set(), evaluated: false, ids: new Set(), full: false, edge: null };
       this.groups.set(key, group);
       if (target.kind === 'query') {
         const set = this.byCollection.get(target.query.collection) ?? new Set();
@@ -129,11 +146,18 @@ export class LiveQueries {
       return text;
     };
     if (t.kind === 'doc') {
-      const doc = this.store.get(t.path);
+      const stored = this.store.get(t.path);
+      const doc = stored ? { ...stored, data: this.present(stored.data) } : null;
       for (const w of watches) this.sendDoc(w, t.path, doc, json);
     } else {
       const docs = this.store.query(t.query);
-      for (const w of watches) this.sendQuery(w, docs, json);
+      const last = docs[docs.length - 1];
+      group.evaluated = true;
+      group.ids = new Set(docs.map((d) => d.id));
+      group.full = t.query.limit !== null && docs.length >= t.query.limit;
+      group.edge = last ? (positionOf(t.query, last.id, last.data) ?? null) : null;
+      const shown = docs.map((d) => ({ ...d, data: this.present(d.data) }));
+      for (const w of watches) this.sendQuery(w, shown, json);
     }
   }
 
