@@ -1,5 +1,5 @@
 // Local cloud: deep gallery paging must cost what a shallow one does; a like must reach 200 live
-// listeners about as fast as a bare WebSocket echo.
+// listeners about as fast as a bare WebSocket echo; idle live queries must not slow a write.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,4 +150,61 @@ report('cloud.like_fanout200', percentile(fanout, 95), 'ms', 'cloud.ws_roundtrip
 
 for (const ws of [...listeners, echo]) ws.close();
 await cloud.close();
+
+// A gallery write while 1000 live queries it cannot change sit open, against the same write with none.
+const idle = await startTestCloud({ dataDir: join(tmp, 'idle') });
+let written = 0;
+const writeOne = () => {
+  const id = `w${written++}`;
+  idle.ctx.docs.set(`gallery/${id}`, {
+    imageid: id,
+    userid: 'writer',
+    moodid: null,
+    datetime: { __ts: 1_600_000_000_000 + written },
+    imageurl: 'x',
+    isactive: true,
+    likes: 0,
+  });
+  idle.documents.live.flush();
+};
+const writeRound = (n: number) => {
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) writeOne();
+  return Number(process.hrtime.bigint() - t0) / 1000 / n;
+};
+for (let i = 0; i < 200; i++) writeOne();
+const bare: number[] = [];
+for (let r = 0; r < 15; r++) bare.push(writeRound(40));
+
+const watcher = new WebSocket(idle.url.replace(/^http/, 'ws') + '/documents/ws');
+await new Promise<void>((resolve, reject) => {
+  watcher.once('open', () => resolve());
+  watcher.once('error', reject);
+});
+let started = 0;
+watcher.on('message', (raw) => {
+  if ((JSON.parse(raw.toString()) as { reset?: boolean }).reset) started++;
+});
+for (let i = 0; i < 1000; i++) {
+  const query = {
+    collection: 'gallery',
+    where: [{ field: 'userid', value: `u${i}` }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+    limit: 10,
+  };
+  watcher.send(JSON.stringify({ type: 'watch', wid: i + 1, query }));
+}
+while (started < 1000) await new Promise((r) => setTimeout(r, 10));
+if (idle.documents.live.watchCount !== 1000) throw new Error('the idle watches did not all open');
+const watched: number[] = [];
+for (let r = 0; r < 15; r++) watched.push(writeRound(40));
+report(
+  'cloud.write_with_1000_idle_watches',
+  percentile(watched, 50),
+  'us',
+  'cloud.write_no_watches',
+  percentile(bare, 50),
+);
+watcher.close();
+await idle.close();
 rmSync(tmp, { recursive: true, force: true });

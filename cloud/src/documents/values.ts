@@ -20,6 +20,10 @@ export function isTimestamp(v: unknown): v is { __ts: number } {
   return isTagged(v, '__ts');
 }
 
+/** What Firestore can hold: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999Z. */
+export const MIN_TIMESTAMP_MS = -62_135_596_800_000;
+export const MAX_TIMESTAMP_MS = 253_402_300_799_999;
+
 export function isIncrement(v: unknown): v is { __inc: number } {
   return isTagged(v, '__inc');
 }
@@ -33,7 +37,11 @@ function checkValue(v: unknown, depth: number): ServerValue {
   }
   if (Array.isArray(v)) return v.map((x) => checkValue(x, depth + 1));
   if (typeof v === 'object') {
-    if (isTimestamp(v)) return { __ts: v.__ts };
+    if (isTimestamp(v)) {
+      if (v.__ts < MIN_TIMESTAMP_MS || v.__ts > MAX_TIMESTAMP_MS)
+        throw new DocError('invalid-argument', 'A timestamp must lie between the years 1 and 9999.');
+      return { __ts: v.__ts };
+    }
     const out: Record<string, ServerValue> = {};
     for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
       if (k.startsWith('__')) throw new DocError('invalid-argument', `"${k.slice(0, 100)}" is not a valid map key.`);
