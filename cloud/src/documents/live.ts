@@ -1,5 +1,5 @@
 // Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
-import type { AuthInfo, ServerDoc } from '../context.ts';
+import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
 import { projectForReader } from '../rules/index.ts';
 import { mayEnter, positionOf, type Edge } from './matching.ts';
 import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.ts';
@@ -45,9 +45,69 @@ interface Group {
   edge: Edge | null;
 }
 
+/** A filter value as a map key; null for values the store compares in ways this key does not follow. */
+function filterKey(v: ServerValue | undefined): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v !== null && typeof v === 'object') return null;
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * The query groups of one collection, indexed by their first equality filter, so a write looks only
+ * at the queries whose filter its document can meet.
+ */
+class CollectionQueries {
+  private readonly unfiltered = new Set<Group>();
+  private readonly byField = new Map<string, Map<string, Set<Group>>>();
+  private size = 0;
+
+  add(g: Group): void {
+    this.size++;
+    const w = (g.target as { query: QueryInput }).query.where[0];
+    if (!w) return void this.unfiltered.add(g);
+    let values = this.byField.get(w.field);
+    if (!values) this.byField.set(w.field, (values = new Map()));
+    const key = filterKey(w.value)!;
+    let set = values.get(key);
+    if (!set) values.set(key, (set = new Set()));
+    set.add(g);
+  }
+
+  /** Yields the count left. */
+  delete(g: Group): number {
+    const w = (g.target as { query: QueryInput }).query.where[0];
+    if (!w) {
+      if (this.unfiltered.delete(g)) this.size--;
+      return this.size;
+    }
+    const values = this.byField.get(w.field);
+    const key = filterKey(w.value)!;
+    const set = values?.get(key);
+    if (set?.delete(g)) {
+      this.size--;
+      if (set.size === 0) values!.delete(key);
+      if (values!.size === 0) this.byField.delete(w.field);
+    }
+    return this.size;
+  }
+
+  /** The groups whose first filter the document met before the write or meets after it. */
+  *candidates(c: ChangedDoc): Iterable<Group> {
+    yield* this.unfiltered;
+    for (const [field, values] of this.byField) {
+      const keys = new Set([filterKey(c.before?.[field]), filterKey(c.after?.[field])]);
+      if (keys.has(null)) {
+        for (const set of values.values()) yield* set;
+        continue;
+      }
+      for (const key of keys) if (typeof key === 'string') yield* values.get(key) ?? [];
+    }
+  }
+}
+
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
-  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly byCollection = new Map<string, CollectionQueries>();
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
 
@@ -59,7 +119,9 @@ export class LiveQueries {
       for (const c of changed) {
         const g = this.groups.get(`doc:${c.path}`);
         if (g) this.dirty.add(g);
-        for (const q of this.byCollection.get(c.parent) ?? []) {
+        const queries = this.byCollection.get(c.parent);
+        if (!queries) continue;
+        for (const q of queries.candidates(c)) {
           if (!this.dirty.has(q) && this.affects(q, c)) this.dirty.add(q);
         }
       }
@@ -116,9 +178,10 @@ export class LiveQueries {
       group = { key, target, watches: new Set(), evaluated: false, ids: new Set(), full: false, edge: null };
       this.groups.set(key, group);
       if (target.kind === 'query') {
-        const set = this.byCollection.get(target.query.collection) ?? new Set();
-        set.add(group);
-        this.byCollection.set(target.query.collection, set);
+        const c = target.query.collection;
+        let queries = this.byCollection.get(c);
+        if (!queries) this.byCollection.set(c, (queries = new CollectionQueries()));
+        queries.add(group);
       }
     }
     const watch: Watch = { sub, wid, group, started: false, ids: [], shown: new Map() };
@@ -130,7 +193,11 @@ export class LiveQueries {
       if (g.watches.size === 0) {
         this.groups.delete(g.key);
         this.dirty.delete(g);
-        if (g.target.kind === 'query') this.byCollection.get(g.target.query.collection)?.delete(g);
+        if (g.target.kind === 'query') {
+          const c = g.target.query.collection;
+          const queries = this.byCollection.get(c);
+          if (queries?.delete(g) === 0) this.byCollection.delete(c);
+        }
       }
     };
   }
