@@ -51,7 +51,7 @@ interface Entry {
   readonly mtimeMs: number;
   readonly etag: string;
   readonly cache: string;
-  readonly csp: string | null;
+  readonly html: string | null;
   body: Buffer | null;
   br: Buffer | null;
   gz: Buffer | null;
@@ -68,7 +68,7 @@ function listFiles(root: string, dir = root, out: string[] = []): string[] {
 }
 
 /** The page's policy; inline scripts of the built page are allowed by their digest. */
-export function contentSecurityPolicy(html: string): string {
+export function contentSecurityPolicy(html: string, ownOrigins: readonly string[] = []): string {
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
     .map((m) => m[1]!)
     .filter((s) => s.trim() !== '')
@@ -80,7 +80,12 @@ export function contentSecurityPolicy(html: string): string {
     // Profile pictures come from the sign-in providers' hosts.
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    "connect-src 'self' data: blob:",
+    // The page may be opened at 127.0.0.1 and be given addresses at localhost: both are the cloud.
+    // (A policy cannot name an IPv6 literal; a page opened at one still has 'self'.)
+    `connect-src 'self' data: blob:${ownOrigins
+      .filter((o) => !o.includes('['))
+      .map((o) => ` ${o} ${o.replace(/^http/, 'ws')}`)
+      .join('')}`,
     "media-src 'self' data: blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
@@ -112,8 +117,22 @@ function addVary(reply: FastifyReply, value: string): void {
   reply.header('vary', now ? `${String(now)}, ${value}` : value);
 }
 
-export async function registerApp(app: FastifyInstance, root: string): Promise<AppDelivery> {
+export async function registerApp(
+  app: FastifyInstance,
+  root: string,
+  ownOrigins: () => readonly string[] = () => [],
+): Promise<AppDelivery> {
   const rootDir = resolve(root);
+  const policies = new Map<string, string>();
+  const policyOf = (html: string) => {
+    let p = policies.get(html);
+    if (p === undefined) {
+      p = contentSecurityPolicy(html, ownOrigins());
+      if (policies.size > 20) policies.clear();
+      policies.set(html, p);
+    }
+    return p;
+  };
   const entries = new Map<string, Entry>();
   const work = new Set<Promise<void>>();
 
@@ -141,7 +160,7 @@ export async function registerApp(app: FastifyInstance, root: string): Promise<A
         ? `"${createHash('sha1').update(bytes).digest('base64url').slice(0, 20)}"`
         : `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`,
       cache: isHashedAsset(path) ? IMMUTABLE : REVALIDATE,
-      csp: ext === '.html' ? contentSecurityPolicy(bytes!.toString('utf8')) : null,
+      html: ext === '.html' ? bytes!.toString('utf8') : null,
       body: bytes,
       br: null,
       gz: null,
@@ -182,8 +201,8 @@ export async function registerApp(app: FastifyInstance, root: string): Promise<A
     if (!entry) return reply.code(404).send({ error: { code: 'not-found', message: 'No such file.' } });
     reply.header('content-type', entry.type).header('cache-control', entry.cache).header('etag', entry.etag);
     reply.header('x-content-type-options', 'nosniff');
-    if (entry.csp) {
-      reply.header('content-security-policy', entry.csp).header('x-frame-options', 'DENY');
+    if (entry.html !== null) {
+      reply.header('content-security-policy', policyOf(entry.html)).header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     }
     if (entry.body && entry.body.length > 512) addVary(reply, 'Accept-Encoding');

@@ -72,7 +72,8 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     await remoteConfig.register(app);
     await registerFonts(app);
     await registerOperator(app, ctx);
-    const delivery = config.appDir && existsSync(config.appDir) ? await registerApp(app, config.appDir) : null;
+    const delivery =
+      config.appDir && existsSync(config.appDir) ? await registerApp(app, config.appDir, origins.ownOrigins) : null;
 
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();

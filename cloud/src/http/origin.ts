@@ -13,6 +13,8 @@ export interface OriginPolicy {
   isAllowed(origin: string | undefined): boolean;
   /** Whether a Host header names this cloud; a DNS-rebinding page sends its own name instead. */
   isOwnHost(host: string | undefined): boolean;
+  /** Every origin of the cloud's own (the page may be opened by one and fetch from another). */
+  ownOrigins(): readonly string[];
   /** Called once the port is known. */
   listening(port: number): void;
 }
@@ -33,6 +35,7 @@ export function createOriginPolicy(config: OriginSettings): OriginPolicy {
   return {
     publicOrigin: () => origin,
     isOwn: (o) => o !== undefined && own.has(o),
+    ownOrigins: () => [...own],
     isAllowed: (o) => o === undefined || own.has(o) || config.extraOrigins.includes(o),
     isOwnHost(host) {
       // Beyond loopback the cloud answers to whatever name the LAN gives it.
