@@ -1,6 +1,7 @@
 // What the local cloud's modules share. server.ts builds one context and hands it to every module.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { WireData, WireValue } from '../../protocol/wire.ts';
 import type { OriginPolicy } from './http/origin.ts';
 
 export interface CloudConfig {
@@ -36,9 +37,9 @@ export interface AuthInfo {
   readonly email: string | null;
 }
 
-/** JSON document fields on the server; timestamps are { "__ts": millis }. */
-export type ServerValue = string | number | boolean | null | ServerValue[] | { [k: string]: ServerValue };
-export type ServerDoc = Record<string, ServerValue>;
+/** JSON document fields on the server, as on the wire; timestamps are { "__ts": millis }. */
+export type ServerValue = WireValue;
+export type ServerDoc = WireData;
 
 /** Operator / seed writes: no access rules, live queries are notified. */
 export interface DocumentsApi {

@@ -1,21 +1,15 @@
 // Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
 import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
+import type { LiveMessage, WireChange, WireDoc as ProtocolDoc } from '../../../protocol/wire.ts';
 import { projectForReader } from '../rules/index.ts';
 import { mayEnter, positionOf, type Edge } from './matching.ts';
 import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.ts';
 
-export interface WireDoc {
-  readonly id: string;
-  readonly path: string;
+/** A document as a live query sends it (it exists, so it has data). */
+export interface WireDoc extends ProtocolDoc {
   readonly data: ServerDoc;
 }
-
-export type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
-
-export type LiveMessage =
-  | { type: 'doc'; wid: number; doc: { id: string; path: string; exists: boolean; data: ServerDoc | null } }
-  | { type: 'query'; wid: number; reset: true; docs: WireDoc[] }
-  | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
+export type { LiveMessage, WireChange };
 
 export interface Subscriber {
   caller(): AuthInfo | null;

@@ -2,31 +2,16 @@
 import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
 import { checkField } from './paths.ts';
+import {
+  isWireIncrement as isIncrement,
+  isWireTimestamp as isTimestamp,
+  MAX_TIMESTAMP_MS,
+  MIN_TIMESTAMP_MS,
+} from '../../../protocol/wire.ts';
 
 const MAX_DEPTH = 20;
 
-/** An object whose one field, `key`, holds a finite number. */
-function isTagged(v: unknown, key: string): boolean {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.keys(v).length === 1 &&
-    Number.isFinite((v as Record<string, unknown>)[key])
-  );
-}
-
-export function isTimestamp(v: unknown): v is { __ts: number } {
-  return isTagged(v, '__ts');
-}
-
-/** What Firestore can hold: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999Z. */
-export const MIN_TIMESTAMP_MS = -62_135_596_800_000;
-export const MAX_TIMESTAMP_MS = 253_402_300_799_999;
-
-export function isIncrement(v: unknown): v is { __inc: number } {
-  return isTagged(v, '__inc');
-}
+export { isWireTimestamp as isTimestamp, isWireIncrement as isIncrement } from '../../../protocol/wire.ts';
 
 function checkValue(v: unknown, depth: number): ServerValue {
   if (depth > MAX_DEPTH) throw new DocError('invalid-argument', 'A field value is nested too deeply.');

@@ -1,7 +1,8 @@
 // The cloud's one coded error and its one table of HTTP statuses; the codes are those the app maps to messages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { WireErrorCode } from '../../../protocol/wire.ts';
 
-export const STATUS_OF = {
+export const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondition', number>> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -12,9 +13,10 @@ export const STATUS_OF = {
   'too-large': 413,
   internal: 500,
   unavailable: 503,
-} as const;
+};
 
-export type ErrorCode = keyof typeof STATUS_OF;
+/** The protocol's codes, and two that only HTTP clients of files and identity meet. */
+export type ErrorCode = WireErrorCode | 'too-large' | 'failed-precondition';
 
 export class CloudError extends Error {
   constructor(
