@@ -1,9 +1,9 @@
 // The operator's command line: moods, backgrounds, fonts, version values and pushes,
 // against a running local cloud or a Firebase project.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
@@ -182,18 +182,8 @@ async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<Op
     return createLocalTarget({ url, token });
   }
   if (kind === 'firebase') {
-    const file = new URL('./firebase_target.ts', import.meta.url);
-    if (!existsSync(file))
-      throw new CliError(
-        'The Firebase target is not part of this build (cloud/src/cli/firebase_target.ts is missing).',
-      );
-    const mod = (await import(pathToFileURL(fileURLToPath(file)).href)) as {
-      createFirebaseTarget(options: {
-        credentialsPath?: string;
-        projectId?: string;
-        storageBucket?: string;
-      }): Promise<OperatorTarget>;
-    };
+    // Loaded on use: the admin SDK is heavy and the local target never needs it.
+    const mod = await import('./firebase_target.ts');
     return mod.createFirebaseTarget({
       credentialsPath: values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS,
       projectId: values.project,
