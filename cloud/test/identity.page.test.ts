@@ -90,6 +90,8 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
   it('hands a provider token to the opener and closes, and the token signs in', async () => {
     const { context, popup, received } = await openFromApp('google');
     expect(await popup.textContent('body')).toContain('stand-in for the real Google sign-in');
+    // On loopback no access code is asked for.
+    expect(await popup.isVisible('#code')).toBe(false);
     await popup.fill('#name', 'Page User');
     await popup.fill('#email', 'page.user@example.com');
     await Promise.all([popup.waitForEvent('close'), popup.click('#continue').catch(() => undefined)]);

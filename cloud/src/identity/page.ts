@@ -39,6 +39,7 @@ export function renderSignInPage(opts: PageOptions): string {
 <link rel="icon" href="data:,">
 <title>Local stand-in for ${escapeHtml(title)} sign-in</title>
 <style>
+  [hidden] { display: none !important; }
   body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f4f6; color: #222; }
   main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px 24px; box-shadow: 0 2px 10px rgba(0,0,0,.08); }
   h1 { font-size: 20px; margin: 0 0 8px; }
