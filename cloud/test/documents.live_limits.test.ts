@@ -98,6 +98,46 @@ describe('what a write costs the live queries', () => {
   });
 });
 
+describe('what a write costs a query that starts after a cursor', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    for (const [i, t] of [1000, 2000, 3000, 4000].entries())
+      cloud.ctx.docs.set(`gallery/c${i}`, picture(`c${i}`, 'C', t));
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  // The second page of C's feed: after the picture of 3000.
+  const query = {
+    collection: 'gallery',
+    where: [{ field: 'userid', value: 'C' }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+    startAfter: { id: 'c2', value: { __ts: 3000 } },
+    limit: 5,
+  };
+  it.each([
+    ['a picture newer than the cursor', () => cloud.ctx.docs.set('gallery/c9', picture('c9', 'C', 9000)), false],
+    ['the cursor picture itself changing', () => cloud.ctx.docs.update('gallery/c2', { likes: 3 }), false],
+    ['a picture older than the cursor', () => cloud.ctx.docs.set('gallery/c5', picture('c5', 'C', 1500)), true],
+    ['a picture moving past the cursor', () => cloud.ctx.docs.update('gallery/c3', { datetime: { __ts: 500 } }), true],
+  ])('%s re-runs the query: %s', async (_name, write, reruns) => {
+    const sock = await openSocket(cloud.url);
+    sock.send({ type: 'watch', wid: 1, query });
+    await sock.next((m) => m.wid === 1 && m.reset === true);
+    const runs = vi.spyOn(cloud.documents.store, 'query');
+    try {
+      write();
+      cloud.documents.live.flush();
+      expect(runs.mock.calls.length > 0).toBe(reruns);
+    } finally {
+      runs.mockRestore();
+      sock.close();
+    }
+  });
+});
+
 describe('a socket that never reads', () => {
   it('is cut off once its unsent bytes stay over the cap', async () => {
     const cloud = await startTestCloud({ maxUnsentBytes: 64 * 1024 });
