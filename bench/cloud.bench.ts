@@ -1,11 +1,14 @@
 // Local cloud: deep gallery paging must cost what a shallow one does; a like must reach 200 live
-// listeners about as fast as a bare WebSocket echo.
-import { mkdtempSync, rmSync } from 'node:fs';
+// listeners about as fast as a bare WebSocket echo; idle live queries must not slow a write.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { repoRoot } from '../cloud/src/config.ts';
 import { DocumentStore, parseQuery, type WriteInput } from '../cloud/src/documents/store.ts';
+import { startCloud } from '../cloud/src/server.ts';
 import { startTestCloud } from '../cloud/test/helpers/cloud.ts';
 import { percentile, report } from './report.mjs';
 
@@ -150,4 +153,92 @@ report('cloud.like_fanout200', percentile(fanout, 95), 'ms', 'cloud.ws_roundtrip
 
 for (const ws of [...listeners, echo]) ws.close();
 await cloud.close();
+
+// A gallery write while 1000 live queries it cannot change sit open, against the same write on a
+// cloud with none; rounds alternate so load from elsewhere falls on both alike.
+const idle = await startTestCloud({ dataDir: join(tmp, 'idle') });
+const bare = await startTestCloud({ dataDir: join(tmp, 'bare') });
+let written = 0;
+const writeRound = (target: typeof idle, n: number) => {
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) {
+    const id = `w${written++}`;
+    target.ctx.docs.set(`gallery/${id}`, {
+      imageid: id,
+      userid: 'writer',
+      moodid: null,
+      datetime: { __ts: 1_600_000_000_000 + written },
+      imageurl: 'x',
+      isactive: true,
+      likes: 0,
+    });
+    target.documents.live.flush();
+  }
+  return Number(process.hrtime.bigint() - t0) / 1000 / n;
+};
+
+const watcher = new WebSocket(idle.url.replace(/^http/, 'ws') + '/documents/ws');
+await new Promise<void>((resolve, reject) => {
+  watcher.once('open', () => resolve());
+  watcher.once('error', reject);
+});
+let started = 0;
+watcher.on('message', (raw) => {
+  if ((JSON.parse(raw.toString()) as { reset?: boolean }).reset) started++;
+});
+for (let i = 0; i < 1000; i++) {
+  const query = {
+    collection: 'gallery',
+    where: [{ field: 'userid', value: `u${i}` }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+    limit: 10,
+  };
+  watcher.send(JSON.stringify({ type: 'watch', wid: i + 1, query }));
+}
+while (started < 1000) await new Promise((r) => setTimeout(r, 10));
+if (idle.documents.live.watchCount !== 1000) throw new Error('the idle watches did not all open');
+writeRound(idle, 200);
+writeRound(bare, 200);
+const watchedRounds: number[] = [];
+const bareRounds: number[] = [];
+for (let r = 0; r < 15; r++) {
+  watchedRounds.push(writeRound(idle, 40));
+  bareRounds.push(writeRound(bare, 40));
+}
+report(
+  'cloud.write_with_1000_idle_watches',
+  percentile(watchedRounds, 50),
+  'us',
+  'cloud.write_no_watches',
+  percentile(bareRounds, 50),
+);
+watcher.close();
+await idle.close();
+await bare.close();
+
+// Bytes on the wire for the first screen (the page and the files it names), brotli against none.
+const dist = join(repoRoot, 'app', 'dist');
+if (existsSync(join(dist, 'index.html'))) {
+  const served = await startCloud({ dataDir: join(tmp, 'app'), appDir: dist, port: 0, host: '127.0.0.1', seed: false });
+  await served.appCompressed;
+  const wire = (path: string, encoding: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      httpRequest(`${served.url}${path}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts)));
+      })
+        .once('error', reject)
+        .end();
+    });
+  const html = (await wire('/', 'identity')).toString();
+  const named = [...html.matchAll(/(?:src|href)="\.?(\/assets\/[^"]+)"/g)].map((m) => m[1]!);
+  let plain = 0;
+  let compressed = 0;
+  for (const path of ['/', ...new Set(named)]) {
+    plain += (await wire(path, 'identity')).length;
+    compressed += (await wire(path, 'br, gzip')).length;
+  }
+  report('cloud.first_screen_wire_br', compressed / 1024, 'KiB', 'cloud.first_screen_uncompressed', plain / 1024);
+  await served.close();
+}
 rmSync(tmp, { recursive: true, force: true });

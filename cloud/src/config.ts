@@ -4,6 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CloudConfig } from './context.ts';
 
+/** The phone shells: iOS (capacitor://) and Capacitor 7's Android WebView (https://localhost). */
+export const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export class ConfigError extends Error {}
@@ -42,10 +45,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     appDir: env.ZELTO_APP_DIR ? resolve(env.ZELTO_APP_DIR) : existsSync(defaultApp) ? defaultApp : null,
     accessCode,
     maxUploadBytes: int(env, 'ZELTO_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1),
-    extraOrigins: (env.ZELTO_EXTRA_ORIGINS ?? 'capacitor://localhost,http://localhost')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    extraOrigins:
+      env.ZELTO_EXTRA_ORIGINS === undefined
+        ? DEFAULT_EXTRA_ORIGINS
+        : env.ZELTO_EXTRA_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    maxWatchesPerSocket: int(env, 'ZELTO_MAX_WATCHES_PER_SOCKET', 1000, 1),
+    maxWatchesPerClient: int(env, 'ZELTO_MAX_WATCHES_PER_CLIENT', 3000, 1),
+    maxUnsentBytes: int(env, 'ZELTO_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 1024),
     seed: !['0', 'false', 'off', 'no'].includes(seed),
     publicUrl: publicUrl(env.ZELTO_PUBLIC_URL),
   };

@@ -127,6 +127,35 @@ describe('operator command line against a running cloud', () => {
     expect(err.join('')).toMatch(/No operator token at .*elsewhere/);
   });
 
+  it.each([
+    [
+      'plain HTTP to another host',
+      ['--url', 'http://192.0.2.50:8080'],
+      /Refusing to send the operator token over plain HTTP to 192\.0\.2\.50:8080/,
+    ],
+    ['plain HTTP to a name beyond loopback', ['--url', 'http://cloud.example'], /over plain HTTP/],
+  ])('refuses %s without --insecure', async (_name, args, message) => {
+    const err: string[] = [];
+    const code = await runCli(
+      ['mood', 'list', ...args, '--data-dir', cloud.dir],
+      { out: () => {}, err: (l) => err.push(l) },
+      { env: {} },
+    );
+    expect(code).toBe(2);
+    expect(err.join('')).toMatch(message);
+  });
+
+  it('sends the token over plain HTTP to loopback, or anywhere with --insecure', async () => {
+    const loopback = await cli('mood', 'list');
+    expect(loopback.code).toBe(0);
+    const code = await runCli(
+      ['mood', 'list', '--url', cloud.url.replace('127.0.0.1', 'localhost'), '--insecure', '--data-dir', cloud.dir],
+      { out: () => {}, err: () => {} },
+      { env: {} },
+    );
+    expect(code).toBe(0);
+  });
+
   it('runs as a command through its bin script', async () => {
     const bin = fileURLToPath(new URL('../bin/zelto-cloud.mjs', import.meta.url));
     const child = spawn(

@@ -1,6 +1,6 @@
 // Server assembly: settings from the environment, origins, the served app, and `npm start`'s one line.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ describe('settings', () => {
       seed: true,
     });
     expect(c.dataDir).toMatch(/\.data$/);
-    expect(c.extraOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(c.extraOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
   it.each([
@@ -73,11 +73,13 @@ describe('server', () => {
           `http://localhost:${port}`,
           `http://127.0.0.1:${port}`,
           'capacitor://localhost',
-          'http://localhost',
+          'https://localhost',
           undefined,
         ].every(allowed),
       ).toBe(true);
-      expect(['https://evil.example', 'null', `http://localhost:${Number(port) + 1}`].some(allowed)).toBe(false);
+      expect(
+        ['https://evil.example', 'null', 'http://localhost', `http://localhost:${Number(port) + 1}`].some(allowed),
+      ).toBe(false);
 
       // A phone shell's preflight and request get the CORS answer; a foreign page's do not.
       const preflight = (origin: string) =>
@@ -95,6 +97,34 @@ describe('server', () => {
     } finally {
       await cloud.close();
       rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it.each([
+    ['readable by others', 0o755],
+    ['writable by everyone', 0o777],
+  ])('is made owner-only when it was %s', async (_name, mode) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelto-perm-'));
+    chmodSync(dataDir, mode);
+    const cloud = await startTestCloud({ dataDir });
+    try {
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    } finally {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // Only root can hand a folder to someone else.
+  it.skipIf(process.getuid?.() !== 0)('is refused, saying why, when it belongs to another user', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelto-perm-'));
+    chownSync(dataDir, 12345, 12345);
+    try {
+      await expect(startTestCloud({ dataDir })).rejects.toThrow(/belongs to another user/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,12 +1,20 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectPathProblem, decodeObjectPath, sniffPicture } from '../src/files/paths.ts';
 import { startTestCloud, tinyPng, type TestCloud, type TestUser } from './helpers/cloud.ts';
 
-const jpegBytes = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
-]);
+const jpegBytes = Buffer.from(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data);
+const png = (width: number, height: number) =>
+  PNG.sync.write(Object.assign(new PNG({ width, height }), { data: Buffer.alloc(width * height * 4, 90) }));
+/** A PNG whose pixel data fails its checksum. */
+const corruptPng = () => {
+  const b = Buffer.from(png(4, 4));
+  b[b.indexOf('IDAT') + 6]! ^= 0xff;
+  return b;
+};
 const MAX = 64 * 1024;
 
 function listObjects(dir: string): string[] {
@@ -161,6 +169,44 @@ describe('file store', () => {
         400,
       ],
       ['an empty body', () => ({ raw: encodeURIComponent(own()), body: new Uint8Array(0), type: 'image/png' }), 400],
+      [
+        'a page behind a PNG signature',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: Buffer.concat([tinyPng.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]),
+          type: 'image/png',
+        }),
+        400,
+      ],
+      [
+        'a page after a whole PNG',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: Buffer.concat([tinyPng, Buffer.from('<html><script>alert(1)</script></html>')]),
+          type: 'image/png',
+        }),
+        400,
+      ],
+      [
+        'a PNG that fails its checksum',
+        () => ({ raw: encodeURIComponent(own()), body: corruptPng(), type: 'image/png' }),
+        400,
+      ],
+      [
+        'a page behind a JPEG signature',
+        () => ({
+          raw: encodeURIComponent(own()),
+          body: Buffer.concat([jpegBytes.subarray(0, 20), Buffer.from('<html></html>'), Buffer.from([0xff, 0xd9])]),
+          type: 'image/jpeg',
+        }),
+        400,
+      ],
+      ['a PNG claimed as a JPEG', () => ({ raw: encodeURIComponent(own()), body: tinyPng, type: 'image/jpeg' }), 400],
+      [
+        'a picture wider than the limit',
+        () => ({ raw: encodeURIComponent(own()), body: png(5000, 1), type: 'image/png' }),
+        400,
+      ],
       [
         'more than the size limit',
         () => ({

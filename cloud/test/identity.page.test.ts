@@ -90,6 +90,8 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
   it('hands a provider token to the opener and closes, and the token signs in', async () => {
     const { context, popup, received } = await openFromApp('google');
     expect(await popup.textContent('body')).toContain('stand-in for the real Google sign-in');
+    // On loopback no access code is asked for.
+    expect(await popup.isVisible('#code')).toBe(false);
     await popup.fill('#name', 'Page User');
     await popup.fill('#email', 'page.user@example.com');
     await Promise.all([popup.waitForEvent('close'), popup.click('#continue').catch(() => undefined)]);
@@ -106,10 +108,21 @@ describe.skipIf(!browser)('stand-in sign-in page in a browser', () => {
       email: 'page.user@example.com',
     });
 
-    // The account is offered for picking next time.
+    // The account is offered for picking next time, by name only, and picking it signs in to it.
     const next = await openFromApp('google');
     await next.popup.click('#accounts button');
-    expect(await next.popup.inputValue('#email')).toBe('page.user@example.com');
+    expect(await next.popup.inputValue('#email')).toBe('');
+    expect(await next.popup.textContent('body')).not.toContain('page.user@example.com');
+    await Promise.all([next.popup.waitForEvent('close'), next.popup.click('#continue').catch(() => undefined)]);
+    const [picked] = await next.received();
+    const again = await fetch(`${cloud.url}/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        credential: { provider: 'google', idToken: picked!.data.providerToken, accessToken: '' },
+      }),
+    });
+    expect(((await again.json()) as { user: { email: string } }).user.email).toBe('page.user@example.com');
     await next.context.close();
     await context.close();
   });

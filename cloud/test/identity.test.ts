@@ -1,6 +1,6 @@
 import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -112,7 +112,7 @@ describe('local identity provider', () => {
     }
   });
 
-  it('refreshes, keeps an updated name across sign-ins, and revokes on sign-out', async () => {
+  it('refreshes, keeps an updated name across sign-ins, and signs out every session', async () => {
     const s = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
     const auth = { authorization: `Bearer ${s.idToken}` };
     const profile = await post(cloud, '/auth/profile', { displayName: 'Dee Renamed' }, auth);
@@ -128,10 +128,76 @@ describe('local identity provider', () => {
     });
 
     expect((await post(cloud, '/auth/signout', { refreshToken: s.refreshToken }, auth)).status).toBe(200);
-    const after = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+    const after = await post(cloud, '/auth/refresh', { refreshToken: refreshed.json!.refreshToken });
     expect(after.status).toBe(401);
-    // The other session of the same account is untouched.
-    expect((await post(cloud, '/auth/refresh', { refreshToken: again.refreshToken })).status).toBe(200);
+    // The other session of the same account ends too, and its ID token with it.
+    expect((await post(cloud, '/auth/refresh', { refreshToken: again.refreshToken })).status).toBe(401);
+    await expect(cloud.ctx.identity.verifyIdToken(again.idToken)).rejects.toThrow();
+    // A new sign-in works at once.
+    const back = await signIn(cloud, 'google', { displayName: 'Dee', email: 'dee@example.com' });
+    await expect(cloud.ctx.identity.verifyIdToken(back.idToken)).resolves.toMatchObject({ uid: s.user.uid });
+  });
+
+  describe('session tokens', () => {
+    const later = async (millis: number, run: () => Promise<void>) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + millis);
+        await run();
+      } finally {
+        vi.useRealTimers();
+      }
+    };
+    type Session = Awaited<ReturnType<typeof signIn>>;
+    const cases: Array<[string, (s: Session) => Promise<void>]> = [
+      [
+        'a used refresh token stops working once its successor is out',
+        async (s) => {
+          const next = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+          expect(next.json!.refreshToken).not.toBe(s.refreshToken);
+          await later(60_000, async () => {
+            expect((await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+            expect((await post(cloud, '/auth/refresh', { refreshToken: next.json!.refreshToken })).status).toBe(200);
+          });
+        },
+      ],
+      [
+        'a tab refreshing at the same moment as another is not signed out',
+        async (s) => {
+          const one = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+          const two = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+          expect([one.status, two.status]).toEqual([200, 200]);
+        },
+      ],
+      [
+        'a refresh token unused for its lifetime has ended',
+        async (s) => {
+          await later(31 * 24 * 3600 * 1000, async () => {
+            expect((await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+          });
+        },
+      ],
+      [
+        'an ID token issued before a sign-out elsewhere is refused',
+        async (s) => {
+          const other = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+          await post(cloud, '/auth/signout', {}, { authorization: `Bearer ${other.json!.idToken}` });
+          await expect(cloud.ctx.identity.verifyIdToken(s.idToken)).rejects.toThrow();
+          const res = await fetch(`${cloud.url}/documents/commit`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${s.idToken}` },
+            body: JSON.stringify({
+              writes: [{ kind: 'update', path: `user/${s.user.uid}`, data: { displayname: 'x' } }],
+            }),
+          });
+          expect(res.status).toBe(401);
+        },
+      ],
+    ];
+    it.each(cases)('%s', async (_name, run) => {
+      const s = await signIn(cloud, 'google', { displayName: 'Tok', email: `tok.${Math.random()}@example.com` });
+      await run(s);
+    });
   });
 
   it('checks the Apple nonce against the raw nonce', async () => {
@@ -304,39 +370,49 @@ describe('local identity provider', () => {
   });
 });
 
-describe('access code beyond loopback', () => {
+// The code guards the cloud from the network: reached by the machine's network address it is
+// asked for, on loopback it is not.
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+describe.skipIf(!lanAddress)('access code beyond loopback', () => {
   let cloud: TestCloud;
+  let lan: string;
   beforeAll(async () => {
-    cloud = await startTestCloud({ accessCode: 'open-sesame-42' });
+    cloud = await startTestCloud({ accessCode: 'open-sesame-42', host: '0.0.0.0' });
+    lan = `http://${lanAddress}:${new URL(cloud.url).port}`;
   });
   afterAll(async () => {
     await cloud.close();
   });
 
+  const postTo = async (base: string, path: string, body: unknown) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base },
+      body: JSON.stringify(body),
+    });
+    return res.status;
+  };
+
   it.each([
     ['missing', undefined, 403],
     ['wrong', 'open-sesame', 403],
     ['right', 'open-sesame-42', 200],
-  ])('a %s access code', async (_name, accessCode, status) => {
+  ])('a %s access code from the network', async (_name, accessCode, status) => {
     const before = accountCount(cloud);
-    const r = await post(cloud, '/auth/provider/complete', {
-      provider: 'google',
-      displayName: 'Gus',
-      email: 'gus@example.com',
-      photoURL: null,
-      ...(accessCode ? { accessCode } : {}),
-    });
-    expect(r.status).toBe(status);
-    const accounts = await post(cloud, '/auth/provider/accounts', {
-      provider: 'google',
-      ...(accessCode ? { accessCode } : {}),
-    });
-    expect(accounts.status).toBe(status);
+    const code = accessCode ? { accessCode } : {};
+    const who = { provider: 'google', displayName: 'Gus', email: 'gus@example.com', photoURL: null };
+    expect(await postTo(lan, '/auth/provider/complete', { ...who, ...code })).toBe(status);
+    expect(await postTo(lan, '/auth/provider/accounts', { provider: 'google', ...code })).toBe(status);
     expect(accountCount(cloud)).toBe(before);
   });
 
-  it('asks for the code on the page', async () => {
-    const html = await (await fetch(`${cloud.url}/auth/provider/google`)).text();
-    expect(html).toContain('"needsAccessCode":true');
+  it('asks for the code on the page only beyond loopback', async () => {
+    expect(await (await fetch(`${lan}/auth/provider/google`)).text()).toContain('"needsAccessCode":true');
+    expect(await (await fetch(`${cloud.url}/auth/provider/google`)).text()).toContain('"needsAccessCode":false');
+    const who = { provider: 'google', displayName: 'Local', email: 'local@example.com', photoURL: null };
+    expect(await postTo(cloud.url, '/auth/provider/complete', who)).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import { seedGallery, seedIfEmpty } from '../src/seed/index.ts';
+import { seedGallery, seedIfNeeded } from '../src/seed/index.ts';
 import { jpegOrientation } from '../src/seed/pictures.ts';
 import { FONT_FAMILIES } from '../src/fonts/index.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
@@ -82,7 +82,7 @@ describe('first-start seed', () => {
 
   it('seeds only an empty database', async () => {
     cloud.ctx.docs.update('categories/love', { name: 'Changed' });
-    await seedIfEmpty(cloud.ctx);
+    await seedIfNeeded(cloud.ctx);
     expect(cloud.ctx.docs.get('categories/love')?.name).toBe('Changed');
   });
 

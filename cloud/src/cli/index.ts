@@ -1,10 +1,11 @@
 // The operator's command line: moods, backgrounds, fonts, version values and pushes,
 // against a running local cloud or a Firebase project.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
 
@@ -27,6 +28,7 @@ Commands:
 Target:
   --target local|firebase   where the change goes (default local)
   --url URL                 the running local cloud (default http://localhost:8080)
+  --insecure                send the operator token over plain http:// to a host beyond this machine
   --data-dir DIR            the local cloud's data folder, which holds its operator token
                             (default $ZELTO_DATA_DIR, else .data at the repository root)
   --credentials FILE        Firebase service-account file (default $GOOGLE_APPLICATION_CREDENTIALS)
@@ -49,6 +51,7 @@ const OPTIONS = {
   order: { type: 'string' },
   active: { type: 'string' },
   inactive: { type: 'boolean' },
+  insecure: { type: 'boolean' },
   title: { type: 'string' },
   body: { type: 'string' },
   topic: { type: 'string' },
@@ -153,26 +156,34 @@ function orderField(values: Values, integer: boolean): { order?: number } {
   return values.order === undefined ? {} : { order: number(values.order, '--order', integer) };
 }
 
+/** The operator token is the key to every record: over plain HTTP it goes only to this machine. */
+function refuseCleartext(url: string, insecure: boolean): void {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new CliError(`--url is not a valid address: "${url}".`);
+  }
+  if (u.protocol === 'https:' || insecure) return;
+  if (u.protocol !== 'http:') throw new CliError('--url must be an http:// or https:// address.');
+  if (!isLoopback(u.hostname))
+    throw new CliError(
+      `Refusing to send the operator token over plain HTTP to ${u.host}: use an https:// address, or pass --insecure on a network you trust.`,
+    );
+}
+
 async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<OperatorTarget> {
   const kind = values.target ?? 'local';
   if (kind === 'local') {
     const dataDir = resolve(values['data-dir'] ?? (env.ZELTO_DATA_DIR || join(repoRoot, '.data')));
+    const url = values.url ?? 'http://localhost:8080';
+    refuseCleartext(url, values.insecure === true);
     const token = env.ZELTO_OPERATOR_TOKEN || readOperatorToken(dataDir);
-    return createLocalTarget({ url: values.url ?? 'http://localhost:8080', token });
+    return createLocalTarget({ url, token });
   }
   if (kind === 'firebase') {
-    const file = new URL('./firebase_target.ts', import.meta.url);
-    if (!existsSync(file))
-      throw new CliError(
-        'The Firebase target is not part of this build (cloud/src/cli/firebase_target.ts is missing).',
-      );
-    const mod = (await import(pathToFileURL(fileURLToPath(file)).href)) as {
-      createFirebaseTarget(options: {
-        credentialsPath?: string;
-        projectId?: string;
-        storageBucket?: string;
-      }): Promise<OperatorTarget>;
-    };
+    // Loaded on use: the admin SDK is heavy and the local target never needs it.
+    const mod = await import('./firebase_target.ts');
     return mod.createFirebaseTarget({
       credentialsPath: values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS,
       projectId: values.project,

@@ -1,20 +1,15 @@
 // Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
-import type { AuthInfo, ServerDoc } from '../context.ts';
+import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
+import type { LiveMessage, WireChange, WireDoc as ProtocolDoc } from '../../../protocol/wire.ts';
 import { projectForReader } from '../rules/index.ts';
-import type { DocumentStore, QueryInput, StoredDoc } from './store.ts';
+import { mayEnter, positionOf, type Edge } from './matching.ts';
+import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.ts';
 
-export interface WireDoc {
-  readonly id: string;
-  readonly path: string;
+/** A document as a live query sends it (it exists, so it has data). */
+export interface WireDoc extends ProtocolDoc {
   readonly data: ServerDoc;
 }
-
-export type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
-
-export type LiveMessage =
-  | { type: 'doc'; wid: number; doc: { id: string; path: string; exists: boolean; data: ServerDoc | null } }
-  | { type: 'query'; wid: number; reset: true; docs: WireDoc[] }
-  | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
+export type { LiveMessage, WireChange };
 
 export interface Subscriber {
   caller(): AuthInfo | null;
@@ -37,20 +32,92 @@ interface Group {
   readonly key: string;
   readonly target: Target;
   readonly watches: Set<Watch>;
+  /** The last result of a query group, to tell which writes can change it. */
+  evaluated: boolean;
+  ids: Set<string>;
+  full: boolean;
+  edge: Edge | null;
+}
+
+/** A filter value as a map key; null for values the store compares in ways this key does not follow. */
+function filterKey(v: ServerValue | undefined): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (v !== null && typeof v === 'object') return null;
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * The query groups of one collection, indexed by their first equality filter, so a write looks only
+ * at the queries whose filter its document can meet.
+ */
+class CollectionQueries {
+  private readonly unfiltered = new Set<Group>();
+  private readonly byField = new Map<string, Map<string, Set<Group>>>();
+  private size = 0;
+
+  add(g: Group): void {
+    this.size++;
+    const w = (g.target as { query: QueryInput }).query.where[0];
+    if (!w) return void this.unfiltered.add(g);
+    let values = this.byField.get(w.field);
+    if (!values) this.byField.set(w.field, (values = new Map()));
+    const key = filterKey(w.value)!;
+    let set = values.get(key);
+    if (!set) values.set(key, (set = new Set()));
+    set.add(g);
+  }
+
+  /** Yields the count left. */
+  delete(g: Group): number {
+    const w = (g.target as { query: QueryInput }).query.where[0];
+    if (!w) {
+      if (this.unfiltered.delete(g)) this.size--;
+      return this.size;
+    }
+    const values = this.byField.get(w.field);
+    const key = filterKey(w.value)!;
+    const set = values?.get(key);
+    if (set?.delete(g)) {
+      this.size--;
+      if (set.size === 0) values!.delete(key);
+      if (values!.size === 0) this.byField.delete(w.field);
+    }
+    return this.size;
+  }
+
+  /** The groups whose first filter the document met before the write or meets after it. */
+  *candidates(c: ChangedDoc): Iterable<Group> {
+    yield* this.unfiltered;
+    for (const [field, values] of this.byField) {
+      const keys = new Set([filterKey(c.before?.[field]), filterKey(c.after?.[field])]);
+      if (keys.has(null)) {
+        for (const set of values.values()) yield* set;
+        continue;
+      }
+      for (const key of keys) if (typeof key === 'string') yield* values.get(key) ?? [];
+    }
+  }
 }
 
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
-  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly byCollection = new Map<string, CollectionQueries>();
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly present: (data: ServerDoc) => ServerDoc = (d) => d,
+  ) {
     store.onCommit((changed) => {
       for (const c of changed) {
         const g = this.groups.get(`doc:${c.path}`);
         if (g) this.dirty.add(g);
-        for (const q of this.byCollection.get(c.parent) ?? []) this.dirty.add(q);
+        const queries = this.byCollection.get(c.parent);
+        if (!queries) continue;
+        for (const q of queries.candidates(c)) {
+          if (!this.dirty.has(q) && this.affects(q, c)) this.dirty.add(q);
+        }
       }
       this.schedule();
     });
@@ -86,6 +153,12 @@ export class LiveQueries {
     return n;
   }
 
+  /** Re-runs (and the cost of a commit) only for queries whose result the write can change. */
+  private affects(g: Group, c: ChangedDoc): boolean {
+    if (g.target.kind !== 'query' || !g.evaluated || g.ids.has(c.id)) return true;
+    return c.after !== null && mayEnter(g.target.query, c.id, c.after, g.full, g.edge);
+  }
+
   private schedule(): void {
     if (this.flushScheduled || this.dirty.size === 0) return;
     this.flushScheduled = true;
@@ -96,12 +169,13 @@ export class LiveQueries {
   private add(sub: Subscriber, wid: number, key: string, target: Target): () => void {
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, target, watches: new Set() };
+      group = { key, target, watches: new Set(), evaluated: false, ids: new Set(), full: false, edge: null };
       this.groups.set(key, group);
       if (target.kind === 'query') {
-        const set = this.byCollection.get(target.query.collection) ?? new Set();
-        set.add(group);
-        this.byCollection.set(target.query.collection, set);
+        const c = target.query.collection;
+        let queries = this.byCollection.get(c);
+        if (!queries) this.byCollection.set(c, (queries = new CollectionQueries()));
+        queries.add(group);
       }
     }
     const watch: Watch = { sub, wid, group, started: false, ids: [], shown: new Map() };
@@ -113,7 +187,11 @@ export class LiveQueries {
       if (g.watches.size === 0) {
         this.groups.delete(g.key);
         this.dirty.delete(g);
-        if (g.target.kind === 'query') this.byCollection.get(g.target.query.collection)?.delete(g);
+        if (g.target.kind === 'query') {
+          const c = g.target.query.collection;
+          const queries = this.byCollection.get(c);
+          if (queries?.delete(g) === 0) this.byCollection.delete(c);
+        }
       }
     };
   }
@@ -129,11 +207,18 @@ export class LiveQueries {
       return text;
     };
     if (t.kind === 'doc') {
-      const doc = this.store.get(t.path);
+      const stored = this.store.get(t.path);
+      const doc = stored ? { ...stored, data: this.present(stored.data) } : null;
       for (const w of watches) this.sendDoc(w, t.path, doc, json);
     } else {
       const docs = this.store.query(t.query);
-      for (const w of watches) this.sendQuery(w, docs, json);
+      const last = docs[docs.length - 1];
+      group.evaluated = true;
+      group.ids = new Set(docs.map((d) => d.id));
+      group.full = t.query.limit !== null && docs.length >= t.query.limit;
+      group.edge = last ? (positionOf(t.query, last.id, last.data) ?? null) : null;
+      const shown = docs.map((d) => ({ ...d, data: this.present(d.data) }));
+      for (const w of watches) this.sendQuery(w, shown, json);
     }
   }
 

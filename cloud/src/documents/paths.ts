@@ -27,14 +27,16 @@ export interface DocPath {
 
 export function parseDocPath(path: unknown): DocPath {
   const parts = segments(path, 'document');
-  if (parts.length % 2 !== 0) throw new DocError('invalid-argument', `"${String(path)}" is not a document path.`);
+  if (parts.length % 2 !== 0)
+    throw new DocError('invalid-argument', `"${String(path).slice(0, 100)}" is not a document path.`);
   const id = parts[parts.length - 1]!;
   return { path: parts.join('/'), parent: parts.slice(0, -1).join('/'), id };
 }
 
 export function parseCollectionPath(path: unknown): string {
   const parts = segments(path, 'collection');
-  if (parts.length % 2 !== 1) throw new DocError('invalid-argument', `"${String(path)}" is not a collection path.`);
+  if (parts.length % 2 !== 1)
+    throw new DocError('invalid-argument', `"${String(path).slice(0, 100)}" is not a collection path.`);
   return parts.join('/');
 }
 
@@ -43,7 +45,9 @@ const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 /** Field names go into SQL JSON paths, so only plain identifiers are accepted. */
 export function checkField(field: unknown): string {
   if (typeof field !== 'string' || !FIELD.test(field) || field.startsWith('__')) {
-    throw new DocError('invalid-argument', `"${String(field).slice(0, 100)}" is not a valid field name.`);
+    // Never String() a non-text: a deeply nested list would overflow the stack.
+    const shown = typeof field === 'string' ? field.slice(0, 100) : typeof field;
+    throw new DocError('invalid-argument', `"${shown}" is not a valid field name.`);
   }
   return field;
 }

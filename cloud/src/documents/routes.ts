@@ -1,26 +1,13 @@
 // HTTP and WebSocket endpoints of the document service.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthInfo, CloudContext } from '../context.ts';
-import { DocError, statusOf } from './errors.ts';
+import { CloudError as DocError, sendError, toCloudError } from '../http/errors.ts';
+import { requireOrigin } from '../http/origin.ts';
 import type { Subscriber } from './live.ts';
-import { parseDocPath } from './paths.ts';
 import type { DocumentService } from './service.ts';
-import { parseQuery } from './store.ts';
-import { checkQuery, checkReadDoc } from '../rules/index.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024 + 64 * 1024;
-
-function toDocError(err: unknown): DocError {
-  if (err instanceof DocError) return err;
-  const e = err as { statusCode?: number; code?: string; message?: string };
-  if (e?.statusCode === 413 || e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return new DocError('invalid-argument', 'The request is too large.');
-  }
-  if (e?.statusCode === 415) return new DocError('invalid-argument', 'The request must be JSON.');
-  if (e?.statusCode === 400) return new DocError('invalid-argument', 'The request is not valid JSON.');
-  return new DocError('internal', 'The document service failed; please try again.');
-}
 
 async function callerOf(ctx: CloudContext, header: string | undefined): Promise<AuthInfo | null> {
   if (!header) return null;
@@ -40,38 +27,15 @@ export async function registerDocuments(
 ): Promise<void> {
   await app.register(async (scope) => {
     scope.setErrorHandler((err, req, reply) => {
-      const e = toDocError(err);
+      // The app's backend port knows no "too-large": an oversized body is an invalid argument here.
+      const e = toCloudError(err, 'invalid-argument');
       if (e.code === 'internal') req.log.error(err);
-      void reply.code(statusOf(e)).send({ error: { code: e.code, message: e.message } });
+      void sendError(reply, e);
     });
-
-    const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!ctx.isAllowedOrigin(req.headers.origin)) {
-        return reply
-          .code(403)
-          .send({ error: { code: 'permission-denied', message: 'Requests from this origin are not allowed.' } });
-      }
-    };
-
-    // The phone shells and a dev server run the app from another origin: answer their preflights.
-    scope.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (origin && ctx.isAllowedOrigin(origin)) {
-        void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      }
-    });
-    scope.options('/documents/:op', async (req, reply) => {
-      if (!ctx.isAllowedOrigin(req.headers.origin)) return reply.code(403).send();
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-    });
+    const checkOrigin = async (req: FastifyRequest) => requireOrigin(req, ctx.origins);
 
     const post = <T>(url: string, run: (caller: AuthInfo | null, body: Record<string, unknown>) => T) =>
-      scope.post(url, { bodyLimit: MAX_BODY_BYTES, preHandler: checkOrigin }, async (req) => {
+      scope.post(url, { bodyLimit: MAX_BODY_BYTES }, async (req) => {
         const body = req.body;
         if (typeof body !== 'object' || body === null)
           throw new DocError('invalid-argument', 'The request body must be a JSON object.');
@@ -86,31 +50,81 @@ export async function registerDocuments(
       return { ok: true };
     });
 
-    scope.get('/documents/ws', { websocket: true, preValidation: checkOrigin }, (socket) => {
-      serveSocket(socket, ctx, service);
+    const watchesByClient = new Map<string, number>();
+    scope.get('/documents/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) => {
+      serveSocket(
+        socket,
+        ctx,
+        service,
+        clientWatches(watchesByClient, req.socket.remoteAddress ?? '', ctx.config.maxWatchesPerClient),
+      );
     });
   });
 }
 
 type ClientMessage = Record<string, unknown> & { type?: unknown; rid?: unknown; wid?: unknown };
 
-function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentService): void {
+/** The count of live queries of one network address, over all its sockets. */
+interface ClientWatches {
+  take(): boolean;
+  give(): void;
+}
+
+function clientWatches(counts: Map<string, number>, address: string, max: number): ClientWatches {
+  return {
+    take() {
+      const n = counts.get(address) ?? 0;
+      if (n >= max) return false;
+      counts.set(address, n + 1);
+      return true;
+    },
+    give() {
+      const n = (counts.get(address) ?? 1) - 1;
+      if (n <= 0) counts.delete(address);
+      else counts.set(address, n);
+    },
+  };
+}
+
+/** How long a socket may stay over its cap of unsent bytes before it is cut off. */
+const UNSENT_GRACE_MILLIS = 5000;
+
+function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentService, client: ClientWatches): void {
   let token: string | null = null;
   let caller: AuthInfo | null = null;
   const watches = new Map<number, () => void>();
   let queue = Promise.resolve();
+  const cap = ctx.config.maxUnsentBytes;
+  let overSince: number | null = null;
+  let overTimer: NodeJS.Timeout | null = null;
 
-  const send = (msg: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+  // A client that subscribes and never reads must not grow the server's memory without bound.
+  const checkUnsent = () => {
+    if (socket.readyState !== socket.OPEN) return;
+    const unsent = socket.bufferedAmount;
+    if (unsent <= cap) {
+      overSince = null;
+      if (overTimer) clearInterval(overTimer);
+      overTimer = null;
+      return;
+    }
+    const now = Date.now();
+    overSince ??= now;
+    if (unsent > 4 * cap || now - overSince > UNSENT_GRACE_MILLIS) {
+      socket.terminate();
+      return;
+    }
+    overTimer ??= setInterval(checkUnsent, 500);
   };
-  const sub: Subscriber = {
-    caller: () => caller,
-    send: (text) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
-    },
+  const sendText = (text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+    if (socket.bufferedAmount > cap || overSince !== null) checkUnsent();
   };
+  const send = (msg: unknown) => sendText(JSON.stringify(msg));
+  const sub: Subscriber = { caller: () => caller, send: sendText };
   const fail = (err: unknown, ids: { rid?: unknown; wid?: unknown }) => {
-    const e = toDocError(err);
+    const e = toCloudError(err, 'invalid-argument');
     send({ type: 'error', ...ids, code: e.code, message: e.message });
   };
 
@@ -161,14 +175,21 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
           if (typeof wid !== 'number' || watches.has(wid))
             throw new DocError('invalid-argument', 'A watch needs a new numeric "wid".');
           try {
-            if (typeof msg.path === 'string' || msg.query === undefined) {
-              const path = parseDocPath(msg.path).path;
-              checkReadDoc(path);
-              watches.set(wid, service.live.watchDoc(sub, wid, path));
-            } else {
-              const q = parseQuery(msg.query);
-              checkQuery(q);
-              watches.set(wid, service.live.watchQuery(sub, wid, q));
+            if (watches.size >= ctx.config.maxWatchesPerSocket)
+              throw new DocError(
+                'invalid-argument',
+                `Too many live queries on one connection (at most ${ctx.config.maxWatchesPerSocket}).`,
+              );
+            if (!client.take()) throw new DocError('invalid-argument', 'Too many live queries from this address.');
+            try {
+              const stop =
+                typeof msg.path === 'string' || msg.query === undefined
+                  ? service.watchDoc(sub, wid, msg.path)
+                  : service.watchQuery(sub, wid, msg.query);
+              watches.set(wid, stop);
+            } catch (err) {
+              client.give();
+              throw err;
             }
           } catch (err) {
             fail(err, { wid });
@@ -177,8 +198,10 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
         }
         case 'unwatch': {
           const stop = watches.get(msg.wid as number);
-          stop?.();
+          if (!stop) return;
+          stop();
           watches.delete(msg.wid as number);
+          client.give();
           return;
         }
         default:
@@ -210,7 +233,11 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
     queue = queue.then(() => handle(msg));
   });
   socket.on('close', () => {
-    for (const stop of watches.values()) stop();
+    if (overTimer) clearInterval(overTimer);
+    for (const stop of watches.values()) {
+      stop();
+      client.give();
+    }
     watches.clear();
   });
 }

@@ -6,16 +6,40 @@ import { LiveQueries } from './live.ts';
 import { parseDocPath } from './paths.ts';
 import { DocumentStore, parseQuery, parseWrites } from './store.ts';
 import { checkDocData, checkUpdateData } from './values.ts';
-import type { WireDoc } from './live.ts';
+import type { Subscriber, WireDoc } from './live.ts';
+
+export interface DocumentServiceOptions {
+  readonly rules: RulesDeps;
+  /** A stored text as clients get it, e.g. a download address of this cloud with its current origin. */
+  readonly presentText?: (text: string) => string;
+}
+
+/** Top-level texts that may be download addresses, as clients should see them; the same object when none changes. */
+function presenter(presentText: ((text: string) => string) | undefined): (data: ServerDoc) => ServerDoc {
+  if (!presentText) return (data) => data;
+  return (data) => {
+    let out: ServerDoc | null = null;
+    for (const [k, v] of Object.entries(data)) {
+      if (typeof v !== 'string' || !v.includes('/files/v/')) continue;
+      const shown = presentText(v);
+      if (shown !== v) (out ??= { ...data })[k] = shown;
+    }
+    return out ?? data;
+  };
+}
 
 export class DocumentService {
   readonly live: LiveQueries;
+  private readonly rules: RulesDeps;
+  private readonly present: (data: ServerDoc) => ServerDoc;
 
   constructor(
     readonly store: DocumentStore,
-    private readonly rules: RulesDeps,
+    options: DocumentServiceOptions,
   ) {
-    this.live = new LiveQueries(store);
+    this.rules = options.rules;
+    this.present = presenter(options.presentText);
+    this.live = new LiveQueries(store, this.present);
   }
 
   get(caller: AuthInfo | null, path: unknown): { id: string; path: string; exists: boolean; data: ServerDoc | null } {
@@ -26,14 +50,30 @@ export class DocumentService {
       id: p.id,
       path: p.path,
       exists: doc !== null,
-      data: doc ? projectForReader(caller, p.path, doc.data) : null,
+      data: doc ? projectForReader(caller, p.path, this.present(doc.data)) : null,
     };
   }
 
   query(caller: AuthInfo | null, spec: unknown): WireDoc[] {
     const q = parseQuery(spec);
     checkQuery(q);
-    return this.store.query(q).map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, d.data) }));
+    return this.store
+      .query(q)
+      .map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, this.present(d.data)) }));
+  }
+
+  /** A live document, under the same read rules as `get`. */
+  watchDoc(sub: Subscriber, wid: number, path: unknown): () => void {
+    const p = parseDocPath(path).path;
+    checkReadDoc(p);
+    return this.live.watchDoc(sub, wid, p);
+  }
+
+  /** A live query, under the same read rules as `query`. */
+  watchQuery(sub: Subscriber, wid: number, spec: unknown): () => void {
+    const q = parseQuery(spec);
+    checkQuery(q);
+    return this.live.watchQuery(sub, wid, q);
   }
 
   commit(caller: AuthInfo | null, writes: unknown): void {
@@ -43,12 +83,19 @@ export class DocumentService {
 
   /** What operators and the seed use: no rules, live watches still see the change. */
   readonly api: DocumentsApi = {
-    get: (path) => this.store.get(path)?.data ?? null,
+    get: (path) => {
+      const doc = this.store.get(path);
+      return doc ? this.present(doc.data) : null;
+    },
     set: (path, data) => this.store.commit([{ kind: 'set', path: parseDocPath(path).path, data: checkDocData(data) }]),
     update: (path, fields) =>
       this.store.commit([{ kind: 'update', path: parseDocPath(path).path, data: checkUpdateData(fields) }]),
     delete: (path) => this.store.commit([{ kind: 'delete', path: parseDocPath(path).path }]),
-    list: (collection) => this.store.list(collection).map((d) => ({ id: d.id, data: d.data })),
+    list: (collection) => this.store.list(collection).map((d) => ({ id: d.id, data: this.present(d.data) })),
+    setAll: (entries) =>
+      this.store.commit(
+        entries.map(([path, data]) => ({ kind: 'set', path: parseDocPath(path).path, data: checkDocData(data) })),
+      ),
     newId: () => newDocumentId(),
     isEmpty: () => this.store.isEmpty(),
   };

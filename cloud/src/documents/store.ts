@@ -41,7 +41,16 @@ export interface BatchView {
   readonly read: (path: string) => ServerDoc | null;
 }
 
-export type CommitListener = (changed: ReadonlyArray<{ path: string; parent: string }>) => void;
+/** A document a commit changed: its data before the batch and after it (null when absent). */
+export interface ChangedDoc {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly before: ServerDoc | null;
+  readonly after: ServerDoc | null;
+}
+
+export type CommitListener = (changed: readonly ChangedDoc[]) => void;
 
 export const MAX_BATCH = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
@@ -238,7 +247,7 @@ export class DocumentStore {
           writes.push({ op, doc, before, after });
         }
         check?.({ writes, read });
-        const touched: Array<{ path: string; parent: string }> = [];
+        const touched: ChangedDoc[] = [];
         const seen = new Set<string>();
         for (const w of writes) {
           if (seen.has(w.doc.path)) continue;
@@ -247,7 +256,7 @@ export class DocumentStore {
           if (after)
             this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
           else this.stmts.del.run(w.doc.path);
-          touched.push({ path: w.doc.path, parent: w.doc.parent });
+          touched.push({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, before: read(w.doc.path), after });
         }
         return touched;
       })

@@ -2,27 +2,16 @@
 import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
 import { checkField } from './paths.ts';
+import {
+  isWireIncrement as isIncrement,
+  isWireTimestamp as isTimestamp,
+  MAX_TIMESTAMP_MS,
+  MIN_TIMESTAMP_MS,
+} from '../../../protocol/wire.ts';
 
 const MAX_DEPTH = 20;
 
-/** An object whose one field, `key`, holds a finite number. */
-function isTagged(v: unknown, key: string): boolean {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.keys(v).length === 1 &&
-    Number.isFinite((v as Record<string, unknown>)[key])
-  );
-}
-
-export function isTimestamp(v: unknown): v is { __ts: number } {
-  return isTagged(v, '__ts');
-}
-
-export function isIncrement(v: unknown): v is { __inc: number } {
-  return isTagged(v, '__inc');
-}
+export { isWireTimestamp as isTimestamp, isWireIncrement as isIncrement } from '../../../protocol/wire.ts';
 
 function checkValue(v: unknown, depth: number): ServerValue {
   if (depth > MAX_DEPTH) throw new DocError('invalid-argument', 'A field value is nested too deeply.');
@@ -33,7 +22,11 @@ function checkValue(v: unknown, depth: number): ServerValue {
   }
   if (Array.isArray(v)) return v.map((x) => checkValue(x, depth + 1));
   if (typeof v === 'object') {
-    if (isTimestamp(v)) return { __ts: v.__ts };
+    if (isTimestamp(v)) {
+      if (v.__ts < MIN_TIMESTAMP_MS || v.__ts > MAX_TIMESTAMP_MS)
+        throw new DocError('invalid-argument', 'A timestamp must lie between the years 1 and 9999.');
+      return { __ts: v.__ts };
+    }
     const out: Record<string, ServerValue> = {};
     for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
       if (k.startsWith('__')) throw new DocError('invalid-argument', `"${k.slice(0, 100)}" is not a valid map key.`);

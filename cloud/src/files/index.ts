@@ -5,8 +5,10 @@ import { dirname, resolve, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthInfo, CloudConfig, FilesApi } from '../context.ts';
-import { HttpError, bearerToken, errorHandler, requireOrigin } from '../identity/http.ts';
-import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture } from './paths.ts';
+import { CloudError, errorHandler } from '../http/errors.ts';
+import { bearerToken } from '../http/request.ts';
+import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
+import { pictureProblem } from './picture.ts';
 
 interface ObjectRow {
   path: string;
@@ -45,7 +47,7 @@ function rawPathAfter(req: FastifyRequest, prefix: string): string {
 
 function pathOf(req: FastifyRequest, prefix: string): string {
   const decoded = decodeObjectPath(rawPathAfter(req, prefix));
-  if ('problem' in decoded) throw new HttpError(400, 'invalid-argument', decoded.problem);
+  if ('problem' in decoded) throw new CloudError('invalid-argument', decoded.problem);
   return decoded.path;
 }
 
@@ -54,7 +56,6 @@ export function createFiles(
   db: Database.Database,
   publicOrigin: () => string,
   verify: (token: string) => Promise<AuthInfo>,
-  isAllowedOrigin: (o: string | undefined) => boolean,
 ): FilesApi {
   const root = resolve(config.dataDir, 'objects');
   mkdirSync(root, { recursive: true, mode: 0o700 });
@@ -79,10 +80,9 @@ export function createFiles(
 
   function diskPath(path: string): string {
     const problem = objectPathProblem(path);
-    if (problem) throw new HttpError(400, 'invalid-argument', problem);
+    if (problem) throw new CloudError('invalid-argument', problem);
     const full = resolve(root, ...path.split('/'));
-    if (!full.startsWith(root + sep))
-      throw new HttpError(400, 'invalid-argument', 'The object path leaves its folder.');
+    if (!full.startsWith(root + sep)) throw new CloudError('invalid-argument', 'The object path leaves its folder.');
     return full;
   }
 
@@ -110,16 +110,17 @@ export function createFiles(
       token: randomBytes(24).toString('base64url'),
     };
     q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
+    shown.clear();
     return downloadUrl(row);
   }
 
   async function caller(req: FastifyRequest): Promise<AuthInfo> {
     const token = bearerToken(req);
-    if (!token) throw new HttpError(401, 'unauthenticated', 'Sign-in required.');
+    if (!token) throw new CloudError('unauthenticated', 'Sign-in required.');
     try {
       return await verify(token);
     } catch {
-      throw new HttpError(401, 'unauthenticated', 'The session token is invalid or expired.');
+      throw new CloudError('unauthenticated', 'The session token is invalid or expired.');
     }
   }
 
@@ -139,6 +140,29 @@ export function createFiles(
     return !!row && token !== null && tokensEqual(token, row.token);
   }
 
+  // Stored records keep the address of the start that made them; each start shows them with its own origin.
+  const shown = new Map<string, string>();
+  function currentAddress(text: string): string {
+    const known = shown.get(text);
+    if (known !== undefined) return known;
+    let result = text;
+    try {
+      const u = new URL(text);
+      const origin = publicOrigin();
+      if (u.origin !== origin && u.pathname.startsWith('/files/v/')) {
+        const decoded = decodeObjectPath(u.pathname.slice('/files/v/'.length));
+        const token = u.searchParams.get('token');
+        const row = 'problem' in decoded ? undefined : q.get.get(decoded.path);
+        if (row && token !== null && tokensEqual(token, row.token)) result = downloadUrl(row);
+      }
+    } catch {
+      // not an address
+    }
+    if (shown.size > 10_000) shown.clear();
+    shown.set(text, result);
+    return result;
+  }
+
   async function register(app: FastifyInstance): Promise<void> {
     await app.register(async (scope) => {
       scope.setErrorHandler(errorHandler);
@@ -148,24 +172,24 @@ export function createFiles(
       );
 
       scope.put('/files/o/*', { bodyLimit: config.maxUploadBytes }, async (req) => {
-        requireOrigin(req, isAllowedOrigin);
         const auth = await caller(req);
         const path = pathOf(req, '/files/o/');
         const problem = userWriteProblem(path, auth.uid);
-        if (problem) throw new HttpError(403, 'permission-denied', problem);
+        if (problem) throw new CloudError('permission-denied', problem);
         const declared = String(req.headers['content-type'] ?? '')
           .split(';')[0]!
           .trim()
           .toLowerCase();
         if (!UPLOAD_TYPES.has(declared)) {
-          throw new HttpError(400, 'invalid-argument', 'Uploads must be image/png or image/jpeg.');
+          throw new CloudError('invalid-argument', 'Uploads must be image/png or image/jpeg.');
         }
         const bytes = req.body;
         if (!Buffer.isBuffer(bytes) || bytes.length === 0)
-          throw new HttpError(400, 'invalid-argument', 'The upload is empty.');
-        if (bytes.length > config.maxUploadBytes) throw new HttpError(413, 'too-large', 'The upload is too large.');
-        if (!sniffPicture(bytes))
-          throw new HttpError(400, 'invalid-argument', 'The upload is not a PNG or JPEG picture.');
+          throw new CloudError('invalid-argument', 'The upload is empty.');
+        if (bytes.length > config.maxUploadBytes) throw new CloudError('too-large', 'The upload is too large.');
+        if (!sniffPicture(bytes)) throw new CloudError('invalid-argument', 'The upload is not a PNG or JPEG picture.');
+        const unreadable = pictureProblem(bytes, declared as PictureKind);
+        if (unreadable) throw new CloudError('invalid-argument', unreadable);
         const url = await store(path, bytes, declared);
         return { url };
       });
@@ -173,21 +197,21 @@ export function createFiles(
       scope.get<{ Querystring: { path?: string } }>('/files/url', async (req, reply) => {
         reply.header('cache-control', 'no-store');
         const path = req.query.path;
-        if (typeof path !== 'string') throw new HttpError(400, 'invalid-argument', 'Give the object path as "path".');
+        if (typeof path !== 'string') throw new CloudError('invalid-argument', 'Give the object path as "path".');
         const problem = objectPathProblem(path);
-        if (problem) throw new HttpError(400, 'invalid-argument', problem);
+        if (problem) throw new CloudError('invalid-argument', problem);
         const row = q.get.get(path);
-        if (!row) throw new HttpError(404, 'not-found', 'No object at this path.');
+        if (!row) throw new CloudError('not-found', 'No object at this path.');
         return { url: downloadUrl(row) };
       });
 
       scope.get<{ Querystring: { token?: string } }>('/files/v/*', async (req, reply) => {
         const path = pathOf(req, '/files/v/');
         const row = q.get.get(path);
-        if (!row) throw new HttpError(404, 'not-found', 'No object at this address.');
+        if (!row) throw new CloudError('not-found', 'No object at this address.');
         const token = req.query.token;
         if (typeof token !== 'string' || !tokensEqual(token, row.token)) {
-          throw new HttpError(403, 'permission-denied', 'The download token is missing or wrong.');
+          throw new CloudError('permission-denied', 'The download token is missing or wrong.');
         }
         return reply
           .header('content-type', row.content_type)
@@ -199,14 +223,14 @@ export function createFiles(
       });
 
       scope.delete('/files/o/*', async (req) => {
-        requireOrigin(req, isAllowedOrigin);
         const auth = await caller(req);
         const path = pathOf(req, '/files/o/');
         const problem = userWriteProblem(path, auth.uid);
-        if (problem) throw new HttpError(403, 'permission-denied', 'Only the owner may delete this object.');
+        if (problem) throw new CloudError('permission-denied', 'Only the owner may delete this object.');
         const row = q.get.get(path);
-        if (!row) throw new HttpError(404, 'not-found', 'No object at this path.');
+        if (!row) throw new CloudError('not-found', 'No object at this path.');
         q.delete.run(path);
+        shown.clear();
         rmSync(diskPath(path), { force: true });
         return { ok: true };
       });
@@ -215,6 +239,7 @@ export function createFiles(
 
   return {
     isOwnDownloadUrl,
+    currentAddress,
     putObject: (path, bytes, contentType) => store(path, bytes, contentType),
     register,
   };

@@ -39,6 +39,7 @@ export function renderSignInPage(opts: PageOptions): string {
 <link rel="icon" href="data:,">
 <title>Local stand-in for ${escapeHtml(title)} sign-in</title>
 <style>
+  [hidden] { display: none !important; }
   body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f4f6; color: #222; }
   main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px 24px; box-shadow: 0 2px 10px rgba(0,0,0,.08); }
   h1 { font-size: 20px; margin: 0 0 8px; }
@@ -61,6 +62,7 @@ export function renderSignInPage(opts: PageOptions): string {
     <label id="code-label" hidden>Access code<input id="code" name="accessCode" type="password" autocomplete="off"></label>
     <label>Name<input id="name" name="displayName" autocomplete="name"></label>
     <label>E-mail<input id="email" name="email" type="email" autocomplete="email"></label>
+    <p id="picked-note" class="note" hidden>Signing in as the account picked above; its e-mail stays hidden. Type an e-mail to use another account.</p>
     <label>Picture address (optional)<input id="photo" name="photoURL" type="url"></label>
     <div id="error" role="alert"></div>
     <div class="buttons">
@@ -97,6 +99,15 @@ export function renderSignInPage(opts: PageOptions): string {
       });
   }
   function value(id) { var v = document.getElementById(id).value.trim(); return v === '' ? null : v; }
+  // An account picked from the list is named by its id: the list never carries anyone's e-mail.
+  var picked = null;
+  function pick(account) {
+    picked = account;
+    document.getElementById('picked-note').hidden = account === null;
+  }
+  ['name', 'email'].forEach(function (id) {
+    document.getElementById(id).addEventListener('input', function () { if (picked) pick(null); });
+  });
   function loadAccounts() {
     post('/auth/provider/accounts', { provider: state.provider, accessCode: codeInput.value || undefined })
       .then(function (json) {
@@ -105,11 +116,12 @@ export function renderSignInPage(opts: PageOptions): string {
         (json.accounts || []).forEach(function (a) {
           var b = document.createElement('button');
           b.type = 'button';
-          b.textContent = (a.displayName || '(no name)') + (a.email ? ' <' + a.email + '>' : '');
+          b.textContent = a.displayName || '(no name)';
           b.addEventListener('click', function () {
             document.getElementById('name').value = a.displayName || '';
-            document.getElementById('email').value = a.email || '';
+            document.getElementById('email').value = '';
             document.getElementById('photo').value = a.photoURL || '';
+            pick(a.account);
           });
           list.appendChild(b);
         });
@@ -127,8 +139,9 @@ export function renderSignInPage(opts: PageOptions): string {
     errorBox.textContent = '';
     var displayName = value('name');
     var email = value('email');
-    if (!displayName && !email) { errorBox.textContent = 'Enter a name or an e-mail.'; return; }
+    if (!displayName && !email && !picked) { errorBox.textContent = 'Enter a name or an e-mail.'; return; }
     var body = { provider: state.provider, displayName: displayName, email: email, photoURL: value('photo') };
+    if (picked) body.account = picked;
     if (state.nonceHash) body.nonceHash = state.nonceHash;
     if (state.needsAccessCode) body.accessCode = codeInput.value;
     var button = document.getElementById('continue');

@@ -4,7 +4,9 @@ import { chmodSync, existsSync, readFileSync, writeFileSync, renameSync, rmSync,
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, ServerDoc } from '../context.ts';
-import { HttpError, bearerToken, errorHandler, isRecord, requireOrigin } from '../identity/http.ts';
+import { CloudError, errorHandler } from '../http/errors.ts';
+import { requireOrigin } from '../http/origin.ts';
+import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
 
 export const OPERATOR_TOKEN_FILE = 'operator-token';
@@ -46,36 +48,32 @@ function fieldOk(v: unknown, t: FieldType): boolean {
 
 /** The body's fields checked against the record's types; `whole` requires every field. */
 export function checkFields(body: unknown, fields: Record<string, FieldType>, whole: boolean): ServerDoc {
-  if (!isRecord(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object.');
+  if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request body must be a JSON object.');
   const out: ServerDoc = {};
   for (const [k, v] of Object.entries(body)) {
     const t = fields[k];
-    if (!t) throw new HttpError(400, 'invalid-argument', `Unknown field "${k}".`);
+    if (!t) throw new CloudError('invalid-argument', `Unknown field "${k}".`);
     if (!fieldOk(v, t))
-      throw new HttpError(
-        400,
-        'invalid-argument',
-        `Field "${k}" must be ${t === 'integer' ? 'an integer' : `a ${t}`}.`,
-      );
+      throw new CloudError('invalid-argument', `Field "${k}" must be ${t === 'integer' ? 'an integer' : `a ${t}`}.`);
     out[k] = v as string | number | boolean;
   }
   if (whole) {
     const missing = Object.keys(fields).filter((k) => !(k in out));
-    if (missing.length) throw new HttpError(400, 'invalid-argument', `Missing field(s): ${missing.join(', ')}.`);
+    if (missing.length) throw new CloudError('invalid-argument', `Missing field(s): ${missing.join(', ')}.`);
   } else if (Object.keys(out).length === 0) {
-    throw new HttpError(400, 'invalid-argument', 'Nothing to change.');
+    throw new CloudError('invalid-argument', 'Nothing to change.');
   }
   return out;
 }
 
 function id(value: string, what: string): string {
   if (!ID.test(value))
-    throw new HttpError(400, 'invalid-argument', `The ${what} id may hold only letters, digits, "_" and "-".`);
+    throw new CloudError('invalid-argument', `The ${what} id may hold only letters, digits, "_" and "-".`);
   return value;
 }
 
 function requireExisting(ctx: CloudContext, path: string, what: string): void {
-  if (!ctx.docs.get(path)) throw new HttpError(404, 'not-found', `No ${what} "${path.split('/').pop()}".`);
+  if (!ctx.docs.get(path)) throw new CloudError('not-found', `No ${what} "${path.split('/').pop()}".`);
 }
 
 /** Changes some fields of an existing record: the fields are checked before the record is looked up. */
@@ -96,10 +94,10 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
 
   function authorise(req: FastifyRequest): void {
-    requireOrigin(req, ctx.isAllowedOrigin);
+    requireOrigin(req, ctx.origins);
     const given = bearerToken(req);
     const ok = given !== null && timingSafeEqual(createHash('sha256').update(given).digest(), tokenHash);
-    if (!ok) throw new HttpError(401, 'unauthenticated', 'The operator token is missing or wrong.');
+    if (!ok) throw new CloudError('unauthenticated', 'The operator token is missing or wrong.');
   }
 
   await app.register(async (scope) => {
@@ -163,36 +161,36 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
 
     scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
       const path = req.query.path;
-      if (typeof path !== 'string') throw new HttpError(400, 'invalid-argument', 'Give the object path as "path".');
+      if (typeof path !== 'string') throw new CloudError('invalid-argument', 'Give the object path as "path".');
       const problem = objectPathProblem(path);
-      if (problem) throw new HttpError(400, 'invalid-argument', problem);
+      if (problem) throw new CloudError('invalid-argument', problem);
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes))
-        throw new HttpError(400, 'invalid-argument', 'Send the picture as image/png or image/jpeg.');
+        throw new CloudError('invalid-argument', 'Send the picture as image/png or image/jpeg.');
       const kind = sniffPicture(bytes);
-      if (!kind) throw new HttpError(400, 'invalid-argument', 'The file is not a PNG or JPEG picture.');
+      if (!kind) throw new CloudError('invalid-argument', 'The file is not a PNG or JPEG picture.');
       return { url: await ctx.files.putObject(path, bytes, kind) };
     });
 
     scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
       const key = req.params.key;
       if (!CONFIG_KEY.test(key))
-        throw new HttpError(400, 'invalid-argument', 'A config key holds only letters, digits and "_".');
+        throw new CloudError('invalid-argument', 'A config key holds only letters, digits and "_".');
       const body = req.body;
       if (!isRecord(body) || typeof body.value !== 'string')
-        throw new HttpError(400, 'invalid-argument', '"value" must be a text.');
+        throw new CloudError('invalid-argument', '"value" must be a text.');
       ctx.remoteConfig.set(key, body.value);
       return { ok: true };
     });
 
     scope.post('/operator/push', async (req) => {
       const body = req.body;
-      if (!isRecord(body)) throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object.');
+      if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request body must be a JSON object.');
       const { topic, title, body: text } = body;
       if (typeof topic !== 'string' || topic === '')
-        throw new HttpError(400, 'invalid-argument', '"topic" must be a text.');
+        throw new CloudError('invalid-argument', '"topic" must be a text.');
       if (typeof title !== 'string' || typeof text !== 'string') {
-        throw new HttpError(400, 'invalid-argument', '"title" and "body" must be texts.');
+        throw new CloudError('invalid-argument', '"title" and "body" must be texts.');
       }
       return { messageId: ctx.push.sendToTopic(topic, { title, body: text }) };
     });

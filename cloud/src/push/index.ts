@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { PushApi } from '../context.ts';
+import type { OriginPolicy } from '../http/origin.ts';
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 const PING_MILLIS = 30_000;
 
-export function createPush(isAllowedOrigin: (o: string | undefined) => boolean): PushApi {
+export function createPush(origins: OriginPolicy): PushApi {
   const topics = new Map<string, Set<WebSocket>>();
 
   function unsubscribeAll(socket: WebSocket): void {
@@ -37,7 +38,7 @@ export function createPush(isAllowedOrigin: (o: string | undefined) => boolean):
     await app.register(async (scope) => {
       scope.get('/push/ws', { websocket: true }, (socket, req) => {
         const origin = req.headers.origin;
-        if (!isAllowedOrigin(typeof origin === 'string' ? origin : undefined)) {
+        if (!origins.isAllowed(typeof origin === 'string' ? origin : undefined)) {
           socket.close(1008, 'origin not allowed');
           return;
         }

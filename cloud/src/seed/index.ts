@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CloudContext } from '../context.ts';
+import type { CloudContext, ServerDoc } from '../context.ts';
 import { FONT_FAMILIES } from '../fonts/index.ts';
 import { sniffPicture } from '../files/paths.ts';
 import { encodeJpeg, encodePng, type Motif, type PictureSpec, type Rgb } from './pictures.ts';
@@ -151,13 +151,33 @@ function moodPicture(mood: MoodSeed, width: number, height: number, variant: num
   return { width, height, from: mood.from, to: mood.to, accent: mood.accent, motif: mood.motif, variant };
 }
 
-export async function seedIfEmpty(ctx: CloudContext): Promise<void> {
-  if (!ctx.docs.isEmpty()) return;
-  await seed(ctx);
+/**
+ * Seeds on the first start, to completion: the state is kept beside the data, so a start that was
+ * killed while seeding seeds again on the next. A data folder that already holds documents from
+ * before this state was kept counts as seeded.
+ */
+export async function seedIfNeeded(ctx: CloudContext): Promise<void> {
+  ctx.db.exec('CREATE TABLE IF NOT EXISTS cloud_seed (state TEXT NOT NULL)');
+  const row = ctx.db.prepare('SELECT state FROM cloud_seed').get() as { state: string } | undefined;
+  if (row?.state === 'done') return;
+  const setState = (state: string) =>
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM cloud_seed').run();
+      ctx.db.prepare('INSERT INTO cloud_seed (state) VALUES (?)').run(state);
+    })();
+  if (!row) {
+    if (!ctx.docs.isEmpty()) return setState('done');
+    setState('started');
+  }
+  await seed(ctx, () => setState('done'));
 }
 
-/** Writes the sample moods, backgrounds and fonts. */
-export async function seed(ctx: CloudContext): Promise<void> {
+/**
+ * Writes the sample moods, backgrounds and fonts: the pictures first, then every record in one
+ * transaction (with `alsoInTransaction`), so the records land all together or not at all.
+ */
+export async function seed(ctx: CloudContext, alsoInTransaction?: () => void): Promise<void> {
+  const records: Array<readonly [string, ServerDoc]> = [];
   for (const [m, mood] of SEED_MOODS.entries()) {
     const iconSpec = moodPicture(mood, 256, 256, 1000 + m);
     const icon = await ctx.files.putObject(
@@ -165,7 +185,7 @@ export async function seed(ctx: CloudContext): Promise<void> {
       picture(`mood-${mood.id}.png`, iconSpec, 'png'),
       'image/png',
     );
-    ctx.docs.set(`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 });
+    records.push([`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 }]);
     for (let n = 0; n < mood.backgrounds; n++) {
       const shape = SHAPES[(n + m) % SHAPES.length]!;
       const spec = moodPicture(mood, shape.w, shape.h, m * 100 + n);
@@ -176,17 +196,24 @@ export async function seed(ctx: CloudContext): Promise<void> {
         picture(name, spec, shape.kind, shape.orientation),
         shape.kind === 'png' ? 'image/png' : 'image/jpeg',
       );
-      ctx.docs.set(`categories/${mood.id}/images/${mood.id}-bg-${n}`, {
-        path,
-        // Highest first; distinct so the order is stable.
-        order: (mood.backgrounds - n) * 10,
-        isactive: n % 4 !== 3,
-      });
+      records.push([
+        `categories/${mood.id}/images/${mood.id}-bg-${n}`,
+        {
+          path,
+          // Highest first; distinct so the order is stable.
+          order: (mood.backgrounds - n) * 10,
+          isactive: n % 4 !== 3,
+        },
+      ]);
     }
   }
   for (const [i, fontname] of FONT_FAMILIES.entries()) {
-    ctx.docs.set(`zeltofonts/font-${i + 1}`, { fontname, isactive: fontname !== 'Amatic SC', order: i + 1 });
+    records.push([`zeltofonts/font-${i + 1}`, { fontname, isactive: fontname !== 'Amatic SC', order: i + 1 }]);
   }
+  ctx.db.transaction(() => {
+    ctx.docs.setAll(records);
+    alsoInTransaction?.();
+  })();
 }
 
 export interface SeededGallery {

@@ -1,15 +1,10 @@
-// Test helpers: a local cloud in a temp folder, with stand-ins for the modules not built yet, and signed-in users.
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// Test helpers: a local cloud in a temp folder, and signed-in users.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import type { AuthInfo, CloudConfig, FilesApi, IdentityApi, PushApi, RemoteConfigApi } from '../../src/context.ts';
+import type { CloudConfig } from '../../src/context.ts';
 import { startCloud, type RunningCloud } from '../../src/server.ts';
-
-const src = fileURLToPath(new URL('../../src/', import.meta.url));
-export const hasModule = (name: string) => existsSync(join(src, name, 'index.ts'));
 
 export interface TestUser {
   readonly uid: string;
@@ -18,42 +13,9 @@ export interface TestUser {
 
 export interface TestCloud extends RunningCloud {
   readonly dir: string;
-  /** Whether the real identity and files modules are in use (else stand-ins). */
-  readonly real: { readonly identity: boolean; readonly files: boolean };
   signIn(user: { displayName: string; email: string | null }): Promise<TestUser>;
   /** A download address of this store for an object path, as the publish step would store it. */
   downloadUrlFor(path: string, bytes?: Uint8Array): Promise<string>;
-}
-
-function fakeIdentity(): IdentityApi & { issue(uid: string, email: string | null): string } {
-  const tokens = new Map<string, AuthInfo>();
-  return {
-    issue(uid, email) {
-      const token = `fake.${randomBytes(12).toString('hex')}`;
-      tokens.set(token, { uid, email });
-      return token;
-    },
-    async verifyIdToken(token) {
-      const who = tokens.get(token);
-      if (!who) throw new Error('invalid token');
-      return who;
-    },
-    async register() {},
-  };
-}
-
-function fakeFiles(origin: () => string): FilesApi {
-  return {
-    isOwnDownloadUrl: (url, prefix) => url.startsWith(`${origin()}/fake-files/${prefix}`) && !url.includes('..'),
-    putObject: async (path) => `${origin()}/fake-files/${path}?token=t`,
-    async register() {},
-  };
-}
-
-const fakePush: PushApi = { sendToTopic: () => 'm1', async register() {} };
-function fakeRemoteConfig(): RemoteConfigApi {
-  const values = new Map<string, string>();
-  return { get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v), async register() {} };
 }
 
 // A 1 × 1 PNG, for uploads through the real files module.
@@ -64,9 +26,6 @@ export const tinyPng = Buffer.from(
 
 export async function startTestCloud(options: Partial<CloudConfig> = {}): Promise<TestCloud> {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelto-cloud-'));
-  const real = { identity: hasModule('identity'), files: hasModule('files') };
-  let origin = '';
-  const identity = real.identity ? undefined : fakeIdentity();
   const cloud = await startCloud({
     port: 0,
     host: '127.0.0.1',
@@ -74,26 +33,11 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     appDir: null,
     ...options,
     dataDir: dir,
-    identity,
-    files: real.files ? undefined : fakeFiles(() => origin),
-    push: hasModule('push') ? undefined : fakePush,
-    remoteConfig: hasModule('remote_config') ? undefined : fakeRemoteConfig(),
   });
-  origin = cloud.ctx.publicOrigin();
   return {
     ...cloud,
     dir,
-    real,
     async signIn(user) {
-      if (identity) {
-        const uid =
-          'u' +
-          createHash('sha256')
-            .update(user.email ?? user.displayName)
-            .digest('hex')
-            .slice(0, 20);
-        return { uid, idToken: identity.issue(uid, user.email) };
-      }
       const { providerToken } = (await postJson(cloud.url, '/auth/provider/complete', {
         provider: 'google',
         displayName: user.displayName,

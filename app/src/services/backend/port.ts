@@ -1,5 +1,6 @@
 // The backend port: what the app needs of a document database, a file store and an identity
 // service. Screens never use it directly; they call the named queries of `model/`.
+import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
 
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {
@@ -80,15 +81,7 @@ export type WriteOp =
 /** Every failure of the port. `code` tells kinds apart; `message` is the text shown to users. */
 export class BackendError extends Error {
   constructor(
-    readonly code:
-      | 'not-found'
-      | 'already-exists'
-      | 'permission-denied'
-      | 'unauthenticated'
-      | 'invalid-argument'
-      | 'unavailable'
-      | 'aborted'
-      | 'internal',
+    readonly code: WireErrorCode,
     message: string,
   ) {
     super(message);
@@ -96,20 +89,9 @@ export class BackendError extends Error {
   }
 }
 
-const BACKEND_ERROR_CODES: ReadonlySet<string> = new Set<BackendError['code']>([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'unavailable',
-  'aborted',
-  'internal',
-]);
-
-/** Whether a code from the wire is one a BackendError carries. */
+/** Whether a code from the wire is one a BackendError carries (the protocol's codes are exactly these). */
 export function isBackendErrorCode(code: unknown): code is BackendError['code'] {
-  return typeof code === 'string' && BACKEND_ERROR_CODES.has(code);
+  return isWireErrorCode(code);
 }
 
 export interface DocumentStore {

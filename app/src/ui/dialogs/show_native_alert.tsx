@@ -60,5 +60,3 @@ export function EmptyContent({ title, message }: EmptyContentProps) {
     </div>
   );
 }
-
-export const emptyContentWidget = (title: string, message: string) => <EmptyContent title={title} message={message} />;

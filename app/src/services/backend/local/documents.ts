@@ -1,5 +1,13 @@
 // The document store of the local cloud: one-shot calls over HTTP, live watches over one WebSocket
 // that opens on the first watch and reconnects with backoff, re-subscribing every open watch.
+import {
+  INCREMENT_KEY,
+  newDocumentId,
+  TIMESTAMP_KEY,
+  type WireChange,
+  type WireDoc,
+  type WireValue,
+} from '../../../../../protocol/wire.ts';
 import { log } from '../../../utils/logger';
 import {
   BackendError,
@@ -35,30 +43,13 @@ export interface LocalDocuments extends DocumentStore {
   close(): void;
 }
 
-type Wire = null | boolean | number | string | Wire[] | { [k: string]: Wire };
-interface WireDoc {
-  id: string;
-  path: string;
-  data: Record<string, Wire> | null;
-  exists?: boolean;
-}
-type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
+type Wire = WireValue;
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function newDocumentId(): string {
-  let id = '';
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ALPHABET[b % 62];
-  }
-  return id;
-}
+export { newDocumentId };
 
 export function encodeValue(v: Value | Increment | undefined): Wire {
-  if (v instanceof Timestamp) return { __ts: v.millis };
-  if (v instanceof Increment) return { __inc: v.by };
+  if (v instanceof Timestamp) return { [TIMESTAMP_KEY]: v.millis };
+  if (v instanceof Increment) return { [INCREMENT_KEY]: v.by };
   if (v === undefined) return null;
   if (Array.isArray(v)) return v.map((x) => encodeValue(x));
   if (v !== null && typeof v === 'object') {
@@ -73,7 +64,8 @@ export function decodeValue(v: Wire): Value {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (v !== null && typeof v === 'object') {
     const keys = Object.keys(v);
-    if (keys.length === 1 && keys[0] === '__ts' && typeof v.__ts === 'number') return new Timestamp(v.__ts);
+    if (keys.length === 1 && keys[0] === TIMESTAMP_KEY && typeof v[TIMESTAMP_KEY] === 'number')
+      return new Timestamp(v[TIMESTAMP_KEY]);
     const out: Record<string, Value> = {};
     for (const k of keys) out[k] = decodeValue(v[k]!);
     return out;

@@ -1,0 +1,109 @@
+// What the app and the local cloud say to each other: value encodings, documents and changes on the
+// wire, socket messages, error codes and document ids. Pure, with no imports, so both sides share it.
+
+/** A field value on the wire and in the cloud's store: JSON with tagged timestamps and increments. */
+export type WireValue = null | boolean | number | string | WireValue[] | { [k: string]: WireValue };
+export type WireData = Record<string, WireValue>;
+
+/** A timestamp is `{"__ts": millis}`; an increment in an update is `{"__inc": n}`. */
+export const TIMESTAMP_KEY = '__ts';
+export const INCREMENT_KEY = '__inc';
+
+/** What Firestore can hold: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999Z. */
+export const MIN_TIMESTAMP_MS = -62_135_596_800_000;
+export const MAX_TIMESTAMP_MS = 253_402_300_799_999;
+
+/** An object whose one field, `key`, holds a finite number. */
+function isTagged(v: unknown, key: string): boolean {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.keys(v).length === 1 &&
+    Number.isFinite((v as Record<string, unknown>)[key])
+  );
+}
+
+export function isWireTimestamp(v: unknown): v is { __ts: number } {
+  return isTagged(v, TIMESTAMP_KEY);
+}
+
+export function isWireIncrement(v: unknown): v is { __inc: number } {
+  return isTagged(v, INCREMENT_KEY);
+}
+
+export interface WireDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly data: WireData | null;
+  readonly exists?: boolean;
+}
+
+export type WireChange = { type: 'added' | 'modified'; doc: WireDoc } | { type: 'removed'; id: string };
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly where?: ReadonlyArray<{ readonly field: string; readonly value: string | number | boolean | null }>;
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' } | null;
+  readonly limit?: number | null;
+  readonly startAfter?: { readonly id: string; readonly value: WireValue } | null;
+}
+
+export type WireWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WireData; readonly mustNotExist?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WireData }
+  | { readonly kind: 'delete'; readonly path: string; readonly mustExist?: boolean };
+
+/** What the app sends on the documents socket. */
+export type ClientMessage =
+  | { type: 'auth'; token: string | null; rid?: number }
+  | { type: 'ping'; rid: number }
+  | { type: 'get'; rid: number; path: string }
+  | { type: 'query'; rid: number; query: WireQuery }
+  | { type: 'commit'; rid: number; writes: WireWrite[] }
+  | { type: 'watch'; wid: number; path: string }
+  | { type: 'watch'; wid: number; query: WireQuery }
+  | { type: 'unwatch'; wid: number };
+
+/** What the cloud pushes for a watch. */
+export type LiveMessage =
+  | { type: 'doc'; wid: number; doc: { id: string; path: string; exists: boolean; data: WireData | null } }
+  | { type: 'query'; wid: number; reset: true; docs: WireDoc[] }
+  | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
+
+/** The failure kinds both sides know; every refusal carries one. */
+export const ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'unavailable',
+  'aborted',
+  'internal',
+] as const;
+export type WireErrorCode = (typeof ERROR_CODES)[number];
+
+const CODES: ReadonlySet<string> = new Set(ERROR_CODES);
+export function isWireErrorCode(code: unknown): code is WireErrorCode {
+  return typeof code === 'string' && CODES.has(code);
+}
+
+/** A refusal as the cloud sends it, over HTTP and on the socket. */
+export interface WireError {
+  readonly code: WireErrorCode;
+  readonly message: string;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random base62 characters, without modulo bias (Web Crypto: browsers and Node alike). */
+export function newDocumentId(): string {
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) if (b < 248 && id.length < 20) id += ALPHABET[b % 62];
+  }
+  return id;
+}
