@@ -36,6 +36,28 @@ export function isNetworkFailure(error: unknown): boolean {
   return name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message);
 }
 
+const busyActions = new Set<string>();
+
+/**
+ * Runs an action unless the same action is still under way: a second press before the first
+ * has opened its sheet, page or dialog does nothing (a loading dialog is no guard, as it shows
+ * only once its code is here).
+ */
+export function runOnce(action: string, work: () => unknown): void {
+  if (busyActions.has(action)) return;
+  busyActions.add(action);
+  let result: unknown;
+  try {
+    result = work();
+  } catch (error) {
+    busyActions.delete(action);
+    throw error;
+  }
+  void Promise.resolve(result)
+    .catch((error: unknown) => log(action, ' failed: ', error))
+    .finally(() => busyActions.delete(action));
+}
+
 export const shareMessage = 'Hey, I am expressing my feelings through Zelto Quotes application. You should try it too!';
 
 /** Opens the address, or fails with "Could not launch " and the address. */
