@@ -69,6 +69,8 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
   useEffect(() => {
     alive.current = true;
     const stop = _getFonts(model);
+    // the result screen's code arrives while the quote is written, so "Next" never waits for it
+    void Screens.TellToWorld.preload().catch(() => undefined);
     return () => {
       alive.current = false;
       stop();
