@@ -121,6 +121,8 @@ describe('a screen opened for the first time without the network', () => {
     await creation.pickerHeading.waitFor();
     await creation.frontPicture().waitFor();
 
+    // the canvas fetches the result screen's code ahead of use: cut both before it opens
+    const restoreResult = await cut(app.phone.context, screenFiles('tell_to_world'), false);
     restore = await cut(app.phone.context, screenFiles('text_manipulation'), false);
     await creation.button('Next').click();
     await offlineMessage(app.page).waitFor();
@@ -129,10 +131,9 @@ describe('a screen opened for the first time without the network', () => {
     await canvas.heading.waitFor();
     await canvas.quoteLayer.waitFor();
 
-    restore = await cut(app.phone.context, screenFiles('tell_to_world'), false);
     await canvas.button('Next').click();
     await offlineMessage(app.page).waitFor();
-    await restore();
+    await restoreResult();
     await retry();
     await result.heading.waitFor();
   });
