@@ -167,3 +167,43 @@ describe('no silent wait', () => {
     expect(await app.page.getByRole('progressbar', { name: 'Preparing your picture' }).count()).toBe(0);
   });
 });
+
+describe('the carousel on a desktop', () => {
+  it('moves by the arrow keys, the wheel and its two arrow buttons', async () => {
+    const app = await harness().newApp({ width: 1280, height: 800 });
+    opened = app.phone.context;
+    await app.page.addInitScript(() => {
+      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+    });
+    await app.open('/Home');
+    const creation = new CreationPage(app);
+    await creation.chooseMood('Nature');
+    await creation.frontPicture().waitFor();
+    // a step lands once the carousel has come to rest (a loop carousel ignores one mid-slide)
+    const page = async () => {
+      await app.page.waitForFunction(
+        () =>
+          !(
+            document.querySelector('.zq-page:not([hidden]) .zq-carousel') as unknown as {
+              swiper?: { animating: boolean };
+            }
+          )?.swiper?.animating,
+      );
+      return Number((await creation.counter()).split(' ')[0]);
+    };
+    expect(await page()).toBe(1);
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(page).toBe(2);
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(page).toBe(1);
+    await creation.button('Next picture').click();
+    await expect.poll(page).toBe(2);
+    await creation.button('Previous picture').click();
+    await expect.poll(page).toBe(1);
+    const box = (await app.topPage().locator('.zq-carousel').boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, 120);
+    await expect.poll(page).toBe(2);
+    await screenshot(app.page, 'carousel-desktop');
+  });
+});
