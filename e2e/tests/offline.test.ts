@@ -31,7 +31,7 @@ beforeAll(async () => {
 /** The files of one screen's code (script and style), by the name the build gives them. */
 const screenFiles = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.(js|css)$`);
 
-async function newApp(): Promise<AppPage & { phone: { context: BrowserContext; page: Page } }> {
+async function newApp() {
   const app = await harness().newApp();
   opened = app.phone.context;
   await app.page.addInitScript(() => {

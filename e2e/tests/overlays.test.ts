@@ -135,7 +135,7 @@ describe('back closes the top-most thing', () => {
       ['Color', 'Color'],
       ['Rotate', 'Rotate'],
       ['Shadow', 'Shadow'],
-    ]) {
+    ] as const) {
       await app.topPage().getByRole('navigation', { name: 'Text menus' }).getByRole('button', { name: menu }).click();
       await canvas.sheet(sheet).waitFor();
       await app.page.goBack();
