@@ -82,6 +82,8 @@ describe('a screen opened for the first time without the network', () => {
       // nothing went white: the tab bar is there and works
       expect(await app.tab('Create').isVisible()).toBe(true);
       expect(await app.tab(name).getAttribute('aria-selected')).toBe('true');
+      // a tab has no way back of its own: the tab bar is the way out
+      expect(await offlineMessage(app.page).getByRole('button', { name: 'Back' }).count()).toBe(0);
       if (name === 'Gallery') await screenshot(app.page, 'offline-gallery-first-visit');
       await app.phone.context.setOffline(false);
       await restore();
@@ -98,6 +100,12 @@ describe('a screen opened for the first time without the network', () => {
     await app.homeShell.waitFor();
     const restore = await cut(app.phone.context, screenFiles('feedback'), true);
     const drawer = new Drawer(app.page);
+    await drawer.open();
+    await drawer.choose('Feedback');
+    await offlineMessage(app.page).waitFor();
+    // a page whose title bar did not load still has a way back (iOS has no back button of its own)
+    await offlineMessage(app.page).getByRole('button', { name: 'Back' }).click();
+    await app.homeShell.waitFor();
     await drawer.open();
     await drawer.choose('Feedback');
     await offlineMessage(app.page).waitFor();

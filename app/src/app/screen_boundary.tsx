@@ -2,7 +2,18 @@
 // retry of its own when the browser is back online); after a deploy, when this build's file is
 // gone from the server, the message says a reload is needed. A screen that throws while
 // rendering shows a message of its own instead of emptying the whole app.
-import { Component, createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useOptionalNavigator } from '../ui/navigator';
 import { log } from '../utils/logger';
 import { Spinner } from '../ui/common/spinner';
 
@@ -44,11 +55,14 @@ export function ScreenMessage({
   action,
   onAction,
   busy = false,
+  onBack,
 }: {
   text: string;
   action: string;
   onAction: () => void;
   busy?: boolean;
+  /** A way out where the screen's own back button is missing with it (iOS has no other). */
+  onBack?: () => void;
 }) {
   return (
     <div className="zq-screen-message" role="alert">
@@ -63,6 +77,11 @@ export function ScreenMessage({
       <button type="button" className="zq-screen-message__button" onClick={onAction} disabled={busy} aria-busy={busy}>
         {action}
       </button>
+      {onBack ? (
+        <button type="button" className="zq-screen-message__back" onClick={onBack}>
+          Back
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -90,6 +109,9 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
 
 const ScreenRound = ({ children }: { children: ReactNode }) => <>{children}</>;
 
+// Set inside a screen: a screen loaded within another (a home tab) leaves the way back to the page.
+const InsideScreen = createContext(false);
+
 export interface ScreenSource<P> {
   loaded(): ComponentType<P> | null;
   preload(): Promise<ComponentType<P>>;
@@ -102,6 +124,9 @@ export function ScreenLoader<P extends object>({ source, props }: { source: Scre
   const [attempt, setAttempt] = useState(0);
   const [loading, setLoading] = useState(false);
   const alive = useRef(true);
+  const navigator = useOptionalNavigator();
+  const nested = useContext(InsideScreen);
+  const onBack = !nested && navigator?.canPop() ? () => navigator.back() : undefined;
 
   useEffect(() => {
     alive.current = true;
@@ -141,11 +166,24 @@ export function ScreenLoader<P extends object>({ source, props }: { source: Scre
     return () => window.removeEventListener('online', retry);
   }, [failure]);
 
-  if (screen) return <ScreenErrorBoundary>{createElement(screen, props)}</ScreenErrorBoundary>;
+  if (screen)
+    return (
+      <InsideScreen.Provider value={true}>
+        <ScreenErrorBoundary>{createElement(screen, props)}</ScreenErrorBoundary>
+      </InsideScreen.Provider>
+    );
   if (failure === 'updated')
-    return <ScreenMessage text={updatedText} action="Reload" onAction={() => location.reload()} />;
+    return <ScreenMessage text={updatedText} action="Reload" onAction={() => location.reload()} onBack={onBack} />;
   if (failure)
-    return <ScreenMessage text={offlineText} action="Retry" busy={loading} onAction={() => setAttempt((a) => a + 1)} />;
+    return (
+      <ScreenMessage
+        text={offlineText}
+        action="Retry"
+        busy={loading}
+        onAction={() => setAttempt((a) => a + 1)}
+        onBack={onBack}
+      />
+    );
   return (
     <div className="zq-page-loading">
       {/* shown only when the code takes more than a moment */}
