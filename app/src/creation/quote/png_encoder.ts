@@ -39,6 +39,13 @@ interface Encoder {
 
 let encoder: Encoder | null | false = null;
 
+function stop(running: Encoder): void {
+  encoder = false;
+  for (const job of running.pending.values()) job.reject(new Error('The PNG worker failed'));
+  running.pending.clear();
+  running.worker.terminate();
+}
+
 function startEncoder(): Encoder | null {
   if (encoder === false) return null;
   if (encoder) return encoder;
@@ -59,16 +66,18 @@ function startEncoder(): Encoder | null {
       const job = started.pending.get(id);
       if (!job) return;
       started.pending.delete(id);
-      if (buffer) job.resolve(new Uint8Array(buffer));
-      else job.reject(new Error(error ?? 'The PNG could not be encoded'));
+      if (buffer) {
+        job.resolve(new Uint8Array(buffer));
+        return;
+      }
+      // a worker that cannot encode here (no 2D OffscreenCanvas in old WebViews) is not asked again
+      job.reject(new Error(error ?? 'The PNG could not be encoded'));
+      stop(started);
     };
     worker.onerror = (event) => {
       event.preventDefault();
       // a worker that cannot run is not tried again: the main thread encodes from here on
-      encoder = false;
-      for (const job of started.pending.values()) job.reject(new Error('The PNG worker failed'));
-      started.pending.clear();
-      worker.terminate();
+      stop(started);
     };
     encoder = started;
     return started;
