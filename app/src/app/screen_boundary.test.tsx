@@ -11,8 +11,13 @@ describe('why a screen could not be loaded', () => {
     ['the file is gone (a newer build is deployed)', true, 404, 'updated'],
     ['the file is gone for good', true, 410, 'updated'],
     ['the server errs', true, 503, 'offline'],
-  ] as const)('%s', async (_case, online, status, expected) => {
-    const fetcher = vi.fn(async () => new Response(null, { status }));
+    ['a single-page host answers the gone file with its page', true, 'html', 'updated'],
+  ] as const)('%s', async (_case, online, answer, expected) => {
+    const fetcher = vi.fn(async () =>
+      answer === 'html'
+        ? new Response(null, { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } })
+        : new Response(null, { status: answer }),
+    );
     const kind = await classifyLoadFailure(importError('http://127.0.0.1:1/assets/web-x.js'), fetcher, () => online);
     expect(kind).toBe(expected);
     if (online) expect(fetcher).toHaveBeenCalledWith('http://127.0.0.1:1/assets/web-x.js', expect.anything());

@@ -44,7 +44,10 @@ export async function classifyLoadFailure(
   if (!url) return 'offline';
   try {
     const response = await fetcher(url, { method: 'HEAD', cache: 'no-store' });
-    return response.status === 404 || response.status === 410 ? 'updated' : 'offline';
+    if (response.status === 404 || response.status === 410) return 'updated';
+    // a host that answers every unknown address with the app's page (a single-page fallback)
+    const type = response.headers.get('content-type') ?? '';
+    return response.ok && /^text\/html/i.test(type) && /\.(m?js|css)(\?|$)/.test(url) ? 'updated' : 'offline';
   } catch {
     return 'offline';
   }
