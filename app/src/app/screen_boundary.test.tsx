@@ -32,15 +32,21 @@ describe('why a screen could not be loaded', () => {
 });
 
 describe('a lazily loaded screen', () => {
+  // as the screens' own source: one load at a time, a failed one tried again by the next call
   function flakySource(failures: number): ScreenSource<{ name: string }> & { calls: number } {
     const Screen = ({ name }: { name: string }) => <h1>{`Hello ${name}`}</h1>;
+    let pending: Promise<typeof Screen> | null = null;
     const source = {
       calls: 0,
       loaded: () => null,
-      preload: async () => {
-        source.calls++;
-        if (source.calls <= failures) throw new Error('offline');
-        return Screen;
+      preload: () => {
+        pending ??= (async () => {
+          source.calls++;
+          if (source.calls <= failures) throw new Error('offline');
+          return Screen;
+        })();
+        pending.catch(() => (pending = null));
+        return pending;
       },
     };
     return source;

@@ -122,7 +122,11 @@ export interface ScreenSource<P> {
 
 /** Renders the screen once its code is here; until then a blank page, or the failure's message. */
 export function ScreenLoader<P extends object>({ source, props }: { source: ScreenSource<P>; props: P }) {
-  const [screen, setScreen] = useState<ComponentType<P> | null>(() => source.loaded());
+  const [screen, setScreen] = useState<ComponentType<P> | null>(() => {
+    // the fetch starts with the first render, as React.lazy's would, not after the first paint
+    if (!source.loaded()) source.preload().catch(() => undefined);
+    return source.loaded();
+  });
   const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [loading, setLoading] = useState(false);
