@@ -86,6 +86,12 @@ window.runRenderBench = async (rounds) => {
     t.save600.push(await time(() => composeSavedPicture({ picture, regionSize: logicalSize, watermark: true })));
     t.bare600.push(await time(() => encodePng(drawn600)));
   }
+  // "Next" after the page has been idle for a second: the app's export as the tap runs it.
+  t.nextIdle = [];
+  for (let i = 0; i < 8; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    t.nextIdle.push(await time(() => exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true })));
+  }
   return t;
 };
 `;
@@ -109,6 +115,7 @@ try {
   const t = await page.evaluate((rounds) => window.runRenderBench(rounds), ROUNDS);
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   report('render.export3x', median(t.export3x), 'ms', 'render.bare_encode3x', median(t.bare3x));
+  report('render.next_idle', median(t.nextIdle), 'ms', 'render.bare_encode3x', median(t.bare3x));
   report('render.save600', median(t.save600), 'ms', 'render.bare_encode600', median(t.bare600));
 } finally {
   await browser.close();

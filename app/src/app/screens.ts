@@ -1,31 +1,32 @@
-// Every screen, loaded on first use so the first screen loads only what it needs.
-import { createElement, lazy, useState, type ComponentType } from 'react';
+// Every screen, loaded on first use so the first screen loads only what it needs. A screen whose
+// code cannot be had shows why (offline, or a newer build) instead of emptying the app.
+import { createElement, type ComponentType } from 'react';
+import { ScreenLoader } from './screen_boundary';
 
 export interface LazyScreen<P> {
   (props: P): ReturnType<typeof createElement>;
-  /** Loads the screen's code; a screen mounted after that renders without suspending. */
+  /** Loads the screen's code; a screen mounted after that renders at once. */
   preload(): Promise<unknown>;
 }
 
-// Like React.lazy, but a screen whose code is already here renders at once: React holds back
-// content that suspended for a while (about 300 ms), which would delay the first screen.
+// Rendered without suspending: React holds back content that suspended for a while (about
+// 300 ms), which would delay the first screen, and a failed lazy() is never tried again.
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () => {
     if (!pending) {
       pending = load().then((component) => (loaded = component));
+      // a failed load is tried again by the next call
       pending.catch(() => {
         pending = null;
       });
     }
     return pending;
   };
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  const source = { loaded: () => loaded, preload };
   function Screen(props: P) {
-    // fixed per mount: switching between the two would remount the screen and lose its state
-    const [Ready] = useState(() => loaded);
-    return Ready ? createElement(Ready, props) : createElement(Suspending as unknown as ComponentType<P>, props);
+    return createElement(ScreenLoader<P>, { source, props });
   }
   Screen.preload = preload;
   return Screen;

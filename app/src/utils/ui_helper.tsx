@@ -1,4 +1,5 @@
 // Shared dialogs, views and actions of the screens.
+import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { services } from '../services';
 import { log } from './logger';
@@ -6,6 +7,56 @@ import { showNativeDialog, type DialogHandle, type NativeDialogOptions } from '.
 import { openIonicOverlay } from '../ui/dialogs/ionic_loader';
 import { ErrorIcon, NetworkImage } from '../ui/common/network_image';
 import { Spinner } from '../ui/common/spinner';
+
+/** Whether the browser says it has no network (a phone in flight mode, a cut cable). */
+export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** Follows the browser's online and offline events. */
+export function useOnline(): boolean {
+  const [online, setOnline] = useState(() => !isOffline());
+  useEffect(() => {
+    const update = () => setOnline(!isOffline());
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    update();
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+  return online;
+}
+
+/** A failure because the browser has no network (a cloud that answers badly is not one). */
+export function isNetworkFailure(error: unknown): boolean {
+  if (isOffline()) return true;
+  if (!error || typeof error !== 'object') return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (code === 'storage/retry-limit-exceeded') return true;
+  return name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message);
+}
+
+const busyActions = new Set<string>();
+
+/**
+ * Runs an action unless the same action is still under way: a second press before the first
+ * has opened its sheet, page or dialog does nothing (a loading dialog is no guard, as it shows
+ * only once its code is here).
+ */
+export function runOnce(action: string, work: () => unknown): void {
+  if (busyActions.has(action)) return;
+  busyActions.add(action);
+  let result: unknown;
+  try {
+    result = work();
+  } catch (error) {
+    busyActions.delete(action);
+    throw error;
+  }
+  void Promise.resolve(result)
+    .catch((error: unknown) => log(action, ' failed: ', error))
+    .finally(() => busyActions.delete(action));
+}
 
 export const shareMessage = 'Hey, I am expressing my feelings through Zelto Quotes application. You should try it too!';
 

@@ -3,6 +3,7 @@
 import { quoteLayout, type QuoteLayout, type TextMeasurer } from './layout';
 import { canvasMeasurer, paintBackground, paintQuote, type BackgroundImage, type Context2D } from './painter';
 import { PLACEHOLDER_TEXT, type QuoteStyle } from './style';
+import { encodePngInWorker } from './png_encoder';
 
 export interface Size {
   readonly width: number;
@@ -67,6 +68,11 @@ export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Pr
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** As `encodePng`, encoded in a worker where one can (no wait for the main thread's idle time). */
+export async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
+  return (await encodePngInWorker(canvas)) ?? encodePng(canvas);
+}
+
 export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenCanvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
@@ -107,7 +113,7 @@ export async function exportQuotePng(options: ExportQuoteOptions): Promise<Uint8
   const style = options.withQuote ? options.style : { ...options.style, quoteText: PLACEHOLDER_TEXT };
   const draw = async (canvas: HTMLCanvasElement | OffscreenCanvas) => {
     await renderQuoteCanvas({ ...options, canvas, style, pixelRatio: options.pixelRatio ?? 3 });
-    return encodePng(canvas);
+    return encodePngOffMainThread(canvas);
   };
   return options.canvas ? draw(options.canvas) : withScratchCanvas('export', draw);
 }

@@ -10,6 +10,8 @@ export interface FilesService {
   readFile(path: string): Promise<Uint8Array>;
   /** Adds a saved picture to the phone's photo gallery (a download on the web). */
   addToPhotoGallery(path: string): Promise<void>;
+  /** Loads what the other operations need ahead of use, so they work offline later; never rejects. */
+  prepare?(): Promise<void>;
   /** One GET; rejects on a network failure or a response that is not a success. */
   download(url: string): Promise<Uint8Array>;
 }

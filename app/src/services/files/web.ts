@@ -53,6 +53,14 @@ export async function downloadBytes(url: string, fetcher: typeof fetch = fetch):
 
 const DOCUMENTS_ROOT = '/DOCUMENTS';
 
+// Saved pictures already handed to the user as a download (the browser's "photo gallery").
+const downloaded = new Set<string>();
+
+/** Whether the picture at the path has already been downloaded by the photo-gallery save. */
+export function alreadyDownloaded(path: string): boolean {
+  return downloaded.has(path);
+}
+
 /** The browser's file store: the Filesystem plugin's IndexedDB implementation, absolute paths under one root. */
 export function createWebFiles(options: { fetch?: typeof fetch; document?: Document } = {}): FilesService {
   const doc = () => options.document ?? document;
@@ -95,8 +103,13 @@ export function createWebFiles(options: { fetch?: typeof fetch; document?: Docum
       doc().body.append(link);
       link.click();
       link.remove();
+      downloaded.add(path);
       // The download has taken the blob by the next turn; a later revoke keeps slow browsers safe.
       setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    },
+    async prepare() {
+      // the plugin's browser code is a file of its own, fetched on its first call
+      await exists(DOCUMENTS_ROOT);
     },
     download(url) {
       return downloadBytes(url, options.fetch ?? fetch);

@@ -65,6 +65,20 @@ describe('sharing a file in the browser', () => {
     }
   });
 
+  it('without a share sheet, a picture the save has already downloaded is not downloaded again', async () => {
+    const downloads = recordDownloads();
+    const nav = { canShare: () => false } as unknown as Navigator;
+    const share = createWebShare({
+      files: files(),
+      navigator: nav,
+      downloaded: (path) => path === '/DOCUMENTS/zeltoShare.png',
+    });
+    await share.shareFile('/DOCUMENTS/zeltoShare.png');
+    expect(downloads).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('The picture is in your downloads');
+    screen.getByRole('status').remove();
+  });
+
   it('rejects when the file is missing, so the caller can report it', async () => {
     const nav = { share: vi.fn(), canShare: () => true } as unknown as Navigator;
     await expect(createWebShare({ files: files(), navigator: nav }).shareFile('/DOCUMENTS/none.png')).rejects.toThrow(

@@ -1,11 +1,13 @@
 // Sharing in a browser: the Web Share API where it exists, else a download of the file or a copy of the text.
 import type { FilesService } from '../files/port';
-import { createWebFiles, fileName, mimeType } from '../files/web';
+import { alreadyDownloaded, createWebFiles, fileName, mimeType } from '../files/web';
 import { log } from '../../utils/logger';
 import type { ShareService } from './port';
 
 export interface WebShareOptions {
   files?: FilesService;
+  /** Whether the file has already reached the user as a download. */
+  downloaded?: (path: string) => boolean;
   navigator?: Navigator;
   document?: Document;
 }
@@ -14,6 +16,7 @@ export function createWebShare(options: WebShareOptions = {}): ShareService {
   const files = options.files ?? createWebFiles();
   const nav = () => options.navigator ?? navigator;
   const doc = () => options.document ?? document;
+  const downloaded = options.downloaded ?? alreadyDownloaded;
 
   return {
     async shareText(text) {
@@ -46,7 +49,9 @@ export function createWebShare(options: WebShareOptions = {}): ShareService {
           log('Web share of a file failed: ', error);
         }
       }
-      downloadFile(doc(), file);
+      // the save has already downloaded this very file: a second copy would only confuse
+      if (downloaded(path)) showNotice(doc(), 'The picture is in your downloads');
+      else downloadFile(doc(), file);
     },
   };
 }
@@ -71,9 +76,12 @@ function showNotice(doc: Document, text: string): void {
   const notice = doc.createElement('div');
   notice.setAttribute('role', 'status');
   notice.textContent = text;
+  // above the home shell's bottom bar (56 px and its raised tab), on one line, in a colour of its own
   notice.style.cssText =
-    'position:fixed;left:50%;bottom:48px;transform:translateX(-50%);z-index:2147483000;padding:10px 18px;' +
-    'border-radius:20px;background:#0A7EFF;color:#FEFEFE;font:16px CoconRegular,sans-serif;pointer-events:none';
+    'position:fixed;left:50%;bottom:calc(88px + env(safe-area-inset-bottom));transform:translateX(-50%);' +
+    'z-index:2147483000;padding:10px 18px;border-radius:20px;background:#323232;color:#FEFEFE;' +
+    'font:16px CoconRegular,sans-serif;white-space:nowrap;max-width:calc(100vw - 32px);overflow:hidden;' +
+    'text-overflow:ellipsis;box-shadow:0 2px 8px rgba(0,0,0,.25);pointer-events:none';
   doc.body.append(notice);
   setTimeout(() => notice.remove(), 2000);
 }

@@ -6,6 +6,8 @@ export interface BottomSheetOptions {
   /** As tall as the screen instead of as tall as its content. */
   fullHeight?: boolean;
   dismissOnBackdrop: boolean;
+  /** Back (and Escape) closes a sheet unless told otherwise. */
+  dismissOnBack?: boolean;
   /** Called once, however the sheet goes away. */
   onDismiss?(): void;
   label?: string;
@@ -16,6 +18,7 @@ export function showBottomSheet(render: (close: () => void) => ReactNode, option
     (close) => <div className={`zq-sheet ${options.fullHeight ? 'zq-sheet--full' : ''}`}>{render(close)}</div>,
     {
       dismissOnBackdrop: options.dismissOnBackdrop,
+      dismissOnBack: options.dismissOnBack ?? true,
       onDismiss: options.onDismiss,
       className: 'zq-overlay--sheet',
       label: options.label,

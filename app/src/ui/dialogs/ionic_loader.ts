@@ -1,7 +1,7 @@
 // Opens an Ionic overlay behind a handle that exists at once: closing it before Ionic has
 // loaded (or before the overlay is presented) still closes it, and it never shows afterwards.
 import { log } from '../../utils/logger';
-import { addBackInterceptor } from '../navigator/back_interceptors';
+import { pushLayer } from './overlay_stack';
 import type { IonOverlayElement } from './ionic_overlays';
 
 export interface DialogHandle {
@@ -14,20 +14,7 @@ export interface DialogHandle {
 
 type Overlays = typeof import('./ionic_overlays');
 
-interface OpenOverlay {
-  readonly handle: DialogHandle;
-  readonly dismissOnBack: boolean;
-}
-const open: OpenOverlay[] = [];
-
-// The back button closes the top dialog that a tap outside would close; a dialog that stays
-// (the loading dialog, an iOS dialog) keeps the page under it from being popped.
-addBackInterceptor(() => {
-  const top = open[open.length - 1];
-  if (!top) return false;
-  if (top.dismissOnBack) top.handle.close();
-  return true;
-});
+const open: DialogHandle[] = [];
 let loading: Promise<Overlays> | null = null;
 
 export function loadIonicOverlays(): Promise<Overlays> {
@@ -42,7 +29,7 @@ export function loadIonicOverlays(): Promise<Overlays> {
 
 /** Closes every open Ionic dialog (tests). */
 export function closeAllDialogs(): void {
-  for (const entry of [...open].reverse()) entry.handle.close();
+  for (const handle of [...open].reverse()) handle.close();
 }
 
 export function openIonicOverlay(
@@ -51,6 +38,7 @@ export function openIonicOverlay(
   options: { modal?: boolean; dismissOnBack?: boolean } = {},
 ): DialogHandle {
   let closed = false;
+  let shown = false;
   let element: IonOverlayElement | null = null;
   let markDismissed!: () => void;
   const dismissed = new Promise<void>((resolve) => (markDismissed = resolve));
@@ -63,7 +51,9 @@ export function openIonicOverlay(
         closed = true;
         markDismissed();
       });
-      await element.present();
+      const presenting = element.present();
+      shown = true;
+      await presenting;
       if (closed) await element.dismiss();
       // a marker for tests and styles: the entrance is over
       else element.setAttribute('data-presented', '');
@@ -83,10 +73,19 @@ export function openIonicOverlay(
     dismissed,
   };
   if (options.modal !== false) {
-    const entry = { handle, dismissOnBack: options.dismissOnBack ?? false };
-    open.push(entry);
+    // The back button closes a dialog that a tap outside would close; one that stays (the
+    // loading dialog, an iOS dialog) keeps the page under it from being popped.
+    const removeLayer = pushLayer({
+      kind: 'dialog',
+      visible: () => shown && !closed,
+      back: () => {
+        if (options.dismissOnBack) handle.close();
+      },
+    });
+    open.push(handle);
     void dismissed.then(() => {
-      const at = open.indexOf(entry);
+      removeLayer();
+      const at = open.indexOf(handle);
       if (at >= 0) open.splice(at, 1);
     });
   }

@@ -3,7 +3,7 @@
 // (so screens' contexts reach them) when an OverlayHost is mounted, else in a root of their own.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { addBackInterceptor } from '../navigator/back_interceptors';
+import { pushLayer } from './overlay_stack';
 
 export interface OverlayHandle {
   close(): void;
@@ -12,6 +12,8 @@ export interface OverlayHandle {
 
 export interface OverlayOptions {
   dismissOnBackdrop: boolean;
+  /** Whether back (and Escape) closes it; as a tap outside does unless told. */
+  dismissOnBack?: boolean;
   /** Called once, however the overlay goes away. */
   onDismiss?(): void;
   /** Class of the layer: positions the content ("zq-overlay--center", "zq-overlay--sheet"). */
@@ -56,9 +58,18 @@ function ensureHost() {
 export function openOverlay(render: (close: () => void) => ReactNode, options: OverlayOptions): OverlayHandle {
   const id = nextId++;
   let closed = false;
+  const dismissOnBack = options.dismissOnBack ?? options.dismissOnBackdrop;
+  const removeLayer = pushLayer({
+    kind: 'sheet',
+    visible: () => !closed,
+    back: () => {
+      if (dismissOnBack) close();
+    },
+  });
   const close = () => {
     if (closed) return;
     closed = true;
+    removeLayer();
     entries = entries.filter((e) => e.id !== id);
     emit();
     options.onDismiss?.();
@@ -78,14 +89,6 @@ export function openOverlay(render: (close: () => void) => ReactNode, options: O
 export function closeAllOverlays(): void {
   for (const entry of [...entries]) entry.close();
 }
-
-// The back button closes the top overlay that a tap outside would close.
-addBackInterceptor(() => {
-  const top = entries[entries.length - 1];
-  if (!top) return false;
-  if (top.options.dismissOnBackdrop) top.close();
-  return true;
-});
 
 function OverlayLayer() {
   const list = useSyncExternalStore(

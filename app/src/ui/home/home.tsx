@@ -10,6 +10,7 @@ import { BottomBar, homeTabs } from './shell/bottom_bar';
 import { checkUserLoggedIn, signedOut, type UserRecordView } from './shell/sign_in_check';
 import { permissionCheck, type StorageGateUi } from './shell/storage_gate';
 import { showAlertDialog } from './shell/alert_dialog';
+import { loadIonicOverlays } from '../dialogs/ionic_loader';
 import './shell/shell.css';
 
 export interface HomeProps {
@@ -106,6 +107,8 @@ export function Home({ tabIndex = 0 }: HomeProps) {
     const timer = setTimeout(() => {
       for (const screen of [ZeltoGallery, ZeltoAccount, Login] as { preload?: () => Promise<unknown> }[])
         void screen.preload?.().catch(() => undefined);
+      // the dialogs' code too: a loading dialog that waits for its own code is no progress
+      void loadIonicOverlays().catch(() => undefined);
     }, 1500);
     return () => clearTimeout(timer);
   }, []);

@@ -95,3 +95,21 @@ describe('the feedback form', () => {
     expect(await feedbackDocs(backend)).toHaveLength(1);
   });
 });
+
+describe('two feedback pages on the stack', () => {
+  it('each keeps its own field ids, so every label names its own field', async () => {
+    function TwoForms() {
+      const navigator = useNavigator();
+      useEffect(() => void navigator.push(<FeedBack />), [navigator]);
+      return <FeedBack />;
+    }
+    const { container } = renderTestApp(<TwoForms />);
+    await waitFor(() => expect(container.querySelectorAll('form')).toHaveLength(2));
+    const ids = [...container.querySelectorAll('input, textarea')].map((field) => field.id);
+    expect(new Set(ids).size).toBe(6);
+    for (const label of container.querySelectorAll('label')) {
+      const field = container.querySelector(`#${CSS.escape(label.htmlFor)}`);
+      expect(field?.closest('form')).toBe(label.closest('form'));
+    }
+  });
+});

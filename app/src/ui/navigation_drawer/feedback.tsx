@@ -1,5 +1,5 @@
 // The feedback form: name, e-mail and comment, sent as one "feedback" record.
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { addFeedback } from '../../model';
 import { UiHelper } from '../../utils/ui_helper';
 import { log } from '../../utils/logger';
@@ -41,6 +41,9 @@ function FeedBackPage() {
   const emailFocus = useRef<HTMLInputElement>(null);
   const commentFocus = useRef<HTMLTextAreaElement>(null);
   const sending = useRef(false);
+  // one set of ids per page: two Feedback pages on the stack keep their own labels
+  const ids = useId();
+  const fieldId = (field: string) => `feedback-${field}${ids}`;
 
   const performFeedbackSend = async () => {
     // a second tap while the first send is under way would send twice
@@ -83,11 +86,11 @@ function FeedBackPage() {
             validateFeedBack();
           }}
         >
-          <label className="zq-feedback__label" htmlFor="feedback-name">
+          <label className="zq-feedback__label" htmlFor={fieldId('name')}>
             Name
           </label>
           <input
-            id="feedback-name"
+            id={fieldId('name')}
             ref={nameFocus}
             className="zq-feedback__field"
             type="text"
@@ -97,11 +100,11 @@ function FeedBackPage() {
             onChange={(e) => setName(e.target.value)}
             onKeyDown={onNext(nameFocus, emailFocus)}
           />
-          <label className="zq-feedback__label" htmlFor="feedback-email">
+          <label className="zq-feedback__label" htmlFor={fieldId('email')}>
             Email
           </label>
           <input
-            id="feedback-email"
+            id={fieldId('email')}
             ref={emailFocus}
             className="zq-feedback__field"
             type="text"
@@ -113,11 +116,11 @@ function FeedBackPage() {
             onChange={(e) => setEmail(e.target.value)}
             onKeyDown={onNext(emailFocus, commentFocus)}
           />
-          <label className="zq-feedback__label" htmlFor="feedback-comment">
+          <label className="zq-feedback__label" htmlFor={fieldId('comment')}>
             Suggestion/Comment
           </label>
           <textarea
-            id="feedback-comment"
+            id={fieldId('comment')}
             ref={commentFocus}
             className="zq-feedback__field zq-feedback__field--multiline"
             rows={5}

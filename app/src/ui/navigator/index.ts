@@ -1,2 +1,9 @@
-export { NavigatorProvider, useNavigator, useIsTopPage, usePageName, useBackHandler } from './navigator';
+export {
+  NavigatorProvider,
+  useNavigator,
+  useOptionalNavigator,
+  useIsTopPage,
+  usePageName,
+  useBackHandler,
+} from './navigator';
 export type { Navigator, NavigatorPlatform, NavigatorProviderProps, PushOptions } from './navigator';

@@ -234,6 +234,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The navigator, or null outside one (views that also render on their own). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** True while the calling page is the top page (hidden pages may pause their work). */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;

@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { isFirstTimeGlobal } from '../../utils/helper_utils';
 import { log } from '../../utils/logger';
+import { anyLayerUp, subscribeLayers } from '../dialogs/overlay_stack';
 
 export interface TourStep {
   target: () => HTMLElement | null;
@@ -39,18 +40,34 @@ const TourContext = createContext<TourControl | null>(null);
 const padding = 6;
 
 // driver.js cuts a rounded rectangle out of its overlay: a square around the target's centre,
-// as wide as the target's diagonal, makes that cut-out a circle that holds the whole target.
-function circleAround(target: HTMLElement): HTMLElement {
-  const box = target.getBoundingClientRect();
+// as wide as the target's diagonal, makes that cut-out a circle that holds the whole target. The
+// square is kept inside the window, so a wide target gets a rounded band instead of a circle
+// that runs off the screen.
+export function circleBox(
+  box: { left: number; top: number; width: number; height: number },
+  viewport: { width: number; height: number },
+  margin = padding + 2,
+): { left: number; top: number; width: number; height: number } {
   const side = Math.hypot(box.width, box.height);
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  const left = Math.max(margin, cx - side / 2);
+  const top = Math.max(margin, cy - side / 2);
+  const right = Math.min(viewport.width - margin, cx + side / 2);
+  const bottom = Math.min(viewport.height - margin, cy + side / 2);
+  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+function circleAround(target: HTMLElement): HTMLElement {
+  const box = circleBox(target.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight });
   const proxy = document.createElement('div');
   proxy.className = 'zq-tour-circle';
   Object.assign(proxy.style, {
     position: 'fixed',
-    left: `${box.left + box.width / 2 - side / 2}px`,
-    top: `${box.top + box.height / 2 - side / 2}px`,
-    width: `${side}px`,
-    height: `${side}px`,
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
     pointerEvents: 'none',
   });
   document.body.appendChild(proxy);
@@ -87,45 +104,90 @@ export function TourHost({ onStart, onComplete, children }: TourHostProps) {
             const circles: HTMLElement[] = [];
             const keyAt = (i: number) => present[i]?.step.key ?? '';
             let shown = -1;
+            // While a dialog, a sheet or a full-screen ad is up the tour steps aside (its layer
+            // would sit over them and take their taps) and comes back at the same step after.
+            let at = 0;
+            let paused = false;
+            let resumedAt = -1;
+            let tour: ReturnType<typeof driver> | null = null;
             const complete = () => {
               if (shown >= 0) callbacks.current.onComplete?.(shown, keyAt(shown));
               shown = -1;
             };
-            const tour = driver({
-              overlayColor: '#000',
-              overlayOpacity: 0.75,
-              stagePadding: padding,
-              stageRadius: 9999,
-              allowClose: true,
-              overlayClickBehavior: 'nextStep',
-              showButtons: ['next'],
-              nextBtnText: 'Next',
-              doneBtnText: 'Done',
-              popoverClass: 'zq-tour-popover',
-              steps: present.map(({ step, element }) => ({
-                element: () => {
-                  const circle = circleAround(element);
-                  circles.push(circle);
-                  return circle;
+            const removeCircles = () => {
+              for (const circle of circles.splice(0)) circle.remove();
+            };
+            const make = () =>
+              driver({
+                overlayColor: '#000',
+                overlayOpacity: 0.75,
+                stagePadding: padding,
+                stageRadius: 9999,
+                allowClose: true,
+                overlayClickBehavior: 'nextStep',
+                showButtons: ['next'],
+                nextBtnText: 'Next',
+                doneBtnText: 'Done',
+                popoverClass: 'zq-tour-popover',
+                steps: present.map(({ step, element }) => ({
+                  element: () => {
+                    const circle = circleAround(element);
+                    circles.push(circle);
+                    return circle;
+                  },
+                  data: { key: step.key },
+                  popover: { title: step.title, description: step.description },
+                })),
+                // driver.js skips its highlighted/deselected hooks for a step left before its animation ends,
+                // so a step starts when its highlight starts and completes when the next starts or the tour ends.
+                onHighlightStarted: (_el, step) => {
+                  const index = present.findIndex((p) => p.step.key === step.data?.key);
+                  if (index === resumedAt) {
+                    resumedAt = -1;
+                    shown = index;
+                    return;
+                  }
+                  complete();
+                  shown = index;
+                  if (shown >= 0) callbacks.current.onStart?.(shown, keyAt(shown));
                 },
-                data: { key: step.key },
-                popover: { title: step.title, description: step.description },
-              })),
-              // driver.js skips its highlighted/deselected hooks for a step left before its animation ends,
-              // so a step starts when its highlight starts and completes when the next starts or the tour ends.
-              onHighlightStarted: (_el, step) => {
-                complete();
-                shown = present.findIndex((p) => p.step.key === step.data?.key);
-                if (shown >= 0) callbacks.current.onStart?.(shown, keyAt(shown));
-              },
-              onDestroyed: () => {
-                complete();
-                for (const circle of circles.splice(0)) circle.remove();
-                if (active.current === tour) active.current = null;
-              },
+                onDestroyed: () => {
+                  removeCircles();
+                  if (paused) return;
+                  complete();
+                  stopWatching();
+                  if (active.current === handle) active.current = null;
+                },
+              });
+            const run = (index: number) => {
+              tour = make();
+              tour.drive(index);
+            };
+            const stopWatching = subscribeLayers(() => {
+              if (anyLayerUp() && !paused) {
+                paused = true;
+                at = Math.max(0, shown);
+                resumedAt = shown;
+                const current = tour;
+                tour = null;
+                current?.destroy();
+              } else if (!anyLayerUp() && paused) {
+                paused = false;
+                run(at);
+              }
             });
-            active.current = tour;
-            tour.drive();
+            const handle = {
+              destroy() {
+                paused = false;
+                stopWatching();
+                if (tour) tour.destroy();
+                else complete();
+                removeCircles();
+              },
+            };
+            active.current = handle;
+            if (anyLayerUp()) paused = true;
+            else run(0);
           } catch (error) {
             log('Tour failed: ', error);
           }

@@ -8,7 +8,7 @@ import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
 import { TourKeys } from '../../../utils/helper_utils';
 import { log } from '../../../utils/logger';
-import { LeftTopButton, RightTopButton, UiHelper } from '../../../utils/ui_helper';
+import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../../utils/ui_helper';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { Spinner } from '../../common/spinner';
 import { TitleBar } from '../../common/title_bar';
@@ -214,7 +214,11 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
           <div className="zq-image-manipulation__buttons">
             <LeftTopButton label="Change Mood" onPressed={changeMood} />
             <div ref={nextRef}>
-              <RightTopButton label="Next" picture="assets/next.png" onPressed={() => void next()} />
+              <RightTopButton
+                label="Next"
+                picture="assets/next.png"
+                onPressed={() => runOnce('background next', next)}
+              />
             </div>
           </div>
         </section>
@@ -243,7 +247,12 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
             <BannerBox bannerAd={bannerAd} />
           </div>
           <div className="zq-image-manipulation__apply">
-            <button ref={applyRef} type="button" className="zq-apply-filter" onClick={() => void applyFilter()}>
+            <button
+              ref={applyRef}
+              type="button"
+              className="zq-apply-filter"
+              onClick={() => runOnce('apply filter', applyFilter)}
+            >
               Apply Filter
             </button>
           </div>

@@ -7,18 +7,23 @@ import { WATERMARK_FONT, paintWatermark } from '../../../creation/result';
 import { context2d, type BackgroundImage, type Size } from '../../../creation/quote';
 import * as Screens from '../../../app/screens';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
-import { LeftTopButton, RightTopButton, UiHelper } from '../../../utils/ui_helper';
+import { LeftTopButton, RightTopButton, UiHelper, isNetworkFailure, isOffline } from '../../../utils/ui_helper';
 import { log } from '../../../utils/logger';
 import { useNavigator } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { useFirstTimeTour } from '../../tour';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
+import { loadIonicOverlays } from '../../dialogs/ionic_loader';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
 import { createAdFlows, type AdFlows } from './tell_to_world/ad_flows';
 import { failureText, publishSavedPicture, saveResultPicture } from './tell_to_world/result_actions';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
+
+export const publishOfflineTitle = "You're offline";
+export const publishOfflineText =
+  "Publishing needs the network. Your picture is kept: press Publish again when you're back online.";
 
 export interface TellToWorldProps {
   pictureBytes?: Uint8Array;
@@ -145,6 +150,9 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
       ?.then((image) => alive.current && setPicture(image))
       .catch((error: unknown) => log('Picture could not be decoded: ', error));
     void loadData();
+    // saving and sharing work offline: the code they need (and their dialogs') comes with the screen
+    void (async () => services().files.prepare?.())().catch((error: unknown) => log('Files not ready: ', error));
+    void loadIonicOverlays().catch((error: unknown) => log('Dialogs could not be loaded: ', error));
     try {
       const platform = services().platform.name === 'android' ? 'android' : 'ios';
       adFlows.current = createAdFlows({
@@ -207,6 +215,10 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
     const { uid } = userRef.current;
     if (!path) return;
     log('PUBLISH IMAGE');
+    if (isOffline()) {
+      UiHelper.showError(publishOfflineTitle, publishOfflineText);
+      return;
+    }
     const loading = showLoadingDialog();
     try {
       const prefs = await getPreferences();
@@ -220,7 +232,8 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
     } catch (error) {
       log('Publish failed: ', error);
       loading.close();
-      UiHelper.showError('Error', failureText(error));
+      if (isNetworkFailure(error)) UiHelper.showError(publishOfflineTitle, publishOfflineText);
+      else UiHelper.showError('Error', failureText(error));
     }
   }, []);
 

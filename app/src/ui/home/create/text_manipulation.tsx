@@ -9,6 +9,7 @@ import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
 import { log } from '../../../utils/logger';
 import { useNavigator } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
+import { Spinner } from '../../common/spinner';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
@@ -62,10 +63,14 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
   const nextRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   const capturing = useRef(false);
+  // shown from the tap of "Next" until the result screen is there
+  const [exporting, setExporting] = useState(false);
 
   useEffect(() => {
     alive.current = true;
     const stop = _getFonts(model);
+    // the result screen's code arrives while the quote is written, so "Next" never waits for it
+    void Screens.TellToWorld.preload().catch(() => undefined);
     return () => {
       alive.current = false;
       stop();
@@ -135,6 +140,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
       // a canvas not laid out yet has nothing to capture: the press does nothing
       if (!box || box.width <= 0 || box.height <= 0 || capturing.current) return;
       capturing.current = true;
+      setExporting(true);
       try {
         const pictureBytes = await exportAt(3, withQuote);
         if (!alive.current) return;
@@ -148,6 +154,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         log('Capture failed: ', error);
       } finally {
         capturing.current = false;
+        if (alive.current) setExporting(false);
       }
     },
     [exportAt, navigator],
@@ -176,6 +183,12 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         <section className="zq-tm__work">
           <div className="zq-tm__canvas-block">
             <QuoteCanvas model={model} background={background} onOpenText={openTextEntry} areaRef={canvasArea} />
+            {exporting ? (
+              <div className="zq-tm__exporting">
+                <Spinner size={36} color="#fefefe" label="Preparing your picture" />
+                <span>Preparing your picture…</span>
+              </div>
+            ) : null}
             <button ref={hintRef} type="button" className="zq-tm__hint" onClick={openTextEntry}>
               Tap to type feelings
             </button>

@@ -30,12 +30,9 @@ export function BottomBar({ selected, onTap }: { selected: number; onTap(index: 
             onClick={() => onTap(index)}
           >
             <span className="zq-bottom-bar__icon">
-              <img
-                src={active ? tab.selectedPicture : tab.picture}
-                alt=""
-                width={active ? 30 : 24}
-                height={active ? 30 : 24}
-              />
+              {/* both pictures are fetched at once, so a tab chosen later offline still has its icon */}
+              <img src={tab.selectedPicture} alt="" width={30} height={30} hidden={!active} />
+              <img src={tab.picture} alt="" width={24} height={24} hidden={active} />
             </span>
             <span className="zq-bottom-bar__label">{tab.title}</span>
           </button>

@@ -10,7 +10,7 @@ import {
   type UserModel,
 } from '../../../model';
 import { log } from '../../../utils/logger';
-import { UiHelper } from '../../../utils/ui_helper';
+import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { EmptyContent } from '../../dialogs/show_native_alert';
@@ -196,7 +196,7 @@ function onShare(imageurl: string): void {
     UiHelper.showError('Quote', 'Quote Not Found.');
     return;
   }
-  void performShare(imageurl, showLoadingDialog());
+  runOnce('gallery share', () => performShare(imageurl, showLoadingDialog()));
 }
 
 export interface GalleryCardProps {

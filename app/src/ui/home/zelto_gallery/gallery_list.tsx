@@ -7,6 +7,7 @@ import type { DocumentSnapshot } from '../../../services/backend/port';
 import type { NativeAd } from '../../../services/ads/port';
 import { GALLERY, galleryPage, likeToggleQueue, watchGalleryFirstPage } from '../../../model';
 import { log } from '../../../utils/logger';
+import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
@@ -22,6 +23,27 @@ export interface GalleryListProps {
 }
 
 const SCROLL_TO_END_MS = 500;
+
+export const galleryOfflineText = "You're offline — these are the pictures you saw last";
+export const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
+
+// What the list last showed, so a visit without the network keeps it instead of an empty list.
+let lastShown: readonly DocumentSnapshot[] = [];
+
+/** The list, loaded afresh when the network comes back after a visit without it. */
+export function GalleryList(props: GalleryListProps) {
+  const online = useOnline();
+  const [round, setRound] = useState(0);
+  const wasOffline = useRef(!online);
+  useEffect(() => {
+    if (!online) wasOffline.current = true;
+    else if (wasOffline.current) {
+      wasOffline.current = false;
+      setRound((r) => r + 1);
+    }
+  }, [online]);
+  return <GalleryFeedList key={round} {...props} online={online} />;
+}
 
 /** Whether the gallery record still exists (a "removed" change may only mean it left the live window). */
 async function galleryRecordExists(id: string): Promise<boolean> {
@@ -41,9 +63,12 @@ function entryBoxHeight(): number {
   return height / 2;
 }
 
-export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: GalleryListProps) {
+function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: GalleryListProps & { online: boolean }) {
   const navigator = useNavigator();
-  const [documentStream, setDocumentStream] = useState<readonly DocumentSnapshot[] | null>(null);
+  // offline from the start: what the last visit showed, until the network is back
+  const [documentStream, setDocumentStream] = useState<readonly DocumentSnapshot[] | null>(() =>
+    isOffline() && lastShown.length > 0 ? lastShown : null,
+  );
   const [isRequesting, setRequesting] = useState(false);
   const [showMoreButton, setShowMoreButton] = useState(true);
   const [isNativeAdLoaded, setNativeAdLoaded] = useState(false);
@@ -63,11 +88,13 @@ export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: Gallery
   useEffect(() => setSession({ isLoggedIn, uid }), [isLoggedIn, uid]);
 
   const emit = useCallback(() => {
-    if (alive.current) setDocumentStream([...documents.current]);
+    if (!alive.current) return;
+    lastShown = [...documents.current];
+    setDocumentStream(lastShown);
   }, []);
 
   const requestNextPage = useCallback(() => {
-    if (requesting.current || allLoaded.current) return;
+    if (requesting.current || allLoaded.current || isOffline()) return;
     requesting.current = true;
     setRequesting(true);
     setPageError(null);
@@ -105,7 +132,9 @@ export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: Gallery
       },
       (error) => {
         log('Gallery feed error : ', error);
-        if (alive.current && documents.current.length === 0) setPageError(error.message);
+        if (!alive.current || documents.current.length > 0) return;
+        if (isNetworkFailure(error) && lastShown.length > 0) setDocumentStream(lastShown);
+        else setPageError(error.message);
       },
     );
 
@@ -209,7 +238,11 @@ export function GalleryList({ isLoggedIn = false, uid = '', onRefresh }: Gallery
           </ul>
         )}
       </div>
-      {pageError !== null ? (
+      {!online ? (
+        <div className="zq-gallery-list__failure" role="status">
+          <span>{documentStream && documentStream.length > 0 ? galleryOfflineText : galleryOfflineEmptyText}</span>
+        </div>
+      ) : pageError !== null ? (
         <div className="zq-gallery-list__failure" role="alert">
           <span>Could not load the pictures. {pageError}</span>
           <button type="button" onClick={requestNextPage}>

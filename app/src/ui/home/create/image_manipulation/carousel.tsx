@@ -2,7 +2,10 @@
 import { useEffect, useRef } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
+import { Mousewheel } from 'swiper/modules';
 import 'swiper/css';
+import { useIsTopPage } from '../../../navigator';
+import { anyLayerUp } from '../../../dialogs/overlay_stack';
 import type { CategoriesImagesModel } from '../../../../model';
 import { ErrorIcon, NetworkImage } from '../../../common/network_image';
 import { Spinner } from '../../../common/spinner';
@@ -25,6 +28,32 @@ export function ImageSlider({
   const state = useManipulationState(store);
   const swiper = useRef<SwiperInstance | null>(null);
   const loop = images.length >= MIN_LOOP_PAGES;
+  const isTop = useIsTopPage();
+
+  // Arrow keys move the carousel of the page on top, unless a sheet or dialog is up or a field has the keys.
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || anyLayerUp()) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      const instance = swiper.current;
+      if (!instance || instance.destroyed) return;
+      event.preventDefault();
+      if (event.key === 'ArrowLeft') instance.slidePrev();
+      else instance.slideNext();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop]);
+
+  const step = (forward: boolean) => {
+    const instance = swiper.current;
+    if (!instance || instance.destroyed) return;
+    if (forward) instance.slideNext();
+    else instance.slidePrev();
+  };
 
   // The index was moved by the screen (the list changed): bring the carousel along.
   useEffect(() => {
@@ -36,34 +65,56 @@ export function ImageSlider({
   }, [state.currentIndex, images, loop]);
 
   return (
-    <Swiper
-      // loop mode cannot be switched on a live carousel
-      key={loop ? 'loop' : 'plain'}
-      className="zq-carousel"
-      slidesPerView={1.25}
-      centeredSlides
-      loop={loop}
-      initialSlide={state.currentIndex}
-      resistance
-      grabCursor
-      onSwiper={(instance) => (swiper.current = instance)}
-      onRealIndexChange={(instance) => {
-        // the carousel may report a page of the list it is still being rebuilt from
-        if (instance.realIndex < images.length) onPageChanged(instance.realIndex);
-      }}
-    >
-      {images.map((image, index) => (
-        <SwiperSlide key={`${index}:${image.path}`} className="zq-carousel__page">
-          <div className="zq-carousel__frame">
-            {index === state.currentIndex && state.isFilterApplied ? (
-              <FilteredImageDisplaying store={store} path={image.path} />
-            ) : (
-              <MainImageDisplaying path={image.path} />
-            )}
-          </div>
-        </SwiperSlide>
-      ))}
-    </Swiper>
+    <div className="zq-carousel-box">
+      <Swiper
+        // loop mode cannot be switched on a live carousel
+        key={loop ? 'loop' : 'plain'}
+        className="zq-carousel"
+        modules={[Mousewheel]}
+        // a wheel or a touchpad's swipe moves one picture per gesture
+        mousewheel={{ forceToAxis: false, thresholdDelta: 10, releaseOnEdges: true }}
+        slidesPerView={1.25}
+        centeredSlides
+        loop={loop}
+        initialSlide={state.currentIndex}
+        resistance
+        grabCursor
+        onSwiper={(instance) => (swiper.current = instance)}
+        onRealIndexChange={(instance) => {
+          // the carousel may report a page of the list it is still being rebuilt from
+          if (instance.realIndex < images.length) onPageChanged(instance.realIndex);
+        }}
+      >
+        {images.map((image, index) => (
+          <SwiperSlide key={`${index}:${image.path}`} className="zq-carousel__page">
+            <div className="zq-carousel__frame">
+              {index === state.currentIndex && state.isFilterApplied ? (
+                <FilteredImageDisplaying store={store} path={image.path} />
+              ) : (
+                <MainImageDisplaying path={image.path} />
+              )}
+            </div>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      {/* shown on wide screens only, where there is no finger to swipe with */}
+      <button
+        type="button"
+        className="zq-carousel__arrow zq-carousel__arrow--prev"
+        aria-label="Previous picture"
+        onClick={() => step(false)}
+      >
+        ‹
+      </button>
+      <button
+        type="button"
+        className="zq-carousel__arrow zq-carousel__arrow--next"
+        aria-label="Next picture"
+        onClick={() => step(true)}
+      >
+        ›
+      </button>
+    </div>
   );
 }
 

@@ -9,6 +9,7 @@ import type {
   RewardedAd,
 } from '../../../../services/ads/port';
 import { log } from '../../../../utils/logger';
+import { pushLayer } from '../../../dialogs/overlay_stack';
 
 export const maxFailedLoadAttempts = 2;
 export const REMOVE_WATERMARK = 'Remove Watermark';
@@ -49,6 +50,8 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
 
   /** The same callbacks for both kinds: a shown ad ends the run of failures, a failed show counts as one. */
   function fullScreenCallbacks(onShown: () => void, retry: () => void): FullScreenCallbacks {
+    // the ad is the top layer until it goes: the tour waits, back leaves the page as it is
+    const removeLayer = pushLayer({ kind: 'ad', visible: () => true, back: () => {} });
     return {
       onShown: () => {
         log('ad onAdShowedFullScreenContent.');
@@ -56,10 +59,12 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
       },
       onDismissed: (shown) => {
         log(shown.name, ' onAdDismissedFullScreenContent.');
+        removeLayer();
         shown.dispose();
       },
       onFailedToShow: (failed, error: AdError) => {
         log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);
+        removeLayer();
         failed.dispose();
         if (alive()) retry();
       },
