@@ -1,6 +1,6 @@
 // Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
 import type { QuoteLayout, TextMeasurer } from './layout';
-import { DEFAULT_TEXT_COLOR, cssColor, fontCss, opaque, type QuoteStyle } from './style';
+import { DEFAULT_TEXT_COLOR, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type BackgroundImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
@@ -26,11 +26,15 @@ function layerCanvas(width: number, height: number): HTMLCanvasElement | Offscre
 }
 
 function fillLines(ctx: Context2D, layout: QuoteLayout): void {
-  for (const line of layout.lines) ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+  for (const line of layout.lines) {
+    // The base direction orders a mixed line; the left edge stays at x either way.
+    ctx.direction = line.rtl ? 'rtl' : 'ltr';
+    ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+  }
 }
 
 function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
-  ctx.font = fontCss(layout.font.family, layout.font.size);
+  ctx.font = quoteFontCss(layout.font.family, layout.font.size);
   ctx.letterSpacing = `${layout.font.letterSpacing}px`;
   ctx.wordSpacing = `${layout.font.wordSpacing}px`;
   ctx.textAlign = 'left';
@@ -122,7 +126,7 @@ export function canvasMeasurer(ctx?: Context2D): TextMeasurer {
     const known = cache.get(key);
     if (known !== undefined) return known;
     context.save();
-    context.font = fontCss(font.family, font.size);
+    context.font = quoteFontCss(font.family, font.size);
     context.letterSpacing = `${font.letterSpacing}px`;
     context.wordSpacing = `${font.wordSpacing}px`;
     const width = context.measureText(text).width;

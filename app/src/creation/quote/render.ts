@@ -20,7 +20,7 @@ export interface RenderQuoteOptions {
   /** The device's text-scale setting. */
   readonly textScale: number;
   /** Makes the family drawable before the quote is measured; a failure draws with the fallback font. */
-  readonly loadFont?: (family: string) => Promise<void>;
+  readonly loadFont?: (family: string, text: string) => Promise<void>;
   readonly measure?: TextMeasurer;
 }
 
@@ -40,7 +40,7 @@ export async function renderQuoteCanvas(options: RenderQuoteOptions): Promise<Qu
   const { canvas, style, logicalSize, pixelRatio } = options;
   const layoutless = style.quoteText.trim() === '' || style.quoteText === PLACEHOLDER_TEXT;
   // Load before touching the canvas, so the screen keeps its last picture while a font arrives.
-  if (!layoutless && options.loadFont) await options.loadFont(style.fontFamily).catch(() => undefined);
+  if (!layoutless && options.loadFont) await options.loadFont(style.fontFamily, style.quoteText).catch(() => undefined);
   const size = pixelSize(logicalSize, pixelRatio);
   if (canvas.width !== size.width) canvas.width = size.width;
   if (canvas.height !== size.height) canvas.height = size.height;

@@ -66,3 +66,18 @@ export const opaque = (argb: number): number => (argb | 0xff000000) >>> 0;
 export function fontCss(family: string, size: number): string {
   return `${size}px "${family.replace(/["\\]/g, '\\$&')}", sans-serif`;
 }
+
+/** Families the local cloud serves for scripts the quote fonts lack; each covers its script's range only. */
+export const SCRIPT_FALLBACK_FAMILIES = Object.freeze([
+  'Noto Sans Arabic',
+  'Noto Sans Hebrew',
+  'Noto Sans Devanagari',
+  'Noto Sans Thai',
+  'Noto Color Emoji',
+]);
+
+/** The quote's canvas font: the chosen family, then the script fallbacks for what it lacks. */
+export function quoteFontCss(family: string, size: number): string {
+  const fallbacks = SCRIPT_FALLBACK_FAMILIES.map((f) => `"${f}"`).join(', ');
+  return `${size}px "${family.replace(/["\\]/g, '\\$&')}", ${fallbacks}, sans-serif`;
+}

@@ -113,7 +113,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         style: model.style(),
         logicalSize: { width: box.width, height: box.height },
         textScale: textScale(),
-        loadFont: (family) => loadQuoteFont(family),
+        loadFont: (family, text) => loadQuoteFont(family, undefined, text),
         withQuote,
         pixelRatio,
       });

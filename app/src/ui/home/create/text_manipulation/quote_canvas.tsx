@@ -119,7 +119,7 @@ function QuoteLayer({
     };
     const needsFont = !isNoQuote(style.quoteText) && style.quoteText.trim() !== '';
     if (needsFont) {
-      loadQuoteFont(style.fontFamily)
+      loadQuoteFont(style.fontFamily, undefined, style.quoteText)
         .catch((error: unknown) => log('Font could not be loaded: ', error))
         .finally(draw);
     } else draw();
