@@ -40,7 +40,7 @@ describe('font service', () => {
     ['Noto Sans Hebrew', 'U+0590-05FF', 1],
     ['Noto Sans Devanagari', 'U+0900-097F', 1],
     ['Noto Sans Thai', 'U+0E01-0E5B', 1],
-    ['Noto Color Emoji', 'U+1f1e6-1f1ff', 11],
+    ['Noto Emoji', 'U+1f1e6-1f1ff', 11],
   ])('serves the script fallback %s by its own ranges only, never for Latin', async (family, range, faces) => {
     const css = await (await fetch(`${cloud.url}/fonts/css?family=${encodeURIComponent(family)}`)).text();
     expect(css.match(/@font-face/g)).toHaveLength(faces);

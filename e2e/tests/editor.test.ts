@@ -59,3 +59,17 @@ describe('at default settings the saved file is what it always was', () => {
     expect({ canvas: sha256(handed), saved: sha256(saved) }).toEqual(PINNED);
   });
 });
+
+describe('every script, on screen and in the file', () => {
+  it.each([
+    { name: 'arabic', text: 'الحب لا يعرف حدودا\nكل شعور يستحق صورة' },
+    { name: 'hindi', text: 'हर भावना अपनी एक तस्वीर की हक़दार है' },
+    { name: 'hebrew-english', text: 'שלום to the world עולם' },
+    { name: 'emoji', text: 'Family 👨‍👩‍👧‍👦 👍🏽 🇮🇳' },
+  ])('$name', async ({ name, text }) => {
+    const { app, canvas } = await openCanvas();
+    await canvas.typeQuote(text);
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    await app.page.screenshot({ path: `../.tmp/script-${name}.png` });
+  });
+});

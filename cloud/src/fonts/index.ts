@@ -30,7 +30,8 @@ export const SCRIPT_FONT_PACKAGES: Readonly<Record<string, { id: string; subsets
   'Noto Sans Hebrew': { id: 'noto-sans-hebrew', subsets: ['hebrew'] },
   'Noto Sans Devanagari': { id: 'noto-sans-devanagari', subsets: ['devanagari'] },
   'Noto Sans Thai': { id: 'noto-sans-thai', subsets: ['thai'] },
-  'Noto Color Emoji': { id: 'noto-color-emoji', subsets: null },
+  // Outline glyphs: the colour package's SVG glyphs are drawn blank by Chromium and Android's WebView.
+  'Noto Emoji': { id: 'noto-emoji', subsets: null },
 };
 
 const LATIN_RANGE =

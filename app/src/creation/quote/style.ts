@@ -67,17 +67,19 @@ export function fontCss(family: string, size: number): string {
   return `${size}px "${family.replace(/["\\]/g, '\\$&')}", sans-serif`;
 }
 
+const SCRIPT_FAMILIES = ['Noto Sans Arabic', 'Noto Sans Hebrew', 'Noto Sans Devanagari', 'Noto Sans Thai'];
+/** Outline emoji: the phones' own colour emoji come before them. */
+const SERVED_EMOJI_FAMILY = 'Noto Emoji';
+const SYSTEM_EMOJI_FAMILIES = ['Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'];
+
 /** Families the local cloud serves for scripts the quote fonts lack; each covers its script's range only. */
-export const SCRIPT_FALLBACK_FAMILIES = Object.freeze([
-  'Noto Sans Arabic',
-  'Noto Sans Hebrew',
-  'Noto Sans Devanagari',
-  'Noto Sans Thai',
-  'Noto Color Emoji',
-]);
+export const SCRIPT_FALLBACK_FAMILIES: readonly string[] = Object.freeze([...SCRIPT_FAMILIES, SERVED_EMOJI_FAMILY]);
+
+const FALLBACK_STACK = [...SCRIPT_FAMILIES, ...SYSTEM_EMOJI_FAMILIES, SERVED_EMOJI_FAMILY]
+  .map((f) => `"${f}"`)
+  .join(', ');
 
 /** The quote's canvas font: the chosen family, then the script fallbacks for what it lacks. */
 export function quoteFontCss(family: string, size: number): string {
-  const fallbacks = SCRIPT_FALLBACK_FAMILIES.map((f) => `"${f}"`).join(', ');
-  return `${size}px "${family.replace(/["\\]/g, '\\$&')}", ${fallbacks}, sans-serif`;
+  return `${size}px "${family.replace(/["\\]/g, '\\$&')}", ${FALLBACK_STACK}, sans-serif`;
 }
