@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
 
@@ -60,16 +61,85 @@ describe('at default settings the saved file is what it always was', () => {
   });
 });
 
+// Screen and file are drawn by one painter at different ratios: downscaling the ratio-3 file blurs
+// glyph edges a little, nothing more.
+const TOLERANCE = { mean: 1.5, far: 0.008 };
+
 describe('every script, on screen and in the file', () => {
   it.each([
     { name: 'arabic', text: 'الحب لا يعرف حدودا\nكل شعور يستحق صورة' },
     { name: 'hindi', text: 'हर भावना अपनी एक तस्वीर की हक़दार है' },
     { name: 'hebrew-english', text: 'שלום to the world עולם' },
     { name: 'emoji', text: 'Family 👨‍👩‍👧‍👦 👍🏽 🇮🇳' },
-  ])('$name', async ({ name, text }) => {
+  ])('$name, plain, in a box and with an outline, looks on screen as in the file', async ({ name, text }) => {
     const { app, canvas } = await openCanvas();
     await canvas.typeQuote(text);
+    for (const style of [
+      {},
+      { textBox: true, boxColor: 0x99000000, boxRadius: 14, boxPadding: 12 },
+      { textBox: false, outlineWidth: 3, outlineColor: 0xff202020, rotation: 20 },
+    ]) {
+      await canvas.setStyle(style);
+      await expect.poll(() => canvas.differingPixels(), { message: JSON.stringify(style) }).toBe(0);
+      const { mean, far } = await canvas.screenAgainstExport();
+      expect(mean, `${name} ${JSON.stringify(style)}`).toBeLessThanOrEqual(TOLERANCE.mean);
+      expect(far, `${name} ${JSON.stringify(style)}`).toBeLessThanOrEqual(TOLERANCE.far);
+    }
+    await canvas.setStyle({ textBox: true, rotation: 0 });
     await expect.poll(() => canvas.differingPixels()).toBe(0);
-    await app.page.screenshot({ path: `../.tmp/script-${name}.png` });
+    await screenshot(app.page, `editor-script-${name}`);
+  });
+});
+
+describe('legibility in the Color menu', () => {
+  it('a text box and an outline from their switches and sliders, "Auto" from the picture, all in the file', async () => {
+    const { app, canvas, result } = await openCanvas();
+    await canvas.typeQuote('Every feeling deserves a picture of its own');
+    expect(await canvas.page.getByRole('navigation', { name: 'Text menus' }).getByRole('button').count()).toBe(5);
+    await canvas.button('Color').click();
+    const sheet = canvas.sheet('Color');
+    await sheet.getByRole('switch', { name: 'Text box' }).check();
+    await sheet.getByRole('slider', { name: 'Box opacity' }).fill('80');
+    await sheet.getByRole('slider', { name: 'Box corners' }).fill('20');
+    await sheet.getByRole('switch', { name: 'Outline' }).check();
+    await sheet.getByRole('slider', { name: 'Outline width' }).fill('4');
+    await expect
+      .poll(async () => {
+        const s = await canvas.style();
+        return [s.textBox, (s.boxColor as number) >>> 24, s.boxRadius, s.outlineWidth];
+      })
+      .toEqual([true, 204, 20, 4]);
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await screenshot(app.page, 'editor-menu-color-legibility');
+
+    // the white quote: across the seeded picture's hard edge a dark box, on its calm dark top an outline
+    const auto = async () => {
+      await sheet.getByRole('button', { name: 'Auto' }).click();
+      const s = await canvas.style();
+      return [s.textBox, s.outlineWidth, s.textBox ? s.boxColor : s.outlineColor];
+    };
+    expect(await auto()).toEqual([true, 0, 0x99000000]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const box = (await canvas.canvas.boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2 + 5);
+    await app.page.mouse.down();
+    await app.page.mouse.move(box.x + box.width / 2 + 10, box.y - 2000, { steps: 5 });
+    await app.page.mouse.up();
+    await canvas.button('Color').click();
+    expect(await auto()).toEqual([false, 2, 0xff000000]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await canvas.setStyle({ textBox: true });
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    const { mean, far } = await canvas.screenAgainstExport();
+    expect(mean).toBeLessThanOrEqual(TOLERANCE.mean);
+    expect(far).toBeLessThanOrEqual(TOLERANCE.far);
+    await screenshot(app.page, 'editor-box-and-outline');
+
+    const exported = await canvas.exportAt(3, true);
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    expect(await canvas.handedOver()).toBe(exported);
   });
 });

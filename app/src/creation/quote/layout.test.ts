@@ -270,3 +270,26 @@ describe('every script: wrapping and direction', () => {
     expect(layout.lines.map((l) => l.x)).toEqual(offsets);
   });
 });
+
+describe('quoteLayout: a text box', () => {
+  it.each([
+    { positionX: 0, positionY: 0 },
+    { positionX: 1, positionY: 1 },
+  ])('keeps its padding inside the canvas at ($positionX, $positionY), and wraps within it', (at) => {
+    const canvas = { width: 100, height: 300 };
+    const text = 'aaaa bbbb cccc';
+    const plain = quoteLayout(style({ quoteText: text, textSize: 20, ...at }), canvas, fakeMeasure);
+    const boxed = quoteLayout(
+      style({ quoteText: text, textSize: 20, textBox: true, boxPadding: 10, ...at }),
+      canvas,
+      fakeMeasure,
+    );
+    expect(plain.lines.map((l) => l.text)).toEqual(['aaaa bbbb', 'cccc']);
+    expect(boxed.lines.map((l) => l.text)).toEqual(['aaaa', 'bbbb', 'cccc']);
+    expect(boxed.boxPadding).toBe(10);
+    expect(Math.min(...boxed.corners.map((c) => c.x))).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...boxed.corners.map((c) => c.x))).toBeLessThanOrEqual(100 + 1e-9);
+    expect(Math.min(...boxed.corners.map((c) => c.y))).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...boxed.corners.map((c) => c.y))).toBeLessThanOrEqual(300 + 1e-9);
+  });
+});

@@ -46,10 +46,12 @@ export interface QuoteLayout {
   readonly height: number;
   readonly left: number;
   readonly top: number;
+  /** The box's padding as drawn (0 without a box). */
+  readonly boxPadding: number;
   /** Rotation about the block's centre, radians, clockwise. */
   readonly angle: number;
   readonly center: Point;
-  /** The rotated block's corners in the canvas: top-left, top-right, bottom-right, bottom-left. */
+  /** The rotated block's corners (its box's, when it has one): top-left, top-right, bottom-right, bottom-left. */
   readonly corners: readonly [Point, Point, Point, Point];
 }
 
@@ -156,6 +158,10 @@ export function quoteLayout(
 ): QuoteLayout {
   const noQuote = isNoQuote(style.quoteText);
   const empty = noQuote || style.quoteText.trim() === '';
+  // A box's padding stays inside the canvas: the lines wrap and fit within what is left.
+  const pad =
+    style.textBox && !empty ? Math.max(0, Math.min(style.boxPadding, canvas.width / 4, canvas.height / 4)) : 0;
+  const room = { width: canvas.width - 2 * pad, height: canvas.height - 2 * pad };
   const fontAt = (size: number): QuoteFont => ({
     family: style.fontFamily,
     size: size * textScale,
@@ -170,9 +176,9 @@ export function quoteLayout(
     const sizes = candidateSizes(style.textSize);
     for (const size of sizes) {
       font = fontAt(size);
-      texts = wrapLines(style.quoteText, canvas.width, font, measure);
+      texts = wrapLines(style.quoteText, room.width, font, measure);
       widths = texts.map((t) => measure(t.text, font));
-      const fits = texts.length * font.size * LINE_HEIGHT <= canvas.height && widths.every((w) => w <= canvas.width);
+      const fits = texts.length * font.size * LINE_HEIGHT <= room.height && widths.every((w) => w <= room.width);
       // Nothing fits: the last try, at 10, is the one drawn.
       if (fits) break;
     }
@@ -189,8 +195,8 @@ export function quoteLayout(
     y: i * lineHeight,
   }));
   // Alignment (2x − 1, 2y − 1) in −1…1 puts the block's left edge at (canvas − block) · x.
-  const left = (canvas.width - width) * style.positionX;
-  const top = (canvas.height - height) * style.positionY;
+  const left = pad + (room.width - width) * style.positionX;
+  const top = pad + (room.height - height) * style.positionY;
   const center = { x: left + width / 2, y: top + height / 2 };
   const angle = (style.rotation / 180) * 2 * Math.PI;
   const cos = Math.cos(angle);
@@ -199,8 +205,9 @@ export function quoteLayout(
     x: center.x + dx * cos - dy * sin,
     y: center.y + dx * sin + dy * cos,
   });
-  const hw = width / 2;
-  const hh = height / 2;
+  // a box widens what a press can take hold of
+  const hw = width / 2 + pad;
+  const hh = height / 2 + pad;
   return {
     noQuote,
     empty,
@@ -211,6 +218,7 @@ export function quoteLayout(
     height,
     left,
     top,
+    boxPadding: pad,
     angle,
     center,
     corners: [turn(-hw, -hh), turn(hw, -hh), turn(hw, hh), turn(-hw, hh)],

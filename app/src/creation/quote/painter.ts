@@ -25,12 +25,33 @@ function layerCanvas(width: number, height: number): HTMLCanvasElement | Offscre
   return canvas;
 }
 
-function fillLines(ctx: Context2D, layout: QuoteLayout): void {
+/** Outline strokes (set up by the caller) go first, so the fill covers their inner half. */
+function fillLines(ctx: Context2D, layout: QuoteLayout, stroke = false): void {
   for (const line of layout.lines) {
     // The base direction orders a mixed line; the left edge stays at x either way.
     ctx.direction = line.rtl ? 'rtl' : 'ltr';
-    ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+    const y = line.y + layout.lineHeight / 2;
+    if (stroke) ctx.strokeText(line.text, line.x, y);
+    else ctx.fillText(line.text, line.x, y);
   }
+}
+
+function setOutline(ctx: Context2D, style: QuoteStyle, color: string): void {
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2 * style.outlineWidth;
+  ctx.lineJoin = 'round';
+  ctx.miterLimit = 2;
+}
+
+/** The box behind the lines, in the block's own (turned) frame. */
+function paintTextBox(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
+  const pad = layout.boxPadding;
+  const w = layout.width + 2 * pad;
+  const h = layout.height + 2 * pad;
+  ctx.beginPath();
+  ctx.roundRect(-pad, -pad, w, h, Math.max(0, Math.min(style.boxRadius, w / 2, h / 2)));
+  ctx.fillStyle = cssColor(style.boxColor);
+  ctx.fill();
 }
 
 function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
@@ -50,9 +71,10 @@ function paintLowResShadow(
   sigma: number,
   color: string,
   scale: number,
+  style: QuoteStyle,
 ): void {
   const reduce = Math.min(4, Math.floor(sigma / 2));
-  const margin = 3 * sigma + layout.font.size * scale;
+  const margin = 3 * sigma + (layout.font.size + 2 * style.outlineWidth) * scale;
   const corners = [
     [0, 0],
     [layout.width, 0],
@@ -82,6 +104,10 @@ function paintLowResShadow(
   lctx.shadowColor = color;
   lctx.shadowOffsetX = far;
   lctx.shadowBlur = (2 * sigma) / reduce;
+  if (style.outlineWidth > 0) {
+    setOutline(lctx, style, color);
+    fillLines(lctx, layout, true);
+  }
   fillLines(lctx, layout);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -96,6 +122,7 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
   ctx.translate(layout.center.x, layout.center.y);
   ctx.rotate(layout.angle);
   ctx.translate(-layout.width / 2, -layout.height / 2);
+  if (style.textBox) paintTextBox(ctx, layout, style);
   setTextStyle(ctx, layout);
   ctx.fillStyle = cssColor(style.textColor ?? DEFAULT_TEXT_COLOR);
   // Shadow offsets and blur are in device pixels, untouched by the transform: turn and scale them here
@@ -106,12 +133,18 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
   const sigma = blurSigma(style.shadowBlur) * scale;
   const shadowColor = cssColor(opaque(style.shadowColor));
   if (sigma >= LOW_RES_SIGMA) {
-    paintLowResShadow(ctx, layout, m, offset, sigma, shadowColor, scale);
+    paintLowResShadow(ctx, layout, m, offset, sigma, shadowColor, scale, style);
   } else {
     ctx.shadowColor = shadowColor;
     ctx.shadowOffsetX = offset.x;
     ctx.shadowOffsetY = offset.y;
     ctx.shadowBlur = 2 * sigma;
+  }
+  if (style.outlineWidth > 0) {
+    // The outlined glyphs cast the shadow; the fill over them casts none.
+    setOutline(ctx, style, cssColor(style.outlineColor));
+    fillLines(ctx, layout, true);
+    ctx.shadowColor = 'transparent';
   }
   fillLines(ctx, layout);
   ctx.restore();

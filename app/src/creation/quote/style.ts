@@ -28,6 +28,16 @@ export interface QuoteStyle {
   /** Placement in the canvas, each 0…1. */
   readonly positionX: number;
   readonly positionY: number;
+  /** A rounded box behind the quote; its colour's alpha is its opacity. */
+  readonly textBox: boolean;
+  readonly boxColor: number;
+  /** Logical pixels, as the padding around the lines. */
+  readonly boxRadius: number;
+  readonly boxPadding: number;
+  /** Logical pixels of outline around each glyph; 0 draws none. */
+  readonly outlineWidth: number;
+  /** 32-bit ARGB. */
+  readonly outlineColor: number;
 }
 
 export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
@@ -46,6 +56,12 @@ export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
   shadowColor: 0xff0a7eff,
   positionX: 0.5093065143453674,
   positionY: 0.5050410362928524,
+  textBox: false,
+  boxColor: 0x99000000,
+  boxRadius: 12,
+  boxPadding: 10,
+  outlineWidth: 0,
+  outlineColor: 0xff000000,
 });
 
 export const isNoQuote = (text: string): boolean => text === PLACEHOLDER_TEXT;

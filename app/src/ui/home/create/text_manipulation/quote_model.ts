@@ -37,6 +37,8 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 export class QuoteModel {
   readonly state: Observable<QuoteModelState>;
   readonly quotePosition: Observable<QuotePosition>;
+  /** The picture's RGBA pixels under the quote, set by the canvas; for the "Auto" legibility. */
+  underQuote: (() => Uint8ClampedArray | null) | null = null;
 
   constructor() {
     const { positionX, positionY, ...style } = INITIAL_QUOTE_STYLE;
