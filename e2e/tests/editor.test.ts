@@ -143,3 +143,66 @@ describe('legibility in the Color menu', () => {
     expect(await canvas.handedOver()).toBe(exported);
   });
 });
+
+describe('undo and redo on the canvas', () => {
+  it('one step per tap, drag or slide, by the buttons and the shortcuts; nothing on the result screen', async () => {
+    const { app, canvas, result } = await openCanvas();
+    await canvas.typeQuote('Undo me');
+    const undo = canvas.button('Undo');
+    const redo = canvas.button('Redo');
+    // the quote's colour followed the picture when the entry closed: that is the first step
+    await expect.poll(async () => (await canvas.style()).textColor).toBe(0xffffffff);
+
+    await canvas.button('Property').click();
+    await canvas.sheet('Property').getByRole('button', { name: 'TextSize plus' }).click();
+    await canvas.sheet('Property').getByRole('button', { name: 'Close' }).click();
+    await canvas.button('Rotate').click();
+    const slider = canvas.sheet('Rotate').getByRole('slider', { name: 'Rotate' });
+    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const track = (await slider.boundingBox())!;
+    await app.page.mouse.move(track.x + 5, track.y + track.height / 2);
+    await app.page.mouse.down();
+    await app.page.mouse.move(track.x + track.width / 2, track.y + track.height / 2, { steps: 8 });
+    await app.page.mouse.up();
+    await canvas.sheet('Rotate').getByRole('button', { name: 'Close' }).click();
+    await canvas.sheet('Rotate').waitFor({ state: 'detached' });
+    const box = (await canvas.canvas.boundingBox())!;
+    const start = await canvas.style();
+    await app.page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2 + 5);
+    await app.page.mouse.down();
+    await app.page.mouse.move(box.x + 40, box.y + 40, { steps: 10 });
+    await app.page.mouse.up();
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    const moved = await canvas.exportAt(1, true);
+    const rotated = (await canvas.style()).rotation as number;
+    expect(rotated).toBeGreaterThan(20);
+
+    await undo.click(); // the drag, as one step
+    await expect.poll(() => canvas.exportAt(1, true)).not.toBe(moved);
+    expect((await canvas.style()).rotation).toBe(rotated);
+    await app.page.keyboard.press('Control+z'); // the slide, as one step
+    await expect.poll(async () => (await canvas.style()).rotation).toBe(0);
+    expect((await canvas.style()).textSize).toBe(34);
+    await undo.click(); // the tap on "TextSize plus"
+    await expect.poll(async () => (await canvas.style()).textSize).toBe(32);
+    await app.page.keyboard.press('Shift+Control+z');
+    await redo.click();
+    await expect.poll(async () => (await canvas.style()).rotation).toBe(rotated);
+    expect(start.textSize).toBe(34);
+    expect((await canvas.style()).textSize).toBe(34);
+    await redo.click();
+    await expect.poll(() => canvas.exportAt(1, true)).toBe(moved);
+    expect(await redo.isDisabled()).toBe(true);
+    await screenshot(app.page, 'editor-undo-redo');
+
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    const handed = await canvas.handedOver();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    await app.page.keyboard.press('Control+z');
+    expect(await canvas.exportAt(1, true)).toBe(moved);
+    expect(await canvas.handedOver()).toBe(handed);
+    expect(await result.count('CREATE IMAGE')).toBe(1);
+  });
+});

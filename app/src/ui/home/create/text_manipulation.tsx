@@ -15,6 +15,7 @@ import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer
 import { QuoteModel } from './text_manipulation/quote_model';
 import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
 import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
+import { HistoryButtons } from './text_manipulation/history_buttons';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
@@ -168,6 +169,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
           <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>
           <div className="zq-tm__top-buttons">
             <LeftTopButton label="Background" onPressed={() => navigator.pop(true)} />
+            <HistoryButtons model={model} />
             <div ref={nextRef}>
               <RightTopButton label="Next" picture="assets/next.png" onPressed={next} />
             </div>
