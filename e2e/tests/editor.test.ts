@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
@@ -204,5 +205,50 @@ describe('undo and redo on the canvas', () => {
     expect(await canvas.exportAt(1, true)).toBe(moved);
     expect(await canvas.handedOver()).toBe(handed);
     expect(await result.count('CREATE IMAGE')).toBe(1);
+  });
+});
+
+describe('"Save HD" on the result screen', () => {
+  it('writes a 1080 × 1080 PNG drawn anew, the same picture as the 600 × 600 save, watermark and all', async () => {
+    const { app, canvas, result } = await openCanvas();
+    await canvas.typeQuote('Sharper on every screen');
+    await canvas.setStyle({ textBox: true, outlineWidth: 2, shadowBlur: 8, rotation: 10 });
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    const saved = (await canvas.saved()) as string;
+
+    await result.button('Save HD').click();
+    await app.page.getByText('HD picture saved').waitFor();
+    const hd = (await app.page.evaluate(() => window.__zeltoQuote?.savedHd ?? null)) as string;
+    expect(pngSize(hd)).toEqual({ width: 1080, height: 1080 });
+    const folder = new URL('../screenshots/', import.meta.url);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(new URL('editor-hd-file.png', folder), Buffer.from(hd, 'base64'));
+
+    // the HD file scaled to 600 against the 600 file: one picture, sharper
+    const mean = await app.page.evaluate(
+      async ({ a, b }) => {
+        const pixels = async (png: string) => {
+          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const ctx = new OffscreenCanvas(600, 600).getContext('2d')!;
+          ctx.imageSmoothingQuality = 'high';
+          ctx.drawImage(image, 0, 0, 600, 600);
+          return ctx.getImageData(0, 0, 600, 600).data;
+        };
+        const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+        let total = 0;
+        for (let i = 0; i < pa.length; i += 4) for (let c = 0; c < 3; c++) total += Math.abs(pa[i + c]! - pb[i + c]!);
+        return total / (3 * 600 * 600);
+      },
+      { a: hd, b: saved },
+    );
+    expect(mean).toBeLessThanOrEqual(TOLERANCE.mean);
+    // the watermark's corner is the 600 file's, scaled
+    const corner = await result.pixel(hd, 1080 - 20, 1080 - 20);
+    const corner600 = await result.pixel(saved, 600 - 11, 600 - 11);
+    corner.slice(0, 3).forEach((v, i) => expect(Math.abs(v - corner600[i]!)).toBeLessThanOrEqual(24));
+    expect(await canvas.saved()).toBe(saved);
   });
 });

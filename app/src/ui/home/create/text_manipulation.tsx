@@ -142,7 +142,17 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         noteQuoteHandOver(pictureBytes);
         void navigator.push(
           <TourHost>
-            <Screens.TellToWorld pictureBytes={pictureBytes} />
+            <Screens.TellToWorld
+              pictureBytes={pictureBytes}
+              hd={{
+                background,
+                style: model.style(),
+                logicalSize: { width: box.width, height: box.height },
+                textScale: textScale(),
+                withQuote,
+                loadFont: (family, text) => loadQuoteFont(family, undefined, text),
+              }}
+            />
           </TourHost>,
         );
       } catch (error) {
@@ -151,7 +161,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         capturing.current = false;
       }
     },
-    [exportAt, navigator],
+    [exportAt, navigator, background, model],
   );
 
   const next = () => void moveTellToWorldScreen(!isNoQuote(model.current.quoteText));
