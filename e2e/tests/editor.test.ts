@@ -252,3 +252,42 @@ describe('"Save HD" on the result screen', () => {
     expect(await canvas.saved()).toBe(saved);
   });
 });
+
+describe('drafts', () => {
+  it('"Continue your picture" after a reload brings back the picture as it was, even with its background gone; a save clears it', async () => {
+    const { app, canvas, result } = await openCanvas();
+    await canvas.typeQuote('Keep me for later');
+    await canvas.setStyle({ textBox: true, boxColor: 0xb3ffffff, textColor: 0xff102030, rotation: 12 });
+    await expect.poll(() => canvas.differingPixels()).toBe(0);
+    const before = await canvas.exportAt(1, true);
+
+    // the picture behind the draft is gone from the cloud
+    await app.page.route(
+      (url) => url.pathname.startsWith('/files/'),
+      (route) => route.fulfill({ status: 404 }),
+    );
+    const creation = new CreationPage(app);
+    const offer = app.page.getByRole('button', { name: 'Continue your picture' });
+    // the draft is written a moment after the last change: at once here, as when the app is left
+    await app.page.evaluate(() => (window as unknown as { __zeltoFlushDraft(): Promise<void> }).__zeltoFlushDraft());
+    await app.open('/Home', { testHooks: true });
+    await offer.waitFor();
+    await screenshot(app.page, 'editor-draft-offer');
+    await offer.click();
+    await canvas.heading.waitFor();
+    await expect.poll(async () => (await canvas.style()).quoteText).toBe('Keep me for later');
+    await expect.poll(() => canvas.exportAt(1, true)).toBe(before);
+
+    await app.page.unroute((url) => url.pathname.startsWith('/files/'));
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    await expect.poll(() => result.count('Draft cleared')).toBe(1);
+    await result.button('Create New').click();
+    await creation.moods.getByRole('button').first().waitFor();
+    await app.open('/Home', { testHooks: true });
+    await creation.moods.getByRole('button').first().waitFor();
+    expect(await offer.count()).toBe(0);
+  });
+});

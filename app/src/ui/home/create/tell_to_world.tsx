@@ -18,6 +18,7 @@ import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer
 import { createAdFlows, type AdFlows } from './tell_to_world/ad_flows';
 import { failureText, publishSavedPicture, saveResultPicture } from './tell_to_world/result_actions';
 import { SaveHdButton } from './tell_to_world/save_hd';
+import { clearDraft } from './drafts/use_draft';
 import type { HdSource } from '../../../creation/result';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
@@ -248,6 +249,7 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
         );
         saved = result.path;
         savedFile.current = saved;
+        clearDraft();
         log('SAVED IMAGE ' + result.directory);
         const gallery = files.addToPhotoGallery(saved);
         loading.close();

@@ -16,12 +16,16 @@ import { QuoteModel } from './text_manipulation/quote_model';
 import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
 import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
 import { HistoryButtons } from './text_manipulation/history_buttons';
+import { useDraftAutosave } from './drafts/use_draft';
+import type { QuoteDraft } from './drafts/drafts';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
 export interface TextManipulationProps {
   backgroundBytes?: Uint8Array;
   backgroundUrl?: string;
+  /** A kept draft to continue: its style, text and position. */
+  draft?: QuoteDraft;
 }
 
 export function TextManipulation(props: TextManipulationProps) {
@@ -52,10 +56,11 @@ export function _getFonts(model: QuoteModel): () => void {
   }
 }
 
-function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulationProps) {
+function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextManipulationProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
-  const [model] = useState(() => new QuoteModel());
+  const [model] = useState(() => new QuoteModel(draft));
+  useDraftAutosave(model, backgroundBytes, backgroundUrl);
   const background = useBackgroundImage(backgroundBytes);
   const canvasArea = useRef<HTMLDivElement>(null);
   const hintRef = useRef<HTMLButtonElement>(null);

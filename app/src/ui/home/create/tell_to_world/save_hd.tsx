@@ -6,6 +6,7 @@ import { log } from '../../../../utils/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText, savedFileName } from './result_actions';
 import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
+import { clearDraft } from '../drafts/use_draft';
 
 /** Writes <stamp>-hd.png beside the saved pictures and adds it to the photo gallery. */
 export async function saveHdPicture(source: HdSource, watermark: boolean): Promise<string> {
@@ -16,6 +17,7 @@ export async function saveHdPicture(source: HdSource, watermark: boolean): Promi
   const path = `${directory}/${savedFileName().replace(/\.png$/, '-hd.png')}`;
   await files.writeFile(path, bytes);
   noteSavedHdPicture(bytes);
+  clearDraft();
   await files.addToPhotoGallery(path).catch((error: unknown) => log('Photo gallery: ', error));
   return path;
 }

@@ -59,10 +59,18 @@ export class QuoteModel {
   /** The state when the pointer went down: a whole drag or slide is one step. */
   private gestureStart: Snapshot | null = null;
 
-  constructor() {
-    const { positionX, positionY, ...style } = INITIAL_QUOTE_STYLE;
-    this.state = new Observable<QuoteModelState>({ ...style, fontsList: null, textController: '' });
+  /** A draft's font, kept when the first font list arrives instead of the list's first font. */
+  private restoredFont: string | null = null;
+
+  constructor(restore?: { style: QuoteStyle; textController: string }) {
+    const { positionX, positionY, ...style } = restore?.style ?? INITIAL_QUOTE_STYLE;
+    this.state = new Observable<QuoteModelState>({
+      ...style,
+      fontsList: null,
+      textController: restore?.textController ?? '',
+    });
     this.quotePosition = new Observable<QuotePosition>({ positionX, positionY });
+    this.restoredFont = restore ? restore.style.fontFamily : null;
   }
 
   get current(): QuoteModelState {
@@ -156,12 +164,15 @@ export class QuoteModel {
   setFonts(fonts: readonly FontsModel[]): void {
     const known = this.current.fontsList;
     if (known && known.length === fonts.length && known.every((f, i) => f.fontName === fonts[i]?.fontName)) return;
-    const first = fonts[0];
+    const restored = this.restoredFont;
+    this.restoredFont = null;
+    const kept = restored === null ? -1 : fonts.findIndex((f) => f.fontName === restored);
+    const first = kept >= 0 ? { index: kept, ...fonts[kept]! } : fonts[0] && { index: 0, ...fonts[0] };
     // the list arriving is not the user's step: nothing to undo
     this.state.set({
       ...this.state.get(),
       ...(first
-        ? { fontsList: fonts, fontFamily: first.fontName, selectedFontIndex: 0 }
+        ? { fontsList: fonts, fontFamily: first.fontName, selectedFontIndex: first.index }
         : { fontsList: fonts, selectedFontIndex: 0 }),
     });
   }
