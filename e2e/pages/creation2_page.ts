@@ -11,6 +11,7 @@ declare global {
       style(): Record<string, unknown>;
       handedOver: string | null;
       saved: string | null;
+      savedHd?: string | null;
     };
   }
 }
