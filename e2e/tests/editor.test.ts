@@ -291,3 +291,113 @@ describe('drafts', () => {
     expect(await offer.count()).toBe(0);
   });
 });
+
+/** Inserts an EXIF block whose Orientation is `orientation` right after the JPEG's start marker. */
+function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+describe('"Use my photo" on the background picker', () => {
+  it('puts the picked photo first, turned by its EXIF orientation, and hands it on without uploading it', async () => {
+    (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
+    const app = await harness().newApp();
+    opened = app.phone.context;
+    const uploads: string[] = [];
+    app.page.on('request', (r) => {
+      if (!['GET', 'HEAD', 'OPTIONS'].includes(r.method()) && /\/(files|upload)/.test(r.url())) uploads.push(r.url());
+    });
+    await app.open('/Home', { testHooks: true });
+    const creation = new CreationPage(app);
+    await creation.moods.getByRole('button').first().waitFor();
+    await creation.chooseMood('Nature');
+    await creation.frontPicture().waitFor();
+    const total = Number((await creation.counter()).split(' Of ')[1]);
+
+    // 80 × 40, red left and blue right; stored turned, with orientation 6 (a quarter turn clockwise)
+    const plain = await app.page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(80, 40);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 40, 40);
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(40, 0, 40, 40);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    const photo = withExifOrientation(Buffer.from(plain, 'base64'), 6);
+
+    await creation.button('Use my photo').click();
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      app.page.getByRole('dialog', { name: 'Choose Option' }).getByRole('button', { name: 'Gallery' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect.poll(() => creation.counter()).toBe(`1 Of ${total + 1}`);
+    await expect.poll(async () => (await creation.frontPicture().getAttribute('src'))?.startsWith('blob:')).toBe(true);
+    await screenshot(app.page, 'editor-own-photo');
+
+    // through the filters like any background
+    await creation.button('Apply Filter').click();
+    await creation.sheet.getByRole('heading', { name: 'Choose Filter' }).waitFor();
+    await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
+    await creation.sheet.waitFor({ state: 'detached' });
+    await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
+
+    await creation.button('Next').click();
+    const canvas = new QuoteCanvasPage(app);
+    await canvas.heading.waitFor();
+    await canvas.quoteLayer.waitFor();
+    const background = await canvas.exportAt(1, false);
+    const { width, height } = pngSize(background);
+    const result = new ResultPage(app);
+    // turned upright: red above, blue below, across the whole width
+    for (const [x, y, colour] of [
+      [width / 4, height / 4, 'red'],
+      [(3 * width) / 4, height / 4, 'red'],
+      [width / 4, (3 * height) / 4, 'blue'],
+      [(3 * width) / 4, (3 * height) / 4, 'blue'],
+    ] as const) {
+      const [r, , b] = await result.pixel(background, Math.floor(x), Math.floor(y));
+      expect(colour === 'red' ? r! > 200 && b! < 60 : b! > 200 && r! < 60, `${colour} at ${x},${y}`).toBe(true);
+    }
+    await canvas.typeQuote('My own picture');
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    expect(uploads).toEqual([]);
+  });
+});
