@@ -218,6 +218,7 @@ describe('"Save HD" on the result screen', () => {
     await result.button('Share').click();
     await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
     const saved = (await canvas.saved()) as string;
+    await screenshot(app.page, 'editor-result-save-hd');
 
     await result.button('Save HD').click();
     await app.page.getByText('HD picture saved').waitFor();
@@ -332,6 +333,9 @@ describe('"Use my photo" on the background picker', () => {
     (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
     const app = await harness().newApp();
     opened = app.phone.context;
+    await app.page.addInitScript(() => {
+      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+    });
     const uploads: string[] = [];
     app.page.on('request', (r) => {
       if (!['GET', 'HEAD', 'OPTIONS'].includes(r.method()) && /\/(files|upload)/.test(r.url())) uploads.push(r.url());
