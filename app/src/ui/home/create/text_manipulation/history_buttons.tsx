@@ -28,7 +28,11 @@ export function useHistoryShortcuts(model: QuoteModel): void {
       else return;
       e.preventDefault();
     };
-    const begin = () => model.beginGesture();
+    // a press whose release was lost (outside the window) is closed by the next one
+    const begin = (e: PointerEvent) => {
+      if (e.isPrimary) model.endGesture();
+      model.beginGesture();
+    };
     const end = () => model.endGesture();
     document.addEventListener('keydown', onKey);
     document.addEventListener('pointerdown', begin, true);
