@@ -11,6 +11,7 @@ import {
   type QuerySnapshot,
   type WriteOp,
 } from '../port.js';
+import { deletePost, publishPost, publishGalleryRecord, readGalleryRecord } from '../../../model/index.js';
 
 export interface ContractSetup {
   readonly backend: Backend;
@@ -20,6 +21,8 @@ export interface ContractSetup {
   /** Another app instance, already signed in as a new user of its own. */
   otherClient(): Promise<Backend>;
   teardown(): Promise<void>;
+  /** The bytes a download address serves now, or null when it answers an error; by default a fetch. */
+  fetchFile?(url: string): Promise<Uint8Array | null>;
 }
 
 export interface ContractOptions {
@@ -356,6 +359,42 @@ export function describeBackendContract(
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(25);
         const records = await docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: picture }] });
         expect(records).toHaveLength(25);
+      });
+    });
+
+    describe('published pictures', () => {
+      const served = async (url: string) => {
+        if (env.fetchFile) return env.fetchFile(url);
+        const res = await fetch(url);
+        return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      };
+      const postOf = async (id: string) => readGalleryRecord(await docs.get(`gallery/${id}`));
+
+      it('publishing one saved picture twice keeps both posts, and deleting one keeps the other', async () => {
+        const uid = await env.signIn(uniqueUser('Lee'));
+        const saved = tinyPng(2);
+        const first = await publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const second = await publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const [a, b] = [await postOf(first), await postOf(second)];
+        expect(await served(a.imageurl)).toEqual(saved);
+        expect(await served(b.imageurl)).toEqual(saved);
+
+        expect(await deletePost(a, uid, undefined, env.backend)).toEqual({ kind: 'deleted', fileError: null });
+        expect((await docs.get(`gallery/${first}`)).exists).toBe(false);
+        expect(await served(b.imageurl)).toEqual(saved);
+        expect(await served(a.imageurl)).toBeNull();
+      });
+
+      it('deleting one of two posts of one file (as earlier versions made them) keeps the file until the last goes', async () => {
+        const uid = await env.signIn(uniqueUser('Mo'));
+        const url = await uploadPicture(env.backend, uid);
+        const ids = [docs.newId('gallery'), docs.newId('gallery')];
+        for (const id of ids) await publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
+        const [a, b] = [await postOf(ids[0]!), await postOf(ids[1]!)];
+        await deletePost(a, uid, undefined, env.backend);
+        expect(await served(url)).toEqual(tinyPng());
+        await deletePost(b, uid, undefined, env.backend);
+        expect(await served(url)).toBeNull();
       });
     });
 
