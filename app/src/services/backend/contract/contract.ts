@@ -11,7 +11,30 @@ import {
   type QuerySnapshot,
   type WriteOp,
 } from '../port.js';
-import { deletePost, publishPost, publishGalleryRecord, readGalleryRecord } from '../../../model/index.js';
+
+/** What the contract uses of the app's model: publishing and deleting posts as the app does. */
+interface PostsModel {
+  publishPost(post: { uid: string; moodId: string | null; bytes: Uint8Array }, backend: Backend): Promise<string>;
+  deletePost(
+    post: { imageid: string; imageurl: string },
+    ownUid: string,
+    onRecordDeleted: undefined,
+    backend: Backend,
+  ): Promise<unknown>;
+  publishGalleryRecord(
+    record: { id: string; uid: string; moodId: null; imageUrl: string },
+    backend: Backend,
+  ): Promise<void>;
+  readGalleryRecord(doc: DocumentSnapshot): {
+    imageid: string;
+    imageurl: string;
+    userid: string;
+    moodid: string | null;
+  };
+}
+// Loaded by address: the cloud's type check of this suite stays out of the app's module graph.
+const modelUrl = new URL('../../../model/index.ts', import.meta.url).href;
+const loadModel = () => import(/* @vite-ignore */ modelUrl) as Promise<PostsModel>;
 
 export interface ContractSetup {
   readonly backend: Backend;
@@ -174,7 +197,8 @@ export function describeBackendContract(
           uid,
           displayname: user.displayName,
           photourl: '',
-          email: user.email!,
+          // anyone reads this record: the e-mail goes to the private profile beside it
+          email: '',
           isauthenticated: true,
           isactive: true,
         };
@@ -186,8 +210,10 @@ export function describeBackendContract(
 
         await docs.update(path, { displayname: 'Bobby', photourl: 'https://example.com/p.png' });
         const changed = await rec.next((s) => s.get('displayname') === 'Bobby');
-        expect(changed.get('email')).toBe(user.email);
+        expect(changed.get('email')).toBe('');
         expect(changed.get('missing')).toBeUndefined();
+        await docs.set(`${path}/private/profile`, { email: user.email! });
+        expect((await docs.get(`${path}/private/profile`)).get('email')).toBe(user.email);
         const got = await docs.get(path);
         expect(got.data()).toEqual({ ...record, displayname: 'Bobby', photourl: 'https://example.com/p.png' });
         stop();
@@ -205,12 +231,13 @@ export function describeBackendContract(
 
       it('keeps timestamps, booleans, integers, null and text as written', async () => {
         const uid = await env.signIn(uniqueUser('Dee'));
-        const when = Timestamp.fromDate(new Date('2024-02-29T12:34:56.789Z'));
+        // The rules take a published "datetime" only near the moment of the write.
+        const when = new Timestamp(Math.floor(Date.now() / 1000) * 1000 - 30_000 + 789);
         const id = await publish(env.backend, uid, when);
         const snap = await docs.get(`gallery/${id}`);
         const dt = snap.get('datetime');
         expect(dt).toBeInstanceOf(Timestamp);
-        expect((dt as Timestamp).toDate().toISOString()).toBe('2024-02-29T12:34:56.789Z');
+        expect((dt as Timestamp).toDate().toISOString()).toBe(when.toDate().toISOString());
         expect(snap.get('moodid')).toBeNull();
         expect(snap.get('isactive')).toBe(true);
         expect(Number.isInteger(snap.get('likes'))).toBe(true);
@@ -222,8 +249,9 @@ export function describeBackendContract(
         const url = await uploadPicture(env.backend, uid);
         const ids: string[] = [];
         // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
+        const start = Math.floor(Date.now() / 1000) * 1000 - 60_000;
         for (let i = 0; i < 23; i++)
-          ids.push(await publish(env.backend, uid, new Timestamp(1_700_000_000_000 + Math.floor(i / 5) * 1000), url));
+          ids.push(await publish(env.backend, uid, new Timestamp(start + Math.floor(i / 5) * 1000), url));
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
         const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
@@ -255,7 +283,7 @@ export function describeBackendContract(
       it('watches a query: the first result lists all as added, then each change in order', async () => {
         const uid = await env.signIn(uniqueUser('Fay'));
         const url = await uploadPicture(env.backend, uid);
-        const first = await publish(env.backend, uid, new Timestamp(1000), url);
+        const first = await publish(env.backend, uid, new Timestamp(Date.now() - 20_000), url);
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(
           {
@@ -269,7 +297,7 @@ export function describeBackendContract(
         const initial = await rec.next();
         expect(changeList(initial)).toEqual([`added:${first}`]);
 
-        const second = await publish(env.backend, uid, new Timestamp(2000), url);
+        const second = await publish(env.backend, uid, new Timestamp(Date.now() - 10_000), url);
         const s2 = await rec.next((s) => s.docs.length === 2);
         expect(changeList(s2)).toEqual([`added:${second}`]);
         expect(idsOf(s2.docs)).toEqual([second, first]);
@@ -368,18 +396,22 @@ export function describeBackendContract(
         const res = await fetch(url);
         return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
       };
-      const postOf = async (id: string) => readGalleryRecord(await docs.get(`gallery/${id}`));
+      let model: PostsModel;
+      beforeAll(async () => {
+        model = await loadModel();
+      });
+      const postOf = async (id: string) => model.readGalleryRecord(await docs.get(`gallery/${id}`));
 
       it('publishing one saved picture twice keeps both posts, and deleting one keeps the other', async () => {
         const uid = await env.signIn(uniqueUser('Lee'));
         const saved = tinyPng(2);
-        const first = await publishPost({ uid, moodId: null, bytes: saved }, env.backend);
-        const second = await publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const first = await model.publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const second = await model.publishPost({ uid, moodId: null, bytes: saved }, env.backend);
         const [a, b] = [await postOf(first), await postOf(second)];
         expect(await served(a.imageurl)).toEqual(saved);
         expect(await served(b.imageurl)).toEqual(saved);
 
-        expect(await deletePost(a, uid, undefined, env.backend)).toEqual({ kind: 'deleted', fileError: null });
+        expect(await model.deletePost(a, uid, undefined, env.backend)).toEqual({ kind: 'deleted', fileError: null });
         expect((await docs.get(`gallery/${first}`)).exists).toBe(false);
         expect(await served(b.imageurl)).toEqual(saved);
         expect(await served(a.imageurl)).toBeNull();
@@ -389,11 +421,11 @@ export function describeBackendContract(
         const uid = await env.signIn(uniqueUser('Mo'));
         const url = await uploadPicture(env.backend, uid);
         const ids = [docs.newId('gallery'), docs.newId('gallery')];
-        for (const id of ids) await publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
+        for (const id of ids) await model.publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
         const [a, b] = [await postOf(ids[0]!), await postOf(ids[1]!)];
-        await deletePost(a, uid, undefined, env.backend);
+        await model.deletePost(a, uid, undefined, env.backend);
         expect(await served(url)).toEqual(tinyPng());
-        await deletePost(b, uid, undefined, env.backend);
+        await model.deletePost(b, uid, undefined, env.backend);
         expect(await served(url)).toBeNull();
       });
     });

@@ -1,0 +1,144 @@
+// firebase/*.rules on the Firestore emulator: both compile without an issue (the rules lint), and
+// the shared rules table runs against the emulator's rules engine, each case from the fixture.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  clearFirestore,
+  describeOnEmulators,
+  emulatorFirestoreRules,
+  putRules,
+  rulesSource,
+  type Emulators,
+} from './firebase_env.ts';
+import { EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+
+// Projects of their own, so that clearing the table's documents never touches the contract suite's.
+const TABLE_PROJECT = 'demo-rules-table';
+const LINT_PROJECT = 'demo-rules-lint';
+
+type RestValue = Record<string, unknown>;
+
+function restValue(v: unknown): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  const o = v as Record<string, unknown>;
+  if (typeof o.__ts === 'number') return { timestampValue: new Date(o.__ts).toISOString() };
+  return { mapValue: { fields: restFields(o) } };
+}
+
+const restFields = (data: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+
+const isIncrement = (v: unknown): v is { __inc: number } =>
+  typeof v === 'object' && v !== null && typeof (v as { __inc?: unknown }).__inc === 'number';
+
+/** A write of the table as the SDK sends it in a commit (increments become field transforms). */
+function restWrite(project: string, w: Write): RestValue {
+  const name = `projects/${project}/databases/(default)/documents/${w.path}`;
+  if (w.kind === 'delete') return { delete: name, ...(w.mustExist ? { currentDocument: { exists: true } } : {}) };
+  if (w.kind === 'set')
+    return {
+      update: { name, fields: restFields(w.data) },
+      ...(w.mustNotExist ? { currentDocument: { exists: false } } : {}),
+    };
+  const plain = Object.entries(w.data).filter(([, v]) => !isIncrement(v));
+  const incs = Object.entries(w.data).filter(([, v]) => isIncrement(v)) as Array<[string, { __inc: number }]>;
+  return {
+    update: { name, fields: restFields(Object.fromEntries(plain)) },
+    updateMask: { fieldPaths: plain.map(([k]) => k) },
+    updateTransforms: incs.map(([k, v]) => ({ fieldPath: k, increment: { integerValue: String(v.__inc) } })),
+    currentDocument: { exists: true },
+  };
+}
+
+/** An unsigned ID token, which the emulator takes as a signed-in user. */
+function idToken(project: string, uid: string, email: string | null): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+    iss: `https://securetoken.google.com/${project}`,
+    aud: project,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: uid,
+    user_id: uid,
+    ...(email ? { email, email_verified: true } : {}),
+    firebase: { sign_in_provider: 'google.com', identities: {} },
+  })}.`;
+}
+
+async function commit(emu: Emulators, writes: Write[], token: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(
+    `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents:commit`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ writes: writes.map((w) => restWrite(TABLE_PROJECT, w)) }),
+    },
+  );
+  return { status: res.status, text: await res.text() };
+}
+
+describeOnEmulators('Firebase rules', (emu) => {
+  describe('lint: the rules compile through the emulator without an issue', () => {
+    it.each(['firestore.rules', 'storage.rules'] as const)('%s', async (file) => {
+      const issues = await putRules(emu, LINT_PROJECT, file, rulesSource(file));
+      expect(issues.map((i) => `${file}:${i.line}:${i.column} ${i.severity} ${i.description}`)).toEqual([]);
+    });
+
+    it('reports an unknown name and a syntax error with their line and column', async () => {
+      const source = rulesSource('firestore.rules');
+      const unknown = source.replace('return request.auth != null;', 'return nosuchname(request.auth);');
+      const issues = await putRules(emu, LINT_PROJECT, 'firestore.rules', unknown);
+      const line = unknown.split('\n').findIndex((l) => l.includes('nosuchname')) + 1;
+      expect(issues).toEqual([expect.objectContaining({ line, description: expect.stringMatching(/nosuchname/) })]);
+      await expect(
+        putRules(emu, LINT_PROJECT, 'storage.rules', rulesSource('storage.rules').replace('if true;', 'if true &&;')),
+      ).rejects.toThrow(/L\d+:\d+/);
+    });
+  });
+
+  describe('the rules table on the Firestore emulator', () => {
+    const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
+    const users = { alice: uid(), bob: uid(), carl: uid() };
+    const token = (who: Exclude<Who, 'nobody'>) => idToken(TABLE_PROJECT, users[who], EMAILS[who]);
+    const url = (owner: string, encodedName: string) =>
+      `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
+    const world: RulesWorld = {
+      A: users.alice,
+      B: users.bob,
+      C: users.carl,
+      aliceUrl: url(users.alice, '1.png'),
+      bobUrl: url(users.bob, '1.png'),
+      galleryUrl: url,
+    };
+
+    beforeAll(async () => {
+      const issues = await putRules(emu, TABLE_PROJECT, 'firestore.rules', emulatorFirestoreRules(emu));
+      expect(issues).toEqual([]);
+    });
+
+    it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+      '%s %s',
+      async (_verb, _name, c) => {
+        await clearFirestore(emu, TABLE_PROJECT);
+        const seeded = await commit(
+          emu,
+          fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+          'owner',
+        );
+        expect(seeded.status, seeded.text).toBe(200);
+        const res = await commit(emu, c.writes(world), c.who === 'nobody' ? '' : token(c.who));
+        if (c.allow) expect(res.status, res.text).toBe(200);
+        else {
+          expect(res.status, res.text).toBe(403);
+          expect(res.text).toMatch(/PERMISSION_DENIED/);
+        }
+      },
+    );
+  });
+});
