@@ -13,7 +13,7 @@ import {
 } from '../port.js';
 
 /** What the contract uses of the app's model: publishing and deleting posts as the app does. */
-interface PostsModel {
+export interface PostsModel {
   publishPost(post: { uid: string; moodId: string | null; bytes: Uint8Array }, backend: Backend): Promise<string>;
   deletePost(
     post: { imageid: string; imageurl: string },
@@ -32,9 +32,9 @@ interface PostsModel {
     moodid: string | null;
   };
 }
-// Loaded by address: the cloud's type check of this suite stays out of the app's module graph.
-const modelUrl = new URL('../../../model/index.ts', import.meta.url).href;
-const loadModel = () => import(/* @vite-ignore */ modelUrl) as Promise<PostsModel>;
+// Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
+const loadModelByUrl = () =>
+  import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
 
 export interface ContractSetup {
   readonly backend: Backend;
@@ -51,6 +51,8 @@ export interface ContractSetup {
 export interface ContractOptions {
   /** Leaves out the cases that need a real file store (upload, fetch by URL, delete by URL). */
   readonly skipFiles?: boolean;
+  /** Loads the app's model (by default by its file address, for Node). */
+  readonly loadModel?: () => Promise<PostsModel>;
 }
 
 /** Collects the values of a stream; `next` waits for one that matches. */
@@ -398,7 +400,7 @@ export function describeBackendContract(
       };
       let model: PostsModel;
       beforeAll(async () => {
-        model = await loadModel();
+        model = await (options.loadModel ?? loadModelByUrl)();
       });
       const postOf = async (id: string) => model.readGalleryRecord(await docs.get(`gallery/${id}`));
 

@@ -34,5 +34,5 @@ describeBackendContract(
     };
   },
   // Download addresses of the fake are not fetchable; its file store has tests of its own.
-  { skipFiles: true },
+  { skipFiles: true, loadModel: () => import('../../../model') },
 );
