@@ -11,77 +11,14 @@ import {
   type Emulators,
 } from './firebase_env.ts';
 import { EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
 const TABLE_PROJECT = 'demo-rules-table';
 const LINT_PROJECT = 'demo-rules-lint';
 
-type RestValue = Record<string, unknown>;
-
-function restValue(v: unknown): RestValue {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
-  const o = v as Record<string, unknown>;
-  if (typeof o.__ts === 'number') return { timestampValue: new Date(o.__ts).toISOString() };
-  return { mapValue: { fields: restFields(o) } };
-}
-
-const restFields = (data: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
-
-const isIncrement = (v: unknown): v is { __inc: number } =>
-  typeof v === 'object' && v !== null && typeof (v as { __inc?: unknown }).__inc === 'number';
-
-/** A write of the table as the SDK sends it in a commit (increments become field transforms). */
-function restWrite(project: string, w: Write): RestValue {
-  const name = `projects/${project}/databases/(default)/documents/${w.path}`;
-  if (w.kind === 'delete') return { delete: name, ...(w.mustExist ? { currentDocument: { exists: true } } : {}) };
-  if (w.kind === 'set')
-    return {
-      update: { name, fields: restFields(w.data) },
-      ...(w.mustNotExist ? { currentDocument: { exists: false } } : {}),
-    };
-  const plain = Object.entries(w.data).filter(([, v]) => !isIncrement(v));
-  const incs = Object.entries(w.data).filter(([, v]) => isIncrement(v)) as Array<[string, { __inc: number }]>;
-  return {
-    update: { name, fields: restFields(Object.fromEntries(plain)) },
-    updateMask: { fieldPaths: plain.map(([k]) => k) },
-    updateTransforms: incs.map(([k, v]) => ({ fieldPath: k, increment: { integerValue: String(v.__inc) } })),
-    currentDocument: { exists: true },
-  };
-}
-
-/** An unsigned ID token, which the emulator takes as a signed-in user. */
-function idToken(project: string, uid: string, email: string | null): string {
-  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
-    iss: `https://securetoken.google.com/${project}`,
-    aud: project,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-    sub: uid,
-    user_id: uid,
-    ...(email ? { email, email_verified: true } : {}),
-    firebase: { sign_in_provider: 'google.com', identities: {} },
-  })}.`;
-}
-
-async function commit(emu: Emulators, writes: Write[], token: string): Promise<{ status: number; text: string }> {
-  const res = await fetch(
-    `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents:commit`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ writes: writes.map((w) => restWrite(TABLE_PROJECT, w)) }),
-    },
-  );
-  return { status: res.status, text: await res.text() };
-}
+const commit = (emu: Emulators, writes: Write[], token: string) =>
+  commitRest(emu.hosts.firestore, TABLE_PROJECT, writes, token);
 
 describeOnEmulators('Firebase rules', (emu) => {
   describe('lint: the rules compile through the emulator without an issue', () => {
