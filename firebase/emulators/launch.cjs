@@ -65,13 +65,7 @@ let tmp = null;
 let stopping = false;
 
 function stopJava() {
-  if (java && java.exitCode === null) {
-    try {
-      process.kill(-java.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  }
+  if (java && java.exitCode === null) java.kill('SIGKILL');
 }
 
 async function stopAll(code) {
@@ -209,7 +203,8 @@ async function main() {
       '--single_project_mode',
       'true',
     ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    // In our process group, so that killing the test run's group ends it too.
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let javaErr = '';
   java.stderr.on('data', (d) => (javaErr = (javaErr + d).slice(-4000)));

@@ -88,7 +88,7 @@ export async function uploadRest(
   const res = await fetch(`http://${storageHost}/v0/b/${bucket}/o?name=${encodeURIComponent(path)}`, {
     method: 'POST',
     headers: { 'content-type': contentType, authorization: 'Bearer owner' },
-    body: bytes,
+    body: Buffer.from(bytes),
   });
   if (!res.ok) throw new Error(`uploading ${path}: ${res.status} ${await res.text()}`);
   const meta = (await res.json()) as { downloadTokens?: string };
