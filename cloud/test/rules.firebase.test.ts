@@ -59,6 +59,27 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect(issues).toEqual([]);
     });
 
+    it("lets only its owner read a user's private e-mail", async () => {
+      await clearFirestore(emu, TABLE_PROJECT);
+      await commit(
+        emu,
+        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        'owner',
+      );
+      const read = async (path: string, who: Who) => {
+        const res = await fetch(
+          `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
+          { headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` } },
+        );
+        return res.status;
+      };
+      const profile = `user/${world.A}/private/profile`;
+      expect([await read(profile, 'alice'), await read(profile, 'bob'), await read(profile, 'nobody')]).toEqual([
+        200, 403, 403,
+      ]);
+      expect(await read(`user/${world.A}`, 'bob')).toBe(200);
+    });
+
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
       '%s %s',
       async (_verb, _name, c) => {
