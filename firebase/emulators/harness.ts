@@ -64,9 +64,13 @@ export function publishEmulatorState(file: string, state: EmulatorState): void {
   writeFileSync(file, JSON.stringify(state));
 }
 
-/** Waits until the launcher has reported (the file exists). */
+/** The file whose presence asks the run's setup to start the emulators. */
+export const wantedFileOf = (stateFile: string): string => `${stateFile}.wanted`;
+
+/** Asks for the emulators and waits until the launcher has reported (the state file exists). */
 export async function readEmulatorState(file: string | undefined, timeoutMs = 90_000): Promise<EmulatorState> {
   if (!file) return { skipped: 'the test run was started without the emulator setup' };
+  writeFileSync(wantedFileOf(file), '');
   const deadline = Date.now() + timeoutMs;
   while (!existsSync(file)) {
     if (Date.now() > deadline) return { failed: `the emulators did not report within ${timeoutMs} ms` };
