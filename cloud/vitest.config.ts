@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/firebase.setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

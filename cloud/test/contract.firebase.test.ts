@@ -1,22 +1,9 @@
-// The backend contract against the Firebase emulators, through the app's Firebase adapter and
-// the repository's own security rules. Runs only when all three emulator addresses are set, e.g.
-//   firebase emulators:start --config firebase/firebase.json --project demo-zelto
-//   FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 FIREBASE_STORAGE_EMULATOR_HOST=127.0.0.1:9199 \
-//   FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npm test -w cloud
+// The backend contract on the Firebase emulators the run's setup started, through the app's
+// Firebase adapter and the repository's own Firestore rules.
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { describe, it } from 'vitest';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import type { Backend } from '../../app/src/services/backend/port.ts';
-
-const hosts = {
-  firestore: process.env.FIRESTORE_EMULATOR_HOST,
-  storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
-  auth: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-};
-const enabled = Boolean(hosts.firestore && hosts.storage && hosts.auth);
-const projectId = process.env.GCLOUD_PROJECT || 'demo-zelto';
-const bucket = process.env.FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`;
+import { describeOnEmulators, emulatorFirestoreRules, putRules, type Emulators } from './firebase_env.ts';
 
 interface FirebaseModule {
   createFirebaseBackend(
@@ -36,35 +23,6 @@ interface FirebaseModule {
 // Loaded by path: the app's modules are built for the browser, not for this package's type check.
 const adapterUrl = new URL('../../app/src/services/backend/firebase/index.ts', import.meta.url);
 
-const escapeDots = (s: string) => s.replace(/\./g, '[.]');
-
-/** The repository's rules, with this emulator's bucket and download host in place of production's. */
-function emulatorRules(): string {
-  const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
-  return rules
-    .replace("'REPLACE_WITH_STORAGE_BUCKET'", `'${bucket}'`)
-    .replace("'https://firebasestorage[.]googleapis[.]com'", `'http://${escapeDots(hosts.storage!)}'`);
-}
-
-async function put(url: string, body: unknown): Promise<void> {
-  const res = await fetch(url, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
-
-async function loadRules(): Promise<void> {
-  await put(`http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`, {
-    rules: { files: [{ name: 'firestore.rules', content: emulatorRules() }] },
-  });
-  const storageRules = readFileSync(new URL('../../firebase/storage.rules', import.meta.url), 'utf8');
-  await put(`http://${hosts.storage}/internal/setRules`, {
-    rules: { files: [{ name: 'storage.rules', content: storageRules }] },
-  });
-}
-
 /** The Auth emulator accepts an unsigned Google ID token: a JSON object of claims. */
 function fakeGoogleIdToken(user: { displayName: string; email: string | null }): string {
   const sub = createHash('sha256')
@@ -78,25 +36,22 @@ function fakeGoogleIdToken(user: { displayName: string; email: string | null }):
   });
 }
 
-if (!enabled) {
-  describe.skip('backend contract: Firebase emulators (set FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST)', () => {
-    it('needs the emulators', () => {});
-  });
-} else {
+function contractOnEmulators(emu: Emulators): void {
   let n = 0;
   describeBackendContract('Firebase emulators', async () => {
-    await loadRules();
+    const issues = await putRules(emu, emu.project, 'firestore.rules', emulatorFirestoreRules(emu));
+    if (issues.length) throw new Error(`firestore.rules: ${JSON.stringify(issues)}`);
     const { createFirebaseBackend, deleteNamedFirebaseApps } = (await import(adapterUrl.href)) as FirebaseModule;
     const prefix = `contract-${randomUUID()}`;
     const cfg = {
       apiKey: 'demo-key',
       authDomain: '',
-      projectId,
-      storageBucket: bucket,
+      projectId: emu.project,
+      storageBucket: emu.bucket,
       messagingSenderId: '',
       appId: 'demo-app',
     };
-    const make = () => createFirebaseBackend(cfg, { emulators: hosts, appName: `${prefix}-${n++}` });
+    const make = () => createFirebaseBackend(cfg, { emulators: emu.hosts, appName: `${prefix}-${n++}` });
 
     const signIn = async (backend: Backend, user: { displayName: string; email: string | null }) => {
       const me = await backend.identity.signInWithCredential({
@@ -115,9 +70,10 @@ if (!enabled) {
       signIn: (user) => signIn(main, user),
       signOut: () => main.identity.signOut(),
       async otherClient() {
+        // Named before the first await: clients made side by side must never share an account.
+        const name = `other.${randomUUID()}`;
         const other = await make();
-        const k = n;
-        await signIn(other, { displayName: `Other ${k}`, email: `other.${k}.${Date.now()}@example.com` });
+        await signIn(other, { displayName: `Other ${name}`, email: `${name}@example.com` });
         return other;
       },
       async teardown() {
@@ -126,3 +82,5 @@ if (!enabled) {
     };
   });
 }
+
+describeOnEmulators('Firebase emulators', contractOnEmulators);

@@ -1,16 +1,16 @@
-// Every write the access rules forbid, each refused with a clear error and nothing changed; the same for
-// bad tokens, foreign origins, malformed JSON and oversized bodies.
+// The shared rules table on the local cloud (each refusal with a clear error and nothing changed),
+// what each reader sees of user records, and bad tokens, foreign origins, malformed JSON and
+// oversized bodies.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerDoc } from '../src/context.ts';
 import { openSocket, startTestCloud, type TestCloud, type TestUser } from './helpers/cloud.ts';
-
-const ts = (ms: number) => ({ __ts: ms });
+import { EMAILS, fixture, rulesCases, ts, userRecord, type RulesWorld, type Who } from './rules_table.ts';
 
 let cloud: TestCloud;
 let alice: TestUser;
 let bob: TestUser;
-let aliceUrl: string;
-let bobUrl: string;
+let carl: TestUser;
+let world: RulesWorld;
 
 function dump(): unknown[] {
   return cloud.ctx.db.prepare('SELECT path, data, version FROM documents ORDER BY path').all();
@@ -28,294 +28,55 @@ async function commit(writes: unknown, token?: string, headers: Record<string, s
   };
 }
 
-const picture = (id: string, owner: string, url: string, extra: ServerDoc = {}): ServerDoc => ({
-  imageid: id,
-  userid: owner,
-  moodid: 'm1',
-  datetime: ts(1000),
-  imageurl: url,
-  isactive: true,
-  likes: 0,
-  ...extra,
-});
+/** Every document gone, then the table's fixture written past the rules. */
+function resetToFixture(): void {
+  cloud.ctx.db.exec('DELETE FROM documents');
+  for (const [path, data] of fixture(world)) cloud.ctx.docs.set(path, data as ServerDoc);
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  alice = await cloud.signIn({ displayName: 'Alice', email: 'alice@example.com' });
-  bob = await cloud.signIn({ displayName: 'Bob', email: 'bob@example.com' });
-  aliceUrl = await cloud.downloadUrlFor(`gallery/${alice.uid}/1.png`);
-  bobUrl = await cloud.downloadUrlFor(`gallery/${bob.uid}/1.png`);
-  const d = cloud.ctx.docs;
-  d.set('categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 });
-  d.set('categories/m1/images/i1', { path: 'x', order: 1, isactive: true });
-  d.set('zeltofonts/f1', { fontname: 'Lobster', isactive: true, order: 1 });
-  d.set(`user/${alice.uid}`, {
-    uid: alice.uid,
-    displayname: 'Alice',
-    photourl: '',
-    email: 'alice@example.com',
-    isauthenticated: true,
-    isactive: true,
-  });
-  d.set('gallery/P', picture('P', alice.uid, aliceUrl, { likes: 1 }));
-  d.set('gallery/Z', picture('Z', alice.uid, aliceUrl));
-  d.set(`userslikes/P_${bob.uid}`, { userslikesid: `P_${bob.uid}`, imgid: 'P', uid: bob.uid });
-  d.set(`userslikes/Z_${bob.uid}`, { userslikesid: `Z_${bob.uid}`, imgid: 'Z', uid: bob.uid });
-  d.set('feedback/fb1', { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1) });
+  alice = await cloud.signIn({ displayName: 'Alice', email: EMAILS.alice });
+  bob = await cloud.signIn({ displayName: 'Bob', email: EMAILS.bob });
+  carl = await cloud.signIn({ displayName: 'Carl', email: EMAILS.carl });
+  const origin = cloud.ctx.publicOrigin();
+  world = {
+    A: alice.uid,
+    B: bob.uid,
+    C: carl.uid,
+    aliceUrl: await cloud.downloadUrlFor(`gallery/${alice.uid}/1.png`),
+    bobUrl: await cloud.downloadUrlFor(`gallery/${bob.uid}/1.png`),
+    galleryUrl: (uid, name) => `${origin}/files/v/gallery%2F${uid}%2F${name}?token=made-up`,
+  };
+  resetToFixture();
 });
 
 afterAll(async () => {
   await cloud?.close();
 });
 
-type Who = 'alice' | 'bob' | 'nobody';
-const tokenOf = (who: Who) => (who === 'alice' ? alice.idToken : who === 'bob' ? bob.idToken : undefined);
-const A = () => alice.uid;
-const B = () => bob.uid;
-const inc = (n: number) => ({ __inc: n });
-const likeOf = (pic: string, uid: string) => ({
-  kind: 'set',
-  path: `userslikes/${pic}_${uid}`,
-  data: { userslikesid: `${pic}_${uid}`, imgid: pic, uid },
-});
+const tokenOf = (who: Who) => ({ alice: alice.idToken, bob: bob.idToken, carl: carl.idToken, nobody: undefined })[who];
 
-const forbidden: Array<[string, Who, () => unknown[]]> = [
-  [
-    'anyone writing a mood',
-    'nobody',
-    () => [{ kind: 'set', path: 'categories/m2', data: { name: 'x', icon: '', isactive: true, order: 2 } }],
-  ],
-  ['a user changing a mood', 'alice', () => [{ kind: 'update', path: 'categories/m1', data: { isactive: false } }]],
-  [
-    'a user adding a background',
-    'alice',
-    () => [{ kind: 'set', path: 'categories/m1/images/i2', data: { path: 'x', order: 1, isactive: true } }],
-  ],
-  ['a user deleting a background', 'alice', () => [{ kind: 'delete', path: 'categories/m1/images/i1' }]],
-  [
-    'a user adding a font',
-    'alice',
-    () => [{ kind: 'set', path: 'zeltofonts/f2', data: { fontname: 'x', isactive: true, order: 2 } }],
-  ],
-  [
-    "writing another user's record",
-    'alice',
-    () => [{ kind: 'set', path: `user/${B()}`, data: { uid: B(), displayname: 'x', photourl: '', email: '' } }],
-  ],
-  [
-    'an own record with another uid',
-    'alice',
-    () => [
-      {
-        kind: 'set',
-        path: `user/${A()}`,
-        data: { uid: B(), displayname: 'x', photourl: '', email: 'alice@example.com' },
-      },
-    ],
-  ],
-  [
-    'replacing the own record with another e-mail',
-    'alice',
-    () => [
-      {
-        kind: 'set',
-        path: `user/${A()}`,
-        data: { uid: A(), displayname: 'x', photourl: '', email: 'evil@example.com' },
-      },
-    ],
-  ],
-  [
-    'updating the own e-mail',
-    'alice',
-    () => [{ kind: 'update', path: `user/${A()}`, data: { email: 'evil@example.com' } }],
-  ],
-  [
-    'updating another field of the own record',
-    'alice',
-    () => [{ kind: 'update', path: `user/${A()}`, data: { isactive: false } }],
-  ],
-  [
-    'a display name that is not text',
-    'alice',
-    () => [{ kind: 'update', path: `user/${A()}`, data: { displayname: 5 } }],
-  ],
-  ['deleting the own record', 'alice', () => [{ kind: 'delete', path: `user/${A()}` }]],
-  ['a user record without a sign-in', 'nobody', () => [{ kind: 'set', path: 'user/x', data: { uid: 'x' } }]],
-  [
-    'publishing without a sign-in',
-    'nobody',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', 'x', aliceUrl) }],
-  ],
-  ['publishing for another user', 'alice', () => [{ kind: 'set', path: 'gallery/N', data: picture('N', B(), bobUrl) }]],
-  [
-    'publishing with an extra field',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), aliceUrl, { admin: true }) }],
-  ],
-  [
-    'publishing without "moodid"',
-    'alice',
-    () => {
-      const { moodid: _m, ...rest } = picture('N', A(), aliceUrl);
-      return [{ kind: 'set', path: 'gallery/N', data: rest }];
+describe('the rules table on the local cloud', () => {
+  it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+    '%s %s',
+    async (_verb, _name, c) => {
+      resetToFixture();
+      const before = dump();
+      const { status, body } = await commit(c.writes(world), tokenOf(c.who));
+      if (c.allow) {
+        expect(body).toEqual({ ok: true });
+        return;
+      }
+      expect(status).toBe(403);
+      expect(body.error?.code).toBe('permission-denied');
+      expect(body.error?.message).toMatch(/\w{4}/);
+      expect(dump()).toEqual(before);
     },
-  ],
-  [
-    'publishing with likes',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), aliceUrl, { likes: 5 }) }],
-  ],
-  [
-    'publishing under another id',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('M', A(), aliceUrl) }],
-  ],
-  [
-    'a datetime that is not a timestamp',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), aliceUrl, { datetime: 1000 }) }],
-  ],
-  [
-    'a mood id that is a number',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), aliceUrl, { moodid: 3 }) }],
-  ],
-  [
-    'isactive as text',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), aliceUrl, { isactive: 'true' }) }],
-  ],
-  [
-    "a picture address of another user's upload",
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), bobUrl) }],
-  ],
-  [
-    'a picture address elsewhere',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/N', data: picture('N', A(), 'https://evil.example/gallery/x.png') }],
-  ],
-  [
-    'replacing a published picture',
-    'alice',
-    () => [{ kind: 'set', path: 'gallery/P', data: picture('P', A(), aliceUrl) }],
-  ],
-  [
-    "changing a published picture's address",
-    'alice',
-    () => [{ kind: 'update', path: 'gallery/P', data: { imageurl: aliceUrl + '&x' } }],
-  ],
-  [
-    'raising likes without a like record',
-    'alice',
-    () => [{ kind: 'update', path: 'gallery/P', data: { likes: inc(1) } }],
-  ],
-  [
-    'raising likes by two with a like',
-    'alice',
-    () => [likeOf('P', A()), { kind: 'update', path: 'gallery/P', data: { likes: inc(2) } }],
-  ],
-  [
-    'setting likes with a like',
-    'alice',
-    () => [likeOf('P', A()), { kind: 'update', path: 'gallery/P', data: { likes: 9 } }],
-  ],
-  ['likes without a sign-in', 'nobody', () => [{ kind: 'update', path: 'gallery/P', data: { likes: inc(1) } }]],
-  ["deleting another user's picture", 'bob', () => [{ kind: 'delete', path: 'gallery/P' }]],
-  [
-    'a like under another id',
-    'alice',
-    () => [
-      { kind: 'set', path: 'userslikes/abc', data: { userslikesid: 'abc', imgid: 'P', uid: A() } },
-      { kind: 'update', path: 'gallery/P', data: { likes: inc(1) } },
-    ],
-  ],
-  [
-    'a like for another user',
-    'alice',
-    () => [likeOf('P', B()), { kind: 'update', path: 'gallery/P', data: { likes: inc(1) } }],
-  ],
-  ['a like without raising the counter', 'alice', () => [likeOf('P', A())]],
-  [
-    'a like with an extra field',
-    'alice',
-    () => [
-      { kind: 'set', path: `userslikes/P_${A()}`, data: { userslikesid: `P_${A()}`, imgid: 'P', uid: A(), x: 1 } },
-      { kind: 'update', path: 'gallery/P', data: { likes: inc(1) } },
-    ],
-  ],
-  ['a like of a missing picture', 'alice', () => [likeOf('nope', A())]],
-  [
-    'a second like of the same picture',
-    'bob',
-    () => [likeOf('P', B()), { kind: 'update', path: 'gallery/P', data: { likes: inc(1) } }],
-  ],
-  [
-    "removing another user's like",
-    'alice',
-    () => [
-      { kind: 'delete', path: `userslikes/P_${B()}` },
-      { kind: 'update', path: 'gallery/P', data: { likes: inc(-1) } },
-    ],
-  ],
-  ['an unlike that keeps the counter', 'bob', () => [{ kind: 'delete', path: `userslikes/P_${B()}` }]],
-  [
-    'an unlike below zero',
-    'bob',
-    () => [
-      { kind: 'delete', path: `userslikes/Z_${B()}` },
-      { kind: 'update', path: 'gallery/Z', data: { likes: inc(-1) } },
-    ],
-  ],
-  ['changing a like record', 'bob', () => [{ kind: 'update', path: `userslikes/P_${B()}`, data: { imgid: 'Z' } }]],
-  [
-    'feedback with an extra field',
-    'nobody',
-    () => [
-      {
-        kind: 'set',
-        path: 'feedback/n',
-        data: { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1), x: 1 },
-      },
-    ],
-  ],
-  [
-    'feedback with a text date',
-    'nobody',
-    () => [
-      { kind: 'set', path: 'feedback/n', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: 'now' } },
-    ],
-  ],
-  [
-    'replacing feedback',
-    'alice',
-    () => [
-      { kind: 'set', path: 'feedback/fb1', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1) } },
-    ],
-  ],
-  ['deleting feedback', 'alice', () => [{ kind: 'delete', path: 'feedback/fb1' }]],
-  ['an unknown collection', 'alice', () => [{ kind: 'set', path: 'secrets/s', data: { x: 1 } }]],
-  [
-    'a good write in a batch with a forbidden one',
-    'alice',
-    () => [
-      { kind: 'set', path: 'feedback/ok', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1) } },
-      { kind: 'set', path: 'categories/m9', data: { name: 'x' } },
-    ],
-  ],
-];
+  );
 
-describe('forbidden writes', () => {
-  it.each(forbidden)('refuses %s', async (_name, who, writes) => {
-    const before = dump();
-    const { status, body } = await commit(writes(), tokenOf(who));
-    expect(status).toBe(403);
-    expect(body.error?.code).toBe('permission-denied');
-    expect(body.error?.message).toMatch(/\w{4}/);
-    expect(dump()).toEqual(before);
-  });
-
-  it('refuses the same over the socket', async () => {
+  it('refuses a forbidden write over the socket too', async () => {
+    resetToFixture();
     const sock = await openSocket(cloud.url);
     sock.send({ type: 'auth', token: alice.idToken });
     await sock.next((m) => m.type === 'auth');
@@ -328,73 +89,42 @@ describe('forbidden writes', () => {
   });
 });
 
-describe('allowed writes', () => {
-  it('lets a user like and unlike, publish, delete their picture and send feedback', async () => {
-    const A1 = A();
-    expect(
-      (await commit([likeOf('P', A1), { kind: 'update', path: 'gallery/P', data: { likes: inc(1) } }], alice.idToken))
-        .status,
-    ).toBe(200);
-    expect(cloud.ctx.docs.get('gallery/P')!.likes).toBe(2);
-    const unlike = [
-      { kind: 'delete', path: `userslikes/P_${A1}`, mustExist: true },
-      { kind: 'update', path: 'gallery/P', data: { likes: inc(-1) } },
-    ];
-    expect((await commit(unlike, alice.idToken)).status).toBe(200);
-    // The like record of a picture at 0 goes alone.
-    expect((await commit([{ kind: 'delete', path: `userslikes/Z_${B()}`, mustExist: true }], bob.idToken)).status).toBe(
-      200,
-    );
-    expect(
-      (
-        await commit(
-          [{ kind: 'set', path: 'gallery/N', data: picture('N', A1, aliceUrl, { moodid: null }) }],
-          alice.idToken,
-        )
-      ).body,
-    ).toEqual({ ok: true });
-    expect((await commit([{ kind: 'delete', path: 'gallery/N' }], alice.idToken)).status).toBe(200);
-    expect(
-      (
-        await commit([
-          { kind: 'set', path: 'feedback/f2', data: { username: 'a', email: '', comments: 'c', feedbackdate: ts(1) } },
-        ])
-      ).status,
-    ).toBe(200);
-    expect(
-      (await commit([{ kind: 'update', path: `user/${A1}`, data: { displayname: 'Al', photourl: '' } }], alice.idToken))
-        .status,
-    ).toBe(200);
-  });
-});
-
 describe('reads', () => {
-  it("hides a user's e-mail from everyone else", async () => {
-    const get = async (token?: string) => {
+  it("hides a user's e-mail from everyone else, in the private profile and in a record of the earlier shape", async () => {
+    resetToFixture();
+    // a record written before the e-mail moved to the private profile
+    cloud.ctx.docs.set(`user/${bob.uid}`, { ...userRecord(bob.uid), email: EMAILS.bob });
+    const get = async (path: string, token?: string) => {
       const res = await fetch(`${cloud.url}/documents/get`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ path: `user/${alice.uid}` }),
+        body: JSON.stringify({ path }),
       });
       return ((await res.json()) as { doc: { data: ServerDoc } }).doc.data;
     };
-    expect(await get(alice.idToken)).toMatchObject({ email: 'alice@example.com', uid: alice.uid });
-    expect(Object.keys(await get(bob.idToken)).sort()).toEqual(['displayname', 'photourl']);
-    expect(Object.keys(await get()).sort()).toEqual(['displayname', 'photourl']);
+    const profile = `user/${alice.uid}/private/profile`;
+    expect(await get(profile, alice.idToken)).toEqual({ email: EMAILS.alice });
+    expect(await get(profile, bob.idToken)).toEqual({});
+    expect(await get(profile)).toEqual({});
+    expect(await get(`user/${bob.uid}`, bob.idToken)).toMatchObject({ email: EMAILS.bob, uid: bob.uid });
+    expect(Object.keys(await get(`user/${bob.uid}`, alice.idToken)).sort()).toEqual(['displayname', 'photourl']);
+    expect(Object.keys(await get(`user/${bob.uid}`)).sort()).toEqual(['displayname', 'photourl']);
 
     const sock = await openSocket(cloud.url);
     sock.send({ type: 'watch', wid: 1, query: { collection: 'user' } });
     const first = await sock.next((m) => m.wid === 1);
-    expect(JSON.stringify(first)).not.toContain('alice@example.com');
+    expect(JSON.stringify(first)).not.toContain(EMAILS.bob);
+    sock.send({ type: 'watch', wid: 3, path: profile });
+    expect(JSON.stringify(await sock.next((m) => m.wid === 3))).not.toContain(EMAILS.alice);
     sock.send({
       type: 'watch',
       wid: 2,
-      query: { collection: 'user', where: [{ field: 'email', value: 'alice@example.com' }] },
+      query: { collection: 'user', where: [{ field: 'email', value: EMAILS.bob }] },
     });
     expect(await sock.next((m) => m.wid === 2)).toMatchObject({ type: 'error', code: 'permission-denied' });
-    // Signing in as Alice on the open socket reveals her own e-mail only to her.
-    sock.send({ type: 'auth', token: alice.idToken });
-    const mine = await sock.next((m) => m.wid === 1 && JSON.stringify(m).includes('alice@example.com'));
+    // Signing in as Bob on the open socket reveals his own e-mail only to him.
+    sock.send({ type: 'auth', token: bob.idToken });
+    const mine = await sock.next((m) => m.wid === 1 && JSON.stringify(m).includes(EMAILS.bob));
     expect(mine.type).toBe('query');
     sock.close();
   });

@@ -255,7 +255,9 @@ describe('editing the profile', () => {
     await accounts.waitForPreference('display_name', 'Eve Edited');
     const record = cloud().docs.get(`user/${uid}`);
     expect(record?.displayname).toBe('Eve Edited');
-    expect(record?.email).toBe('eve@example.com');
+    // the e-mail lives in the private profile only its owner reads
+    expect(record?.email).toBe('');
+    expect(cloud().docs.get(`user/${uid}/private/profile`)).toEqual({ email: 'eve@example.com' });
     const photo = String(record?.photourl);
     expect(decodeURIComponent(new URL(photo).pathname)).toBe(`/files/v/user_profile/${uid}.png`);
     const stored = await app.page.evaluate(

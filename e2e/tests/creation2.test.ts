@@ -348,7 +348,8 @@ describe('the whole road of one picture', () => {
     const saved = (await canvas.saved()) as string;
     const stored = Buffer.from(await (await fetch(String(data.imageurl))).arrayBuffer());
     expect(stored.equals(Buffer.from(saved, 'base64'))).toBe(true);
-    expect(decodeURIComponent(String(data.imageurl))).toMatch(new RegExp(`gallery/${data.userid}/\\d+\\.png`));
+    // each post gets an object of its own, named by its record
+    expect(decodeURIComponent(String(data.imageurl))).toMatch(new RegExp(`gallery/${data.userid}/${record!.id}\\.png`));
     expect(await result.logLines()).toEqual(
       expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record!.id}`]),
     );

@@ -8,3 +8,4 @@ export * from './user_model';
 export * from './like_model';
 export * from './feedback_model';
 export * from './storage_paths';
+export * from './gallery_posts';

@@ -12,6 +12,7 @@ import {
   galleryPage,
   galleryRecordsWithImageUrl,
   getUser,
+  readSignInView,
   likePicture,
   likeRecordId,
   likeToggleQueue,
@@ -387,6 +388,27 @@ describe('users and feedback', () => {
       email: '',
     });
     stop();
+  });
+
+  it('keeps the e-mail in the private profile, and reads it from a record of the earlier shape', async () => {
+    const b = createMemoryBackend();
+    await createUser({ uid: 'u1', displayname: 'Ann', photourl: '', email: 'ann@example.com' }, b);
+    expect((await b.docs.get('user/u1')).get('email')).toBe('');
+    expect((await b.docs.get('user/u1/private/profile')).data()).toEqual({ email: 'ann@example.com' });
+    expect(await getUser('u1', b)).toMatchObject({ email: 'ann@example.com' });
+    expect(await readSignInView('u1', b)).toEqual({ exists: true, email: 'ann@example.com' });
+
+    b.seed('user/old', {
+      uid: 'old',
+      displayname: 'Old',
+      photourl: '',
+      email: 'old@example.com',
+      isauthenticated: true,
+      isactive: true,
+    });
+    expect(await getUser('old', b)).toMatchObject({ email: 'old@example.com' });
+    expect(await readSignInView('old', b)).toEqual({ exists: true, email: 'old@example.com' });
+    expect(await readSignInView('none', b)).toEqual({ exists: false, email: undefined });
   });
 
   it('updating the profile of a missing record fails', async () => {

@@ -14,6 +14,12 @@ export interface UserModel {
 
 export const USER = 'user';
 const userPath = (uid: string) => `${USER}/${uid}`;
+/**
+ * The user's e-mail, readable by that user alone. Anyone may read the user record, and Firestore
+ * cannot hide one field of a readable document, so the record's own "email" is "" for records
+ * made since; records made before keep it there until the operator moves it.
+ */
+export const privateProfilePath = (uid: string) => `${USER}/${uid}/private/profile`;
 
 export function readUser(doc: DocumentSnapshot): UserModel {
   const displayname = optionalField(doc, 'displayname', 'text');
@@ -22,10 +28,18 @@ export function readUser(doc: DocumentSnapshot): UserModel {
   return { uid: doc.id, displayname: displayname ?? '', photourl: photourl ?? '', email: email ?? '' };
 }
 
-/** The user's record, or null when there is none. */
+/** The signed-in user's own e-mail: from the private profile, else (older records) from the record; "" when none. */
+export async function ownEmail(uid: string, record: DocumentSnapshot, backend = defaultBackend()): Promise<string> {
+  const profile = await backend.docs.get(privateProfilePath(uid));
+  const email = profile.exists ? optionalField(profile, 'email', 'text') : undefined;
+  return email ?? readUser(record).email;
+}
+
+/** The signed-in user's own record with its e-mail, or null when there is none. */
 export async function getUser(uid: string, backend = defaultBackend()): Promise<UserModel | null> {
   const doc = await backend.docs.get(userPath(uid));
-  return doc.exists ? readUser(doc) : null;
+  if (!doc.exists) return null;
+  return { ...readUser(doc), email: await ownEmail(uid, doc, backend) };
 }
 
 /** The user's record live (the author badge of a card); null while missing. */
@@ -45,16 +59,23 @@ export interface NewUser {
   readonly email: string | null | undefined;
 }
 
-/** Writes the record whole with its six fields; absent texts are stored as "". */
+/** Writes the record whole with its six fields ("email" ""), and the e-mail into the private profile, together. */
 export function createUser(user: NewUser, backend = defaultBackend()): Promise<void> {
-  return backend.docs.set(userPath(user.uid), {
-    uid: user.uid,
-    displayname: user.displayname ?? '',
-    photourl: user.photourl ?? '',
-    email: user.email ?? '',
-    isauthenticated: true,
-    isactive: true,
-  });
+  return backend.docs.batch([
+    {
+      kind: 'set',
+      path: userPath(user.uid),
+      data: {
+        uid: user.uid,
+        displayname: user.displayname ?? '',
+        photourl: user.photourl ?? '',
+        email: '',
+        isauthenticated: true,
+        isactive: true,
+      },
+    },
+    { kind: 'set', path: privateProfilePath(user.uid), data: { email: user.email ?? '' } },
+  ]);
 }
 
 /** Changes the name and the picture together. */
@@ -65,4 +86,16 @@ export function updateUserProfile(
   backend = defaultBackend(),
 ): Promise<void> {
   return backend.docs.update(userPath(uid), { displayname, photourl });
+}
+
+/** What the sign-in check compares: whether the record exists, and the user's own e-mail. */
+export async function readSignInView(
+  uid: string,
+  backend = defaultBackend(),
+): Promise<{ exists: boolean; email: string | undefined }> {
+  const doc = await backend.docs.get(userPath(uid));
+  if (!doc.exists) return { exists: false, email: undefined };
+  const profile = await backend.docs.get(privateProfilePath(uid));
+  const email = profile.exists ? profile.get('email') : doc.get('email');
+  return { exists: true, email: typeof email === 'string' ? email : undefined };
 }

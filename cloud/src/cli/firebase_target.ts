@@ -171,6 +171,25 @@ export async function createFirebaseTarget(options: {
         }),
       ),
 
+    moveUserEmails: () =>
+      attempt('Moving the e-mails', async () => {
+        let moved = 0;
+        // 200 users a batch: two writes each, under the 500 writes a batch may hold.
+        for (;;) {
+          const page = await db.collection('user').where('email', '>', '').limit(200).get();
+          if (page.empty) return moved;
+          const batch = db.batch();
+          for (const doc of page.docs) {
+            const email = doc.get('email');
+            if (typeof email !== 'string') continue;
+            batch.set(db.doc(`user/${doc.id}/private/profile`), { email });
+            batch.update(doc.ref, { email: '' });
+          }
+          await batch.commit();
+          moved += page.size;
+        }
+      }),
+
     close: () => deleteApp(app),
   };
 }

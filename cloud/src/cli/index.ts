@@ -24,6 +24,7 @@ Commands:
   font deactivate ID
   version set <android|ios> VALUE
   push send --title TITLE --body BODY [--topic AllUsers]
+  user move-emails          moves e-mails of older user records into their private profiles
 
 Target:
   --target local|firebase   where the change goes (default local)
@@ -105,6 +106,7 @@ function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
 }
 
 const COMMANDS = new Set([
+  'user move-emails',
   'mood list',
   'mood add',
   'mood update',
@@ -307,6 +309,12 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       const topic = values.topic ?? 'AllUsers';
       const messageId = await target.sendPush(topic, { title, body });
       io.out(`Push ${messageId} sent to ${topic}.`);
+      return;
+    }
+    case 'user move-emails': {
+      if (!target.moveUserEmails) throw new CliError('"user move-emails" is not available for this target.');
+      const moved = await target.moveUserEmails();
+      io.out(moved === 1 ? 'Moved 1 e-mail.' : `Moved ${moved} e-mails.`);
       return;
     }
     default:

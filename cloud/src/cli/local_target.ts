@@ -92,6 +92,9 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     async sendPush(topic: string, notification: { title: string; body: string }) {
       return (await call<{ messageId: string }>('POST', '/operator/push', { topic, ...notification })).messageId;
     },
+    async moveUserEmails() {
+      return (await call<{ moved: number }>('POST', '/operator/users/move-emails')).moved;
+    },
     async listMoods() {
       return (await call<{ moods: ListedRecord[] }>('GET', '/operator/moods')).moods;
     },

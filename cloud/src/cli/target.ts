@@ -36,5 +36,10 @@ export interface OperatorTarget {
   setRemoteValue(key: string, value: string): Promise<void>;
   /** Sends a push with a notification part to every app subscribed to the topic. */
   sendPush(topic: string, notification: { title: string; body: string }): Promise<string>;
+  /**
+   * Moves the e-mail of every user record that still holds one into user/<uid>/private/profile,
+   * which only that user reads, and leaves "" in the record; yields how many moved.
+   */
+  moveUserEmails?(): Promise<number>;
   close(): Promise<void>;
 }

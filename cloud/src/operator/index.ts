@@ -146,6 +146,18 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ),
     );
 
+    // The e-mail of records made before it moved into the private profile only its owner reads.
+    scope.post('/operator/users/move-emails', async () => {
+      let moved = 0;
+      for (const { id: uid, data } of ctx.docs.list('user')) {
+        if (typeof data.email !== 'string' || data.email === '') continue;
+        const profile = `user/${uid}/private/profile`;
+        if (!ctx.docs.get(profile)) ctx.docs.set(profile, { email: data.email });
+        ctx.docs.update(`user/${uid}`, { email: '' });
+        moved++;
+      }
+      return { moved };
+    });
     scope.get('/operator/fonts', async () => ({
       fonts: ctx.docs.list('zeltofonts').map((d) => ({ id: d.id, ...d.data })),
     }));

@@ -12,7 +12,15 @@ const denied = (message: string) => new DocError('permission-denied', message);
 
 /** Fields of a "user" record that anyone may read; the rest only its owner. */
 const PUBLIC_USER_FIELDS = ['displayname', 'photourl'] as const;
-const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user)$/;
+/** user/<uid>/private/profile holds the e-mail; only its owner sees its fields. */
+const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
+const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
+
+/** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
+export const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
+/** A published record's "datetime" is the moment of the write: this far behind or ahead of our clock. */
+export const DATETIME_PAST_MS = 5 * 60_000;
+export const DATETIME_AHEAD_MS = 60_000;
 
 export function checkReadCollection(collection: string): void {
   if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
@@ -35,6 +43,8 @@ export function checkQuery(q: QueryInput): void {
 
 /** What `caller` may see of a document. */
 export function projectForReader(caller: AuthInfo | null, path: string, data: ServerDoc): ServerDoc {
+  const privateOf = PRIVATE_PROFILE.exec(path.slice(0, path.lastIndexOf('/')));
+  if (privateOf) return caller?.uid === privateOf[1] ? data : {};
   if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
   if (caller && path === `user/${caller.uid}`) return data;
   const out: ServerDoc = {};
@@ -43,6 +53,7 @@ export function projectForReader(caller: AuthInfo | null, path: string, data: Se
 }
 
 const isText = (v: ServerValue | undefined): v is string => typeof v === 'string';
+const textWithin = (v: ServerValue | undefined, limit: number): v is string => isText(v) && [...v].length <= limit;
 const isBool = (v: ServerValue | undefined) => typeof v === 'boolean';
 
 function exactFields(data: ServerDoc, fields: readonly string[], what: string): void {
@@ -77,6 +88,8 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
       `Only an operator changes "${parts[0] === 'zeltofonts' ? 'zeltofonts' : collection.endsWith('images') ? 'images' : 'categories'}".`,
     );
   }
+  const privateOf = PRIVATE_PROFILE.exec(collection);
+  if (privateOf) return checkPrivateProfile(signedIn(caller, 'change your profile'), privateOf[1]!, w);
   switch (collection) {
     case 'user':
       return checkUser(signedIn(caller, 'change your profile'), w);
@@ -91,23 +104,45 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
   }
 }
 
+const USER_FIELDS = ['uid', 'displayname', 'photourl', 'email', 'isauthenticated', 'isactive'];
+
+function checkProfileTexts(d: ServerDoc): void {
+  if (!textWithin(d.displayname, TEXT_LIMITS.displayname))
+    throw denied(`"displayname" must be text of at most ${TEXT_LIMITS.displayname} characters.`);
+  if (!textWithin(d.photourl, TEXT_LIMITS.photourl))
+    throw denied(`"photourl" must be text of at most ${TEXT_LIMITS.photourl} characters.`);
+}
+
 function checkUser(caller: AuthInfo, w: PlannedWrite): void {
   if (w.doc.id !== caller.uid) throw denied('A user record may only be written by its own user.');
   if (w.op.kind === 'delete') throw denied('User records are never deleted.');
-  if (w.op.kind === 'update') {
-    for (const k of Object.keys(w.op.data)) {
-      if (k !== 'displayname' && k !== 'photourl')
+  const after = w.after!;
+  if (w.before) {
+    // An update, or a replace that keeps every field but the name and the picture.
+    for (const k of new Set([...Object.keys(w.before), ...Object.keys(after)])) {
+      if (k !== 'displayname' && k !== 'photourl' && JSON.stringify(after[k]) !== JSON.stringify(w.before[k]))
         throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
-      if (!isText(w.after![k])) throw denied(`"${k}" must be text.`);
     }
+    checkProfileTexts(after);
     return;
   }
-  const after = w.after!;
+  if (w.op.kind === 'update') return;
+  exactFields(after, USER_FIELDS, 'user');
   if (after.uid !== caller.uid) throw denied('The "uid" of a user record must be its own user.');
-  for (const f of ['displayname', 'photourl', 'email'] as const) {
-    if (f in after && !isText(after[f])) throw denied(`"${f}" must be text.`);
-  }
-  if (w.before && after.email !== w.before.email) throw denied('The "email" of a user record never changes.');
+  checkProfileTexts(after);
+  // Anyone reads the record; the e-mail lives in user/<uid>/private/profile.
+  if (after.email !== '') throw denied('The "email" of a user record is "": the e-mail is kept in private/profile.');
+  if (!isBool(after.isauthenticated) || !isBool(after.isactive))
+    throw denied('"isauthenticated" and "isactive" must be booleans.');
+}
+
+function checkPrivateProfile(caller: AuthInfo, uid: string, w: PlannedWrite): void {
+  if (uid !== caller.uid) throw denied('A private profile may only be written by its own user.');
+  if (w.doc.id !== 'profile') throw denied('The private profile is user/<uid>/private/profile.');
+  if (w.op.kind !== 'set' || w.before) throw denied('The private profile is written once, at the first sign-in.');
+  exactFields(w.after!, ['email'], 'private profile');
+  if (w.after!.email !== (caller.email ?? ''))
+    throw denied('The private "email" must be the e-mail of your sign-in ("" when it has none).');
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
@@ -127,6 +162,9 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
     if (!(d.moodid === null || isText(d.moodid))) throw denied('"moodid" must be text or null.');
     if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+    const now = Date.now();
+    if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
+      throw denied('"datetime" must be the moment of publishing.');
     if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
     if (d.likes !== 0) throw denied('"likes" starts at 0.');
     if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/`)) {
@@ -188,5 +226,8 @@ function checkFeedback(w: PlannedWrite): void {
   exactFields(d, ['username', 'email', 'comments', 'feedbackdate'], 'feedback');
   if (!isText(d.username) || !isText(d.email) || !isText(d.comments))
     throw denied('"username", "email" and "comments" must be text.');
+  for (const f of ['username', 'email', 'comments'] as const) {
+    if (!textWithin(d[f], TEXT_LIMITS[f])) throw denied(`"${f}" may hold at most ${TEXT_LIMITS[f]} characters.`);
+  }
   if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
 }

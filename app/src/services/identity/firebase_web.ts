@@ -9,6 +9,7 @@ import {
   signInWithPopup,
   type UserCredential,
 } from 'firebase/auth';
+import { createEmulatorProviders } from './firebase_emulator';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
 
 const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
@@ -44,7 +45,11 @@ async function popup(
   }
 }
 
-export function createFirebaseWebProviders(): SignInProviders {
+export function createFirebaseWebProviders(
+  authEmulatorHost = (import.meta as unknown as { env?: Record<string, string | undefined> }).env
+    ?.VITE_FIREBASE_AUTH_EMULATOR_HOST,
+): SignInProviders {
+  if (authEmulatorHost?.trim()) return createEmulatorProviders();
   return {
     async facebook() {
       const provider = new FacebookAuthProvider();

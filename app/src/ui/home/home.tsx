@@ -2,7 +2,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../services';
 import { getPreferences } from '../../services/preferences';
-import { USER } from '../../model';
+import { readSignInView } from '../../model';
 import { log } from '../../utils/logger';
 import { Login, ZeltoAccount, ZeltoGallery } from '../../app/screens';
 import { DashBoard } from './create/dashboard';
@@ -26,10 +26,8 @@ interface HomeState {
   readonly uid: string;
 }
 
-async function readUserRecord(uid: string): Promise<UserRecordView> {
-  const doc = await services().backend.docs.get(`${USER}/${uid}`);
-  return { exists: doc.exists, email: doc.exists ? doc.get('email') : undefined };
-}
+// the e-mail is read from the user's private profile (records of the earlier shape hold it themselves)
+const readUserRecord = (uid: string): Promise<UserRecordView> => readSignInView(uid, services().backend);
 
 function storageGateUi(alive: () => boolean): StorageGateUi {
   return {

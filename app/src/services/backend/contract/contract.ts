@@ -12,6 +12,30 @@ import {
   type WriteOp,
 } from '../port.js';
 
+/** What the contract uses of the app's model: publishing and deleting posts as the app does. */
+export interface PostsModel {
+  publishPost(post: { uid: string; moodId: string | null; bytes: Uint8Array }, backend: Backend): Promise<string>;
+  deletePost(
+    post: { imageid: string; imageurl: string },
+    ownUid: string,
+    onRecordDeleted: undefined,
+    backend: Backend,
+  ): Promise<unknown>;
+  publishGalleryRecord(
+    record: { id: string; uid: string; moodId: null; imageUrl: string },
+    backend: Backend,
+  ): Promise<void>;
+  readGalleryRecord(doc: DocumentSnapshot): {
+    imageid: string;
+    imageurl: string;
+    userid: string;
+    moodid: string | null;
+  };
+}
+// Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
+const loadModelByUrl = () =>
+  import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
+
 export interface ContractSetup {
   readonly backend: Backend;
   /** Signs `backend` in as this user (made on first use); yields the uid. */
@@ -20,11 +44,15 @@ export interface ContractSetup {
   /** Another app instance, already signed in as a new user of its own. */
   otherClient(): Promise<Backend>;
   teardown(): Promise<void>;
+  /** The bytes a download address serves now, or null when it answers an error; by default a fetch. */
+  fetchFile?(url: string): Promise<Uint8Array | null>;
 }
 
 export interface ContractOptions {
   /** Leaves out the cases that need a real file store (upload, fetch by URL, delete by URL). */
   readonly skipFiles?: boolean;
+  /** Loads the app's model (by default by its file address, for Node). */
+  readonly loadModel?: () => Promise<PostsModel>;
 }
 
 /** Collects the values of a stream; `next` waits for one that matches. */
@@ -171,7 +199,8 @@ export function describeBackendContract(
           uid,
           displayname: user.displayName,
           photourl: '',
-          email: user.email!,
+          // anyone reads this record: the e-mail goes to the private profile beside it
+          email: '',
           isauthenticated: true,
           isactive: true,
         };
@@ -183,8 +212,10 @@ export function describeBackendContract(
 
         await docs.update(path, { displayname: 'Bobby', photourl: 'https://example.com/p.png' });
         const changed = await rec.next((s) => s.get('displayname') === 'Bobby');
-        expect(changed.get('email')).toBe(user.email);
+        expect(changed.get('email')).toBe('');
         expect(changed.get('missing')).toBeUndefined();
+        await docs.set(`${path}/private/profile`, { email: user.email! });
+        expect((await docs.get(`${path}/private/profile`)).get('email')).toBe(user.email);
         const got = await docs.get(path);
         expect(got.data()).toEqual({ ...record, displayname: 'Bobby', photourl: 'https://example.com/p.png' });
         stop();
@@ -202,12 +233,13 @@ export function describeBackendContract(
 
       it('keeps timestamps, booleans, integers, null and text as written', async () => {
         const uid = await env.signIn(uniqueUser('Dee'));
-        const when = Timestamp.fromDate(new Date('2024-02-29T12:34:56.789Z'));
+        // The rules take a published "datetime" only near the moment of the write.
+        const when = new Timestamp(Math.floor(Date.now() / 1000) * 1000 - 30_000 + 789);
         const id = await publish(env.backend, uid, when);
         const snap = await docs.get(`gallery/${id}`);
         const dt = snap.get('datetime');
         expect(dt).toBeInstanceOf(Timestamp);
-        expect((dt as Timestamp).toDate().toISOString()).toBe('2024-02-29T12:34:56.789Z');
+        expect((dt as Timestamp).toDate().toISOString()).toBe(when.toDate().toISOString());
         expect(snap.get('moodid')).toBeNull();
         expect(snap.get('isactive')).toBe(true);
         expect(Number.isInteger(snap.get('likes'))).toBe(true);
@@ -219,8 +251,9 @@ export function describeBackendContract(
         const url = await uploadPicture(env.backend, uid);
         const ids: string[] = [];
         // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
+        const start = Math.floor(Date.now() / 1000) * 1000 - 60_000;
         for (let i = 0; i < 23; i++)
-          ids.push(await publish(env.backend, uid, new Timestamp(1_700_000_000_000 + Math.floor(i / 5) * 1000), url));
+          ids.push(await publish(env.backend, uid, new Timestamp(start + Math.floor(i / 5) * 1000), url));
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
         const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
@@ -252,7 +285,7 @@ export function describeBackendContract(
       it('watches a query: the first result lists all as added, then each change in order', async () => {
         const uid = await env.signIn(uniqueUser('Fay'));
         const url = await uploadPicture(env.backend, uid);
-        const first = await publish(env.backend, uid, new Timestamp(1000), url);
+        const first = await publish(env.backend, uid, new Timestamp(Date.now() - 20_000), url);
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(
           {
@@ -266,7 +299,7 @@ export function describeBackendContract(
         const initial = await rec.next();
         expect(changeList(initial)).toEqual([`added:${first}`]);
 
-        const second = await publish(env.backend, uid, new Timestamp(2000), url);
+        const second = await publish(env.backend, uid, new Timestamp(Date.now() - 10_000), url);
         const s2 = await rec.next((s) => s.docs.length === 2);
         expect(changeList(s2)).toEqual([`added:${second}`]);
         expect(idsOf(s2.docs)).toEqual([second, first]);
@@ -356,6 +389,46 @@ export function describeBackendContract(
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(25);
         const records = await docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: picture }] });
         expect(records).toHaveLength(25);
+      });
+    });
+
+    describe('published pictures', () => {
+      const served = async (url: string) => {
+        if (env.fetchFile) return env.fetchFile(url);
+        const res = await fetch(url);
+        return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      };
+      let model: PostsModel;
+      beforeAll(async () => {
+        model = await (options.loadModel ?? loadModelByUrl)();
+      });
+      const postOf = async (id: string) => model.readGalleryRecord(await docs.get(`gallery/${id}`));
+
+      it('publishing one saved picture twice keeps both posts, and deleting one keeps the other', async () => {
+        const uid = await env.signIn(uniqueUser('Lee'));
+        const saved = tinyPng(2);
+        const first = await model.publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const second = await model.publishPost({ uid, moodId: null, bytes: saved }, env.backend);
+        const [a, b] = [await postOf(first), await postOf(second)];
+        expect(await served(a.imageurl)).toEqual(saved);
+        expect(await served(b.imageurl)).toEqual(saved);
+
+        expect(await model.deletePost(a, uid, undefined, env.backend)).toEqual({ kind: 'deleted', fileError: null });
+        expect((await docs.get(`gallery/${first}`)).exists).toBe(false);
+        expect(await served(b.imageurl)).toEqual(saved);
+        expect(await served(a.imageurl)).toBeNull();
+      });
+
+      it('deleting one of two posts of one file (as earlier versions made them) keeps the file until the last goes', async () => {
+        const uid = await env.signIn(uniqueUser('Mo'));
+        const url = await uploadPicture(env.backend, uid);
+        const ids = [docs.newId('gallery'), docs.newId('gallery')];
+        for (const id of ids) await model.publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
+        const [a, b] = [await postOf(ids[0]!), await postOf(ids[1]!)];
+        await model.deletePost(a, uid, undefined, env.backend);
+        expect(await served(url)).toEqual(tinyPng());
+        await model.deletePost(b, uid, undefined, env.backend);
+        expect(await served(url)).toBeNull();
       });
     });
 

@@ -81,21 +81,33 @@ function viteEnv(): Record<string, string | undefined> {
   >;
 }
 
+/** The settings without which the backend cannot start, by the name they are set under. */
+const REQUIRED_SETTINGS: ReadonlyArray<readonly [keyof FirebaseSettings, string]> = [
+  ['apiKey', 'VITE_FIREBASE_API_KEY'],
+  ['projectId', 'VITE_FIREBASE_PROJECT_ID'],
+  ['appId', 'VITE_FIREBASE_APP_ID'],
+  ['storageBucket', 'VITE_FIREBASE_STORAGE_BUCKET'],
+];
+
+/** The names of the required settings that are empty. */
+export function missingFirebaseSettings(cfg: FirebaseSettings): string[] {
+  return REQUIRED_SETTINGS.filter(([key]) => !String(cfg[key] ?? '').trim()).map(([, name]) => name);
+}
+
 /** The default Firebase app (or a named one), made once. Push and remote config use the default. */
 export function firebaseApp(cfg: FirebaseSettings, name?: string): FirebaseApp {
   const existing = getApps().find((a) => a.name === (name ?? '[DEFAULT]'));
   if (existing) return existing;
-  if (!cfg.projectId || !cfg.apiKey || !cfg.appId) {
-    throw new BackendError(
-      'invalid-argument',
-      'Firebase is selected but VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is missing.',
-    );
+  const missing = missingFirebaseSettings(cfg);
+  if (missing.length) {
+    // Without a bucket the Storage SDK fails later with a raw error of its own.
+    throw new BackendError('invalid-argument', `Firebase is selected but ${missing.join(', ')} is not set.`);
   }
   const options = {
     apiKey: cfg.apiKey,
     authDomain: cfg.authDomain || undefined,
     projectId: cfg.projectId,
-    storageBucket: cfg.storageBucket || undefined,
+    storageBucket: cfg.storageBucket,
     messagingSenderId: cfg.messagingSenderId || undefined,
     appId: cfg.appId,
   };
@@ -161,25 +173,17 @@ function initializeAuthOnce(app: FirebaseApp): Auth {
 }
 
 /**
- * Firestore keeps an unacknowledged write queued while offline and its promise open. The caller
- * gets a clear failure after this long instead; the queued write is still sent when the
- * connection returns.
+ * Firestore keeps an unacknowledged write queued while offline, with its promise open, and sends
+ * it when the connection returns; it cannot be taken back. After this long the caller hears that
+ * (not a failure: resending would make a second copy).
  */
-const WRITE_ACK_TIMEOUT_MS = 20_000;
+export const WRITE_ACK_TIMEOUT_MS = 20_000;
+export const QUEUED_WRITE_MESSAGE = 'You are offline. The change is kept and will be sent when you are back online.';
 
-function acknowledged<T>(write: Promise<T>): Promise<T> {
+export function acknowledged<T>(write: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new BackendError(
-            'unavailable',
-            'The server did not confirm the change in time. Please check your connection.',
-          ),
-        ),
-      WRITE_ACK_TIMEOUT_MS,
-    );
+    timer = setTimeout(() => reject(new BackendError('unavailable', QUEUED_WRITE_MESSAGE)), WRITE_ACK_TIMEOUT_MS);
   });
   return Promise.race([write, late]).finally(() => clearTimeout(timer));
 }

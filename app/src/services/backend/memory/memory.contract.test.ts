@@ -22,8 +22,17 @@ describeBackendContract(
         return other;
       },
       async teardown() {},
+      // An address serves only while it is the object's current one, as on the real stores.
+      async fetchFile(url) {
+        try {
+          const path = backend.files.pathFromURL(url);
+          return (await backend.files.downloadURL(path)) === url ? (backend.file(path)?.bytes ?? null) : null;
+        } catch {
+          return null;
+        }
+      },
     };
   },
   // Download addresses of the fake are not fetchable; its file store has tests of its own.
-  { skipFiles: true },
+  { skipFiles: true, loadModel: () => import('../../../model') },
 );

@@ -225,7 +225,8 @@ describe('publishing', () => {
     await waitFor(async () => expect(await records(backend)).toHaveLength(1));
     const [record] = await records(backend);
     const [path] = pngFiles(files);
-    const name = (path as string).split('/').pop();
+    // each publish uploads an object of its own, named by the record
+    const name = `${record?.id}.png`;
     expect(record?.data()).toMatchObject({ imageid: record?.id, userid: 'u1', isactive: true, likes: 0, moodid: null });
     expect(record?.get('imageurl')).toBe(await backend.files.downloadURL(`gallery/u1/${name}`));
     expect(record?.get('datetime')).toBeTruthy();

@@ -1,7 +1,7 @@
 // Saving the result picture to the documents directory and publishing a saved picture to the
 // gallery, over the files and backend ports.
 import { composeSavedPicture, type ComposeOptions } from '../../../../creation/result';
-import { galleryFilePath, newGalleryId, publishGalleryRecord } from '../../../../model';
+import { publishPost } from '../../../../model';
 import type { Backend } from '../../../../services/backend/port';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../utils/logger';
@@ -42,16 +42,13 @@ export interface PublishInput {
   readonly moodId: string | null;
 }
 
-/** Uploads the saved file to gallery/<uid>/<name> and writes its record; yields the record id. */
+/** Uploads the saved file to a gallery object of its own and writes its record; yields the record id. */
 export async function publishSavedPicture(input: PublishInput, files: FilesService, backend: Backend): Promise<string> {
-  const storagePath = galleryFilePath(input.uid, fileNameOf(input.path));
   const bytes = await files.readFile(input.path);
-  await backend.files.upload(storagePath, bytes, 'image/png');
-  const imageUrl = await backend.files.downloadURL(storagePath);
-  const id = newGalleryId(backend);
-  log('NEW IMAGE ID ==> ' + id);
-  await publishGalleryRecord({ id, uid: input.uid, moodId: input.moodId, imageUrl }, backend);
-  return id;
+  return publishPost(
+    { uid: input.uid, moodId: input.moodId, bytes, onId: (id) => log('NEW IMAGE ID ==> ' + id) },
+    backend,
+  );
 }
 
 /** The text of a failure for the error dialog. */

@@ -267,7 +267,7 @@ describe('failures', () => {
 
   it.each([
     ['reading', 'get'],
-    ['writing', 'set'],
+    ['writing', 'batch'],
   ] as const)('%s the record fails: "Error" with its text, nothing stored, the user stays', async (_, op) => {
     const backend = createMemoryBackend();
     backend.failNext(op, new BackendError('unavailable', 'The service is unavailable'));

@@ -1,0 +1,93 @@
+// Publishing a picture and deleting a post, over the backend port, so that two posts never share
+// a file that one of them could break: each publish uploads an object of its own, and a file is
+// deleted only when no other post of the user still shows it.
+import type { Backend } from '../services/backend/port';
+import { isOwnGalleryPath, galleryFilePath } from './storage_paths';
+import {
+  GALLERY,
+  deleteGalleryRecord,
+  newGalleryId,
+  publishGalleryRecord,
+  type ZeltoGalleryModel,
+} from './zelto_gallery_model';
+import { defaultBackend } from './fields';
+
+export interface NewPost {
+  readonly uid: string;
+  readonly moodId: string | null;
+  readonly bytes: Uint8Array;
+  /** Called with the record's id once it is made, before anything is written. */
+  readonly onId?: (id: string) => void;
+}
+
+/**
+ * Uploads the picture to gallery/<uid>/<record id>.png and writes the record; yields the id.
+ * Publishing the same saved picture again makes a new object: uploading over the first one would
+ * give it a new download token on Firebase and the local cloud, and break the earlier post.
+ */
+export async function publishPost(post: NewPost, backend = defaultBackend()): Promise<string> {
+  const id = newGalleryId(backend);
+  post.onId?.(id);
+  const path = galleryFilePath(post.uid, `${id}.png`);
+  await backend.files.upload(path, post.bytes, 'image/png');
+  const imageUrl = await backend.files.downloadURL(path);
+  await publishGalleryRecord({ id, uid: post.uid, moodId: post.moodId, imageUrl }, backend);
+  return id;
+}
+
+/** Whether another post of the user still shows the object at `path` (by any of its addresses). */
+export async function galleryFileStillShown(uid: string, path: string, backend = defaultBackend()): Promise<boolean> {
+  const posts = await backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
+  return posts.some((doc) => {
+    const url = doc.get('imageurl');
+    if (typeof url !== 'string') return false;
+    try {
+      return backend.files.pathFromURL(url) === path;
+    } catch {
+      return false;
+    }
+  });
+}
+
+export type DeleteOutcome =
+  /** The file could not be addressed or is not the user's: nothing was deleted. */
+  | { readonly kind: 'refused'; readonly error: Error }
+  | { readonly kind: 'recordFailed'; readonly error: unknown }
+  /** The record is gone; `fileError` tells whether removing the file failed. */
+  | { readonly kind: 'deleted'; readonly fileError: unknown };
+
+export class NotOwnPictureError extends Error {
+  constructor(readonly path: string) {
+    super(`The picture "${path}" is not in your gallery folder.`);
+    this.name = 'NotOwnPictureError';
+  }
+}
+
+/** The record first, then its file, so a failure never leaves a record that points at a deleted file. */
+export async function deletePost(
+  post: ZeltoGalleryModel,
+  ownUid: string,
+  onRecordDeleted: () => void = () => {},
+  backend: Backend = defaultBackend(),
+): Promise<DeleteOutcome> {
+  let path: string;
+  try {
+    path = backend.files.pathFromURL(post.imageurl);
+  } catch (error) {
+    return { kind: 'refused', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  if (!isOwnGalleryPath(path, ownUid)) return { kind: 'refused', error: new NotOwnPictureError(path) };
+  try {
+    await deleteGalleryRecord(post.imageid, backend);
+  } catch (error) {
+    return { kind: 'recordFailed', error };
+  }
+  onRecordDeleted();
+  try {
+    // Posts of earlier versions may share one file, under one address or several.
+    if (!(await galleryFileStillShown(ownUid, path, backend))) await backend.files.deleteByURL(post.imageurl);
+  } catch (error) {
+    return { kind: 'deleted', fileError: error };
+  }
+  return { kind: 'deleted', fileError: null };
+}

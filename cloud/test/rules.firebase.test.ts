@@ -1,0 +1,102 @@
+// firebase/*.rules on the Firestore emulator: both compile without an issue (the rules lint), and
+// the shared rules table runs against the emulator's rules engine, each case from the fixture.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  clearFirestore,
+  describeOnEmulators,
+  emulatorFirestoreRules,
+  putRules,
+  rulesSource,
+  type Emulators,
+} from './firebase_env.ts';
+import { EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
+
+// Projects of their own, so that clearing the table's documents never touches the contract suite's.
+const TABLE_PROJECT = 'demo-rules-table';
+const LINT_PROJECT = 'demo-rules-lint';
+
+const commit = (emu: Emulators, writes: Write[], token: string) =>
+  commitRest(emu.hosts.firestore, TABLE_PROJECT, writes, token);
+
+describeOnEmulators('Firebase rules', (emu) => {
+  describe('lint: the rules compile through the emulator without an issue', () => {
+    it.each(['firestore.rules', 'storage.rules'] as const)('%s', async (file) => {
+      const issues = await putRules(emu, LINT_PROJECT, file, rulesSource(file));
+      expect(issues.map((i) => `${file}:${i.line}:${i.column} ${i.severity} ${i.description}`)).toEqual([]);
+    });
+
+    it('reports an unknown name and a syntax error with their line and column', async () => {
+      const source = rulesSource('firestore.rules');
+      const unknown = source.replace('return request.auth != null;', 'return nosuchname(request.auth);');
+      const issues = await putRules(emu, LINT_PROJECT, 'firestore.rules', unknown);
+      const line = unknown.split('\n').findIndex((l) => l.includes('nosuchname')) + 1;
+      expect(issues).toEqual([expect.objectContaining({ line, description: expect.stringMatching(/nosuchname/) })]);
+      await expect(
+        putRules(emu, LINT_PROJECT, 'storage.rules', rulesSource('storage.rules').replace('if true;', 'if true &&;')),
+      ).rejects.toThrow(/L\d+:\d+/);
+    });
+  });
+
+  describe('the rules table on the Firestore emulator', () => {
+    const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
+    const users = { alice: uid(), bob: uid(), carl: uid() };
+    const token = (who: Exclude<Who, 'nobody'>) => idToken(TABLE_PROJECT, users[who], EMAILS[who]);
+    const url = (owner: string, encodedName: string) =>
+      `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
+    const world: RulesWorld = {
+      A: users.alice,
+      B: users.bob,
+      C: users.carl,
+      aliceUrl: url(users.alice, '1.png'),
+      bobUrl: url(users.bob, '1.png'),
+      galleryUrl: url,
+    };
+
+    beforeAll(async () => {
+      const issues = await putRules(emu, TABLE_PROJECT, 'firestore.rules', emulatorFirestoreRules(emu));
+      expect(issues).toEqual([]);
+    });
+
+    it("lets only its owner read a user's private e-mail", async () => {
+      await clearFirestore(emu, TABLE_PROJECT);
+      await commit(
+        emu,
+        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        'owner',
+      );
+      const read = async (path: string, who: Who) => {
+        const res = await fetch(
+          `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
+          { headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` } },
+        );
+        return res.status;
+      };
+      const profile = `user/${world.A}/private/profile`;
+      expect([await read(profile, 'alice'), await read(profile, 'bob'), await read(profile, 'nobody')]).toEqual([
+        200, 403, 403,
+      ]);
+      expect(await read(`user/${world.A}`, 'bob')).toBe(200);
+    });
+
+    it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+      '%s %s',
+      async (_verb, _name, c) => {
+        await clearFirestore(emu, TABLE_PROJECT);
+        const seeded = await commit(
+          emu,
+          fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+          'owner',
+        );
+        expect(seeded.status, seeded.text).toBe(200);
+        const res = await commit(emu, c.writes(world), c.who === 'nobody' ? '' : token(c.who));
+        if (c.allow) expect(res.status, res.text).toBe(200);
+        else {
+          expect(res.status, res.text).toBe(403);
+          expect(res.text).toMatch(/PERMISSION_DENIED/);
+        }
+      },
+    );
+  });
+});

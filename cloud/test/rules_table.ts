@@ -1,0 +1,526 @@
+// One table of writes with who makes them and whether the access rules let them through, run
+// against the local cloud (documents.rules.test.ts) and the Firestore emulator's rules engine
+// (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts from the
+// fixture below. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
+
+export type Who = 'alice' | 'bob' | 'carl' | 'nobody';
+
+/** What a case may refer to; each engine fills it in its own way. */
+export interface RulesWorld {
+  /** Alice's, Bob's and Carl's uids. Carl's identity has no e-mail. */
+  readonly A: string;
+  readonly B: string;
+  readonly C: string;
+  /** Download addresses of Alice's and Bob's own uploads (gallery/<uid>/1.png). */
+  readonly aliceUrl: string;
+  readonly bobUrl: string;
+  /** An address of the engine's shape for gallery/<uid>/<already encoded name>, with a made-up token. */
+  galleryUrl(uid: string, encodedName: string): string;
+}
+
+export const EMAILS = { alice: 'alice@example.com', bob: 'bob@example.com', carl: null } as const;
+
+export type Write =
+  | { kind: 'set'; path: string; data: Record<string, unknown>; mustNotExist?: boolean }
+  | { kind: 'update'; path: string; data: Record<string, unknown> }
+  | { kind: 'delete'; path: string; mustExist?: boolean };
+
+export interface RulesCase {
+  readonly name: string;
+  readonly who: Who;
+  readonly writes: (w: RulesWorld) => Write[];
+  readonly allow: boolean;
+}
+
+export const ts = (ms: number) => ({ __ts: ms });
+const inc = (n: number) => ({ __inc: n });
+const now = () => ts(Date.now());
+
+export const userRecord = (uid: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  displayname: 'Someone',
+  photourl: '',
+  email: '',
+  isauthenticated: true,
+  isactive: true,
+  ...extra,
+});
+
+export const picture = (id: string, owner: string, url: string, extra: Record<string, unknown> = {}) => ({
+  imageid: id,
+  userid: owner,
+  moodid: 'm1',
+  datetime: now(),
+  imageurl: url,
+  isactive: true,
+  likes: 0,
+  ...extra,
+});
+
+const feedback = (extra: Record<string, unknown> = {}) => ({
+  username: 'a',
+  email: 'b@example.com',
+  comments: 'Nice app',
+  feedbackdate: now(),
+  ...extra,
+});
+
+const set = (path: string, data: Record<string, unknown>): Write => ({ kind: 'set', path, data });
+const update = (path: string, data: Record<string, unknown>): Write => ({ kind: 'update', path, data });
+const del = (path: string): Write => ({ kind: 'delete', path });
+const likeOf = (pic: string, uid: string): Write => ({
+  kind: 'set',
+  path: `userslikes/${pic}_${uid}`,
+  data: { userslikesid: `${pic}_${uid}`, imgid: pic, uid },
+  mustNotExist: true,
+});
+const profile = (uid: string) => `user/${uid}/private/profile`;
+/** A new user's records, as the app writes them at first sign-in. */
+const signUp = (uid: string, email: string, extra: Record<string, unknown> = {}) => [
+  set(`user/${uid}`, userRecord(uid, extra)),
+  set(profile(uid), { email }),
+];
+
+/** The documents every case starts from (written past the rules). */
+export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
+  ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
+  ['categories/m1/images/i1', { path: 'x', order: 1, isactive: true }],
+  ['zeltofonts/f1', { fontname: 'Lobster', isactive: true, order: 1 }],
+  [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice' })],
+  [profile(w.A), { email: EMAILS.alice }],
+  ['gallery/P', picture('P', w.A, w.aliceUrl, { likes: 1, datetime: ts(1000) })],
+  ['gallery/Z', picture('Z', w.A, w.aliceUrl, { datetime: ts(2000) })],
+  [`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }],
+  [`userslikes/Z_${w.B}`, { userslikesid: `Z_${w.B}`, imgid: 'Z', uid: w.B }],
+  ['feedback/fb1', feedback()],
+];
+
+const MINUTE = 60_000;
+
+export const rulesCases: RulesCase[] = [
+  // Every write the app makes.
+  {
+    name: 'a new user writes its record and its private e-mail',
+    who: 'bob',
+    allow: true,
+    writes: (w) => signUp(w.B, EMAILS.bob),
+  },
+  { name: 'a user without an e-mail signs up with ""', who: 'carl', allow: true, writes: (w) => signUp(w.C, '') },
+  {
+    name: 'a user changes its name and profile picture',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://example.com/p.png' })],
+  },
+  {
+    name: 'a user publishes a picture now',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: null }))],
+  },
+  { name: 'a user deletes its picture', who: 'alice', allow: true, writes: () => [del('gallery/Z')] },
+  {
+    name: 'a like with its counter',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [likeOf('P', w.A), update('gallery/P', { likes: inc(1) })],
+  },
+  {
+    name: 'an unlike with its counter',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [
+      { kind: 'delete', path: `userslikes/P_${w.B}`, mustExist: true },
+      update('gallery/P', { likes: inc(-1) }),
+    ],
+  },
+  {
+    name: 'an unlike of a picture at 0 goes alone',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [{ kind: 'delete', path: `userslikes/Z_${w.B}`, mustExist: true }],
+  },
+  { name: 'feedback without a sign-in', who: 'nobody', allow: true, writes: () => [set('feedback/n', feedback())] },
+  {
+    name: 'feedback of the longest size the form takes',
+    who: 'alice',
+    allow: true,
+    writes: () => [set('feedback/n', feedback({ comments: 'x'.repeat(5000), username: 'u'.repeat(100) }))],
+  },
+
+  // Moods, backgrounds and fonts are the operator's.
+  {
+    name: 'anyone writing a mood',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('categories/m2', { name: 'x', icon: '', isactive: true, order: 2 })],
+  },
+  {
+    name: 'a user changing a mood',
+    who: 'alice',
+    allow: false,
+    writes: () => [update('categories/m1', { isactive: false })],
+  },
+  {
+    name: 'a user adding a background',
+    who: 'alice',
+    allow: false,
+    writes: () => [set('categories/m1/images/i2', { path: 'x', order: 1, isactive: true })],
+  },
+  { name: 'a user deleting a background', who: 'alice', allow: false, writes: () => [del('categories/m1/images/i1')] },
+  {
+    name: 'a user adding a font',
+    who: 'alice',
+    allow: false,
+    writes: () => [set('zeltofonts/f2', { fontname: 'x', isactive: true, order: 2 })],
+  },
+
+  // User records: one shape, own only, the e-mail private and the token's.
+  {
+    name: "writing another user's record",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B))],
+  },
+  { name: 'a record with another uid', who: 'bob', allow: false, writes: (w) => [set(`user/${w.B}`, userRecord(w.A))] },
+  {
+    name: 'a record with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { admin: true }))],
+  },
+  {
+    name: 'a record without "isactive"',
+    who: 'bob',
+    allow: false,
+    writes: (w) => {
+      const { isactive: _i, ...rest } = userRecord(w.B);
+      return [set(`user/${w.B}`, rest)];
+    },
+  },
+  {
+    name: '"isauthenticated" as text',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { isauthenticated: 'yes' }))],
+  },
+  {
+    name: 'a display name that is a number',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { displayname: 5 }))],
+  },
+  {
+    name: 'an e-mail in the public record',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { email: EMAILS.bob }))],
+  },
+  {
+    name: "another person's private e-mail",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(profile(w.B), { email: EMAILS.alice })],
+  },
+  {
+    name: 'a private e-mail when the identity has none',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [set(profile(w.C), { email: 'carl@example.com' })],
+  },
+  {
+    name: "writing another user's private e-mail",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(profile(w.A), { email: EMAILS.bob })],
+  },
+  {
+    name: 'a private e-mail with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(profile(w.B), { email: EMAILS.bob, admin: true })],
+  },
+  {
+    name: 'changing the own private e-mail',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(profile(w.A), { email: 'new@example.com' })],
+  },
+  { name: 'deleting the own private e-mail', who: 'alice', allow: false, writes: (w) => [del(profile(w.A))] },
+  {
+    name: 'replacing the own record with another e-mail',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(`user/${w.A}`, userRecord(w.A, { displayname: 'Alice', email: 'evil@example.com' }))],
+  },
+  {
+    name: 'replacing the own record as inactive',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(`user/${w.A}`, userRecord(w.A, { displayname: 'Alice', isactive: false }))],
+  },
+  {
+    name: 'updating the own e-mail',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { email: 'evil@example.com' })],
+  },
+  {
+    name: 'updating another field of the own record',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { isactive: false })],
+  },
+  {
+    name: 'an updated display name that is not text',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 5 })],
+  },
+  {
+    name: 'a display name of 900 kB',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'n'.repeat(900_000) })],
+  },
+  { name: 'deleting the own record', who: 'alice', allow: false, writes: (w) => [del(`user/${w.A}`)] },
+  {
+    name: 'a user record without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('user/x', userRecord('x'))],
+  },
+
+  // Gallery records.
+  {
+    name: 'publishing without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl))],
+  },
+  {
+    name: 'publishing for another user',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.B, w.bobUrl))],
+  },
+  {
+    name: 'publishing with an extra field',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { admin: true }))],
+  },
+  {
+    name: 'publishing without "moodid"',
+    who: 'alice',
+    allow: false,
+    writes: (w) => {
+      const { moodid: _m, ...rest } = picture('N', w.A, w.aliceUrl);
+      return [set('gallery/N', rest)];
+    },
+  },
+  {
+    name: 'publishing with likes',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { likes: 5 }))],
+  },
+  {
+    name: 'publishing under another id',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('M', w.A, w.aliceUrl))],
+  },
+  {
+    name: 'a datetime that is not a timestamp',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: Date.now() }))],
+  },
+  {
+    name: 'a datetime in 2100',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.UTC(2100, 0, 1)) }))],
+  },
+  {
+    name: 'a datetime two minutes ahead',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() + 2 * MINUTE) }))],
+  },
+  {
+    name: 'a datetime an hour ago',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - 60 * MINUTE) }))],
+  },
+  {
+    name: 'a datetime a minute ago',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - MINUTE) }))],
+  },
+  {
+    name: 'a mood id that is a number',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 3 }))],
+  },
+  {
+    name: 'isactive as text',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { isactive: 'true' }))],
+  },
+  {
+    name: "a picture address of another user's upload",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.bobUrl))],
+  },
+  {
+    name: 'a picture address elsewhere',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, 'https://evil.example/gallery/x.png'))],
+  },
+  {
+    name: 'a picture address that climbs out of the own folder with an encoded "/"',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, `..%2F${w.B}%2F1.png`)))],
+  },
+  {
+    name: 'a picture address with an encoded ".."',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '%2E%2E%2Fx.png')))],
+  },
+  {
+    name: 'a picture address with a name of ".."',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '..')))],
+  },
+  {
+    name: 'replacing a published picture',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/P', picture('P', w.A, w.aliceUrl))],
+  },
+  {
+    name: "changing a published picture's address",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update('gallery/P', { imageurl: w.aliceUrl + '&x' })],
+  },
+  { name: "deleting another user's picture", who: 'bob', allow: false, writes: () => [del('gallery/P')] },
+  { name: 'deleting a picture without a sign-in', who: 'nobody', allow: false, writes: () => [del('gallery/P')] },
+
+  // Likes and the counter.
+  {
+    name: 'raising likes without a like record',
+    who: 'alice',
+    allow: false,
+    writes: () => [update('gallery/P', { likes: inc(1) })],
+  },
+  {
+    name: 'raising likes by two with a like',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [likeOf('P', w.A), update('gallery/P', { likes: inc(2) })],
+  },
+  {
+    name: 'setting likes with a like',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [likeOf('P', w.A), update('gallery/P', { likes: 9 })],
+  },
+  {
+    name: 'likes without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: () => [update('gallery/P', { likes: inc(1) })],
+  },
+  {
+    name: 'a like under another id',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      set('userslikes/abc', { userslikesid: 'abc', imgid: 'P', uid: w.A }),
+      update('gallery/P', { likes: inc(1) }),
+    ],
+  },
+  {
+    name: 'a like for another user',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }), update('gallery/P', { likes: inc(1) })],
+  },
+  { name: 'a like without raising the counter', who: 'alice', allow: false, writes: (w) => [likeOf('P', w.A)] },
+  {
+    name: 'a like with an extra field',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      set(`userslikes/P_${w.A}`, { userslikesid: `P_${w.A}`, imgid: 'P', uid: w.A, x: 1 }),
+      update('gallery/P', { likes: inc(1) }),
+    ],
+  },
+  { name: 'a like of a missing picture', who: 'alice', allow: false, writes: (w) => [likeOf('nope', w.A)] },
+  {
+    name: "removing another user's like",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-1) })],
+  },
+  { name: 'an unlike that keeps the counter', who: 'bob', allow: false, writes: (w) => [del(`userslikes/P_${w.B}`)] },
+  {
+    name: 'an unlike below zero',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [del(`userslikes/Z_${w.B}`), update('gallery/Z', { likes: inc(-1) })],
+  },
+  {
+    name: 'changing a like record',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [update(`userslikes/P_${w.B}`, { imgid: 'Z' })],
+  },
+
+  // Feedback.
+  {
+    name: 'feedback with an extra field',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ x: 1 }))],
+  },
+  {
+    name: 'feedback with a text date',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ feedbackdate: 'now' }))],
+  },
+  {
+    name: 'a feedback comment of 1 MB',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ comments: 'c'.repeat(1_000_000) }))],
+  },
+  {
+    name: 'a feedback name of 100 kB',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ username: 'u'.repeat(100_000) }))],
+  },
+  { name: 'replacing feedback', who: 'alice', allow: false, writes: () => [set('feedback/fb1', feedback())] },
+  { name: 'deleting feedback', who: 'alice', allow: false, writes: () => [del('feedback/fb1')] },
+  { name: 'an unknown collection', who: 'alice', allow: false, writes: () => [set('secrets/s', { x: 1 })] },
+  {
+    name: 'a good write in a batch with a forbidden one',
+    who: 'alice',
+    allow: false,
+    writes: () => [set('feedback/ok', feedback()), set('categories/m9', { name: 'x' })],
+  },
+];

@@ -1,0 +1,96 @@
+// Writing to the Firestore emulator over its REST API, as the SDK's commits do: for seeding past
+// the rules ("owner") and for writing as a user with an unsigned ID token.
+
+/** A write in the local cloud's wire form: values with {__ts: millis} timestamps and {__inc: n} increments. */
+export type WireWrite =
+  | { kind: 'set'; path: string; data: Record<string, unknown>; mustNotExist?: boolean }
+  | { kind: 'update'; path: string; data: Record<string, unknown> }
+  | { kind: 'delete'; path: string; mustExist?: boolean };
+
+type RestValue = Record<string, unknown>;
+
+export function restValue(v: unknown): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  const o = v as Record<string, unknown>;
+  if (typeof o.__ts === 'number') return { timestampValue: new Date(o.__ts).toISOString() };
+  return { mapValue: { fields: restFields(o) } };
+}
+
+const restFields = (data: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+
+const isIncrement = (v: unknown): v is { __inc: number } =>
+  typeof v === 'object' && v !== null && typeof (v as { __inc?: unknown }).__inc === 'number';
+
+/** A write of the table as the SDK sends it in a commit (increments become field transforms). */
+export function restWrite(project: string, w: WireWrite): RestValue {
+  const name = `projects/${project}/databases/(default)/documents/${w.path}`;
+  if (w.kind === 'delete') return { delete: name, ...(w.mustExist ? { currentDocument: { exists: true } } : {}) };
+  if (w.kind === 'set')
+    return {
+      update: { name, fields: restFields(w.data) },
+      ...(w.mustNotExist ? { currentDocument: { exists: false } } : {}),
+    };
+  const plain = Object.entries(w.data).filter(([, v]) => !isIncrement(v));
+  const incs = Object.entries(w.data).filter(([, v]) => isIncrement(v)) as Array<[string, { __inc: number }]>;
+  return {
+    update: { name, fields: restFields(Object.fromEntries(plain)) },
+    updateMask: { fieldPaths: plain.map(([k]) => k) },
+    updateTransforms: incs.map(([k, v]) => ({ fieldPath: k, increment: { integerValue: String(v.__inc) } })),
+    currentDocument: { exists: true },
+  };
+}
+
+/** An unsigned ID token, which the emulator takes as a signed-in user. */
+export function idToken(project: string, uid: string, email: string | null): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+    iss: `https://securetoken.google.com/${project}`,
+    aud: project,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: uid,
+    user_id: uid,
+    ...(email ? { email, email_verified: true } : {}),
+    firebase: { sign_in_provider: 'google.com', identities: {} },
+  })}.`;
+}
+
+/** Commits the writes on the emulator; `token` "owner" passes the rules. */
+export async function commitRest(
+  firestoreHost: string,
+  project: string,
+  writes: WireWrite[],
+  token: string,
+): Promise<{ status: number; text: string }> {
+  const res = await fetch(`http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents:commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ writes: writes.map((w) => restWrite(project, w)) }),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** Uploads an object to the Storage emulator past its rules; yields its download address. */
+export async function uploadRest(
+  storageHost: string,
+  bucket: string,
+  path: string,
+  bytes: Uint8Array,
+  contentType: string,
+): Promise<string> {
+  const res = await fetch(`http://${storageHost}/v0/b/${bucket}/o?name=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, authorization: 'Bearer owner' },
+    body: Buffer.from(bytes),
+  });
+  if (!res.ok) throw new Error(`uploading ${path}: ${res.status} ${await res.text()}`);
+  const meta = (await res.json()) as { downloadTokens?: string };
+  return `http://${storageHost}/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=${meta.downloadTokens}`;
+}
