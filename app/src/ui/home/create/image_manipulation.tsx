@@ -2,7 +2,7 @@
 // the hand-over to the quote canvas.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Home, TextManipulation } from '../../../app/screens';
-import { decodeTo600, filterPool } from '../../../creation/filters';
+import { decodeTo600 } from '../../../creation/filters';
 import { describeError } from '../../../creation/filters/filter_errors';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
@@ -20,7 +20,7 @@ import { useIsTopPage, useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
-import { showImageFilterList } from './image_manipulation/filter_sheet';
+import { prepareFilterSheet, showImageFilterList } from './image_manipulation/filter_sheet';
 import {
   cachesCleared,
   imagesArrived,
@@ -63,13 +63,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     alive.current = true;
     installCreationTestHooks();
     // Workers take a few hundred ms to start: have them ready before "Apply Filter".
-    try {
-      void filterPool()
-        .warmUp()
-        .catch((error: unknown) => log('Filter pool warm-up failed: ', error));
-    } catch (error) {
-      log('Filter pool warm-up failed: ', error);
-    }
+    prepareFilterSheet();
     return () => {
       alive.current = false;
       sheet.current?.close();
