@@ -43,12 +43,14 @@ export interface FilterTask {
   readonly output: 'file' | 'strip';
   /** Who encodes a whole file in a worker: the browser's canvas (where it has one) or ours. */
   readonly fileEncoder: FileEncoder;
+  /** Side of a thumbnail to make of a whole file too (the browser's canvas only). */
+  readonly thumbnail?: number;
 }
 
 export type FileEncoder = 'canvas' | 'own';
 
 export type FilterTaskReply =
-  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly blob?: Blob }
+  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly thumbnail?: ImageBitmap }
   | {
       readonly id: number;
       readonly ok: false;
@@ -97,8 +99,8 @@ export function runFilterTask(task: FilterTask, source: Uint8ClampedArray): Uint
 
 export interface FilterTaskResult {
   readonly bytes: Uint8Array;
-  /** The browser encoder's own Blob of the same bytes, when it made the file. */
-  readonly blob?: Blob;
+  /** The filtered picture scaled to the task's thumbnail side, ready to be drawn. */
+  readonly thumbnail?: ImageBitmap;
 }
 
 class MissingPicture extends Error {}
@@ -124,15 +126,26 @@ export class FilterTaskRunner {
     const ctx = task.fileEncoder === 'canvas' ? this.contextFor(width, task.rows) : null;
     if (!ctx) return { bytes: encodeJpeg(pixels, width, task.rows, task.quality) };
     ctx.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, task.rows), 0, 0);
-    const blob = await this.canvas!.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
-    return { bytes: new Uint8Array(await blob.arrayBuffer()), blob };
+    const canvas = this.canvas!;
+    // both take their picture of the canvas now
+    const file = canvas.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
+    const side = task.thumbnail;
+    const thumbnail =
+      side && typeof createImageBitmap === 'function'
+        ? createImageBitmap(canvas, { resizeWidth: side, resizeHeight: side, resizeQuality: 'high' }).catch(
+            () => undefined,
+          )
+        : undefined;
+    const bytes = new Uint8Array(await (await file).arrayBuffer());
+    const made = await thumbnail;
+    return made ? { bytes, thumbnail: made } : { bytes };
   }
 
   /** Answers a task as the worker posts it back. */
   async reply(task: FilterTask): Promise<FilterTaskReply> {
     try {
-      const { bytes, blob } = await this.run(task);
-      return { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer, ...(blob ? { blob } : {}) };
+      const { bytes, thumbnail } = await this.run(task);
+      return { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer, ...(thumbnail ? { thumbnail } : {}) };
     } catch (error) {
       if (error instanceof MissingPicture)
         return { id: task.id, ok: false, message: error.message, missingPicture: true };

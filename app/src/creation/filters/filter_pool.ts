@@ -37,10 +37,15 @@ export interface FilterWorkerLike {
   terminate(): void;
 }
 
-/** A filtered picture: the file's bytes and a Blob of them (the browser encoder's own, when it made them). */
+/** A filtered picture: the file's bytes, and a thumbnail when one was asked for and could be made. */
 export interface FilteredPicture {
   readonly bytes: Uint8Array;
-  readonly blob: Blob;
+  readonly thumbnail?: ImageBitmap;
+}
+
+/** `run` with a thumbnail: the filtered picture scaled to a square of this side, besides the file. */
+export interface ThumbnailRequest extends FilterRequest {
+  readonly thumbnailSize?: number;
 }
 
 export interface FilterPoolOptions {
@@ -83,6 +88,7 @@ interface PendingTask {
   readonly top: number;
   readonly rows: number;
   readonly output: FilterTask['output'];
+  readonly thumbnail: number | undefined;
   readonly done: (result: FilterTaskResult) => void;
   readonly fail: (error: FilterError) => void;
   /** True once its job is settled or cancelled: the result is dropped. */
@@ -142,8 +148,11 @@ export class FilterPool {
     return this.runPicture(request, signal).then((picture) => picture.bytes);
   }
 
-  /** As `run`, with a Blob of the bytes too, ready to be shown without another copy. */
-  runPicture(request: FilterRequest, signal?: AbortSignal): Promise<FilteredPicture> {
+  /**
+   * As `run`; with `thumbnailSize`, the worker also hands back the filtered picture at that side,
+   * to be drawn at once (none when the job ran in strips or off the browser's encoder).
+   */
+  runPicture(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
     this.started++;
     return this.submit(request, signal);
   }
@@ -167,7 +176,7 @@ export class FilterPool {
     );
   }
 
-  private submit(request: FilterRequest, signal?: AbortSignal): Promise<FilteredPicture> {
+  private submit(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
     return new Promise<FilteredPicture>((resolve, reject) => {
       const { image } = request;
       let settled = false;
@@ -204,17 +213,16 @@ export class FilterPool {
           top,
           rows: Math.min(stripRows, image.height - top),
           output: stripCount === 1 ? 'file' : 'strip',
+          thumbnail: stripCount === 1 ? request.thumbnailSize : undefined,
           isDropped: () => settled,
           fail: (error) => settle(() => reject(error)),
           done: (result) => {
             strips[s] = result.bytes;
             if (--remaining > 0) return;
             settle(() => {
-              if (stripCount === 1) return resolve(withBlob(result));
+              if (stripCount === 1) return resolve(result);
               try {
-                resolve(
-                  withBlob({ bytes: jpegFromStrips(image.width, image.height, this.quality, stripRows, strips) }),
-                );
+                resolve({ bytes: jpegFromStrips(image.width, image.height, this.quality, stripRows, strips) });
               } catch (error) {
                 reject(asFilterError(error));
               }
@@ -278,6 +286,7 @@ export class FilterPool {
       quality: this.quality,
       output: pending.output,
       fileEncoder: this.fileEncoder,
+      ...(pending.thumbnail ? { thumbnail: pending.thumbnail } : {}),
     };
   }
 
@@ -348,8 +357,14 @@ export class FilterPool {
       const known = slot.pictures.indexOf(pending.picture.id);
       if (known >= 0) slot.pictures.splice(known, 1);
       if (!pending.isDropped()) this.queue.unshift(pending);
-    } else if (!pending.isDropped()) {
-      if (reply.ok) pending.done({ bytes: new Uint8Array(reply.bytes), ...(reply.blob ? { blob: reply.blob } : {}) });
+    } else if (pending.isDropped()) {
+      if (reply.ok) reply.thumbnail?.close();
+    } else {
+      if (reply.ok)
+        pending.done({
+          bytes: new Uint8Array(reply.bytes),
+          ...(reply.thumbnail ? { thumbnail: reply.thumbnail } : {}),
+        });
       else pending.fail(new FilterError('failed', `The filter could not be applied: ${reply.message}`));
     }
     this.pump();
@@ -392,13 +407,6 @@ export class FilterPool {
       this.pumpMainThread();
     }, 0);
   }
-}
-
-function withBlob(result: FilterTaskResult): FilteredPicture {
-  return {
-    bytes: result.bytes,
-    blob: result.blob ?? new Blob([result.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-  };
 }
 
 function asFilterError(error: unknown): FilterError {

@@ -10,5 +10,5 @@ const runner = new FilterTaskRunner();
 
 scope.onmessage = async (event) => {
   const reply = await runner.reply(event.data);
-  scope.postMessage(reply, reply.ok ? [reply.bytes] : []);
+  scope.postMessage(reply, !reply.ok ? [] : reply.thumbnail ? [reply.bytes, reply.thumbnail] : [reply.bytes]);
 };

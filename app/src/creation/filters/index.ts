@@ -31,6 +31,7 @@ export {
   type FilterRequest,
   type FilterPoolOptions,
   type FilteredPicture,
+  type ThumbnailRequest,
   type FilterWorkerLike,
 } from './filter_pool';
 export { FilterError, isCancelledFilterJob, describeError, type FilterErrorCode } from './filter_errors';

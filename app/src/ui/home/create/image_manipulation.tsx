@@ -30,7 +30,7 @@ import {
   pathInFront,
 } from './image_manipulation/state';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
-import { useManipulationState } from './image_manipulation/use_store';
+import { useManipulationValue } from './image_manipulation/use_store';
 import './image_manipulation/image_manipulation.css';
 
 export interface ImageManipulationProps {
@@ -47,7 +47,10 @@ export function ImageManipulation({ moodId }: ImageManipulationProps) {
 
 function ImageManipulationPage({ moodId }: { moodId: string }) {
   const [store] = useState(() => new ImageManipulationStore());
-  const state = useManipulationState(store);
+  // only what the page lays out: a filter result must not redraw the page and its carousel
+  const categoryImages = useManipulationValue(store, (s) => s.categoryImages);
+  const imagesError = useManipulationValue(store, (s) => s.imagesError);
+  const currentIndex = useManipulationValue(store, (s) => s.currentIndex);
   const navigator = useNavigator();
   const drawer = useDrawer();
   const isTop = useIsTopPage();
@@ -198,7 +201,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     },
   ]);
 
-  const images = state.categoryImages;
+  const images = categoryImages;
   return (
     <div className="zq-image-manipulation">
       <TitleBar onMenu={drawer.open} onHome={goHome} />
@@ -213,7 +216,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
           </div>
         </section>
         <section className="zq-image-manipulation__carousel" ref={carouselRef} aria-label="Backgrounds">
-          {state.imagesError ? (
+          {imagesError ? (
             <EmptyContent title="Error" message="true" />
           ) : images === null ? (
             <Spinner />
@@ -225,7 +228,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
                 <ImageSlider store={store} images={images} onPageChanged={onPageChanged} />
               </div>
               <p className="zq-image-manipulation__counter" aria-label="Picture counter">
-                <span>{state.currentIndex + 1}</span>
+                <span>{currentIndex + 1}</span>
                 <span>Of</span>
                 <span>{images.length}</span>
               </p>

@@ -39,7 +39,9 @@ describe('the filter sheet', () => {
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(store.state.filters.map((f) => f.name));
     await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
     expect(store.state.cachedFilters.size).toBe(43);
-    expect(updates).toBe(43); // one redraw per result: cached and ready together
+    // cached and ready together, and results of one frame together
+    expect(updates).toBeGreaterThan(0);
+    expect(updates).toBeLessThanOrEqual(43);
 
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(first.gone()).toBe(1);

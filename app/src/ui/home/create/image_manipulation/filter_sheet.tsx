@@ -1,14 +1,13 @@
 // The filter sheet: one thumbnail per preset of the picture in front.
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { DecodedImage, FilterPreset } from '../../../../creation/filters';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FILTERED_SIZE, filterPool, type DecodedImage, type FilterPreset } from '../../../../creation/filters';
 import { scaledSize } from '../../../../utils/dimens';
 import { Spinner } from '../../../common/spinner';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
-import { filterPool } from '../../../../creation/filters';
 import { log } from '../../../../utils/logger';
-import { pictureUrl, useFilterJob } from './filter_job';
+import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
 import { filterChosen, filterKey, pathInFront, withAllReady, type ImageManipulationStore } from './state';
 import { useManipulationValue } from './use_store';
 
@@ -113,10 +112,10 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
   const key = filterKey(address, preset.name);
   const bytes = useManipulationValue(store, (s) => s.cachedFilters.get(key));
   const isReady = useManipulationValue(store, (s) => s.filterReady.get(key) === true);
-  const job = useFilterJob(store, key, preset, image, bytes !== undefined);
+  const side = scaledSize(100);
+  const job = useFilterJob(store, key, preset, image, bytes !== undefined, undefined, thumbnailSide(side));
   const shown = bytes !== undefined;
 
-  const side = scaledSize(100);
   const ready = shown && isReady;
   return (
     <div className="zq-filter-cell" role="listitem">
@@ -137,9 +136,39 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
             onChosen();
           }}
         >
-          {shown ? <img src={pictureUrl(bytes)} alt="" className="zq-filter-cell__picture" /> : <Spinner size={20} />}
+          {shown ? <Thumbnail bytes={bytes} /> : <Spinner size={20} />}
         </button>
       )}
     </div>
+  );
+}
+
+/** The cell's side in device pixels: thumbnails are drawn as sharp as the screen shows them. */
+function thumbnailSide(side: number): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(FILTERED_SIZE, Math.ceil(side * ratio));
+}
+
+/**
+ * The worker's thumbnail handed to the canvas as it is (no copy, nothing to decode) the first
+ * time it is shown; later showings use the result's JPEG.
+ */
+function Thumbnail({ bytes }: { bytes: Uint8Array }) {
+  const [bitmap] = useState(() => takeThumbnail(bytes));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const renderer = bitmap && canvas.current?.getContext('bitmaprenderer');
+    // (a bitmap already handed over has no size left)
+    if (renderer && bitmap.width > 0) renderer.transferFromImageBitmap(bitmap);
+  }, [bitmap]);
+  if (!bitmap) return <img src={pictureUrl(bytes)} alt="" className="zq-filter-cell__picture" />;
+  return (
+    <canvas
+      ref={canvas}
+      className="zq-filter-cell__picture"
+      width={bitmap.width}
+      height={bitmap.height}
+      aria-hidden="true"
+    />
   );
 }
