@@ -30,6 +30,8 @@ const FONT_CACHE = 'zq-fonts';
 const MAX_PICTURES = 300;
 const PAGE_KEY = 'index.html';
 const shell = new Set(__ZQ_SHELL__);
+// The cloud answers with "Vary: Origin": the page's requests carry an Origin, the worker's own did not.
+const MATCH: CacheQueryOptions = { ignoreVary: true };
 const scopeUrl = () => sw.registration.scope;
 const inScope = (path: string) => new URL(path, scopeUrl()).href;
 
@@ -66,7 +68,7 @@ async function respond(rule: Exclude<CacheRule, null>, request: Request): Promis
     case 'page':
       return page(request);
     case 'shell':
-      return (await caches.match(request)) ?? keep(SHELL_CACHE, request, await fetch(request));
+      return (await caches.match(request, MATCH)) ?? keep(SHELL_CACHE, request, await fetch(request));
     case 'picture':
       return cacheFirst(PICTURE_CACHE, request, MAX_PICTURES);
     case 'font-file':
@@ -83,7 +85,7 @@ async function page(request: Request): Promise<Response> {
     await keepPage(await caches.open(SHELL_CACHE), response.clone());
     return response;
   } catch (error) {
-    const kept = await caches.match(inScope(PAGE_KEY));
+    const kept = await caches.match(inScope(PAGE_KEY), MATCH);
     if (kept) return kept;
     throw error;
   }
@@ -110,7 +112,7 @@ async function keep(cacheName: string, request: Request, response: Response): Pr
 
 async function cacheFirst(cacheName: string, request: Request, maxEntries?: number): Promise<Response> {
   const cache = await caches.open(cacheName);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, MATCH);
   if (kept) return kept;
   const response = await keep(cacheName, request, await fetch(request));
   if (maxEntries) void trim(cache, maxEntries);
@@ -119,7 +121,7 @@ async function cacheFirst(cacheName: string, request: Request, maxEntries?: numb
 
 async function staleWhileRevalidate(cacheName: string, request: Request): Promise<Response> {
   const cache = await caches.open(cacheName);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, MATCH);
   const fresh = fetch(request).then((response) => keep(cacheName, request, response));
   if (kept) {
     fresh.catch(() => undefined);
