@@ -15,6 +15,17 @@ const dist = join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
 
 const KiB = 1024;
+/** A Firebase build's settings: a made-up project (nothing is reached; only the code's weight counts). */
+const FIREBASE_BUILD_ENV = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'bench.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-bench',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-bench.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+};
+
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const br = (file) =>
   brotliCompressSync(readFileSync(file), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
@@ -114,13 +125,21 @@ try {
   const localSplash = await codeUntilSplash(cloud.url + '/', dist);
   const firebaseDist = mkdtempSync(join(tmpdir(), 'zelto-firebase-build-'));
   try {
-    await viteBuild({
-      root: join(root, 'app'),
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir: firebaseDist, emptyOutDir: true },
-      define: firebaseDefines(),
-    });
+    const saved = { ...process.env };
+    // as an operator's build would: the settings in the environment, read by the app and its Vite config
+    Object.assign(process.env, FIREBASE_BUILD_ENV);
+    try {
+      await viteBuild({
+        root: join(root, 'app'),
+        configFile: join(root, 'app', 'vite.config.ts'),
+        logLevel: 'warn',
+        mode: 'production',
+        build: { outDir: firebaseDist, emptyOutDir: true },
+      });
+    } finally {
+      for (const key of Object.keys(FIREBASE_BUILD_ENV)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+    }
     const { startStaticServer } = await import('../e2e/fixtures/static_server.ts');
     const server = await startStaticServer(firebaseDist);
     try {
@@ -147,20 +166,6 @@ try {
   await browser.close();
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });
-}
-
-/** A Firebase build's settings: a made-up project (nothing is reached; only the code's weight counts). */
-function firebaseDefines() {
-  const env = {
-    VITE_BACKEND: 'firebase',
-    VITE_FIREBASE_API_KEY: 'bench-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: 'bench.firebaseapp.com',
-    VITE_FIREBASE_PROJECT_ID: 'demo-bench',
-    VITE_FIREBASE_STORAGE_BUCKET: 'demo-bench.appspot.com',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-    VITE_FIREBASE_APP_ID: '1:1:web:1',
-  };
-  return Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
 }
 
 /** Gzipped code fetched from the page's start until the app's splash is drawn with its picture. */
