@@ -34,17 +34,14 @@ function showReceivedDialog(notification: ReceivedNotification): void {
   );
 }
 
-declare global {
-  interface Window {
-    /** When the page's own copy of the splash picture (index.html) had loaded. */
-    __zqBootSplashAt?: number;
-  }
-}
-
-/** The two seconds count from when the page first showed the splash picture. */
+/**
+ * The two seconds count from when the page first showed the splash picture: index.html carries
+ * it, so the page's first paint is that picture.
+ */
 function bootSplashShownFor(): number {
-  const at = typeof window !== 'undefined' ? window.__zqBootSplashAt : undefined;
-  return typeof at === 'number' ? Math.min(splashMillis, performance.now() - at) : 0;
+  const paint =
+    typeof performance !== 'undefined' ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
+  return paint ? Math.min(splashMillis, Math.max(0, performance.now() - paint.startTime)) : 0;
 }
 
 export function Splash() {
