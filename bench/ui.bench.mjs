@@ -23,12 +23,19 @@ const browser = await launchChromium();
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
-  const context = await browser.newContext({ viewport: { width: 414, height: 896 }, serviceWorkers: 'block' });
+  // a phone as Lighthouse's mobile run emulates one: touch, no hovering pointer, 1.75 device pixels a pixel
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(cloud.url + '/?e2e');
   const moods = page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Moods' });
-  await moods.getByRole('button').first().click({ timeout: 20_000 });
+  await moods.getByRole('button').first().tap({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Choose Background' }).waitFor();
   await page.locator('.swiper-slide-active img').waitFor();
   await page.waitForLoadState('networkidle');
@@ -65,7 +72,7 @@ try {
   for (let i = -1; i < SAMPLES; i++) {
     const path = await frontPath();
     const sheet = await sheetAll43();
-    await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
     await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
     const bare = await page.evaluate((p) => window.__zeltoCreation.pipelineAll43(p), path);
     if (i >= 0) {
