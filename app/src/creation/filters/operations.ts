@@ -215,9 +215,16 @@ export function applyCompiled(pixels: Uint8ClampedArray, chain: CompiledChain): 
   // One word per pixel (little-endian: red in the low byte, alpha in the high one). Int32, not
   // Uint32: words with alpha set would not fit a small integer and slow the loop down.
   const words = new Int32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
-  for (const stage of chain.stages) {
+  const stages = chain.stages;
+  for (let k = 0; k < stages.length; k++) {
+    const stage = stages[k]!;
+    const next = stages[k + 1];
     if (stage.kind === 'tables') tablePass(words, stage.tables);
-    else mixPass(words, stage.products, stage.after);
+    else if (next?.kind === 'mix') {
+      // two mixes in one pass: the pixel is read and written once
+      mix2Pass(words, stage.products, stage.after, next.products, next.after);
+      k++;
+    } else mixPass(words, stage.products, stage.after);
   }
 }
 
@@ -231,22 +238,68 @@ function tablePass(words: Int32Array, t: Uint8Array): void {
   }
 }
 
+/**
+ * For output channel `i` of a mix: a table from every sum the products can give (shifted) to
+ * its clamped byte looked up in the table after the mix, so the pass does one lookup where it
+ * would clamp and look up. Exact: it is the same function, tabulated over its whole range.
+ */
+function clampedAfter(p: Int32Array, t: Uint8Array, i: number): { table: Uint8Array; low: number } {
+  let min = 0;
+  let max = 0;
+  for (let j = 0; j < 3; j++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    const base = (i * 3 + j) * 256;
+    for (let v = 0; v < 256; v++) {
+      const x = p[base + v]!;
+      if (x < lo) lo = x;
+      if (x > hi) hi = x;
+    }
+    min += lo;
+    max += hi;
+  }
+  const low = (min + HALF) >> SHIFT;
+  const high = (max + HALF) >> SHIFT;
+  const table = new Uint8Array(high - low + 1);
+  for (let x = low; x <= high; x++) table[x - low] = t[i * 256 + (x < 0 ? 0 : x > 255 ? 255 : x)]!;
+  return { table, low };
+}
+
 function mixPass(words: Int32Array, p: Int32Array, t: Uint8Array): void {
-  const tr = t.subarray(0, 256);
-  const tg = t.subarray(256, 512);
-  const tb = t.subarray(512, 768);
+  const { table: tr, low: lr } = clampedAfter(p, t, 0);
+  const { table: tg, low: lg } = clampedAfter(p, t, 1);
+  const { table: tb, low: lb } = clampedAfter(p, t, 2);
   for (let i = 0, n = words.length; i < n; i++) {
     const w = words[i]!;
     const r = w & 255;
     const g = ((w >> 8) & 255) + 256;
     const b = ((w >> 16) & 255) + 512;
-    let nr = (p[r]! + p[g]! + p[b]! + HALF) >> SHIFT;
-    let ng = (p[768 + r]! + p[768 + g]! + p[768 + b]! + HALF) >> SHIFT;
-    let nb = (p[1536 + r]! + p[1536 + g]! + p[1536 + b]! + HALF) >> SHIFT;
-    nr = nr < 0 ? 0 : nr > 255 ? 255 : nr;
-    ng = ng < 0 ? 0 : ng > 255 ? 255 : ng;
-    nb = nb < 0 ? 0 : nb > 255 ? 255 : nb;
-    words[i] = (w & -16777216) | (tb[nb]! << 16) | (tg[ng]! << 8) | tr[nr]!;
+    const nr = tr[((p[r]! + p[g]! + p[b]! + HALF) >> SHIFT) - lr]!;
+    const ng = tg[((p[768 + r]! + p[768 + g]! + p[768 + b]! + HALF) >> SHIFT) - lg]!;
+    const nb = tb[((p[1536 + r]! + p[1536 + g]! + p[1536 + b]! + HALF) >> SHIFT) - lb]!;
+    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
+  }
+}
+
+function mix2Pass(words: Int32Array, p: Int32Array, t: Uint8Array, q: Int32Array, u: Uint8Array): void {
+  const { table: tr, low: lr } = clampedAfter(p, t, 0);
+  const { table: tg, low: lg } = clampedAfter(p, t, 1);
+  const { table: tb, low: lb } = clampedAfter(p, t, 2);
+  const { table: ur, low: mr } = clampedAfter(q, u, 0);
+  const { table: ug, low: mg } = clampedAfter(q, u, 1);
+  const { table: ub, low: mb } = clampedAfter(q, u, 2);
+  for (let i = 0, n = words.length; i < n; i++) {
+    const w = words[i]!;
+    const r = w & 255;
+    const g = ((w >> 8) & 255) + 256;
+    const b = ((w >> 16) & 255) + 512;
+    const r1 = tr[((p[r]! + p[g]! + p[b]! + HALF) >> SHIFT) - lr]!;
+    const g1 = tg[((p[768 + r]! + p[768 + g]! + p[768 + b]! + HALF) >> SHIFT) - lg]! + 256;
+    const b1 = tb[((p[1536 + r]! + p[1536 + g]! + p[1536 + b]! + HALF) >> SHIFT) - lb]! + 512;
+    const nr = ur[((q[r1]! + q[g1]! + q[b1]! + HALF) >> SHIFT) - mr]!;
+    const ng = ug[((q[768 + r1]! + q[768 + g1]! + q[768 + b1]! + HALF) >> SHIFT) - mg]!;
+    const nb = ub[((q[1536 + r1]! + q[1536 + g1]! + q[1536 + b1]! + HALF) >> SHIFT) - mb]!;
+    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
   }
 }
 

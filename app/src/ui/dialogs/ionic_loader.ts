@@ -62,10 +62,13 @@ export function openIonicOverlay(
       markDismissed();
     }
   })();
+  let forget = () => {};
   const handle: DialogHandle = {
     close() {
       if (closed) return;
       closed = true;
+      // a dialog on its way out no longer takes the back action
+      forget();
       if (element) void element.dismiss();
       else markDismissed();
     },
@@ -83,11 +86,12 @@ export function openIonicOverlay(
       },
     });
     open.push(handle);
-    void dismissed.then(() => {
+    forget = () => {
       removeLayer();
       const at = open.indexOf(handle);
       if (at >= 0) open.splice(at, 1);
-    });
+    };
+    void dismissed.then(forget);
   }
   return handle;
 }

@@ -69,7 +69,12 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const running: (() => void)[] = [];
 afterEach(() => running.splice(0).forEach((dispose) => dispose()));
 
-function splash(push = fakePush(), local = fakeLocalNotifications(), platform: PlatformName = 'android') {
+function splash(
+  push = fakePush(),
+  local = fakeLocalNotifications(),
+  platform: PlatformName = 'android',
+  shownForMillis?: number,
+) {
   const homes: number[] = [];
   const dialogs: ReceivedNotification[] = [];
   const timers: { cb: () => void; ms: number; cleared: boolean }[] = [];
@@ -85,6 +90,7 @@ function splash(push = fakePush(), local = fakeLocalNotifications(), platform: P
       return t;
     },
     clearTimer: (t) => void ((t as { cleared: boolean }).cleared = true),
+    shownForMillis,
   });
   running.push(dispose);
   const fireTimer = () => timers.forEach((t) => t.cleared || t.cb());
@@ -99,6 +105,15 @@ const pushMessage = (title: string, android = true): PushMessage => ({
 beforeEach(() => clearLog());
 
 describe('the splash', () => {
+  it.each([
+    [undefined, 2000],
+    [300, 1700],
+    [2500, 0],
+  ])('counts its 2 seconds from when the page showed the picture (shown for %s ms: %s ms left)', (shown, left) => {
+    const s = splash(fakePush(), fakeLocalNotifications(), 'android', shown);
+    expect(s.timers.map((t) => t.ms)).toEqual([left]);
+  });
+
   it('opens the home shell after its 2 seconds, once, and then asks for notification permission', async () => {
     const s = splash();
     await settle();

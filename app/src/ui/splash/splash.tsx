@@ -5,6 +5,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { log } from '../../utils/logger';
 import { useNavigator } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
+import { prefetchMoods } from '../home/create/moods/moods_prefetch';
 import { openIonicOverlay } from '../dialogs/ionic_loader';
 import { splashMillis, startSplash, type ReceivedNotification } from './notifications';
 import './splash.css';
@@ -33,6 +34,16 @@ function showReceivedDialog(notification: ReceivedNotification): void {
   );
 }
 
+/**
+ * The two seconds count from when the page first showed the splash picture: index.html carries
+ * it, so the page's first paint is that picture.
+ */
+function bootSplashShownFor(): number {
+  const paint =
+    typeof performance !== 'undefined' ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
+  return paint ? Math.min(splashMillis, Math.max(0, performance.now() - paint.startTime)) : 0;
+}
+
 export function Splash() {
   const navigator = useNavigator();
   const root = useRef<HTMLDivElement>(null);
@@ -48,6 +59,8 @@ export function Splash() {
 
   useEffect(() => {
     preloadHome();
+    // the grid that follows the splash gets its moods and pictures meanwhile
+    prefetchMoods();
     const openHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
     let push, localNotifications, platform;
     try {
@@ -58,7 +71,14 @@ export function Splash() {
       const timer = setTimeout(openHome, splashMillis);
       return () => clearTimeout(timer);
     }
-    return startSplash({ push, localNotifications, platform: platform.name, openHome, showReceivedDialog });
+    return startSplash({
+      push,
+      localNotifications,
+      platform: platform.name,
+      openHome,
+      showReceivedDialog,
+      shownForMillis: bootSplashShownFor(),
+    });
   }, [navigator]);
 
   return (

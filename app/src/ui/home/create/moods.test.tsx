@@ -40,6 +40,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../services/backe
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, renderTestApp } from '../shell/test_app';
 import { clearLog, loggedLines } from '../../../utils/logger';
+import { setServices } from '../../../services';
+import { prefetchMoods, prefetchedMoods } from './moods/moods_prefetch';
 
 function moodsBackend(): MemoryBackend {
   const backend = createMemoryBackend({ operatorCollections: [] });
@@ -76,6 +78,19 @@ describe('the mood grid', () => {
     await waitFor(() => expect(names()).toEqual(['Happy', '']));
     await act(() => backend.docs.update('categories/happy', { order: 9 }));
     await waitFor(() => expect(names()).toEqual(['', 'Happy']));
+  });
+
+  it('shows at its first drawing the moods the splash asked for, then follows its own query', async () => {
+    const backend = moodsBackend();
+    setServices({ backend });
+    prefetchMoods();
+    await waitFor(() => expect(prefetchedMoods()).toMatchObject({ state: 'data' }));
+    renderMoods(backend);
+    // no spinner first: the answer is there
+    expect(names()).toEqual(['Sad', 'Happy', '']);
+    expect(prefetchedMoods()).toBeNull();
+    await act(() => backend.docs.update('categories/sad', { isactive: false }));
+    await waitFor(() => expect(names()).toEqual(['Happy', '']));
   });
 
   it('with no active moods says so', async () => {
