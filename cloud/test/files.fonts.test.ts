@@ -36,6 +36,23 @@ describe('font service', () => {
   });
 
   it.each([
+    ['Noto Sans Arabic', 'U+0600-06FF', 1],
+    ['Noto Sans Hebrew', 'U+0590-05FF', 1],
+    ['Noto Sans Devanagari', 'U+0900-097F', 1],
+    ['Noto Sans Thai', 'U+0E01-0E5B', 1],
+    ['Noto Emoji', 'U+1f1e6-1f1ff', 11],
+  ])('serves the script fallback %s by its own ranges only, never for Latin', async (family, range, faces) => {
+    const css = await (await fetch(`${cloud.url}/fonts/css?family=${encodeURIComponent(family)}`)).text();
+    expect(css.match(/@font-face/g)).toHaveLength(faces);
+    expect(css).toContain(range);
+    expect(css).not.toContain('U+0000-00FF');
+    const file = /url\(([^)]+)\)/.exec(css)![1]!;
+    const bytes = new Uint8Array(await (await fetch(file)).arrayBuffer());
+    expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe('wOF2');
+    expect(FONT_FAMILIES).not.toContain(family);
+  });
+
+  it.each([
     ['an unknown family', '/fonts/css?family=Comic%20Sans', 400],
     ['no family', '/fonts/css', 400],
     ['a traversal in the file name', '/fonts/files/..%2F..%2Fpackage.json', 404],

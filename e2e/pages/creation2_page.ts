@@ -11,6 +11,7 @@ declare global {
       style(): Record<string, unknown>;
       handedOver: string | null;
       saved: string | null;
+      savedHd?: string | null;
     };
   }
 }
@@ -91,6 +92,45 @@ export class QuoteCanvasPage {
 
   saved(): Promise<string | null> {
     return this.page.evaluate(() => window.__zeltoQuote?.saved ?? null);
+  }
+
+  /**
+   * What the user sees against the saved-size export: a screenshot of the canvas element at the
+   * device's pixel ratio, and the ratio-3 export scaled down to it. Yields the mean difference per
+   * channel (0…255) and the share of pixels differing by more than 64 in some channel.
+   */
+  async screenAgainstExport(): Promise<{ mean: number; far: number }> {
+    const shot = (await this.canvas.screenshot({ scale: 'device', animations: 'disabled' })).toString('base64');
+    const png = await this.exportAt(3, true);
+    return this.page.evaluate(
+      async ({ shot, png }) => {
+        const decode = async (b64: string) =>
+          createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        const [seen, file] = await Promise.all([decode(shot), decode(png)]);
+        const pixels = (image: ImageBitmap) => {
+          const ctx = new OffscreenCanvas(seen.width, seen.height).getContext('2d')!;
+          ctx.imageSmoothingQuality = 'high';
+          ctx.drawImage(image, 0, 0, seen.width, seen.height);
+          return ctx.getImageData(0, 0, seen.width, seen.height).data;
+        };
+        const a = pixels(seen);
+        const b = pixels(file);
+        let total = 0;
+        let far = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          let worst = 0;
+          for (let c = 0; c < 3; c++) {
+            const d = Math.abs(a[i + c]! - b[i + c]!);
+            total += d;
+            worst = Math.max(worst, d);
+          }
+          if (worst > 64) far++;
+        }
+        const n = a.length / 4;
+        return { mean: total / (3 * n), far: far / n };
+      },
+      { shot, png },
+    );
   }
 
   /** Pixels that differ between the on-screen quote layer and the export at the screen's ratio. */

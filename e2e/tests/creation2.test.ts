@@ -79,6 +79,10 @@ describe('the quote canvas', () => {
     for (const style of styles) {
       await canvas.setStyle(style);
       await expect.poll(() => canvas.differingPixels(), { message: JSON.stringify(style) }).toBe(0);
+      // and what the user sees (a screenshot) against the ratio-3 file scaled to it
+      const seen = await canvas.screenAgainstExport();
+      expect(seen.mean, JSON.stringify(style)).toBeLessThanOrEqual(1.5);
+      expect(seen.far, JSON.stringify(style)).toBeLessThanOrEqual(0.008);
     }
     await screenshot(app.page, 'creation2-canvas-styled');
 

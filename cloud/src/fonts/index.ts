@@ -1,6 +1,6 @@
 // Quote fonts from the installed @fontsource packages, answered like the Google Fonts CSS service.
 import { createRequire } from 'node:module';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const FONT_PACKAGES: Readonly<Record<string, string>> = {
@@ -20,6 +20,20 @@ export const FONT_PACKAGES: Readonly<Record<string, string>> = {
 
 export const FONT_FAMILIES = Object.keys(FONT_PACKAGES);
 
+/**
+ * Fallback families for scripts the quote fonts lack: served like the others but not listed among
+ * the quote fonts. Only the named subsets are served (null: all), each with its own unicode-range,
+ * so a browser fetches a file only for text that needs it.
+ */
+export const SCRIPT_FONT_PACKAGES: Readonly<Record<string, { id: string; subsets: readonly string[] | null }>> = {
+  'Noto Sans Arabic': { id: 'noto-sans-arabic', subsets: ['arabic'] },
+  'Noto Sans Hebrew': { id: 'noto-sans-hebrew', subsets: ['hebrew'] },
+  'Noto Sans Devanagari': { id: 'noto-sans-devanagari', subsets: ['devanagari'] },
+  'Noto Sans Thai': { id: 'noto-sans-thai', subsets: ['thai'] },
+  // Outline glyphs: the colour package's SVG glyphs are drawn blank by Chromium and Android's WebView.
+  'Noto Emoji': { id: 'noto-emoji', subsets: null },
+};
+
 const LATIN_RANGE =
   'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 
@@ -27,6 +41,7 @@ interface FontFile {
   readonly family: string;
   readonly weight: number;
   readonly diskPath: string;
+  readonly unicodeRange: string;
 }
 
 /** Every servable file, by its file name; nothing else reaches the file system. */
@@ -42,7 +57,29 @@ function findFontFiles(): Map<string, FontFile> {
       } catch {
         continue;
       }
-      if (existsSync(diskPath)) files.set(name, { family, weight, diskPath });
+      if (existsSync(diskPath)) files.set(name, { family, weight, diskPath, unicodeRange: LATIN_RANGE });
+    }
+  }
+  for (const [family, { id, subsets }] of Object.entries(SCRIPT_FONT_PACKAGES)) {
+    let css: string;
+    try {
+      css = readFileSync(require.resolve(`@fontsource/${id}/400.css`), 'utf8');
+    } catch {
+      continue;
+    }
+    // Each face of the package's stylesheet: "/* <id>-<subset>-400-normal */ @font-face { … unicode-range: …; }"
+    for (const [, face, body] of css.matchAll(/\/\*\s*([\w[\]-]+)\s*\*\/\s*@font-face\s*{([^}]*)}/g)) {
+      const subset = face!.slice(id.length + 1, -'-400-normal'.length).replace(/[[\]]/g, '');
+      const range = /unicode-range:\s*([^;]+);/.exec(body!)?.[1]?.trim();
+      if (!range || (subsets && !subsets.includes(subset))) continue;
+      const name = `${id}-${subset}-400-normal.woff2`;
+      let diskPath: string;
+      try {
+        diskPath = require.resolve(`@fontsource/${id}/files/${name}`);
+      } catch {
+        continue;
+      }
+      files.set(name, { family, weight: 400, diskPath, unicodeRange: range });
     }
   }
   return files;
@@ -80,14 +117,14 @@ export async function registerFonts(app: FastifyInstance): Promise<void> {
     const origin = requestOrigin(req);
     const css = entries
       .map(
-        ([name, f]) => `/* latin */
+        ([name, f]) => `/* ${f.unicodeRange === LATIN_RANGE ? 'latin' : name.replace(/-400-normal\.woff2$/, '')} */
 @font-face {
   font-family: '${f.family}';
   font-style: normal;
   font-weight: ${f.weight};
   font-display: swap;
   src: url(${origin}/fonts/files/${name}) format('woff2');
-  unicode-range: ${LATIN_RANGE};
+  unicode-range: ${f.unicodeRange};
 }
 `,
       )

@@ -1,6 +1,7 @@
 // Quote fonts are loaded by family name at run time, as from a web fonts service: the family's
 // stylesheet is added once, then the face is awaited before the quote is drawn in it.
 import { config, localCloudBase } from '../../config';
+import { SCRIPT_FALLBACK_FAMILIES, quoteFontCss } from './style';
 
 export function fontStylesheetUrl(family: string): string {
   const encoded = encodeURIComponent(family);
@@ -25,9 +26,12 @@ function addStylesheet(href: string): Promise<void> {
   });
 }
 
-/** Resolves once the family can be drawn; a failure is forgotten so a later call tries again. */
-export function loadQuoteFont(family: string, size = 32): Promise<void> {
-  if (family === '') return Promise.resolve();
+const fallbackSheets = new Map<string, Promise<void>>();
+
+/** Text beyond Latin, general punctuation and the like: it may need a script fallback. */
+const BEYOND_LATIN = /[^\u0000-\u024f\u2000-\u206f\u20ac\u2122]/u;
+
+function loadFamily(family: string, size: number): Promise<void> {
   let pending = loading.get(family);
   if (!pending) {
     pending = addStylesheet(fontStylesheetUrl(family)).then(async () => {
@@ -37,4 +41,35 @@ export function loadQuoteFont(family: string, size = 32): Promise<void> {
     pending.catch(() => loading.delete(family));
   }
   return pending;
+}
+
+/**
+ * The script fallbacks' stylesheets (cheap: rules only), then the faces this text needs, by their
+ * unicode ranges; a fallback that fails leaves those letters to the system's fonts.
+ */
+async function loadFallbacksFor(family: string, size: number, text: string): Promise<void> {
+  await Promise.all(
+    SCRIPT_FALLBACK_FAMILIES.map((f) => {
+      let sheet = fallbackSheets.get(f);
+      if (!sheet) {
+        sheet = addStylesheet(fontStylesheetUrl(f));
+        fallbackSheets.set(f, sheet);
+        sheet.catch(() => fallbackSheets.delete(f));
+      }
+      return sheet.catch(() => undefined);
+    }),
+  );
+  await document.fonts.load(quoteFontCss(family, size), text);
+}
+
+/**
+ * Resolves once the family can be drawn, and with `text` also the fallbacks for its letters the
+ * family lacks; a failure is forgotten so a later call tries again.
+ */
+export function loadQuoteFont(family: string, size = 32, text = ''): Promise<void> {
+  if (family === '') return Promise.resolve();
+  const own = loadFamily(family, size);
+  if (!BEYOND_LATIN.test(text)) return own;
+  const fallbacks = loadFallbacksFor(family, size, text).catch(() => undefined);
+  return Promise.all([own, fallbacks]).then(() => undefined);
 }

@@ -3,3 +3,4 @@ export * from './layout';
 export * from './painter';
 export * from './render';
 export { loadQuoteFont, fontStylesheetUrl } from './fonts';
+export * from './legibility';

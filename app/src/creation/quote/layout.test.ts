@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINE_HEIGHT, quoteLayout, wrapText, type TextMeasurer } from './layout';
+import { LINE_HEIGHT, graphemes, isRightToLeft, quoteLayout, wrapText, type TextMeasurer } from './layout';
 import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT, isNoQuote, type QuoteStyle } from './style';
 
 // Width = characters × size / 2, with the spacing a canvas adds: after every character, and at every space.
@@ -206,5 +206,90 @@ describe('quoteLayout: placement and rotation', () => {
     // Opposite corners stay opposite about the centre.
     expect(layout.corners[0].x + layout.corners[2].x).toBeCloseTo(400);
     expect(layout.corners[1].y + layout.corners[3].y).toBeCloseTo(300);
+  });
+});
+
+describe('every script: wrapping and direction', () => {
+  const font = { family: 'x', size: 2, letterSpacing: 0, wordSpacing: 0 };
+  const clusters = (s: string) => new Set(graphemes(s));
+
+  it.each([
+    { why: 'a ZWJ family', text: '👨‍👩‍👧‍👦👨‍👩‍👧‍👦 👩‍❤️‍💋‍👨' },
+    { why: 'skin tones', text: '👍🏽👍🏿👋🏻👋🏼' },
+    { why: 'flags', text: '🇮🇳🇮🇱🇸🇦🇹🇭🏴󠁧󠁢󠁳󠁣󠁴󠁿' },
+    { why: 'Devanagari conjuncts and vowel signs', text: 'क्षत्रिय स्त्री प्रेम' },
+    { why: 'Arabic with vowel marks', text: 'مَرْحَبًا بِالْعَالَمِ' },
+    { why: 'Hebrew with points', text: 'שָׁלוֹם עוֹלָם' },
+    { why: 'Thai with tone marks', text: 'ความรักไม่มีเงื่อนไข' },
+    { why: 'Latin with combining accents', text: 'e\u0301e\u0301e\u0301 n\u0303n\u0303' },
+  ])('never breaks inside a grapheme: $why', ({ text }) => {
+    const whole = clusters(text);
+    for (const width of [1, 3, 5, 8, 13]) {
+      const lines = wrapText(text, width, font, fakeMeasure);
+      for (const line of lines) for (const g of graphemes(line)) expect(whole, `${g} at ${width}`).toContain(g);
+      expect(lines.join('').replace(/ /g, '')).toBe(text.replace(/ /g, ''));
+    }
+  });
+
+  it('wraps Thai, written without spaces, between its words', () => {
+    const text = 'ความรักไม่มีเงื่อนไข';
+    const words = Array.from(new Intl.Segmenter('th', { granularity: 'word' }).segment(text), (s) => s.segment);
+    const ends = new Set(words.map((_, i) => words.slice(0, i + 1).join('').length));
+    const lines = wrapText(text, 8, font, fakeMeasure);
+    expect(lines.length).toBeGreaterThan(1);
+    let at = 0;
+    for (const line of lines.slice(0, -1)) {
+      at += line.length;
+      expect(ends).toContain(at);
+    }
+  });
+
+  it.each([
+    { text: 'שלום world', rtl: true },
+    { text: 'hello עולם', rtl: false },
+    { text: '123 مرحبا', rtl: true },
+    { text: '“ نص', rtl: true },
+    { text: 'नमस्ते', rtl: false },
+    { text: '👍 ok', rtl: false },
+  ])('takes the direction of $text from its first letter', ({ text, rtl }) => {
+    expect(isRightToLeft(text)).toBe(rtl);
+  });
+
+  it.each([
+    { textAlign: 'left' as const, offsets: [0, 20] },
+    { textAlign: 'center' as const, offsets: [0, 10] },
+    { textAlign: 'right' as const, offsets: [0, 0] },
+  ])('aligns "$textAlign" from the start of each line by its own direction', ({ textAlign, offsets }) => {
+    // a left-to-right line above a right-to-left one of half its width
+    const layout = quoteLayout(
+      style({ quoteText: 'abcd\nאב', textSize: 20, textAlign }),
+      { width: 300, height: 300 },
+      fakeMeasure,
+    );
+    expect(layout.lines.map((l) => l.rtl)).toEqual([false, true]);
+    expect(layout.lines.map((l) => l.x)).toEqual(offsets);
+  });
+});
+
+describe('quoteLayout: a text box', () => {
+  it.each([
+    { positionX: 0, positionY: 0 },
+    { positionX: 1, positionY: 1 },
+  ])('keeps its padding inside the canvas at ($positionX, $positionY), and wraps within it', (at) => {
+    const canvas = { width: 100, height: 300 };
+    const text = 'aaaa bbbb cccc';
+    const plain = quoteLayout(style({ quoteText: text, textSize: 20, ...at }), canvas, fakeMeasure);
+    const boxed = quoteLayout(
+      style({ quoteText: text, textSize: 20, textBox: true, boxPadding: 10, ...at }),
+      canvas,
+      fakeMeasure,
+    );
+    expect(plain.lines.map((l) => l.text)).toEqual(['aaaa bbbb', 'cccc']);
+    expect(boxed.lines.map((l) => l.text)).toEqual(['aaaa', 'bbbb', 'cccc']);
+    expect(boxed.boxPadding).toBe(10);
+    expect(Math.min(...boxed.corners.map((c) => c.x))).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...boxed.corners.map((c) => c.x))).toBeLessThanOrEqual(100 + 1e-9);
+    expect(Math.min(...boxed.corners.map((c) => c.y))).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...boxed.corners.map((c) => c.y))).toBeLessThanOrEqual(300 + 1e-9);
   });
 });

@@ -1,6 +1,6 @@
 // Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
 import type { QuoteLayout, TextMeasurer } from './layout';
-import { DEFAULT_TEXT_COLOR, cssColor, fontCss, opaque, type QuoteStyle } from './style';
+import { DEFAULT_TEXT_COLOR, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type BackgroundImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
@@ -25,12 +25,37 @@ function layerCanvas(width: number, height: number): HTMLCanvasElement | Offscre
   return canvas;
 }
 
-function fillLines(ctx: Context2D, layout: QuoteLayout): void {
-  for (const line of layout.lines) ctx.fillText(line.text, line.x, line.y + layout.lineHeight / 2);
+/** Outline strokes (set up by the caller) go first, so the fill covers their inner half. */
+function fillLines(ctx: Context2D, layout: QuoteLayout, stroke = false): void {
+  for (const line of layout.lines) {
+    // The base direction orders a mixed line; the left edge stays at x either way.
+    ctx.direction = line.rtl ? 'rtl' : 'ltr';
+    const y = line.y + layout.lineHeight / 2;
+    if (stroke) ctx.strokeText(line.text, line.x, y);
+    else ctx.fillText(line.text, line.x, y);
+  }
+}
+
+function setOutline(ctx: Context2D, style: QuoteStyle, color: string): void {
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2 * style.outlineWidth;
+  ctx.lineJoin = 'round';
+  ctx.miterLimit = 2;
+}
+
+/** The box behind the lines, in the block's own (turned) frame. */
+function paintTextBox(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
+  const pad = layout.boxPadding;
+  const w = layout.width + 2 * pad;
+  const h = layout.height + 2 * pad;
+  ctx.beginPath();
+  ctx.roundRect(-pad, -pad, w, h, Math.max(0, Math.min(style.boxRadius, w / 2, h / 2)));
+  ctx.fillStyle = cssColor(style.boxColor);
+  ctx.fill();
 }
 
 function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
-  ctx.font = fontCss(layout.font.family, layout.font.size);
+  ctx.font = quoteFontCss(layout.font.family, layout.font.size);
   ctx.letterSpacing = `${layout.font.letterSpacing}px`;
   ctx.wordSpacing = `${layout.font.wordSpacing}px`;
   ctx.textAlign = 'left';
@@ -46,9 +71,10 @@ function paintLowResShadow(
   sigma: number,
   color: string,
   scale: number,
+  style: QuoteStyle,
 ): void {
   const reduce = Math.min(4, Math.floor(sigma / 2));
-  const margin = 3 * sigma + layout.font.size * scale;
+  const margin = 3 * sigma + (layout.font.size + 2 * style.outlineWidth) * scale;
   const corners = [
     [0, 0],
     [layout.width, 0],
@@ -78,6 +104,10 @@ function paintLowResShadow(
   lctx.shadowColor = color;
   lctx.shadowOffsetX = far;
   lctx.shadowBlur = (2 * sigma) / reduce;
+  if (style.outlineWidth > 0) {
+    setOutline(lctx, style, color);
+    fillLines(lctx, layout, true);
+  }
   fillLines(lctx, layout);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -92,6 +122,7 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
   ctx.translate(layout.center.x, layout.center.y);
   ctx.rotate(layout.angle);
   ctx.translate(-layout.width / 2, -layout.height / 2);
+  if (style.textBox) paintTextBox(ctx, layout, style);
   setTextStyle(ctx, layout);
   ctx.fillStyle = cssColor(style.textColor ?? DEFAULT_TEXT_COLOR);
   // Shadow offsets and blur are in device pixels, untouched by the transform: turn and scale them here
@@ -102,12 +133,18 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
   const sigma = blurSigma(style.shadowBlur) * scale;
   const shadowColor = cssColor(opaque(style.shadowColor));
   if (sigma >= LOW_RES_SIGMA) {
-    paintLowResShadow(ctx, layout, m, offset, sigma, shadowColor, scale);
+    paintLowResShadow(ctx, layout, m, offset, sigma, shadowColor, scale, style);
   } else {
     ctx.shadowColor = shadowColor;
     ctx.shadowOffsetX = offset.x;
     ctx.shadowOffsetY = offset.y;
     ctx.shadowBlur = 2 * sigma;
+  }
+  if (style.outlineWidth > 0) {
+    // The outlined glyphs cast the shadow; the fill over them casts none.
+    setOutline(ctx, style, cssColor(style.outlineColor));
+    fillLines(ctx, layout, true);
+    ctx.shadowColor = 'transparent';
   }
   fillLines(ctx, layout);
   ctx.restore();
@@ -122,7 +159,7 @@ export function canvasMeasurer(ctx?: Context2D): TextMeasurer {
     const known = cache.get(key);
     if (known !== undefined) return known;
     context.save();
-    context.font = fontCss(font.family, font.size);
+    context.font = quoteFontCss(font.family, font.size);
     context.letterSpacing = `${font.letterSpacing}px`;
     context.wordSpacing = `${font.wordSpacing}px`;
     const width = context.measureText(text).width;

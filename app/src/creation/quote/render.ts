@@ -17,10 +17,12 @@ export interface RenderQuoteOptions {
   readonly logicalSize: Size;
   /** Picture pixels per logical pixel. */
   readonly pixelRatio: number;
+  /** A canvas of exactly this size instead, the logical area stretched to it along each axis apart. */
+  readonly targetSize?: Size;
   /** The device's text-scale setting. */
   readonly textScale: number;
   /** Makes the family drawable before the quote is measured; a failure draws with the fallback font. */
-  readonly loadFont?: (family: string) => Promise<void>;
+  readonly loadFont?: (family: string, text: string) => Promise<void>;
   readonly measure?: TextMeasurer;
 }
 
@@ -40,14 +42,16 @@ export async function renderQuoteCanvas(options: RenderQuoteOptions): Promise<Qu
   const { canvas, style, logicalSize, pixelRatio } = options;
   const layoutless = style.quoteText.trim() === '' || style.quoteText === PLACEHOLDER_TEXT;
   // Load before touching the canvas, so the screen keeps its last picture while a font arrives.
-  if (!layoutless && options.loadFont) await options.loadFont(style.fontFamily).catch(() => undefined);
-  const size = pixelSize(logicalSize, pixelRatio);
+  if (!layoutless && options.loadFont) await options.loadFont(style.fontFamily, style.quoteText).catch(() => undefined);
+  const size = options.targetSize ?? pixelSize(logicalSize, pixelRatio);
+  const rx = options.targetSize ? size.width / logicalSize.width : pixelRatio;
+  const ry = options.targetSize ? size.height / logicalSize.height : pixelRatio;
   if (canvas.width !== size.width) canvas.width = size.width;
   if (canvas.height !== size.height) canvas.height = size.height;
   const ctx = context2d(canvas);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width, size.height);
-  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.setTransform(rx, 0, 0, ry, 0, 0);
   paintBackground(ctx, options.background, logicalSize.width, logicalSize.height);
   const layout = quoteLayout(style, logicalSize, options.measure ?? canvasMeasurer(ctx), options.textScale);
   paintQuote(ctx, layout, style);

@@ -28,6 +28,16 @@ export interface QuoteStyle {
   /** Placement in the canvas, each 0…1. */
   readonly positionX: number;
   readonly positionY: number;
+  /** A rounded box behind the quote; its colour's alpha is its opacity. */
+  readonly textBox: boolean;
+  readonly boxColor: number;
+  /** Logical pixels, as the padding around the lines. */
+  readonly boxRadius: number;
+  readonly boxPadding: number;
+  /** Logical pixels of outline around each glyph; 0 draws none. */
+  readonly outlineWidth: number;
+  /** 32-bit ARGB. */
+  readonly outlineColor: number;
 }
 
 export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
@@ -46,6 +56,12 @@ export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
   shadowColor: 0xff0a7eff,
   positionX: 0.5093065143453674,
   positionY: 0.5050410362928524,
+  textBox: false,
+  boxColor: 0x99000000,
+  boxRadius: 12,
+  boxPadding: 10,
+  outlineWidth: 0,
+  outlineColor: 0xff000000,
 });
 
 export const isNoQuote = (text: string): boolean => text === PLACEHOLDER_TEXT;
@@ -65,4 +81,21 @@ export const opaque = (argb: number): number => (argb | 0xff000000) >>> 0;
 /** A canvas font string; the family is quoted so names with spaces or quotes stay one family. */
 export function fontCss(family: string, size: number): string {
   return `${size}px "${family.replace(/["\\]/g, '\\$&')}", sans-serif`;
+}
+
+const SCRIPT_FAMILIES = ['Noto Sans Arabic', 'Noto Sans Hebrew', 'Noto Sans Devanagari', 'Noto Sans Thai'];
+/** Outline emoji: the phones' own colour emoji come before them. */
+const SERVED_EMOJI_FAMILY = 'Noto Emoji';
+const SYSTEM_EMOJI_FAMILIES = ['Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'];
+
+/** Families the local cloud serves for scripts the quote fonts lack; each covers its script's range only. */
+export const SCRIPT_FALLBACK_FAMILIES: readonly string[] = Object.freeze([...SCRIPT_FAMILIES, SERVED_EMOJI_FAMILY]);
+
+const FALLBACK_STACK = [...SCRIPT_FAMILIES, ...SYSTEM_EMOJI_FAMILIES, SERVED_EMOJI_FAMILY]
+  .map((f) => `"${f}"`)
+  .join(', ');
+
+/** The quote's canvas font: the chosen family, then the script fallbacks for what it lacks. */
+export function quoteFontCss(family: string, size: number): string {
+  return `${size}px "${family.replace(/["\\]/g, '\\$&')}", ${FALLBACK_STACK}, sans-serif`;
 }

@@ -1,2 +1,3 @@
 export * from './watermark';
 export * from './compose';
+export * from './hd';

@@ -23,7 +23,6 @@ import { ImageSlider } from './image_manipulation/carousel';
 import { showImageFilterList } from './image_manipulation/filter_sheet';
 import {
   cachesCleared,
-  imagesArrived,
   imagesFailed,
   ImageManipulationStore,
   pageChanged,
@@ -31,6 +30,7 @@ import {
 } from './image_manipulation/state';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
 import { useManipulationState } from './image_manipulation/use_store';
+import { useOwnPhoto } from './image_manipulation/own_photo';
 import './image_manipulation/image_manipulation.css';
 
 export interface ImageManipulationProps {
@@ -76,17 +76,14 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     };
   }, []);
 
+  const { cloudArrived, chooseOwnPhoto } = useOwnPhoto(store);
   useEffect(
     () =>
-      watchMoodImages(
-        moodId,
-        (images) => store.update((s) => imagesArrived(s, images)),
-        (error) => {
-          log('ImageManipulation images error: ', error);
-          store.update(imagesFailed);
-        },
-      ),
-    [moodId, store],
+      watchMoodImages(moodId, cloudArrived, (error) => {
+        log('ImageManipulation images error: ', error);
+        store.update(imagesFailed);
+      }),
+    [moodId, store, cloudArrived],
   );
 
   const onPageChanged = useCallback(
@@ -245,6 +242,9 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
           <div className="zq-image-manipulation__apply">
             <button ref={applyRef} type="button" className="zq-apply-filter" onClick={() => void applyFilter()}>
               Apply Filter
+            </button>
+            <button type="button" className="zq-own-photo" onClick={chooseOwnPhoto}>
+              Use my photo
             </button>
           </div>
         </section>

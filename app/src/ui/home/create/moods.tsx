@@ -11,6 +11,7 @@ import { Spinner } from '../../common/spinner';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
+import { DraftOffer } from './drafts/use_draft';
 import './moods/moods.css';
 
 type MoodsResult =
@@ -63,6 +64,7 @@ export function Moods() {
       <h2 className="zq-moods__heading" style={{ fontSize: scaledSize(18) }}>
         How is your mood?
       </h2>
+      <DraftOffer />
       <div className="zq-moods__content">
         {result.state === 'waiting' ? (
           <span className="zq-moods__waiting" style={{ width: 100, height: 100 }}>

@@ -17,11 +17,16 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
 import { createAdFlows, type AdFlows } from './tell_to_world/ad_flows';
 import { failureText, publishSavedPicture, saveResultPicture } from './tell_to_world/result_actions';
+import { SaveHdButton } from './tell_to_world/save_hd';
+import { clearDraft } from './drafts/use_draft';
+import type { HdSource } from '../../../creation/result';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
 
 export interface TellToWorldProps {
   pictureBytes?: Uint8Array;
+  /** What the canvas drew, for "Save HD"; without it the button is not offered. */
+  hd?: HdSource;
 }
 
 export function TellToWorld(props: TellToWorldProps) {
@@ -105,7 +110,7 @@ function PictureRegion({
   );
 }
 
-function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
+function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
   const [picture, setPicture] = useState<BackgroundImage | null>(null);
@@ -244,6 +249,7 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
         );
         saved = result.path;
         savedFile.current = saved;
+        clearDraft();
         log('SAVED IMAGE ' + result.directory);
         const gallery = files.addToPhotoGallery(saved);
         loading.close();
@@ -344,6 +350,7 @@ function TellToWorldPage({ pictureBytes }: TellToWorldProps) {
             <button type="button" className="zq-ttw__watch" onClick={onWatchVideo}>
               Watch video to remove watermark
             </button>
+            {hd ? <SaveHdButton source={hd} watermark={!watermarkRemoved} busy={runBusy} /> : null}
           </div>
         </section>
       </main>

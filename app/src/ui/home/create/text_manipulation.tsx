@@ -15,12 +15,17 @@ import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer
 import { QuoteModel } from './text_manipulation/quote_model';
 import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
 import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
+import { HistoryButtons } from './text_manipulation/history_buttons';
+import { useDraftAutosave } from './drafts/use_draft';
+import type { QuoteDraft } from './drafts/drafts';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
 export interface TextManipulationProps {
   backgroundBytes?: Uint8Array;
   backgroundUrl?: string;
+  /** A kept draft to continue: its style, text and position. */
+  draft?: QuoteDraft;
 }
 
 export function TextManipulation(props: TextManipulationProps) {
@@ -51,10 +56,11 @@ export function _getFonts(model: QuoteModel): () => void {
   }
 }
 
-function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulationProps) {
+function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextManipulationProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
-  const [model] = useState(() => new QuoteModel());
+  const [model] = useState(() => new QuoteModel(draft));
+  useDraftAutosave(model, backgroundBytes, backgroundUrl);
   const background = useBackgroundImage(backgroundBytes);
   const canvasArea = useRef<HTMLDivElement>(null);
   const hintRef = useRef<HTMLButtonElement>(null);
@@ -113,7 +119,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         style: model.style(),
         logicalSize: { width: box.width, height: box.height },
         textScale: textScale(),
-        loadFont: (family) => loadQuoteFont(family),
+        loadFont: (family, text) => loadQuoteFont(family, undefined, text),
         withQuote,
         pixelRatio,
       });
@@ -141,7 +147,17 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         noteQuoteHandOver(pictureBytes);
         void navigator.push(
           <TourHost>
-            <Screens.TellToWorld pictureBytes={pictureBytes} />
+            <Screens.TellToWorld
+              pictureBytes={pictureBytes}
+              hd={{
+                background,
+                style: model.style(),
+                logicalSize: { width: box.width, height: box.height },
+                textScale: textScale(),
+                withQuote,
+                loadFont: (family, text) => loadQuoteFont(family, undefined, text),
+              }}
+            />
           </TourHost>,
         );
       } catch (error) {
@@ -150,7 +166,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
         capturing.current = false;
       }
     },
-    [exportAt, navigator],
+    [exportAt, navigator, background, model],
   );
 
   const next = () => void moveTellToWorldScreen(!isNoQuote(model.current.quoteText));
@@ -168,6 +184,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl }: TextManipulati
           <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>
           <div className="zq-tm__top-buttons">
             <LeftTopButton label="Background" onPressed={() => navigator.pop(true)} />
+            <HistoryButtons model={model} />
             <div ref={nextRef}>
               <RightTopButton label="Next" picture="assets/next.png" onPressed={next} />
             </div>

@@ -2,7 +2,7 @@
 // Each sheet reads the canvas's model, so the canvas above it changes at once.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HsvaColorPicker } from 'react-colorful';
-import { DEFAULT_TEXT_COLOR, loadQuoteFont, type QuoteAlign } from '../../../../creation/quote';
+import { DEFAULT_TEXT_COLOR, autoLegibility, loadQuoteFont, type QuoteAlign } from '../../../../creation/quote';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
 import { Spinner } from '../../../common/spinner';
@@ -261,14 +261,135 @@ function ColorPicker({
 
 export function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
   return styleSheet('Color', () => (
-    <div className="zq-tm-band zq-tm-band--color">
-      <ColorPicker
-        className="zq-tm-picker zq-tm-picker--text"
-        start={model.current.textColor ?? DEFAULT_TEXT_COLOR}
-        onChange={(textColor) => model.update({ textColor })}
-      />
-    </div>
+    <>
+      <div className="zq-tm-band zq-tm-band--color">
+        <ColorPicker
+          className="zq-tm-picker zq-tm-picker--text"
+          start={model.current.textColor ?? DEFAULT_TEXT_COLOR}
+          onChange={(textColor) => model.update({ textColor })}
+        />
+      </div>
+      <LegibilitySection model={model} />
+    </>
   ));
+}
+
+const withAlpha = (argb: number, alpha: number) => ((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0;
+
+/** Box and outline behind and around the quote, and the "Auto" choice from the picture under it. */
+function LegibilitySection({ model }: { model: QuoteModel }) {
+  const state = useQuoteState(model);
+  const auto = () => {
+    const pixels = model.underQuote?.();
+    if (pixels) model.update(autoLegibility(pixels, model.current.textColor ?? DEFAULT_TEXT_COLOR));
+  };
+  const row = (label: string, control: ReactNode) => (
+    <div className="zq-tm-shadow__row">
+      <span className="zq-tm-label zq-tm-shadow__label">{label}</span>
+      <div className="zq-tm-shadow__control">{control}</div>
+    </div>
+  );
+  const colorButton = (label: string, start: () => number, onChange: (argb: number) => void) => (
+    <button
+      type="button"
+      className="zq-tm-shadow-color"
+      aria-label={label}
+      onClick={() => showColorDialog(start(), onChange)}
+    >
+      <Icon path={icons.invert} size={26} color={ACCENT} />
+    </button>
+  );
+  return (
+    <section className="zq-tm-legibility" aria-label="Legibility">
+      <div className="zq-tm-legibility__toggles">
+        <label className="zq-tm-legibility__toggle">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={state.textBox}
+            onChange={(e) => model.update({ textBox: e.target.checked })}
+          />
+          Text box
+        </label>
+        <label className="zq-tm-legibility__toggle">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={state.outlineWidth > 0}
+            onChange={(e) => model.update({ outlineWidth: e.target.checked ? 2 : 0 })}
+          />
+          Outline
+        </label>
+        <button type="button" className="zq-flat-button zq-tm-legibility__auto" onClick={auto}>
+          Auto
+        </button>
+      </div>
+      {state.textBox ? (
+        <>
+          {row(
+            'Box Color',
+            colorButton(
+              'Box Color',
+              () => model.current.boxColor,
+              (c) => model.update({ boxColor: withAlpha(c, ((model.current.boxColor >>> 24) & 0xff) / 255) }),
+            ),
+          )}
+          {row(
+            'Opacity',
+            <Slider
+              label="Box opacity"
+              min={0}
+              max={100}
+              value={Math.round((((state.boxColor >>> 24) & 0xff) / 255) * 100)}
+              onChange={(v) => model.update({ boxColor: withAlpha(model.current.boxColor, v / 100) })}
+            />,
+          )}
+          {row(
+            'Corners',
+            <Slider
+              label="Box corners"
+              min={0}
+              max={40}
+              value={state.boxRadius}
+              onChange={(v) => model.update({ boxRadius: v })}
+            />,
+          )}
+          {row(
+            'Padding',
+            <Slider
+              label="Box padding"
+              min={0}
+              max={40}
+              value={state.boxPadding}
+              onChange={(v) => model.update({ boxPadding: v })}
+            />,
+          )}
+        </>
+      ) : null}
+      {state.outlineWidth > 0 ? (
+        <>
+          {row(
+            'Outline Color',
+            colorButton(
+              'Outline Color',
+              () => model.current.outlineColor,
+              (c) => model.update({ outlineColor: (c | 0xff000000) >>> 0 }),
+            ),
+          )}
+          {row(
+            'Width',
+            <Slider
+              label="Outline width"
+              min={0.5}
+              max={10}
+              value={state.outlineWidth}
+              onChange={(v) => model.update({ outlineWidth: v })}
+            />,
+          )}
+        </>
+      ) : null}
+    </section>
+  );
 }
 
 function Slider({
@@ -384,17 +505,16 @@ export function _showShadowBottomMenu(model: QuoteModel): OverlayHandle {
 }
 
 export function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
+  return showColorDialog(model.current.shadowColor, (shadowColor) => model.update({ shadowColor }));
+}
+
+function showColorDialog(start: number, onChange: (argb: number) => void): OverlayHandle {
   return openOverlay(
     (close) => (
       <div className="zq-tm-color-dialog">
         <h2 className="zq-tm-color-dialog__title">Select a color</h2>
         <div className="zq-tm-color-dialog__content">
-          <ColorPicker
-            withLabel
-            className="zq-tm-picker zq-tm-picker--shadow"
-            start={model.current.shadowColor}
-            onChange={(shadowColor) => model.update({ shadowColor })}
-          />
+          <ColorPicker withLabel className="zq-tm-picker zq-tm-picker--shadow" start={start} onChange={onChange} />
         </div>
         <button type="button" className="zq-flat-button zq-tm-color-dialog__ok" onClick={close}>
           Got it

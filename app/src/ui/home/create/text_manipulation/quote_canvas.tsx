@@ -57,6 +57,29 @@ function pointInQuad(p: Point, quad: readonly Point[]): boolean {
   return inside;
 }
 
+/** The background's pixels under the quote's turned block, from a copy at most 200 pixels a side. */
+function pixelsUnder(
+  background: BackgroundImage | null,
+  size: Size,
+  layout: QuoteLayout | null,
+): Uint8ClampedArray | null {
+  if (!background || !layout || layout.empty || typeof OffscreenCanvas === 'undefined') return null;
+  const scale = Math.min(1, 200 / Math.max(size.width, size.height));
+  const w = Math.max(1, Math.round(size.width * scale));
+  const h = Math.max(1, Math.round(size.height * scale));
+  const ctx = new OffscreenCanvas(w, h).getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(background, 0, 0, w, h);
+  const xs = layout.corners.map((p) => p.x * scale);
+  const ys = layout.corners.map((p) => p.y * scale);
+  const left = Math.max(0, Math.floor(Math.min(...xs)));
+  const top = Math.max(0, Math.floor(Math.min(...ys)));
+  const right = Math.min(w, Math.ceil(Math.max(...xs)));
+  const bottom = Math.min(h, Math.ceil(Math.max(...ys)));
+  if (right <= left || bottom <= top) return null;
+  return ctx.getImageData(left, top, right - left, bottom - top).data;
+}
+
 const devicePixelRatio = () =>
   typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 
@@ -119,11 +142,18 @@ function QuoteLayer({
     };
     const needsFont = !isNoQuote(style.quoteText) && style.quoteText.trim() !== '';
     if (needsFont) {
-      loadQuoteFont(style.fontFamily)
+      loadQuoteFont(style.fontFamily, undefined, style.quoteText)
         .catch((error: unknown) => log('Font could not be loaded: ', error))
         .finally(draw);
     } else draw();
   }, [model, background, size, state, position]);
+
+  useEffect(() => {
+    model.underQuote = () => pixelsUnder(background, size, layout.current);
+    return () => {
+      model.underQuote = null;
+    };
+  }, [model, background, size]);
 
   const drag = useRef<{ id: number; x: number; y: number; moved: number } | null>(null);
   const local = (e: ReactPointerEvent): Point => {

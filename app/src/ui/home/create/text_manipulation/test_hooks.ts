@@ -11,6 +11,8 @@ export interface QuoteCanvasHooks {
   handedOver: string | null;
   /** The last picture saved by the result screen, base64. */
   saved: string | null;
+  /** The last "Save HD" file, base64. */
+  savedHd?: string | null;
 }
 
 declare global {
@@ -48,4 +50,8 @@ export function noteSavedPicture(bytes: Uint8Array): void {
     style: () => ({}) as QuoteModelState,
   };
   window.__zeltoQuote.saved = base64(bytes);
+}
+
+export function noteSavedHdPicture(bytes: Uint8Array): void {
+  if (testHooksEnabled() && window.__zeltoQuote) window.__zeltoQuote.savedHd = base64(bytes);
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { autoLegibility } from './legibility';
+
+const uniform = (r: number, g: number, b: number, n = 64) => Array.from({ length: n }, () => [r, g, b, 255]).flat();
+const checker = (n = 64) => Array.from({ length: n }, (_, i) => (i % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255])).flat();
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+describe('autoLegibility', () => {
+  it.each([
+    {
+      why: 'white on a calm dark picture: a dark outline',
+      pixels: uniform(20, 30, 20),
+      text: WHITE,
+      box: false,
+      outline: BLACK,
+    },
+    {
+      why: 'black on a calm light picture: a light outline',
+      pixels: uniform(240, 240, 230),
+      text: BLACK,
+      box: false,
+      outline: WHITE,
+    },
+    { why: 'white on calm mid grey: a dark box', pixels: uniform(170, 170, 170), text: WHITE, box: 0x99000000 },
+    { why: 'black on calm dark blue: a light box', pixels: uniform(10, 20, 60), text: BLACK, box: 0xb3ffffff },
+    { why: 'white on a busy picture: a dark box', pixels: checker(), text: WHITE, box: 0x99000000 },
+    { why: 'black on a busy picture: a light box', pixels: checker(), text: BLACK, box: 0xb3ffffff },
+  ])('$why', ({ pixels, text, box, outline }) => {
+    const choice = autoLegibility(pixels, text);
+    if (box) expect(choice).toMatchObject({ textBox: true, boxColor: box, outlineWidth: 0 });
+    else expect(choice).toMatchObject({ textBox: false, outlineWidth: 2, outlineColor: outline });
+  });
+});

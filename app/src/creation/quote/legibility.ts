@@ -1,0 +1,41 @@
+// The "auto" legibility choice: a box on a busy or low-contrast picture, else an outline, each in
+// the colour that stands apart from the quote's.
+import type { QuoteStyle } from './style';
+
+export type LegibilityFields = Pick<QuoteStyle, 'textBox' | 'boxColor' | 'outlineWidth' | 'outlineColor'>;
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+/** Relative luminance, 0…1, of an sRGB colour. */
+export const luminance = (r: number, g: number, b: number): number =>
+  0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/** Below this spread of luminance the picture under the quote counts as calm. */
+export const BUSY_SPREAD = 0.12;
+/** Below this contrast with the picture's mean the quote needs a box. */
+export const MIN_CONTRAST = 3;
+
+/** From the RGBA pixels under the quote and the quote's colour (ARGB). */
+export function autoLegibility(pixels: ArrayLike<number>, textColor: number): LegibilityFields {
+  let sum = 0;
+  let squares = 0;
+  let n = 0;
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const l = luminance(pixels[i]!, pixels[i + 1]!, pixels[i + 2]!);
+    sum += l;
+    squares += l * l;
+    n++;
+  }
+  const mean = n ? sum / n : 0;
+  const spread = n ? Math.sqrt(Math.max(0, squares / n - mean * mean)) : 0;
+  const text = luminance((textColor >>> 16) & 0xff, (textColor >>> 8) & 0xff, textColor & 0xff);
+  const lightText = text > 0.4;
+  if (spread > BUSY_SPREAD || contrast(text, mean) < MIN_CONTRAST) {
+    return { textBox: true, boxColor: lightText ? 0x99000000 : 0xb3ffffff, outlineWidth: 0, outlineColor: 0xff000000 };
+  }
+  return { textBox: false, boxColor: 0x99000000, outlineWidth: 2, outlineColor: lightText ? 0xff000000 : 0xffffffff };
+}

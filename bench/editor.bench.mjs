@@ -1,0 +1,103 @@
+// Editor figures: "Save HD" draws the canvas anew at 1080 × 1080 with box, outline, shadow and
+// watermark; it must cost little next to the PNG encoding of the same size it ends in.
+import { build } from 'esbuild';
+import { launchChromium } from '../scripts/chromium.mjs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { report } from './report.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const ROUNDS = 15;
+
+const entry = `
+import { INITIAL_QUOTE_STYLE, encodePng, newCanvas, context2d } from './creation/quote/index.ts';
+import { exportHdPng } from './creation/result/index.ts';
+
+const logicalSize = { width: 390, height: 351 };
+const style = {
+  ...INITIAL_QUOTE_STYLE,
+  quoteText: 'Every moment is a fresh beginning.\\nKeep going, the view is worth the climb.',
+  fontFamily: 'DejaVu Sans',
+  textColor: 0xffffffff,
+  textSize: 30,
+  textAlign: 'center',
+  rotation: 20,
+  shadowDx: 3,
+  shadowDy: 4,
+  shadowBlur: 6,
+  shadowColor: 0x800a7eff,
+  textBox: true,
+  outlineWidth: 2,
+};
+
+/** A photo-like background: gradients with grain, so encoding costs what a real picture costs. */
+async function background(width, height) {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const g = ctx.createLinearGradient(0, 0, width, height);
+  g.addColorStop(0, '#f4a261');
+  g.addColorStop(0.5, '#2a9d8f');
+  g.addColorStop(1, '#264653');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  const img = ctx.getImageData(0, 0, width, height);
+  let seed = 7;
+  for (let i = 0; i < img.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const n = (seed >>> 24) % 24 - 12;
+    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+  }
+  ctx.putImageData(img, 0, 0);
+  return createImageBitmap(canvas);
+}
+
+async function time(fn) {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+window.runEditorBench = async (rounds) => {
+  const bg = await background(600, 600);
+  const source = { background: bg, style, logicalSize, textScale: 1, withQuote: true };
+  const hd = await exportHdPng(source, true);
+  const picture = await createImageBitmap(new Blob([hd], { type: 'image/png' }));
+  if (picture.width !== 1080 || picture.height !== 1080) throw new Error('HD file of the wrong size');
+  // Baseline: the same 1080 × 1080 pixels already drawn, encoded alone.
+  const drawn = newCanvas(1080, 1080);
+  context2d(drawn).drawImage(picture, 0, 0);
+  const t = { hd: [], bare: [] };
+  for (let i = 0; i < 3; i++) {
+    await exportHdPng(source, true);
+    await encodePng(drawn);
+  }
+  for (let i = 0; i < rounds; i++) {
+    t.hd.push(await time(() => exportHdPng(source, true)));
+    t.bare.push(await time(() => encodePng(drawn)));
+  }
+  return t;
+};
+`;
+
+const bundle = await build({
+  stdin: { contents: entry, resolveDir: join(root, 'app/src'), loader: 'ts', sourcefile: 'editor-bench-entry.ts' },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2022',
+  logLevel: 'silent',
+  define: { 'import.meta.env': '{}' },
+});
+
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  const t = await page.evaluate((rounds) => window.runEditorBench(rounds), ROUNDS);
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  report('render.export_hd', median(t.hd), 'ms', 'render.bare_encode_hd', median(t.bare));
+} finally {
+  await browser.close();
+}
