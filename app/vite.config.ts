@@ -1,16 +1,157 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { productionSettingsCheck } from './checks/production_settings.js';
 
-export default defineConfig({
-  base: './',
-  plugins: [react(), productionSettingsCheck()],
-  worker: { format: 'es' },
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-  },
-  server: { port: 5173 },
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// Code only the other backend or the phone shells load: not precached for this build.
+const firebaseOnly = /node_modules[\\/](@firebase|firebase)[\\/]|services[\\/].*firebase/;
+const isFirebaseOnly = (ids: readonly string[]) =>
+  ids.some((id) => firebaseOnly.test(id)) && ids.every((id) => firebaseOnly.test(id) || /node_modules/.test(id));
+
+/**
+ * The app-shell service worker (src/service_worker/sw.ts) built beside index.html with the list
+ * of this build's files to precache, and its registration put into index.html. Builds only: the
+ * dev server runs without one, and so do the phone shells (their files are on the phone).
+ */
+// The first screen (splash, home shell, dashboard, mood grid) and the adapters it starts with.
+const FIRST_SCREEN = [
+  'ui/splash/splash.tsx',
+  'ui/home/home.tsx',
+  'ui/home/create/dashboard.tsx',
+  'ui/home/create/moods.tsx',
+  'services/platform/web.ts',
+  'services/files/web.ts',
+  'services/share/web.ts',
+  'services/ads/house.ts',
+  'services/push/local_notifications_web.ts',
+];
+const LOCAL_ADAPTERS = [
+  'services/backend/local/index.ts',
+  'services/identity/local.ts',
+  'services/push/local.ts',
+  'services/remote_config/local.ts',
+];
+
+/**
+ * Preload hints for the first screen's code, so the browser fetches it with the page instead of
+ * after rounds of imports. The Firebase adapters get none: they load beside the first screen,
+ * never ahead of it.
+ */
+function firstScreenPreloads(backend: string): Plugin {
+  return {
+    name: 'zelto-first-screen-preloads',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const wanted = backend === 'firebase' ? FIRST_SCREEN : [...FIRST_SCREEN, ...LOCAL_ADAPTERS];
+      const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const add = (chunk: Rollup.OutputChunk) => {
+        if (chunk === entry || scripts.has(chunk.fileName)) return;
+        scripts.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const name of chunk.imports) {
+          const dep = byName.get(name);
+          if (dep) add(dep);
+        }
+      };
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
+        if (wanted.some((path) => id.endsWith('/src/' + path))) add(chunk);
+      }
+      const page = bundle['index.html'] as Rollup.OutputAsset | undefined;
+      if (!page) return;
+      const links = [
+        ...[...styles].map((f) => `<link rel="preload" as="style" fetchpriority="low" href="./${f}" />`),
+        ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}" />`),
+      ];
+      page.source = String(page.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+    },
+  };
+}
+
+function appShellServiceWorker(backend: string): Plugin {
+  return {
+    name: 'zelto-app-shell-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const shell: string[] = [];
+      for (const file of Object.values(bundle)) {
+        if (file.fileName === 'index.html' || file.fileName.endsWith('.map')) continue;
+        if (file.type === 'chunk' && backend !== 'firebase' && isFirebaseOnly(file.moduleIds)) continue;
+        shell.push(file.fileName);
+      }
+      const publicDir = join(appDir, 'public');
+      for (const path of filesUnder(publicDir)) {
+        const name = relative(publicDir, path).split(sep).join('/');
+        if (!name.endsWith('.txt')) shell.push(name);
+      }
+      shell.sort();
+      const hash = createHash('sha256');
+      for (const name of shell) hash.update(name + '\n');
+      for (const path of filesUnder(publicDir)) hash.update(statSync(path).size + ':' + statSync(path).mtimeMs + '\n');
+      const version = hash.digest('hex').slice(0, 16);
+
+      const page = bundle['index.html'] as Rollup.OutputAsset | undefined;
+      if (page) {
+        const registration =
+          `<meta name="zq-build" content="${version}" />\n` +
+          // after the load, so it never competes with the first screen; not in the phone shells
+          `    <script>if('serviceWorker' in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))addEventListener('load',function(){navigator.serviceWorker.register('./sw.js').catch(function(e){console.log('Service worker not registered: '+e)})})</script>\n  </head>`;
+        page.source = String(page.source).replace('</head>', registration);
+      }
+
+      const output = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __ZQ_SHELL__: JSON.stringify(shell), __ZQ_VERSION__: JSON.stringify(version) },
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: join(appDir, 'src/service_worker/sw.ts'), formats: ['iife'], name: 'zeltoServiceWorker' },
+        },
+      });
+      const chunk = (Array.isArray(output) ? output[0]! : (output as Rollup.RollupOutput)).output[0];
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, appDir, 'VITE_');
+  return {
+    base: './',
+    plugins: [
+      react(),
+      productionSettingsCheck(),
+      firstScreenPreloads(env.VITE_BACKEND || 'local'),
+      appShellServiceWorker(env.VITE_BACKEND || 'local'),
+    ],
+    worker: { format: 'es' },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+    server: { port: 5173 },
+  };
 });

@@ -23,23 +23,14 @@ report('filters.all43', m.all43, 'ms', 'filters.single_worker43', m.single_worke
 console.log(
   `filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`,
 );
-report('filters.all43', m.all43, 'ms', 'filters.bare_encode43', m.bare_encode43);
+report('filters.all43', m.all43, 'ms', 'filters.floor43', m.floor43);
 report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
+for (const [size, t] of Object.entries(result.bySize)) {
+  console.log(
+    `filters: ${size} workers: all43 ${t.all43.toFixed(0)} ms, floor43 ${t.floor43.toFixed(0)} ms (ratio ${(t.all43 / t.floor43).toFixed(2)})`,
+  );
+}
 // How the alternatives measured, for the record.
-report(
-  'filters.own_encoder_all43',
-  m.own_encoder_all43,
-  'ms',
-  'filters.own_encoder_single_worker43',
-  m.own_encoder_single_worker43,
-);
-report(
-  'filters.own_encoder_first_cell',
-  m.own_encoder_first_cell,
-  'ms',
-  'filters.own_encoder_all43',
-  m.own_encoder_all43,
-);
 report('filters.fresh_pool_all43', m.fresh_pool_all43, 'ms', 'filters.warmed_pool_all43', m.warmed_pool_all43);
 report(
   'filters.warmed_pool_first_cell',

@@ -101,6 +101,45 @@ async function oneAfterAnother(pool: FilterPool, image: DecodedImage) {
   return performance.now() - start;
 }
 
+/** Plain workers that only put the picture on a canvas and encode it: the platform's floor. */
+function floorWorkers(count: number, image: DecodedImage) {
+  const workers = Array.from(
+    { length: count },
+    () => new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' }),
+  );
+  const sent = new Set<Worker>();
+  let nextId = 1;
+  const run = (worker: Worker) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      const onMessage = (event: MessageEvent<{ id: number }>) => {
+        if (event.data.id !== id) return;
+        worker.removeEventListener('message', onMessage);
+        resolve();
+      };
+      worker.addEventListener('message', onMessage);
+      const first = !sent.has(worker);
+      sent.add(worker);
+      const pixels = first ? image.data.slice().buffer : undefined;
+      worker.postMessage({ id, pixels, width: image.width, height: image.height }, pixels ? [pixels] : []);
+    });
+  /** 43 encodes, each worker taking the next as soon as it is free. */
+  const all43 = async () => {
+    const start = performance.now();
+    let left = 43;
+    await Promise.all(
+      workers.map(async (worker) => {
+        while (left > 0) {
+          left--;
+          await run(worker);
+        }
+      }),
+    );
+    return performance.now() - start;
+  };
+  return { all43, close: () => workers.forEach((w) => w.terminate()) };
+}
+
 async function main() {
   const image = await decodeTo600(await sourcePicture());
   if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4)
@@ -131,12 +170,9 @@ async function main() {
   const perJob = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, median(v.slice(43))]));
 
   const pool = new FilterPool();
+  const floor = floorWorkers(pool.size, image);
   const single = new FilterPool({ size: 1, stripsPerJob: 1 });
-  // The alternatives, measured for the record.
-  const ownEncoder = new FilterPool({ fileEncoder: 'own' });
-  const ownSingle = new FilterPool({ size: 1, stripsPerJob: 1, fileEncoder: 'own' });
   const wholeJobs = new FilterPool({ stripsPerJob: 1 });
-  const bare = Array.from({ length: 43 }, () => presetByName('No Filter')!);
 
   const samples: Record<string, number[]> = {};
   const add = (name: string, v: number) => (samples[name] ??= []).push(v);
@@ -145,24 +181,15 @@ async function main() {
     const keep = round >= 0;
     // A different order each round, so that no variant always follows the same one.
     const runs = [
-      () => all43(pool, image),
-      () => all43(pool, image, bare),
-      () => all43(ownEncoder, image),
-      () => all43(wholeJobs, image),
+      async () => ({ main: await all43(pool, image) }),
+      async () => ({ floor: await floor.all43() }),
+      async () => ({ whole: await all43(wholeJobs, image) }),
     ];
-    const done: Awaited<ReturnType<typeof all43>>[] = [];
-    for (let k = 0; k < runs.length; k++) {
-      const which = (k + round + 2) % runs.length;
-      done[which] = await runs[which]!();
-    }
-    const [main43, bare43, own43, whole43] = done as [
-      (typeof done)[0],
-      (typeof done)[0],
-      (typeof done)[0],
-      (typeof done)[0],
-    ];
+    const done: Record<string, unknown> = {};
+    for (let k = 0; k < runs.length; k++) Object.assign(done, await runs[(k + round + 2) % runs.length]!());
+    const main43 = done.main as Awaited<ReturnType<typeof all43>>;
+    const whole43 = done.whole as Awaited<ReturnType<typeof all43>>;
     const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
-    const ownSingleTime = round === -2 || keep ? await oneAfterAnother(ownSingle, image) : 0;
     const loneStart = performance.now();
     await pool.run({ filter: presetByName('Charmes')!, image, filename: FILE });
     const lone = performance.now() - loneStart;
@@ -171,13 +198,32 @@ async function main() {
     shown = main43.results;
     add('all43', main43.all);
     add('first_cell', main43.first);
-    add('bare_encode43', bare43.all);
+    add('floor43', done.floor as number);
     add('single_worker43', singleTime);
-    add('own_encoder_all43', own43.all);
-    add('own_encoder_first_cell', own43.first);
-    add('own_encoder_single_worker43', ownSingleTime);
     add('whole_jobs_all43', whole43.all);
     add('whole_jobs_first_cell', whole43.first);
+  }
+  floor.close();
+  single.dispose();
+  wholeJobs.dispose();
+
+  // Where more workers stop helping: the same 43 jobs on pools of several sizes, and the floor.
+  const sizes = [...new Set([2, 4, 6, 8, 10, 12, 14].filter((n) => n <= navigator.hardwareConcurrency))];
+  const bySize: Record<number, { all43: number; floor43: number }> = {};
+  for (const size of sizes) {
+    const sized = new FilterPool({ size });
+    const sizedFloor = floorWorkers(size, image);
+    const times = { all43: [] as number[], floor43: [] as number[] };
+    for (let round = -1; round < 5; round++) {
+      const a = (await all43(sized, image)).all;
+      const f = await sizedFloor.all43();
+      if (round < 0) continue;
+      times.all43.push(a);
+      times.floor43.push(f);
+    }
+    bySize[size] = { all43: median(times.all43), floor43: median(times.floor43) };
+    sized.dispose();
+    sizedFloor.close();
   }
 
   // The first opening of a sheet: a new pool, started with the sheet or ahead of it.
@@ -216,14 +262,15 @@ async function main() {
   );
 
   const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
-  const sizes = shown.map((b) => b.length);
+  const sizesOut = shown.map((b) => b.length);
   return {
     poolSize: pool.size,
     cores: navigator.hardwareConcurrency,
     medians,
     perJob,
     samples,
-    jpegBytes: { min: Math.min(...sizes), max: Math.max(...sizes) },
+    bySize,
+    jpegBytes: { min: Math.min(...sizesOut), max: Math.max(...sizesOut) },
   };
 }
 

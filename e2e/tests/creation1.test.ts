@@ -71,7 +71,8 @@ describe('the background picker and its filters', () => {
     await creation.sheet.getByRole('heading', { name: 'Choose Filter' }).waitFor();
     expect(await creation.cells().count()).toBe(43);
     await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
-    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    // the loading dialog has gone (the sheet may fill before its closing animation ends)
+    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
     // tall enough for all 43 thumbnails at once
     await app.page.setViewportSize({ width: 414, height: 1760 });
     await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));

@@ -47,27 +47,55 @@ export function resetServices(): void {
 
 const isNative = () => Capacitor.isNativePlatform();
 
+type BackendModules = readonly [{ createBackend(): Promise<Backend> }, { createProviders(): SignInProviders }];
+let backendModules: Promise<BackendModules> | null = null;
+
+/**
+ * The backend and identity adapters' code, both fetched at once (not one after the other), and
+ * started as early as start-up begins: their download runs beside the platform services'.
+ */
+export function loadBackendModules(): Promise<BackendModules> {
+  if (!backendModules) {
+    backendModules =
+      config.backend === 'firebase'
+        ? Promise.all([
+            import('./backend/firebase').then((m) => ({
+              createBackend: () => m.createFirebaseBackend(config.firebase),
+            })),
+            isNative()
+              ? import('./identity/capacitor').then((m) => ({ createProviders: () => m.createCapacitorProviders() }))
+              : import('./identity/firebase_web').then((m) => ({
+                  createProviders: () => m.createFirebaseWebProviders(),
+                })),
+          ])
+        : Promise.all([
+            import('./backend/local').then((m) => ({
+              createBackend: () => m.createLocalBackend({ baseUrl: localCloudBase() }),
+            })),
+            import('./identity/local').then((m) => ({
+              createProviders: () => m.createLocalProviders({ baseUrl: localCloudBase() }),
+            })),
+          ]);
+    backendModules.catch(() => {
+      backendModules = null;
+    });
+  }
+  return backendModules;
+}
+
 /** Step 2 of start-up: the hosted backend (and the identity providers that belong to it). */
 export async function initBackend(): Promise<Backend> {
   if (current.backend) return current.backend;
-  if (config.backend === 'firebase') {
-    const { createFirebaseBackend } = await import('./backend/firebase');
-    const backend = await createFirebaseBackend(config.firebase);
-    const providers = isNative()
-      ? (await import('./identity/capacitor')).createCapacitorProviders()
-      : (await import('./identity/firebase_web')).createFirebaseWebProviders();
-    setServices({ backend, providers });
-    return backend;
-  }
-  const { createLocalBackend } = await import('./backend/local');
-  const backend = await createLocalBackend({ baseUrl: localCloudBase() });
-  const { createLocalProviders } = await import('./identity/local');
-  setServices({ backend, providers: createLocalProviders({ baseUrl: localCloudBase() }) });
+  const [backendModule, identityModule] = await loadBackendModules();
+  const backend = await backendModule.createBackend();
+  setServices({ backend, providers: identityModule.createProviders() });
   return backend;
 }
 
 /** Platform facilities that need no backend: platform, files, share, ads, push, remote config. */
 export async function initPlatformServices(): Promise<void> {
+  // the backend's code downloads meanwhile; it is set up after these, in start-up's order
+  void loadBackendModules().catch(() => undefined);
   const native = isNative();
   const useFirebase = config.backend === 'firebase';
   // Loaded together: each adapter is a chunk of its own, and start-up waits for all of them.

@@ -15,40 +15,49 @@ export interface DecodedImage {
 /** Quality of the JPEG files we write (1…100). */
 export const JPEG_QUALITY = 90;
 
-/** What one worker does: filter a copy of some pixel rows and encode them. */
+/** Pictures a worker keeps; the pool keeps the same account of which ones each worker holds. */
+export const PICTURES_PER_WORKER = 2;
+
+/**
+ * The picture a task reads its rows from. Its pixels travel with the first task a worker gets
+ * for it (a Blob, so the page copies a picture once however many workers read it); later tasks
+ * name it by id.
+ */
+export interface PictureRef {
+  readonly id: number;
+  readonly width: number;
+  readonly height: number;
+  readonly pixels?: Blob | ArrayBuffer;
+}
+
+/** What one worker does: filter some rows of a picture it holds and encode them. */
 export interface FilterTask {
   readonly id: number;
   readonly steps: readonly FilterStep[];
-  /** Owned by the task (transferred to the worker). */
-  readonly pixels: ArrayBuffer;
-  readonly width: number;
-  readonly height: number;
+  readonly picture: PictureRef;
+  /** First row and number of rows of the picture this task filters. */
+  readonly top: number;
+  readonly rows: number;
   readonly quality: number;
   /** 'file': a whole JPEG file; 'strip': the coded data of a strip of a larger file. */
   readonly output: 'file' | 'strip';
   /** Who encodes a whole file in a worker: the browser's canvas (where it has one) or ours. */
   readonly fileEncoder: FileEncoder;
+  /** Side of a thumbnail to make of a whole file too (the browser's canvas only). */
+  readonly thumbnail?: number;
 }
 
 export type FileEncoder = 'canvas' | 'own';
 
 export type FilterTaskReply =
-  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly pixels?: ArrayBuffer }
-  | { readonly id: number; readonly ok: false; readonly message: string; readonly pixels?: ArrayBuffer };
-
-export function runFilterTask(task: FilterTask): Uint8Array {
-  const pixels = new Uint8ClampedArray(task.pixels);
-  if (pixels.length !== task.width * task.height * 4) {
-    throw new FilterError(
-      'failed',
-      `The picture holds ${pixels.length} bytes, not ${task.width} x ${task.height} pixels`,
-    );
-  }
-  applyCompiled(pixels, compileChain(task.steps));
-  return task.output === 'strip'
-    ? encodeJpegStrip(pixels, task.width, task.height, task.quality)
-    : encodeJpeg(pixels, task.width, task.height, task.quality);
-}
+  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly thumbnail?: ImageBitmap }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      /** The worker does not hold the task's picture: send it again with its pixels. */
+      readonly missingPicture?: boolean;
+    };
 
 /** Checks that the file name asks for a format we write (only JPEG). */
 export function checkOutputName(filename: string): void {
@@ -57,21 +66,122 @@ export function checkOutputName(filename: string): void {
   }
 }
 
-/**
- * The worker's form of `runFilterTask`: whole files go to the browser's JPEG encoder, which is
- * faster than ours per picture; strips and browsers without OffscreenCanvas use ours.
- */
-export async function runFilterTaskInWorker(task: FilterTask): Promise<Uint8Array> {
-  if (task.output !== 'file' || task.fileEncoder !== 'canvas' || typeof OffscreenCanvas === 'undefined') {
-    return runFilterTask(task);
+function checkPicture(picture: PictureRef, pixels: Uint8ClampedArray, top: number, rows: number): void {
+  if (pixels.length !== picture.width * picture.height * 4) {
+    throw new FilterError(
+      'failed',
+      `The picture holds ${pixels.length} bytes, not ${picture.width} x ${picture.height} pixels`,
+    );
   }
-  const pixels = new Uint8ClampedArray(task.pixels);
-  if (pixels.length !== task.width * task.height * 4) return runFilterTask(task); // gives the error
+  if (top < 0 || rows < 1 || top + rows > picture.height)
+    throw new FilterError('failed', 'The rows are outside the picture');
+}
+
+/** Copies the task's rows of `source` into `into` (when it fits) and filters them there. */
+function filteredRows(task: FilterTask, source: Uint8ClampedArray, into?: Uint8ClampedArray): Uint8ClampedArray {
+  checkPicture(task.picture, source, task.top, task.rows);
+  const rowBytes = task.picture.width * 4;
+  const rows = source.subarray(task.top * rowBytes, (task.top + task.rows) * rowBytes);
+  const pixels = into && into.length === rows.length ? into : new Uint8ClampedArray(rows.length);
+  pixels.set(rows);
   applyCompiled(pixels, compileChain(task.steps));
-  const canvas = new OffscreenCanvas(task.width, task.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return encodeJpeg(pixels, task.width, task.height, task.quality);
-  ctx.putImageData(new ImageData(pixels, task.width, task.height), 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return pixels;
+}
+
+/** The task on this thread with our encoder (the main thread's fallback, and Node tests). */
+export function runFilterTask(task: FilterTask, source: Uint8ClampedArray): Uint8Array {
+  const pixels = filteredRows(task, source);
+  const { width } = task.picture;
+  return task.output === 'strip'
+    ? encodeJpegStrip(pixels, width, task.rows, task.quality)
+    : encodeJpeg(pixels, width, task.rows, task.quality);
+}
+
+export interface FilterTaskResult {
+  readonly bytes: Uint8Array;
+  /** The filtered picture scaled to the task's thumbnail side, ready to be drawn. */
+  readonly thumbnail?: ImageBitmap;
+}
+
+class MissingPicture extends Error {}
+
+/**
+ * A worker's side of the pool: the pictures it holds, one scratch buffer for the rows it filters
+ * and one canvas for the browser's encoder, all reused from task to task.
+ */
+export class FilterTaskRunner {
+  private readonly pictures = new Map<number, Promise<Uint8ClampedArray>>();
+  private scratch: Uint8ClampedArray | undefined;
+  private canvas: OffscreenCanvas | null = null;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
+
+  async run(task: FilterTask): Promise<FilterTaskResult> {
+    const source = await this.picture(task.picture);
+    // From here to the encoder's call nothing waits, so the scratch buffer and the canvas are
+    // free again before the next task starts (the encoder takes its own copy of the canvas).
+    const pixels = filteredRows(task, source, this.scratch);
+    this.scratch = pixels;
+    const { width } = task.picture;
+    if (task.output === 'strip') return { bytes: encodeJpegStrip(pixels, width, task.rows, task.quality) };
+    const ctx = task.fileEncoder === 'canvas' ? this.contextFor(width, task.rows) : null;
+    if (!ctx) return { bytes: encodeJpeg(pixels, width, task.rows, task.quality) };
+    ctx.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, task.rows), 0, 0);
+    const canvas = this.canvas!;
+    // both take their picture of the canvas now
+    const file = canvas.convertToBlob({ type: 'image/jpeg', quality: task.quality / 100 });
+    const side = task.thumbnail;
+    const thumbnail =
+      side && typeof createImageBitmap === 'function'
+        ? createImageBitmap(canvas, { resizeWidth: side, resizeHeight: side, resizeQuality: 'high' }).catch(
+            () => undefined,
+          )
+        : undefined;
+    const bytes = new Uint8Array(await (await file).arrayBuffer());
+    const made = await thumbnail;
+    return made ? { bytes, thumbnail: made } : { bytes };
+  }
+
+  /** Answers a task as the worker posts it back. */
+  async reply(task: FilterTask): Promise<FilterTaskReply> {
+    try {
+      const { bytes, thumbnail } = await this.run(task);
+      return { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer, ...(thumbnail ? { thumbnail } : {}) };
+    } catch (error) {
+      if (error instanceof MissingPicture)
+        return { id: task.id, ok: false, message: error.message, missingPicture: true };
+      return {
+        id: task.id,
+        ok: false,
+        message: error instanceof Error && error.message ? error.message : String(error),
+      };
+    }
+  }
+
+  private picture(ref: PictureRef): Promise<Uint8ClampedArray> {
+    if (ref.pixels !== undefined) {
+      const { pixels } = ref;
+      const read = (pixels instanceof Blob ? pixels.arrayBuffer() : Promise.resolve(pixels)).then(
+        (buffer) => new Uint8ClampedArray(buffer),
+      );
+      this.pictures.delete(ref.id);
+      this.pictures.set(ref.id, read);
+      // oldest first out, as the pool counts
+      while (this.pictures.size > PICTURES_PER_WORKER) this.pictures.delete(this.pictures.keys().next().value!);
+      return read;
+    }
+    const held = this.pictures.get(ref.id);
+    return held ?? Promise.reject(new MissingPicture(`The worker does not hold picture ${ref.id}`));
+  }
+
+  private contextFor(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+    if (typeof OffscreenCanvas === 'undefined') return null;
+    if (!this.canvas) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.context = this.canvas.getContext('2d');
+    } else if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    return this.context;
+  }
 }

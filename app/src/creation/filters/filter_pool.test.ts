@@ -2,14 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { FilterPool, type FilterWorkerLike } from './filter_pool';
-import { runFilterTask, type DecodedImage, type FilterTask, type FilterTaskReply } from './filter_job';
+import { FilterTaskRunner, type DecodedImage, type FilterTask, type FilterTaskReply } from './filter_job';
 import { FilterError, isCancelledFilterJob } from './filter_errors';
 import { encodeJpeg } from './jpeg_encoder';
 import { applyChain } from './operations';
 import { presetByName } from './presets';
 
-/** A worker that runs the real task code when told to, or crashes. */
+/** A worker that runs the real worker code when told to, or crashes. */
 class FakeWorker implements FilterWorkerLike {
+  private readonly runner = new FilterTaskRunner();
   onmessage: ((event: { data: FilterTaskReply }) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   onmessageerror: ((event: unknown) => void) | null = null;
@@ -19,7 +20,7 @@ class FakeWorker implements FilterWorkerLike {
   posted = 0;
 
   postMessage(task: FilterTask, transfer: Transferable[]): void {
-    expect(transfer).toEqual([task.pixels]);
+    expect(transfer).toEqual([]);
     this.posted++;
     this.seen.push(task.output);
     this.inbox.push(task);
@@ -27,13 +28,11 @@ class FakeWorker implements FilterWorkerLike {
   terminate(): void {
     this.terminated = true;
   }
-  answer(reply?: (task: FilterTask) => FilterTaskReply): void {
+  async answer(reply?: (task: FilterTask) => FilterTaskReply): Promise<void> {
     const task = this.inbox.shift();
     if (!task) throw new Error('nothing to answer');
-    const bytes = runFilterTask(task);
-    this.onmessage?.({
-      data: reply ? reply(task) : { id: task.id, ok: true, bytes: bytes.buffer as ArrayBuffer, pixels: task.pixels },
-    });
+    const real = await this.runner.reply(task);
+    this.onmessage?.({ data: reply ? reply(task) : real });
   }
   crash(): void {
     this.onerror?.({ message: 'worker script failed' });
@@ -76,8 +75,8 @@ function expected(name: string, img: DecodedImage): Buffer {
   return decoded(encodeJpeg(pixels, img.width, img.height, 90));
 }
 
-const answerAll = (workers: FakeWorker[]) => {
-  while (workers.some((w) => w.inbox.length)) for (const w of workers) if (w.inbox.length) w.answer();
+const answerAll = async (workers: FakeWorker[]) => {
+  while (workers.some((w) => w.inbox.length)) for (const w of workers) if (w.inbox.length) await w.answer();
 };
 
 const flushTimers = () => new Promise((r) => setTimeout(r, 5));
@@ -95,7 +94,7 @@ describe('filter pool', () => {
     const img = image();
     const before = img.data.slice();
     const jobs = [pool.run(request('Kelvin', img)), pool.run(request('Inkwell', img))];
-    answerAll(workers);
+    await answerAll(workers);
     const [kelvin, inkwell] = await Promise.all(jobs);
     expect(decoded(kelvin!)).toEqual(expected('Kelvin', img));
     expect(decoded(inkwell!)).toEqual(expected('Inkwell', img));
@@ -122,8 +121,8 @@ describe('filter pool', () => {
     waiting.abort();
     expect(isCancelledFilterJob(await a)).toBe(true);
     expect(isCancelledFilterJob(await c)).toBe(true);
-    workers[0]!.answer(); // the late result of Lo-Fi
-    answerAll(workers);
+    await workers[0]!.answer(); // the late result of Lo-Fi
+    await answerAll(workers);
     expect(decoded(await b)).toEqual(expected('Aden', image()));
     expect(decoded(await d)).toEqual(expected('Rise', image()));
     expect(delivered).toEqual([]);
@@ -131,24 +130,46 @@ describe('filter pool', () => {
     expect(pool.jobsStarted).toBe(4);
   });
 
-  it('reuses a pixel buffer a worker sent back, with fresh pixels in it', async () => {
+  it('hands each worker a picture once, and again when it has let the picture go', async () => {
+    const { pool, workers } = setup(2);
+    const [a, b, c] = [image(), image(48, 32), image(32, 48)];
+    const sent = () => workers.map((w) => w.inbox.map((t) => t.picture.pixels !== undefined));
+    const jobs = [pool.run(request('Lo-Fi', a)), pool.run(request('Moon', a)), pool.run(request('Aden', a))];
+    expect(sent()).toEqual([[true, false], [true]]);
+    await answerAll(workers);
+    for (const [job, name] of [
+      [jobs[0], 'Lo-Fi'],
+      [jobs[1], 'Moon'],
+      [jobs[2], 'Aden'],
+    ] as const)
+      expect(decoded((await job)!)).toEqual(expected(name, a));
+    // a worker keeps two pictures: after b and c, a is gone and travels again
+    for (const img of [b, c, a]) {
+      const job = pool.run(request('Rise', img));
+      expect(workers[0]!.inbox[0]!.picture.pixels).toBeDefined();
+      await workers[0]!.answer();
+      expect(decoded(await job)).toEqual(expected('Rise', img));
+    }
+    expect(a.data).toEqual(image().data);
+  });
+
+  it('sends the picture again when a worker has lost it', async () => {
     const { pool, workers } = setup(1);
     const img = image();
-    const first = pool.run(request('Lo-Fi', img));
-    const firstBuffer = workers[0]!.inbox[0]!.pixels;
-    workers[0]!.answer();
-    await first;
-    const second = pool.run(request('Moon', img));
-    expect(workers[0]!.inbox[0]!.pixels).toBe(firstBuffer);
-    workers[0]!.answer();
-    expect(decoded(await second)).toEqual(expected('Moon', img));
+    await Promise.all([pool.run(request('Aden', img)), workers[0]!.answer()]);
+    const job = pool.run(request('Moon', img));
+    expect(workers[0]!.inbox[0]!.picture.pixels).toBeUndefined();
+    await workers[0]!.answer((task) => ({ id: task.id, ok: false, message: 'lost', missingPicture: true }));
+    expect(workers[0]!.inbox[0]!.picture.pixels).toBeDefined();
+    await workers[0]!.answer();
+    expect(decoded(await job)).toEqual(expected('Moon', img));
   });
 
   it('warms up every worker without counting jobs', async () => {
     const { pool, workers } = setup(3);
     const warm = pool.warmUp();
     expect(workers.map((w) => w.posted)).toEqual([1, 1, 1]);
-    answerAll(workers);
+    await answerAll(workers);
     await warm;
     expect(pool.jobsStarted).toBe(0);
   });
@@ -179,7 +200,7 @@ describe('filter pool', () => {
     expect(workers.map((w) => w.inbox.length)).toEqual([2, 2]); // the fifth waits here
     workers[0]!.crash();
     expect(workers[0]!.terminated).toBe(true);
-    answerAll(workers); // the worker still alive takes the waiting job too
+    await answerAll(workers); // the worker still alive takes the waiting job too
     const [toaster, juno, rise, kelvin, ginza] = await Promise.all(jobs); // the crashed worker's two re-run here
     expect(decoded(toaster!)).toEqual(expected('Toaster', img));
     expect(decoded(juno!)).toEqual(expected('Juno', img));

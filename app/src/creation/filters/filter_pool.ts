@@ -1,18 +1,21 @@
-// A pool of module workers that filter and encode pictures. A job that finds workers idle is
-// cut into horizontal strips, one task each with its own transferred copy of the rows, encoded
-// by our encoder and joined here with restart markers: the first thumbnail (or a lone
-// recomputation) is spread over all idle workers and comes back early. Jobs queued behind others
-// run whole, encoded by the browser's faster encoder. Workers that fail hand their tasks to the
-// main thread.
+// A pool of module workers that filter and encode pictures. Each worker is handed a picture
+// once (as a Blob: the page copies it once for all of them) and keeps it; a job then names the
+// picture and its rows. A job that finds workers idle is cut into horizontal strips, one task
+// each, encoded by our encoder and joined here with restart markers: the first thumbnail (or a
+// lone recomputation) is spread over all idle workers and comes back early. Jobs queued behind
+// others run whole, encoded by the browser's faster encoder. Workers that fail hand their tasks
+// to the main thread.
 import { log } from '../../utils/logger';
 import { jpegFromStrips } from './jpeg_encoder';
 import {
   checkOutputName,
   JPEG_QUALITY,
+  PICTURES_PER_WORKER,
   runFilterTask,
   type DecodedImage,
   type FilterTask,
   type FilterTaskReply,
+  type FilterTaskResult,
   type FileEncoder,
 } from './filter_job';
 import { describeError, FilterError } from './filter_errors';
@@ -34,8 +37,19 @@ export interface FilterWorkerLike {
   terminate(): void;
 }
 
+/** A filtered picture: the file's bytes, and a thumbnail when one was asked for and could be made. */
+export interface FilteredPicture {
+  readonly bytes: Uint8Array;
+  readonly thumbnail?: ImageBitmap;
+}
+
+/** `run` with a thumbnail: the filtered picture scaled to a square of this side, besides the file. */
+export interface ThumbnailRequest extends FilterRequest {
+  readonly thumbnailSize?: number;
+}
+
 export interface FilterPoolOptions {
-  /** Number of workers; default: the device's cores, at most `MAX_FILTER_WORKERS`. 0: main thread only. */
+  /** Number of workers; default: one less than the device's cores, at most `MAX_FILTER_WORKERS`. 0: main thread only. */
   readonly size?: number;
   /** Makes one worker; default: the bundled module worker. May throw (no workers here). */
   readonly createWorker?: () => FilterWorkerLike;
@@ -47,22 +61,35 @@ export interface FilterPoolOptions {
   readonly fileEncoder?: FileEncoder;
 }
 
-export const MAX_FILTER_WORKERS = 16;
+// Measured: the browser's encoder stops scaling at about this many workers (see the filters bench).
+export const MAX_FILTER_WORKERS = 8;
 const MIN_SPREAD = 4;
 
+/** One worker per core but one (the page keeps a core), at most `MAX_FILTER_WORKERS`. */
 export function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
-  return Math.max(1, Math.min(MAX_FILTER_WORKERS, cores || 4));
+  return Math.max(1, Math.min(MAX_FILTER_WORKERS, (cores || 4) - 1));
 }
 
 function createModuleWorker(): FilterWorkerLike {
   return new Worker(new URL('./filter_worker.ts', import.meta.url), { type: 'module' }) as unknown as FilterWorkerLike;
 }
 
+interface Picture {
+  readonly id: number;
+  readonly image: DecodedImage;
+  /** Made at the first task a worker gets for it; one copy of the pixels for every worker. */
+  blob: Blob | null;
+}
+
 interface PendingTask {
-  /** The task with a fresh copy of its pixels (a failed worker may have detached the last one). */
-  readonly build: (id: number) => FilterTask;
-  readonly done: (bytes: Uint8Array) => void;
+  readonly picture: Picture;
+  readonly steps: FilterTask['steps'];
+  readonly top: number;
+  readonly rows: number;
+  readonly output: FilterTask['output'];
+  readonly thumbnail: number | undefined;
+  readonly done: (result: FilterTaskResult) => void;
   readonly fail: (error: FilterError) => void;
   /** True once its job is settled or cancelled: the result is dropped. */
   readonly isDropped: () => boolean;
@@ -72,12 +99,13 @@ interface Slot {
   worker: FilterWorkerLike | null;
   /** Tasks sent and not answered, oldest first. */
   readonly inFlight: { readonly id: number; readonly pending: PendingTask }[];
+  /** Ids of the pictures the worker holds, oldest first (the worker drops them in that order). */
+  readonly pictures: number[];
 }
 
 // A second task waits in each worker's inbox, so no worker sits idle while the main thread is
 // busy between two replies.
 const TASKS_PER_WORKER = 2;
-const SPARE_BUFFER_LIFETIME_MS = 30_000;
 
 export class FilterPool {
   /** Workers the pool runs (fewer in use once some have failed). */
@@ -88,9 +116,8 @@ export class FilterPool {
   private readonly createWorker: () => FilterWorkerLike;
   private slots: Slot[] | null = null;
   private readonly queue: PendingTask[] = [];
-  /** Pixel buffers handed back by the workers: filling one costs less than a fresh copy. */
-  private readonly spareBuffers: ArrayBuffer[] = [];
-  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pictures = new WeakMap<DecodedImage, Picture>();
+  private nextPictureId = 1;
   private readonly mainThreadQueue: PendingTask[] = [];
   private mainThreadBusy = false;
   private nextId = 1;
@@ -105,17 +132,27 @@ export class FilterPool {
     this.createWorker = options.createWorker ?? createModuleWorker;
   }
 
-  /** Jobs started by `run` since the pool was made (cancelled and failed ones included). */
+  /** Jobs started by `run` and `runPicture` since the pool was made (cancelled and failed ones included). */
   get jobsStarted(): number {
     return this.started;
   }
 
   /**
-   * Filters a copy of `request.image` with `request.filter` and encodes it as the file
-   * `request.filename` names; resolves with the file's bytes. Aborting `signal` drops the job:
-   * its result is never handed back and the promise rejects with a 'cancelled' FilterError.
+   * Filters `request.image` with `request.filter` (the picture itself is never changed) and
+   * encodes it as the file `request.filename` names; resolves with the file's bytes. Any pixels
+   * may be given: a picture is sent to a worker once and named by later jobs. Aborting `signal`
+   * drops the job: its result is never handed back and the promise rejects with a 'cancelled'
+   * FilterError.
    */
   run(request: FilterRequest, signal?: AbortSignal): Promise<Uint8Array> {
+    return this.runPicture(request, signal).then((picture) => picture.bytes);
+  }
+
+  /**
+   * As `run`; with `thumbnailSize`, the worker also hands back the filtered picture at that side,
+   * to be drawn at once (none when the job ran in strips or off the browser's encoder).
+   */
+  runPicture(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
     this.started++;
     return this.submit(request, signal);
   }
@@ -139,8 +176,8 @@ export class FilterPool {
     );
   }
 
-  private submit(request: FilterRequest, signal?: AbortSignal): Promise<Uint8Array> {
-    return new Promise<Uint8Array>((resolve, reject) => {
+  private submit(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
+    return new Promise<FilteredPicture>((resolve, reject) => {
       const { image } = request;
       let settled = false;
       const settle = (action: () => void) => {
@@ -162,36 +199,30 @@ export class FilterPool {
         return settle(() => reject(asFilterError(error)));
       }
 
+      const picture = this.pictureOf(image);
       const blockRows = Math.ceil(image.height / 16);
       const stripRows = 16 * Math.ceil(blockRows / this.stripsFor());
       const stripCount = Math.ceil(image.height / stripRows);
       const strips = new Array<Uint8Array>(stripCount);
       let remaining = stripCount;
-      const rowBytes = image.width * 4;
       for (let s = 0; s < stripCount; s++) {
         const top = s * stripRows;
-        const rows = Math.min(stripRows, image.height - top);
         this.enqueue({
-          build: (id) => ({
-            id,
-            steps: request.filter.steps,
-            // Each task owns a copy: the worker detaches what it is sent.
-            pixels: this.copyOf(image.data.subarray(top * rowBytes, (top + rows) * rowBytes)),
-            width: image.width,
-            height: rows,
-            quality: this.quality,
-            output: stripCount === 1 ? 'file' : 'strip',
-            fileEncoder: this.fileEncoder,
-          }),
+          picture,
+          steps: request.filter.steps,
+          top,
+          rows: Math.min(stripRows, image.height - top),
+          output: stripCount === 1 ? 'file' : 'strip',
+          thumbnail: stripCount === 1 ? request.thumbnailSize : undefined,
           isDropped: () => settled,
           fail: (error) => settle(() => reject(error)),
-          done: (bytes) => {
-            strips[s] = bytes;
+          done: (result) => {
+            strips[s] = result.bytes;
             if (--remaining > 0) return;
             settle(() => {
-              if (stripCount === 1) return resolve(bytes);
+              if (stripCount === 1) return resolve(result);
               try {
-                resolve(jpegFromStrips(image.width, image.height, this.quality, stripRows, strips));
+                resolve({ bytes: jpegFromStrips(image.width, image.height, this.quality, stripRows, strips) });
               } catch (error) {
                 reject(asFilterError(error));
               }
@@ -205,8 +236,6 @@ export class FilterPool {
   /** Stops the workers; later jobs fail. */
   dispose(): void {
     this.disposed = true;
-    if (this.spareTimer) clearTimeout(this.spareTimer);
-    this.spareBuffers.length = 0;
     const running = (this.slots ?? []).flatMap((slot) => slot.inFlight.splice(0).map((t) => t.pending));
     for (const slot of this.slots ?? []) slot.worker?.terminate();
     this.slots = [];
@@ -228,18 +257,37 @@ export class FilterPool {
     return idle >= Math.min(MIN_SPREAD, workers) && idle > 1 ? Math.min(this.stripsPerJob, idle) : 1;
   }
 
-  private copyOf(rows: Uint8ClampedArray): ArrayBuffer {
-    const at = this.spareBuffers.findIndex((b) => b.byteLength === rows.length);
-    if (at < 0) return (rows.buffer as ArrayBuffer).slice(rows.byteOffset, rows.byteOffset + rows.length);
-    const buffer = this.spareBuffers.splice(at, 1)[0]!;
-    new Uint8ClampedArray(buffer).set(rows);
-    return buffer;
+  private pictureOf(image: DecodedImage): Picture {
+    let picture = this.pictures.get(image);
+    if (!picture) {
+      picture = { id: this.nextPictureId++, image, blob: null };
+      this.pictures.set(image, picture);
+    }
+    return picture;
   }
 
-  private keepSpare(buffer: ArrayBuffer | undefined): void {
-    if (!buffer || buffer.byteLength === 0) return;
-    this.spareBuffers.push(buffer);
-    if (this.spareBuffers.length > 2 * TASKS_PER_WORKER * Math.max(1, this.size)) this.spareBuffers.shift();
+  /** The task for `slot`; carries the picture's pixels when the worker does not hold it yet. */
+  private taskFor(slot: Slot, pending: PendingTask, id: number): FilterTask {
+    const { picture } = pending;
+    const { width, height } = picture.image;
+    let pixels: Blob | undefined;
+    if (!slot.pictures.includes(picture.id)) {
+      picture.blob ??= new Blob([picture.image.data as Uint8ClampedArray<ArrayBuffer>]);
+      pixels = picture.blob;
+      slot.pictures.push(picture.id);
+      while (slot.pictures.length > PICTURES_PER_WORKER) slot.pictures.shift();
+    }
+    return {
+      id,
+      steps: pending.steps,
+      picture: { id: picture.id, width, height, ...(pixels ? { pixels } : {}) },
+      top: pending.top,
+      rows: pending.rows,
+      quality: this.quality,
+      output: pending.output,
+      fileEncoder: this.fileEncoder,
+      ...(pending.thumbnail ? { thumbnail: pending.thumbnail } : {}),
+    };
   }
 
   private enqueue(pending: PendingTask): void {
@@ -252,7 +300,7 @@ export class FilterPool {
     for (let i = 0; i < this.size; i++) {
       try {
         const worker = this.createWorker();
-        const slot: Slot = { worker, inFlight: [] };
+        const slot: Slot = { worker, inFlight: [], pictures: [] };
         worker.onmessage = (event) => this.onReply(slot, event.data);
         worker.onerror = (event) => this.onWorkerFailed(slot, event);
         worker.onmessageerror = (event) => this.onWorkerFailed(slot, event);
@@ -280,10 +328,10 @@ export class FilterPool {
         if (!slot.worker || slot.inFlight.length >= depth) continue;
         const next = this.takeNext(this.queue);
         if (!next) return;
-        const task = next.build(this.nextId++);
+        const task = this.taskFor(slot, next, this.nextId++);
         slot.inFlight.push({ id: task.id, pending: next });
         try {
-          slot.worker.postMessage(task, [task.pixels]);
+          slot.worker.postMessage(task, []);
         } catch (error) {
           this.onWorkerFailed(slot, error);
           return;
@@ -304,26 +352,22 @@ export class FilterPool {
     if (at < 0) return;
     const pending = slot.inFlight[at]!.pending;
     slot.inFlight.splice(at, 1);
-    this.keepSpare(reply.pixels);
-    if (!pending.isDropped()) {
-      if (reply.ok) pending.done(new Uint8Array(reply.bytes));
+    if (!reply.ok && reply.missingPicture) {
+      // our account of the worker's pictures was wrong: send the picture again, first in line
+      const known = slot.pictures.indexOf(pending.picture.id);
+      if (known >= 0) slot.pictures.splice(known, 1);
+      if (!pending.isDropped()) this.queue.unshift(pending);
+    } else if (pending.isDropped()) {
+      if (reply.ok) reply.thumbnail?.close();
+    } else {
+      if (reply.ok)
+        pending.done({
+          bytes: new Uint8Array(reply.bytes),
+          ...(reply.thumbnail ? { thumbnail: reply.thumbnail } : {}),
+        });
       else pending.fail(new FilterError('failed', `The filter could not be applied: ${reply.message}`));
     }
     this.pump();
-    if (this.isIdle()) this.releaseSparesLater();
-  }
-
-  private isIdle(): boolean {
-    return this.queue.length === 0 && (this.slots ?? []).every((slot) => slot.inFlight.length === 0);
-  }
-
-  /** An idle pool lets its spare buffers go after a while, so the memory is not held for good. */
-  private releaseSparesLater(): void {
-    if (this.spareTimer) clearTimeout(this.spareTimer);
-    this.spareTimer = setTimeout(() => {
-      this.spareTimer = null;
-      if (this.isIdle()) this.spareBuffers.length = 0;
-    }, SPARE_BUFFER_LIFETIME_MS);
   }
 
   private onWorkerFailed(slot: Slot, event: unknown): void {
@@ -352,12 +396,13 @@ export class FilterPool {
       if (next) {
         let bytes: Uint8Array | null = null;
         try {
-          bytes = runFilterTask(next.build(this.nextId++));
+          const task = this.taskFor({ worker: null, inFlight: [], pictures: [next.picture.id] }, next, this.nextId++);
+          bytes = runFilterTask(task, next.picture.image.data);
         } catch (error) {
           if (!next.isDropped())
             next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
         }
-        if (bytes && !next.isDropped()) next.done(bytes);
+        if (bytes && !next.isDropped()) next.done({ bytes });
       }
       this.pumpMainThread();
     }, 0);

@@ -30,6 +30,8 @@ export {
   MAX_FILTER_WORKERS,
   type FilterRequest,
   type FilterPoolOptions,
+  type FilteredPicture,
+  type ThumbnailRequest,
   type FilterWorkerLike,
 } from './filter_pool';
 export { FilterError, isCancelledFilterJob, describeError, type FilterErrorCode } from './filter_errors';

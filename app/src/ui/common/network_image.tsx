@@ -4,6 +4,30 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Spinner } from './spinner';
 
 const loaded = new Set<string>();
+const preloading = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches and decodes a picture ahead of its view (the mood grid during the splash), so the
+ * view shows it at once. Resolves when it is ready or failed.
+ */
+export function preloadNetworkImage(src: string): Promise<void> {
+  if (!src || loaded.has(src) || typeof Image === 'undefined') return Promise.resolve();
+  let img = preloading.get(src);
+  if (!img) {
+    img = new Image();
+    img.src = src;
+    preloading.set(src, img);
+  }
+  return img.decode().then(
+    () => {
+      loaded.add(src);
+      preloading.delete(src);
+    },
+    () => {
+      preloading.delete(src);
+    },
+  );
+}
 
 export interface NetworkImageProps {
   src: string;

@@ -72,10 +72,13 @@ export function openIonicOverlay(
       markDismissed();
     }
   })();
+  let forget = () => {};
   const handle: DialogHandle = {
     close() {
       if (closed) return;
       closed = true;
+      // a dialog on its way out no longer takes the back action
+      forget();
       if (element) void element.dismiss();
       else markDismissed();
     },
@@ -85,10 +88,11 @@ export function openIonicOverlay(
   if (options.modal !== false) {
     const entry = { handle, dismissOnBack: options.dismissOnBack ?? false };
     open.push(entry);
-    void dismissed.then(() => {
+    forget = () => {
       const at = open.indexOf(entry);
       if (at >= 0) open.splice(at, 1);
-    });
+    };
+    void dismissed.then(forget);
   }
   return handle;
 }

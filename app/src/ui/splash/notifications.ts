@@ -132,6 +132,8 @@ export interface SplashDeps {
   showReceivedDialog(notification: ReceivedNotification): void;
   setTimer?(callback: () => void, millis: number): unknown;
   clearTimer?(timer: unknown): void;
+  /** How long the splash picture has been on screen already (the page shows it as it loads). */
+  readonly shownForMillis?: number;
 }
 
 /** Runs the splash's start; the returned function disposes of it. */
@@ -170,7 +172,7 @@ export function startSplash(deps: SplashDeps): () => void {
     })
     .catch((error: unknown) => log('Launching message unavailable: ', error));
   installPushListeners(deps.push, deps.localNotifications, deps.platform);
-  const timer = setTimer(navigationPage, splashMillis);
+  const timer = setTimer(navigationPage, Math.max(0, splashMillis - Math.max(0, deps.shownForMillis ?? 0)));
 
   return () => {
     alive = false;

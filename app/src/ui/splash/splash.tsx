@@ -5,6 +5,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { log } from '../../utils/logger';
 import { useNavigator } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
+import { prefetchMoods } from '../home/create/moods/moods_prefetch';
 import { openIonicOverlay } from '../dialogs/ionic_loader';
 import { splashMillis, startSplash, type ReceivedNotification } from './notifications';
 import './splash.css';
@@ -33,6 +34,19 @@ function showReceivedDialog(notification: ReceivedNotification): void {
   );
 }
 
+declare global {
+  interface Window {
+    /** When the page's own copy of the splash picture (index.html) had loaded. */
+    __zqBootSplashAt?: number;
+  }
+}
+
+/** The two seconds count from when the page first showed the splash picture. */
+function bootSplashShownFor(): number {
+  const at = typeof window !== 'undefined' ? window.__zqBootSplashAt : undefined;
+  return typeof at === 'number' ? Math.min(splashMillis, performance.now() - at) : 0;
+}
+
 export function Splash() {
   const navigator = useNavigator();
   const root = useRef<HTMLDivElement>(null);
@@ -48,6 +62,8 @@ export function Splash() {
 
   useEffect(() => {
     preloadHome();
+    // the grid that follows the splash gets its moods and pictures meanwhile
+    prefetchMoods();
     const openHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
     let push, localNotifications, platform;
     try {
@@ -58,7 +74,14 @@ export function Splash() {
       const timer = setTimeout(openHome, splashMillis);
       return () => clearTimeout(timer);
     }
-    return startSplash({ push, localNotifications, platform: platform.name, openHome, showReceivedDialog });
+    return startSplash({
+      push,
+      localNotifications,
+      platform: platform.name,
+      openHome,
+      showReceivedDialog,
+      shownForMillis: bootSplashShownFor(),
+    });
   }, [navigator]);
 
   return (

@@ -2,7 +2,7 @@
 // the hand-over to the quote canvas.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Home, TextManipulation } from '../../../app/screens';
-import { decodeTo600, filterPool } from '../../../creation/filters';
+import { decodeTo600 } from '../../../creation/filters';
 import { describeError } from '../../../creation/filters/filter_errors';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
@@ -20,7 +20,7 @@ import { useIsTopPage, useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
-import { showImageFilterList } from './image_manipulation/filter_sheet';
+import { prepareFilterSheet, showImageFilterList } from './image_manipulation/filter_sheet';
 import {
   cachesCleared,
   imagesFailed,
@@ -29,7 +29,7 @@ import {
   pathInFront,
 } from './image_manipulation/state';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
-import { useManipulationState } from './image_manipulation/use_store';
+import { useManipulationValue } from './image_manipulation/use_store';
 import { useOwnPhoto } from './image_manipulation/own_photo';
 import './image_manipulation/image_manipulation.css';
 
@@ -47,7 +47,10 @@ export function ImageManipulation({ moodId }: ImageManipulationProps) {
 
 function ImageManipulationPage({ moodId }: { moodId: string }) {
   const [store] = useState(() => new ImageManipulationStore());
-  const state = useManipulationState(store);
+  // only what the page lays out: a filter result must not redraw the page and its carousel
+  const categoryImages = useManipulationValue(store, (s) => s.categoryImages);
+  const imagesError = useManipulationValue(store, (s) => s.imagesError);
+  const currentIndex = useManipulationValue(store, (s) => s.currentIndex);
   const navigator = useNavigator();
   const drawer = useDrawer();
   const isTop = useIsTopPage();
@@ -63,13 +66,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     alive.current = true;
     installCreationTestHooks();
     // Workers take a few hundred ms to start: have them ready before "Apply Filter".
-    try {
-      void filterPool()
-        .warmUp()
-        .catch((error: unknown) => log('Filter pool warm-up failed: ', error));
-    } catch (error) {
-      log('Filter pool warm-up failed: ', error);
-    }
+    prepareFilterSheet();
     return () => {
       alive.current = false;
       sheet.current?.close();
@@ -201,7 +198,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     },
   ]);
 
-  const images = state.categoryImages;
+  const images = categoryImages;
   return (
     <div className="zq-image-manipulation">
       <TitleBar onMenu={drawer.open} onHome={goHome} />
@@ -216,7 +213,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
           </div>
         </section>
         <section className="zq-image-manipulation__carousel" ref={carouselRef} aria-label="Backgrounds">
-          {state.imagesError ? (
+          {imagesError ? (
             <EmptyContent title="Error" message="true" />
           ) : images === null ? (
             <Spinner />
@@ -228,7 +225,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
                 <ImageSlider store={store} images={images} onPageChanged={onPageChanged} />
               </div>
               <p className="zq-image-manipulation__counter" aria-label="Picture counter">
-                <span>{state.currentIndex + 1}</span>
+                <span>{currentIndex + 1}</span>
                 <span>Of</span>
                 <span>{images.length}</span>
               </p>

@@ -12,6 +12,7 @@ import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { DraftOffer } from './drafts/use_draft';
+import { endMoodsPrefetch, prefetchedMoods } from './moods/moods_prefetch';
 import './moods/moods.css';
 
 type MoodsResult =
@@ -20,22 +21,23 @@ type MoodsResult =
   | { readonly state: 'data'; readonly moods: CategoriesModel[] };
 
 export function Moods() {
-  const [result, setResult] = useState<MoodsResult>({ state: 'waiting' });
+  // the splash has usually asked already: the grid starts with that answer
+  const [result, setResult] = useState<MoodsResult>(() => prefetchedMoods() ?? { state: 'waiting' });
   const navigator = useNavigator();
   const firstCard = useRef<HTMLButtonElement>(null);
   const opening = useRef(false);
 
-  useEffect(
-    () =>
-      _getMood(
-        (moods) => setResult({ state: 'data', moods }),
-        (error) => {
-          log('Moods error: ', error);
-          setResult({ state: 'error' });
-        },
-      ),
-    [],
-  );
+  useEffect(() => {
+    const unsubscribe = _getMood(
+      (moods) => setResult({ state: 'data', moods }),
+      (error) => {
+        log('Moods error: ', error);
+        setResult({ state: 'error' });
+      },
+    );
+    endMoodsPrefetch();
+    return unsubscribe;
+  }, []);
 
   const choose = async (mood: CategoriesModel) => {
     if (opening.current) return;

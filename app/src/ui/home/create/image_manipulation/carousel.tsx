@@ -8,7 +8,7 @@ import { ErrorIcon, NetworkImage } from '../../../common/network_image';
 import { Spinner } from '../../../common/spinner';
 import { useFilterJob, useObjectUrl } from './filter_job';
 import { filterKey, type ImageManipulationStore } from './state';
-import { useManipulationState } from './use_store';
+import { useManipulationState, useManipulationValue } from './use_store';
 
 // Loop mode needs a page beyond the ones on screen at each side.
 const MIN_LOOP_PAGES = 3;
@@ -22,7 +22,9 @@ export function ImageSlider({
   images: readonly CategoriesImagesModel[];
   onPageChanged: (index: number) => void;
 }) {
-  const state = useManipulationState(store);
+  const currentIndex = useManipulationValue(store, (s) => s.currentIndex);
+  const isFilterApplied = useManipulationValue(store, (s) => s.isFilterApplied);
+  const state = { currentIndex, isFilterApplied };
   const swiper = useRef<SwiperInstance | null>(null);
   const loop = images.length >= MIN_LOOP_PAGES;
 

@@ -1,6 +1,6 @@
 // One filter computation for a cell or the filtered page: runs on the pool, and its result is
 // stored only while whoever started it is still shown (the effect's cleanup aborts it).
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   FILTER_FILE_NAME,
   filterPool,
@@ -9,14 +9,16 @@ import {
   type FilterPreset,
 } from '../../../../creation/filters';
 import { describeError } from '../../../../creation/filters/filter_errors';
-import { withCached, type ImageManipulationStore } from './state';
+import { withResult, type ImageManipulationState, type ImageManipulationStore } from './state';
 
 export type JobOutcome =
   { readonly state: 'idle' | 'running' } | { readonly state: 'failed'; readonly message: string };
 
 /**
  * Computes `preset` over `image` unless `cached` is set; finished bytes go to `cachedFilters`
- * under `key` (and to `onDone`). Nothing is stored once the caller has gone.
+ * under `key`, marked ready (and to `onDone`). Results that arrive within one frame are stored
+ * in one store update, so a sheet filling up redraws once per frame. Nothing is stored once the
+ * caller has gone. Only a failure changes the hook's own state.
  */
 export function useFilterJob(
   store: ImageManipulationStore,
@@ -25,44 +27,103 @@ export function useFilterJob(
   image: DecodedImage | null,
   cached: boolean,
   onDone?: (bytes: Uint8Array) => void,
+  thumbnailSize?: number,
 ): JobOutcome {
-  const [outcome, setOutcome] = useState<JobOutcome>({ state: 'idle' });
-  useEffect(() => {
+  const [failure, setFailure] = useState<{ key: string; message: string } | null>(null);
+  // started before the sheet is painted, so the workers run while the page draws it
+  useLayoutEffect(() => {
     if (cached || !image) return;
     const controller = new AbortController();
-    setOutcome({ state: 'running' });
     filterPool()
-      .run({ filter: preset, image, filename: FILTER_FILE_NAME }, controller.signal)
+      .runPicture({ filter: preset, image, filename: FILTER_FILE_NAME, thumbnailSize }, controller.signal)
       .then(
-        (bytes) => {
-          if (controller.signal.aborted) return;
-          store.update((s) => withCached(s, key, bytes));
-          onDone?.(bytes);
-          setOutcome({ state: 'idle' });
+        ({ bytes, thumbnail }) => {
+          if (controller.signal.aborted) return thumbnail?.close();
+          if (thumbnail) keepThumbnail(bytes, thumbnail);
+          deliver(
+            store,
+            (s) => (controller.signal.aborted ? s : withResult(s, key, bytes)),
+            () => {
+              if (!controller.signal.aborted) onDone?.(bytes);
+            },
+          );
         },
         (error: unknown) => {
           if (controller.signal.aborted || isCancelledFilterJob(error)) return;
-          setOutcome({ state: 'failed', message: describeError(error) });
+          setFailure({ key, message: describeError(error) });
         },
       );
     return () => controller.abort();
     // onDone is read when the job ends; a new one must not restart the job
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, key, preset, image, cached]);
-  return outcome;
+  }, [store, key, preset, image, cached, thumbnailSize]);
+  if (failure && failure.key === key && !cached) return { state: 'failed', message: failure.message };
+  return { state: cached || !image ? 'idle' : 'running' };
 }
 
-/** An object address for picture bytes, revoked when they change or the view goes. */
-export function useObjectUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+type Change = (state: ImageManipulationState) => ImageManipulationState;
+const waiting = new Map<ImageManipulationStore, { changes: Change[]; after: (() => void)[] }>();
+
+function deliver(store: ImageManipulationStore, change: Change, after: () => void): void {
+  let batch = waiting.get(store);
+  if (!batch) {
+    batch = { changes: [], after: [] };
+    waiting.set(store, batch);
+    nextFrame(() => {
+      waiting.delete(store);
+      store.update((s) => batch!.changes.reduce((state, apply) => apply(state), s));
+      for (const then of batch!.after) then();
+    });
+  }
+  batch.changes.push(change);
+  batch.after.push(after);
+}
+
+const nextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0);
+
+// Thumbnails the workers drew of results, until a cell takes them (a bitmap is shown once:
+// the canvas that shows it owns it). One never taken is closed with its bytes.
+const thumbnails = new WeakMap<Uint8Array, ImageBitmap>();
+const closer =
+  typeof FinalizationRegistry !== 'undefined'
+    ? new FinalizationRegistry<ImageBitmap>((bitmap) => bitmap.close())
+    : null;
+
+function keepThumbnail(bytes: Uint8Array, bitmap: ImageBitmap): void {
+  thumbnails.set(bytes, bitmap);
+  closer?.register(bytes, bitmap, bitmap);
+}
+
+/** The worker's thumbnail of these result bytes, once; undefined when none is left. */
+export function takeThumbnail(bytes: Uint8Array): ImageBitmap | undefined {
+  const bitmap = thumbnails.get(bytes);
+  if (!bitmap) return undefined;
+  thumbnails.delete(bytes);
+  closer?.unregister(bitmap);
+  return bitmap;
+}
+
+const urls = new WeakMap<Uint8Array, string>();
+// An address lives as long as its bytes: once nothing holds them (the caches were emptied and
+// no view shows them), it is revoked.
+const revoker =
+  typeof FinalizationRegistry !== 'undefined'
+    ? new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url))
+    : null;
+
+/** An object address for picture bytes, made once per bytes and revoked with them. */
+export function pictureUrl(bytes: Uint8Array): string {
+  let url = urls.get(bytes);
+  if (!url) {
+    url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    urls.set(bytes, url);
+    revoker?.register(bytes, url);
+  }
   return url;
+}
+
+/** An object address for picture bytes, or null without them. */
+export function useObjectUrl(bytes: Uint8Array | null | undefined): string | null {
+  return bytes ? pictureUrl(bytes) : null;
 }

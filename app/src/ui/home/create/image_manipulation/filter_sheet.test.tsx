@@ -32,11 +32,16 @@ describe('the filter sheet', () => {
   it('shows 43 cells in order that all become ready, then reuses them without new jobs', async () => {
     render(<OverlayHost />);
     const store = storeShowing('a.jpg');
+    let updates = 0;
+    store.subscribe(() => updates++);
     const first = openSheet(store);
     expect(screen.getByRole('heading', { name: 'Choose Filter' })).toBeTruthy();
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(store.state.filters.map((f) => f.name));
     await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
     expect(store.state.cachedFilters.size).toBe(43);
+    // cached and ready together, and results of one frame together
+    expect(updates).toBeGreaterThan(0);
+    expect(updates).toBeLessThanOrEqual(43);
 
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(first.gone()).toBe(1);

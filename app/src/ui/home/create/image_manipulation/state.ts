@@ -88,6 +88,20 @@ export function withCached(state: ImageManipulationState, key: string, bytes: Ui
   return { ...state, cachedFilters };
 }
 
+/** A finished thumbnail: its bytes cached and shown in the same redraw, so ready at once. */
+export function withResult(state: ImageManipulationState, key: string, bytes: Uint8Array): ImageManipulationState {
+  return withReady(withCached(state, key, bytes), key);
+}
+
+/** The cached thumbnails of `keys` are shown as the sheet opens: all ready in one update. */
+export function withAllReady(state: ImageManipulationState, keys: readonly string[]): ImageManipulationState {
+  const missing = keys.filter((key) => state.cachedFilters.has(key) && state.filterReady.get(key) !== true);
+  if (missing.length === 0) return state;
+  const filterReady = new Map(state.filterReady);
+  for (const key of missing) filterReady.set(key, true);
+  return { ...state, filterReady };
+}
+
 export function withReady(state: ImageManipulationState, key: string): ImageManipulationState {
   if (state.filterReady.get(key) === true) return state;
   const filterReady = new Map(state.filterReady);

@@ -1,10 +1,13 @@
 // What the browser tests read of the background picker, installed only when the address
 // carries "?e2e": the pool's job count and the bytes last handed to the quote canvas.
-import { filterPool } from '../../../../creation/filters';
+import { decodeTo600, FILTER_FILE_NAME, FILTER_PRESETS, filterPool } from '../../../../creation/filters';
+import { services } from '../../../../services';
 
 interface CreationHooks {
   jobsStarted(): number;
   handedOver: { url: string; base64: string } | null;
+  /** The filter step with no sheet: download, decode, 43 jobs on the app's pool; resolves with its ms. */
+  pipelineAll43(path: string): Promise<number>;
 }
 
 declare global {
@@ -17,7 +20,18 @@ const enabled = () => typeof location !== 'undefined' && new URLSearchParams(loc
 
 export function installCreationTestHooks(): void {
   if (!enabled() || window.__zeltoCreation) return;
-  window.__zeltoCreation = { jobsStarted: () => filterPool().jobsStarted, handedOver: null };
+  window.__zeltoCreation = {
+    jobsStarted: () => filterPool().jobsStarted,
+    handedOver: null,
+    async pipelineAll43(path) {
+      const start = performance.now();
+      const image = await decodeTo600(await services().files.download(path));
+      await Promise.all(
+        FILTER_PRESETS.map((filter) => filterPool().run({ filter, image, filename: FILTER_FILE_NAME })),
+      );
+      return performance.now() - start;
+    },
+  };
 }
 
 export function noteHandOver(bytes: Uint8Array, url: string): void {

@@ -1,0 +1,85 @@
+// The filter sheet as the user waits for it: "Apply Filter" tapped in the built app until all 43
+// cells show their thumbnails, with the page's main thread slowed 4x (CDP; workers run at full
+// speed), against the same step without any UI in the same page: download, decode, 43 jobs.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+import { launchChromium } from '../scripts/chromium.mjs';
+import { report } from './report.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'app', 'dist');
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const SAMPLES = 5;
+const THROTTLE = 4;
+
+register();
+const { startCloud } = await import('../cloud/src/server.ts');
+const dataDir = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
+const cloud = await startCloud({ dataDir, appDir: dist, port: 0, host: '127.0.0.1', seed: true });
+const browser = await launchChromium();
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+try {
+  const context = await browser.newContext({ viewport: { width: 414, height: 896 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(cloud.url + '/?e2e');
+  const moods = page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Moods' });
+  await moods.getByRole('button').first().click({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Choose Background' }).waitFor();
+  await page.locator('.swiper-slide-active img').waitFor();
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  const frontPath = () => page.evaluate(() => document.querySelector('.swiper-slide-active img')?.getAttribute('src'));
+  const nextPicture = async () => {
+    await page.evaluate(() => document.querySelector('.swiper').swiper.slideNext());
+    await page.locator('.swiper-slide-active img').waitFor();
+  };
+  const sheetAll43 = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const start = performance.now();
+          document.querySelector('.zq-apply-filter').click();
+          const tick = () => {
+            // a thumbnail is a canvas the worker's bitmap was drawn on, or a JPEG that has loaded
+            const shown = document.querySelectorAll('.zq-filter-cell__card[data-ready="true"] > :is(img, canvas)');
+            if (
+              shown.length === 43 &&
+              [...shown].every((el) => el.tagName === 'CANVAS' || (el.complete && el.naturalWidth > 0))
+            )
+              resolve(performance.now() - start);
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+    );
+
+  const ui = [];
+  const pipeline = [];
+  for (let i = -1; i < SAMPLES; i++) {
+    const path = await frontPath();
+    const sheet = await sheetAll43();
+    await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
+    const bare = await page.evaluate((p) => window.__zeltoCreation.pipelineAll43(p), path);
+    if (i >= 0) {
+      ui.push(sheet);
+      pipeline.push(bare);
+    }
+    await nextPicture();
+  }
+  console.log(
+    `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
+  );
+  report('ui.filter_sheet_all43', median(ui), 'ms', 'filters.pipeline_all43', median(pipeline));
+} finally {
+  await browser.close();
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

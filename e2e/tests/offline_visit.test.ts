@@ -1,0 +1,76 @@
+// The installed web app: a second visit without the network, and a deploy seen at the next reload.
+// These contexts let the app's service worker run (the others block it: each is a first visit).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useHarness } from '../fixtures';
+import { appDir } from '../fixtures/cloud';
+import { startStaticServer } from '../fixtures/static_server';
+
+const harness = useHarness();
+const cleanUps: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const cleanUp of cleanUps.splice(0)) await cleanUp();
+});
+
+/** Waits until the app's service worker has installed and controls the page. */
+function controlledByServiceWorker(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+  });
+}
+
+describe('the installed web app', () => {
+  it('starts a second visit without the network and shows the home shell', async () => {
+    const app = await harness().newApp(undefined, { serviceWorkers: true });
+    await app.open();
+    await app.homeShell.waitFor();
+    await controlledByServiceWorker(app.page);
+    const manifest = await app.page.evaluate(() =>
+      fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).then((r) => r.json()),
+    );
+    expect(manifest).toMatchObject({ name: 'Zelto Quotes', display: 'standalone', start_url: './' });
+
+    await app.phone.context.setOffline(true);
+    await app.page.reload();
+    await app.splash.waitFor();
+    await app.homeShell.waitFor();
+    expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
+    await app.phone.context.setOffline(false);
+  });
+
+  it('after a deploy, a reload shows the new page; offline it keeps the one whose files it holds', async () => {
+    // a copy of the build we can "deploy" over
+    const root = mkdtempSync(join(tmpdir(), 'zelto-deploy-'));
+    cpSync(appDir, root, { recursive: true });
+    const server = await startStaticServer(root);
+    cleanUps.push(
+      () => server.close(),
+      () => rmSync(root, { recursive: true, force: true }),
+    );
+    const app = await harness().newApp(undefined, { serviceWorkers: true });
+    const page = app.page;
+    await page.goto(server.url + '/');
+    await controlledByServiceWorker(page);
+    expect(await page.title()).toBe('');
+
+    const index = join(root, 'index.html');
+    const deployed = readFileSync(index, 'utf8')
+      .replace('<title></title>', '<title>Deployed</title>')
+      .replace(/name="zq-build" content="[^"]+"/, 'name="zq-build" content="a-newer-build"');
+    writeFileSync(index, deployed);
+    await page.reload();
+    expect(await page.title()).toBe('Deployed');
+
+    await app.phone.context.setOffline(true);
+    await page.reload();
+    expect(await page.title()).toBe('');
+    await app.phone.context.setOffline(false);
+  });
+});
