@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { FILTER_PRESETS, FilterPool, presetByName, type DecodedImage } from '../../../../creation/filters';
 import { blendPixels, applyChain } from '../../../../creation/filters/operations';
 import { encodeJpeg } from '../../../../creation/filters/jpeg_encoder';
-import { filterChosen, filterKey, imagesArrived, initialState, strengthChanged, withResult } from './state';
+import {
+  filterChosen,
+  filterKey,
+  imagesArrived,
+  initialState,
+  strengthChanged,
+  withResult,
+  type ImageManipulationState,
+} from './state';
 import { bytesAtStrength, LatestPreview } from './strength';
 
 function picture(): DecodedImage {
@@ -15,7 +23,11 @@ function picture(): DecodedImage {
 /** "a" in front, prepared, with `preset` chosen from its finished thumbnail and the slider at `strength`. */
 function chosen(name: string, strength: number, withUnfiltered = false) {
   const image = picture();
-  let s = { ...imagesArrived(initialState(), [{ path: 'a' }]), decodedImage: image, decodedPath: 'a' };
+  let s: ImageManipulationState = {
+    ...imagesArrived(initialState(), [{ path: 'a' }]),
+    decodedImage: image,
+    decodedPath: 'a',
+  };
   const filtered = new Uint8Array([1, 2, 3]);
   s = withResult(s, filterKey('a', name), filtered);
   if (withUnfiltered) s = withResult(s, filterKey('a', 'No Filter'), new Uint8Array([9]));
