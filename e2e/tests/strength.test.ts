@@ -110,6 +110,7 @@ describe('filter strength and compare on the background picker', () => {
     await app.page.mouse.down();
     await creation.frontPage.getByRole('img', { name: 'Original background' }).waitFor();
     expect(await meanDifference(app.page, await shown(), original)).toBeLessThan(1);
+    await screenshot(app.page, 'strength-held');
     await app.page.mouse.up();
     await creation.frontPage.getByRole('img', { name: 'Original background' }).waitFor({ state: 'detached' });
     expect(await shown()).toBe(atHalf);
