@@ -1,5 +1,5 @@
 // One filter computation, the same code in a worker and on the main thread.
-import { applyCompiled, compileChain, type FilterStep } from './operations';
+import { applyCompiled, blendPixels, compileChain, type FilterStep } from './operations';
 import { encodeJpeg, encodeJpegStrip } from './jpeg_encoder';
 import { FilterError } from './filter_errors';
 
@@ -39,12 +39,17 @@ export interface FilterTask {
   readonly top: number;
   readonly rows: number;
   readonly quality: number;
-  /** 'file': a whole JPEG file; 'strip': the coded data of a strip of a larger file. */
-  readonly output: 'file' | 'strip';
+  /**
+   * 'file': a whole JPEG file; 'strip': the coded data of a strip of a larger file; 'preview':
+   * no file, only the picture as a bitmap (handed back as `thumbnail`, full size).
+   */
+  readonly output: 'file' | 'strip' | 'preview';
   /** Who encodes a whole file in a worker: the browser's canvas (where it has one) or ours. */
   readonly fileEncoder: FileEncoder;
   /** Side of a thumbnail to make of a whole file too (the browser's canvas only). */
   readonly thumbnail?: number;
+  /** Percent of the filtered picture mixed with the original (0…100); none: the filtered one. */
+  readonly strength?: number;
 }
 
 export type FileEncoder = 'canvas' | 'own';
@@ -88,9 +93,28 @@ function filteredRows(task: FilterTask, source: Uint8ClampedArray, into?: Uint8C
   return pixels;
 }
 
+/** The filtered rows mixed back with the original ones at the task's strength, in `into`. */
+function blendedRows(
+  task: FilterTask,
+  source: Uint8ClampedArray,
+  filtered: Uint8ClampedArray,
+  into: Uint8ClampedArray,
+) {
+  const rowBytes = task.picture.width * 4;
+  const original = source.subarray(task.top * rowBytes, (task.top + task.rows) * rowBytes);
+  blendPixels(original, filtered, task.strength ?? 100, into);
+  return into;
+}
+
+/** The task's pixels on this thread: filtered, then mixed at its strength when it has one. */
+export function taskPixels(task: FilterTask, source: Uint8ClampedArray): Uint8ClampedArray {
+  const pixels = filteredRows(task, source);
+  return task.strength === undefined ? pixels : blendedRows(task, source, pixels, pixels);
+}
+
 /** The task on this thread with our encoder (the main thread's fallback, and Node tests). */
 export function runFilterTask(task: FilterTask, source: Uint8ClampedArray): Uint8Array {
-  const pixels = filteredRows(task, source);
+  const pixels = taskPixels(task, source);
   const { width } = task.picture;
   return task.output === 'strip'
     ? encodeJpegStrip(pixels, width, task.rows, task.quality)
@@ -114,14 +138,18 @@ export class FilterTaskRunner {
   private scratch: Uint8ClampedArray | undefined;
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
+  // The last picture filtered for a strength task: a slider move then only mixes.
+  private filtered: { key: string; pixels: Uint8ClampedArray } | null = null;
 
   async run(task: FilterTask): Promise<FilterTaskResult> {
     const source = await this.picture(task.picture);
     // From here to the encoder's call nothing waits, so the scratch buffer and the canvas are
     // free again before the next task starts (the encoder takes its own copy of the canvas).
-    const pixels = filteredRows(task, source, this.scratch);
+    const pixels = task.strength === undefined ? filteredRows(task, source, this.scratch) : this.blended(task, source);
     this.scratch = pixels;
     const { width } = task.picture;
+    if (task.output === 'preview')
+      return { bytes: new Uint8Array(0), thumbnail: await this.bitmapOf(pixels, width, task.rows) };
     if (task.output === 'strip') return { bytes: encodeJpegStrip(pixels, width, task.rows, task.quality) };
     const ctx = task.fileEncoder === 'canvas' ? this.contextFor(width, task.rows) : null;
     if (!ctx) return { bytes: encodeJpeg(pixels, width, task.rows, task.quality) };
@@ -139,6 +167,21 @@ export class FilterTaskRunner {
     const bytes = new Uint8Array(await (await file).arrayBuffer());
     const made = await thumbnail;
     return made ? { bytes, thumbnail: made } : { bytes };
+  }
+
+  private blended(task: FilterTask, source: Uint8ClampedArray): Uint8ClampedArray {
+    const key = `${task.picture.id}:${task.top}:${task.rows}:${JSON.stringify(task.steps)}`;
+    if (this.filtered?.key !== key) this.filtered = { key, pixels: filteredRows(task, source, this.filtered?.pixels) };
+    const into = this.scratch && this.scratch.length === this.filtered.pixels.length ? this.scratch : undefined;
+    return blendedRows(task, source, this.filtered.pixels, into ?? new Uint8ClampedArray(this.filtered.pixels.length));
+  }
+
+  private async bitmapOf(pixels: Uint8ClampedArray, width: number, height: number): Promise<ImageBitmap> {
+    const ctx = this.contextFor(width, height);
+    const data = new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height);
+    if (!ctx) return createImageBitmap(data);
+    ctx.putImageData(data, 0, 0);
+    return createImageBitmap(this.canvas!);
   }
 
   /** Answers a task as the worker posts it back. */

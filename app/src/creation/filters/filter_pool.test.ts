@@ -5,7 +5,7 @@ import { FilterPool, type FilterWorkerLike } from './filter_pool';
 import { FilterTaskRunner, type DecodedImage, type FilterTask, type FilterTaskReply } from './filter_job';
 import { FilterError, isCancelledFilterJob } from './filter_errors';
 import { encodeJpeg } from './jpeg_encoder';
-import { applyChain } from './operations';
+import { applyChain, blendPixels } from './operations';
 import { presetByName } from './presets';
 
 /** A worker that runs the real worker code when told to, or crashes. */
@@ -238,5 +238,82 @@ describe('filter pool', () => {
     const error = await failing.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FilterError);
     expect(error).toMatchObject({ code: 'failed', message: 'The filter could not be applied: out of memory' });
+  });
+});
+
+describe('filter strength on the pool', () => {
+  /** The filtered pixels mixed with the original ones, encoded as the workers here encode. */
+  function blended(name: string, img: DecodedImage, strength: number): Buffer {
+    const filtered = img.data.slice();
+    applyChain(filtered, presetByName(name)!.steps);
+    blendPixels(img.data, filtered, strength, filtered);
+    return decoded(encodeJpeg(filtered, img.width, img.height, 90));
+  }
+
+  it.each([
+    ['on workers, each strength one whole task although workers are idle', 3],
+    ['on the main thread when no worker can be made', 0],
+  ])('mixes the filtered and the original pixels %s', async (_, size) => {
+    const workers: FakeWorker[] = [];
+    const pool = new FilterPool({
+      size,
+      createWorker: () => {
+        if (size === 0) throw new Error('no workers here');
+        const w = new FakeWorker();
+        workers.push(w);
+        return w;
+      },
+    });
+    const img = image(48, 40);
+    const before = img.data.slice();
+    // the same worker twice, then another: the kept filtered picture must match the new steps
+    const strengths = [
+      [30, 'Kelvin'],
+      [75, 'Kelvin'],
+      [50, 'Inkwell'],
+      [0, 'Inkwell'],
+      [100, 'Kelvin'],
+    ] as const;
+    const results: Uint8Array[] = [];
+    for (const [strength, name] of strengths) {
+      const job = pool.runStrength({ ...request(name, img), strength });
+      if (size) await answerAll(workers);
+      else await flushTimers();
+      results.push(await job);
+    }
+    strengths.forEach(([strength, name], i) =>
+      expect(decoded(results[i]!), `${name} at ${strength}`).toEqual(blended(name, img, strength)),
+    );
+    expect(decoded(results[3]!)).toEqual(expected('No Filter', img));
+    expect(decoded(results[4]!)).toEqual(expected('Kelvin', img));
+    expect(img.data).toEqual(before);
+    expect(workers.flatMap((w) => w.seen)).toEqual(size ? ['file', 'file', 'file', 'file', 'file'] : []);
+    expect(pool.jobsStarted).toBe(strengths.length);
+  });
+
+  it('a worker keeps the filtered picture per picture and chain, not one for all', async () => {
+    const runner = new FilterTaskRunner();
+    const [a, b] = [image(32, 32), image(32, 32)];
+    b.data.reverse();
+    const task = (id: number, img: DecodedImage, name: string, strength: number): FilterTask => ({
+      id,
+      steps: presetByName(name)!.steps,
+      picture: { id, width: 32, height: 32, pixels: img.data.slice().buffer },
+      top: 0,
+      rows: 32,
+      quality: 90,
+      output: 'file',
+      fileEncoder: 'own',
+      strength,
+    });
+    for (const [id, img, name, strength] of [
+      [1, a, 'Moon', 40],
+      [2, b, 'Moon', 40],
+      [3, b, 'Lark', 60],
+      [4, a, 'Lark', 60],
+    ] as const) {
+      const { bytes } = await runner.run(task(id, img, name, strength));
+      expect(decoded(bytes), `${name} at ${strength}`).toEqual(blended(name, img, strength));
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   JPEG_QUALITY,
   PICTURES_PER_WORKER,
   runFilterTask,
+  taskPixels,
   type DecodedImage,
   type FilterTask,
   type FilterTaskReply,
@@ -37,7 +38,10 @@ export interface FilterWorkerLike {
   terminate(): void;
 }
 
-/** A filtered picture: the file's bytes, and a thumbnail when one was asked for and could be made. */
+/**
+ * A filtered picture: the file's bytes, and a thumbnail when one was asked for and could be made
+ * (of a preview: the whole picture, and no bytes).
+ */
 export interface FilteredPicture {
   readonly bytes: Uint8Array;
   readonly thumbnail?: ImageBitmap;
@@ -46,6 +50,11 @@ export interface FilteredPicture {
 /** `run` with a thumbnail: the filtered picture scaled to a square of this side, besides the file. */
 export interface ThumbnailRequest extends FilterRequest {
   readonly thumbnailSize?: number;
+}
+
+/** A filtered picture mixed with its original: `strength` percent (0…100) of the filtered one. */
+export interface StrengthRequest extends FilterRequest {
+  readonly strength: number;
 }
 
 export interface FilterPoolOptions {
@@ -89,6 +98,7 @@ interface PendingTask {
   readonly rows: number;
   readonly output: FilterTask['output'];
   readonly thumbnail: number | undefined;
+  readonly strength?: number;
   readonly done: (result: FilterTaskResult) => void;
   readonly fail: (error: FilterError) => void;
   /** True once its job is settled or cancelled: the result is dropped. */
@@ -158,6 +168,24 @@ export class FilterPool {
   }
 
   /**
+   * As `run`, the filtered picture mixed with the original at `request.strength`: the file's
+   * bytes. A worker keeps the last picture it filtered, so another strength only mixes.
+   */
+  runStrength(request: StrengthRequest, signal?: AbortSignal): Promise<Uint8Array> {
+    this.started++;
+    return this.submit(request, signal, { strength: request.strength }).then((picture) => picture.bytes);
+  }
+
+  /** As `runStrength`, with no file: the mixed picture as a bitmap, to be drawn at once. */
+  previewStrength(request: StrengthRequest, signal?: AbortSignal): Promise<ImageBitmap> {
+    this.started++;
+    return this.submit(request, signal, { strength: request.strength, preview: true }).then((picture) => {
+      if (!picture.thumbnail) throw new FilterError('failed', 'The picture could not be drawn');
+      return picture.thumbnail;
+    });
+  }
+
+  /**
    * Starts the workers before the first job and runs a tiny picture through each, so that the
    * first sheet does not wait for them (call it when the background picker opens). Not counted
    * in `jobsStarted`.
@@ -176,7 +204,11 @@ export class FilterPool {
     );
   }
 
-  private submit(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
+  private submit(
+    request: ThumbnailRequest,
+    signal?: AbortSignal,
+    mix: { strength?: number; preview?: boolean } = {},
+  ): Promise<FilteredPicture> {
     return new Promise<FilteredPicture>((resolve, reject) => {
       const { image } = request;
       let settled = false;
@@ -201,7 +233,8 @@ export class FilterPool {
 
       const picture = this.pictureOf(image);
       const blockRows = Math.ceil(image.height / 16);
-      const stripRows = 16 * Math.ceil(blockRows / this.stripsFor());
+      // a strength job runs whole: its worker keeps the filtered picture for the next one
+      const stripRows = mix.strength === undefined ? 16 * Math.ceil(blockRows / this.stripsFor()) : 16 * blockRows;
       const stripCount = Math.ceil(image.height / stripRows);
       const strips = new Array<Uint8Array>(stripCount);
       let remaining = stripCount;
@@ -212,8 +245,9 @@ export class FilterPool {
           steps: request.filter.steps,
           top,
           rows: Math.min(stripRows, image.height - top),
-          output: stripCount === 1 ? 'file' : 'strip',
+          output: mix.preview ? 'preview' : stripCount === 1 ? 'file' : 'strip',
           thumbnail: stripCount === 1 ? request.thumbnailSize : undefined,
+          ...(mix.strength === undefined ? {} : { strength: mix.strength }),
           isDropped: () => settled,
           fail: (error) => settle(() => reject(error)),
           done: (result) => {
@@ -287,6 +321,7 @@ export class FilterPool {
       output: pending.output,
       fileEncoder: this.fileEncoder,
       ...(pending.thumbnail ? { thumbnail: pending.thumbnail } : {}),
+      ...(pending.strength === undefined ? {} : { strength: pending.strength }),
     };
   }
 
@@ -386,6 +421,23 @@ export class FilterPool {
     this.pump();
   }
 
+  private previewOnMainThread(next: PendingTask): void {
+    const fail = (error: unknown) => {
+      if (!next.isDropped())
+        next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
+    };
+    try {
+      const task = this.taskFor({ worker: null, inFlight: [], pictures: [next.picture.id] }, next, this.nextId++);
+      const pixels = taskPixels(task, next.picture.image.data);
+      createImageBitmap(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, task.picture.width, task.rows)).then(
+        (bitmap) => (next.isDropped() ? bitmap.close() : next.done({ bytes: new Uint8Array(0), thumbnail: bitmap })),
+        fail,
+      );
+    } catch (error) {
+      fail(error);
+    }
+  }
+
   private pumpMainThread(): void {
     if (this.mainThreadBusy || this.mainThreadQueue.length === 0) return;
     this.mainThreadBusy = true;
@@ -393,7 +445,9 @@ export class FilterPool {
     setTimeout(() => {
       this.mainThreadBusy = false;
       const next = this.takeNext(this.mainThreadQueue);
-      if (next) {
+      if (next?.output === 'preview') {
+        this.previewOnMainThread(next);
+      } else if (next) {
         let bytes: Uint8Array | null = null;
         try {
           const task = this.taskFor({ worker: null, inFlight: [], pictures: [next.picture.id] }, next, this.nextId++);

@@ -32,6 +32,7 @@ export {
   type FilterPoolOptions,
   type FilteredPicture,
   type ThumbnailRequest,
+  type StrengthRequest,
   type FilterWorkerLike,
 } from './filter_pool';
 export { FilterError, isCancelledFilterJob, describeError, type FilterErrorCode } from './filter_errors';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { applyChain, applyChainStepwise, applyStep, type FilterStep } from './operations';
+import { applyChain, applyChainStepwise, applyStep, blendPixels, type FilterStep } from './operations';
 
 type Px = [number, number, number, number];
 
@@ -119,5 +119,48 @@ describe('fused chain', () => {
       { kind: 'saturation', factor: 3 },
     ]);
     expect(Array.from(pixels)).toEqual([0, 0, 0, 4, 0, 0, 0, 0]);
+  });
+});
+
+describe('strength blend of a filtered picture with its original', () => {
+  it('gives round(o + (f - o) × s / 100) for every pair of values and every whole strength', () => {
+    // every (original, filtered) pair once, as one picture per strength
+    const original = new Uint8ClampedArray(256 * 256 * 4);
+    const filtered = new Uint8ClampedArray(256 * 256 * 4);
+    for (let o = 0; o < 256; o++)
+      for (let f = 0; f < 256; f++) {
+        const i = (o * 256 + f) * 4;
+        original.set([o, f, o, 200], i);
+        filtered.set([f, o, 255 - f, 9], i);
+      }
+    const out = new Uint8ClampedArray(original.length);
+    for (let s = 0; s <= 100; s++) {
+      blendPixels(original, filtered, s, out);
+      for (let i = 0; i < out.length; i++) {
+        const o = original[i]!;
+        const want = i % 4 === 3 ? o : Math.floor((o * (100 - s) + filtered[i]! * s + 50) / 100);
+        if (out[i] !== want) expect({ s, i, got: out[i] }).toEqual({ s, i, got: want });
+      }
+    }
+  });
+
+  it("is the original at 0 and the filtered picture at 100, alpha always the original's", () => {
+    const original = Uint8ClampedArray.from([10, 20, 30, 40, 250, 0, 128, 255]);
+    const filtered = Uint8ClampedArray.from([200, 100, 0, 99, 0, 255, 129, 1]);
+    const out = new Uint8ClampedArray(8);
+    blendPixels(original, filtered, 0, out);
+    expect(Array.from(out)).toEqual(Array.from(original));
+    blendPixels(original, filtered, 100, out);
+    expect(Array.from(out)).toEqual([200, 100, 0, 40, 0, 255, 129, 255]);
+    // in place over the filtered picture, as the workers do
+    const inPlace = Uint8ClampedArray.from(filtered);
+    blendPixels(original, inPlace, 50, inPlace);
+    expect(Array.from(inPlace)).toEqual([105, 60, 15, 40, 125, 128, 129, 255]);
+  });
+
+  it('refuses pictures of different sizes', () => {
+    expect(() => blendPixels(new Uint8ClampedArray(8), new Uint8ClampedArray(4), 50, new Uint8ClampedArray(8))).toThrow(
+      'differ in size',
+    );
   });
 });

@@ -307,3 +307,33 @@ function mix2Pass(words: Int32Array, p: Int32Array, t: Uint8Array, q: Int32Array
 export function applyChain(pixels: Uint8ClampedArray, steps: readonly FilterStep[]): void {
   applyCompiled(pixels, compileChain(steps));
 }
+
+/**
+ * Mixes a filtered picture with its original, in `into` (it may be either input): `strength`
+ * percent (0…100, whole) of the filtered one, rounded half up; alpha from the original. Exact
+ * integers, so every thread gives the same bytes.
+ */
+export function blendPixels(
+  original: Uint8ClampedArray,
+  filtered: Uint8ClampedArray,
+  strength: number,
+  into: Uint8ClampedArray,
+): void {
+  const n = original.length;
+  if (filtered.length !== n || into.length !== n) throw new Error('The pictures to blend differ in size');
+  const s = Math.max(0, Math.min(100, Math.round(strength)));
+  // o × (100 − s) and f × s + 50 by table; the sum (at most 25,550) divided by 100 as
+  // × 5243 >> 19, exact over that range
+  const keep = new Int32Array(256);
+  const take = new Int32Array(256);
+  for (let v = 0; v < 256; v++) {
+    keep[v] = v * (100 - s);
+    take[v] = v * s + 50;
+  }
+  for (let i = 0; i < n; i += 4) {
+    into[i] = ((keep[original[i]!]! + take[filtered[i]!]!) * 5243) >>> 19;
+    into[i + 1] = ((keep[original[i + 1]!]! + take[filtered[i + 1]!]!) * 5243) >>> 19;
+    into[i + 2] = ((keep[original[i + 2]!]! + take[filtered[i + 2]!]!) * 5243) >>> 19;
+    into[i + 3] = original[i + 3]!;
+  }
+}

@@ -27,7 +27,10 @@ import {
   ImageManipulationStore,
   pageChanged,
   pathInFront,
+  strengthInFront,
+  FULL_STRENGTH,
 } from './image_manipulation/state';
+import { bytesAtStrength, StrengthSlider } from './image_manipulation/strength';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { useOwnPhoto } from './image_manipulation/own_photo';
@@ -105,6 +108,10 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     disposeBannerAd();
     const s = store.state;
     const backgroundUrl = pathInFront(s);
+    if (s.isFilterApplied && s.selectedBytes && strengthInFront(s) !== FULL_STRENGTH) {
+      await handOnAtStrength(s, backgroundUrl ?? '');
+      return;
+    }
     if (s.isFilterApplied && s.selectedBytes) {
       store.update(cachesCleared);
       openTextManipulation(s.selectedBytes, backgroundUrl ?? '');
@@ -128,6 +135,28 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     progress.close();
     if (!alive.current) return;
     store.update((current) => ({ ...current, selectedBytes: bytes }));
+    openTextManipulation(bytes, backgroundUrl);
+    setHandingOver(false);
+  };
+
+  /** The filtered picture mixed at the slider's strength, encoded (a few ms on the pool). */
+  const handOnAtStrength = async (s: typeof store.state, backgroundUrl: string) => {
+    setHandingOver(true);
+    const progress = showLoadingDialog();
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await bytesAtStrength(s);
+    } catch (error) {
+      progress.close();
+      if (alive.current) {
+        setHandingOver(false);
+        UiHelper.showError('Error', describeError(error));
+      }
+      return;
+    }
+    progress.close();
+    if (!alive.current || !bytes) return setHandingOver(false);
+    store.update((current) => ({ ...cachesCleared(current), selectedBytes: bytes }));
     openTextManipulation(bytes, backgroundUrl);
     setHandingOver(false);
   };
@@ -237,6 +266,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
           )}
         </section>
         <section className="zq-image-manipulation__lower">
+          <StrengthSlider store={store} />
           <div className="zq-image-manipulation__banner">
             <BannerBox bannerAd={bannerAd} />
           </div>

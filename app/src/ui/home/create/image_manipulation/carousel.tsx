@@ -11,6 +11,7 @@ import { ErrorIcon, NetworkImage } from '../../../common/network_image';
 import { Spinner } from '../../../common/spinner';
 import { useFilterJob, useObjectUrl } from './filter_job';
 import { filterKey, type ImageManipulationStore } from './state';
+import { StrengthView } from './strength';
 import { useManipulationState, useManipulationValue } from './use_store';
 
 // Loop mode needs a page beyond the ones on screen at each side.
@@ -139,7 +140,12 @@ function FilteredImageDisplaying({ store, path }: { store: ImageManipulationStor
   }, [bytes, store]);
   const url = useObjectUrl(bytes);
 
-  if (bytes && url) return <img className="zq-carousel__filtered" src={url} alt="Filtered background" />;
+  if (bytes && url)
+    return (
+      <StrengthView store={store} path={path} preset={preset} image={state.decodedImage}>
+        <img className="zq-carousel__filtered" src={url} alt="Filtered background" />
+      </StrengthView>
+    );
   if (job.state === 'failed') return <p className="zq-carousel__error">{'Error: ' + job.message}</p>;
   if (!bytes && !state.decodedImage)
     return <p className="zq-carousel__error">Error: The picture is no longer prepared for filtering</p>;

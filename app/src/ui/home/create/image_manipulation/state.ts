@@ -17,7 +17,11 @@ export interface ImageManipulationState {
   readonly selectedBytes: Uint8Array | null;
   readonly cachedFilters: ReadonlyMap<string, Uint8Array>;
   readonly filterReady: ReadonlyMap<string, boolean>;
+  /** Percent of the chosen filter mixed over the original (100: the filtered picture as it is). */
+  readonly filterStrength: number;
 }
+
+export const FULL_STRENGTH = 100;
 
 export function initialState(): ImageManipulationState {
   return {
@@ -32,6 +36,7 @@ export function initialState(): ImageManipulationState {
     selectedBytes: null,
     cachedFilters: new Map(),
     filterReady: new Map(),
+    filterStrength: FULL_STRENGTH,
   };
 }
 
@@ -116,7 +121,29 @@ export function filterChosen(state: ImageManipulationState, preset: FilterPreset
   const key = filterKey(path, preset.name);
   const bytes = state.cachedFilters.get(key);
   if (state.filterReady.get(key) !== true || !bytes) return null;
-  return { ...state, isFilterApplied: true, selectedFilter: preset, selectedBytes: bytes };
+  return {
+    ...state,
+    isFilterApplied: true,
+    selectedFilter: preset,
+    selectedBytes: bytes,
+    filterStrength: FULL_STRENGTH,
+  };
+}
+
+/** The strength slider moved: a whole percent, 0…100. */
+export function strengthChanged(state: ImageManipulationState, percent: number): ImageManipulationState {
+  const filterStrength = Math.max(0, Math.min(FULL_STRENGTH, Math.round(percent)));
+  return filterStrength === state.filterStrength || Number.isNaN(filterStrength) ? state : { ...state, filterStrength };
+}
+
+/**
+ * The strength that the picture in front is shown and handed on at: the slider's while the
+ * filtered page shows and its pixels are held to mix, else the filtered picture as it is.
+ */
+export function strengthInFront(state: ImageManipulationState): number {
+  return state.isFilterApplied && state.decodedImage && state.selectedFilter.steps.length > 0
+    ? state.filterStrength
+    : FULL_STRENGTH;
 }
 
 export type Listener = () => void;
