@@ -246,7 +246,6 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [update(profile(w.A), { email: 'new@example.com' })],
   },
-  { name: 'deleting the own private e-mail', who: 'alice', allow: false, writes: (w) => [del(profile(w.A))] },
   {
     name: 'replacing the own record with another e-mail',
     who: 'alice',
@@ -283,7 +282,6 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [update(`user/${w.A}`, { displayname: 'n'.repeat(900_000) })],
   },
-  { name: 'deleting the own record', who: 'alice', allow: false, writes: (w) => [del(`user/${w.A}`)] },
   {
     name: 'a user record without a sign-in',
     who: 'nobody',
@@ -456,7 +454,10 @@ export const rulesCases: RulesCase[] = [
     name: 'a like for another user',
     who: 'alice',
     allow: false,
-    writes: (w) => [set(`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }), update('gallery/P', { likes: inc(1) })],
+    writes: (w) => [
+      set(`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }),
+      update('gallery/P', { likes: inc(1) }),
+    ],
   },
   { name: 'a like without raising the counter', who: 'alice', allow: false, writes: (w) => [likeOf('P', w.A)] },
   {
@@ -487,6 +488,46 @@ export const rulesCases: RulesCase[] = [
     who: 'bob',
     allow: false,
     writes: (w) => [update(`userslikes/P_${w.B}`, { imgid: 'Z' })],
+  },
+
+  // Deleting the account: the user's own records go, nobody else's.
+  { name: 'deleting the own record', who: 'alice', allow: true, writes: (w) => [del(`user/${w.A}`)] },
+  { name: 'deleting the own private e-mail', who: 'alice', allow: true, writes: (w) => [del(profile(w.A))] },
+  {
+    name: 'deleting the own record and private e-mail together',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(profile(w.A)), del(`user/${w.A}`)],
+  },
+  { name: "deleting another user's record", who: 'bob', allow: false, writes: (w) => [del(`user/${w.A}`)] },
+  { name: "deleting another user's private e-mail", who: 'bob', allow: false, writes: (w) => [del(profile(w.A))] },
+  {
+    name: 'deleting a user record without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: (w) => [del(`user/${w.A}`)],
+  },
+  {
+    name: "deleting the own account in one batch with another user's record",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-1) }), del(`user/${w.A}`)],
+  },
+  {
+    name: "a deleted account's like lowers the counter as an unlike does",
+    who: 'bob',
+    allow: true,
+    writes: (w) => [
+      { kind: 'delete', path: `userslikes/P_${w.B}`, mustExist: true },
+      update('gallery/P', { likes: inc(-1) }),
+      del(`user/${w.B}`),
+    ],
+  },
+  {
+    name: "a deleted account's like may not take the counter down by two",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-2) })],
   },
 
   // Feedback.

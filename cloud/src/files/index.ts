@@ -76,6 +76,10 @@ export function createFiles(
          token = excluded.token, updated_at = excluded.updated_at`,
     ),
     delete: db.prepare('DELETE FROM file_objects WHERE path = ?'),
+    // ESCAPE keeps "_" of a uid from matching any character
+    inFolder: db.prepare<[string], { path: string }>(
+      "SELECT path FROM file_objects WHERE path LIKE ? ESCAPE '\\' ORDER BY path",
+    ),
   };
 
   function diskPath(path: string): string {
@@ -220,6 +224,23 @@ export function createFiles(
           .header('access-control-allow-origin', '*')
           .header('x-content-type-options', 'nosniff')
           .send(createReadStream(diskPath(path)));
+      });
+
+      // A user lists only their own gallery folder (to delete it all with their account).
+      scope.get<{ Querystring: { folder?: string } }>('/files/list', async (req, reply) => {
+        reply.header('cache-control', 'no-store');
+        const auth = await caller(req);
+        const folder = req.query.folder;
+        if (typeof folder !== 'string') throw new CloudError('invalid-argument', 'Give the folder as "folder".');
+        if (folder !== `gallery/${auth.uid}`)
+          throw new CloudError('permission-denied', 'You may list only your own gallery folder.');
+        const prefix = `${folder}/`;
+        const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+        const paths = q.inFolder
+          .all(pattern)
+          .map((r) => r.path)
+          .filter((p) => !p.slice(prefix.length).includes('/'));
+        return { paths };
       });
 
       scope.delete('/files/o/*', async (req) => {

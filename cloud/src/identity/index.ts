@@ -67,6 +67,17 @@ function registerSessions(scope: FastifyInstance, db: Database.Database, q: Iden
     return { user: toUser(row) };
   });
 
+  // The caller's own account goes, with every session of it; its provider account signs in afresh as a new uid.
+  scope.delete('/auth/account', async (req) => {
+    const auth = await s.verifyIdToken(bearerToken(req) ?? '');
+    db.transaction(() => {
+      q.deleteAccount.run(auth.uid);
+      q.deleteRefreshOf.run(auth.uid);
+      s.signOutEverywhere(auth.uid);
+    })();
+    return { ok: true };
+  });
+
   scope.post('/auth/signout', async (req) => {
     const auth = await s.verifyIdToken(bearerToken(req) ?? '');
     s.signOutEverywhere(auth.uid);

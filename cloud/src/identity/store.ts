@@ -75,6 +75,8 @@ export function openIdentityStore(db: Database.Database) {
       'UPDATE identity_accounts SET display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?), last_used_at = ? WHERE uid = ?',
     ),
     setName: db.prepare('UPDATE identity_accounts SET display_name = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM identity_accounts WHERE uid = ?'),
+    deleteRefreshOf: db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?'),
     insertProviderToken: db.prepare(
       'INSERT INTO identity_provider_tokens (token_hash, claims, expires_at) VALUES (?, ?, ?)',
     ),

@@ -115,7 +115,8 @@ function checkProfileTexts(d: ServerDoc): void {
 
 function checkUser(caller: AuthInfo, w: PlannedWrite): void {
   if (w.doc.id !== caller.uid) throw denied('A user record may only be written by its own user.');
-  if (w.op.kind === 'delete') throw denied('User records are never deleted.');
+  // Deleting the account removes the own record; nobody else's.
+  if (w.op.kind === 'delete') return;
   const after = w.after!;
   if (w.before) {
     // An update, or a replace that keeps every field but the name and the picture.
@@ -139,6 +140,7 @@ function checkUser(caller: AuthInfo, w: PlannedWrite): void {
 function checkPrivateProfile(caller: AuthInfo, uid: string, w: PlannedWrite): void {
   if (uid !== caller.uid) throw denied('A private profile may only be written by its own user.');
   if (w.doc.id !== 'profile') throw denied('The private profile is user/<uid>/private/profile.');
+  if (w.op.kind === 'delete') return;
   if (w.op.kind !== 'set' || w.before) throw denied('The private profile is written once, at the first sign-in.');
   exactFields(w.after!, ['email'], 'private profile');
   if (w.after!.email !== (caller.email ?? ''))

@@ -125,6 +125,10 @@ export interface FileStore {
   /** The object path behind a download address; throws BackendError("invalid-argument") when it is not one of this store. */
   pathFromURL(url: string): string;
   deleteByURL(url: string): Promise<void>;
+  /** Paths of the objects directly inside a folder ("gallery/<uid>") that the caller may delete. */
+  list(folder: string): Promise<string[]>;
+  /** Deletes the object at the path; fails with "not-found" when there is none. */
+  delete(path: string): Promise<void>;
 }
 
 export interface IdentityUser {
@@ -146,7 +150,16 @@ export interface IdentityService {
   /** When it resolves, `currentUser()` carries the new name. */
   updateDisplayName(displayName: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in identity and ends every session of it. When the service asks for a
+   * recent sign-in first, `reauthenticate` runs the user's provider flow again.
+   */
+  deleteAccount(reauthenticate: Reauthenticate): Promise<void>;
 }
+
+export type SignInProviderName = ProviderCredential['provider'];
+/** Runs the named provider's sign-in flow once more; rejects when the user cancels it. */
+export type Reauthenticate = (provider: SignInProviderName) => Promise<ProviderCredential>;
 
 export interface Backend {
   readonly docs: DocumentStore;

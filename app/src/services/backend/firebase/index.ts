@@ -20,15 +20,25 @@ import {
   type DocumentSnapshot as FsDocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  listAll,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
   connectAuthEmulator,
+  deleteUser,
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
   updateProfile,
@@ -47,6 +57,7 @@ import {
   type IdentityUser,
   type ProviderCredential,
   type QuerySpec,
+  type SignInProviderName,
   type WriteOp,
 } from '../port';
 import { planBatch, preconditionFailure } from './batch_plan';
@@ -309,6 +320,8 @@ function createFileStore(storage: ReturnType<typeof getStorage>, bucket: string,
     downloadURL: (path) => guard(() => getDownloadURL(ref(storage, path))),
     pathFromURL,
     deleteByURL: (url) => guard(() => deleteObject(ref(storage, pathFromURL(url)))),
+    list: (folder) => guard(async () => (await listAll(ref(storage, folder))).items.map((item) => item.fullPath)),
+    delete: (path) => guard(() => deleteObject(ref(storage, path))),
   };
 }
 
@@ -346,5 +359,43 @@ function createIdentity(auth: Auth): IdentityService {
         await updateProfile(user, { displayName });
       }),
     signOut: () => guard(() => signOut(auth)),
+    deleteAccount: (reauthenticate) =>
+      guard(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in.');
+        await deleteWithRecentSignIn(
+          () => deleteUser(user),
+          async () => {
+            const credential = await reauthenticate(signInProviderOf(user.providerData.map((p) => p.providerId)));
+            await reauthenticateWithCredential(user, credentialFor(credential));
+          },
+        );
+      }),
   };
+}
+
+const PROVIDER_IDS: Record<string, SignInProviderName> = {
+  'facebook.com': 'facebook',
+  'google.com': 'google',
+  'apple.com': 'apple',
+};
+
+/** The provider the user signed in with (the first of theirs the app offers; Google otherwise). */
+export function signInProviderOf(providerIds: readonly string[]): SignInProviderName {
+  for (const id of providerIds) if (PROVIDER_IDS[id]) return PROVIDER_IDS[id];
+  return 'google';
+}
+
+/** Deletes; when Auth asks for a recent sign-in, signs in again through the provider once and retries. */
+export async function deleteWithRecentSignIn(
+  remove: () => Promise<void>,
+  reauthenticate: () => Promise<void>,
+): Promise<void> {
+  try {
+    await remove();
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code !== 'auth/requires-recent-login') throw err;
+    await reauthenticate();
+    await remove();
+  }
 }

@@ -65,5 +65,20 @@ export function createLocalFiles(opts: LocalFilesOptions): FileStore {
       if (!token) throw new BackendError('unauthenticated', 'Sign in to delete pictures.');
       await callCloud(fetchImpl, objectUrl(path), { method: 'DELETE', token });
     },
+    async list(folder) {
+      const token = await opts.identity.idToken();
+      if (!token) throw new BackendError('unauthenticated', 'Sign in to list your pictures.');
+      const r = await callCloud<{ paths: string[] }>(
+        fetchImpl,
+        `${base}/files/list?folder=${encodeURIComponent(folder)}`,
+        { method: 'GET', token },
+      );
+      return r.paths;
+    },
+    async delete(path) {
+      const token = await opts.identity.idToken();
+      if (!token) throw new BackendError('unauthenticated', 'Sign in to delete pictures.');
+      await callCloud(fetchImpl, objectUrl(path), { method: 'DELETE', token });
+    },
   };
 }

@@ -225,6 +225,13 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
         log('Sign-out not confirmed by the cloud: ', err);
       }
     },
+    async deleteAccount(): Promise<void> {
+      const current = session;
+      const token = await idToken();
+      if (!token || !current) throw new BackendError('unauthenticated', 'Nobody is signed in.');
+      await callCloud(fetchImpl, `${base}/auth/account`, { method: 'DELETE', token });
+      if (session?.refreshToken === current.refreshToken) save(null);
+    },
     idToken,
     onTokenChange(listener) {
       listeners.add(listener);

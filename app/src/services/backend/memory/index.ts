@@ -33,9 +33,12 @@ export type MemoryOp =
   | 'upload'
   | 'downloadURL'
   | 'deleteByURL'
+  | 'list'
+  | 'deleteFile'
   | 'signIn'
   | 'updateDisplayName'
-  | 'signOut';
+  | 'signOut'
+  | 'deleteAccount';
 
 export interface MemoryBackendOptions {
   /** Collections only operators write (clients get "permission-denied"); `seed` bypasses this. */
@@ -430,6 +433,19 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
         if (!stored || stored.token !== token) throw new BackendError('not-found', `No object at "${path}"`);
         cloud.files.delete(path);
       }),
+    list: (folder) =>
+      run('list', () => {
+        if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in');
+        if (folder !== `gallery/${user.uid}`)
+          throw new BackendError('permission-denied', 'Only your own gallery folder is listed');
+        const prefix = `${folder}/`;
+        return [...cloud.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'));
+      }),
+    delete: (path) =>
+      run('deleteFile', () => {
+        splitPath(path);
+        if (!cloud.files.delete(path)) throw new BackendError('not-found', `No object at "${path}"`);
+      }),
   };
 
   const identity: IdentityService = {
@@ -454,6 +470,15 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
       }),
     signOut: () =>
       run('signOut', () => {
+        user = null;
+      }),
+    deleteAccount: () =>
+      run('deleteAccount', () => {
+        if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in');
+        const uid = user.uid;
+        cloud.accounts.delete(uid);
+        // the provider's account signs in afresh, as a new identity
+        for (const [key, owner] of cloud.credentials) if (owner === uid) cloud.credentials.delete(key);
         user = null;
       }),
   };
