@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../services/backend/memory';
+import { BackendError, type ProviderCredential } from '../services/backend/port';
+import { createUser, deleteAccount, likePicture, publishPost, updateUserProfile, userProfilePath } from './index';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const ANN = { uid: 'ann', displayName: 'Ann', photoURL: null, email: 'ann@example.com' };
+const BOB = { uid: 'bob', displayName: 'Bob', photoURL: null, email: 'bob@example.com' };
+const noReauth = async (): Promise<ProviderCredential> => {
+  throw new Error('no re-authentication expected');
+};
+
+/**
+ * Ann: two pictures (one liked by Bob and by herself), a profile picture, likes on two of Bob's
+ * pictures (one counting 3, one at 0 from an older miscount). Bob: his records and files.
+ */
+async function world() {
+  const ann = createMemoryBackend({ user: ANN });
+  const bob = ann.connect();
+  bob.signInAs(BOB);
+  await createUser({ uid: 'bob', displayname: 'Bob', photourl: '', email: BOB.email }, bob);
+  const bobPic = await publishPost({ uid: 'bob', moodId: 'm1', bytes: PNG }, bob);
+  const bobZero = await publishPost({ uid: 'bob', moodId: 'm1', bytes: PNG }, bob);
+  await createUser({ uid: 'ann', displayname: 'Ann', photourl: '', email: ANN.email }, ann);
+  await ann.files.upload(userProfilePath('ann'), PNG, 'image/png');
+  await updateUserProfile('ann', 'Ann', await ann.files.downloadURL(userProfilePath('ann')), ann);
+  const annPics = [
+    await publishPost({ uid: 'ann', moodId: 'm1', bytes: PNG }, ann),
+    await publishPost({ uid: 'ann', moodId: null, bytes: PNG }, ann),
+  ];
+  // a file of hers that no record shows (a post deletion that stopped half-way)
+  await ann.files.upload('gallery/ann/orphan.png', PNG, 'image/png');
+  bob.seed(`gallery/${bobPic}`, { ...(await bob.docs.get(`gallery/${bobPic}`)).data()!, likes: 2 });
+  await likePicture(bobPic, 'ann', ann);
+  await likePicture(bobZero, 'ann', ann);
+  bob.seed(`gallery/${bobZero}`, { ...(await bob.docs.get(`gallery/${bobZero}`)).data()!, likes: 0 });
+  await likePicture(annPics[0]!, 'bob', bob);
+  await likePicture(annPics[0]!, 'ann', ann);
+  return { ann, bob, bobPic, bobZero, annPics };
+}
+
+async function likesOf(b: MemoryBackend, id: string) {
+  return (await b.docs.get(`gallery/${id}`)).get('likes');
+}
+
+/** Every record still there shows a file that is still there. */
+async function noRecordShowsAMissingFile(b: MemoryBackend) {
+  const pictures = await b.docs.query({ collection: 'gallery' });
+  for (const doc of pictures) expect(b.file(b.files.pathFromURL(doc.get('imageurl') as string))).toBeDefined();
+  const user = await b.docs.get('user/ann');
+  const photo = user.get('photourl');
+  if (user.exists && typeof photo === 'string' && photo !== '') {
+    expect(b.file(b.files.pathFromURL(photo))).toBeDefined();
+  }
+}
+
+async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
+  const { ann, bob, bobPic, bobZero } = w;
+  expect(await ann.docs.query({ collection: 'gallery', where: [{ field: 'userid', value: 'ann' }] })).toEqual([]);
+  expect(await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }] })).toEqual([]);
+  expect((await ann.docs.get('user/ann')).exists).toBe(false);
+  expect((await ann.docs.get('user/ann/private/profile')).exists).toBe(false);
+  expect(ann.file(userProfilePath('ann'))).toBeUndefined();
+  for (const id of [...w.annPics, 'orphan']) expect(ann.file(`gallery/ann/${id}.png`)).toBeUndefined();
+  expect(ann.identity.currentUser()).toBeNull();
+  // Bob's pictures: one like fewer, never below 0; his records and files stay
+  expect(await likesOf(bob, bobPic)).toBe(2);
+  expect(await likesOf(bob, bobZero)).toBe(0);
+  expect((await bob.docs.get('user/bob')).exists).toBe(true);
+  for (const id of [bobPic, bobZero]) expect(bob.file(`gallery/bob/${id}.png`)).toBeDefined();
+  // Bob's like of a deleted picture is his own record: left as it is
+  expect(await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }] })).toHaveLength(1);
+}
+
+describe('deleteAccount', () => {
+  it('removes every record, file and the identity of the user, and lowers the counters of their likes', async () => {
+    const w = await world();
+    expect(await likesOf(w.bob, w.bobPic)).toBe(3);
+    await deleteAccount('ann', noReauth, w.ann);
+    await expectAnnGone(w);
+  });
+
+  it.each<[string, MemoryOp]>([
+    ['an unlike batch', 'batch'],
+    ['a file deletion', 'deleteFile'],
+    ['the folder listing', 'list'],
+    ['the identity deletion', 'deleteAccount'],
+  ])('finishes on a second run after %s failed', async (_name, op) => {
+    const w = await world();
+    w.ann.failNext(op, new BackendError('unavailable', 'The cloud cannot be reached.'));
+    await expect(deleteAccount('ann', noReauth, w.ann)).rejects.toThrow('The cloud cannot be reached.');
+    await noRecordShowsAMissingFile(w.ann);
+    expect(w.ann.identity.currentUser()?.uid).toBe('ann');
+    await deleteAccount('ann', noReauth, w.ann);
+    await expectAnnGone(w);
+  });
+
+  it('keeps a file that a picture published meanwhile shows', async () => {
+    const w = await world();
+    const other = w.ann.connect();
+    other.signInAs(ANN);
+    // another phone of Ann publishes while the first one lists her folder
+    const list = w.ann.files.list.bind(w.ann.files);
+    let late = '';
+    w.ann.files.list = async (folder) => {
+      const paths = await list(folder);
+      late = await publishPost({ uid: 'ann', moodId: null, bytes: PNG }, other);
+      return [...paths, `gallery/ann/${late}.png`];
+    };
+    await deleteAccount('ann', noReauth, w.ann);
+    expect(w.ann.file(`gallery/ann/${late}.png`)).toBeDefined();
+  });
+});

@@ -1,0 +1,99 @@
+// Deleting a user's account: every record first, then the files they pointed at, the identity
+// last, so a failure half-way never leaves a record that shows a deleted file and a second run
+// (still signed in) finishes what the first left. Each step does only what is still there.
+import { BackendError, type Backend, type Reauthenticate, type WriteOp } from '../services/backend/port';
+import type { SignInProviders } from '../services/identity/port';
+import { defaultBackend } from './fields';
+import { USERSLIKES, unlikePicture } from './like_model';
+import { isOwnGalleryPath, userProfilePath } from './storage_paths';
+import { GALLERY } from './zelto_gallery_model';
+import { USER, privateProfilePath } from './user_model';
+
+/** Firestore takes at most 500 writes in one batch. */
+const BATCH_SIZE = 400;
+
+export const galleryFolder = (uid: string): string => `gallery/${uid}`;
+
+const isNotFound = (error: unknown) => error instanceof BackendError && error.code === 'not-found';
+
+async function deleteFileIfThere(backend: Backend, path: string): Promise<void> {
+  try {
+    await backend.files.delete(path);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Each like goes as an unlike does: the record and the picture's counter in one batch. */
+async function deleteLikes(uid: string, backend: Backend): Promise<void> {
+  const likes = await backend.docs.query({ collection: USERSLIKES, where: [{ field: 'uid', value: uid }] });
+  for (const like of likes) {
+    const imgid = like.get('imgid');
+    if (typeof imgid === 'string' && imgid !== '' && !imgid.includes('/')) {
+      await unlikePicture(imgid, uid, like.id, backend);
+    } else {
+      await backend.docs.batch([{ kind: 'delete', path: `${USERSLIKES}/${like.id}` }]);
+    }
+  }
+}
+
+async function deleteInBatches(paths: readonly string[], backend: Backend): Promise<void> {
+  for (let i = 0; i < paths.length; i += BATCH_SIZE) {
+    const ops: WriteOp[] = paths.slice(i, i + BATCH_SIZE).map((path) => ({ kind: 'delete', path }));
+    await backend.docs.batch(ops);
+  }
+}
+
+const userPictures = (uid: string, backend: Backend) =>
+  backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
+
+/** The files of the user's gallery folder that no record shows any more (another phone may publish meanwhile). */
+async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> {
+  const paths = await backend.files.list(galleryFolder(uid));
+  const shown = new Set<string>();
+  for (const doc of await userPictures(uid, backend)) {
+    const url = doc.get('imageurl');
+    try {
+      if (typeof url === 'string') shown.add(backend.files.pathFromURL(url));
+    } catch {
+      // an address of another store shows none of ours
+    }
+  }
+  for (const path of paths) {
+    if (isOwnGalleryPath(path, uid) && !shown.has(path)) await deleteFileIfThere(backend, path);
+  }
+}
+
+/**
+ * Deletes everything of the signed-in user `uid`: their likes (each picture's counter lowered as
+ * an unlike does), their gallery records, the files of their gallery folder, their user record and
+ * private profile, their profile picture, and their identity. Other users' records are untouched.
+ */
+export async function deleteAccount(
+  uid: string,
+  reauthenticate: Reauthenticate,
+  backend: Backend = defaultBackend(),
+): Promise<void> {
+  if (uid === '' || uid.includes('/')) throw new BackendError('invalid-argument', 'No account to delete.');
+  await deleteLikes(uid, backend);
+  const pictures = await userPictures(uid, backend);
+  await deleteInBatches(
+    pictures.map((doc) => `${GALLERY}/${doc.id}`),
+    backend,
+  );
+  await deleteGalleryFiles(uid, backend);
+  await deleteInBatches([privateProfilePath(uid), `${USER}/${uid}`], backend);
+  await deleteFileIfThere(backend, userProfilePath(uid));
+  await backend.identity.deleteAccount(reauthenticate);
+}
+
+/** A re-authentication through the app's provider flows (the one the user signed in with). */
+export function reauthenticateWith(providers: SignInProviders): Reauthenticate {
+  return async (provider) => {
+    if (provider === 'facebook') return providers.facebook();
+    if (provider === 'google') return providers.google();
+    const apple = await providers.apple();
+    if (apple.status === 'authorized') return apple.credential;
+    throw new Error(apple.status === 'cancelled' ? 'Sign in with Apple was cancelled.' : apple.message);
+  };
+}
