@@ -25,6 +25,11 @@ export interface PostsModel {
     record: { id: string; uid: string; moodId: null; imageUrl: string },
     backend: Backend,
   ): Promise<void>;
+  createUser(
+    user: { uid: string; displayname: string; photourl: string; email: string | null },
+    backend: Backend,
+  ): Promise<void>;
+  deleteAccount(uid: string, reauthenticate: () => Promise<never>, backend: Backend): Promise<void>;
   readGalleryRecord(doc: DocumentSnapshot): {
     imageid: string;
     imageurl: string;
@@ -429,6 +434,43 @@ export function describeBackendContract(
         expect(await served(url)).toEqual(tinyPng());
         await model.deletePost(b, uid, undefined, env.backend);
         expect(await served(url)).toBeNull();
+      });
+    });
+
+    describe('account deletion', () => {
+      let model: PostsModel;
+      beforeAll(async () => {
+        model = await (options.loadModel ?? loadModelByUrl)();
+      });
+
+      it("deletes the user's records, files and identity, lowering the counter of their like", async () => {
+        const other = await env.otherClient();
+        const otherUid = other.identity.currentUser()!.uid;
+        const theirs = await model.publishPost({ uid: otherUid, moodId: null, bytes: tinyPng() }, other);
+        const user = uniqueUser('Noa');
+        const uid = await env.signIn(user);
+        await model.createUser({ uid, displayname: user.displayName, photourl: '', email: user.email }, env.backend);
+        const mine = [
+          await model.publishPost({ uid, moodId: null, bytes: tinyPng() }, env.backend),
+          await model.publishPost({ uid, moodId: null, bytes: tinyPng(2) }, env.backend),
+        ];
+        const urls = await Promise.all(mine.map(async (id) => (await docs.get(`gallery/${id}`)).get('imageurl')));
+        await like(env.backend, uid, theirs);
+        await like(other, otherUid, mine[0]!);
+        const reauthenticate = () => Promise.reject(new Error('no re-authentication expected'));
+
+        await model.deleteAccount(uid, reauthenticate, env.backend);
+
+        expect(env.backend.identity.currentUser()).toBeNull();
+        expect((await other.docs.get(`gallery/${theirs}`)).get('likes')).toBe(0);
+        for (const id of mine) expect((await other.docs.get(`gallery/${id}`)).exists).toBe(false);
+        expect((await other.docs.get(`user/${uid}`)).exists).toBe(false);
+        expect(await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }] })).toEqual([]);
+        // the other user's like of a deleted picture is theirs: it stays
+        expect((await other.docs.get(`userslikes/${mine[0]}_${otherUid}`)).exists).toBe(true);
+        if (options.skipFiles !== true) {
+          for (const url of urls) expect((await fetch(url as string)).ok).toBe(false);
+        }
       });
     });
 
