@@ -295,6 +295,26 @@ describe('file store', () => {
     expect((await del(ann)).status).toBe(200);
     expect((await del(ann)).status).toBe(404);
   });
+
+  it('lists a gallery folder to its owner only, without sub-folders or look-alike names', async () => {
+    for (const name of ['1.png', '2.png']) {
+      expect((await put(encodeURIComponent(`gallery/${ann.uid}/${name}`), tinyPng, 'image/png')).status).toBe(200);
+    }
+    const list = (user: TestUser | null, folder: string) =>
+      fetch(`${cloud.url}/files/list?folder=${encodeURIComponent(folder)}`, {
+        headers: user ? { authorization: `Bearer ${user.idToken}` } : {},
+      });
+    const mine = await list(ann, `gallery/${ann.uid}`);
+    expect(mine.status).toBe(200);
+    expect(((await mine.json()) as { paths: string[] }).paths).toEqual(
+      expect.arrayContaining([`gallery/${ann.uid}/1.png`, `gallery/${ann.uid}/2.png`]),
+    );
+    expect(((await (await list(bob, `gallery/${bob.uid}`)).json()) as { paths: string[] }).paths).toEqual([]);
+    expect((await list(bob, `gallery/${ann.uid}`)).status).toBe(403);
+    expect((await list(ann, 'gallery')).status).toBe(403);
+    expect((await list(ann, `gallery/${ann.uid.slice(0, -1)}_`)).status).toBe(403);
+    expect((await list(null, `gallery/${ann.uid}`)).status).toBe(401);
+  });
 });
 
 describe('object path checks', () => {

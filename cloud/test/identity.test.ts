@@ -200,6 +200,32 @@ describe('local identity provider', () => {
     });
   });
 
+  it("deletes only the caller's own account, ending every session of it; the person then signs up afresh", async () => {
+    const who = { displayName: 'Ola', email: 'ola@example.com' };
+    const s = await signIn(cloud, 'google', who);
+    const second = await signIn(cloud, 'google', who);
+    const bystander = await signIn(cloud, 'google', { displayName: 'Pia', email: 'pia@example.com' });
+    const remove = (token: string) =>
+      fetch(cloud.url + '/auth/account', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    expect((await remove('')).status).toBe(401);
+    const before = accountCount(cloud);
+
+    expect((await remove(s.idToken)).status).toBe(200);
+    expect(accountCount(cloud)).toBe(before - 1);
+    for (const token of [s, second]) {
+      expect((await post(cloud, '/auth/refresh', { refreshToken: token.refreshToken })).status).toBe(401);
+      await expect(cloud.ctx.identity.verifyIdToken(token.idToken)).rejects.toThrow();
+    }
+    // a second call with the ended session deletes nothing more
+    expect((await remove(second.idToken)).status).toBe(401);
+    await expect(cloud.ctx.identity.verifyIdToken(bystander.idToken)).resolves.toMatchObject({
+      uid: bystander.user.uid,
+    });
+    const again = await signIn(cloud, 'google', who);
+    expect(again.user.uid).not.toBe(s.user.uid);
+    await expect(cloud.ctx.identity.verifyIdToken(again.idToken)).resolves.toMatchObject({ uid: again.user.uid });
+  });
+
   it('checks the Apple nonce against the raw nonce', async () => {
     const rawNonce = 'raw-nonce-0123456789';
     const complete = (nonceHash?: string) =>
