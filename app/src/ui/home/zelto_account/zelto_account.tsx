@@ -13,6 +13,8 @@ import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { useNavigator } from '../../navigator';
 import { EditProfile, Home, UserPostView } from '../../../app/screens';
+import { runOnce } from '../../../utils/ui_helper';
+import { performAccountDeletion, showDeleteAccountDialog } from './delete_account';
 import './accounts.css';
 
 export interface ZeltoAccountProps {
@@ -116,6 +118,16 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
     logoutDialog.current = dialog;
   };
 
+  const deleteDialog = useRef<OverlayHandle | null>(null);
+  const confirmAccountDeletion = () => {
+    if (!uid || (deleteDialog.current && !deleteDialog.current.closed)) return;
+    deleteDialog.current = showDeleteAccountDialog(() =>
+      runOnce('deleteAccount', () =>
+        performAccountDeletion(uid, () => navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount')),
+      ),
+    );
+  };
+
   return (
     <section className="zq-account" aria-label="ZeltoAccount">
       <div className="zq-account__header">
@@ -181,6 +193,11 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
           grid={grid}
           onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
         />
+      </div>
+      <div className="zq-account__footer">
+        <button type="button" className="zq-account__delete" onClick={confirmAccountDeletion}>
+          Delete my account
+        </button>
       </div>
     </section>
   );
