@@ -154,3 +154,39 @@ describe('logging out', () => {
     expect(providerSignOuts()).toBe(1);
   });
 });
+
+describe('deleting the account', () => {
+  const openConfirmation = async () => {
+    await userEvent.dblClick(within(await account()).getByRole('button', { name: 'Delete my account' }));
+    return screen.findByRole('dialog', { name: 'Delete your account?' });
+  };
+
+  it('"Cancel" closes the one confirmation and deletes nothing', async () => {
+    const backend = createMemoryBackend({ user: ann });
+    publish(backend, 'a', 'u1', 1);
+    renderAccount(backend);
+    const dialog = await openConfirmation();
+    await waitFor(() => expect(screen.getAllByRole('dialog', { name: 'Delete your account?' })).toHaveLength(1));
+    expect(within(dialog).getByText('your published pictures and their files')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete your account?' })).toBeNull());
+    expect((await backend.docs.get('gallery/a')).exists).toBe(true);
+    expect((await backend.docs.get('user/u1')).exists).toBe(true);
+    expect(backend.identity.currentUser()?.uid).toBe('u1');
+  });
+
+  it('deleting ends as a logout does: only "user_is_login" = false, the sign-in screen alone, the identity gone', async () => {
+    const backend = createMemoryBackend({ user: ann });
+    publish(backend, 'a', 'u1', 1);
+    const { providerSignOuts } = renderAccount(backend);
+    const dialog = await openConfirmation();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete my account' }));
+    expect(await screen.findByRole('region', { name: 'Login' })).toBeTruthy();
+    expect(pageCount()).toBe(1);
+    expect((await getPreferences()).keys()).toEqual(['user_is_login']);
+    expect((await backend.docs.get('gallery/a')).exists).toBe(false);
+    expect((await backend.docs.get('user/u1')).exists).toBe(false);
+    expect(backend.identity.currentUser()).toBeNull();
+    expect(providerSignOuts()).toBe(1);
+  });
+});
