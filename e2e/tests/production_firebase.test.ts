@@ -1,6 +1,7 @@
 // The production web build on the Firebase emulators, the whole road a user walks: a mood, a
 // background, a filter, a quote, publishing with a sign-in through the Auth emulator, the picture
-// in another user's gallery, a like seen live, and the deletion from the account screen.
+// in another user's gallery, a like seen live, that user's account deleted, and the picture's
+// deletion from the account screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type PhonePage } from '../fixtures/browser';
@@ -118,6 +119,25 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
     await mine.waitForCounter(record!.id, '1');
     await app.page.evaluate(() => document.fonts.ready);
     await screenshot(app.page, 'firebase-gallery');
+
+    // The second user deletes their account: the like goes as an unlike does, the Auth user with it.
+    const viewer = new AccountsPage(other);
+    await other.tab('Account').click();
+    await viewer.account.getByRole('button', { name: 'Delete my account' }).click();
+    await other.page
+      .getByRole('dialog', { name: 'Delete your account?' })
+      .getByRole('button', { name: 'Delete my account' })
+      .click();
+    await viewer.login.waitFor();
+    await mine.waitForCounter(record!.id, '0');
+    expect(await fb!.list('userslikes')).toHaveLength(0);
+    expect((await fb!.list('user')).map((u) => u.data.displayname)).toEqual(['Road Tester']);
+    const auth = await fetch(
+      `http://${fb!.hosts.auth}/identitytoolkit.googleapis.com/v1/projects/${fb!.project}/accounts:query`,
+      { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: '{}' },
+    );
+    const users = ((await auth.json()) as { userInfo?: Array<{ email?: string }> }).userInfo ?? [];
+    expect(users.map((u) => u.email)).toEqual(['road@example.com']);
 
     // The author deletes it from the account screen: record and file go.
     const accounts = new AccountsPage(app);
