@@ -75,7 +75,7 @@ describe('deleting the account', () => {
     const accounts = new AccountsPage(app);
     const gallery = new GalleryPage(app);
 
-    // Another user's picture that two people like already; a blocked user's like counts the same.
+    // Another user's picture that two people like already.
     const other = cloud().docs.newId();
     cloud().docs.set(`user/${other}`, {
       uid: other,
