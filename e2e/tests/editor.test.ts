@@ -376,6 +376,8 @@ describe('"Use my photo" on the background picker', () => {
     // through the filters like any background
     await creation.button('Apply Filter').click();
     await creation.sheet.getByRole('heading', { name: 'Choose Filter' }).waitFor();
+    // a cell still computing ignores taps
+    await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
     await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
     await creation.sheet.waitFor({ state: 'detached' });
     await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
