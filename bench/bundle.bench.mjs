@@ -24,6 +24,12 @@ const FIREBASE_BUILD_ENV = {
   VITE_FIREBASE_STORAGE_BUCKET: 'demo-bench.appspot.com',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
   VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
+  VITE_FONTS_CSS_URL: 'https://fonts.bench.test/css2',
+  VITE_PRIVACY_POLICY_PAGE: 'https://bench.test/privacy',
+  VITE_DOWNLOAD_LINK: 'https://bench.test/download',
+  VITE_IOS_STORE_PAGE: 'https://apps.bench.test/app/id1',
+  VITE_IOS_APP_STORE_ID: '1',
 };
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;

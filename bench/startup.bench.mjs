@@ -90,6 +90,11 @@ try {
     console.log(
       `startup: Lighthouse mobile performance ${score}, FCP ${audits['first-contentful-paint'].numericValue.toFixed(0)} ms, LCP ${lcp.toFixed(0)} ms, TBT ${audits['total-blocking-time'].numericValue.toFixed(0)} ms, CLS ${audits['cumulative-layout-shift'].numericValue.toFixed(3)}`,
     );
+    // which element the LCP is, and where its time went (the splash's two seconds show as render delay)
+    const [element, phases] = audits['largest-contentful-paint-element']?.details?.items ?? [];
+    const selector = element?.items?.[0]?.node?.selector ?? 'unknown';
+    const split = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ');
+    console.log(`startup: LCP element ${selector}${split ? `; ${split}` : ''}`);
     report('startup.lighthouse_performance', score, 'points', 'startup.lighthouse_aim', 95);
     report('startup.lighthouse_lcp', lcp, 'ms', 'startup.lighthouse_good_lcp', 2500);
   } finally {

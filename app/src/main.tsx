@@ -6,7 +6,13 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './styles/fonts.css';
 import './app/theme.css';
-import { initBackend, initPlatformServices, services } from './services';
+import {
+  backendBehindFirstScreen,
+  initBackend,
+  initPlatformServices,
+  markFirstScreenDrawn,
+  services,
+} from './services';
 import { runStartup, showStartFailure } from './app/startup';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
@@ -21,21 +27,36 @@ function column(): HTMLElement {
 
 export async function main(): Promise<void> {
   // the first screen's code loads while the services start
-  const firstScreen = initialRoute(location.hash)
-    .preload()
-    .catch((error: unknown) => log('First screen preload failed: ', error));
+  const first = initialRoute(location.hash);
+  const firstScreen = first.preload().catch((error: unknown) => log('First screen preload failed: ', error));
   await runStartup({
     initPlatformServices,
     initBackend,
     services,
-    runApp: async () => {
+    backendBehindFirstScreen,
+    runApp: async (backendReady) => {
       await firstScreen;
+      // only the splash waits for the backend by itself; a screen opened by name needs it at once
+      if (first.name !== '/') {
+        markFirstScreenDrawn();
+        await backendReady;
+      }
       SizeConfig.initFromElement(column());
-      createRoot(column()).render(
+      const root = createRoot(column());
+      root.render(
         <StrictMode>
           <MyApp />
         </StrictMode>,
       );
+      // the splash waits for a backend started behind it; one that fails ends the app as before
+      backendReady.catch((error: unknown) => {
+        log('Start-up failed: ', error);
+        root.unmount();
+        showStartFailure(column(), error);
+      });
+      // after the frame that shows the first screen (a hidden page draws no frames: a second at most)
+      requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
+      setTimeout(markFirstScreenDrawn, 1000);
     },
   });
   if (new URLSearchParams(location.search).has('e2e'))

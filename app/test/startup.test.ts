@@ -100,6 +100,48 @@ describe('start-up', () => {
     },
   );
 
+  it('with the backend behind the first screen, keeps the order but runs the app before the backend is up', async () => {
+    const { deps, calls } = fakeStartup('android');
+    let finish: () => void = () => {};
+    let ready: Promise<unknown> | null = null;
+    const backend = new Promise<void>((resolve) => (finish = resolve));
+    await runStartup({
+      ...deps,
+      backendBehindFirstScreen: true,
+      initBackend: () => {
+        calls.push('initBackend');
+        return backend;
+      },
+      runApp: (backendReady) => {
+        calls.push('runApp');
+        ready = backendReady;
+      },
+    });
+    expect(calls).toEqual([
+      'initPlatformServices',
+      'initBackend',
+      'ads.initialize',
+      'createChannelIfMissing your channel id',
+      'push.setForegroundPresentationOptions {"alert":true,"badge":true,"sound":true}',
+      'runApp',
+    ]);
+    let settled = false;
+    void ready!.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    finish();
+    await ready;
+    expect(settled).toBe(true);
+  });
+
+  it('hands a failing backend behind the first screen to the app instead of stopping', async () => {
+    const { deps, calls } = fakeStartup('web', { backend: true });
+    let ready: Promise<unknown> | null = null;
+    await runStartup({ ...deps, backendBehindFirstScreen: true, runApp: (r) => void (ready = r) });
+    expect(calls).toContain('initBackend');
+    await expect(ready).rejects.toThrow('initBackend failed');
+  });
+
   it('creates the high-importance channel with its whole table', () => {
     expect(highImportanceChannel).toEqual({
       id: 'your channel id',

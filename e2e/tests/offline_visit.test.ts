@@ -7,7 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from '../fixtures';
 import { appDir } from '../fixtures/cloud';
+import { screenshot } from '../fixtures/screenshots';
 import { startStaticServer } from '../fixtures/static_server';
+import { CreationPage } from '../pages/creation1_page';
+import { GalleryPage } from '../pages/gallery_page';
+import { seedGallery } from '../../cloud/src/seed/index.ts';
+import type { CloudContext } from '../../cloud/src/context.ts';
 
 const harness = useHarness();
 const cleanUps: (() => Promise<void> | void)[] = [];
@@ -42,6 +47,45 @@ describe('the installed web app', () => {
     await app.splash.waitFor();
     await app.homeShell.waitFor();
     expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
+    await app.phone.context.setOffline(false);
+  });
+
+  it('on a second visit without the network, the moods and the gallery show what they showed last, marked as offline', async () => {
+    await seedGallery(harness().cloud.ctx as CloudContext, { count: 4, users: 2 });
+    const app = await harness().newApp(undefined, { serviceWorkers: true });
+    await app.open();
+    await app.homeShell.waitFor();
+    await controlledByServiceWorker(app.page);
+    // a visit with the worker in charge, so the pictures it shows are kept too
+    await app.page.reload();
+    const creation = new CreationPage(app);
+    await creation.moods.getByRole('button').first().waitFor();
+    const moods = await creation.moodNames();
+    const gallery = new GalleryPage(app);
+    await app.tab('Gallery').click();
+    await gallery.cards.first().waitFor();
+    const ids = await gallery.cardIds();
+    expect(ids.length).toBeGreaterThan(0);
+
+    await app.phone.context.setOffline(true);
+    await app.page.reload();
+    await app.homeShell.waitFor();
+    const notice = (within: ReturnType<Page['locator']>) =>
+      within.getByRole('status').filter({ hasText: "You're offline — these are the pictures you saw last" });
+    await notice(creation.moods).waitFor();
+    expect(await creation.moodNames()).toEqual(moods);
+    // the mood pictures come from the worker's cache
+    await expect
+      .poll(() =>
+        creation.moods
+          .locator('img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await app.tab('Gallery').click();
+    await notice(app.page.locator('.zq-gallery-list')).waitFor();
+    expect(await gallery.cardIds()).toEqual(ids);
+    await screenshot(app.page, 'offline-second-visit-gallery');
     await app.phone.context.setOffline(false);
   });
 

@@ -27,13 +27,24 @@ export interface StartupDeps {
     readonly localNotifications: Pick<LocalNotificationsService, 'createChannelIfMissing'>;
     readonly platform: { readonly name: PlatformName };
   };
-  runApp(): void | Promise<void>;
+  /**
+   * The backend is started in its place in the order but not waited for: the app runs at once and
+   * gets the backend's start to wait on behind its first screen (the Firebase build, whose SDK
+   * would otherwise hold the splash back).
+   */
+  readonly backendBehindFirstScreen?: boolean;
+  runApp(backendReady: Promise<unknown>): void | Promise<void>;
 }
 
-/** Rejects with the failure of a step that ends start-up; the app then does not run. */
+/**
+ * Rejects with the failure of a step that ends start-up; the app then does not run. With
+ * `backendBehindFirstScreen` a failing backend is the app's to report (its promise rejects).
+ */
 export async function runStartup(deps: StartupDeps): Promise<void> {
   await deps.initPlatformServices();
-  await deps.initBackend();
+  const backendReady = deps.initBackend();
+  if (deps.backendBehindFirstScreen) backendReady.catch(() => undefined);
+  else await backendReady;
   const s = deps.services();
   try {
     s.ads.initialize().catch((error: unknown) => log('Ads initialisation failed: ', error));
@@ -46,7 +57,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   // browser, which writes the background handler's log lines; no handler runs in this page.
   if (s.platform.name === 'android') await s.localNotifications.createChannelIfMissing(highImportanceChannel);
   await s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  await deps.runApp();
+  await deps.runApp(backendReady);
 }
 
 /** A start-up that failed leaves a plain message with the failure's text, not a blank page. */

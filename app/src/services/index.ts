@@ -10,6 +10,7 @@ import type { RemoteConfigService } from './remote_config/port';
 import type { PlatformService } from './platform/port';
 import type { FilesService } from './files/port';
 import type { ShareService } from './share/port';
+import { pushAfterBackend, remoteConfigAfterBackend } from './after_backend';
 
 export interface Services {
   readonly backend: Backend;
@@ -43,6 +44,7 @@ export function setServices(partial: Partial<Services>): void {
 
 export function resetServices(): void {
   current = {};
+  backendStart = null;
 }
 
 const isNative = () => Capacitor.isNativePlatform();
@@ -83,19 +85,48 @@ export function loadBackendModules(): Promise<BackendModules> {
   return backendModules;
 }
 
+/** Whether the backend's start waits behind the first screen (its SDK is heavy: the Firebase build). */
+export const backendBehindFirstScreen = config.backend === 'firebase';
+
+let drawFirstScreen: () => void = () => {};
+const firstScreenDrawn = new Promise<void>((resolve) => (drawFirstScreen = resolve));
+
+/** The app's first screen is on the page: a backend started behind it may fetch its code now. */
+export function markFirstScreenDrawn(): void {
+  drawFirstScreen();
+}
+
+let backendStart: Promise<Backend> | null = null;
+
 /** Step 2 of start-up: the hosted backend (and the identity providers that belong to it). */
-export async function initBackend(): Promise<Backend> {
-  if (current.backend) return current.backend;
-  const [backendModule, identityModule] = await loadBackendModules();
-  const backend = await backendModule.createBackend();
-  setServices({ backend, providers: identityModule.createProviders() });
-  return backend;
+export function initBackend(): Promise<Backend> {
+  if (current.backend) return Promise.resolve(current.backend);
+  backendStart ??= (async () => {
+    if (backendBehindFirstScreen) await firstScreenDrawn;
+    const [backendModule, identityModule] = await loadBackendModules();
+    const backend = await backendModule.createBackend();
+    setServices({ backend, providers: identityModule.createProviders() });
+    return backend;
+  })();
+  return backendStart;
+}
+
+/** The backend once it is up (rejects with its start's failure); it must have been started. */
+export function backendReady(): Promise<Backend> {
+  if (current.backend) return Promise.resolve(current.backend);
+  return backendStart ?? Promise.reject(new Error('Service "backend" is not initialised'));
+}
+
+/** Runs `run` at once when the backend is up, else when it comes up; a failed start runs nothing. */
+export function whenBackendReady(run: () => void): void {
+  if (current.backend) run();
+  else backendReady().then(run, () => undefined);
 }
 
 /** Platform facilities that need no backend: platform, files, share, ads, push, remote config. */
 export async function initPlatformServices(): Promise<void> {
   // the backend's code downloads meanwhile; it is set up after these, in start-up's order
-  void loadBackendModules().catch(() => undefined);
+  if (!backendBehindFirstScreen) void loadBackendModules().catch(() => undefined);
   const native = isNative();
   const useFirebase = config.backend === 'firebase';
   // Loaded together: each adapter is a chunk of its own, and start-up waits for all of them.
@@ -113,13 +144,15 @@ export async function initPlatformServices(): Promise<void> {
       ? import('./ads/admob').then((m) => m.createAdMobAds())
       : import('./ads/house').then((m) => m.createHouseAds()),
     useFirebase
-      ? import('./push/firebase').then((m) => m.createFirebasePush())
+      ? pushAfterBackend(backendReady, () => import('./push/firebase').then((m) => m.createFirebasePush()))
       : import('./push/local').then((m) => m.createLocalPush({ baseUrl: localCloudBase() })),
     native
       ? import('./push/local_notifications_capacitor').then((m) => m.createCapacitorLocalNotifications())
       : import('./push/local_notifications_web').then((m) => m.createWebLocalNotifications()),
     useFirebase
-      ? import('./remote_config/firebase').then((m) => m.createFirebaseRemoteConfig())
+      ? remoteConfigAfterBackend(backendReady, () =>
+          import('./remote_config/firebase').then((m) => m.createFirebaseRemoteConfig()),
+        )
       : import('./remote_config/local').then((m) => m.createLocalRemoteConfig({ baseUrl: localCloudBase() })),
   ]);
   setServices({ platform, files, share, ads, push, localNotifications, remoteConfig });

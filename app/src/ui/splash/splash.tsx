@@ -1,6 +1,6 @@
 // The first screen: the splash picture for 2 seconds while notifications are set up.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { services } from '../../services';
+import { services, whenBackendReady } from '../../services';
 import { SizeConfig } from '../../utils/size_config';
 import { log } from '../../utils/logger';
 import { useNavigator } from '../navigator';
@@ -61,7 +61,8 @@ export function Splash() {
     preloadHome();
     // the grid that follows the splash gets its moods and pictures meanwhile
     prefetchMoods();
-    const openHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
+    // a backend started behind the splash is waited for here (its failure ends the app in main)
+    const openHome = () => whenBackendReady(() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash'));
     let push, localNotifications, platform;
     try {
       ({ push, localNotifications, platform } = services());

@@ -1,10 +1,12 @@
 // The mood picker: the live grid of active moods; a tap remembers the mood and opens its backgrounds.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ImageManipulation } from '../../../app/screens';
 import { watchActiveMoods, type CategoriesModel } from '../../../model';
 import { getPreferences } from '../../../services/preferences';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
 import { log } from '../../../utils/logger';
+import { isNetworkFailure, useOnline } from '../../../utils/ui_helper';
+import { galleryOfflineText, keepMoods, keptMoods } from '../../common/kept_offline';
 import { scaledSize } from '../../../utils/dimens';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
@@ -17,7 +19,7 @@ import './moods/moods.css';
 
 type MoodsResult =
   | { readonly state: 'waiting' }
-  | { readonly state: 'error' }
+  | { readonly state: 'error'; readonly network?: boolean }
   | { readonly state: 'data'; readonly moods: CategoriesModel[] };
 
 export function Moods() {
@@ -26,13 +28,22 @@ export function Moods() {
   const navigator = useNavigator();
   const firstCard = useRef<HTMLButtonElement>(null);
   const opening = useRef(false);
+  const online = useOnline();
+  // without the cloud: the moods shown last time, marked as offline
+  const kept = useMemo(
+    () => (result.state !== 'data' && (!online || (result.state === 'error' && result.network)) ? keptMoods() : []),
+    [result, online],
+  );
 
   useEffect(() => {
     const unsubscribe = _getMood(
-      (moods) => setResult({ state: 'data', moods }),
+      (moods) => {
+        keepMoods(moods);
+        setResult({ state: 'data', moods });
+      },
       (error) => {
         log('Moods error: ', error);
-        setResult({ state: 'error' });
+        setResult({ state: 'error', network: isNetworkFailure(error) });
       },
     );
     endMoodsPrefetch();
@@ -68,7 +79,20 @@ export function Moods() {
       </h2>
       <DraftOffer />
       <div className="zq-moods__content">
-        {result.state === 'waiting' ? (
+        {kept.length > 0 ? (
+          <>
+            <p className="zq-moods__offline" role="status">
+              {galleryOfflineText}
+            </p>
+            <ul className="zq-moods__grid">
+              {kept.map((mood, index) => (
+                <li key={mood.id} className="zq-moods__cell">
+                  <MoodCard mood={mood} cardRef={index === 0 ? firstCard : undefined} onTap={() => void choose(mood)} />
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : result.state === 'waiting' ? (
           <span className="zq-moods__waiting" style={{ width: 100, height: 100 }}>
             <Spinner size={100} />
           </span>

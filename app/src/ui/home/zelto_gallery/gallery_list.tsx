@@ -14,6 +14,7 @@ import { useNavigator } from '../../navigator';
 import { Login } from '../../../app/screens';
 import { applyFeedChanges, easeOut, feedEntries } from './gallery_feed';
 import { GalleryCard } from './gallery_card';
+import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
 import './gallery.css';
 
 export interface GalleryListProps {
@@ -24,11 +25,12 @@ export interface GalleryListProps {
 
 const SCROLL_TO_END_MS = 500;
 
-export const galleryOfflineText = "You're offline — these are the pictures you saw last";
+export { galleryOfflineText };
 export const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
 
-// What the list last showed, so a visit without the network keeps it instead of an empty list.
-let lastShown: readonly DocumentSnapshot[] = [];
+// What the list last showed, so a visit without the network keeps it instead of an empty list
+// (the first page of it kept across visits too).
+let lastShown: readonly DocumentSnapshot[] = keptGalleryPage();
 
 /** The list, loaded afresh when the network comes back after a visit without it. */
 export function GalleryList(props: GalleryListProps) {
@@ -73,6 +75,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const [showMoreButton, setShowMoreButton] = useState(true);
   const [isNativeAdLoaded, setNativeAdLoaded] = useState(false);
   const [pageError, setPageError] = useState<string | null>(null);
+  const [cloudUnreachable, setCloudUnreachable] = useState(false);
   const [session, setSession] = useState(() => ({ isLoggedIn, uid }));
 
   const documents = useRef<DocumentSnapshot[]>([]);
@@ -90,6 +93,8 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const emit = useCallback(() => {
     if (!alive.current) return;
     lastShown = [...documents.current];
+    keepGalleryPage(lastShown);
+    setCloudUnreachable(false);
     setDocumentStream(lastShown);
   }, []);
 
@@ -133,8 +138,10 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       (error) => {
         log('Gallery feed error : ', error);
         if (!alive.current || documents.current.length > 0) return;
-        if (isNetworkFailure(error) && lastShown.length > 0) setDocumentStream(lastShown);
-        else setPageError(error.message);
+        if (isNetworkFailure(error) && lastShown.length > 0) {
+          setDocumentStream(lastShown);
+          setCloudUnreachable(true);
+        } else setPageError(error.message);
       },
     );
 
@@ -238,7 +245,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
           </ul>
         )}
       </div>
-      {!online ? (
+      {!online || cloudUnreachable ? (
         <div className="zq-gallery-list__failure" role="status">
           <span>{documentStream && documentStream.length > 0 ? galleryOfflineText : galleryOfflineEmptyText}</span>
         </div>

@@ -3,16 +3,26 @@
 import { watchActiveMoods, type CategoriesModel } from '../../../../model';
 import { log } from '../../../../utils/logger';
 import { preloadNetworkImage } from '../../../common/network_image';
+import { whenBackendReady } from '../../../../services';
 
 export type PrefetchedMoods =
   { readonly state: 'data'; readonly moods: CategoriesModel[] } | { readonly state: 'error' };
 
 let latest: PrefetchedMoods | null = null;
 let stop: (() => void) | null = null;
+let asked = false;
 
-/** Starts the live mood query once (the splash calls it); the grid takes over its result. */
+/** Starts the live mood query once (the splash calls it, as soon as the backend is up); the grid takes over its result. */
 export function prefetchMoods(): void {
-  if (stop || latest) return;
+  if (asked || stop || latest) return;
+  asked = true;
+  whenBackendReady(startPrefetch);
+}
+
+function startPrefetch(): void {
+  // the grid may have taken over before the backend came up
+  if (!asked) return;
+  asked = false;
   try {
     stop = watchActiveMoods(
       (moods) => {
@@ -36,6 +46,7 @@ export function prefetchedMoods(): PrefetchedMoods | null {
 
 /** The grid has its own query now: the prefetch stops and its result is let go. */
 export function endMoodsPrefetch(): void {
+  asked = false;
   stop?.();
   stop = null;
   latest = null;
