@@ -1,0 +1,144 @@
+// Each main screen, reached as a user reaches it, checked by axe-core: no serious or critical violation.
+import { beforeAll, expect, it } from 'vitest';
+import type { CloudContext } from '../../cloud/src/context.ts';
+import { seedGallery } from '../../cloud/src/seed/index.ts';
+import { useHarness } from '../fixtures';
+import { blocking, runAxe, type AxeFinding } from '../fixtures/axe';
+import { screenshot } from '../fixtures/screenshots';
+import type { AppPage } from '../pages/app_page';
+import { AccountsPage } from '../pages/accounts_page';
+import { CreationPage } from '../pages/creation1_page';
+import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { GalleryPage } from '../pages/gallery_page';
+import { ShellPage } from '../pages/shell_page';
+
+const harness = useHarness();
+const ctx = () => harness().cloud.ctx as CloudContext;
+
+beforeAll(async () => {
+  ctx().remoteConfig.set('ios_version', '1');
+  ctx().remoteConfig.set('android_version', '1');
+  await seedGallery(ctx(), { count: 4, users: 2 });
+});
+
+/** Waits until every finite animation has ended (spinners run forever and are left alone). */
+const settled = (app: AppPage) =>
+  app.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+async function toBackgroundPicker(app: AppPage): Promise<CreationPage> {
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  await creation.chooseMood('Nature');
+  await creation.frontPicture().waitFor();
+  return creation;
+}
+
+async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
+  const creation = await toBackgroundPicker(app);
+  await creation.button('Next').click();
+  const canvas = new QuoteCanvasPage(app);
+  await canvas.heading.waitFor();
+  await canvas.quoteLayer.waitFor();
+  await canvas.typeQuote('Every feeling deserves a picture');
+  return canvas;
+}
+
+const account = { name: 'Ann', email: 'ann@example.com' };
+
+/**
+ * The screens, each reached from a fresh start on the home shell. `scope` narrows the check to an
+ * overlay when the page beneath it is checked on its own row.
+ */
+const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
+  { screen: 'moods', reach: (app) => new CreationPage(app).moods.getByRole('button').first().waitFor() },
+  { screen: 'background picker', reach: toBackgroundPicker },
+  {
+    screen: 'filter sheet',
+    async reach(app) {
+      const creation = await toBackgroundPicker(app);
+      await creation.button('Apply Filter').click();
+      await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
+      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
+  { screen: 'quote canvas', reach: toQuoteCanvas },
+  {
+    screen: 'result',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Next').click();
+      await new ResultPage(app).heading.waitFor();
+    },
+  },
+  {
+    screen: 'gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.waitForCardCount(4);
+      await gallery.cards.first().getByText('Sample User', { exact: false }).waitFor();
+    },
+  },
+  {
+    screen: 'account (signed out)',
+    async reach(app) {
+      await app.tab('Account').click();
+      await new AccountsPage(app).login.waitFor();
+    },
+  },
+  {
+    screen: 'account (signed in)',
+    async reach(app) {
+      const accounts = new AccountsPage(app);
+      await accounts.signInFromAccountTab(account);
+      await accounts.account.getByText('No Quotes').waitFor();
+    },
+  },
+  {
+    screen: 'sign-in (from a like)',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.cards.first().waitFor();
+      await gallery.cards.first().getByRole('button', { name: 'Like' }).click();
+      await new AccountsPage(app).login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    },
+  },
+  { screen: 'drawer', reach: (app) => new ShellPage(app).openDrawer() },
+  {
+    screen: 'feedback',
+    async reach(app) {
+      const shell = new ShellPage(app);
+      await shell.chooseEntry('Feedback');
+      await shell.feedbackHeading.waitFor();
+    },
+  },
+];
+
+it('the main screens have no serious or critical accessibility violation', { timeout: 300_000 }, async () => {
+  const report: Record<string, AxeFinding[]> = {};
+  for (const { screen, reach, scope } of screens) {
+    const app = await harness().newApp();
+    await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+    );
+    await app.open('/Home');
+    await app.homeShell.waitFor();
+    await reach(app);
+    await app.page.evaluate(() => document.fonts.ready);
+    await settled(app);
+    await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
+    const findings = await runAxe(app.page, scope);
+    if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
+    report[screen] = blocking(findings);
+    await app.phone.context.close();
+  }
+  expect(report).toEqual(Object.fromEntries(screens.map(({ screen }) => [screen, []])));
+});
