@@ -52,15 +52,27 @@ async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
 
 const account = { name: 'Ann', email: 'ann@example.com' };
 
+async function toSignedInAccount(app: AppPage): Promise<AccountsPage> {
+  const accounts = new AccountsPage(app);
+  await accounts.signInFromAccountTab(account);
+  await accounts.account.getByText('No Quotes').waitFor();
+  return accounts;
+}
+
 /**
- * The screens, each reached from a fresh start on the home shell. `scope` narrows the check to an
- * overlay when the page beneath it is checked on its own row.
+ * The screens, each reached from a fresh start on the home shell, with the document title it
+ * shows. `scope` narrows the check to an overlay when the page beneath has a row of its own.
  */
-const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
-  { screen: 'moods', reach: (app) => new CreationPage(app).moods.getByRole('button').first().waitFor() },
-  { screen: 'background picker', reach: toBackgroundPicker },
+const screens: { screen: string; title: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
+  {
+    screen: 'moods',
+    title: 'Create',
+    reach: (app) => new CreationPage(app).moods.getByRole('button').first().waitFor(),
+  },
+  { screen: 'background picker', title: 'Choose Background', reach: toBackgroundPicker },
   {
     screen: 'filter sheet',
+    title: 'Choose Background',
     async reach(app) {
       const creation = await toBackgroundPicker(app);
       await creation.button('Apply Filter').click();
@@ -68,9 +80,19 @@ const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: 
       await app.page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
-  { screen: 'quote canvas', reach: toQuoteCanvas },
+  { screen: 'quote canvas', title: 'Write your quote', reach: toQuoteCanvas },
+  {
+    screen: 'font menu',
+    title: 'Write your quote',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Font').click();
+      await canvas.sheet('Select Font').getByRole('list', { name: 'Fonts' }).getByRole('button').first().waitFor();
+    },
+  },
   {
     screen: 'result',
+    title: 'Your picture',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Next').click();
@@ -79,6 +101,7 @@ const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: 
   },
   {
     screen: 'gallery',
+    title: 'Gallery',
     async reach(app) {
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
@@ -88,21 +111,34 @@ const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: 
   },
   {
     screen: 'account (signed out)',
+    title: 'Sign in',
     async reach(app) {
       await app.tab('Account').click();
       await new AccountsPage(app).login.waitFor();
     },
   },
+  { screen: 'account (signed in)', title: 'Account', reach: toSignedInAccount },
   {
-    screen: 'account (signed in)',
+    screen: 'logout dialog',
+    title: 'Account',
     async reach(app) {
-      const accounts = new AccountsPage(app);
-      await accounts.signInFromAccountTab(account);
-      await accounts.account.getByText('No Quotes').waitFor();
+      const accounts = await toSignedInAccount(app);
+      await accounts.account.getByRole('button', { name: 'Logout' }).click();
+      await app.page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).waitFor();
+    },
+  },
+  {
+    screen: 'edit profile',
+    title: 'Edit Profile',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      await accounts.account.getByRole('button', { name: 'Edit Profile' }).click();
+      await accounts.editor.waitFor();
     },
   },
   {
     screen: 'sign-in (from a like)',
+    title: 'Sign in',
     async reach(app) {
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
@@ -111,9 +147,10 @@ const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: 
       await new AccountsPage(app).login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     },
   },
-  { screen: 'drawer', reach: (app) => new ShellPage(app).openDrawer() },
+  { screen: 'drawer', title: 'Create', reach: (app) => new ShellPage(app).openDrawer() },
   {
     screen: 'feedback',
+    title: 'Feedback',
     async reach(app) {
       const shell = new ShellPage(app);
       await shell.chooseEntry('Feedback');
@@ -122,23 +159,31 @@ const screens: { screen: string; reach(app: AppPage): Promise<unknown>; scope?: 
   },
 ];
 
-it('the main screens have no serious or critical accessibility violation', { timeout: 300_000 }, async () => {
-  const report: Record<string, AxeFinding[]> = {};
-  for (const { screen, reach, scope } of screens) {
-    const app = await harness().newApp();
-    await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+it(
+  'the main screens have no serious or critical accessibility violation and are named in the title',
+  { timeout: 300_000 },
+  async () => {
+    const report: Record<string, { title: string; violations: AxeFinding[] }> = {};
+    for (const { screen, reach, scope } of screens) {
+      const app = await harness().newApp();
+      await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+      );
+      await app.open('/Home');
+      await app.homeShell.waitFor();
+      await reach(app);
+      await app.page.evaluate(() => document.fonts.ready);
+      await settled(app);
+      await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
+      const findings = await runAxe(app.page, scope);
+      if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
+      report[screen] = { title: await app.page.title(), violations: blocking(findings) };
+      await app.phone.context.close();
+    }
+    expect(report).toEqual(
+      Object.fromEntries(
+        screens.map(({ screen, title }) => [screen, { title: `${title} - Zelto Quotes`, violations: [] }]),
+      ),
     );
-    await app.open('/Home');
-    await app.homeShell.waitFor();
-    await reach(app);
-    await app.page.evaluate(() => document.fonts.ready);
-    await settled(app);
-    await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
-    const findings = await runAxe(app.page, scope);
-    if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
-    report[screen] = blocking(findings);
-    await app.phone.context.close();
-  }
-  expect(report).toEqual(Object.fromEntries(screens.map(({ screen }) => [screen, []])));
-});
+  },
+);
