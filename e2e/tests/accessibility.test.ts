@@ -137,6 +137,29 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
     },
   },
   {
+    screen: 'own post viewer',
+    title: 'My Quotes',
+    async reach(app) {
+      const accounts = new AccountsPage(app);
+      await accounts.signInFromAccountTab({ name: 'Bea', email: 'bea@example.com' });
+      const uid = ctx()
+        .docs.list('user')
+        .find((u) => u.data.displayname === 'Bea')!.id;
+      const id = ctx().docs.newId();
+      ctx().docs.set(`gallery/${id}`, {
+        imageid: id,
+        userid: uid,
+        moodid: 'love',
+        datetime: { __ts: Date.now() },
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+      });
+      await accounts.gridCells().first().click();
+      await accounts.viewer.waitFor();
+    },
+  },
+  {
     screen: 'sign-in (from a like)',
     title: 'Sign in',
     async reach(app) {

@@ -29,7 +29,7 @@ function screenHeight(): number {
 }
 
 export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) {
-  usePageTitle('My pictures');
+  usePageTitle('My Quotes');
   const [list, setList] = useState<readonly UserPost[]>(posts);
   const [itemHeight, setItemHeight] = useState(0);
   const listRef = useRef<HTMLUListElement>(null);
