@@ -210,3 +210,39 @@ it(
     );
   },
 );
+
+it('the text menus and the drawer keep Tab inside while open and give focus back to the control that opened them', async () => {
+  const app = await harness().newApp();
+  await app.open('/Home');
+  await app.homeShell.waitFor();
+  const focused = () =>
+    app.page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+    );
+  const insideOf = (selector: string) =>
+    app.page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+  const shell = new ShellPage(app);
+  const drawer = await shell.openDrawer();
+  for (let i = 0; i < 12; i++) {
+    await app.page.keyboard.press('Tab');
+    expect(await insideOf('nav[aria-label="Navigation drawer"]')).toBe(true);
+  }
+  await drawer.getByRole('button', { name: 'Close drawer' }).click();
+  await drawer.waitFor({ state: 'detached' });
+  expect(await focused()).toBe('Menu');
+
+  const canvas = await toQuoteCanvas(app);
+  await canvas.button('Font').focus();
+  await app.page.keyboard.press('Enter');
+  const sheet = canvas.sheet('Select Font');
+  await sheet.getByRole('list', { name: 'Fonts' }).getByRole('button').first().waitFor();
+  for (let i = 0; i < 3; i++) {
+    await app.page.keyboard.press('Shift+Tab');
+    expect(await insideOf('[role="dialog"][aria-label="Select Font"]')).toBe(true);
+  }
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await focused()).toBe('Font');
+  await app.phone.context.close();
+});
