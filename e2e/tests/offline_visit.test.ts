@@ -102,19 +102,23 @@ describe('the installed web app', () => {
     const page = app.page;
     await page.goto(server.url + '/');
     await controlledByServiceWorker(page);
-    expect(await page.title()).toBe('');
+    // which page was served: its build mark (the title is the app's own, set per screen)
+    const build = () => page.locator('meta[name="zq-build"]').getAttribute('content');
+    const first = await build();
+    expect(first).not.toBe('a-newer-build');
 
     const index = join(root, 'index.html');
-    const deployed = readFileSync(index, 'utf8')
-      .replace('<title></title>', '<title>Deployed</title>')
-      .replace(/name="zq-build" content="[^"]+"/, 'name="zq-build" content="a-newer-build"');
+    const deployed = readFileSync(index, 'utf8').replace(
+      /name="zq-build" content="[^"]+"/,
+      'name="zq-build" content="a-newer-build"',
+    );
     writeFileSync(index, deployed);
     await page.reload();
-    expect(await page.title()).toBe('Deployed');
+    expect(await build()).toBe('a-newer-build');
 
     await app.phone.context.setOffline(true);
     await page.reload();
-    expect(await page.title()).toBe('');
+    expect(await build()).toBe(first);
     await app.phone.context.setOffline(false);
   });
 });

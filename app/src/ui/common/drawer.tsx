@@ -1,7 +1,8 @@
 // The side panel container. The drawer's content is created each time it opens, so it
 // reads fresh state (the signed-in user) on every opening.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler } from '../navigator';
+import { useFocusTrap } from '../dialogs/focus_trap';
 
 export interface DrawerControl {
   open(): void;
@@ -17,6 +18,8 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
   const close = useCallback(() => setOpen(false), []);
   const control = useMemo(() => ({ open, close, isOpen }), [open, close, isOpen]);
   useBackHandler(close, isOpen);
+  const panel = useRef<HTMLElement | null>(null);
+  useFocusTrap(panel, isOpen);
   return (
     <DrawerContext.Provider value={control}>
       <div className="zq-drawer-host">
@@ -24,7 +27,7 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
         {isOpen ? (
           <>
             <div className="zq-drawer-scrim" data-testid="drawer-scrim" onClick={close} />
-            <nav className="zq-drawer" aria-label="Navigation drawer">
+            <nav ref={panel} className="zq-drawer" aria-label="Navigation drawer">
               {drawer}
             </nav>
           </>

@@ -36,6 +36,8 @@ export interface NetworkImageProps {
   width?: number | string;
   height?: number | string;
   alt?: string;
+  /** Ids of elements whose texts name the picture (over `alt`, which stays for selectors). */
+  labelledBy?: string;
   /** Shown while loading; a spinner in the accent colour by default. */
   loading?: ReactNode;
   /** Shown when the picture cannot be loaded; an error icon by default. */
@@ -70,6 +72,7 @@ function NetworkImageInner({
   width = '100%',
   height = '100%',
   alt = '',
+  labelledBy,
   loading,
   error,
   className,
@@ -89,6 +92,7 @@ function NetworkImageInner({
         <img
           src={src}
           alt={alt}
+          aria-labelledby={labelledBy}
           style={{
             width: '100%',
             height: '100%',

@@ -1,8 +1,9 @@
 // Overlays of our own (logout panel, bottom sheets): each is owned by the code that opened it
 // and closed through its handle, never by popping a page. They render inside the app's tree
 // (so screens' contexts reach them) when an OverlayHost is mounted, else in a root of their own.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { useFocusTrap } from './focus_trap';
 import { pushLayer } from './overlay_stack';
 
 export interface OverlayHandle {
@@ -112,6 +113,8 @@ function OverlayFrame({ entry }: { entry: Entry }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const { options } = entry;
+  const content = useRef<HTMLDivElement | null>(null);
+  useFocusTrap(content);
   return (
     <div className={`zq-overlay ${options.className ?? ''} ${shown ? 'zq-overlay--shown' : ''}`}>
       <div
@@ -121,7 +124,7 @@ function OverlayFrame({ entry }: { entry: Entry }) {
           if (options.dismissOnBackdrop) entry.close();
         }}
       />
-      <div className="zq-overlay__content" role="dialog" aria-modal="true" aria-label={options.label}>
+      <div ref={content} className="zq-overlay__content" role="dialog" aria-modal="true" aria-label={options.label}>
         {entry.render(entry.close)}
       </div>
     </div>

@@ -11,6 +11,7 @@ import { checkUserLoggedIn, signedOut, type UserRecordView } from './shell/sign_
 import { permissionCheck, type StorageGateUi } from './shell/storage_gate';
 import { showAlertDialog } from './shell/alert_dialog';
 import { loadIonicOverlays } from '../dialogs/ionic_loader';
+import { usePageTitle } from '../navigator';
 import './shell/shell.css';
 
 export interface HomeProps {
@@ -110,6 +111,10 @@ export function Home({ tabIndex = 0 }: HomeProps) {
     }, 1500);
     return () => clearTimeout(timer);
   }, []);
+
+  usePageTitle(
+    state.selectedTab === 2 && state.isLoggedIn !== true ? 'Sign in' : (homeTabs[state.selectedTab]?.title ?? ''),
+  );
 
   const changeMenu = (index: number) => {
     log('clicked index=', index);

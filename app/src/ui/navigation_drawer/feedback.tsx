@@ -4,7 +4,7 @@ import { addFeedback } from '../../model';
 import { UiHelper } from '../../utils/ui_helper';
 import { log } from '../../utils/logger';
 import { showLoadingDialog } from '../dialogs/loading_dialog';
-import { useNavigator } from '../navigator';
+import { useNavigator, usePageTitle } from '../navigator';
 import { TitleBar } from '../common/title_bar';
 import { DrawerHost, useDrawer } from '../common/drawer';
 import { Home } from '../../app/screens';
@@ -13,6 +13,7 @@ import { feedbackError } from './feedback_checks';
 import './feedback.css';
 
 export function FeedBack() {
+  usePageTitle('Feedback');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/Feedback" selectedItem="Feedback" />}>
       <FeedBackPage />

@@ -249,6 +249,16 @@ export function usePageName(): string | undefined {
   return useContext(PageContext)?.name;
 }
 
+export const APP_TITLE = 'Zelto Quotes';
+
+/** Names the calling page in the document's title while it is the top page ("Gallery - Zelto Quotes"). */
+export function usePageTitle(title: string): void {
+  const isTop = useContext(PageContext)?.isTop ?? true;
+  useEffect(() => {
+    if (isTop) document.title = title ? `${title} - ${APP_TITLE}` : APP_TITLE;
+  }, [isTop, title]);
+}
+
 /** Takes over the back action of the calling page while enabled. */
 export function useBackHandler(handler: () => void, enabled = true): void {
   const page = useContext(PageContext);

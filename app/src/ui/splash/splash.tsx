@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { services, whenBackendReady } from '../../services';
 import { SizeConfig } from '../../utils/size_config';
 import { log } from '../../utils/logger';
-import { useNavigator } from '../navigator';
+import { useNavigator, usePageTitle } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
 import { prefetchMoods } from '../home/create/moods/moods_prefetch';
 import { openIonicOverlay } from '../dialogs/ionic_loader';
@@ -45,6 +45,7 @@ function bootSplashShownFor(): number {
 }
 
 export function Splash() {
+  usePageTitle('');
   const navigator = useNavigator();
   const root = useRef<HTMLDivElement>(null);
 

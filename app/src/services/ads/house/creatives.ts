@@ -87,7 +87,7 @@ export function bannerCreative(doc: Document, onClick: () => void): HTMLElement 
     ),
     el(doc, 'span', { className: 'zha-cta', textContent: 'Invite' }),
   );
-  banner.setAttribute('aria-label', 'Ad: Zelto Quotes');
+  // named by its visible text ("Ad Zelto Quotes …"): a label that leaves it out misleads voice control
   banner.dataset.houseAd = 'banner';
   return banner;
 }

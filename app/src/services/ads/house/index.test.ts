@@ -196,7 +196,7 @@ describe('house banner and native ad', () => {
     banner.load();
     await vi.advanceTimersByTimeAsync(DELAY);
     banner.mount(box);
-    const creative = within(box).getByRole('button', { name: 'Ad: Zelto Quotes' });
+    const creative = within(box).getByRole('button', { name: /^Ad Zelto Quotes Share your feelings/ });
     expect([creative.className, within(box).getByText('Ad').tagName]).toEqual(['zha-banner', 'SPAN']);
     fireEvent.click(creative);
     window.dispatchEvent(new Event('focus'));

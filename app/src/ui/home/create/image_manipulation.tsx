@@ -16,7 +16,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import type { OverlayHandle } from '../../dialogs/overlay';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
-import { useIsTopPage, useNavigator } from '../../navigator';
+import { useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
@@ -41,6 +41,7 @@ export interface ImageManipulationProps {
 }
 
 export function ImageManipulation({ moodId }: ImageManipulationProps) {
+  usePageTitle('Choose Background');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/ImageManipulation" selectedItem="Home" />}>
       <ImageManipulationPage moodId={moodId ?? ''} />

@@ -9,7 +9,7 @@ import * as Screens from '../../../app/screens';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton, UiHelper, isNetworkFailure, isOffline } from '../../../utils/ui_helper';
 import { log } from '../../../utils/logger';
-import { useNavigator } from '../../navigator';
+import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { useFirstTimeTour } from '../../tour';
@@ -35,6 +35,7 @@ export interface TellToWorldProps {
 }
 
 export function TellToWorld(props: TellToWorldProps) {
+  usePageTitle('Your picture');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/TellToWorld" selectedItem="Home" />}>
       <TellToWorldPage {...props} />

@@ -7,7 +7,7 @@ import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
 import { log } from '../../../utils/logger';
-import { useNavigator } from '../../navigator';
+import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { Spinner } from '../../common/spinner';
 import { DrawerHost, useDrawer } from '../../common/drawer';
@@ -30,6 +30,7 @@ export interface TextManipulationProps {
 }
 
 export function TextManipulation(props: TextManipulationProps) {
+  usePageTitle('Write your quote');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/TextManipulation" selectedItem="Home" />}>
       <TourHost>

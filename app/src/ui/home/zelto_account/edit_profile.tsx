@@ -15,6 +15,7 @@ import { ScreenBar } from './user_post_view';
 import { cropProfilePicture } from './profile_cropper';
 import { failureText } from './failure_text';
 import './accounts.css';
+import { usePageTitle } from '../../navigator';
 
 export interface EditProfileProps {
   uid?: string;
@@ -29,6 +30,7 @@ export function fullNameValidator(value: string): string | null {
 }
 
 export function EditProfile({ uid = '', displayName = '', photoUrl = '', email = '' }: EditProfileProps) {
+  usePageTitle('Edit Profile');
   const nameId = useId();
   const emailId = useId();
   const [name, setName] = useState(displayName);

@@ -10,7 +10,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
-import { useNavigator } from '../../navigator';
+import { useNavigator, usePageTitle } from '../../navigator';
 import { deleteOwnPost } from './delete_post';
 import { failureText } from './failure_text';
 import { animateScrollTop } from './scroll_animation';
@@ -29,6 +29,7 @@ function screenHeight(): number {
 }
 
 export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) {
+  usePageTitle('My Quotes');
   const [list, setList] = useState<readonly UserPost[]>(posts);
   const [itemHeight, setItemHeight] = useState(0);
   const listRef = useRef<HTMLUListElement>(null);

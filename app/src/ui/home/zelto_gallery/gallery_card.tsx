@@ -1,5 +1,5 @@
 // One published picture: the author band, the picture, and the bar with like, counter, share and mood.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../services/backend/port';
 import {
   watchGalleryRecord,
@@ -60,11 +60,13 @@ export function FitText({
   max,
   min,
   className,
+  id,
 }: {
   children: string;
   max: number;
   min: number;
   className?: string;
+  id?: string;
 }) {
   const ref = useRef<HTMLSpanElement | null>(null);
   const [size, setSize] = useState(max);
@@ -74,7 +76,7 @@ export function FitText({
     if (el && size > min && el.scrollWidth > el.clientWidth) setSize((s) => Math.max(min, s - 1));
   }, [size, min, children]);
   return (
-    <span ref={ref} className={`zq-fit-text ${className ?? ''}`} style={{ fontSize: size }}>
+    <span ref={ref} id={id} className={`zq-fit-text ${className ?? ''}`} style={{ fontSize: size }}>
       {children}
     </span>
   );
@@ -92,7 +94,8 @@ function StreamError({ error }: { error: Error }) {
   return <EmptyContent title="Error" message={error.message} />;
 }
 
-export function AuthorBadge({ userid }: { userid: string }) {
+/** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
+export function AuthorBadge({ userid, nameId }: { userid: string; nameId?: string }) {
   const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
     userid ? watchUser(userid, onNext, onError) : (onNext(null), () => {}),
   );
@@ -116,22 +119,29 @@ export function AuthorBadge({ userid }: { userid: string }) {
           <img src="assets/user.png" alt="" width={40} height={40} />
         )}
       </span>
-      <FitText max={14} min={10} className="zq-gallery-card__name">
+      <FitText max={14} min={10} className="zq-gallery-card__name" id={nameId}>
         {user?.displayname ?? ''}
       </FitText>
     </div>
   );
 }
 
-export function MoodIcon({ moodid }: { moodid: string }) {
+/** `nameId`: the id of a hidden line naming the mood, for the card's picture. */
+export function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
   const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) =>
     moodid ? watchMood(moodid, onNext, onError) : (onNext(null), () => {}),
   );
   if (live.state === 'waiting') return <Waiting size={20} />;
   if (live.state === 'error') return <StreamError error={live.error} />;
   const icon = live.value?.icon ?? '';
+  const name = live.value?.name ?? '';
   return (
     <span className="zq-gallery-card__mood">
+      {nameId && name ? (
+        <span id={nameId} hidden>
+          , mood {name}
+        </span>
+      ) : null}
       {icon ? (
         <NetworkImage
           src={icon}
@@ -150,19 +160,27 @@ export function MoodIcon({ moodid }: { moodid: string }) {
   );
 }
 
-/** The like icon: liked while the user's like record exists; no query when signed out. */
-function LikeIcon({ imageid, uid }: { imageid: string; uid: string }) {
+/** The like button: liked while the user's like record exists; no query when signed out. */
+function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; onLike: (imageid: string) => void }) {
   const live = useLive<boolean>(`${imageid}\n${uid}`, 'Gallery-Like Icon Error : ', (onNext, onError) =>
     uid ? watchUserLike(imageid, uid, onNext, onError) : (onNext(false), () => {}),
   );
   const liked = live.state === 'value' && live.value;
   return (
-    <img
-      src={liked ? 'assets/like.png' : 'assets/dislike.png'}
-      alt={liked ? 'Liked' : 'Not liked'}
-      width={20}
-      height={20}
-    />
+    <button
+      type="button"
+      className="zq-gallery-card__like"
+      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-pressed={liked}
+      onClick={() => onLike(imageid)}
+    >
+      <img
+        src={liked ? 'assets/like.png' : 'assets/dislike.png'}
+        alt={liked ? 'Liked' : 'Not liked'}
+        width={20}
+        height={20}
+      />
+    </button>
   );
 }
 
@@ -177,14 +195,24 @@ export function LikeCounter({ imageid }: { imageid: string }) {
   );
 }
 
-function Picture({ imageurl }: { imageurl: string }) {
-  if (!imageurl) return <img className="zq-gallery-card__fallback" src="assets/appicon.png" alt="Published picture" />;
+/** `labelledBy`: ids whose texts name the picture ("Published picture by Ann , mood Calm"). */
+function Picture({ imageurl, labelledBy }: { imageurl: string; labelledBy?: string }) {
+  if (!imageurl)
+    return (
+      <img
+        className="zq-gallery-card__fallback"
+        src="assets/appicon.png"
+        alt="Published picture"
+        aria-labelledby={labelledBy}
+      />
+    );
   return (
     <NetworkImage
       src={imageurl}
       fit="fill"
       radius={10}
       alt="Published picture"
+      labelledBy={labelledBy}
       loading={<Spinner color={BLUE} />}
       error={<ErrorIcon />}
     />
@@ -208,26 +236,37 @@ export interface GalleryCardProps {
 export function GalleryCard({ doc, uid, onLike }: GalleryCardProps): ReactNode {
   const imageid = text(doc, 'imageid') || doc.id;
   const imageurl = text(doc, 'imageurl');
+  const ids = useId();
+  const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
-        <AuthorBadge userid={text(doc, 'userid')} />
+        <AuthorBadge userid={text(doc, 'userid')} nameId={authorName} />
+        <span id={pictureText} hidden>
+          Published picture by
+        </span>
+        <span id={shareText} hidden>
+          Share picture by
+        </span>
       </div>
       <div className="zq-gallery-card__picture">
-        <Picture imageurl={imageurl} />
+        <Picture imageurl={imageurl} labelledBy={`${pictureText} ${authorName} ${moodName}`} />
       </div>
       <div className="zq-gallery-card__bar">
         <div className="zq-gallery-card__actions">
-          <button type="button" className="zq-gallery-card__like" aria-label="Like" onClick={() => onLike(imageid)}>
-            <LikeIcon imageid={imageid} uid={uid} />
-          </button>
+          <LikeButton imageid={imageid} uid={uid} onLike={onLike} />
           <LikeCounter imageid={imageid} />
-          <button type="button" className="zq-gallery-card__share" aria-label="Share" onClick={() => onShare(imageurl)}>
+          <button
+            type="button"
+            className="zq-gallery-card__share"
+            aria-labelledby={`${shareText} ${authorName}`}
+            onClick={() => onShare(imageurl)}
+          >
             <img src="assets/share.png" alt="" width={19} height={19} />
           </button>
         </div>
         <div className="zq-gallery-card__mood-slot">
-          <MoodIcon moodid={text(doc, 'moodid')} />
+          <MoodIcon moodid={text(doc, 'moodid')} nameId={moodName} />
         </div>
       </div>
     </article>

@@ -85,6 +85,8 @@ const cards = () => screen.queryAllByRole('article', { name: 'Published picture 
 const cardIds = () => cards().map((c) => c.getAttribute('data-imageid'));
 const card = (id: string) => document.querySelector(`[data-imageid="${id}"]`) as HTMLElement;
 const counterOf = (id: string) => card(id).querySelector('.zq-gallery-card__counter')?.textContent;
+/** The like button's name: "Like", or "Unlike" while liked. */
+const LIKE_BUTTON = /^(Like|Unlike)$/;
 const likeIconOf = (id: string) => within(card(id)).getByRole('img', { name: /liked/i }).getAttribute('alt');
 const scrollList = () => screen.getByTestId('gallery-scroll');
 
@@ -237,12 +239,14 @@ describe('likes', () => {
     await waitFor(() => expect(counterOf('p1')).toBe('3'));
     expect(likeIconOf('p1')).toBe('Not liked');
 
-    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p1')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p1')).toBe('4'));
     await waitFor(() => expect(likeIconOf('p1')).toBe('Liked'));
+    expect(within(card('p1')).getByRole('button', { name: 'Unlike', pressed: true })).toBeTruthy();
+    expect(within(card('p0')).getByRole('button', { name: 'Like', pressed: false })).toBeTruthy();
     expect((await backend.docs.get(`userslikes/${likeRecordId('p1', 'me')}`)).exists).toBe(true);
 
-    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p1')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p1')).toBe('3'));
     await waitFor(() => expect(likeIconOf('p1')).toBe('Not liked'));
     expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
@@ -254,7 +258,7 @@ describe('likes', () => {
     seedGallery(backend, 1);
     renderGallery(backend, { isLoggedIn: true, uid: 'me' });
     await waitFor(() => expect(cards()).toHaveLength(1));
-    const like = within(card('p0')).getByRole('button', { name: 'Like' });
+    const like = within(card('p0')).getByRole('button', { name: LIKE_BUTTON });
     act(() => {
       like.click();
       like.click();
@@ -276,7 +280,7 @@ describe('likes', () => {
     });
     renderGallery(backend, { isLoggedIn: true, uid: 'me' });
     await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(likeIconOf('p0')).toBe('Not liked'));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
     expect(counterOf('p0')).toBe('0');
@@ -288,7 +292,7 @@ describe('likes', () => {
     renderGallery(backend, { isLoggedIn: true, uid: 'me' });
     await waitFor(() => expect(cards()).toHaveLength(1));
     backend.failNext('batch');
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Failed to add Like: '))).toBe(true));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
     expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
@@ -302,7 +306,7 @@ describe('likes', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect([likeIconOf('p0'), likeIconOf('p1')]).toEqual(['Not liked', 'Not liked']);
 
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
     await waitFor(() => expect(refreshed).toHaveLength(1));
     const uid = backend.identity.currentUser()!.uid;
@@ -310,7 +314,7 @@ describe('likes', () => {
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
     expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
 
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
     await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
   });
@@ -333,6 +337,9 @@ describe('the card', () => {
     await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(2));
     await act(() => backend.connect().docs.update('user/author1', { displayname: 'Ann Renamed' }));
     await waitFor(() => expect(screen.getAllByText('Ann Renamed')).toHaveLength(2));
+    // the picture and its share button are named by the author (and the mood) they show
+    expect(within(card('p0')).getByRole('img', { name: 'Published picture by Ann Renamed , mood Happy' })).toBeTruthy();
+    expect(within(card('p0')).getByRole('button', { name: 'Share picture by Ann Renamed' })).toBeTruthy();
 
     const ghost = card('p2');
     await waitFor(() =>
@@ -340,9 +347,11 @@ describe('the card', () => {
     );
     expect(ghost.querySelector('.zq-gallery-card__name')?.textContent).toBe('');
     expect(within(ghost).getByRole('img', { name: 'Mood' }).getAttribute('src')).toBe('assets/appicon.png');
-    expect(within(ghost).getByRole('img', { name: 'Published picture' }).getAttribute('src')).toBe(
-      'assets/appicon.png',
-    );
+    expect(
+      within(ghost)
+        .getByRole('img', { name: /^Published picture/ })
+        .getAttribute('src'),
+    ).toBe('assets/appicon.png');
   });
 
   it('a failed author stream shows "Error" in the band and logs it', async () => {
@@ -359,7 +368,7 @@ describe('the card', () => {
     seedGallery(backend, 1);
     const { shared } = renderGallery(backend);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: /^Share picture by/ }));
     const dialog = await theDialog();
     expect(within(dialog).getByText('Quote')).toBeTruthy();
     expect(within(dialog).getByText('Quote Not Found.')).toBeTruthy();
@@ -382,9 +391,9 @@ describe('the card', () => {
       services: { ads: createHouseAds({ loadDelay: () => 0 }), files },
     });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: /^Share picture by/ }));
     await waitFor(() => expect(shared).toEqual([path]));
-    await userEvent.click(within(card('p1')).getByRole('button', { name: 'Share' }));
+    await userEvent.click(within(card('p1')).getByRole('button', { name: /^Share picture by/ }));
     await waitFor(() => expect(shared).toEqual([path, path]));
     expect([...files.written.keys()]).toEqual([path]);
     expect(files.written.get(path)).toEqual(new Uint8Array([2]));
@@ -396,7 +405,7 @@ describe('the card', () => {
     seedGallery(backend, 1, { imageurl: 'https://pics/missing.png' });
     const { shared, files } = renderGallery(backend);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Share' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: /^Share picture by/ }));
     const dialog = await theDialog();
     expect(within(dialog).getByText('Error')).toBeTruthy();
     expect(within(dialog).getByText('HTTP 404 for https://pics/missing.png')).toBeTruthy();
@@ -420,7 +429,7 @@ describe('the tab page', () => {
     expect(screen.getByRole('navigation', { name: 'Navigation drawer' })).toBeTruthy();
     await userEvent.click(screen.getByTestId('drawer-scrim'));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Like' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
     await waitFor(() => expect(refreshed).toEqual([[true, backend.identity.currentUser()!.uid]]));
   });

@@ -192,6 +192,8 @@ function QuoteLayer({
         className="zq-tm-layer zq-tm-layer--quote"
         data-layer="quote"
         aria-label={isNoQuote(state.quoteText) ? undefined : state.quoteText}
+        // without a quote the placeholder button beside it is what there is to say
+        aria-hidden={isNoQuote(state.quoteText) ? true : undefined}
         role="img"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

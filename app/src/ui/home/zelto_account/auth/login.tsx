@@ -10,7 +10,7 @@ import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../utils/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
-import { useBackHandler, useNavigator } from '../../../navigator';
+import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
 import { Home } from '../../../../app/screens';
 import { failureCode, failureText } from '../failure_text';
 import '../accounts.css';
@@ -47,6 +47,7 @@ type Provider = 'facebook' | 'google' | 'apple';
 const orEmpty = (text: string | null | undefined): string => (text ? text : '');
 
 export function Login({ origin }: LoginProps) {
+  usePageTitle('Sign in');
   const navigator = useNavigator();
   const fromPublish = origin === 'publish';
   const [appleSignInAvailable, setAppleSignInAvailable] = useState(false);

@@ -1,0 +1,248 @@
+// Each main screen, reached as a user reaches it, checked by axe-core: no serious or critical violation.
+import { beforeAll, expect, it } from 'vitest';
+import type { CloudContext } from '../../cloud/src/context.ts';
+import { seedGallery } from '../../cloud/src/seed/index.ts';
+import { useHarness } from '../fixtures';
+import { blocking, runAxe, type AxeFinding } from '../fixtures/axe';
+import { screenshot } from '../fixtures/screenshots';
+import type { AppPage } from '../pages/app_page';
+import { AccountsPage } from '../pages/accounts_page';
+import { CreationPage } from '../pages/creation1_page';
+import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { GalleryPage } from '../pages/gallery_page';
+import { ShellPage } from '../pages/shell_page';
+
+const harness = useHarness();
+const ctx = () => harness().cloud.ctx as CloudContext;
+
+beforeAll(async () => {
+  ctx().remoteConfig.set('ios_version', '1');
+  ctx().remoteConfig.set('android_version', '1');
+  await seedGallery(ctx(), { count: 4, users: 2 });
+});
+
+/** Waits until every finite animation has ended (spinners run forever and are left alone). */
+const settled = (app: AppPage) =>
+  app.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+async function toBackgroundPicker(app: AppPage): Promise<CreationPage> {
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  await creation.chooseMood('Nature');
+  await creation.frontPicture().waitFor();
+  return creation;
+}
+
+async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
+  const creation = await toBackgroundPicker(app);
+  await creation.button('Next').click();
+  const canvas = new QuoteCanvasPage(app);
+  await canvas.heading.waitFor();
+  await canvas.quoteLayer.waitFor();
+  await canvas.typeQuote('Every feeling deserves a picture');
+  return canvas;
+}
+
+const account = { name: 'Ann', email: 'ann@example.com' };
+
+async function toSignedInAccount(app: AppPage): Promise<AccountsPage> {
+  const accounts = new AccountsPage(app);
+  await accounts.signInFromAccountTab(account);
+  await accounts.account.getByText('No Quotes').waitFor();
+  return accounts;
+}
+
+/**
+ * The screens, each reached from a fresh start on the home shell, with the document title it
+ * shows. `scope` narrows the check to an overlay when the page beneath has a row of its own.
+ */
+const screens: { screen: string; title: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
+  {
+    screen: 'moods',
+    title: 'Create',
+    reach: (app) => new CreationPage(app).moods.getByRole('button').first().waitFor(),
+  },
+  { screen: 'background picker', title: 'Choose Background', reach: toBackgroundPicker },
+  {
+    screen: 'filter sheet',
+    title: 'Choose Background',
+    async reach(app) {
+      const creation = await toBackgroundPicker(app);
+      await creation.button('Apply Filter').click();
+      await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
+      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
+  { screen: 'quote canvas', title: 'Write your quote', reach: toQuoteCanvas },
+  {
+    screen: 'font menu',
+    title: 'Write your quote',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Font').click();
+      await canvas.sheet('Select Font').getByRole('list', { name: 'Fonts' }).getByRole('button').first().waitFor();
+    },
+  },
+  {
+    screen: 'result',
+    title: 'Your picture',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Next').click();
+      await new ResultPage(app).heading.waitFor();
+    },
+  },
+  {
+    screen: 'gallery',
+    title: 'Gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.waitForCardCount(4);
+      await gallery.cards.first().getByText('Sample User', { exact: false }).waitFor();
+    },
+  },
+  {
+    screen: 'account (signed out)',
+    title: 'Sign in',
+    async reach(app) {
+      await app.tab('Account').click();
+      await new AccountsPage(app).login.waitFor();
+    },
+  },
+  { screen: 'account (signed in)', title: 'Account', reach: toSignedInAccount },
+  {
+    screen: 'logout dialog',
+    title: 'Account',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      await accounts.account.getByRole('button', { name: 'Logout' }).click();
+      await app.page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).waitFor();
+    },
+  },
+  {
+    screen: 'edit profile',
+    title: 'Edit Profile',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      await accounts.account.getByRole('button', { name: 'Edit Profile' }).click();
+      await accounts.editor.waitFor();
+    },
+  },
+  {
+    screen: 'own post viewer',
+    title: 'My Quotes',
+    async reach(app) {
+      const accounts = new AccountsPage(app);
+      await accounts.signInFromAccountTab({ name: 'Bea', email: 'bea@example.com' });
+      const uid = ctx()
+        .docs.list('user')
+        .find((u) => u.data.displayname === 'Bea')!.id;
+      const id = ctx().docs.newId();
+      ctx().docs.set(`gallery/${id}`, {
+        imageid: id,
+        userid: uid,
+        moodid: 'love',
+        datetime: { __ts: Date.now() },
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+      });
+      await accounts.gridCells().first().click();
+      await accounts.viewer.waitFor();
+    },
+  },
+  {
+    screen: 'sign-in (from a like)',
+    title: 'Sign in',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.cards.first().waitFor();
+      await gallery.cards.first().getByRole('button', { name: 'Like' }).click();
+      await new AccountsPage(app).login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    },
+  },
+  { screen: 'drawer', title: 'Create', reach: (app) => new ShellPage(app).openDrawer() },
+  {
+    screen: 'feedback',
+    title: 'Feedback',
+    async reach(app) {
+      const shell = new ShellPage(app);
+      await shell.chooseEntry('Feedback');
+      await shell.feedbackHeading.waitFor();
+    },
+  },
+];
+
+it(
+  'the main screens have no serious or critical accessibility violation and are named in the title',
+  { timeout: 300_000 },
+  async () => {
+    const report: Record<string, { title: string; violations: AxeFinding[] }> = {};
+    for (const { screen, reach, scope } of screens) {
+      const app = await harness().newApp();
+      await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+      );
+      await app.open('/Home');
+      await app.homeShell.waitFor();
+      await reach(app);
+      await app.page.evaluate(() => document.fonts.ready);
+      await settled(app);
+      await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
+      const findings = await runAxe(app.page, scope);
+      if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
+      report[screen] = { title: await app.page.title(), violations: blocking(findings) };
+      await app.phone.context.close();
+    }
+    expect(report).toEqual(
+      Object.fromEntries(
+        screens.map(({ screen, title }) => [screen, { title: `${title} - Zelto Quotes`, violations: [] }]),
+      ),
+    );
+  },
+);
+
+it('the text menus and the drawer keep Tab inside while open and give focus back to the control that opened them', async () => {
+  const app = await harness().newApp();
+  await app.open('/Home');
+  await app.homeShell.waitFor();
+  const focused = () =>
+    app.page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+    );
+  const insideOf = (selector: string) =>
+    app.page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+  const shell = new ShellPage(app);
+  const drawer = await shell.openDrawer();
+  for (let i = 0; i < 12; i++) {
+    await app.page.keyboard.press('Tab');
+    expect(await insideOf('nav[aria-label="Navigation drawer"]')).toBe(true);
+  }
+  await drawer.getByRole('button', { name: 'Close drawer' }).click();
+  await drawer.waitFor({ state: 'detached' });
+  expect(await focused()).toBe('Menu');
+
+  const canvas = await toQuoteCanvas(app);
+  await canvas.button('Font').focus();
+  await app.page.keyboard.press('Enter');
+  const sheet = canvas.sheet('Select Font');
+  await sheet.getByRole('list', { name: 'Fonts' }).getByRole('button').first().waitFor();
+  for (let i = 0; i < 3; i++) {
+    await app.page.keyboard.press('Shift+Tab');
+    expect(await insideOf('[role="dialog"][aria-label="Select Font"]')).toBe(true);
+  }
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await focused()).toBe('Font');
+  await app.phone.context.close();
+});
