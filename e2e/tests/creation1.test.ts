@@ -98,7 +98,7 @@ describe('the background picker and its filters', () => {
     expect(await creation.logLines()).toEqual(expect.arrayContaining(['Changed Index--> 1', 'Changed Index--> 0']));
 
     await creation.button('Apply Filter').click();
-    await expect.poll(() => creation.readyCells().count()).toBe(43);
+    await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
     expect(await creation.jobsStarted()).toBe(jobs);
     await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
     await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();

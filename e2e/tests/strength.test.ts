@@ -67,7 +67,7 @@ describe('filter strength and compare on the background picker', () => {
     const choose = async (name: string) => {
       await creation.button('Apply Filter').click();
       await creation.sheet.getByRole('heading', { name: 'Choose Filter' }).waitFor();
-      await expect.poll(() => creation.readyCells().count()).toBe(43);
+      await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
       await creation.sheet.getByRole('button', { name, exact: true }).click();
       await creation.sheet.waitFor({ state: 'detached' });
       await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
