@@ -13,6 +13,7 @@ import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { useNavigator } from '../../navigator';
 import { EditProfile, Home, UserPostView } from '../../../app/screens';
+import { BlockedUsers } from '../block/blocked_users';
 import './accounts.css';
 
 export interface ZeltoAccountProps {
@@ -181,6 +182,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
           grid={grid}
           onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
         />
+        {uid && grid.state !== 'loading' ? <BlockedUsers uid={uid} /> : null}
       </div>
     </section>
   );

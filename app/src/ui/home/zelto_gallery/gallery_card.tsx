@@ -92,14 +92,21 @@ function StreamError({ error }: { error: Error }) {
   return <EmptyContent title="Error" message={error.message} />;
 }
 
-export function AuthorBadge({ userid }: { userid: string }) {
+export function AuthorBadge({
+  userid,
+  onBlock,
+}: {
+  userid: string;
+  /** Offered for other users' pictures while signed in: a tap asks to block the author. */
+  onBlock?: (userid: string, name: string) => void;
+}) {
   const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
     userid ? watchUser(userid, onNext, onError) : (onNext(null), () => {}),
   );
   if (live.state === 'waiting') return <Waiting size={22} />;
   if (live.state === 'error') return <StreamError error={live.error} />;
   const user = live.value;
-  return (
+  const badge = (
     <div className="zq-gallery-card__author">
       <span className="zq-gallery-card__photo">
         {user?.photourl ? (
@@ -120,6 +127,18 @@ export function AuthorBadge({ userid }: { userid: string }) {
         {user?.displayname ?? ''}
       </FitText>
     </div>
+  );
+  if (!onBlock) return badge;
+  const name = user?.displayname ?? '';
+  return (
+    <button
+      type="button"
+      className="zq-gallery-card__author-button"
+      aria-label={`Block ${name || 'this user'}`}
+      onClick={() => onBlock(userid, name)}
+    >
+      {badge}
+    </button>
   );
 }
 
@@ -203,15 +222,17 @@ export interface GalleryCardProps {
   doc: DocumentSnapshot;
   uid: string;
   onLike: (imageid: string) => void;
+  /** Makes the author badge offer "Block <name>". */
+  onBlockAuthor?: (userid: string, name: string) => void;
 }
 
-export function GalleryCard({ doc, uid, onLike }: GalleryCardProps): ReactNode {
+export function GalleryCard({ doc, uid, onLike, onBlockAuthor }: GalleryCardProps): ReactNode {
   const imageid = text(doc, 'imageid') || doc.id;
   const imageurl = text(doc, 'imageurl');
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
-        <AuthorBadge userid={text(doc, 'userid')} />
+        <AuthorBadge userid={text(doc, 'userid')} onBlock={onBlockAuthor} />
       </div>
       <div className="zq-gallery-card__picture">
         <Picture imageurl={imageurl} />
