@@ -309,8 +309,8 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
         }
         return;
       }
-      // declining keeps the picture and publishes nothing
-      if (!(await ensureTermsAccepted(navigator)) || !alive.current) return;
+      // declining keeps the picture and publishes nothing; offline, Publish itself says it needs the network
+      if (!isOffline() && (!(await ensureTermsAccepted(navigator)) || !alive.current)) return;
       if (savedFile.current === null) await createImage(true);
       else await publishImage();
     });

@@ -178,11 +178,11 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         </div>
       </div>
       <div className="zq-account__grid-area">
+        {uid && grid.state !== 'loading' ? <BlockedUsers uid={uid} /> : null}
         <PostGrid
           grid={grid}
           onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
         />
-        {uid && grid.state !== 'loading' ? <BlockedUsers uid={uid} /> : null}
       </div>
     </section>
   );
