@@ -20,9 +20,12 @@ beforeAll(async () => {
     .map((i) => i.id);
 });
 
+const errorsOf = new Map<GalleryPage, string[]>();
+
 async function openGallery(gallery?: GalleryPage): Promise<GalleryPage> {
-  const app = gallery?.app ?? (await harness().newApp());
-  if (!gallery) {
+  const fresh = gallery ? null : await harness().newApp();
+  const app = gallery?.app ?? fresh!;
+  if (fresh) {
     await app.page
       .context()
       .route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
@@ -32,6 +35,7 @@ async function openGallery(gallery?: GalleryPage): Promise<GalleryPage> {
     await app.page.goto('about:blank');
   }
   const opened = gallery ?? new GalleryPage(app);
+  if (fresh) errorsOf.set(opened, fresh.phone.errors);
   await opened.open();
   return opened;
 }
@@ -119,6 +123,6 @@ describe('blocking a user', () => {
     expect(ctx().docs.get(`user/${uidOf('Bob Blocker')}/blocked/${annUid}`)).toBeNull();
     await bob.app.tab('Gallery').click();
     await bob.card(annIds[0]!).waitFor();
-    expect(bob.app.phone.errors).toEqual([]);
+    expect(errorsOf.get(bob)).toEqual([]);
   });
 });
