@@ -471,14 +471,14 @@ describe('blocked authors', () => {
   it('the author badge asks "Block <name>?": Cancel writes nothing, Block hides their pictures at once', async () => {
     const backend = createMemoryBackend();
     seedTwoAuthors(backend);
-    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    renderGallery(backend, { isLoggedIn: true, uid: 'me2' });
     await waitFor(() => expect(cards()).toHaveLength(10));
     const badge = await within(card('p0')).findByRole('button', { name: 'Block Bob Other' });
     await userEvent.click(badge);
     const ask = await screen.findByRole('dialog', { name: 'Block Bob Other' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Block Bob Other' })).toBeNull());
-    expect((await backend.docs.get('user/me/blocked/author2')).exists).toBe(false);
+    expect((await backend.docs.get('user/me2/blocked/author2')).exists).toBe(false);
     expect(cardIds()).toContain('p0');
 
     await userEvent.click(within(card('p0')).getByRole('button', { name: 'Block Bob Other' }));
@@ -487,7 +487,7 @@ describe('blocked authors', () => {
     );
     await waitFor(() => expect(cardIds()).not.toContain('p0'));
     expect(cardIds()).toEqual(notBob.slice(0, cards().length));
-    expect((await backend.docs.get('user/me/blocked/author2')).get('blockeduid')).toBe('author2');
+    expect((await backend.docs.get('user/me2/blocked/author2')).get('blockeduid')).toBe('author2');
     // blocking hides; it changes no record of the gallery
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
   });

@@ -309,18 +309,29 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
 
 const NO_ONE: ReadonlySet<string> = new Set();
 
-/** The authors the signed-in user blocks, live; null until first known. A failed watch hides no one. */
+// The block list last known, so a later visit (also one without the network) hides at once.
+let lastBlocked: { uid: string; set: ReadonlySet<string> } | null = null;
+
+/**
+ * The authors the signed-in user blocks, live; null until first known (offline with nothing known:
+ * nobody). A failed watch keeps what was known.
+ */
 function useBlockedAuthors(uid: string): ReadonlySet<string> | null {
-  const [blocked, setBlocked] = useState<{ uid: string; set: ReadonlySet<string> } | null>(null);
+  const [blocked, setBlocked] = useState<{ uid: string; set: ReadonlySet<string> } | null>(() =>
+    lastBlocked?.uid === uid ? lastBlocked : null,
+  );
   useEffect(() => {
     if (!uid) return;
     let alive = true;
     const unsubscribe = watchBlockedUsers(
       uid,
-      (list) => alive && setBlocked({ uid, set: new Set(list.map((b) => b.blockeduid)) }),
+      (list) => {
+        lastBlocked = { uid, set: new Set(list.map((b) => b.blockeduid)) };
+        if (alive) setBlocked(lastBlocked);
+      },
       (error) => {
         log('Gallery blocked list error : ', error);
-        if (alive) setBlocked({ uid, set: NO_ONE });
+        if (alive) setBlocked((known) => (known?.uid === uid ? known : { uid, set: NO_ONE }));
       },
     );
     return () => {
@@ -329,7 +340,8 @@ function useBlockedAuthors(uid: string): ReadonlySet<string> | null {
     };
   }, [uid]);
   if (!uid) return NO_ONE;
-  return blocked?.uid === uid ? blocked.set : null;
+  if (blocked?.uid === uid) return blocked.set;
+  return isOffline() ? NO_ONE : null;
 }
 
 function NativeAdView({ ad }: { ad: NativeAd | null }) {
