@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerDoc } from '../src/context.ts';
 import { openSocket, startTestCloud, type TestCloud, type TestUser } from './helpers/cloud.ts';
-import { EMAILS, fixture, rulesCases, ts, userRecord, type RulesWorld, type Who } from './rules_table.ts';
+import { blockedPath, EMAILS, fixture, rulesCases, ts, userRecord, type RulesWorld, type Who } from './rules_table.ts';
 
 let cloud: TestCloud;
 let alice: TestUser;
@@ -126,6 +126,28 @@ describe('reads', () => {
     sock.send({ type: 'auth', token: bob.idToken });
     const mine = await sock.next((m) => m.wid === 1 && JSON.stringify(m).includes(EMAILS.bob));
     expect(mine.type).toBe('query');
+    sock.close();
+  });
+
+  it('lets only its owner read a block list, by get, query and watch', async () => {
+    resetToFixture();
+    const path = blockedPath(alice.uid, world.C);
+    const post = async (route: string, body: unknown, token?: string) =>
+      fetch(`${cloud.url}/documents/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    expect((await post('get', { path }, alice.idToken)).status).toBe(200);
+    expect((await post('get', { path }, bob.idToken)).status).toBe(403);
+    expect((await post('get', { path })).status).toBe(403);
+    const list = { collection: `user/${alice.uid}/blocked` };
+    expect((await post('query', { query: list }, alice.idToken)).status).toBe(200);
+    expect((await post('query', { query: list }, bob.idToken)).status).toBe(403);
+
+    const sock = await openSocket(cloud.url);
+    sock.send({ type: 'watch', wid: 7, query: list });
+    expect(await sock.next((m) => m.wid === 7)).toMatchObject({ type: 'error', code: 'permission-denied' });
     sock.close();
   });
 

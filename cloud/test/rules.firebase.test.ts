@@ -10,7 +10,7 @@ import {
   rulesSource,
   type Emulators,
 } from './firebase_env.ts';
-import { EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+import { blockedPath, EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
 import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
@@ -78,6 +78,10 @@ describeOnEmulators('Firebase rules', (emu) => {
         200, 403, 403,
       ]);
       expect(await read(`user/${world.A}`, 'bob')).toBe(200);
+      const blocked = blockedPath(world.A, world.C);
+      expect([await read(blocked, 'alice'), await read(blocked, 'bob'), await read(blocked, 'nobody')]).toEqual([
+        200, 403, 403,
+      ]);
     });
 
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(

@@ -81,6 +81,11 @@ const signUp = (uid: string, email: string, extra: Record<string, unknown> = {})
   set(profile(uid), { email }),
 ];
 
+/** Alice blocks Carl in the fixture. */
+export const blockedPath = (owner: string, other: string) => `user/${owner}/blocked/${other}`;
+const block = (owner: string, other: string, extra: Record<string, unknown> = {}) =>
+  set(blockedPath(owner, other), { blockeduid: other, datetime: now(), ...extra });
+
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
   ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
@@ -93,6 +98,7 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   [`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }],
   [`userslikes/Z_${w.B}`, { userslikesid: `Z_${w.B}`, imgid: 'Z', uid: w.B }],
   ['feedback/fb1', feedback()],
+  [blockedPath(w.A, w.C), { blockeduid: w.C, datetime: ts(1000) }],
 ];
 
 const MINUTE = 60_000;
@@ -528,6 +534,38 @@ export const rulesCases: RulesCase[] = [
     who: 'bob',
     allow: false,
     writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-2) })],
+  },
+
+  // Block lists: each user's own, of one shape.
+  { name: 'a user blocks another', who: 'bob', allow: true, writes: (w) => [block(w.B, w.A)] },
+  { name: 'blocking an already blocked user again', who: 'alice', allow: true, writes: (w) => [block(w.A, w.C)] },
+  { name: 'a user unblocks', who: 'alice', allow: true, writes: (w) => [del(blockedPath(w.A, w.C))] },
+  { name: 'blocking without a sign-in', who: 'nobody', allow: false, writes: (w) => [block(w.B, w.A)] },
+  { name: "writing another user's block list", who: 'bob', allow: false, writes: (w) => [block(w.A, w.B)] },
+  {
+    name: "removing from another user's block list",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [del(blockedPath(w.A, w.C))],
+  },
+  { name: 'blocking oneself', who: 'bob', allow: false, writes: (w) => [block(w.B, w.B)] },
+  {
+    name: 'a blocked record under another id',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [block(w.B, w.A, { blockeduid: w.C })],
+  },
+  {
+    name: 'a blocked record with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [block(w.B, w.A, { reason: 'x' })],
+  },
+  {
+    name: 'a blocked record with a text date',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [block(w.B, w.A, { datetime: 'now' })],
   },
 
   // Feedback.

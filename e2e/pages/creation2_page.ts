@@ -177,6 +177,17 @@ export class ResultPage {
     await this.heading.waitFor();
   }
 
+  /** The community terms a Publish shows before the first publication (and after a new version). */
+  get terms(): Locator {
+    return this.app.topPage().getByRole('region', { name: 'Community Terms' });
+  }
+
+  /** Accepts the terms the Publish showed; back on the result screen. */
+  async acceptTerms(): Promise<void> {
+    await this.terms.getByRole('button', { name: 'Accept' }).click();
+    await this.heading.waitFor();
+  }
+
   watermark(): Promise<string | null> {
     return this.picture.getAttribute('data-watermark');
   }

@@ -327,7 +327,16 @@ describe('the whole road of one picture', () => {
     expect(galleryRecords()).toHaveLength(0);
     expect(await result.count('CREATE IMAGE')).toBe(0);
 
+    // the first Publish asks to accept the community terms; declining publishes nothing
     await result.button('Publish').click();
+    await result.terms.getByRole('heading', { name: 'No objectionable content' }).waitFor();
+    await result.terms.getByRole('button', { name: 'Decline' }).click();
+    await result.heading.waitFor();
+    expect(galleryRecords()).toHaveLength(0);
+    await result.button('Publish').click();
+    await result.terms.getByRole('button', { name: 'Accept' }).waitFor();
+    await screenshot(app.page, 'terms-before-publish');
+    await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
     const records = galleryRecords();
     expect(records).toHaveLength(1);
@@ -353,6 +362,27 @@ describe('the whole road of one picture', () => {
     expect(await result.logLines()).toEqual(
       expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record!.id}`]),
     );
+
+    // a later Publish does not ask again
+    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await result.button('Publish').click();
+    await expect.poll(() => galleryRecords().length).toBe(2);
+    expect(await result.terms.count()).toBe(0);
+
+    // a new version of the terms asks again: the phone keeps an acceptance of an older one
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.terms_accepted_version', '0'));
+    await app.page.goto('about:blank');
+    await app.open('/Home', { testHooks: true });
+    await creation.chooseMood('Love');
+    await creation.frontPicture().waitFor();
+    await creation.button('Next').click();
+    await canvas.heading.waitFor();
+    await canvas.quoteLayer.waitFor();
+    await canvas.button('Next').click();
+    await result.heading.waitFor();
+    await result.button('Publish').click();
+    await result.acceptTerms();
+    await expect.poll(() => galleryRecords().length).toBe(3);
     expect(app.phone.errors).toEqual([]);
   });
 });

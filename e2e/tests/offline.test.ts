@@ -199,6 +199,7 @@ describe('the result screen without the network', () => {
 
     await app.phone.context.setOffline(false);
     await result.button('Publish').click();
+    await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
     expect(ctx().docs.list('gallery')).toHaveLength(before + 1);
     // the same saved picture was published: no second save, no second download

@@ -82,6 +82,7 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
     await result.heading.waitFor();
     expect(await fb!.list('gallery')).toHaveLength(0);
     await result.button('Publish').click();
+    await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
 
     const [record] = await fb!.list('gallery');

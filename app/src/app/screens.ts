@@ -49,6 +49,7 @@ export const UserPostView = screen(() => import('../ui/home/zelto_account/user_p
 export const EditProfile = screen(() => import('../ui/home/zelto_account/edit_profile').then((m) => m.EditProfile));
 export const Login = screen(() => import('../ui/home/zelto_account/auth/login').then((m) => m.Login));
 export const FeedBack = screen(() => import('../ui/navigation_drawer/feedback').then((m) => m.FeedBack));
+export const CommunityTerms = screen(() => import('../ui/terms/community_terms').then((m) => m.CommunityTerms));
 
 /** Starts loading the home shell early (the splash shows it after 2 seconds). */
 export function preloadHome(): void {

@@ -10,3 +10,4 @@ export * from './feedback_model';
 export * from './storage_paths';
 export * from './gallery_posts';
 export * from './account_deletion';
+export * from './block_model';

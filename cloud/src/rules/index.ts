@@ -14,6 +14,8 @@ const denied = (message: string) => new DocError('permission-denied', message);
 const PUBLIC_USER_FIELDS = ['displayname', 'photourl'] as const;
 /** user/<uid>/private/profile holds the e-mail; only its owner sees its fields. */
 const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
+/** user/<uid>/blocked: the users <uid> blocks; only <uid> reads or writes it. */
+const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
 const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
 
 /** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
@@ -22,16 +24,21 @@ export const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, usern
 export const DATETIME_PAST_MS = 5 * 60_000;
 export const DATETIME_AHEAD_MS = 60_000;
 
-export function checkReadCollection(collection: string): void {
+export function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
+  const blockedOf = BLOCKED_OF.exec(collection);
+  if (blockedOf) {
+    if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');
+    return;
+  }
   if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
 }
 
-export function checkReadDoc(path: string): void {
-  checkReadCollection(path.slice(0, path.lastIndexOf('/')));
+export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
+  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller);
 }
 
-export function checkQuery(q: QueryInput): void {
-  checkReadCollection(q.collection);
+export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
+  checkReadCollection(q.collection, caller);
   if (q.collection === 'user') {
     // Filtering or ordering on a hidden field would reveal it.
     const allowed = new Set<string>(['uid', ...PUBLIC_USER_FIELDS]);
@@ -45,6 +52,9 @@ export function checkQuery(q: QueryInput): void {
 export function projectForReader(caller: AuthInfo | null, path: string, data: ServerDoc): ServerDoc {
   const privateOf = PRIVATE_PROFILE.exec(path.slice(0, path.lastIndexOf('/')));
   if (privateOf) return caller?.uid === privateOf[1] ? data : {};
+  // a socket that signs in as someone else keeps its watches: they see nothing of the list
+  const blockedOf = BLOCKED_OF.exec(path.slice(0, path.lastIndexOf('/')));
+  if (blockedOf) return caller?.uid === blockedOf[1] ? data : {};
   if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
   if (caller && path === `user/${caller.uid}`) return data;
   const out: ServerDoc = {};
@@ -88,6 +98,8 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
       `Only an operator changes "${parts[0] === 'zeltofonts' ? 'zeltofonts' : collection.endsWith('images') ? 'images' : 'categories'}".`,
     );
   }
+  const blockedOf = BLOCKED_OF.exec(collection);
+  if (blockedOf) return checkBlocked(signedIn(caller, 'block a user'), blockedOf[1]!, w);
   const privateOf = PRIVATE_PROFILE.exec(collection);
   if (privateOf) return checkPrivateProfile(signedIn(caller, 'change your profile'), privateOf[1]!, w);
   switch (collection) {
@@ -145,6 +157,16 @@ function checkPrivateProfile(caller: AuthInfo, uid: string, w: PlannedWrite): vo
   exactFields(w.after!, ['email'], 'private profile');
   if (w.after!.email !== (caller.email ?? ''))
     throw denied('The private "email" must be the e-mail of your sign-in ("" when it has none).');
+}
+
+function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite): void {
+  if (uid !== caller.uid) throw denied('A block list may only be written by its own user.');
+  if (w.op.kind === 'delete') return;
+  if (w.doc.id === caller.uid) throw denied('Nobody blocks themselves.');
+  const d = w.after!;
+  exactFields(d, ['blockeduid', 'datetime'], 'blocked');
+  if (d.blockeduid !== w.doc.id) throw denied('A blocked record has the id of the blocked user, also in "blockeduid".');
+  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];

@@ -44,7 +44,15 @@ describe('the drawer entries', () => {
       .getAllByRole('button')
       .map((b) => b.textContent)
       .filter(Boolean);
-    expect(titles).toEqual(['Home', 'Feedback', 'How it works', 'Rate Us', 'Privacy Policy', 'Tell to Friends']);
+    expect(titles).toEqual([
+      'Home',
+      'Feedback',
+      'How it works',
+      'Rate Us',
+      'Privacy Policy',
+      'Community Terms',
+      'Tell to Friends',
+    ]);
     expect(entry(drawer, 'Home').getAttribute('aria-current')).toBe('page');
     expect(entry(drawer, 'Feedback').getAttribute('aria-current')).toBeNull();
     expect(within(drawer).getByText('JOIN US ON')).toBeTruthy();
@@ -99,6 +107,16 @@ describe('the drawer entries', () => {
 
     await userEvent.click(entry(await openDrawer(), 'Tell to Friends'));
     await waitFor(() => expect(shared).toEqual([`${shareMessage}\n${config.downloadLink}`]));
+  });
+
+  it('"Community Terms" opens the terms as a page of the app, without asking to accept', async () => {
+    renderTestApp(<Home tabIndex={0} />);
+    await userEvent.click(entry(await openDrawer(), 'Community Terms'));
+    const terms = await screen.findByRole('region', { name: 'Community Terms' });
+    expect(within(terms).getByText('No objectionable content')).toBeTruthy();
+    expect(within(terms).queryByRole('button', { name: 'Accept' })).toBeNull();
+    await userEvent.click(within(terms).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(pageCount()).toBe(1));
   });
 
   it('the round button closes the drawer', async () => {

@@ -10,7 +10,7 @@ import { useNavigator, type Navigator } from '../navigator';
 import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
 import { Spinner } from '../common/spinner';
-import { FeedBack, Home } from '../../app/screens';
+import { CommunityTerms, FeedBack, Home } from '../../app/screens';
 import './drawer_menus.css';
 
 export interface NavigationDrawerMenusProps {
@@ -71,6 +71,7 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
       },
     },
     { title: 'Privacy Policy', action: () => void UiHelper.launchURL(config.privacyPolicyPage) },
+    { title: 'Community Terms', action: () => void navigator.push(<CommunityTerms />) },
     { title: 'Tell to Friends', action: () => UiHelper.shareIntentWithMessageAndLink() },
   ];
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TellToWorld } from './tell_to_world';
+import { config } from '../../../config';
+import { getPreferences } from '../../../services/preferences';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { setServices } from '../../../services';
@@ -23,7 +25,10 @@ function NavigatorProbe() {
 
 const signedIn = { user_is_login: 'true', uid: '"u1"', mood_id: '"m7"' };
 
-function renderResult(options: { ads?: FakeAdsOptions; prefs?: Record<string, string> } = {}) {
+/** The community terms, accepted before these tests' publishes unless a test says otherwise. */
+const termsAccepted = { terms_accepted_version: String(config.termsVersion) };
+
+function renderResult(options: { ads?: FakeAdsOptions; prefs?: Record<string, string>; termsAccepted?: boolean } = {}) {
   const files = createMemoryFiles();
   const ads = createFakeAds({ fill: { interstitial: false }, ...options.ads });
   const backend = createMemoryBackend({ user: { uid: 'u1', displayName: 'U', photoURL: null, email: null } });
@@ -32,7 +37,11 @@ function renderResult(options: { ads?: FakeAdsOptions; prefs?: Record<string, st
       <NavigatorProbe />
       <TellToWorld pictureBytes={new Uint8Array([137, 80, 78, 71])} />
     </TourHost>,
-    { backend, prefs: options.prefs, services: { files, ads } },
+    {
+      backend,
+      prefs: { ...(options.termsAccepted === false ? {} : termsAccepted), ...options.prefs },
+      services: { files, ads },
+    },
   );
   return { ...app, files, ads };
 }
@@ -263,6 +272,41 @@ describe('publishing', () => {
     expect((await records(backend))[0]?.get('moodid')).toBe('m7');
     expect(pngFiles(files)).toHaveLength(1);
     expect(files.gallery).toHaveLength(1);
+  });
+
+  it('the first Publish asks to accept the community terms: Decline publishes nothing, Accept publishes and is not asked again', async () => {
+    const { backend, files } = renderResult({ prefs: signedIn, termsAccepted: false });
+    await settle();
+    await press('Publish');
+    const terms = await screen.findByRole('region', { name: 'Community Terms' });
+    await userEvent.click(within(terms).getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Community Terms' })).toBeNull());
+    await settle();
+    expect(await records(backend)).toHaveLength(0);
+    expect(pngFiles(files)).toHaveLength(0);
+    expect((await getPreferences()).getInt('terms_accepted_version')).toBeNull();
+
+    await press('Publish');
+    const again = await screen.findByRole('region', { name: 'Community Terms' });
+    await userEvent.click(within(again).getByRole('button', { name: 'Accept' }));
+    await waitFor(async () => expect(await records(backend)).toHaveLength(1));
+    expect((await getPreferences()).getInt('terms_accepted_version')).toBe(config.termsVersion);
+
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    await press('Publish');
+    await waitFor(async () => expect(await records(backend)).toHaveLength(2));
+    expect(screen.queryByRole('region', { name: 'Community Terms' })).toBeNull();
+  });
+
+  it('terms accepted in an older version are asked again', async () => {
+    const { backend } = renderResult({
+      prefs: { ...signedIn, terms_accepted_version: String(config.termsVersion - 1) },
+      termsAccepted: false,
+    });
+    await settle();
+    await press('Publish');
+    await screen.findByRole('region', { name: 'Community Terms' });
+    expect(await records(backend)).toHaveLength(0);
   });
 
   it.each(['upload', 'downloadURL', 'set'] as const)('a failed %s shows "Error" and writes no record', async (op) => {

@@ -20,6 +20,7 @@ import { createAdFlows, type AdFlows } from './tell_to_world/ad_flows';
 import { failureText, publishSavedPicture, saveResultPicture } from './tell_to_world/result_actions';
 import { SaveHdButton } from './tell_to_world/save_hd';
 import { clearDraft } from './drafts/use_draft';
+import { ensureTermsAccepted } from '../../terms/terms_gate';
 import type { HdSource } from '../../../creation/result';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
@@ -309,6 +310,8 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
         }
         return;
       }
+      // declining keeps the picture and publishes nothing; offline, Publish itself says it needs the network
+      if (!isOffline() && (!(await ensureTermsAccepted(navigator)) || !alive.current)) return;
       if (savedFile.current === null) await createImage(true);
       else await publishImage();
     });

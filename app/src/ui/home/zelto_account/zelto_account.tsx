@@ -15,6 +15,7 @@ import { useNavigator } from '../../navigator';
 import { EditProfile, Home, UserPostView } from '../../../app/screens';
 import { runOnce } from '../../../utils/ui_helper';
 import { performAccountDeletion, showDeleteAccountDialog } from './delete_account';
+import { BlockedUsers } from '../block/blocked_users';
 import './accounts.css';
 
 export interface ZeltoAccountProps {
@@ -189,6 +190,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         </div>
       </div>
       <div className="zq-account__grid-area">
+        {uid && grid.state !== 'loading' ? <BlockedUsers uid={uid} /> : null}
         <PostGrid
           grid={grid}
           onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}

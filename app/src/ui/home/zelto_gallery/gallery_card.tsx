@@ -95,14 +95,23 @@ function StreamError({ error }: { error: Error }) {
 }
 
 /** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
-export function AuthorBadge({ userid, nameId }: { userid: string; nameId?: string }) {
+export function AuthorBadge({
+  userid,
+  nameId,
+  onBlock,
+}: {
+  userid: string;
+  nameId?: string;
+  /** Offered for other users' pictures while signed in: a tap asks to block the author. */
+  onBlock?: (userid: string, name: string) => void;
+}) {
   const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
     userid ? watchUser(userid, onNext, onError) : (onNext(null), () => {}),
   );
   if (live.state === 'waiting') return <Waiting size={22} />;
   if (live.state === 'error') return <StreamError error={live.error} />;
   const user = live.value;
-  return (
+  const badge = (
     <div className="zq-gallery-card__author">
       <span className="zq-gallery-card__photo">
         {user?.photourl ? (
@@ -123,6 +132,18 @@ export function AuthorBadge({ userid, nameId }: { userid: string; nameId?: strin
         {user?.displayname ?? ''}
       </FitText>
     </div>
+  );
+  if (!onBlock) return badge;
+  const name = user?.displayname ?? '';
+  return (
+    <button
+      type="button"
+      className="zq-gallery-card__author-button"
+      aria-label={`Block ${name || 'this user'}`}
+      onClick={() => onBlock(userid, name)}
+    >
+      {badge}
+    </button>
   );
 }
 
@@ -231,9 +252,11 @@ export interface GalleryCardProps {
   doc: DocumentSnapshot;
   uid: string;
   onLike: (imageid: string) => void;
+  /** Makes the author badge offer "Block <name>". */
+  onBlockAuthor?: (userid: string, name: string) => void;
 }
 
-export function GalleryCard({ doc, uid, onLike }: GalleryCardProps): ReactNode {
+export function GalleryCard({ doc, uid, onLike, onBlockAuthor }: GalleryCardProps): ReactNode {
   const imageid = text(doc, 'imageid') || doc.id;
   const imageurl = text(doc, 'imageurl');
   const ids = useId();
@@ -241,7 +264,7 @@ export function GalleryCard({ doc, uid, onLike }: GalleryCardProps): ReactNode {
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
-        <AuthorBadge userid={text(doc, 'userid')} nameId={authorName} />
+        <AuthorBadge userid={text(doc, 'userid')} nameId={authorName} onBlock={onBlockAuthor} />
         <span id={pictureText} hidden>
           Published picture by
         </span>

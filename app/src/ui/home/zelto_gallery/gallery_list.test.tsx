@@ -434,3 +434,88 @@ describe('the tab page', () => {
     await waitFor(() => expect(refreshed).toEqual([[true, backend.identity.currentUser()!.uid]]));
   });
 });
+
+describe('blocked authors', () => {
+  /** 25 pictures; p0, p3, p6, p12 and p20 by Bob, the rest by Ann. */
+  function seedTwoAuthors(backend: MemoryBackend) {
+    seedGallery(backend, 25);
+    backend.seed('user/author2', {
+      uid: 'author2',
+      displayname: 'Bob Other',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    for (const i of [0, 3, 6, 12, 20]) {
+      backend.seed(`gallery/p${i}`, {
+        imageid: `p${i}`,
+        userid: 'author2',
+        moodid: 'happy',
+        datetime: new Timestamp(NOW - i * 60_000),
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+      });
+    }
+  }
+  const notBob = Array.from({ length: 25 }, (_, i) => `p${i}`).filter(
+    (id) => !['p0', 'p3', 'p6', 'p12', 'p20'].includes(id),
+  );
+
+  it('hides them from the first page on, tops the page up, and pages on showing every other record once', async () => {
+    const backend = createMemoryBackend();
+    seedTwoAuthors(backend);
+    backend.seed('user/me/blocked/author2', { blockeduid: 'author2', datetime: new Timestamp(NOW) });
+    renderGallery(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(10));
+    expect(cardIds()).toEqual(notBob.slice(0, cards().length));
+    // a live change of a hidden record among the first ten does not bring it back
+    await act(() => backend.docs.update('gallery/p3', { likes: 4 }));
+    for (let round = 0; round < 4; round++) await scrollToEnd();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Scroll to the end' })).toBeNull());
+    expect(cardIds()).toEqual(notBob);
+  });
+
+  it('the author badge asks "Block <name>?": Cancel writes nothing, Block hides their pictures at once', async () => {
+    const backend = createMemoryBackend();
+    seedTwoAuthors(backend);
+    renderGallery(backend, { isLoggedIn: true, uid: 'me2' });
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    const badge = await within(card('p0')).findByRole('button', { name: 'Block Bob Other' });
+    await userEvent.click(badge);
+    const ask = await screen.findByRole('dialog', { name: 'Block Bob Other' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Block Bob Other' })).toBeNull());
+    expect((await backend.docs.get('user/me2/blocked/author2')).exists).toBe(false);
+    expect(cardIds()).toContain('p0');
+
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Block Bob Other' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Block Bob Other' })).getByRole('button', { name: 'Block' }),
+    );
+    await waitFor(() => expect(cardIds()).not.toContain('p0'));
+    expect(cardIds()).toEqual(notBob.slice(0, cards().length));
+    expect((await backend.docs.get('user/me2/blocked/author2')).get('blockeduid')).toBe('author2');
+    // blocking hides; it changes no record of the gallery
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
+  });
+
+  it('offers no block for one’s own pictures', async () => {
+    const backend = createMemoryBackend();
+    seedTwoAuthors(backend);
+    renderGallery(backend, { isLoggedIn: true, uid: 'author2' });
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    await within(card('p1')).findByRole('button', { name: 'Block Ann Author' });
+    expect(within(card('p0')).queryByRole('button', { name: /^Block/ })).toBeNull();
+  });
+
+  it('offers no block while signed out', async () => {
+    const backend = createMemoryBackend();
+    seedTwoAuthors(backend);
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    await within(card('p1')).findByText('Ann Author');
+    expect(screen.queryAllByRole('button', { name: /^Block/ })).toEqual([]);
+  });
+});

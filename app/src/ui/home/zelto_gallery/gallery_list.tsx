@@ -5,7 +5,14 @@ import { config } from '../../../config';
 import { services } from '../../../services';
 import type { DocumentSnapshot } from '../../../services/backend/port';
 import type { NativeAd } from '../../../services/ads/port';
-import { GALLERY, galleryPage, likeToggleQueue, watchGalleryFirstPage } from '../../../model';
+import {
+  GALLERY,
+  GALLERY_PAGE_SIZE,
+  galleryPage,
+  likeToggleQueue,
+  watchBlockedUsers,
+  watchGalleryFirstPage,
+} from '../../../model';
 import { log } from '../../../utils/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
@@ -15,6 +22,8 @@ import { Login } from '../../../app/screens';
 import { applyFeedChanges, easeOut, feedEntries } from './gallery_feed';
 import { GalleryCard } from './gallery_card';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
+import { authorOf, fetchFilledPage, visibleRecords } from './blocked_feed';
+import { confirmBlockUser } from '../block/block_user';
 import './gallery.css';
 
 export interface GalleryListProps {
@@ -77,6 +86,9 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const [pageError, setPageError] = useState<string | null>(null);
   const [cloudUnreachable, setCloudUnreachable] = useState(false);
   const [session, setSession] = useState(() => ({ isLoggedIn, uid }));
+  const blocked = useBlockedAuthors(session.isLoggedIn ? session.uid : '');
+  const blockedNow = useRef<ReadonlySet<string>>(NO_ONE);
+  blockedNow.current = blocked ?? NO_ONE;
 
   const documents = useRef<DocumentSnapshot[]>([]);
   const requesting = useRef(false);
@@ -104,15 +116,22 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     setRequesting(true);
     setPageError(null);
     const last = documents.current[documents.current.length - 1];
-    galleryPage(last)
-      .then((page) => {
+    fetchFilledPage(
+      (after) => galleryPage(after),
+      last,
+      (doc) => blockedNow.current.has(authorOf(doc)),
+      GALLERY_PAGE_SIZE,
+    )
+      .then(({ records, ended }) => {
         if (!alive.current) return;
         const before = documents.current.length;
-        documents.current.push(...page);
+        documents.current.push(...records);
         if (documents.current.length === before) {
           allLoaded.current = true;
           setShowMoreButton(false);
         } else {
+          // topping up a page reached the end: nothing further to ask for
+          if (ended) allLoaded.current = true;
           emit();
         }
       })
@@ -173,6 +192,21 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     };
   }, [emit, requestNextPage]);
 
+  // a block that empties the loaded part of the list brings the next page in
+  const visibleCount =
+    documentStream && blocked && blocked.size > 0 ? visibleRecords(documentStream, blocked).length : null;
+  useEffect(() => {
+    if (visibleCount !== null && documentStream !== null && visibleCount < GALLERY_PAGE_SIZE) requestNextPage();
+  }, [visibleCount, documentStream, requestNextPage]);
+
+  const onBlockAuthor = (other: string, name: string) => {
+    if (!session.isLoggedIn || !session.uid || other === session.uid) return;
+    void confirmBlockUser({ uid: session.uid, other, name });
+  };
+
+  // signed in: nothing is drawn until the block list is known, so a blocked picture never flashes
+  const shown = documentStream === null || blocked === null ? null : visibleRecords(documentStream, blocked);
+
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     event.stopPropagation();
     const list = event.currentTarget;
@@ -219,11 +253,11 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   return (
     <div className="zq-gallery-list">
       <div className="zq-gallery-list__scroll" ref={scrollController} onScroll={onScroll} data-testid="gallery-scroll">
-        {documentStream === null ? null : documentStream.length === 0 ? (
+        {shown === null ? null : shown.length === 0 ? (
           <EmptyContent title="No Record Found" message="No Gallery Images Found" />
         ) : (
           <ul className="zq-gallery-list__entries" aria-label="Gallery">
-            {feedEntries(documentStream).map((entry) =>
+            {feedEntries(shown).map((entry) =>
               entry.kind === 'ad' ? (
                 <li
                   key={`ad-${entry.position}`}
@@ -237,7 +271,16 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
               ) : (
                 <li key={entry.doc.id} className="zq-gallery-entry">
                   <div className="zq-gallery-entry__box" style={{ height: boxHeight }}>
-                    <GalleryCard doc={entry.doc} uid={session.uid} onLike={(id) => void onLikeTap(id)} />
+                    <GalleryCard
+                      doc={entry.doc}
+                      uid={session.uid}
+                      onLike={(id) => void onLikeTap(id)}
+                      onBlockAuthor={
+                        session.isLoggedIn && session.uid && authorOf(entry.doc) !== session.uid
+                          ? onBlockAuthor
+                          : undefined
+                      }
+                    />
                   </div>
                 </li>
               ),
@@ -247,7 +290,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       </div>
       {!online || cloudUnreachable ? (
         <div className="zq-gallery-list__failure" role="status">
-          <span>{documentStream && documentStream.length > 0 ? galleryOfflineText : galleryOfflineEmptyText}</span>
+          <span>{shown && shown.length > 0 ? galleryOfflineText : galleryOfflineEmptyText}</span>
         </div>
       ) : pageError !== null ? (
         <div className="zq-gallery-list__failure" role="alert">
@@ -269,6 +312,43 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       ) : null}
     </div>
   );
+}
+
+const NO_ONE: ReadonlySet<string> = new Set();
+
+// The block list last known, so a later visit (also one without the network) hides at once.
+let lastBlocked: { uid: string; set: ReadonlySet<string> } | null = null;
+
+/**
+ * The authors the signed-in user blocks, live; null until first known (offline with nothing known:
+ * nobody). A failed watch keeps what was known.
+ */
+function useBlockedAuthors(uid: string): ReadonlySet<string> | null {
+  const [blocked, setBlocked] = useState<{ uid: string; set: ReadonlySet<string> } | null>(() =>
+    lastBlocked?.uid === uid ? lastBlocked : null,
+  );
+  useEffect(() => {
+    if (!uid) return;
+    let alive = true;
+    const unsubscribe = watchBlockedUsers(
+      uid,
+      (list) => {
+        lastBlocked = { uid, set: new Set(list.map((b) => b.blockeduid)) };
+        if (alive) setBlocked(lastBlocked);
+      },
+      (error) => {
+        log('Gallery blocked list error : ', error);
+        if (alive) setBlocked((known) => (known?.uid === uid ? known : { uid, set: NO_ONE }));
+      },
+    );
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [uid]);
+  if (!uid) return NO_ONE;
+  if (blocked?.uid === uid) return blocked.set;
+  return isOffline() ? NO_ONE : null;
 }
 
 function NativeAdView({ ad }: { ad: NativeAd | null }) {

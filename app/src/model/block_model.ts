@@ -1,0 +1,46 @@
+// The users a user blocks: user/<uid>/blocked/<otheruid>, readable and writable by <uid> alone.
+// Blocking hides the other user's pictures from this user's gallery; it changes no other record.
+import { Timestamp, type DocumentSnapshot, type Unsubscribe } from '../services/backend/port';
+import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
+import { USER } from './user_model';
+
+export const BLOCKED = 'blocked';
+export const blockedCollection = (uid: string) => `${USER}/${uid}/${BLOCKED}`;
+export const blockedPath = (uid: string, other: string) => `${blockedCollection(uid)}/${other}`;
+
+export interface BlockedUser {
+  readonly blockeduid: string;
+  readonly datetime: Timestamp | null;
+}
+
+export function readBlocked(doc: DocumentSnapshot): BlockedUser {
+  const blockeduid = optionalField(doc, 'blockeduid', 'text');
+  const datetime = optionalField(doc, 'datetime', 'timestamp');
+  return { blockeduid: blockeduid ?? doc.id, datetime: datetime ?? null };
+}
+
+/** Hides the other user's pictures from `uid`'s gallery; blocking again only renews the time. */
+export function blockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
+  if (!uid || !other || uid === other) return Promise.reject(new Error('Nobody blocks themselves.'));
+  return backend.docs.set(blockedPath(uid, other), { blockeduid: other, datetime: Timestamp.now() });
+}
+
+export function unblockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
+  return backend.docs.delete(blockedPath(uid, other));
+}
+
+/** The users `uid` blocks, newest first, live. */
+export function watchBlockedUsers(
+  uid: string,
+  onNext: (blocked: BlockedUser[]) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  return watchRecords(
+    backend,
+    { collection: blockedCollection(uid) },
+    readBlocked,
+    (records) => onNext(records.sort((a, b) => (b.datetime?.toMillis() ?? 0) - (a.datetime?.toMillis() ?? 0))),
+    onError,
+  );
+}
