@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../services/backend/memory';
 import { BackendError, type ProviderCredential } from '../services/backend/port';
-import { createUser, deleteAccount, likePicture, publishPost, updateUserProfile, userProfilePath } from './index';
+import {
+  blockUser,
+  createUser,
+  deleteAccount,
+  likePicture,
+  publishPost,
+  updateUserProfile,
+  userProfilePath,
+} from './index';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const ANN = { uid: 'ann', displayName: 'Ann', photoURL: null, email: 'ann@example.com' };
@@ -12,7 +20,8 @@ const noReauth = async (): Promise<ProviderCredential> => {
 
 /**
  * Ann: two pictures (one liked by Bob and by herself), a profile picture, likes on two of Bob's
- * pictures (one counting 3, one at 0 from an older miscount). Bob: his records and files.
+ * pictures (one counting 3, one at 0 from an older miscount). Ann and Bob block each
+ * other. Bob: his records and files.
  */
 async function world() {
   const ann = createMemoryBackend({ user: ANN });
@@ -36,6 +45,8 @@ async function world() {
   bob.seed(`gallery/${bobZero}`, { ...(await bob.docs.get(`gallery/${bobZero}`)).data()!, likes: 0 });
   await likePicture(annPics[0]!, 'bob', bob);
   await likePicture(annPics[0]!, 'ann', ann);
+  await blockUser('ann', 'bob', ann);
+  await blockUser('bob', 'ann', bob);
   return { ann, bob, bobPic, bobZero, annPics };
 }
 
@@ -60,6 +71,7 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   expect(await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }] })).toEqual([]);
   expect((await ann.docs.get('user/ann')).exists).toBe(false);
   expect((await ann.docs.get('user/ann/private/profile')).exists).toBe(false);
+  expect(await ann.docs.query({ collection: 'user/ann/blocked' })).toEqual([]);
   expect(ann.file(userProfilePath('ann'))).toBeUndefined();
   for (const id of [...w.annPics, 'orphan']) expect(ann.file(`gallery/ann/${id}.png`)).toBeUndefined();
   expect(ann.identity.currentUser()).toBeNull();
@@ -67,6 +79,8 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   expect(await likesOf(bob, bobPic)).toBe(2);
   expect(await likesOf(bob, bobZero)).toBe(0);
   expect((await bob.docs.get('user/bob')).exists).toBe(true);
+  // Bob's own block list is his: it still names Ann
+  expect(await bob.docs.query({ collection: 'user/bob/blocked' })).toHaveLength(1);
   for (const id of [bobPic, bobZero]) expect(bob.file(`gallery/bob/${id}.png`)).toBeDefined();
   // Bob's like of a deleted picture is his own record: left as it is
   expect(await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }] })).toHaveLength(1);

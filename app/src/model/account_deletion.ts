@@ -4,6 +4,7 @@
 import { BackendError, type Backend, type Reauthenticate, type WriteOp } from '../services/backend/port';
 import type { SignInProviders } from '../services/identity/port';
 import { defaultBackend } from './fields';
+import { blockedCollection } from './block_model';
 import { USERSLIKES, unlikePicture } from './like_model';
 import { isOwnGalleryPath, userProfilePath } from './storage_paths';
 import { GALLERY } from './zelto_gallery_model';
@@ -66,8 +67,8 @@ async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> 
 
 /**
  * Deletes everything of the signed-in user `uid`: their likes (each picture's counter lowered as
- * an unlike does), their gallery records, the files of their gallery folder, their user record and
- * private profile, their profile picture, and their identity. Other users' records are untouched.
+ * an unlike does), their gallery records, the files of their gallery folder, their block list,
+ * their user record and private profile, their profile picture, and their identity. Other users' records are untouched.
  */
 export async function deleteAccount(
   uid: string,
@@ -82,6 +83,11 @@ export async function deleteAccount(
     backend,
   );
   await deleteGalleryFiles(uid, backend);
+  const blocked = await backend.docs.query({ collection: blockedCollection(uid) });
+  await deleteInBatches(
+    blocked.map((doc) => `${blockedCollection(uid)}/${doc.id}`),
+    backend,
+  );
   await deleteInBatches([privateProfilePath(uid), `${USER}/${uid}`], backend);
   await deleteFileIfThere(backend, userProfilePath(uid));
   await backend.identity.deleteAccount(reauthenticate);
