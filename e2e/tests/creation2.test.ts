@@ -364,7 +364,8 @@ describe('the whole road of one picture', () => {
     );
 
     // a later Publish does not ask again
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    // every loading dialog of the first Publish gone (saving and publishing each open one)
+    await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
     await result.button('Publish').click();
     await expect.poll(() => galleryRecords().length).toBe(2);
     expect(await result.terms.count()).toBe(0);
