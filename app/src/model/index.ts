@@ -9,3 +9,4 @@ export * from './like_model';
 export * from './feedback_model';
 export * from './storage_paths';
 export * from './gallery_posts';
+export * from './report_model';

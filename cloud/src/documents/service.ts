@@ -44,7 +44,7 @@ export class DocumentService {
 
   get(caller: AuthInfo | null, path: unknown): { id: string; path: string; exists: boolean; data: ServerDoc | null } {
     const p = parseDocPath(path);
-    checkReadDoc(p.path);
+    checkReadDoc(p.path, caller);
     const doc = this.store.get(p.path);
     return {
       id: p.id,
@@ -56,7 +56,7 @@ export class DocumentService {
 
   query(caller: AuthInfo | null, spec: unknown): WireDoc[] {
     const q = parseQuery(spec);
-    checkQuery(q);
+    checkQuery(q, caller);
     return this.store
       .query(q)
       .map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, this.present(d.data)) }));
@@ -65,14 +65,14 @@ export class DocumentService {
   /** A live document, under the same read rules as `get`. */
   watchDoc(sub: Subscriber, wid: number, path: unknown): () => void {
     const p = parseDocPath(path).path;
-    checkReadDoc(p);
+    checkReadDoc(p, sub.caller());
     return this.live.watchDoc(sub, wid, p);
   }
 
   /** A live query, under the same read rules as `query`. */
   watchQuery(sub: Subscriber, wid: number, spec: unknown): () => void {
     const q = parseQuery(spec);
-    checkQuery(q);
+    checkQuery(q, sub.caller());
     return this.live.watchQuery(sub, wid, q);
   }
 

@@ -5,7 +5,7 @@ import { config } from '../../../config';
 import { services } from '../../../services';
 import type { DocumentSnapshot } from '../../../services/backend/port';
 import type { NativeAd } from '../../../services/ads/port';
-import { GALLERY, galleryPage, likeToggleQueue, watchGalleryFirstPage } from '../../../model';
+import { GALLERY, galleryPage, isShownInFeed, likeToggleQueue, watchGalleryFirstPage } from '../../../model';
 import { log } from '../../../utils/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
@@ -45,9 +45,9 @@ export function GalleryList(props: GalleryListProps) {
   return <GalleryFeedList key={round} {...props} online={online} />;
 }
 
-/** Whether the gallery record still exists (a "removed" change may only mean it left the live window). */
+/** Whether the gallery record is still shown (a "removed" change may only mean it left the live window). */
 async function galleryRecordExists(id: string): Promise<boolean> {
-  return (await services().backend.docs.get(`${GALLERY}/${id}`)).exists;
+  return isShownInFeed(await services().backend.docs.get(`${GALLERY}/${id}`));
 }
 
 function nativeAdUnitId(): string {
