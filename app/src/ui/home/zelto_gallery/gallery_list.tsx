@@ -14,6 +14,7 @@ import { useNavigator } from '../../navigator';
 import { Login } from '../../../app/screens';
 import { applyFeedChanges, easeOut, feedEntries } from './gallery_feed';
 import { GalleryCard } from './gallery_card';
+import { showReportSheet } from './report_sheet';
 import './gallery.css';
 
 export interface GalleryListProps {
@@ -207,6 +208,20 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     onRefresh?.(true, signedIn);
   };
 
+  // Signed out: the sign-in screen first (as for a like), then the sheet of the picture.
+  const onReportTap = async (imageid: string, authorUid: string) => {
+    let reporter = session.isLoggedIn ? session.uid : '';
+    if (!reporter) {
+      const result = await navigator.push<{ uid?: string } | null>(<Login origin="publish" />, { name: '/Login' });
+      if (!alive.current || !result || Object.keys(result).length === 0) return;
+      reporter = result.uid ?? '';
+      setSession({ isLoggedIn: true, uid: reporter });
+      onRefresh?.(true, reporter);
+      if (!reporter || reporter === authorUid) return;
+    }
+    showReportSheet({ imageid, uid: reporter });
+  };
+
   const boxHeight = entryBoxHeight();
 
   return (
@@ -230,7 +245,12 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
               ) : (
                 <li key={entry.doc.id} className="zq-gallery-entry">
                   <div className="zq-gallery-entry__box" style={{ height: boxHeight }}>
-                    <GalleryCard doc={entry.doc} uid={session.uid} onLike={(id) => void onLikeTap(id)} />
+                    <GalleryCard
+                      doc={entry.doc}
+                      uid={session.uid}
+                      onLike={(id) => void onLikeTap(id)}
+                      onReport={(id, author) => void onReportTap(id, author)}
+                    />
                   </div>
                 </li>
               ),
