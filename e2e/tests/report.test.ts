@@ -1,12 +1,13 @@
 // Reporting a picture: the sheet, the record, the limit that hides it from every feed, and the
 // operator's command line that lists the reports and restores the picture.
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { GalleryPage } from '../pages/gallery_page';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
-import { runCli } from '../../cloud/src/cli/index.ts';
 import type { CloudContext } from '../../cloud/src/context.ts';
 
 const harness = useHarness();
@@ -41,17 +42,24 @@ async function reportAs(gallery: GalleryPage, name: string, reason: string): Pro
   await gallery.reportSheet.getByText('Thanks — we will look at it').waitFor();
 }
 
+/** The operator's command line, run as operators run it. */
 async function cli(...args: string[]): Promise<string> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(
-    [...args, '--url', harness().cloud.url, '--data-dir', ctx().config.dataDir],
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-    { env: {} },
+  const bin = fileURLToPath(new URL('../../cloud/bin/zelto-cloud.mjs', import.meta.url));
+  const child = spawn(
+    process.execPath,
+    [bin, ...args, '--url', harness().cloud.url, '--data-dir', ctx().config.dataDir],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
-  expect(err).toEqual([]);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  const code = await new Promise((resolve) => child.once('close', resolve));
+  expect(err).toBe('');
   expect(code).toBe(0);
-  return out.join('\n');
+  return out.trim();
 }
 
 describe('reporting a picture', () => {

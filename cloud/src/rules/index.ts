@@ -29,7 +29,7 @@ export const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, usern
 export const DATETIME_PAST_MS = 5 * 60_000;
 export const DATETIME_AHEAD_MS = 60_000;
 
-export function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
+export function checkReadCollection(collection: string): void {
   if (collection === 'moderation') return;
   if (collection === REPORTS) throw denied('Reports are read by operators only.');
   if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
@@ -41,11 +41,12 @@ const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
   // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
   if (isOwnReport(caller, path)) return;
-  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller);
+  checkReadCollection(path.slice(0, path.lastIndexOf('/')));
 }
 
-export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
-  checkReadCollection(q.collection, caller);
+// `caller` is for rules that depend on who asks; none of the query rules does yet
+export function checkQuery(q: QueryInput, _caller: AuthInfo | null = null): void {
+  checkReadCollection(q.collection);
   if (q.collection === 'user') {
     // Filtering or ordering on a hidden field would reveal it.
     const allowed = new Set<string>(['uid', ...PUBLIC_USER_FIELDS]);
