@@ -75,6 +75,28 @@ describe('the rules table on the local cloud', () => {
     },
   );
 
+  it("hides a picture at the operator's limit of reports, not at the default", async () => {
+    const report = (hide: boolean) => [
+      {
+        kind: 'set',
+        path: reportPath('Z', bob.uid),
+        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: ts(Date.now()) },
+        mustNotExist: true,
+      },
+      { kind: 'update', path: 'gallery/Z', data: { reports: { __inc: 1 }, ...(hide ? { isactive: false } : {}) } },
+    ];
+    resetToFixture();
+    cloud.ctx.docs.set('moderation/settings', { reportstohide: 1 });
+    expect((await commit(report(false), bob.idToken)).status).toBe(403);
+    expect(await commit(report(true), bob.idToken)).toEqual({ status: 200, body: { ok: true } });
+    resetToFixture();
+    // at 5, the third report of R leaves it shown
+    cloud.ctx.docs.set('moderation/settings', { reportstohide: 5 });
+    const third = report(false).map((w) => ({ ...w, path: w.path.replace('Z', 'R') }));
+    (third[0]!.data as { imageid: string }).imageid = 'R';
+    expect(await commit(third, bob.idToken)).toEqual({ status: 200, body: { ok: true } });
+  });
+
   it('refuses a forbidden write over the socket too', async () => {
     resetToFixture();
     const sock = await openSocket(cloud.url);
