@@ -33,7 +33,7 @@ describe('reporting a picture', () => {
     await reportPicture('P', 'u2', 'violence', cloud);
     expect((await cloud.docs.get('gallery/P')).data()).toMatchObject({ reports: 2, isactive: true });
     expect((await galleryPage(undefined, cloud)).map((d) => d.id)).toEqual(['Q', 'P']);
-    await reportPicture('P', 'u3', 'sexual', cloud);
+    expect(await reportPicture('P', 'u3', 'sexual', cloud)).toBe('hidden');
     expect((await cloud.docs.get('gallery/P')).data()).toMatchObject({ reports: 3, isactive: false });
     expect((await galleryPage(undefined, cloud)).map((d) => d.id)).toEqual(['Q']);
     expect(await hasReported('P', 'u3', cloud)).toBe(true);

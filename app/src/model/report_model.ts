@@ -41,7 +41,8 @@ export async function reportsToHide(backend = defaultBackend()): Promise<number>
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : DEFAULT_REPORTS_TO_HIDE;
 }
 
-export type ReportOutcome = 'reported' | 'already';
+/** "hidden": this report reached the limit and took the picture out of the feed. */
+export type ReportOutcome = 'reported' | 'hidden' | 'already';
 
 /**
  * Writes the report with the counter change it needs. Another report landing between the read and
@@ -73,7 +74,7 @@ export async function reportPicture(
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },
       ]);
-      return 'reported';
+      return reports >= limit ? 'hidden' : 'reported';
     } catch (error) {
       const raced =
         error instanceof BackendError && (error.code === 'permission-denied' || error.code === 'already-exists');

@@ -219,7 +219,18 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       onRefresh?.(true, reporter);
       if (!reporter || reporter === authorUid) return;
     }
-    showReportSheet({ imageid, uid: reporter });
+    showReportSheet({
+      imageid,
+      uid: reporter,
+      // the live first page drops a hidden picture by itself; one further down goes here
+      onSent: (outcome) => {
+        if (outcome !== 'hidden' || !alive.current) return;
+        const at = documents.current.findIndex((d) => d.id === imageid);
+        if (at < 0) return;
+        documents.current.splice(at, 1);
+        emit();
+      },
+    });
   };
 
   const boxHeight = entryBoxHeight();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
@@ -106,5 +106,26 @@ describe('reporting from a gallery card', () => {
     expect(await within(sheet()).findByText(reportThanksText)).toBeTruthy();
     await waitFor(() => expect(cardIds()).toEqual(['p1']));
     expect((await backend.docs.get('gallery/p0')).get('isactive')).toBe(false);
+  });
+
+  it("a picture further down than the live first page leaves the reporter's list when their report hides it", async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seed(backend, Array<string>(13).fill('ann'), { reports: 2 });
+    render(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cardIds()).toHaveLength(10));
+    const list = screen.getByTestId('gallery-scroll');
+    // happy-dom lays nothing out: give the list a size so "the end" is where the test scrolls
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 100 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    await act(async () => {
+      list.scrollTop = 900;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(cardIds()).toContain('p12'));
+    await userEvent.click(within(card('p12')).getByRole('button', { name: 'Report' }));
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Spam or scam' }));
+    expect(await within(sheet()).findByText(reportThanksText)).toBeTruthy();
+    await waitFor(() => expect(cardIds()).not.toContain('p12'));
+    expect(cardIds()).toContain('p11');
   });
 });

@@ -1,6 +1,6 @@
 // The report sheet: a short list of reasons; one tap sends the report, then the sheet thanks.
 import { useRef, useState, type ReactNode } from 'react';
-import { REPORT_REASONS, reportPicture, type ReportReason } from '../../../model';
+import { REPORT_REASONS, reportPicture, type ReportOutcome, type ReportReason } from '../../../model';
 import { log } from '../../../utils/logger';
 import { showBottomSheet } from '../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../dialogs/overlay';
@@ -16,7 +16,9 @@ export interface ReportSheetProps {
   /** Further actions about the picture's author (e.g. blocking them), shown under the reasons and the thanks. */
   readonly extraActions?: ReactNode;
   /** Sends the report; the model's by default (tests pass their own). */
-  readonly send?: (imageid: string, uid: string, reason: ReportReason) => Promise<unknown>;
+  readonly send?: (imageid: string, uid: string, reason: ReportReason) => Promise<ReportOutcome>;
+  /** Told once the report is stored (or was already). */
+  readonly onSent?: (outcome: ReportOutcome) => void;
 }
 
 type Step = { kind: 'choose'; error?: string } | { kind: 'sending'; reason: ReportReason } | { kind: 'thanks' };
@@ -26,6 +28,7 @@ export function ReportSheet({
   uid,
   extraActions,
   send = reportPicture,
+  onSent,
   close,
 }: ReportSheetProps & { close: () => void }) {
   const [step, setStep] = useState<Step>({ kind: 'choose' });
@@ -36,8 +39,9 @@ export function ReportSheet({
     busy.current = true;
     setStep({ kind: 'sending', reason });
     try {
-      await send(imageid, uid, reason);
+      const outcome = await send(imageid, uid, reason);
       setStep({ kind: 'thanks' });
+      onSent?.(outcome);
     } catch (error) {
       log('Failed to report picture: ', error);
       setStep({ kind: 'choose', error: `The report was not sent. ${failureText(error)}` });
