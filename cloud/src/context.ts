@@ -66,6 +66,8 @@ export interface FilesApi {
   isOwnDownloadUrl(url: string, prefix: string): boolean;
   /** A download address this store issued, with the cloud's current origin; any other text as it is. */
   currentAddress(text: string): string;
+  /** Operator: deletes the object behind one of this store's download addresses; false when there is none. */
+  deleteByDownloadUrl(url: string): boolean;
   /** Operator / seed upload, no rules; yields the download address. */
   putObject(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
   register(app: FastifyInstance): Promise<void>;

@@ -156,6 +156,49 @@ describe('operator command line against a running cloud', () => {
     expect(code).toBe(0);
   });
 
+  it('lists reported pictures, hides, restores and deletes one with its file and reports, sets the limit', async () => {
+    const url = await cloud.downloadUrlFor('gallery/ann/r1.png');
+    const at = (ms: number) => ({ __ts: ms });
+    cloud.ctx.docs.set('gallery/R1', {
+      imageid: 'R1',
+      userid: 'ann',
+      moodid: null,
+      datetime: at(1),
+      imageurl: url,
+      isactive: false,
+      likes: 0,
+      reports: 3,
+    });
+    const reasons = ['spam', 'spam', 'violence'];
+    reasons.forEach((reason, i) =>
+      cloud.ctx.docs.set(`reports/R1_u${i}`, { reporteruid: `u${i}`, imageid: 'R1', reason, datetime: at(10 + i) }),
+    );
+    cloud.ctx.docs.set('reports/GONE_u1', { reporteruid: 'u1', imageid: 'GONE', reason: 'other', datetime: at(5) });
+
+    expect((await cli('report', 'list')).out.split('\n')).toEqual([
+      `R1\thidden\t3 reports\tspam 2, violence 1\tby ann\t${url}`,
+      'GONE\tdeleted\t1 report\tother 1',
+    ]);
+    expect(await cli('picture', 'restore', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 restored.' });
+    expect(cloud.ctx.docs.get('gallery/R1')).toMatchObject({ isactive: true, reports: 0 });
+    expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)/);
+    expect((await cli('picture', 'hide', 'R1')).code).toBe(0);
+    expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
+    expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
+
+    expect(await cli('picture', 'delete', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 deleted with its file.' });
+    expect(cloud.ctx.docs.get('gallery/R1')).toBeNull();
+    expect((await fetch(url)).status).toBe(404);
+    expect((await cli('report', 'list')).out).toBe('GONE\tdeleted\t1 report\tother 1');
+
+    expect(await cli('report', 'threshold', '5')).toMatchObject({
+      code: 0,
+      out: 'A picture is now hidden at 5 reports.',
+    });
+    expect(cloud.ctx.docs.get('moderation/settings')).toEqual({ reportstohide: 5 });
+    expect((await cli('report', 'threshold', '0')).code).toBe(2);
+  });
+
   it('runs as a command through its bin script', async () => {
     const bin = fileURLToPath(new URL('../bin/zelto-cloud.mjs', import.meta.url));
     const child = spawn(

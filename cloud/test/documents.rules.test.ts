@@ -4,7 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerDoc } from '../src/context.ts';
 import { openSocket, startTestCloud, type TestCloud, type TestUser } from './helpers/cloud.ts';
-import { blockedPath, EMAILS, fixture, rulesCases, ts, userRecord, type RulesWorld, type Who } from './rules_table.ts';
+import {
+  blockedPath,
+  EMAILS,
+  fixture,
+  reportPath,
+  rulesCases,
+  ts,
+  userRecord,
+  type RulesWorld,
+  type Who,
+} from './rules_table.ts';
 
 let cloud: TestCloud;
 let alice: TestUser;
@@ -74,6 +84,28 @@ describe('the rules table on the local cloud', () => {
       expect(dump()).toEqual(before);
     },
   );
+
+  it("hides a picture at the operator's limit of reports, not at the default", async () => {
+    const report = (hide: boolean) => [
+      {
+        kind: 'set',
+        path: reportPath('Z', bob.uid),
+        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: ts(Date.now()) },
+        mustNotExist: true,
+      },
+      { kind: 'update', path: 'gallery/Z', data: { reports: { __inc: 1 }, ...(hide ? { isactive: false } : {}) } },
+    ];
+    resetToFixture();
+    cloud.ctx.docs.set('moderation/settings', { reportstohide: 1 });
+    expect((await commit(report(false), bob.idToken)).status).toBe(403);
+    expect(await commit(report(true), bob.idToken)).toEqual({ status: 200, body: { ok: true } });
+    resetToFixture();
+    // at 5, the third report of R leaves it shown
+    cloud.ctx.docs.set('moderation/settings', { reportstohide: 5 });
+    const third = report(false).map((w) => ({ ...w, path: w.path.replace('Z', 'R') }));
+    (third[0]!.data as { imageid: string }).imageid = 'R';
+    expect(await commit(third, bob.idToken)).toEqual({ status: 200, body: { ok: true } });
+  });
 
   it('refuses a forbidden write over the socket too', async () => {
     resetToFixture();
@@ -148,6 +180,45 @@ describe('reads', () => {
     const sock = await openSocket(cloud.url);
     sock.send({ type: 'watch', wid: 7, query: list });
     expect(await sock.next((m) => m.wid === 7)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    sock.close();
+  });
+
+  it('lets a reporter read only their own report, by its id; never a list of reports', async () => {
+    resetToFixture();
+    const post = async (route: string, body: unknown, token?: string) => {
+      const res = await fetch(`${cloud.url}/documents/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as { doc?: { exists: boolean } } };
+    };
+    const bobs = reportPath('P', bob.uid);
+    expect(await post('get', { path: bobs }, bob.idToken)).toMatchObject({
+      status: 200,
+      body: { doc: { exists: true } },
+    });
+    expect((await post('get', { path: reportPath('Z', bob.uid) }, bob.idToken)).body.doc?.exists).toBe(false);
+    expect((await post('get', { path: bobs }, alice.idToken)).status).toBe(403);
+    expect((await post('get', { path: bobs })).status).toBe(403);
+    expect((await post('query', { query: { collection: 'reports' } }, bob.idToken)).status).toBe(403);
+    expect((await post('get', { path: 'moderation/settings' })).status).toBe(200);
+
+    const sock = await openSocket(cloud.url);
+    sock.send({ type: 'auth', token: bob.idToken });
+    await sock.next((m) => m.type === 'auth');
+    sock.send({ type: 'watch', wid: 8, path: bobs });
+    expect(JSON.stringify(await sock.next((m) => m.wid === 8))).toContain('spam');
+    sock.send({
+      type: 'watch',
+      wid: 9,
+      query: { collection: 'reports', where: [{ field: 'reporteruid', value: bob.uid }] },
+    });
+    expect(await sock.next((m) => m.wid === 9)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    // signed in as Alice on the same socket, the open watch shows nothing of Bob's report
+    sock.send({ type: 'auth', token: alice.idToken });
+    const after = await sock.next((m) => m.wid === 8 && !JSON.stringify(m).includes('spam'));
+    expect(after).toMatchObject({ doc: { data: {} } });
     sock.close();
   });
 

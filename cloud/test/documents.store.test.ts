@@ -24,7 +24,7 @@ describe('migrations', () => {
       const indexes = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'")
         .all();
-      expect(indexes.length).toBe(6);
+      expect(indexes.length).toBe(7);
       expect(() => new DocumentStore(db)).not.toThrow();
     }
   });
@@ -69,6 +69,16 @@ describe('migrations', () => {
           startAfter: { id: 'x', value: ts(5) },
         },
         /documents_datetime \(parent=\? AND <expr><\?\)/,
+      ],
+      [
+        {
+          collection: 'gallery',
+          where: [{ field: 'isactive', value: true }],
+          orderBy: { field: 'datetime', direction: 'desc' },
+          limit: 10,
+          startAfter: { id: 'x', value: ts(5) },
+        },
+        /documents_active_datetime \(parent=\? AND <expr>=\? AND <expr><\?\)/,
       ],
       [
         {

@@ -8,6 +8,7 @@ import {
   checkTopic,
   createFirebaseTarget,
   definedFields,
+  storageObjectOf,
   withStringParameter,
 } from '../src/cli/firebase_target.ts';
 import { CliError } from '../src/cli/local_target.ts';
@@ -29,6 +30,24 @@ describe('operator picture paths', () => {
     'moods',
   ])('refuses %j', (p) => {
     expect(() => checkOperatorPath(p)).toThrow(CliError);
+  });
+});
+
+describe('the Storage object behind a download address', () => {
+  it.each([
+    [
+      'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o/gallery%2Fu1%2F1.png?alt=media&token=t',
+      { bucket: 'p.appspot.com', path: 'gallery/u1/1.png' },
+    ],
+    [
+      'http://127.0.0.1:9199/v0/b/demo-x/o/gallery%2Fu%2Fa.png?alt=media',
+      { bucket: 'demo-x', path: 'gallery/u/a.png' },
+    ],
+    ['https://example.com/picture.png', null],
+    ['not an address', null],
+    ['https://firebasestorage.googleapis.com/v0/b/p/o/%E0%A4%A?alt=media', null],
+  ])('%s', (url, expected) => {
+    expect(storageObjectOf(url)).toEqual(expected);
   });
 });
 

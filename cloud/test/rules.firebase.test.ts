@@ -10,7 +10,16 @@ import {
   rulesSource,
   type Emulators,
 } from './firebase_env.ts';
-import { blockedPath, EMAILS, fixture, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+import {
+  blockedPath,
+  EMAILS,
+  fixture,
+  reportPath,
+  rulesCases,
+  type RulesWorld,
+  type Who,
+  type Write,
+} from './rules_table.ts';
 import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
@@ -82,6 +91,29 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect([await read(blocked, 'alice'), await read(blocked, 'bob'), await read(blocked, 'nobody')]).toEqual([
         200, 403, 403,
       ]);
+    });
+
+    it('lets a reporter read only their own report, by its id', async () => {
+      await clearFirestore(emu, TABLE_PROJECT);
+      await commit(
+        emu,
+        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        'owner',
+      );
+      const read = async (path: string, who: Who) =>
+        (
+          await fetch(
+            `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
+            {
+              headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` },
+            },
+          )
+        ).status;
+      const bobs = reportPath('P', world.B);
+      expect([await read(bobs, 'bob'), await read(bobs, 'alice'), await read(bobs, 'nobody')]).toEqual([200, 403, 403]);
+      expect(await read(reportPath('Z', world.B), 'bob')).toBe(404);
+      expect(await read('reports', 'bob')).toBe(403);
+      expect(await read('moderation/settings', 'nobody')).toBe(404);
     });
 
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(

@@ -85,6 +85,14 @@ const signUp = (uid: string, email: string, extra: Record<string, unknown> = {})
 export const blockedPath = (owner: string, other: string) => `user/${owner}/blocked/${other}`;
 const block = (owner: string, other: string, extra: Record<string, unknown> = {}) =>
   set(blockedPath(owner, other), { blockeduid: other, datetime: now(), ...extra });
+/** A report of `pic` by `uid`, as the app writes it. */
+export const reportPath = (pic: string, uid: string) => `reports/${pic}_${uid}`;
+const reportOf = (pic: string, uid: string, extra: Record<string, unknown> = {}): Write => ({
+  kind: 'set',
+  path: reportPath(pic, uid),
+  data: { reporteruid: uid, imageid: pic, reason: 'spam', datetime: now(), ...extra },
+  mustNotExist: true,
+});
 
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
@@ -93,12 +101,16 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['zeltofonts/f1', { fontname: 'Lobster', isactive: true, order: 1 }],
   [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice' })],
   [profile(w.A), { email: EMAILS.alice }],
-  ['gallery/P', picture('P', w.A, w.aliceUrl, { likes: 1, datetime: ts(1000) })],
+  ['gallery/P', picture('P', w.A, w.aliceUrl, { likes: 1, reports: 1, datetime: ts(1000) })],
   ['gallery/Z', picture('Z', w.A, w.aliceUrl, { datetime: ts(2000) })],
   [`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }],
   [`userslikes/Z_${w.B}`, { userslikesid: `Z_${w.B}`, imgid: 'Z', uid: w.B }],
   ['feedback/fb1', feedback()],
   [blockedPath(w.A, w.C), { blockeduid: w.C, datetime: ts(1000) }],
+  // Reports: P has Bob's; R has two (one short of the default limit of 3); H was hidden by its third.
+  [reportPath('P', w.B), { reporteruid: w.B, imageid: 'P', reason: 'spam', datetime: ts(1000) }],
+  ['gallery/R', picture('R', w.A, w.aliceUrl, { reports: 2, datetime: ts(3000) })],
+  ['gallery/H', picture('H', w.A, w.aliceUrl, { reports: 3, isactive: false, datetime: ts(4000) })],
 ];
 
 const MINUTE = 60_000;
@@ -566,6 +578,152 @@ export const rulesCases: RulesCase[] = [
     who: 'bob',
     allow: false,
     writes: (w) => [block(w.B, w.A, { datetime: 'now' })],
+  },
+
+  // Reports: one per user and picture, with the picture's counter; the one reaching the limit hides it.
+  {
+    name: 'a report of a picture from before reports, with its counter',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'the report that reaches the limit hides the picture',
+    who: 'carl',
+    allow: true,
+    writes: (w) => [
+      reportOf('R', w.C, { reason: 'violence' }),
+      update('gallery/R', { reports: inc(1), isactive: false }),
+    ],
+  },
+  {
+    name: 'a report of a picture already hidden',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [reportOf('H', w.B), update('gallery/H', { reports: inc(1), isactive: false })],
+  },
+  { name: 'a report without its counter', who: 'bob', allow: false, writes: (w) => [reportOf('Z', w.B)] },
+  {
+    name: 'raising reports without a report',
+    who: 'bob',
+    allow: false,
+    writes: () => [update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'raising reports by two with a report',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(2) })],
+  },
+  {
+    name: 'the report that reaches the limit without hiding the picture',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [reportOf('R', w.C), update('gallery/R', { reports: inc(1) })],
+  },
+  {
+    name: 'a report that hides the picture before the limit',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), isactive: false })],
+  },
+  {
+    name: 'a report that changes likes too',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), likes: 7 })],
+  },
+  {
+    name: 'a second report of the same picture',
+    who: 'bob',
+    allow: false,
+    // without the precondition, so the rules (not "already exists") refuse it
+    writes: (w) => [{ ...reportOf('P', w.B), mustNotExist: false }, update('gallery/P', { reports: inc(1) })],
+  },
+  {
+    name: 'a report of the own picture',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.A), update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a report for another user',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [{ ...reportOf('Z', w.B), path: reportPath('Z', w.C) }, update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a report under another id',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [{ ...reportOf('Z', w.B), path: 'reports/abc' }, update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a report with a reason the app does not offer',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B, { reason: 'x'.repeat(5000) }), update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a report with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B, { note: 'x' }), update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a report dated an hour ago',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      reportOf('Z', w.B, { datetime: ts(Date.now() - 60 * MINUTE) }),
+      update('gallery/Z', { reports: inc(1) }),
+    ],
+  },
+  {
+    name: 'a report of a missing picture',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('nope', w.B)],
+  },
+  {
+    name: 'a report without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: () => [
+      { kind: 'set', path: 'reports/Z_x', data: { reporteruid: 'x', imageid: 'Z', reason: 'spam', datetime: now() } },
+      update('gallery/Z', { reports: inc(1) }),
+    ],
+  },
+  {
+    name: 'changing a report',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [update(reportPath('P', w.B), { reason: 'other' })],
+  },
+  { name: 'withdrawing a report', who: 'bob', allow: false, writes: (w) => [del(reportPath('P', w.B))] },
+  {
+    name: 'lowering reports',
+    who: 'bob',
+    allow: false,
+    writes: () => [update('gallery/P', { reports: inc(-1) })],
+  },
+  {
+    name: 'the owner showing a hidden picture again',
+    who: 'alice',
+    allow: false,
+    writes: () => [update('gallery/H', { isactive: true })],
+  },
+  {
+    name: 'the owner resetting reports',
+    who: 'alice',
+    allow: false,
+    writes: () => [update('gallery/H', { reports: 0, isactive: true })],
+  },
+  {
+    name: 'a user changing the moderation settings',
+    who: 'alice',
+    allow: false,
+    writes: () => [set('moderation/settings', { reportstohide: 1000 })],
   },
 
   // Feedback.

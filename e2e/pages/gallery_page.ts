@@ -70,9 +70,26 @@ export class GalleryPage {
     );
   }
 
+  reportButton(imageid: string): Locator {
+    return this.card(imageid).getByRole('button', { name: 'Report' });
+  }
+
+  get reportSheet(): Locator {
+    return this.page.getByRole('dialog', { name: 'Report picture' });
+  }
+
+  /** Taps a card's report button while signed out and signs in; the report sheet then opens. */
+  async signInFromReport(imageid: string, name: string, email: string): Promise<void> {
+    await this.signInFrom(this.reportButton(imageid), name, email);
+  }
+
   /** Taps a card's like button while signed out and signs in through the local cloud's Google page. */
   async signInFromLike(imageid: string, name: string, email: string): Promise<void> {
-    await this.likeButton(imageid).click();
+    await this.signInFrom(this.likeButton(imageid), name, email);
+  }
+
+  private async signInFrom(control: Locator, name: string, email: string): Promise<void> {
+    await control.click();
     const login = this.page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Login' });
     await login.waitFor();
     // the page slides in; a tap lands once it has settled

@@ -1,7 +1,7 @@
 // The production web build on the Firebase emulators, the whole road a user walks: a mood, a
 // background, a filter, a quote, publishing with a sign-in through the Auth emulator, the picture
-// in another user's gallery, a like seen live, that user's account deleted, and the picture's
-// deletion from the account screen.
+// in another user's gallery, a like seen live, a report, that user's account deleted, and the
+// picture's deletion from the account screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type PhonePage } from '../fixtures/browser';
@@ -118,6 +118,15 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
     await theirs.likeButton(record!.id).click();
     await theirs.waitForCounter(record!.id, '1');
     await mine.waitForCounter(record!.id, '1');
+    // and reports it: the report and the picture's counter land together through the rules
+    await theirs.reportButton(record!.id).click();
+    await theirs.reportSheet.getByRole('button', { name: 'Spam or scam' }).click();
+    await theirs.reportSheet.getByText('Thanks — we will look at it').waitFor();
+    await theirs.reportSheet.getByRole('button', { name: 'Done' }).click();
+    const [report] = await fb!.list('reports');
+    expect(report?.data).toMatchObject({ imageid: record!.id, reason: 'spam' });
+    expect(report?.id).toBe(`${record!.id}_${String(report?.data.reporteruid)}`);
+    expect((await fb!.list('gallery'))[0]?.data).toMatchObject({ reports: '1', isactive: true });
     await app.page.evaluate(() => document.fonts.ready);
     await screenshot(app.page, 'firebase-gallery');
 

@@ -11,3 +11,4 @@ export * from './storage_paths';
 export * from './gallery_posts';
 export * from './account_deletion';
 export * from './block_model';
+export * from './report_model';

@@ -37,13 +37,18 @@ export function galleryLikes(doc: DocumentSnapshot | null | undefined): number {
   return typeof likes === 'number' && Number.isInteger(likes) && likes > 0 ? likes : 0;
 }
 
+// Only active pictures: an operator's hide, or the report that reached the limit, sets "isactive" false.
 const feed = (): QuerySpec => ({
   collection: GALLERY,
+  where: [{ field: 'isactive', value: true }],
   orderBy: { field: 'datetime', direction: 'desc' },
   limit: GALLERY_PAGE_SIZE,
 });
 
-/** One page of the feed: 10 records, newest first, after the given one. */
+/** Whether a record belongs in the feed: it exists and is not hidden. */
+export const isShownInFeed = (doc: DocumentSnapshot): boolean => doc.exists && doc.get('isactive') === true;
+
+/** One page of the feed: 10 active records, newest first, after the given one. */
 export function galleryPage(after?: DocumentSnapshot, backend = defaultBackend()): Promise<DocumentSnapshot[]> {
   return backend.docs.query({ ...feed(), startAfter: after });
 }

@@ -8,7 +8,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { CliError } from './local_target.ts';
-import type { BackgroundInput, FontInput, MoodInput, OperatorTarget } from './target.ts';
+import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
 export const ANDROID_CHANNEL_ID = 'your channel id';
@@ -45,6 +45,23 @@ export function withStringParameter(template: RemoteConfigTemplate, key: string,
     [key]: { ...existing, defaultValue: { value }, valueType: 'STRING' },
   };
   return template;
+}
+
+/** The bucket and object path behind a Storage download address (of the service or its emulator), or null. */
+export function storageObjectOf(url: string): { bucket: string; path: string } | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(u.pathname);
+  if (!m) return null;
+  try {
+    return { bucket: decodeURIComponent(m[1]!), path: decodeURIComponent(m[2]!) };
+  } catch {
+    return null;
+  }
 }
 
 function describeFailure(err: unknown): string {
@@ -188,6 +205,83 @@ export async function createFirebaseTarget(options: {
           await batch.commit();
           moved += page.size;
         }
+      }),
+
+    listReports: () =>
+      attempt('Listing the reports', async () => {
+        const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+        for (const doc of (await db.collection('reports').get()).docs) {
+          const imageid = String(doc.get('imageid'));
+          const at = doc.get('datetime') as { toMillis?: () => number } | undefined;
+          const list = byPicture.get(imageid) ?? [];
+          list.push({
+            reporteruid: String(doc.get('reporteruid')),
+            reason: String(doc.get('reason')),
+            datetime: at?.toMillis?.() ?? 0,
+          });
+          byPicture.set(imageid, list);
+        }
+        const out: ReportedPicture[] = [];
+        for (const [imageid, reports] of byPicture) {
+          const d = await db.doc(`gallery/${imageid}`).get();
+          const reportsField = d.get('reports');
+          out.push({
+            imageid,
+            reports: reports.sort((a, b) => a.datetime - b.datetime),
+            picture: d.exists
+              ? {
+                  userid: String(d.get('userid')),
+                  isactive: d.get('isactive') !== false,
+                  reports: typeof reportsField === 'number' ? reportsField : 0,
+                  imageurl: typeof d.get('imageurl') === 'string' ? (d.get('imageurl') as string) : '',
+                }
+              : null,
+          });
+        }
+        return out.sort((a, b) => b.reports.length - a.reports.length || a.imageid.localeCompare(b.imageid));
+      }),
+
+    hidePicture: (imageid) =>
+      attempt('Hiding the picture', async () => {
+        await mustExist(`gallery/${imageid}`, 'picture');
+        await db.doc(`gallery/${imageid}`).update({ isactive: false });
+      }),
+
+    restorePicture: (imageid) =>
+      attempt('Restoring the picture', async () => {
+        await mustExist(`gallery/${imageid}`, 'picture');
+        await db.doc(`gallery/${imageid}`).update({ isactive: true, reports: 0 });
+      }),
+
+    deletePicture: (imageid) =>
+      attempt('Deleting the picture', async () => {
+        const ref = db.doc(`gallery/${imageid}`);
+        const picture = await ref.get();
+        const reports = await db.collection('reports').where('imageid', '==', imageid).get();
+        if (!picture.exists && reports.empty) throw new CliError(`There is no picture "${imageid}".`);
+        // the record first, so nothing ever points at a deleted file
+        if (picture.exists) await ref.delete();
+        let fileDeleted = false;
+        const url = picture.get('imageurl');
+        const object = typeof url === 'string' ? storageObjectOf(url) : null;
+        if (object && object.path.startsWith('gallery/')) {
+          const stillShown = !(await db.collection('gallery').where('imageurl', '==', url).limit(1).get()).empty;
+          if (!stillShown) {
+            await getStorage(app).bucket(object.bucket).file(object.path).delete({ ignoreNotFound: true });
+            fileDeleted = true;
+          }
+        }
+        for (let i = 0; i < reports.docs.length; i += 400) {
+          const batch = db.batch();
+          for (const doc of reports.docs.slice(i, i + 400)) batch.delete(doc.ref);
+          await batch.commit();
+        }
+        return { fileDeleted };
+      }),
+
+    setReportsToHide: (count) =>
+      attempt('Setting the limit', async () => {
+        await db.doc('moderation/settings').set({ reportstohide: count });
       }),
 
     close: () => deleteApp(app),

@@ -1,4 +1,4 @@
-// The operator's command line: moods, backgrounds, fonts, version values and pushes,
+// The operator's command line: moods, backgrounds, fonts, version values, pushes and moderation,
 // against a running local cloud or a Firebase project.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -25,6 +25,11 @@ Commands:
   version set <android|ios> VALUE
   push send --title TITLE --body BODY [--topic AllUsers]
   user move-emails          moves e-mails of older user records into their private profiles
+  report list               reported pictures: reports, reasons, whether each is shown
+  report threshold N        how many reports of distinct users hide a picture (default 3)
+  picture hide ID           hides a picture from the feed
+  picture restore ID        shows a hidden picture again; its count starts afresh
+  picture delete ID         deletes a picture, its file and its reports
 
 Target:
   --target local|firebase   where the change goes (default local)
@@ -107,6 +112,11 @@ function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
 
 const COMMANDS = new Set([
   'user move-emails',
+  'report list',
+  'report threshold',
+  'picture hide',
+  'picture restore',
+  'picture delete',
   'mood list',
   'mood add',
   'mood update',
@@ -315,6 +325,51 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       if (!target.moveUserEmails) throw new CliError('"user move-emails" is not available for this target.');
       const moved = await target.moveUserEmails();
       io.out(moved === 1 ? 'Moved 1 e-mail.' : `Moved ${moved} e-mails.`);
+      return;
+    }
+    case 'report list': {
+      const pictures = await target.listReports();
+      for (const p of pictures) {
+        const reasons = new Map<string, number>();
+        for (const r of p.reports) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
+        const state = p.picture === null ? 'deleted' : p.picture.isactive ? 'shown' : 'hidden';
+        const counted =
+          p.picture && p.picture.reports !== p.reports.length ? ` (${p.picture.reports} since restored)` : '';
+        io.out(
+          `${p.imageid}\t${state}\t${p.reports.length === 1 ? '1 report' : `${p.reports.length} reports`}${counted}\t` +
+            [...reasons].map(([reason, n]) => `${reason} ${n}`).join(', ') +
+            (p.picture ? `\tby ${p.picture.userid}\t${p.picture.imageurl}` : ''),
+        );
+      }
+      if (pictures.length === 0) io.out('No reported pictures.');
+      return;
+    }
+    case 'report threshold': {
+      const text = rest[0] ?? usage('"report threshold" needs the number of reports.');
+      const count = number(text, 'The number of reports', true);
+      if (count < 1) throw new CliError('The number of reports must be at least 1.');
+      await target.setReportsToHide(count);
+      io.out(`A picture is now hidden at ${count} ${count === 1 ? 'report' : 'reports'}.`);
+      return;
+    }
+    case 'picture hide': {
+      const imageid = rest[0] ?? usage('"picture hide" needs the picture id.');
+      await target.hidePicture(imageid);
+      io.out(`Picture ${imageid} hidden.`);
+      return;
+    }
+    case 'picture restore': {
+      const imageid = rest[0] ?? usage('"picture restore" needs the picture id.');
+      await target.restorePicture(imageid);
+      io.out(`Picture ${imageid} restored.`);
+      return;
+    }
+    case 'picture delete': {
+      const imageid = rest[0] ?? usage('"picture delete" needs the picture id.');
+      const { fileDeleted } = await target.deletePicture(imageid);
+      io.out(
+        `Picture ${imageid} deleted${fileDeleted ? ' with its file' : ' (its file was not ours or is shown by another picture)'}.`,
+      );
       return;
     }
     default:

@@ -1,7 +1,7 @@
 // The operator target of a running local cloud, over its operator API.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BackgroundInput, FontInput, MoodInput, OperatorTarget } from './target.ts';
+import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 
 export class CliError extends Error {}
 
@@ -94,6 +94,21 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     },
     async moveUserEmails() {
       return (await call<{ moved: number }>('POST', '/operator/users/move-emails')).moved;
+    },
+    async listReports() {
+      return (await call<{ pictures: ReportedPicture[] }>('GET', '/operator/reports')).pictures;
+    },
+    async hidePicture(imageid: string) {
+      await call('POST', `/operator/pictures/${seg(imageid)}/hide`);
+    },
+    async restorePicture(imageid: string) {
+      await call('POST', `/operator/pictures/${seg(imageid)}/restore`);
+    },
+    async deletePicture(imageid: string) {
+      return await call<{ fileDeleted: boolean }>('DELETE', `/operator/pictures/${seg(imageid)}`);
+    },
+    async setReportsToHide(count: number) {
+      await call('PUT', '/operator/moderation', { reportstohide: count });
     },
     async listMoods() {
       return (await call<{ moods: ListedRecord[] }>('GET', '/operator/moods')).moods;

@@ -19,6 +19,20 @@ export interface FontInput {
   readonly isactive: boolean;
 }
 
+/** One picture that users reported, with every report of it. */
+export interface ReportedPicture {
+  readonly imageid: string;
+  readonly reports: ReadonlyArray<{ readonly reporteruid: string; readonly reason: string; readonly datetime: number }>;
+  /** The picture's record; null once it is deleted. */
+  readonly picture: {
+    readonly userid: string;
+    readonly isactive: boolean;
+    /** Reports counted since the last restore (the limit hides at this count). */
+    readonly reports: number;
+    readonly imageurl: string;
+  } | null;
+}
+
 export interface OperatorTarget {
   /** Creates or replaces the mood with this id. */
   putMood(id: string, mood: MoodInput): Promise<void>;
@@ -41,5 +55,15 @@ export interface OperatorTarget {
    * which only that user reads, and leaves "" in the record; yields how many moved.
    */
   moveUserEmails?(): Promise<number>;
+  /** Every reported picture, most reported first. */
+  listReports(): Promise<ReportedPicture[]>;
+  /** Hides a picture from the feed ("isactive" false). */
+  hidePicture(imageid: string): Promise<void>;
+  /** Shows a picture again and starts its count afresh; its reporters cannot report it again. */
+  restorePicture(imageid: string): Promise<void>;
+  /** Deletes the picture's record, then its file, then its reports; yields whether a file was deleted. */
+  deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
+  /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
+  setReportsToHide(count: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -34,6 +34,12 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX documents_imgid_uid ON documents (parent, ${fieldValue('imgid')}, ${fieldValue('uid')}, id);
     `);
   },
+  (db) => {
+    // The feed shows active pictures only.
+    db.exec(
+      `CREATE INDEX documents_active_datetime ON documents (parent, ${fieldValue('isactive')}, ${sortKey('datetime')}, id);`,
+    );
+  },
 ];
 
 export function migrate(db: Database.Database, steps = migrations): void {

@@ -258,9 +258,30 @@ export function createFiles(
     });
   }
 
+  /** Operator: deletes the object behind a download address this store issued (from any start's origin). */
+  function deleteByDownloadUrl(url: string): boolean {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    if (!u.pathname.startsWith('/files/v/')) return false;
+    const decoded = decodeObjectPath(u.pathname.slice('/files/v/'.length));
+    if ('problem' in decoded) return false;
+    const token = u.searchParams.get('token');
+    const row = q.get.get(decoded.path);
+    if (!row || token === null || !tokensEqual(token, row.token)) return false;
+    q.delete.run(decoded.path);
+    shown.clear();
+    rmSync(diskPath(decoded.path), { force: true });
+    return true;
+  }
+
   return {
     isOwnDownloadUrl,
     currentAddress,
+    deleteByDownloadUrl,
     putObject: (path, bytes, contentType) => store(path, bytes, contentType),
     register,
   };

@@ -171,6 +171,43 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       updateExisting(ctx, `zeltofonts/${id(req.params.id, 'font')}`, 'font', req.body, FONT_FIELDS),
     );
 
+    // Moderation: reported pictures, hiding, restoring and deleting them, and the limit that hides.
+    scope.get('/operator/reports', async () => ({ pictures: reportedPictures(ctx) }));
+    scope.post<{ Params: { id: string } }>('/operator/pictures/:id/hide', async (req) => {
+      const path = `gallery/${id(req.params.id, 'picture')}`;
+      requireExisting(ctx, path, 'picture');
+      ctx.docs.update(path, { isactive: false });
+      return { ok: true };
+    });
+    scope.post<{ Params: { id: string } }>('/operator/pictures/:id/restore', async (req) => {
+      const path = `gallery/${id(req.params.id, 'picture')}`;
+      requireExisting(ctx, path, 'picture');
+      ctx.docs.update(path, { isactive: true, reports: 0 });
+      return { ok: true };
+    });
+    scope.delete<{ Params: { id: string } }>('/operator/pictures/:id', async (req) => {
+      const imageid = id(req.params.id, 'picture');
+      const path = `gallery/${imageid}`;
+      const picture = ctx.docs.get(path);
+      if (!picture && reportsOf(ctx, imageid).length === 0)
+        throw new CloudError('not-found', `No picture "${imageid}".`);
+      // the record first, so nothing ever points at a deleted file
+      if (picture) ctx.docs.delete(path);
+      const url = picture?.imageurl;
+      const stillShown = typeof url === 'string' && ctx.docs.list('gallery').some((d) => d.data.imageurl === url);
+      const fileDeleted = typeof url === 'string' && !stillShown && ctx.files.deleteByDownloadUrl(url);
+      for (const r of reportsOf(ctx, imageid)) ctx.docs.delete(`reports/${r.id}`);
+      return { fileDeleted };
+    });
+    scope.put('/operator/moderation', async (req) => {
+      const body = req.body;
+      const n = isRecord(body) ? body.reportstohide : undefined;
+      if (!Number.isInteger(n) || (n as number) < 1)
+        throw new CloudError('invalid-argument', '"reportstohide" must be a whole number of at least 1.');
+      ctx.docs.set('moderation/settings', { reportstohide: n as number });
+      return { ok: true };
+    });
+
     scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
       const path = req.query.path;
       if (typeof path !== 'string') throw new CloudError('invalid-argument', 'Give the object path as "path".');
@@ -207,4 +244,37 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       return { messageId: ctx.push.sendToTopic(topic, { title, body: text }) };
     });
   });
+}
+
+function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data: ServerDoc }> {
+  return ctx.docs.list('reports').filter((r) => r.data.imageid === imageid);
+}
+
+/** Reports grouped by picture, most reported first. */
+export function reportedPictures(ctx: CloudContext) {
+  const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+  for (const { data } of ctx.docs.list('reports')) {
+    const imageid = String(data.imageid);
+    const ts = data.datetime as { __ts?: number } | null;
+    const list = byPicture.get(imageid) ?? [];
+    list.push({ reporteruid: String(data.reporteruid), reason: String(data.reason), datetime: ts?.__ts ?? 0 });
+    byPicture.set(imageid, list);
+  }
+  return [...byPicture]
+    .map(([imageid, reports]) => {
+      const d = ctx.docs.get(`gallery/${imageid}`);
+      return {
+        imageid,
+        reports: reports.sort((a, b) => a.datetime - b.datetime),
+        picture: d
+          ? {
+              userid: String(d.userid),
+              isactive: d.isactive !== false,
+              reports: typeof d.reports === 'number' ? d.reports : 0,
+              imageurl: typeof d.imageurl === 'string' ? d.imageurl : '',
+            }
+          : null,
+      };
+    })
+    .sort((a, b) => b.reports.length - a.reports.length || a.imageid.localeCompare(b.imageid));
 }

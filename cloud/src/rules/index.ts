@@ -17,6 +17,13 @@ const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
 /** user/<uid>/blocked: the users <uid> blocks; only <uid> reads or writes it. */
 const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
 const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
+/** reports/<imageid>_<uid>: only its reporter reads it, one at a time; operators read them all past the rules. */
+export const REPORTS = 'reports';
+/** moderation/settings: "reportstohide", how many reports of distinct users hide a picture. */
+export const MODERATION_SETTINGS = 'moderation/settings';
+export const DEFAULT_REPORTS_TO_HIDE = 3;
+/** The reasons a report may give, as the app stores them. */
+export const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
 
 /** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
 export const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
@@ -30,10 +37,17 @@ export function checkReadCollection(collection: string, caller: AuthInfo | null 
     if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');
     return;
   }
+  if (collection === 'moderation') return;
+  if (collection === REPORTS) throw denied('Reports are read by operators only.');
   if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
 }
 
+const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
+  caller !== null && path.startsWith(`${REPORTS}/`) && path.split('/').length === 2 && path.endsWith(`_${caller.uid}`);
+
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
+  // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
+  if (isOwnReport(caller, path)) return;
   checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller);
 }
 
@@ -52,9 +66,10 @@ export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void 
 export function projectForReader(caller: AuthInfo | null, path: string, data: ServerDoc): ServerDoc {
   const privateOf = PRIVATE_PROFILE.exec(path.slice(0, path.lastIndexOf('/')));
   if (privateOf) return caller?.uid === privateOf[1] ? data : {};
-  // a socket that signs in as someone else keeps its watches: they see nothing of the list
+  // a socket that signs in as someone else keeps its watches: they see nothing of the list or the report
   const blockedOf = BLOCKED_OF.exec(path.slice(0, path.lastIndexOf('/')));
   if (blockedOf) return caller?.uid === blockedOf[1] ? data : {};
+  if (path.startsWith(`${REPORTS}/`)) return isOwnReport(caller, path) ? data : {};
   if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
   if (caller && path === `user/${caller.uid}`) return data;
   const out: ServerDoc = {};
@@ -111,6 +126,8 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
       return checkLike(signedIn(caller, 'like a picture'), w, batch);
     case 'feedback':
       return checkFeedback(w);
+    case REPORTS:
+      return checkReport(signedIn(caller, 'report a picture'), w, batch);
     default:
       throw denied(`Writing "${w.doc.path}" is not allowed.`);
   }
@@ -196,6 +213,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     }
     return;
   }
+  if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
   for (const k of Object.keys(w.op.data))
@@ -254,4 +272,64 @@ function checkFeedback(w: PlannedWrite): void {
     if (!textWithin(d[f], TEXT_LIMITS[f])) throw denied(`"${f}" may hold at most ${TEXT_LIMITS[f]} characters.`);
   }
   if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
+}
+
+/** "reports" of a picture; records from before reports have none, which counts as 0. */
+function reportsOf(doc: ServerDoc | null): number | null {
+  const v = doc?.reports;
+  return v === undefined ? 0 : typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+function reportsToHide(batch: BatchView): number {
+  const n = batch.read(MODERATION_SETTINGS)?.reportstohide;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : DEFAULT_REPORTS_TO_HIDE;
+}
+
+/**
+ * A report raises the picture's "reports" by one in the batch that writes the caller's report; the
+ * report that reaches the setting also sets "isactive" false, so the feed stops showing it.
+ */
+function checkReportCounter(me: AuthInfo, w: PlannedWrite, batch: BatchView): void {
+  const before = batch.read(w.doc.path)!;
+  const after = w.after!;
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (k !== 'reports' && k !== 'isactive' && JSON.stringify(after[k]) !== JSON.stringify(before[k]))
+      throw denied(`A report changes only "reports" and "isactive" of a picture, not "${k}".`);
+  }
+  const start = reportsOf(before);
+  const end = reportsOf(after);
+  const reportPath = `${REPORTS}/${w.doc.id}_${me.uid}`;
+  const reportOp = lastWriteOf(batch, reportPath);
+  if (start === null || end !== start + 1 || !reportOp?.after || batch.read(reportPath))
+    throw denied('"reports" rises by one, in the same batch that adds your report of the picture.');
+  const hides = end >= reportsToHide(batch);
+  if (hides ? after.isactive !== false : after.isactive !== before.isactive)
+    throw denied(
+      hides
+        ? 'The report that reaches the limit hides the picture ("isactive" false).'
+        : 'Only the report that reaches the limit changes "isactive".',
+    );
+}
+
+function checkReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
+  if (w.op.kind !== 'set' || batch.read(w.doc.path)) throw denied('A report is written once and never changed.');
+  const d = w.after!;
+  exactFields(d, ['reporteruid', 'imageid', 'reason', 'datetime'], 'report');
+  if (d.reporteruid !== caller.uid) throw denied('"reporteruid" of a report must be your own.');
+  if (!isText(d.imageid) || w.doc.id !== `${d.imageid}_${caller.uid}`)
+    throw denied('A report has the id <imageid>_<uid>.');
+  if (!(REPORT_REASONS as readonly unknown[]).includes(d.reason))
+    throw denied(`"reason" is one of ${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}.`);
+  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+  const now = Date.now();
+  if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
+    throw denied('"datetime" must be the moment of the report.');
+  const picturePath = `gallery/${d.imageid}`;
+  const picture = batch.read(picturePath);
+  if (!picture) throw denied('There is no such picture to report.');
+  if (picture.userid === caller.uid) throw denied('Nobody reports their own picture.');
+  const start = reportsOf(picture);
+  const end = reportsOf(lastWriteOf(batch, picturePath)?.after ?? null);
+  if (start === null || end !== start + 1)
+    throw denied('A report raises the picture\'s "reports" by one in the same batch.');
 }

@@ -165,3 +165,25 @@ describe('the mood header', () => {
     expect(loggedLines()).toContain('Gallery-User Error : No access');
   });
 });
+
+describe("another user's post in the viewer", () => {
+  it('shows Report in place of Delete, and the report sheet sends the report', async () => {
+    const backend = setUp();
+    const own = await published(backend, 'mine');
+    backend.seed('gallery/theirs', {
+      ...(await backend.docs.get(`gallery/${own.imageid}`)).data()!,
+      imageid: 'theirs',
+      userid: 'u2',
+    });
+    const theirs = { ...own, imageid: 'theirs', userid: 'u2' };
+    renderTestApp(<UserPostView posts={[own, theirs]} />, { backend, prefs });
+    await waitFor(() => expect(within(items()[1] as HTMLElement).getByRole('button', { name: 'Report' })).toBeTruthy());
+    expect(within(items()[0] as HTMLElement).getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(within(items()[1] as HTMLElement).queryByRole('button', { name: 'Delete' })).toBeNull();
+    await userEvent.click(within(items()[1] as HTMLElement).getByRole('button', { name: 'Report' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Report picture' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Something else' }));
+    await within(sheet).findByText('Thanks — we will look at it');
+    expect((await backend.docs.get('reports/theirs_u1')).get('reason')).toBe('other');
+  });
+});

@@ -14,6 +14,7 @@ import { useNavigator, usePageTitle } from '../../navigator';
 import { deleteOwnPost } from './delete_post';
 import { failureText } from './failure_text';
 import { animateScrollTop } from './scroll_animation';
+import { showReportSheet } from '../zelto_gallery/report_sheet';
 import './accounts.css';
 
 /** The fields of a published picture (the gallery record's model). */
@@ -34,6 +35,15 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
   const [itemHeight, setItemHeight] = useState(0);
   const listRef = useRef<HTMLUListElement>(null);
   const deleting = useRef(false);
+  // Another user's post (none reach this screen today) gets Report in place of Delete.
+  const [ownUid, setOwnUid] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void getPreferences().then((prefs) => alive && setOwnUid(prefs.getString(PrefKeys.uid) ?? ''));
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   // Opening: after the first frame, to start index × item height (the gaps above items not counted)
   useEffect(() => {
@@ -88,7 +98,15 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
         <ul className="zq-posts" ref={listRef} aria-label="My Quotes">
           {list.map((post, index) => (
             <li key={post.imageid} className="zq-post" style={{ height }} aria-label={`Quote ${index + 1}`}>
-              <MoodHeader moodId={post.moodid} onDelete={() => void deletePost(post)} />
+              <MoodHeader
+                moodId={post.moodid}
+                onDelete={() => void deletePost(post)}
+                onReport={
+                  ownUid && post.userid && post.userid !== ownUid
+                    ? () => showReportSheet({ imageid: post.imageid, uid: ownUid })
+                    : undefined
+                }
+              />
               <div className="zq-post__picture">
                 {post.imageurl === '' ? (
                   <img className="zq-post__asset" src="assets/appicon.png" alt="" />
@@ -131,7 +149,16 @@ type MoodState =
   | { readonly state: 'ready'; readonly mood: CategoriesModel | null };
 
 /** _getUserMoodData: the live mood of one picture and its delete button. */
-function MoodHeader({ moodId, onDelete }: { moodId: string | null; onDelete: () => void }) {
+function MoodHeader({
+  moodId,
+  onDelete,
+  onReport,
+}: {
+  moodId: string | null;
+  onDelete: () => void;
+  /** Set for another user's post: it shows Report instead of Delete. */
+  onReport?: () => void;
+}) {
   const [mood, setMood] = useState<MoodState>(() => (moodId ? { state: 'loading' } : { state: 'ready', mood: null }));
 
   useEffect(() => {
@@ -153,7 +180,13 @@ function MoodHeader({ moodId, onDelete }: { moodId: string | null; onDelete: () 
       </div>
     );
   }
-  const deleteButton = (
+  const deleteButton = onReport ? (
+    <button type="button" className="zq-post__delete" aria-label="Report" onClick={onReport}>
+      <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
+        <path d="M5 21V4h10l.5 2H20v10h-7l-.5-2H7v7z" fill="none" stroke="#4a5560" strokeWidth={2} />
+      </svg>
+    </button>
+  ) : (
     <button type="button" className="zq-post__delete" aria-label="Delete" onClick={onDelete}>
       <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
         <path

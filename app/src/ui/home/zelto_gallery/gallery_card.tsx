@@ -254,17 +254,35 @@ export interface GalleryCardProps {
   onLike: (imageid: string) => void;
   /** Makes the author badge offer "Block <name>". */
   onBlockAuthor?: (userid: string, name: string) => void;
+  /** Report the picture; the control shows on every card but the signed-in user's own. */
+  onReport?: (imageid: string, authorUid: string) => void;
 }
 
-export function GalleryCard({ doc, uid, onLike, onBlockAuthor }: GalleryCardProps): ReactNode {
+/** A flag: the report control's icon. */
+function ReportIcon() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M5 21V4h10l.5 2H20v10h-7l-.5-2H7v7z"
+        fill="none"
+        stroke="#4a5560"
+        strokeWidth={2}
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function GalleryCard({ doc, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
   const imageid = text(doc, 'imageid') || doc.id;
   const imageurl = text(doc, 'imageurl');
+  const userid = text(doc, 'userid');
   const ids = useId();
   const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
-        <AuthorBadge userid={text(doc, 'userid')} nameId={authorName} onBlock={onBlockAuthor} />
+        <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} />
         <span id={pictureText} hidden>
           Published picture by
         </span>
@@ -287,6 +305,16 @@ export function GalleryCard({ doc, uid, onLike, onBlockAuthor }: GalleryCardProp
           >
             <img src="assets/share.png" alt="" width={19} height={19} />
           </button>
+          {onReport && !(uid && uid === userid) ? (
+            <button
+              type="button"
+              className="zq-gallery-card__report"
+              aria-label="Report"
+              onClick={() => onReport(imageid, userid)}
+            >
+              <ReportIcon />
+            </button>
+          ) : null}
         </div>
         <div className="zq-gallery-card__mood-slot">
           <MoodIcon moodid={text(doc, 'moodid')} nameId={moodName} />

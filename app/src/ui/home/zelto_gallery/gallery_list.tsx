@@ -9,6 +9,7 @@ import {
   GALLERY,
   GALLERY_PAGE_SIZE,
   galleryPage,
+  isShownInFeed,
   likeToggleQueue,
   watchBlockedUsers,
   watchGalleryFirstPage,
@@ -24,6 +25,7 @@ import { GalleryCard } from './gallery_card';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
 import { authorOf, fetchFilledPage, visibleRecords } from './blocked_feed';
 import { confirmBlockUser } from '../block/block_user';
+import { showReportSheet } from './report_sheet';
 import './gallery.css';
 
 export interface GalleryListProps {
@@ -56,9 +58,9 @@ export function GalleryList(props: GalleryListProps) {
   return <GalleryFeedList key={round} {...props} online={online} />;
 }
 
-/** Whether the gallery record still exists (a "removed" change may only mean it left the live window). */
+/** Whether the gallery record is still shown (a "removed" change may only mean it left the live window). */
 async function galleryRecordExists(id: string): Promise<boolean> {
-  return (await services().backend.docs.get(`${GALLERY}/${id}`)).exists;
+  return isShownInFeed(await services().backend.docs.get(`${GALLERY}/${id}`));
 }
 
 function nativeAdUnitId(): string {
@@ -248,6 +250,31 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     onRefresh?.(true, signedIn);
   };
 
+  // Signed out: the sign-in screen first (as for a like), then the sheet of the picture.
+  const onReportTap = async (imageid: string, authorUid: string) => {
+    let reporter = session.isLoggedIn ? session.uid : '';
+    if (!reporter) {
+      const result = await navigator.push<{ uid?: string } | null>(<Login origin="publish" />, { name: '/Login' });
+      if (!alive.current || !result || Object.keys(result).length === 0) return;
+      reporter = result.uid ?? '';
+      setSession({ isLoggedIn: true, uid: reporter });
+      onRefresh?.(true, reporter);
+      if (!reporter || reporter === authorUid) return;
+    }
+    showReportSheet({
+      imageid,
+      uid: reporter,
+      // the live first page drops a hidden picture by itself; one further down goes here
+      onSent: (outcome) => {
+        if (outcome !== 'hidden' || !alive.current) return;
+        const at = documents.current.findIndex((d) => d.id === imageid);
+        if (at < 0) return;
+        documents.current.splice(at, 1);
+        emit();
+      },
+    });
+  };
+
   const boxHeight = entryBoxHeight();
 
   return (
@@ -280,6 +307,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
                           ? onBlockAuthor
                           : undefined
                       }
+                      onReport={(id, author) => void onReportTap(id, author)}
                     />
                   </div>
                 </li>
