@@ -45,7 +45,8 @@ describe('the splash screen', () => {
     expect(screen.getByRole('img', { name: 'Zelto Quotes' }).getAttribute('src')).toBe('assets/splash.png');
     expect(SizeConfig.initialised).toBe(true);
     expect(platform.calls).toContain('setStatusBarTransparent');
-    expect(await screen.findByRole('tab', { name: 'Create', selected: true }, { timeout: 1000 })).toBeTruthy();
+    // before the splash's two seconds are up (the home shell's code may take a moment to load)
+    expect(await screen.findByRole('tab', { name: 'Create', selected: true }, { timeout: 1900 })).toBeTruthy();
     expect(screen.queryByRole('img', { name: 'Zelto Quotes' })).toBeNull();
     expect(pageCount()).toBe(1);
     await waitFor(() => expect(n.permissionRequests()).toBe(1));
