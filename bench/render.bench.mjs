@@ -11,6 +11,7 @@ const ROUNDS = 25;
 
 // The page's side of the bench: the app's own renderer and composer, bundled for the browser.
 const entry = `
+import { background, time } from '../../bench/lib/page_picture.ts';
 import { exportQuotePng, encodePng, newCanvas, context2d, INITIAL_QUOTE_STYLE } from './creation/quote/index.ts';
 import { composeSavedPicture } from './creation/result/index.ts';
 
@@ -31,32 +32,6 @@ const style = {
   shadowColor: 0x800a7eff,
 };
 
-/** A photo-like background: smooth gradients with grain, so encoding costs what a real picture costs. */
-async function background(width, height) {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  const g = ctx.createLinearGradient(0, 0, width, height);
-  g.addColorStop(0, '#f4a261');
-  g.addColorStop(0.5, '#2a9d8f');
-  g.addColorStop(1, '#264653');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, width, height);
-  const img = ctx.getImageData(0, 0, width, height);
-  let seed = 7;
-  for (let i = 0; i < img.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const n = (seed >>> 24) % 24 - 12;
-    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
-  }
-  ctx.putImageData(img, 0, 0);
-  return createImageBitmap(canvas);
-}
-
-async function time(fn) {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 window.runRenderBench = async (rounds) => {
   const bg = await background(600, 600);
