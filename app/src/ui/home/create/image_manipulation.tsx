@@ -110,7 +110,8 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     const s = store.state;
     const backgroundUrl = pathInFront(s);
     if (s.isFilterApplied && s.selectedBytes && strengthInFront(s) !== FULL_STRENGTH) {
-      await handOnAtStrength(s, backgroundUrl ?? '');
+      // the filtered picture mixed at the slider's strength, encoded (a few ms on the pool)
+      await handOn(() => bytesAtStrength(s), backgroundUrl ?? '');
       return;
     }
     if (s.isFilterApplied && s.selectedBytes) {
@@ -120,33 +121,16 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     }
     if (backgroundUrl === null) return;
     store.update(cachesCleared);
-    setHandingOver(true);
-    const progress = showLoadingDialog();
-    let bytes: Uint8Array;
-    try {
-      bytes = await services().files.download(backgroundUrl);
-    } catch (error) {
-      progress.close();
-      if (alive.current) {
-        setHandingOver(false);
-        UiHelper.showError('Error', describeError(error));
-      }
-      return;
-    }
-    progress.close();
-    if (!alive.current) return;
-    store.update((current) => ({ ...current, selectedBytes: bytes }));
-    openTextManipulation(bytes, backgroundUrl);
-    setHandingOver(false);
+    await handOn(() => services().files.download(backgroundUrl), backgroundUrl);
   };
 
-  /** The filtered picture mixed at the slider's strength, encoded (a few ms on the pool). */
-  const handOnAtStrength = async (s: typeof store.state, backgroundUrl: string) => {
+  /** Makes the picture to hand on, with progress; a failure shows "Error" and keeps the screen. */
+  const handOn = async (make: () => Promise<Uint8Array | null>, backgroundUrl: string) => {
     setHandingOver(true);
     const progress = showLoadingDialog();
     let bytes: Uint8Array | null;
     try {
-      bytes = await bytesAtStrength(s);
+      bytes = await make();
     } catch (error) {
       progress.close();
       if (alive.current) {
