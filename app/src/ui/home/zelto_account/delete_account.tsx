@@ -24,6 +24,7 @@ export function showDeleteAccountDialog(onDelete: () => void): OverlayHandle {
           <li>your likes (each picture&apos;s count goes down by one)</li>
           <li>your profile picture</li>
           <li>your profile and e-mail address</li>
+          <li>your list of blocked users</li>
           <li>your sign-in account and every session of it</li>
         </ul>
         <p className="zq-delete-account__text">It cannot be undone.</p>
