@@ -25,7 +25,33 @@ export interface RunningEmulators {
   stop(): Promise<void>;
 }
 
-export function launchEmulators(): RunningEmulators {
+/**
+ * Starts the launcher, and starts it again (on new ports) when it fails before it is ready: a
+ * free port can be taken by another process between the launcher choosing it and binding it.
+ */
+export function launchEmulators(attempts = 3): RunningEmulators {
+  let current = launchOnce();
+  let stopped = false;
+  const state = (async () => {
+    for (let attempt = 1; ; attempt++) {
+      const s = await current.state;
+      if (!('failed' in s) || stopped || attempt >= attempts) return s;
+      process.stderr.write(`Firebase emulators failed to start (${s.failed}); trying again\n`);
+      await current.stop();
+      if (stopped) return s;
+      current = launchOnce();
+    }
+  })();
+  return {
+    state,
+    async stop() {
+      stopped = true;
+      await current.stop();
+    },
+  };
+}
+
+function launchOnce(): RunningEmulators {
   const child: ChildProcess = spawn(process.execPath, [launcher], {
     stdio: ['pipe', 'pipe', 'inherit'],
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
