@@ -1,12 +1,8 @@
 // Editor figures: "Save HD" draws the canvas anew at 1080 × 1080 with box, outline, shadow and
 // watermark; it must cost little next to the PNG encoding of the same size it ends in.
-import { build } from 'esbuild';
-import { launchChromium } from '../scripts/chromium.mjs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { median, runPageBench } from './lib/page_bench.mjs';
 import { report } from './report.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ROUNDS = 15;
 
 const entry = `
@@ -54,25 +50,5 @@ window.runEditorBench = async (rounds) => {
 };
 `;
 
-const bundle = await build({
-  stdin: { contents: entry, resolveDir: join(root, 'app/src'), loader: 'ts', sourcefile: 'editor-bench-entry.ts' },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'silent',
-  define: { 'import.meta.env': '{}' },
-});
-
-const browser = await launchChromium();
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const t = await page.evaluate((rounds) => window.runEditorBench(rounds), ROUNDS);
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  report('render.export_hd', median(t.hd), 'ms', 'render.bare_encode_hd', median(t.bare));
-} finally {
-  await browser.close();
-}
+const t = await runPageBench(entry, 'editor-bench-entry.ts', 'runEditorBench', ROUNDS);
+report('render.export_hd', median(t.hd), 'ms', 'render.bare_encode_hd', median(t.bare));

@@ -1,12 +1,8 @@
 // Rendering: laying out and drawing a styled quote at ratio 3, and composing the 600 × 600 save
 // with its watermark, must cost little next to the PNG encoding they end in.
-import { build } from 'esbuild';
-import { launchChromium } from '../scripts/chromium.mjs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { median, runPageBench } from './lib/page_bench.mjs';
 import { report } from './report.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ROUNDS = 25;
 
 // The page's side of the bench: the app's own renderer and composer, bundled for the browser.
@@ -71,27 +67,7 @@ window.runRenderBench = async (rounds) => {
 };
 `;
 
-const bundle = await build({
-  stdin: { contents: entry, resolveDir: join(root, 'app/src'), loader: 'ts', sourcefile: 'render-bench-entry.ts' },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'silent',
-  define: { 'import.meta.env': '{}' },
-});
-
-const browser = await launchChromium();
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const t = await page.evaluate((rounds) => window.runRenderBench(rounds), ROUNDS);
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  report('render.export3x', median(t.export3x), 'ms', 'render.bare_encode3x', median(t.bare3x));
-  report('render.next_idle', median(t.nextIdle), 'ms', 'render.bare_encode3x', median(t.bare3x));
-  report('render.save600', median(t.save600), 'ms', 'render.bare_encode600', median(t.bare600));
-} finally {
-  await browser.close();
-}
+const t = await runPageBench(entry, 'render-bench-entry.ts', 'runRenderBench', ROUNDS);
+report('render.export3x', median(t.export3x), 'ms', 'render.bare_encode3x', median(t.bare3x));
+report('render.next_idle', median(t.nextIdle), 'ms', 'render.bare_encode3x', median(t.bare3x));
+report('render.save600', median(t.save600), 'ms', 'render.bare_encode600', median(t.bare600));
