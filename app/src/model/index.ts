@@ -4,6 +4,7 @@ export * from './category_model';
 export * from './categories_images_model';
 export * from './font_model';
 export * from './zelto_gallery_model';
+export * from './kept_gallery';
 export * from './user_model';
 export * from './like_model';
 export * from './feedback_model';

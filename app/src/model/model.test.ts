@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../services/backend/memory';
-import { BackendError, Timestamp, type DocumentData, type QuerySnapshot } from '../services/backend/port';
+import { BackendError, Timestamp, type DocumentData } from '../services/backend/port';
 import { clearLog, loggedLines } from '../utils/logger';
 import {
   RecordTypeError,
@@ -9,6 +9,7 @@ import {
   deleteGalleryRecord,
   findUserLike,
   galleryLikes,
+  likeCount,
   galleryPage,
   galleryRecordsWithImageUrl,
   getUser,
@@ -28,6 +29,9 @@ import {
   watchActiveFonts,
   watchActiveMoods,
   watchGalleryFirstPage,
+  watchGalleryLikes,
+  gallerySourceOf,
+  type GalleryFirstPage,
   watchMood,
   watchMoodImages,
   watchUser,
@@ -189,6 +193,23 @@ describe('readers', () => {
     b.seed('gallery/g', likes === undefined ? {} : { likes });
     expect(galleryLikes(await b.docs.get('gallery/g'))).toBe(shown);
   });
+
+  // the card's counter shows the count as text, "0" also before the first snapshot
+  it.each<[string, DocumentData | null | undefined, string]>([
+    ['no snapshot yet', null, '0'],
+    ['a missing record', undefined, '0'],
+    ['no "likes" field', {}, '0'],
+    ['a null value', { likes: null }, '0'],
+    ['zero', { likes: 0 }, '0'],
+    ['a negative count', { likes: -2 }, '0'],
+    ['a count above 0', { likes: 12 }, '12'],
+    ['a count that is no integer', { likes: 1.5 }, '1.5'],
+  ])('the like counter of %s reads %j', async (_, data, text) => {
+    const b = createMemoryBackend();
+    if (data) b.seed('gallery/g', data);
+    const doc = data === null ? null : await b.docs.get('gallery/g');
+    expect(String(likeCount(doc))).toBe(text);
+  });
 });
 
 describe('moods, backgrounds and fonts', () => {
@@ -318,22 +339,27 @@ describe('gallery', () => {
   it('watches the first page with its changes: a like modifies, a deletion removes', async () => {
     const b = createMemoryBackend();
     const ids = await publishMany(b, 12);
-    const rec = recorder<QuerySnapshot>();
+    const rec = recorder<GalleryFirstPage>();
     const stop = watchGalleryFirstPage(rec.onNext, rec.onError, b);
+    const counter = recorder<number>();
     const first = await rec.next();
-    expect(first.docs).toHaveLength(10);
+    expect(first.posts).toHaveLength(10);
     expect(first.changes.every((c) => c.type === 'added')).toBe(true);
-    const newest = first.docs[0]!.id;
+    const newest = first.posts[0]!.id;
+    const stopCounter = watchGalleryLikes(newest, counter.onNext, counter.onError, b);
+    expect(await counter.next()).toBe(0);
     await likePicture(newest, 'fan', b);
+    expect(await counter.next()).toBe(1);
     const liked = await rec.next();
-    expect(liked.changes.map((c) => `${c.type}:${c.doc.id}`)).toEqual([`modified:${newest}`]);
-    expect(galleryLikes(liked.docs[0])).toBe(1);
+    expect(liked.changes.map((c) => `${c.type}:${c.post.id}`)).toEqual([`modified:${newest}`]);
+    expect(galleryLikes(gallerySourceOf(liked.posts[0]!))).toBe(1);
     await deleteGalleryRecord(newest, b);
     const removed = await rec.next();
     expect(removed.changes.map((c) => c.type).sort()).toEqual(['added', 'removed']);
-    expect(removed.changes.find((c) => c.type === 'removed')!.doc.id).toBe(newest);
+    expect(removed.changes.find((c) => c.type === 'removed')!.post.id).toBe(newest);
     expect(ids).toContain(newest);
     stop();
+    stopCounter();
   });
 
   it("lists only the account's own pictures, newest first; a bad record fails the list", async () => {

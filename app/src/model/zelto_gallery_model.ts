@@ -1,8 +1,8 @@
 // A published picture: one document of "gallery".
 import {
   Timestamp,
+  type ChangeType,
   type DocumentSnapshot,
-  type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
 } from '../services/backend/port';
@@ -31,10 +31,16 @@ export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   return { imageid: imageid ?? '', imageurl: imageurl ?? '', userid: userid ?? '', moodid: moodid ?? null };
 }
 
-/** The like count shown on a card: "likes" when it is an integer above 0, else 0. */
+/** The like count a card shows: "likes" when it is a number above 0, else 0 (also for a missing record). */
+export function likeCount(doc: DocumentSnapshot | null | undefined): number {
+  const likes = doc?.exists ? doc.get('likes') : undefined;
+  return typeof likes === 'number' && Number.isFinite(likes) && likes > 0 ? likes : 0;
+}
+
+/** The like count as the schema types it: an integer above 0, else 0. */
 export function galleryLikes(doc: DocumentSnapshot | null | undefined): number {
-  const likes = doc?.get('likes');
-  return typeof likes === 'number' && Number.isInteger(likes) && likes > 0 ? likes : 0;
+  const likes = likeCount(doc);
+  return Number.isInteger(likes) ? likes : 0;
 }
 
 // Only active pictures: an operator's hide, or the report that reached the limit, sets "isactive" false.
@@ -48,18 +54,80 @@ const feed = (): QuerySpec => ({
 /** Whether a record belongs in the feed: it exists and is not hidden. */
 export const isShownInFeed = (doc: DocumentSnapshot): boolean => doc.exists && doc.get('isactive') === true;
 
+/** One picture of the feed as its card draws it. */
+export interface GalleryPost {
+  /** The document id: the feed tells its records apart by it. */
+  readonly id: string;
+  /** "imageid", or the document id when the record holds no text there. */
+  readonly imageid: string;
+  readonly imageurl: string;
+  readonly userid: string;
+  /** "" when the picture was published without a mood. */
+  readonly moodid: string;
+}
+
+// The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
+const sources = new WeakMap<GalleryPost, DocumentSnapshot>();
+
+const text = (doc: DocumentSnapshot, field: string): string => {
+  const value = doc.get(field);
+  return typeof value === 'string' ? value : '';
+};
+
+/** The feed reads leniently: a field that is missing or of another type reads as "". */
+export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
+  const post: GalleryPost = {
+    id: doc.id,
+    imageid: text(doc, 'imageid') || doc.id,
+    imageurl: text(doc, 'imageurl'),
+    userid: text(doc, 'userid'),
+    moodid: text(doc, 'moodid'),
+  };
+  sources.set(post, doc);
+  return post;
+}
+
+/** The snapshot a post was read from (undefined for one made elsewhere). */
+export const gallerySourceOf = (post: GalleryPost): DocumentSnapshot | undefined => sources.get(post);
+
 /** One page of the feed: 10 active records, newest first, after the given one. */
-export function galleryPage(after?: DocumentSnapshot, backend = defaultBackend()): Promise<DocumentSnapshot[]> {
-  return backend.docs.query({ ...feed(), startAfter: after });
+export async function galleryPage(after?: GalleryPost, backend = defaultBackend()): Promise<GalleryPost[]> {
+  const cursor = after ? sources.get(after) : undefined;
+  if (after && !cursor) throw new Error(`The picture "${after.id}" was not read from this feed.`);
+  return (await backend.docs.query({ ...feed(), startAfter: cursor })).map(readGalleryPost);
+}
+
+export interface GalleryFeedChange {
+  readonly type: ChangeType;
+  readonly post: GalleryPost;
+}
+
+/** One result of the live first page: its posts and how they changed since the last result. */
+export interface GalleryFirstPage {
+  readonly posts: GalleryPost[];
+  readonly changes: GalleryFeedChange[];
 }
 
 /** The feed's first page, live, with the changes of each result. */
 export function watchGalleryFirstPage(
-  onNext: (snap: QuerySnapshot) => void,
+  onNext: (page: GalleryFirstPage) => void,
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return backend.docs.watchQuery(feed(), onNext, onError);
+  return backend.docs.watchQuery(
+    feed(),
+    (snap) =>
+      onNext({
+        posts: snap.docs.map(readGalleryPost),
+        changes: snap.changes.map((c) => ({ type: c.type, post: readGalleryPost(c.doc) })),
+      }),
+    onError,
+  );
+}
+
+/** Whether the picture is still in the feed (a record leaving the live window may only have moved down). */
+export async function isGalleryPostShown(id: string, backend = defaultBackend()): Promise<boolean> {
+  return isShownInFeed(await backend.docs.get(`${GALLERY}/${id}`));
 }
 
 /** One user's pictures, newest first, live; filtered by the database so no other user's records are fetched. */
@@ -117,12 +185,12 @@ export function deleteGalleryRecord(imageid: string, backend = defaultBackend())
   return backend.docs.delete(`${GALLERY}/${imageid}`);
 }
 
-/** One record, live (the card's like counter). */
-export function watchGalleryRecord(
+/** One picture's like count, live (the card's counter), by `likeCount`. */
+export function watchGalleryLikes(
   imageid: string,
-  onNext: (snap: DocumentSnapshot) => void,
+  onNext: (likes: number) => void,
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return backend.docs.watch(`${GALLERY}/${imageid}`, onNext, onError);
+  return backend.docs.watch(`${GALLERY}/${imageid}`, (doc) => onNext(likeCount(doc)), onError);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type DocumentSnapshot } from '../../services/backend/port';
+import { gallerySourceOf, readGalleryPost } from '../../model';
 import { keepGalleryPage, keepMoods, keptGalleryPage, keptMoods } from './kept_offline';
 
 const doc = (id: string, data: DocumentData, exists = true): DocumentSnapshot => ({
@@ -24,9 +25,11 @@ describe('what the screens showed last, kept across visits', () => {
         tags: [{ at: new Timestamp(5) }],
       }),
     );
-    keepGalleryPage([doc('gone', {}, false), ...docs]);
-    const kept = keptGalleryPage();
-    expect(kept.map((d) => d.id)).toEqual(docs.slice(0, 10).map((d) => d.id));
+    keepGalleryPage([doc('gone', {}, false), ...docs].map(readGalleryPost));
+    const page = keptGalleryPage();
+    expect(page.map((p) => p.id)).toEqual(docs.slice(0, 10).map((d) => d.id));
+    expect(page[3]).toEqual({ id: 'p3', imageid: 'p3', imageurl: 'https://files.test/p3.png?token=t', userid: '', moodid: '' });
+    const kept = page.map((p) => gallerySourceOf(p)!);
     expect(kept[3]!.path).toBe('gallery/p3');
     expect(kept[3]!.exists).toBe(true);
     expect(kept[3]!.get('likes')).toBe(3);

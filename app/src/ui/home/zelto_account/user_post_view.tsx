@@ -13,7 +13,7 @@ import { Spinner } from '../../common/spinner';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { deleteOwnPost } from './delete_post';
 import { failureText } from './failure_text';
-import { animateScrollTop } from './scroll_animation';
+import { animateScrollTop } from '../../common/scroll_animation';
 import { showReportSheet } from '../zelto_gallery/report_sheet';
 import './accounts.css';
 

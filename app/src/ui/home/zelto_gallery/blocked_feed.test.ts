@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../../../services/backend/port';
-import { authorOf, fetchFilledPage, visibleRecords } from './blocked_feed';
+import type { GalleryPost } from '../../../model';
+import { fetchFilledPage, visibleRecords } from './blocked_feed';
 
-const snap = (id: string, userid: string): DocumentSnapshot => ({
-  id,
-  path: `gallery/${id}`,
-  exists: true,
-  data: () => ({ userid }) as never,
-  get: (field) => (field === 'userid' ? userid : undefined) as never,
-});
+const snap = (id: string, userid: string): GalleryPost => ({ id, imageid: id, imageurl: '', userid, moodid: '' });
 
 /** A feed of `authors.length` records, newest first, paged by id like the database's cursor. */
 function feed(authors: string[]) {
   const all = authors.map((a, i) => snap(`r${String(i).padStart(2, '0')}`, a));
   const fetches: number[] = [];
-  const fetchPage = async (after: DocumentSnapshot | undefined) => {
+  const fetchPage = async (after: GalleryPost | undefined) => {
     const from = after ? all.findIndex((d) => d.id === after.id) + 1 : 0;
     fetches.push(from);
     return all.slice(from, from + 10);
@@ -22,7 +16,7 @@ function feed(authors: string[]) {
   return { all, fetches, fetchPage };
 }
 
-const hideOf = (blocked: Set<string>) => (d: DocumentSnapshot) => blocked.has(authorOf(d));
+const hideOf = (blocked: Set<string>) => (d: GalleryPost) => blocked.has(d.userid);
 
 describe('the feed without blocked authors', () => {
   it('fetches one page as before when nobody is blocked, and a short page does not ask for more', async () => {
@@ -37,7 +31,7 @@ describe('the feed without blocked authors', () => {
     const authors = Array.from({ length: 35 }, (_, i) => (i % 10 < 3 ? 'bob' : 'ann'));
     const f = feed(authors);
     const blocked = new Set(['bob']);
-    const loaded: DocumentSnapshot[] = [];
+    const loaded: GalleryPost[] = [];
     for (let round = 0; round < 10; round++) {
       const page = await fetchFilledPage(f.fetchPage, loaded.at(-1), hideOf(blocked), 10);
       loaded.push(...page.records);
@@ -47,7 +41,7 @@ describe('the feed without blocked authors', () => {
     }
     const shown = visibleRecords(loaded, blocked).map((d) => d.id);
     expect(new Set(shown).size).toBe(shown.length);
-    expect(shown).toEqual(f.all.filter((d) => authorOf(d) !== 'bob').map((d) => d.id));
+    expect(shown).toEqual(f.all.filter((d) => d.userid !== 'bob').map((d) => d.id));
   });
 
   it('reaches the end through pages that are all blocked', async () => {

@@ -1,58 +1,23 @@
 // One published picture: the author band, the picture, and the bar with like, counter, share and mood.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../services/backend/port';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  watchGalleryRecord,
+  watchGalleryLikes,
   watchMood,
   watchUser,
   watchUserLike,
   type CategoriesModel,
+  type GalleryPost,
   type UserModel,
 } from '../../../model';
-import { log } from '../../../utils/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
+import { useLive } from '../../common/use_live';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
-import { likeCounterText } from './gallery_feed';
 import { performShare } from './perform_share';
 
 const BLUE = '#0A7EFF';
-
-const text = (doc: DocumentSnapshot, field: string): string => {
-  const value = doc.get(field);
-  return typeof value === 'string' ? value : '';
-};
-
-type Live<T> = { state: 'waiting' } | { state: 'error'; error: Error } | { state: 'value'; value: T };
-
-/** A live subscription's latest value; `subscribe` is re-run when `key` changes. */
-function useLive<T>(
-  key: string,
-  errorLine: string,
-  subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => () => void,
-): Live<T> {
-  const [live, setLive] = useState<Live<T>>({ state: 'waiting' });
-  useEffect(() => {
-    let alive = true;
-    setLive({ state: 'waiting' });
-    const unsubscribe = subscribe(
-      (value) => alive && setLive({ state: 'value', value }),
-      (error) => {
-        if (!alive) return;
-        log(errorLine, error);
-        setLive({ state: 'error', error });
-      },
-    );
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return live;
-}
 
 /** Text that shrinks from `max` down to `min` until it fits its line. */
 export function FitText({
@@ -206,12 +171,12 @@ function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; on
 }
 
 export function LikeCounter({ imageid }: { imageid: string }) {
-  const live = useLive<DocumentSnapshot>(imageid, 'Gallery-Like Counter Error : ', (onNext, onError) =>
-    watchGalleryRecord(imageid, onNext, onError),
+  const live = useLive<number>(imageid, 'Gallery-Like Counter Error : ', (onNext, onError) =>
+    watchGalleryLikes(imageid, onNext, onError),
   );
   return (
     <FitText max={10} min={8} className="zq-gallery-card__counter">
-      {likeCounterText(live.state === 'value' ? live.value : null)}
+      {String(live.state === 'value' ? live.value : 0)}
     </FitText>
   );
 }
@@ -249,7 +214,7 @@ function onShare(imageurl: string): void {
 }
 
 export interface GalleryCardProps {
-  doc: DocumentSnapshot;
+  post: GalleryPost;
   uid: string;
   onLike: (imageid: string) => void;
   /** Makes the author badge offer "Block <name>". */
@@ -273,10 +238,8 @@ function ReportIcon() {
   );
 }
 
-export function GalleryCard({ doc, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
-  const imageid = text(doc, 'imageid') || doc.id;
-  const imageurl = text(doc, 'imageurl');
-  const userid = text(doc, 'userid');
+export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
+  const { imageid, imageurl, userid } = post;
   const ids = useId();
   const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
   return (
@@ -317,7 +280,7 @@ export function GalleryCard({ doc, uid, onLike, onBlockAuthor, onReport }: Galle
           ) : null}
         </div>
         <div className="zq-gallery-card__mood-slot">
-          <MoodIcon moodid={text(doc, 'moodid')} nameId={moodName} />
+          <MoodIcon moodid={post.moodid} nameId={moodName} />
         </div>
       </div>
     </article>

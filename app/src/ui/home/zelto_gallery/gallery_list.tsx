@@ -3,16 +3,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { config } from '../../../config';
 import { services } from '../../../services';
-import type { DocumentSnapshot } from '../../../services/backend/port';
 import type { NativeAd } from '../../../services/ads/port';
 import {
-  GALLERY,
   GALLERY_PAGE_SIZE,
   galleryPage,
-  isShownInFeed,
+  isGalleryPostShown,
   likeToggleQueue,
   watchBlockedUsers,
   watchGalleryFirstPage,
+  type GalleryPost,
 } from '../../../model';
 import { log } from '../../../utils/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
@@ -20,12 +19,14 @@ import { SizeConfig } from '../../../utils/size_config';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { Login } from '../../../app/screens';
-import { applyFeedChanges, easeOut, feedEntries } from './gallery_feed';
+import { applyFeedChanges, feedEntries } from './gallery_feed';
 import { GalleryCard } from './gallery_card';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
-import { authorOf, fetchFilledPage, visibleRecords } from './blocked_feed';
+import { fetchFilledPage, visibleRecords } from './blocked_feed';
 import { confirmBlockUser } from '../block/block_user';
 import { showReportSheet } from './report_sheet';
+import { animateScrollTop } from '../../common/scroll_animation';
+import { latestValue, useLive } from '../../common/use_live';
 import './gallery.css';
 
 export interface GalleryListProps {
@@ -34,14 +35,12 @@ export interface GalleryListProps {
   onRefresh?: (isLoggedIn: boolean, uid: string) => void;
 }
 
-const SCROLL_TO_END_MS = 500;
-
 export { galleryOfflineText };
 export const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
 
 // What the list last showed, so a visit without the network keeps it instead of an empty list
 // (the first page of it kept across visits too).
-let lastShown: readonly DocumentSnapshot[] = keptGalleryPage();
+let lastShown: readonly GalleryPost[] = keptGalleryPage();
 
 /** The list, loaded afresh when the network comes back after a visit without it. */
 export function GalleryList(props: GalleryListProps) {
@@ -56,11 +55,6 @@ export function GalleryList(props: GalleryListProps) {
     }
   }, [online]);
   return <GalleryFeedList key={round} {...props} online={online} />;
-}
-
-/** Whether the gallery record is still shown (a "removed" change may only mean it left the live window). */
-async function galleryRecordExists(id: string): Promise<boolean> {
-  return isShownInFeed(await services().backend.docs.get(`${GALLERY}/${id}`));
 }
 
 function nativeAdUnitId(): string {
@@ -79,7 +73,7 @@ function entryBoxHeight(): number {
 function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: GalleryListProps & { online: boolean }) {
   const navigator = useNavigator();
   // offline from the start: what the last visit showed, until the network is back
-  const [documentStream, setDocumentStream] = useState<readonly DocumentSnapshot[] | null>(() =>
+  const [documentStream, setDocumentStream] = useState<readonly GalleryPost[] | null>(() =>
     isOffline() && lastShown.length > 0 ? lastShown : null,
   );
   const [isRequesting, setRequesting] = useState(false);
@@ -92,13 +86,13 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const blockedNow = useRef<ReadonlySet<string>>(NO_ONE);
   blockedNow.current = blocked ?? NO_ONE;
 
-  const documents = useRef<DocumentSnapshot[]>([]);
+  const documents = useRef<GalleryPost[]>([]);
   const requesting = useRef(false);
   const allLoaded = useRef(false);
   const alive = useRef(false);
   const nativeAd = useRef<NativeAd | null>(null);
   const scrollController = useRef<HTMLDivElement | null>(null);
-  const scrollAnimation = useRef<number | null>(null);
+  const stopScroll = useRef<(() => void) | null>(null);
   const likeQueue = useMemo(() => likeToggleQueue(), []);
 
   // the shell may learn of a sign-in or a sign-out after the tab was built
@@ -121,7 +115,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     fetchFilledPage(
       (after) => galleryPage(after),
       last,
-      (doc) => blockedNow.current.has(authorOf(doc)),
+      (post) => blockedNow.current.has(post.userid),
       GALLERY_PAGE_SIZE,
     )
       .then(({ records, ended }) => {
@@ -150,8 +144,9 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   useEffect(() => {
     alive.current = true;
     const unsubscribe = watchGalleryFirstPage(
-      (snap) => {
-        void applyFeedChanges(documents.current, snap.changes, galleryRecordExists).then((changed) => {
+      (page) => {
+        // a "removed" change may only mean the record left the live window: it goes if no longer shown
+        void applyFeedChanges(documents.current, page.changes, (id) => isGalleryPostShown(id)).then((changed) => {
           if (changed) emit();
         });
         requestNextPage();
@@ -190,7 +185,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       unsubscribe();
       ad?.dispose();
       nativeAd.current = null;
-      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+      stopScroll.current?.();
     };
   }, [emit, requestNextPage]);
 
@@ -226,16 +221,8 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const scrollToEnd = () => {
     const list = scrollController.current;
     if (!list) return;
-    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
-    const from = list.scrollTop;
-    const to = list.scrollHeight - list.clientHeight;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / SCROLL_TO_END_MS);
-      list.scrollTop = from + (to - from) * easeOut(t);
-      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    scrollAnimation.current = requestAnimationFrame(step);
+    stopScroll.current?.();
+    stopScroll.current = animateScrollTop(list, list.scrollHeight - list.clientHeight);
   };
 
   const onLikeTap = async (imageid: string) => {
@@ -296,14 +283,14 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
                   </div>
                 </li>
               ) : (
-                <li key={entry.doc.id} className="zq-gallery-entry">
+                <li key={entry.post.id} className="zq-gallery-entry">
                   <div className="zq-gallery-entry__box" style={{ height: boxHeight }}>
                     <GalleryCard
-                      doc={entry.doc}
+                      post={entry.post}
                       uid={session.uid}
                       onLike={(id) => void onLikeTap(id)}
                       onBlockAuthor={
-                        session.isLoggedIn && session.uid && authorOf(entry.doc) !== session.uid
+                        session.isLoggedIn && session.uid && entry.post.userid !== session.uid
                           ? onBlockAuthor
                           : undefined
                       }
@@ -352,31 +339,21 @@ let lastBlocked: { uid: string; set: ReadonlySet<string> } | null = null;
  * nobody). A failed watch keeps what was known.
  */
 function useBlockedAuthors(uid: string): ReadonlySet<string> | null {
-  const [blocked, setBlocked] = useState<{ uid: string; set: ReadonlySet<string> } | null>(() =>
-    lastBlocked?.uid === uid ? lastBlocked : null,
-  );
-  useEffect(() => {
-    if (!uid) return;
-    let alive = true;
-    const unsubscribe = watchBlockedUsers(
+  const live = useLive<ReadonlySet<string>>(uid || null, 'Gallery blocked list error : ', (onNext, onError) =>
+    watchBlockedUsers(
       uid,
       (list) => {
         lastBlocked = { uid, set: new Set(list.map((b) => b.blockeduid)) };
-        if (alive) setBlocked(lastBlocked);
+        onNext(lastBlocked.set);
       },
-      (error) => {
-        log('Gallery blocked list error : ', error);
-        if (alive) setBlocked((known) => (known?.uid === uid ? known : { uid, set: NO_ONE }));
-      },
-    );
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, [uid]);
+      onError,
+    ),
+  );
   if (!uid) return NO_ONE;
-  if (blocked?.uid === uid) return blocked.set;
-  return isOffline() ? NO_ONE : null;
+  const known = lastBlocked?.uid === uid ? lastBlocked.set : null;
+  if (live.state === 'error') return latestValue(live, known ?? NO_ONE);
+  if (live.state === 'value') return live.value;
+  return known ?? (isOffline() ? NO_ONE : null);
 }
 
 function NativeAdView({ ad }: { ad: NativeAd | null }) {

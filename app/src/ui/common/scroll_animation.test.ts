@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { animateScrollTop, easeOut } from './scroll_animation';
 
-describe('the opening scroll', () => {
+describe('the animated scroll', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('eases out: from 0 to 1, never backwards, ahead of a steady pace', () => {
@@ -10,6 +10,14 @@ describe('the opening scroll', () => {
     expect(samples[20]).toBe(1);
     for (let i = 1; i < samples.length; i++) expect(samples[i]!).toBeGreaterThanOrEqual(samples[i - 1]!);
     for (let i = 1; i < 20; i++) expect(samples[i]!).toBeGreaterThan(i / 20);
+  });
+
+  it('starts at 0, ends at 1, rises all the way and is ahead of linear in between', () => {
+    const samples = Array.from({ length: 11 }, (_, i) => easeOut(i / 10));
+    expect(samples[0]).toBe(0);
+    expect(samples[10]).toBe(1);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]!).toBeGreaterThan(samples[i - 1]!);
+    for (let i = 1; i < 10; i++) expect(samples[i]!).toBeGreaterThan(i / 10);
   });
 
   it('reaches the target at 500 ms and stops there', () => {

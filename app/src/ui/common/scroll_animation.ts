@@ -1,4 +1,5 @@
-// The opening scroll of the post viewer: 500 ms with an ease-out curve.
+// Animated scrolling of a list: 500 ms on an ease-out curve (the gallery's scroll to the end, the
+// post viewer's opening scroll).
 
 /** cubic-bezier(0, 0, 0.58, 1): the standard ease-out curve; t and the result run from 0 to 1. */
 export function easeOut(t: number): number {
@@ -17,10 +18,14 @@ export function easeOut(t: number): number {
   return y((lo + hi) / 2);
 }
 
-export const OPENING_SCROLL_MILLIS = 500;
+export const SCROLL_ANIMATION_MILLIS = 500;
 
 /** Scrolls the element to `target` over the duration; the returned function stops it. */
-export function animateScrollTop(element: HTMLElement, target: number, duration = OPENING_SCROLL_MILLIS): () => void {
+export function animateScrollTop(
+  element: HTMLElement,
+  target: number,
+  duration = SCROLL_ANIMATION_MILLIS,
+): () => void {
   const start = element.scrollTop;
   const began = performance.now();
   let frame = 0;
