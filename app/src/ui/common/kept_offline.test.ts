@@ -28,7 +28,13 @@ describe('what the screens showed last, kept across visits', () => {
     keepGalleryPage([doc('gone', {}, false), ...docs].map(readGalleryPost));
     const page = keptGalleryPage();
     expect(page.map((p) => p.id)).toEqual(docs.slice(0, 10).map((d) => d.id));
-    expect(page[3]).toEqual({ id: 'p3', imageid: 'p3', imageurl: 'https://files.test/p3.png?token=t', userid: '', moodid: '' });
+    expect(page[3]).toEqual({
+      id: 'p3',
+      imageid: 'p3',
+      imageurl: 'https://files.test/p3.png?token=t',
+      userid: '',
+      moodid: '',
+    });
     const kept = page.map((p) => gallerySourceOf(p)!);
     expect(kept[3]!.path).toBe('gallery/p3');
     expect(kept[3]!.exists).toBe(true);

@@ -39,10 +39,7 @@ function read(key: string): unknown {
 
 /** Keeps the first page of what the feed shows. */
 export function keepGalleryPage(posts: readonly GalleryPost[]): void {
-  write(
-    GALLERY_KEY,
-    posts.flatMap((p) => keptGalleryPost(p) ?? []).slice(0, GALLERY_KEPT),
-  );
+  write(GALLERY_KEY, posts.flatMap((p) => keptGalleryPost(p) ?? []).slice(0, GALLERY_KEPT));
 }
 
 /** The kept first page, as posts the cards draw like the cloud's; [] when none is kept. */

@@ -21,11 +21,7 @@ export function easeOut(t: number): number {
 export const SCROLL_ANIMATION_MILLIS = 500;
 
 /** Scrolls the element to `target` over the duration; the returned function stops it. */
-export function animateScrollTop(
-  element: HTMLElement,
-  target: number,
-  duration = SCROLL_ANIMATION_MILLIS,
-): () => void {
+export function animateScrollTop(element: HTMLElement, target: number, duration = SCROLL_ANIMATION_MILLIS): () => void {
   const start = element.scrollTop;
   const began = performance.now();
   let frame = 0;

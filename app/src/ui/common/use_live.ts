@@ -18,7 +18,11 @@ const WAITING = { state: 'waiting' } as const;
  * never showing the old key's value. A null key watches nothing and waits; a source given as
  * `{ value }` is known without watching. A failure is logged after `errorLine`.
  */
-export function useLive<T>(key: string | null, errorLine: string, source: Subscribe<T> | { readonly value: T }): Live<T> {
+export function useLive<T>(
+  key: string | null,
+  errorLine: string,
+  source: Subscribe<T> | { readonly value: T },
+): Live<T> {
   const watching = key !== null && typeof source === 'function';
   const [held, setHeld] = useState<{ readonly key: string | null; readonly live: Live<T> }>({ key, live: WAITING });
   useEffect(() => {

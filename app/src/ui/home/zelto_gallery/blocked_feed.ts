@@ -4,10 +4,7 @@
 import type { GalleryPost } from '../../../model';
 
 /** The records to draw: those whose author is not blocked. */
-export function visibleRecords(
-  posts: readonly GalleryPost[],
-  blocked: ReadonlySet<string>,
-): readonly GalleryPost[] {
+export function visibleRecords(posts: readonly GalleryPost[], blocked: ReadonlySet<string>): readonly GalleryPost[] {
   if (blocked.size === 0) return posts;
   return posts.filter((post) => !blocked.has(post.userid));
 }
