@@ -1,25 +1,16 @@
 // The account screen's list of blocked users, each with "Unblock"; nothing shows while it is empty.
-import { useEffect, useState } from 'react';
-import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser } from '../../../model';
+import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser, type UserModel } from '../../../model';
 import { log } from '../../../utils/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
+import { latestValue, useLive } from '../../common/use_live';
 import './block.css';
 
 export function BlockedUsers({ uid }: { uid: string }) {
-  const [blocked, setBlocked] = useState<readonly BlockedUser[]>([]);
-  useEffect(() => {
-    if (!uid) return;
-    let alive = true;
-    const unsubscribe = watchBlockedUsers(
-      uid,
-      (list) => alive && setBlocked(list),
-      (error) => log('Blocked users error : ', error),
-    );
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, [uid]);
+  // a failed watch keeps the list last shown
+  const live = useLive<readonly BlockedUser[]>(uid || null, 'Blocked users error : ', (onNext, onError) =>
+    watchBlockedUsers(uid, onNext, onError),
+  );
+  const blocked = latestValue(live, []);
   if (!uid || blocked.length === 0) return null;
   return (
     <section aria-label="Blocked users">
@@ -34,19 +25,10 @@ export function BlockedUsers({ uid }: { uid: string }) {
 }
 
 function BlockedRow({ uid, other }: { uid: string; other: string }) {
-  const [name, setName] = useState('');
-  useEffect(() => {
-    let alive = true;
-    const unsubscribe = watchUser(
-      other,
-      (user) => alive && setName(user?.displayname ?? ''),
-      (error) => log('Blocked user record error : ', error),
-    );
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, [other]);
+  const user = useLive<UserModel | null>(other, 'Blocked user record error : ', (onNext, onError) =>
+    watchUser(other, onNext, onError),
+  );
+  const name = latestValue(user, null)?.displayname ?? '';
   const shownName = name || 'A user';
   const unblock = () =>
     runOnce(`unblock ${other}`, () =>

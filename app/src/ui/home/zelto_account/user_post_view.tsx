@@ -10,6 +10,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
+import { useLive } from '../../common/use_live';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { deleteOwnPost } from './delete_post';
 import { failureText } from './failure_text';
@@ -143,12 +144,7 @@ function BackArrow() {
   );
 }
 
-type MoodState =
-  | { readonly state: 'loading' }
-  | { readonly state: 'error' }
-  | { readonly state: 'ready'; readonly mood: CategoriesModel | null };
-
-/** _getUserMoodData: the live mood of one picture and its delete button. */
+/** The live mood of one picture (none without a mood id) and its delete button. */
 function MoodHeader({
   moodId,
   onDelete,
@@ -159,21 +155,13 @@ function MoodHeader({
   /** Set for another user's post: it shows Report instead of Delete. */
   onReport?: () => void;
 }) {
-  const [mood, setMood] = useState<MoodState>(() => (moodId ? { state: 'loading' } : { state: 'ready', mood: null }));
+  const mood = useLive<CategoriesModel | null>(
+    moodId || null,
+    'Gallery-User Error : ',
+    moodId ? (onNext, onError) => watchMood(moodId, onNext, onError) : { value: null },
+  );
 
-  useEffect(() => {
-    if (!moodId) return;
-    return watchMood(
-      moodId,
-      (record) => setMood({ state: 'ready', mood: record }),
-      (error) => {
-        log('Gallery-User Error : ', error);
-        setMood({ state: 'error' });
-      },
-    );
-  }, [moodId]);
-
-  if (mood.state === 'loading') {
+  if (mood.state === 'waiting') {
     return (
       <div className="zq-post__header zq-post__state">
         <Spinner size={100} />
@@ -206,12 +194,12 @@ function MoodHeader({
       </div>
     );
   }
-  const icon = mood.mood?.icon ? mood.mood.icon : 'assets/appicon.png';
+  const icon = mood.value?.icon ? mood.value.icon : 'assets/appicon.png';
   return (
     <div className="zq-post__header">
       <div className="zq-post__mood">
         <GalleryUserAndMoodIcon path={icon} />
-        <ShrinkToFit text={mood.mood?.name ?? ''} />
+        <ShrinkToFit text={mood.value?.name ?? ''} />
       </div>
       {deleteButton}
     </div>

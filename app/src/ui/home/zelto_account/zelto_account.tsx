@@ -11,6 +11,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
+import { latestValue, useLive, type Live } from '../../common/use_live';
 import { useNavigator } from '../../navigator';
 import { EditProfile, Home, UserPostView } from '../../../app/screens';
 import { runOnce } from '../../../utils/ui_helper';
@@ -28,10 +29,7 @@ interface Header {
   readonly email: string;
 }
 
-type Grid =
-  | { readonly state: 'loading' }
-  | { readonly state: 'error' }
-  | { readonly state: 'ready'; readonly posts: readonly ZeltoGalleryModel[] };
+type Grid = Live<readonly ZeltoGalleryModel[]>;
 
 const noHeader: Header = { displayName: '', photoUrl: '', email: '' };
 
@@ -40,12 +38,10 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
   // opened by its route name the screen has no argument: the stored sign-in names the user
   const [uid, setUid] = useState<string | null>(givenUid ?? null);
   const [header, setHeader] = useState<Header>(noHeader);
-  const [count, setCount] = useState(0);
-  const [grid, setGrid] = useState<Grid>({ state: 'loading' });
   const alive = useRef(true);
   const logoutDialog = useRef<OverlayHandle | null>(null);
 
-  const _getUserData = useCallback(async () => {
+  const loadHeader = useCallback(async () => {
     try {
       const prefs = await getPreferences();
       if (!alive.current) return;
@@ -62,33 +58,23 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   useEffect(() => {
     alive.current = true;
-    void _getUserData();
+    void loadHeader();
     return () => {
       alive.current = false;
     };
-  }, [_getUserData]);
+  }, [loadHeader]);
 
-  // _getUserPostList
-  useEffect(() => {
-    if (uid === null) return;
-    return watchUserGallery(
-      uid,
-      (posts) => {
-        setGrid({ state: 'ready', posts });
-        setCount(posts.length);
-      },
-      (error) => {
-        log('Account pictures: ', error);
-        setGrid({ state: 'error' });
-      },
-    );
-  }, [uid]);
+  // the user's own pictures, live; the count keeps the last list's length when the watch fails
+  const grid = useLive<readonly ZeltoGalleryModel[]>(uid, 'Account pictures: ', (onNext, onError) =>
+    watchUserGallery(uid ?? '', onNext, onError),
+  );
+  const count = latestValue(grid, []).length;
 
   const openEditProfile = async () => {
     await navigator.push(
       <EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />,
     );
-    void _getUserData();
+    void loadHeader();
   };
 
   const performLogout = async () => {
@@ -190,7 +176,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         </div>
       </div>
       <div className="zq-account__grid-area">
-        {uid && grid.state !== 'loading' ? <BlockedUsers uid={uid} /> : null}
+        {uid && grid.state !== 'waiting' ? <BlockedUsers uid={uid} /> : null}
         <PostGrid
           grid={grid}
           onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
@@ -212,7 +198,7 @@ function PostGrid({
   grid: Grid;
   onOpen: (startIndex: number, posts: readonly ZeltoGalleryModel[]) => void;
 }) {
-  if (grid.state === 'loading') {
+  if (grid.state === 'waiting') {
     return (
       <div className="zq-busy-area">
         <Spinner size={100} />
@@ -220,7 +206,7 @@ function PostGrid({
     );
   }
   if (grid.state === 'error') return <EmptyContent title="Error" message="true" />;
-  const { posts } = grid;
+  const posts = grid.value;
   if (posts.length === 0) return <EmptyContent title="No Quotes" message="" />;
   return (
     <ul className="zq-account__grid" aria-label="My pictures">
