@@ -1,6 +1,7 @@
 // A user who ever signed in: one document of "user", id = the identity's uid.
 import type { DocumentSnapshot, Unsubscribe } from '../services/backend/port';
 import { defaultBackend, optionalField, watchRecord, type OnError } from './fields';
+import { userProfilePath } from './storage_paths';
 
 export interface UserModel {
   readonly uid: string;
@@ -76,6 +77,13 @@ export function createUser(user: NewUser, backend = defaultBackend()): Promise<v
     },
     { kind: 'set', path: privateProfilePath(user.uid), data: { email: user.email ?? '' } },
   ]);
+}
+
+/** Uploads the user's profile picture (JPEG) over the earlier one; yields its download address. */
+export async function uploadProfilePicture(uid: string, picture: Blob, backend = defaultBackend()): Promise<string> {
+  const path = userProfilePath(uid);
+  await backend.files.upload(path, picture, 'image/jpeg');
+  return backend.files.downloadURL(path);
 }
 
 /** Changes the name and the picture together. */

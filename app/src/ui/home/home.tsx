@@ -28,7 +28,7 @@ interface HomeState {
 }
 
 // the e-mail is read from the user's private profile (records of the earlier shape hold it themselves)
-const readUserRecord = (uid: string): Promise<UserRecordView> => readSignInView(uid, services().backend);
+const readUserRecord = (uid: string): Promise<UserRecordView> => readSignInView(uid);
 
 function storageGateUi(alive: () => boolean): StorageGateUi {
   return {

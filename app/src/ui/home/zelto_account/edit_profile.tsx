@@ -3,7 +3,7 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
-import { updateUserProfile, userProfilePath } from '../../../model';
+import { updateUserProfile, uploadProfilePicture } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { UiHelper } from '../../../utils/ui_helper';
 import { log } from '../../../utils/logger';
@@ -107,9 +107,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     try {
       let url = photoUrl;
       if (croppedFile && pictureChangeRequested) {
-        const path = userProfilePath(uid);
-        await services().backend.files.upload(path, croppedFile, 'image/jpeg');
-        url = await services().backend.files.downloadURL(path);
+        url = await uploadProfilePicture(uid, croppedFile);
       }
       await _performEditProfile(url);
     } catch (error) {

@@ -1,7 +1,7 @@
 // The user's own pictures one below the other, each with its mood and a delete button.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getPreferences } from '../../../services/preferences';
-import { watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
+import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { SizeConfig } from '../../../utils/size_config';
 import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
@@ -12,7 +12,6 @@ import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
 import { useNavigator, usePageTitle } from '../../navigator';
-import { deleteOwnPost } from './delete_post';
 import { failureText } from './failure_text';
 import { animateScrollTop } from '../../common/scroll_animation';
 import { showReportSheet } from '../zelto_gallery/report_sheet';
@@ -63,13 +62,14 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const deletePost = async (post: UserPost) => {
+  const removePost = async (post: UserPost) => {
     if (deleting.current) return;
     deleting.current = true;
     const loading = showLoadingDialog();
     try {
       const ownUid = (await getPreferences()).getString(PrefKeys.uid) ?? '';
-      const outcome = await deleteOwnPost(post, ownUid, () => {
+      // the record first, then its file unless another post still shows it
+      const outcome = await deletePost(post, ownUid, () => {
         setList((current) => current.filter((p) => p.imageid !== post.imageid));
         log('DELETED SUCCESS');
       });
@@ -101,7 +101,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
             <li key={post.imageid} className="zq-post" style={{ height }} aria-label={`Quote ${index + 1}`}>
               <MoodHeader
                 moodId={post.moodid}
-                onDelete={() => void deletePost(post)}
+                onDelete={() => void removePost(post)}
                 onReport={
                   ownUid && post.userid && post.userid !== ownUid
                     ? () => showReportSheet({ imageid: post.imageid, uid: ownUid })
