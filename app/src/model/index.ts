@@ -13,3 +13,4 @@ export * from './gallery_posts';
 export * from './account_deletion';
 export * from './block_model';
 export * from './report_model';
+export * from './sign_in';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
-import { watchUserGallery, type ZeltoGalleryModel } from '../../../model';
+import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { log } from '../../../utils/logger';
 import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
@@ -90,9 +90,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         const loading = showLoadingDialog();
         // signed out before the sign-in screen shows, so a new sign-in is never undone by a late sign-out
         void Promise.all([
-          services()
-            .backend.identity.signOut()
-            .catch((error: unknown) => log('Identity sign-out failed: ', error)),
+          signOutIdentity().catch((error: unknown) => log('Identity sign-out failed: ', error)),
           services()
             .providers.signOut()
             .catch((error: unknown) => log('Provider sign-out failed: ', error)),

@@ -2,9 +2,15 @@
 // signed-in user on the phone.
 import { useEffect, useRef, useState } from 'react';
 import { services } from '../../../../services';
-import type { IdentityUser } from '../../../../services/backend/port';
 import { ProviderError } from '../../../../services/identity/port';
-import { createUser, getUser } from '../../../../model';
+import {
+  createUser,
+  getUser,
+  renameSignedInIdentity,
+  signInWithCredential,
+  signedInIdentity,
+  type SignedInIdentity,
+} from '../../../../model';
 import { saveUserData } from '../../../../utils/helper_utils';
 import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../utils/logger';
@@ -116,7 +122,7 @@ export function Login({ origin }: LoginProps) {
     _moveToHomeScreen(uid, displayname, photourl);
   }
 
-  async function _checkUserExists(loading: DialogHandle, uid: string, user: IdentityUser): Promise<boolean | null> {
+  async function _checkUserExists(loading: DialogHandle, uid: string, user: SignedInIdentity): Promise<boolean | null> {
     let record;
     try {
       record = await getUser(uid);
@@ -134,17 +140,17 @@ export function Login({ origin }: LoginProps) {
     return false;
   }
 
-  async function _signInWithFaceBook(): Promise<IdentityUser> {
+  async function _signInWithFaceBook(): Promise<SignedInIdentity> {
     const credential = await services().providers.facebook();
-    return services().backend.identity.signInWithCredential(credential);
+    return signInWithCredential(credential);
   }
 
-  async function _signInWithGoogle(): Promise<IdentityUser> {
+  async function _signInWithGoogle(): Promise<SignedInIdentity> {
     const logFailure = (error: unknown) =>
       log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error));
     try {
       const credential = await services().providers.google();
-      return await services().backend.identity.signInWithCredential(credential);
+      return await signInWithCredential(credential);
     } catch (error) {
       logFailure(error);
       throw error;
@@ -152,8 +158,7 @@ export function Login({ origin }: LoginProps) {
   }
 
   /** Yields the user when the button handler is to run the check, null when the flow ended itself. */
-  async function _signInWithApple(loading: DialogHandle): Promise<IdentityUser | null> {
-    const identity = services().backend.identity;
+  async function _signInWithApple(loading: DialogHandle): Promise<SignedInIdentity | null> {
     let result;
     try {
       result = await services().providers.apple();
@@ -167,18 +172,18 @@ export function Login({ origin }: LoginProps) {
     switch (result.status) {
       case 'authorized': {
         try {
-          await identity.signInWithCredential(result.credential);
+          await signInWithCredential(result.credential);
           if (result.givenName && result.familyName) {
             const info = new UserUpdateInfo();
             info.displayName = result.givenName + ' ' + result.familyName;
-            await identity.updateDisplayName(info.displayName);
-            const updated = identity.currentUser();
+            await renameSignedInIdentity(info.displayName);
+            const updated = signedInIdentity();
             if (!updated) throw new Error('Nobody is signed in');
             log('Updated ', orEmpty(updated.displayName));
             await _checkUserExists(loading, updated.uid, updated);
             return null;
           }
-          const current = identity.currentUser();
+          const current = signedInIdentity();
           if (!current) throw new Error('Nobody is signed in');
           return current;
         } catch (error) {
@@ -203,7 +208,7 @@ export function Login({ origin }: LoginProps) {
     busy.current = true;
     const loading = showLoadingDialog();
     try {
-      let user: IdentityUser | null;
+      let user: SignedInIdentity | null;
       try {
         if (provider === 'facebook') user = await _signInWithFaceBook();
         else if (provider === 'google') user = await _signInWithGoogle();

@@ -1,0 +1,25 @@
+// The cloud identity of the signed-in user: signing in with a provider's credential, its name,
+// signing out. The user's record is user_model's.
+import type { IdentityUser, ProviderCredential } from '../services/backend/port';
+import { defaultBackend } from './fields';
+
+export type SignedInIdentity = IdentityUser;
+
+export function signInWithCredential(
+  credential: ProviderCredential,
+  backend = defaultBackend(),
+): Promise<IdentityUser> {
+  return backend.identity.signInWithCredential(credential);
+}
+
+/** The signed-in identity, or null when nobody is signed in. */
+export const signedInIdentity = (backend = defaultBackend()): IdentityUser | null => backend.identity.currentUser();
+
+/** When it resolves, `signedInIdentity()` carries the new name. */
+export function renameSignedInIdentity(displayName: string, backend = defaultBackend()): Promise<void> {
+  return backend.identity.updateDisplayName(displayName);
+}
+
+export function signOutIdentity(backend = defaultBackend()): Promise<void> {
+  return backend.identity.signOut();
+}
