@@ -20,6 +20,17 @@ describe('the animated scroll', () => {
     for (let i = 1; i < 10; i++) expect(samples[i]!).toBeGreaterThan(i / 10);
   });
 
+  // the points of cubic-bezier(0, 0, 0.58, 1): another curve that also eases out fails here
+  it.each([
+    [0.1, 0.160572],
+    [0.25, 0.378138],
+    [0.5, 0.684643],
+    [0.75, 0.906535],
+    [0.9, 0.982973],
+  ])('at %f of the time has covered %f of the way', (t, covered) => {
+    expect(easeOut(t)).toBeCloseTo(covered, 5);
+  });
+
   it('reaches the target at 500 ms and stops there', () => {
     let now = 0;
     const frames: FrameRequestCallback[] = [];
