@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useOptionalNavigator } from '../ui/navigator';
-import { log } from '../utils/logger';
+import { log } from '../foundation/logger';
 import { Spinner } from '../ui/common/spinner';
 
 export type LoadFailure = 'offline' | 'updated';

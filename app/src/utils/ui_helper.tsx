@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { services } from '../services';
-import { log } from './logger';
+import { log } from '../foundation/logger';
 import { showNativeDialog, type DialogHandle, type NativeDialogOptions } from '../ui/dialogs/show_native_alert';
 import { openIonicOverlay } from '../ui/dialogs/ionic_loader';
 import { ErrorIcon, NetworkImage } from '../ui/common/network_image';

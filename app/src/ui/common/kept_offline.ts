@@ -3,7 +3,7 @@
 // records are kept (published pictures, moods); nothing of the signed-in user.
 import { Timestamp, type DocumentData, type DocumentSnapshot, type Value } from '../../services/backend/port';
 import type { CategoriesModel } from '../../model';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 
 export const galleryOfflineText = "You're offline — these are the pictures you saw last";
 

@@ -5,7 +5,7 @@ import { services } from '../../services';
 import { getPreferences } from '../../services/preferences';
 import { PrefKeys, TourKeys } from '../../utils/helper_utils';
 import { UiHelper } from '../../utils/ui_helper';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { useNavigator, type Navigator } from '../navigator';
 import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';

@@ -11,7 +11,7 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { interceptBack } from './back_interceptors';
 
 export interface PushOptions {

@@ -2,7 +2,7 @@
 // driver.js loads with the first tour, never with the first screen.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { isFirstTimeGlobal } from '../../utils/helper_utils';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { anyLayerUp, subscribeLayers } from '../dialogs/overlay_stack';
 
 export interface TourStep {

@@ -1,7 +1,7 @@
 // The account screen's list of blocked users, each with "Unblock"; nothing shows while it is empty.
 import { useEffect, useState } from 'react';
 import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import './block.css';
 

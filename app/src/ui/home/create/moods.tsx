@@ -4,7 +4,7 @@ import { ImageManipulation } from '../../../app/screens';
 import { watchActiveMoods, type CategoriesModel } from '../../../model';
 import { getPreferences } from '../../../services/preferences';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { isNetworkFailure, useOnline } from '../../../utils/ui_helper';
 import { galleryOfflineText, keepMoods, keptMoods } from '../../common/kept_offline';
 import { scaledSize } from '../../../utils/dimens';

@@ -6,7 +6,7 @@ import { watchActiveFonts } from '../../../model';
 import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { Spinner } from '../../common/spinner';

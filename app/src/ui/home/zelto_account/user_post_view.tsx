@@ -5,7 +5,7 @@ import { watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../.
 import { PrefKeys } from '../../../utils/helper_utils';
 import { SizeConfig } from '../../../utils/size_config';
 import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';

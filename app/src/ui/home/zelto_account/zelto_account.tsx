@@ -5,7 +5,7 @@ import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
 import { watchUserGallery, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';

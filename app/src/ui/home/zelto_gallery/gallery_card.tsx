@@ -9,7 +9,7 @@ import {
   type CategoriesModel,
   type UserModel,
 } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { ErrorIcon, NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';

@@ -6,7 +6,7 @@ import { Spinner } from '../../../common/spinner';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
 import { filterChosen, filterKey, pathInFront, withAllReady, type ImageManipulationStore } from './state';
 import { useManipulationValue } from './use_store';

@@ -6,7 +6,7 @@ import { DEFAULT_TEXT_COLOR, autoLegibility, loadQuoteFont, type QuoteAlign } fr
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
 import { Spinner } from '../../../common/spinner';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { argbToHsva, hsvaToArgb } from './color';
 import { useQuoteState, type QuoteModel } from './quote_model';
 

@@ -13,7 +13,7 @@ import {
 } from '../../../../creation/quote';
 import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { useQuotePosition, useQuoteState, type QuoteModel } from './quote_model';
 
 /** The device's text-scale setting; 1 when no platform is set up. */

@@ -7,7 +7,7 @@ import { ProviderError } from '../../../../services/identity/port';
 import { createUser, getUser } from '../../../../model';
 import { saveUserData } from '../../../../utils/helper_utils';
 import { UiHelper } from '../../../../utils/ui_helper';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
 import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
