@@ -1,6 +1,7 @@
 // The quote canvas: the background with the user's quote over it, its menus, and "Next" to the result.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exportQuotePng, isNoQuote, loadQuoteFont } from '../../../creation/quote';
+import { exportQuotePng, isNoQuote } from '../../../creation/quote';
+import { loadQuoteFont } from '../../common/quote_fonts';
 import { getTextColor } from '../../../creation/palette';
 import { watchActiveFonts } from '../../../model';
 import * as Screens from '../../../app/screens';

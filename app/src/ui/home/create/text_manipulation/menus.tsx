@@ -2,7 +2,8 @@
 // Each sheet reads the canvas's model, so the canvas above it changes at once.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HsvaColorPicker } from 'react-colorful';
-import { DEFAULT_TEXT_COLOR, autoLegibility, loadQuoteFont, type QuoteAlign } from '../../../../creation/quote';
+import { DEFAULT_TEXT_COLOR, autoLegibility, type QuoteAlign } from '../../../../creation/quote';
+import { loadQuoteFont } from '../../../common/quote_fonts';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
 import { Spinner } from '../../../common/spinner';

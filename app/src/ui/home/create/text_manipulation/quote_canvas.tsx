@@ -4,13 +4,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import {
   PLACEHOLDER_TEXT,
   isNoQuote,
-  loadQuoteFont,
   renderQuoteCanvas,
   type BackgroundImage,
   type Point,
   type QuoteLayout,
   type Size,
 } from '../../../../creation/quote';
+import { loadQuoteFont } from '../../../common/quote_fonts';
 import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
 import { log } from '../../../../foundation/logger';
