@@ -9,6 +9,7 @@ import { log } from '../../foundation/logger';
 import { useNavigator, type Navigator } from '../navigator';
 import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
+import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
 import { CommunityTerms, FeedBack, Home } from '../../app/screens';
 import './drawer_menus.css';
@@ -116,12 +117,7 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
       </div>
       <div className="zq-drawer-menus__footer">
         <button type="button" className="zq-drawer-close" aria-label="Close drawer" onClick={drawer.close}>
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="#FEFEFE"
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
+          <CloseIcon />
         </button>
       </div>
     </div>

@@ -11,7 +11,8 @@ import {
 } from '../../../model';
 import { log } from '../../../foundation/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
-import { ErrorIcon, NetworkImage } from '../../common/network_image';
+import { NetworkImage } from '../../common/network_image';
+import { ErrorIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
@@ -258,21 +259,6 @@ export interface GalleryCardProps {
   onReport?: (imageid: string, authorUid: string) => void;
 }
 
-/** A flag: the report control's icon. */
-function ReportIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M5 21V4h10l.5 2H20v10h-7l-.5-2H7v7z"
-        fill="none"
-        stroke="#4a5560"
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function GalleryCard({ doc, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
   const imageid = text(doc, 'imageid') || doc.id;
   const imageurl = text(doc, 'imageurl');
@@ -312,7 +298,7 @@ export function GalleryCard({ doc, uid, onLike, onBlockAuthor, onReport }: Galle
               aria-label="Report"
               onClick={() => onReport(imageid, userid)}
             >
-              <ReportIcon />
+              <ReportIcon size={18} roundJoins focusable="false" />
             </button>
           ) : null}
         </div>
