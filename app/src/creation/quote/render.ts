@@ -4,6 +4,7 @@ import { quoteLayout, type QuoteLayout, type TextMeasurer } from './layout';
 import { canvasMeasurer, paintBackground, paintQuote, type BackgroundImage, type Context2D } from './painter';
 import { PLACEHOLDER_TEXT, type QuoteStyle } from './style';
 import { encodePngInWorker } from './png_encoder';
+import { newCanvas } from './canvas';
 
 export interface Size {
   readonly width: number;
@@ -75,14 +76,6 @@ export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Pr
 /** As `encodePng`, encoded in a worker where one can (no wait for the main thread's idle time). */
 export async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
   return (await encodePngInWorker(canvas)) ?? encodePng(canvas);
-}
-
-export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 }
 
 const spares = new Map<string, HTMLCanvasElement | OffscreenCanvas>();

@@ -1,7 +1,8 @@
 // The result screen's save: the region as shown (picture stretched, watermark unless removed),
 // scaled to exactly 600 × 600 and encoded as PNG.
 import type { BackgroundImage } from '../quote/painter';
-import { context2d, encodePng, newCanvas, withScratchCanvas, type Size } from '../quote/render';
+import { context2d, encodePng, withScratchCanvas, type Size } from '../quote/render';
+import { newCanvas } from '../quote/canvas';
 import { WATERMARK_FONT, paintWatermark } from './watermark';
 
 export const SAVED_SIDE = 600;
