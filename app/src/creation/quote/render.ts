@@ -11,7 +11,7 @@ export interface Size {
   readonly height: number;
 }
 
-export interface RenderQuoteOptions {
+interface RenderQuoteOptions {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly background: BackgroundImage | null;
   readonly style: QuoteStyle;
@@ -28,7 +28,7 @@ export interface RenderQuoteOptions {
   readonly measure?: TextMeasurer;
 }
 
-export const pixelSize = (logical: Size, pixelRatio: number): Size => ({
+const pixelSize = (logical: Size, pixelRatio: number): Size => ({
   width: Math.ceil(logical.width * pixelRatio),
   height: Math.ceil(logical.height * pixelRatio),
 });
@@ -74,7 +74,7 @@ export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Pr
 }
 
 /** As `encodePng`, encoded in a worker where one can (no wait for the main thread's idle time). */
-export async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
+async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
   return (await encodePngInWorker(canvas)) ?? encodePng(canvas);
 }
 
@@ -97,7 +97,7 @@ export async function withScratchCanvas<T>(
   }
 }
 
-export interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
+interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
   /** 3 unless told: three picture pixels per logical pixel, whatever the device. */
   readonly pixelRatio?: number;
   /** False: the background alone. */

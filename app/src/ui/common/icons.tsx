@@ -2,7 +2,7 @@
 // any asset has loaded. Each is one path on a 24 × 24 grid; size and colour are set where used.
 // Every icon but the error picture is decoration beside a labelled control (aria-hidden).
 
-export interface IconProps {
+interface IconProps {
   size?: number;
   color?: string;
 }

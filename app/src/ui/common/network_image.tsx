@@ -30,7 +30,7 @@ export function preloadNetworkImage(src: string): Promise<void> {
   );
 }
 
-export interface NetworkImageProps {
+interface NetworkImageProps {
   src: string;
   fit: 'cover' | 'fill';
   radius?: number;

@@ -3,7 +3,7 @@
 import { config, localCloudBase } from '../../config';
 import { SCRIPT_FALLBACK_FAMILIES, quoteFontCss } from '../../creation/quote';
 
-export function fontStylesheetUrl(family: string): string {
+function fontStylesheetUrl(family: string): string {
   const encoded = encodeURIComponent(family);
   return config.fontsCssUrl
     ? config.fontsCssUrl.replace('{family}', encoded)

@@ -1,7 +1,7 @@
 // The accent title bar of every screen with a drawer.
 import { HomeIcon } from './icons';
 
-export interface TitleBarProps {
+interface TitleBarProps {
   onMenu: () => void;
   /** Shows the home icon at the right when given. */
   onHome?: () => void;

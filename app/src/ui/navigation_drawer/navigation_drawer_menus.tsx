@@ -14,7 +14,7 @@ import { Spinner } from '../common/spinner';
 import { CommunityTerms, FeedBack, Home } from '../../app/screens';
 import './drawer_menus.css';
 
-export interface NavigationDrawerMenusProps {
+interface NavigationDrawerMenusProps {
   /** The route up to which pages are removed when the drawer opens the home shell. */
   routeName?: string;
   /** The title of the entry to highlight, e.g. "Home". */
@@ -22,7 +22,7 @@ export interface NavigationDrawerMenusProps {
 }
 
 /** Switches the tour on and restarts it from the mood picker. */
-export async function howItsWork(navigator: Navigator, routeName: string): Promise<void> {
+async function howItsWork(navigator: Navigator, routeName: string): Promise<void> {
   let prefs;
   try {
     prefs = await getPreferences();

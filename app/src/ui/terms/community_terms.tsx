@@ -5,7 +5,7 @@ import { BackIcon } from '../common/icons';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
 import './community_terms.css';
 
-export interface CommunityTermsProps {
+interface CommunityTermsProps {
   /** Shows "Accept" and "Decline" and pops with the answer. */
   askToAccept?: boolean;
 }
