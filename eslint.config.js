@@ -9,7 +9,7 @@ const climbsTo = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`;
 const react = { regex: '^react(-[a-z]+)*(/|$)', message: 'creation/ is pure: no React.' };
 const above = (layer, ...dirs) => ({
   regex: climbsTo(...dirs),
-  message: `${layer} imports nothing of ${dirs.join('/, ')}/.`,
+  message: `${layer} imports nothing of ${dirs.join(', ')}.`,
 });
 const firebase = {
   regex: '^(@firebase/|firebase(/|$))',
@@ -56,7 +56,7 @@ const layerRules = [
   },
   {
     files: ['app/src/creation/**/*.{ts,tsx}'],
-    rules: restrict(react, above('creation/', 'ui', 'utils', 'model', 'services', 'app')),
+    rules: restrict(react, above('creation/', 'ui', 'utils', 'model', 'services', 'app', 'config')),
   },
   { files: ['app/src/services/**/*.{ts,tsx}'], rules: restrict(above('services/', 'ui', 'utils', 'model', 'app')) },
   { files: servicesModelAllowlist, rules: restrict(above('services/', 'ui', 'utils', 'app')) },

@@ -22,6 +22,7 @@ describe('layer rules', () => {
     ['app/src/creation/palette/x.ts', "export { watchMood } from '../../model';"],
     ['app/src/creation/result/x.ts', "export { services } from '../../services';"],
     ['app/src/creation/x.ts', "export { UiHelper } from '../utils/ui_helper';"],
+    ['app/src/creation/quote/x.ts', "export { config } from '../../config';"],
     ['app/src/model/x.ts', "export { TitleBar } from '../ui/common/title_bar';"],
     ['app/src/services/share/x.ts', "export { TitleBar } from '../../ui/common/title_bar';"],
     ['app/src/services/x.ts', "export { watchMood } from '../model';"],
