@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (pure cores) ·
 // services/ (ports and adapters) · model/ (records and queries over the ports) · ui/ and utils/
 // (screens and their shared views) · app/ (start-up, routes). A folder imports only from below.
-// Relative imports are matched by the folder they climb to; `import()` is not checked by this rule.
+// Relative imports are matched by the folder they climb to.
 const climbsTo = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`;
 const react = { regex: '^react(-[a-z]+)*(/|$)', message: 'creation/ is pure: no React.' };
 const above = (layer, ...dirs) => ({
@@ -24,7 +24,15 @@ const backend = {
   regex: climbsTo('services/backend'),
   message: 'Screens reach cloud data through model/, not the backend port.',
 };
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The same patterns for `import()` with a literal path.
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/]`,
+  message,
+});
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)],
+});
 
 const uiFiles = ['app/src/ui/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}'];
 // Tests and their shared frame set up fakes of the backend.

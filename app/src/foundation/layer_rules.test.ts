@@ -11,7 +11,7 @@ async function restrictedImports(filePath: string, line: string): Promise<string
   const results = await eslint.lintText(line + '\n', { filePath: repoRoot + filePath });
   return results
     .flatMap((r) => r.messages)
-    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
     .map((m) => m.message);
 }
 
@@ -33,6 +33,9 @@ describe('layer rules', () => {
     ['app/src/ui/home/zelto_gallery/x.tsx', "export type { Backend } from '../../../services/backend/port';"],
     ['app/src/utils/x.ts', "export { createMemoryBackend } from '../services/backend/memory';"],
     ['app/src/foundation/x.ts', "export { config } from '../config';"],
+    ['app/src/creation/quote/x.ts', "export const load = () => import('../../ui/common/spinner');"],
+    ['app/src/services/x.ts', "export const load = () => import('../model');"],
+    ['app/src/ui/common/x.ts', "export const load = () => import('firebase/app');"],
   ])('%s may not say %s', async (filePath, line) => {
     expect(await restrictedImports(filePath, line)).toHaveLength(1);
   });
@@ -46,6 +49,7 @@ describe('layer rules', () => {
     ['app/src/ui/common/x.test.ts', "export { createMemoryBackend } from '../../services/backend/memory';"],
     ['app/src/ui/dialogs/ionic_overlays.ts', "import '@ionic/core/components';"],
     ['app/src/foundation/x.ts', "export { memoryStorage } from './memory_storage';"],
+    ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
   ])('%s may say %s', async (filePath, line) => {
     expect(await restrictedImports(filePath, line)).toEqual([]);
   });
