@@ -2,8 +2,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (pure cores) ·
-// services/ (ports and adapters) · model/ (records and queries over the ports) · ui/ and utils/
-// (screens and their shared views) · app/ (start-up, routes). A folder imports only from below.
+// services/ (ports and adapters) · model/ (records and queries over the ports) · ui/, utils/ and
+// app/ (screens, their shared views, start-up and the screen table screens open each other by).
+// A layer imports only from the ones below it.
 // Relative imports are matched by the folder they climb to.
 const climbsTo = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`;
 const react = { regex: '^react(-[a-z]+)*(/|$)', message: 'creation/ is pure: no React.' };
