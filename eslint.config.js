@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (pure cores) ·
+// Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (picture cores) ·
 // services/ (ports and adapters) · model/ (records and queries over the ports) · ui/, utils/ and
 // app/ (screens, their shared views, start-up and the screen table screens open each other by).
 // A layer imports only from the ones below it.
