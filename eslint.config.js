@@ -1,6 +1,73 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (picture cores) ·
+// services/ (ports and adapters) · model/ (records and queries over the ports) · ui/, utils/ and
+// app/ (screens, their shared views, start-up and the screen table screens open each other by).
+// A layer imports only from the ones below it.
+// Relative imports are matched by the folder they climb to.
+const climbsTo = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`;
+const react = { regex: '^react(-[a-z]+)*(/|$)', message: 'creation/ is pure: no React.' };
+const above = (layer, ...dirs) => ({
+  regex: climbsTo(...dirs),
+  message: `${layer} imports nothing of ${dirs.join(', ')}.`,
+});
+const firebase = {
+  regex: '^(@firebase/|firebase(/|$))',
+  message: 'The Firebase SDK is reached through services/ only.',
+};
+const capacitor = {
+  regex: '^(@capacitor/|@capacitor-community/|@capacitor-firebase/|capacitor-)',
+  message: 'Capacitor and its plugins are reached through services/ only.',
+};
+const ionic = { regex: '^@ionic/', message: 'Ionic is loaded by ui/dialogs/ionic_overlays.ts only (a lazy chunk).' };
+const backend = {
+  regex: climbsTo('services/backend'),
+  message: 'Screens reach cloud data through model/, not the backend port.',
+};
+// The same patterns for `import()` with a literal path.
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/]`,
+  message,
+});
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)],
+});
+
+const uiFiles = ['app/src/ui/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}'];
+// Tests and their shared frame set up fakes of the backend.
+const uiTestFiles = [
+  'app/src/ui/**/*.test.{ts,tsx}',
+  'app/src/utils/**/*.test.{ts,tsx}',
+  'app/src/ui/home/shell/test_app.tsx',
+];
+// Still import the backend port today; their owners are moving these reads into model/.
+// Delete this list once they have.
+const uiBackendAllowlist = [
+  'app/src/ui/home/create/tell_to_world/result_actions.ts',
+];
+// Runs the backend contract suite with the real model on the memory backend.
+const servicesModelAllowlist = ['app/src/services/backend/memory/memory.contract.test.ts'];
+
+// Later entries replace the rule's options for the files they match, so each lists all it keeps.
+const layerRules = [
+  {
+    files: ['app/src/foundation/**/*.{ts,tsx}'],
+    rules: restrict({ regex: '^\\.\\./', message: 'foundation/ imports nothing of the app.' }),
+  },
+  {
+    files: ['app/src/creation/**/*.{ts,tsx}'],
+    rules: restrict(react, above('creation/', 'ui', 'utils', 'model', 'services', 'app', 'config')),
+  },
+  { files: ['app/src/services/**/*.{ts,tsx}'], rules: restrict(above('services/', 'ui', 'utils', 'model', 'app')) },
+  { files: servicesModelAllowlist, rules: restrict(above('services/', 'ui', 'utils', 'app')) },
+  { files: ['app/src/model/**/*.{ts,tsx}'], rules: restrict(above('model/', 'ui', 'utils', 'app')) },
+  { files: uiFiles, rules: restrict(firebase, capacitor, ionic, backend) },
+  { files: ['app/src/ui/dialogs/ionic_overlays.ts'], rules: restrict(firebase, capacitor, backend) },
+  { files: [...uiTestFiles, ...uiBackendAllowlist], rules: restrict(firebase, capacitor, ionic) },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,6 +90,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...layerRules,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

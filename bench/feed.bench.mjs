@@ -13,7 +13,7 @@ register();
 const { startCloud } = await import('../cloud/src/server.ts');
 const { seedGallery } = await import('../cloud/src/seed/index.ts');
 const { createLocalBackend } = await import('../app/src/services/backend/local/index.ts');
-const { memoryStorage } = await import('../app/src/utils/memory_storage.ts');
+const { memoryStorage } = await import('../app/src/foundation/memory_storage.ts');
 
 const RUNS = 9;
 const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));

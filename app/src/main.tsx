@@ -17,7 +17,7 @@ import { runStartup, showStartFailure } from './app/startup';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
 import { SizeConfig } from './utils/size_config';
-import { log } from './utils/logger';
+import { log } from './foundation/logger';
 
 function column(): HTMLElement {
   const element = document.getElementById('root');

@@ -4,7 +4,7 @@ import { setServices } from '../src/services';
 import type { PlatformService } from '../src/services/platform/port';
 import type { ShareService } from '../src/services/share/port';
 import { GalleryUserAndMoodIcon, launchUrlOrThrow, UiHelper, shareMessage } from '../src/utils/ui_helper';
-import { clearLog, loggedLines } from '../src/utils/logger';
+import { clearLog, loggedLines } from '../src/foundation/logger';
 import { config } from '../src/config';
 
 function platformOpening(openable: boolean) {

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import type { Backend } from '../../app/src/services/backend/port.ts';
-import { memoryStorage } from '../../app/src/utils/memory_storage.ts';
+import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
 import { postJson, startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 const localDir = new URL('../../app/src/services/backend/local/', import.meta.url);

@@ -14,8 +14,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useOptionalNavigator } from '../ui/navigator';
-import { log } from '../utils/logger';
+import { log } from '../foundation/logger';
 import { Spinner } from '../ui/common/spinner';
+import { OfflineIcon } from '../ui/common/icons';
 
 export type LoadFailure = 'offline' | 'updated';
 
@@ -70,12 +71,7 @@ export function ScreenMessage({
   return (
     <div className="zq-screen-message" role="alert">
       {/* drawn inline: offline, a picture file might not be here either */}
-      <svg viewBox="0 0 24 24" width={72} height={72} aria-hidden="true">
-        <path
-          fill="#0A7EFF"
-          d="M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.497 5.497 0 0 1 17.5 11v.5H19a2.996 2.996 0 0 1 1.6 5.53l1.45 1.45A4.96 4.96 0 0 0 24 15c0-2.64-2.05-4.78-4.65-4.96zM3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4 3 5.27zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4h1.73z"
-        />
-      </svg>
+      <OfflineIcon />
       <p className="zq-screen-message__text">{text}</p>
       <button type="button" className="zq-screen-message__button" onClick={onAction} disabled={busy} aria-busy={busy}>
         {action}

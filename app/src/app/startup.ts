@@ -1,6 +1,6 @@
 // Start-up in its fixed order. The services come in as arguments so a test can run the
 // sequence on fakes and read the order of calls.
-import { log } from '../utils/logger';
+import { log } from '../foundation/logger';
 import { addBackInterceptor } from '../ui/navigator/back_interceptors';
 import type { AdsService } from '../services/ads/port';
 import type { LocalNotificationsService, NotificationChannel, PushService } from '../services/push/port';

@@ -1,7 +1,7 @@
 // A like of one user on one picture: userslikes/<imgid>_<uid>, written in the same batch as the
 // picture's counter change so the two never land apart.
 import { increment, type Unsubscribe, type WriteOp } from '../services/backend/port';
-import { log } from '../utils/logger';
+import { log } from '../foundation/logger';
 import { defaultBackend, type OnError } from './fields';
 import { GALLERY } from './zelto_gallery_model';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../services/backend/memory';
 import { BackendError, Timestamp, type DocumentData } from '../services/backend/port';
-import { clearLog, loggedLines } from '../utils/logger';
+import { clearLog, loggedLines } from '../foundation/logger';
 import {
   RecordTypeError,
   addFeedback,

@@ -1,7 +1,7 @@
 // Adapters whose SDK needs the backend's app: made at start with the other platform services, but
 // their code is fetched and their calls are made only once the backend is up, so nothing that runs
 // before it (the splash) waits for that code.
-import { log } from '../utils/logger';
+import { log } from '../foundation/logger';
 import type { Unsubscribe } from './backend/port';
 import type { PushService } from './push/port';
 import type { RemoteConfigService } from './remote_config/port';

@@ -2,10 +2,11 @@
 import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { services } from '../services';
-import { log } from './logger';
+import { log } from '../foundation/logger';
 import { showNativeDialog, type DialogHandle, type NativeDialogOptions } from '../ui/dialogs/show_native_alert';
 import { openIonicOverlay } from '../ui/dialogs/ionic_loader';
-import { ErrorIcon, NetworkImage } from '../ui/common/network_image';
+import { NetworkImage } from '../ui/common/network_image';
+import { ErrorIcon } from '../ui/common/icons';
 import { Spinner } from '../ui/common/spinner';
 
 /** Whether the browser says it has no network (a phone in flight mode, a cut cable). */

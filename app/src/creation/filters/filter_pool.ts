@@ -5,7 +5,7 @@
 // lone recomputation) is spread over all idle workers and comes back early. Jobs queued behind
 // others run whole, encoded by the browser's faster encoder. Workers that fail hand their tasks
 // to the main thread.
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { jpegFromStrips } from './jpeg_encoder';
 import {
   checkOutputName,

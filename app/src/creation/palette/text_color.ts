@@ -18,7 +18,7 @@ export function textColorForDominant(rgb: [number, number, number] | null): numb
   return relativeLuminance(rgb) > 0.5 ? BLACK : WHITE;
 }
 
-export interface TextColorOptions {
+interface TextColorOptions {
   /** Give up after this long; 15 s unless told. */
   readonly timeoutMs?: number;
 }

@@ -2,5 +2,5 @@ export * from './style';
 export * from './layout';
 export * from './painter';
 export * from './render';
-export { loadQuoteFont, fontStylesheetUrl } from './fonts';
+export * from './canvas';
 export * from './legibility';

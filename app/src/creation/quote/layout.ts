@@ -2,7 +2,7 @@
 // the on-screen canvas and the export so both draw the same thing.
 import { isNoQuote, type QuoteAlign, type QuoteStyle } from './style';
 
-export interface QuoteFont {
+interface QuoteFont {
   readonly family: string;
   /** Pixels, the device text scale included. */
   readonly size: number;
@@ -13,11 +13,11 @@ export interface QuoteFont {
 /** The advance width of a text, letter and word spacing included (as a canvas measures it). */
 export type TextMeasurer = (text: string, font: QuoteFont) => number;
 
-export const MIN_TEXT_SIZE = 10;
+const MIN_TEXT_SIZE = 10;
 /** Height of a line as a multiple of the font size. */
 export const LINE_HEIGHT = 1.2;
 
-export interface QuoteLine {
+interface QuoteLine {
   readonly text: string;
   /** Offset of the line's left edge in the block, by the alignment. */
   readonly x: number;

@@ -2,22 +2,22 @@
 // the colour that stands apart from the quote's.
 import type { QuoteStyle } from './style';
 
-export type LegibilityFields = Pick<QuoteStyle, 'textBox' | 'boxColor' | 'outlineWidth' | 'outlineColor'>;
+type LegibilityFields = Pick<QuoteStyle, 'textBox' | 'boxColor' | 'outlineWidth' | 'outlineColor'>;
 
 const channel = (c: number) => {
   const v = c / 255;
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
 /** Relative luminance, 0…1, of an sRGB colour. */
-export const luminance = (r: number, g: number, b: number): number =>
+const luminance = (r: number, g: number, b: number): number =>
   0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 /** Below this spread of luminance the picture under the quote counts as calm. */
-export const BUSY_SPREAD = 0.12;
+const BUSY_SPREAD = 0.12;
 /** Below this contrast with the picture's mean the quote needs a box. */
-export const MIN_CONTRAST = 3;
+const MIN_CONTRAST = 3;
 
 /** From the RGBA pixels under the quote and the quote's colour (ARGB). */
 export function autoLegibility(pixels: ArrayLike<number>, textColor: number): LegibilityFields {

@@ -1,6 +1,7 @@
 // Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
 import type { QuoteLayout, TextMeasurer } from './layout';
 import { DEFAULT_TEXT_COLOR, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
+import { newCanvas } from './canvas';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type BackgroundImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
@@ -16,14 +17,6 @@ const blurSigma = (radius: number) => (radius > 0 ? radius * 0.57735 + 0.5 : 0);
 // From this sigma (device pixels) up, the blurred shadow is drawn on a smaller layer and scaled up:
 // a blur that wide has no detail a quarter-size layer could lose, and costs a fraction to compute.
 const LOW_RES_SIGMA = 4;
-
-function layerCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
 
 /** Outline strokes (set up by the caller) go first, so the fill covers their inner half. */
 function fillLines(ctx: Context2D, layout: QuoteLayout, stroke = false): void {
@@ -85,7 +78,7 @@ function paintLowResShadow(
   const top = Math.floor(Math.min(...corners.map((p) => p.y)) + offset.y - margin);
   const right = Math.max(...corners.map((p) => p.x)) + offset.x + margin;
   const bottom = Math.max(...corners.map((p) => p.y)) + offset.y + margin;
-  const layer = layerCanvas(
+  const layer = newCanvas(
     Math.max(1, Math.ceil((right - left) / reduce)),
     Math.max(1, Math.ceil((bottom - top) / reduce)),
   );
@@ -171,8 +164,7 @@ export function canvasMeasurer(ctx?: Context2D): TextMeasurer {
 }
 
 function scratchContext(): Context2D {
-  const canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
-  const ctx = canvas.getContext('2d') as Context2D | null;
+  const ctx = newCanvas(1, 1).getContext('2d') as Context2D | null;
   if (!ctx) throw new Error('No 2D canvas to measure text with');
   return ctx;
 }

@@ -4,13 +4,14 @@ import { quoteLayout, type QuoteLayout, type TextMeasurer } from './layout';
 import { canvasMeasurer, paintBackground, paintQuote, type BackgroundImage, type Context2D } from './painter';
 import { PLACEHOLDER_TEXT, type QuoteStyle } from './style';
 import { encodePngInWorker } from './png_encoder';
+import { newCanvas } from './canvas';
 
 export interface Size {
   readonly width: number;
   readonly height: number;
 }
 
-export interface RenderQuoteOptions {
+interface RenderQuoteOptions {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly background: BackgroundImage | null;
   readonly style: QuoteStyle;
@@ -27,7 +28,7 @@ export interface RenderQuoteOptions {
   readonly measure?: TextMeasurer;
 }
 
-export const pixelSize = (logical: Size, pixelRatio: number): Size => ({
+const pixelSize = (logical: Size, pixelRatio: number): Size => ({
   width: Math.ceil(logical.width * pixelRatio),
   height: Math.ceil(logical.height * pixelRatio),
 });
@@ -73,16 +74,8 @@ export async function encodePng(canvas: HTMLCanvasElement | OffscreenCanvas): Pr
 }
 
 /** As `encodePng`, encoded in a worker where one can (no wait for the main thread's idle time). */
-export async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
+async function encodePngOffMainThread(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
   return (await encodePngInWorker(canvas)) ?? encodePng(canvas);
-}
-
-export function newCanvas(width = 1, height = 1): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 }
 
 const spares = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
@@ -104,7 +97,7 @@ export async function withScratchCanvas<T>(
   }
 }
 
-export interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
+interface ExportQuoteOptions extends Omit<RenderQuoteOptions, 'canvas' | 'pixelRatio'> {
   /** 3 unless told: three picture pixels per logical pixel, whatever the device. */
   readonly pixelRatio?: number;
   /** False: the background alone. */

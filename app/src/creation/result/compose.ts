@@ -1,10 +1,11 @@
 // The result screen's save: the region as shown (picture stretched, watermark unless removed),
 // scaled to exactly 600 × 600 and encoded as PNG.
 import type { BackgroundImage } from '../quote/painter';
-import { context2d, encodePng, newCanvas, withScratchCanvas, type Size } from '../quote/render';
+import { context2d, encodePng, withScratchCanvas, type Size } from '../quote/render';
+import { newCanvas } from '../quote/canvas';
 import { WATERMARK_FONT, paintWatermark } from './watermark';
 
-export const SAVED_SIDE = 600;
+const SAVED_SIDE = 600;
 
 export interface ComposeOptions {
   readonly picture: BackgroundImage;
@@ -26,7 +27,7 @@ function watermarkFontReady(): Promise<unknown> {
  * The region captured at ratio 3 and then stretched to 600 × 600 is the region drawn straight into
  * 600 × 600 with its two axes scaled apart; drawing it so resamples the picture once instead of twice.
  */
-export function drawSavedPicture(
+function drawSavedPicture(
   options: ComposeOptions,
   canvas: HTMLCanvasElement | OffscreenCanvas = newCanvas(SAVED_SIDE, SAVED_SIDE),
 ): HTMLCanvasElement | OffscreenCanvas {

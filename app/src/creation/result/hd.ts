@@ -6,8 +6,8 @@ import { PLACEHOLDER_TEXT, type QuoteStyle } from '../quote/style';
 import type { TextMeasurer } from '../quote/layout';
 import { WATERMARK_FONT, paintWatermark } from './watermark';
 
-export const HD_SIDE = 1080;
-export const HD_MAX_SIDE = 2048;
+const HD_SIDE = 1080;
+const HD_MAX_SIDE = 2048;
 
 /** What the canvas drew when "Next" was pressed: enough to draw it again at any size. */
 export interface HdSource {
@@ -22,7 +22,7 @@ export interface HdSource {
 }
 
 /** 1080, or the background's own shorter side when larger, never above 2048. */
-export function hdSide(background: { width: number; height: number } | null): number {
+function hdSide(background: { width: number; height: number } | null): number {
   const own = background ? Math.min(background.width, background.height) : 0;
   return Math.min(HD_MAX_SIDE, Math.max(HD_SIDE, Math.floor(own)));
 }

@@ -2,7 +2,7 @@
 import type { Context2D } from '../quote/painter';
 import { cssColor, fontCss } from '../quote/style';
 
-export const WATERMARK_TEXT = 'Zelto Quotes';
+const WATERMARK_TEXT = 'Zelto Quotes';
 export const WATERMARK_FONT = 'CoconBold';
 const EDGE = 4;
 const PAD_X = 8;

@@ -4,7 +4,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device, type DeviceInfo } from '@capacitor/device';
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
 
 // Registered here without the package's web part: these flows run on phones only, and that part

@@ -1,7 +1,7 @@
 // Provider flows of the local cloud: its stand-in sign-in page opens in a pop-up and hands back a
 // provider token through postMessage.
 import { Capacitor } from '@capacitor/core';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import type { ProviderCredential } from '../backend/port';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
 

@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { config } from '../../config';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { PlatformError, type PermissionAnswer, type PlatformName, type PlatformService } from './port';
 
 const BROWSER_URL = /^(https?:|mailto:|tel:)/i;

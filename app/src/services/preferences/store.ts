@@ -1,7 +1,7 @@
 // The phone's key-value store: loaded once, then read from memory and written to memory at
 // once; persistence runs in the background, one write after another, so a clear followed by
 // a write lands in that order.
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 
 export type PreferenceValue = boolean | number | string;
 

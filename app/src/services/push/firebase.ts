@@ -3,7 +3,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { config } from '../../config';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import type { Unsubscribe } from '../backend/port';
 import type { PushMessage, PushService } from './port';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from './port';
-import { memoryStorage } from '../../utils/memory_storage';
+import { memoryStorage } from '../../foundation/memory_storage';
 import { createLocalPush, reportNotificationOpened } from './local';
 
 interface Cloud {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '../../utils/memory_storage';
+import { memoryStorage } from '../../foundation/memory_storage';
 import { createLocalRemoteConfig, REMOTE_CONFIG_KEY } from './local';
 
 /** A cloud whose values the test sets, counting its fetches. */

@@ -1,7 +1,7 @@
 // Sharing in a browser: the Web Share API where it exists, else a download of the file or a copy of the text.
 import type { FilesService } from '../files/port';
 import { alreadyDownloaded, createWebFiles, fileName, mimeType } from '../files/web';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import type { ShareService } from './port';
 
 export interface WebShareOptions {

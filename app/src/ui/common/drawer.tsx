@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { useBackHandler } from '../navigator';
 import { useFocusTrap } from '../dialogs/focus_trap';
 
-export interface DrawerControl {
+interface DrawerControl {
   open(): void;
   close(): void;
   readonly isOpen: boolean;

@@ -2,7 +2,7 @@
 // so a later visit that cannot reach the cloud shows it again, marked as offline. Only public
 // records are kept (published pictures, moods); nothing of the signed-in user.
 import { galleryPostFromKept, keptGalleryPost, type CategoriesModel, type GalleryPost } from '../../model';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 
 export const galleryOfflineText = "You're offline — these are the pictures you saw last";
 

@@ -1,6 +1,7 @@
 // A picture by address with its loading and error states. Addresses that loaded once show
 // at once afterwards (the browser keeps the bytes; we remember that they are there).
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { ErrorIcon } from './icons';
 import { Spinner } from './spinner';
 
 const loaded = new Set<string>();
@@ -29,7 +30,7 @@ export function preloadNetworkImage(src: string): Promise<void> {
   );
 }
 
-export interface NetworkImageProps {
+interface NetworkImageProps {
   src: string;
   fit: 'cover' | 'fill';
   radius?: number;
@@ -43,21 +44,6 @@ export interface NetworkImageProps {
   /** Shown when the picture cannot be loaded; an error icon by default. */
   error?: ReactNode;
   className?: string;
-}
-
-export function ErrorIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg
-      className="zq-error-icon"
-      role="img"
-      aria-label="Picture not available"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-    >
-      <path fill="#FF0000" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2zm0-4h-2V7h2z" />
-    </svg>
-  );
 }
 
 export function NetworkImage(props: NetworkImageProps) {

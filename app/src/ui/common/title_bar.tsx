@@ -1,5 +1,7 @@
 // The accent title bar of every screen with a drawer.
-export interface TitleBarProps {
+import { HomeIcon } from './icons';
+
+interface TitleBarProps {
   onMenu: () => void;
   /** Shows the home icon at the right when given. */
   onHome?: () => void;
@@ -14,9 +16,7 @@ export function TitleBar({ onMenu, onHome }: TitleBarProps) {
       <h1 className="zq-title-bar__title">Zelto Quotes</h1>
       {onHome ? (
         <button type="button" className="zq-title-bar__home" aria-label="Home" onClick={onHome}>
-          <svg viewBox="0 0 24 24" width={32} height={32} aria-hidden="true">
-            <path fill="currentColor" d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />
-          </svg>
+          <HomeIcon />
         </button>
       ) : (
         <span className="zq-title-bar__spacer" />

@@ -1,7 +1,7 @@
 // One live subscription's latest value in a component: subscribed while mounted, again when its
 // key changes, and ended when the component goes.
 import { useEffect, useState } from 'react';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 
 export type Live<T> =
   | { readonly state: 'waiting' }

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { openOverlay, type OverlayHandle } from './overlay';
 
-export interface BottomSheetOptions {
+interface BottomSheetOptions {
   /** As tall as the screen instead of as tall as its content. */
   fullHeight?: boolean;
   dismissOnBackdrop: boolean;

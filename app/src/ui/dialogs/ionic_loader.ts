@@ -1,6 +1,6 @@
 // Opens an Ionic overlay behind a handle that exists at once: closing it before Ionic has
 // loaded (or before the overlay is presented) still closes it, and it never shows afterwards.
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { pushLayer } from './overlay_stack';
 import type { IonOverlayElement } from './ionic_overlays';
 

@@ -11,7 +11,7 @@ export interface OverlayHandle {
   readonly closed: boolean;
 }
 
-export interface OverlayOptions {
+interface OverlayOptions {
   dismissOnBackdrop: boolean;
   /** Whether back (and Escape) closes it; as a tap outside does unless told. */
   dismissOnBack?: boolean;

@@ -5,7 +5,7 @@ import { addBackInterceptor } from '../navigator/back_interceptors';
 
 export type LayerKind = 'sheet' | 'dialog' | 'ad';
 
-export interface Layer {
+interface Layer {
   readonly kind: LayerKind;
   /** False while it is not on screen yet (a dialog whose code is still loading). */
   visible(): boolean;
@@ -46,7 +46,7 @@ export function subscribeLayers(listener: () => void): () => void {
 }
 
 /** The top-most layer on screen, if any. */
-export function topVisibleLayer(): Layer | undefined {
+function topVisibleLayer(): Layer | undefined {
   for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!.visible()) return layers[i];
   return undefined;
 }

@@ -4,7 +4,7 @@ import { platformLook, type DialogLook } from './look';
 
 export type { DialogHandle } from './ionic_loader';
 
-export interface DialogAction {
+interface DialogAction {
   text: string;
   onPress(): void;
 }
@@ -46,7 +46,7 @@ export function showNativeDialog(
   );
 }
 
-export interface EmptyContentProps {
+interface EmptyContentProps {
   title: string;
   message: string;
 }

@@ -10,7 +10,7 @@ import { createMemoryPreferencesBackend } from '../../services/preferences/memor
 import { createMemoryBackend } from '../../services/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../services/platform/fake';
 import type { RemoteConfigService } from '../../services/remote_config/port';
-import { loggedLines } from '../../utils/logger';
+import { loggedLines } from '../../foundation/logger';
 
 // Stand-ins for the tabs' screens, showing what the shell hands them.
 vi.mock('../../app/screens', async (importActual) => ({

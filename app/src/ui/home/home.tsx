@@ -3,7 +3,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../services';
 import { getPreferences } from '../../services/preferences';
 import { readSignInView } from '../../model';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { Login, ZeltoAccount, ZeltoGallery } from '../../app/screens';
 import { DashBoard } from './create/dashboard';
 import { BottomBar, homeTabs } from './shell/bottom_bar';

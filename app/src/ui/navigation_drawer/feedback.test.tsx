@@ -6,7 +6,7 @@ import { FeedBack } from './feedback';
 import { Home } from '../home/home';
 import { useNavigator } from '../navigator';
 import { BackendError, Timestamp } from '../../services/backend/port';
-import { loggedLines } from '../../utils/logger';
+import { loggedLines } from '../../foundation/logger';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../home/shell/test_app';
 
 afterEach(removeIonicOverlays);

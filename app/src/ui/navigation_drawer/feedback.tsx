@@ -2,7 +2,7 @@
 import { useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { addFeedback } from '../../model';
 import { UiHelper } from '../../utils/ui_helper';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { showLoadingDialog } from '../dialogs/loading_dialog';
 import { useNavigator, usePageTitle } from '../navigator';
 import { TitleBar } from '../common/title_bar';

@@ -1,7 +1,7 @@
 // The feedback form's checks.
 
 // Applied to the e-mail as typed: a leading or trailing blank fails it.
-export const emailPattern =
+const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 /** True when the text is empty or matches the pattern. */
@@ -9,7 +9,7 @@ export function emailValidation(email: string): boolean {
   return email === '' || emailPattern.test(email);
 }
 
-export interface FeedbackInput {
+interface FeedbackInput {
   readonly name: string;
   readonly email: string;
   readonly comment: string;

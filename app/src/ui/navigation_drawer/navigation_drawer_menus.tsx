@@ -5,15 +5,16 @@ import { services } from '../../services';
 import { getPreferences } from '../../services/preferences';
 import { PrefKeys, TourKeys } from '../../utils/helper_utils';
 import { UiHelper } from '../../utils/ui_helper';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { useNavigator, type Navigator } from '../navigator';
 import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
+import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
 import { CommunityTerms, FeedBack, Home } from '../../app/screens';
 import './drawer_menus.css';
 
-export interface NavigationDrawerMenusProps {
+interface NavigationDrawerMenusProps {
   /** The route up to which pages are removed when the drawer opens the home shell. */
   routeName?: string;
   /** The title of the entry to highlight, e.g. "Home". */
@@ -21,7 +22,7 @@ export interface NavigationDrawerMenusProps {
 }
 
 /** Switches the tour on and restarts it from the mood picker. */
-export async function howItsWork(navigator: Navigator, routeName: string): Promise<void> {
+async function howItsWork(navigator: Navigator, routeName: string): Promise<void> {
   let prefs;
   try {
     prefs = await getPreferences();
@@ -116,12 +117,7 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
       </div>
       <div className="zq-drawer-menus__footer">
         <button type="button" className="zq-drawer-close" aria-label="Close drawer" onClick={drawer.close}>
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path
-              fill="#FEFEFE"
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
+          <CloseIcon />
         </button>
       </div>
     </div>

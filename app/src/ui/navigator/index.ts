@@ -5,7 +5,6 @@ export {
   useIsTopPage,
   usePageName,
   usePageTitle,
-  APP_TITLE,
   useBackHandler,
 } from './navigator';
-export type { Navigator, NavigatorPlatform, NavigatorProviderProps, PushOptions } from './navigator';
+export type { Navigator, NavigatorPlatform } from './navigator';

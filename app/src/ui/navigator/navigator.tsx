@@ -11,10 +11,10 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { interceptBack } from './back_interceptors';
 
-export interface PushOptions {
+interface PushOptions {
   /** The route name of the page; in-app pages are unnamed. */
   name?: string;
 }
@@ -64,7 +64,7 @@ function historyDepthOf(state: unknown): number {
   return 0;
 }
 
-export interface NavigatorProviderProps {
+interface NavigatorProviderProps {
   initial: ReactNode;
   initialName?: string;
   /** Leaves the browser history alone (tests that render several navigators). */
@@ -249,7 +249,7 @@ export function usePageName(): string | undefined {
   return useContext(PageContext)?.name;
 }
 
-export const APP_TITLE = 'Zelto Quotes';
+const APP_TITLE = 'Zelto Quotes';
 
 /** Names the calling page in the document's title while it is the top page ("Gallery - Zelto Quotes"). */
 export function usePageTitle(title: string): void {

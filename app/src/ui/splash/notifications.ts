@@ -1,6 +1,6 @@
 // The splash's notification set-up: push token and topic, local notifications, the two
 // replaying streams, and where a tapped notification leads.
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import type {
   LocalNotificationDetails,
   LocalNotificationsService,

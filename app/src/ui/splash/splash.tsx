@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { services, whenBackendReady } from '../../services';
 import { SizeConfig } from '../../utils/size_config';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { useNavigator, usePageTitle } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
 import { prefetchMoods } from '../home/create/moods/moods_prefetch';

@@ -1,10 +1,11 @@
 // The community terms as a page of the app. Opened before a first Publish it asks to accept and
 // pops with true (accepted) or false; from the drawer it only shows the text.
 import { useNavigator } from '../navigator';
+import { BackIcon } from '../common/icons';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
 import './community_terms.css';
 
-export interface CommunityTermsProps {
+interface CommunityTermsProps {
   /** Shows "Accept" and "Decline" and pops with the answer. */
   askToAccept?: boolean;
 }
@@ -20,9 +21,7 @@ export function CommunityTerms({ askToAccept = false }: CommunityTermsProps) {
           aria-label="Back"
           onClick={() => navigator.pop(askToAccept ? false : undefined)}
         >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
+          <BackIcon />
         </button>
         <h1 className="zq-title-bar__title">{TERMS_TITLE}</h1>
         <span className="zq-title-bar__spacer" />

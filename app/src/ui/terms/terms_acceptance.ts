@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { getPreferences } from '../../services/preferences';
 
-export const TERMS_ACCEPTED_VERSION_KEY = 'terms_accepted_version';
+const TERMS_ACCEPTED_VERSION_KEY = 'terms_accepted_version';
 
 export async function hasAcceptedTerms(version = config.termsVersion): Promise<boolean> {
   const prefs = await getPreferences();

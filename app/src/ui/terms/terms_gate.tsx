@@ -1,6 +1,6 @@
 // Before a Publish: the community terms, unless the current version was accepted already.
 import { CommunityTerms } from '../../app/screens';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import type { Navigator } from '../navigator';
 import { acceptTerms, hasAcceptedTerms } from './terms_acceptance';
 

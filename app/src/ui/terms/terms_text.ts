@@ -2,7 +2,7 @@
 // (VITE_TERMS_VERSION) whenever this text changes in substance.
 export const TERMS_TITLE = 'Community Terms';
 
-export interface TermsSection {
+interface TermsSection {
   readonly heading: string;
   readonly text: string;
 }

@@ -1,2 +1,1 @@
-export { TourHost, useTour, useFirstTimeTour } from './tour';
-export type { TourStep, TourControl, TourHostProps } from './tour';
+export { TourHost, useFirstTimeTour } from './tour';

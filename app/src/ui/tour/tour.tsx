@@ -2,21 +2,21 @@
 // driver.js loads with the first tour, never with the first screen.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { isFirstTimeGlobal } from '../../utils/helper_utils';
-import { log } from '../../utils/logger';
+import { log } from '../../foundation/logger';
 import { anyLayerUp, subscribeLayers } from '../dialogs/overlay_stack';
 
-export interface TourStep {
+interface TourStep {
   target: () => HTMLElement | null;
   title: string;
   description: string;
   key: string;
 }
 
-export interface TourControl {
+interface TourControl {
   start(steps: TourStep[]): void;
 }
 
-export interface TourHostProps {
+interface TourHostProps {
   onStart?(index: number, key: string): void;
   onComplete?(index: number, key: string): void;
   children: ReactNode;
@@ -205,7 +205,7 @@ const noTour: TourControl = {
   start: () => log('Tour: no TourHost around this screen'),
 };
 
-export function useTour(): TourControl {
+function useTour(): TourControl {
   return useContext(TourContext) ?? noTour;
 }
 

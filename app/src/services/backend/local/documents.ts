@@ -8,7 +8,7 @@ import {
   type WireDoc,
   type WireValue,
 } from '../../../../../protocol/wire.ts';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import {
   BackendError,
   isBackendErrorCode,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryStorage } from '../../../utils/memory_storage';
+import { memoryStorage } from '../../../foundation/memory_storage';
 import { BackendError } from '../port';
 import { createLocalFiles } from './files';
 import { createLocalIdentity, SESSION_KEY, type LocalIdentity } from './identity';

@@ -1,7 +1,7 @@
 // The local cloud's identity session: sign-in by provider credential, ID tokens refreshed before
 // they expire, kept in its own storage key (never in the preference store).
-import { log } from '../../../utils/logger';
-import { memoryStorage } from '../../../utils/memory_storage';
+import { log } from '../../../foundation/logger';
+import { memoryStorage } from '../../../foundation/memory_storage';
 import {
   BackendError,
   isBackendErrorCode,

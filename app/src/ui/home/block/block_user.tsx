@@ -2,7 +2,7 @@
 // place that offers it (the report sheet). The gallery hides the user's pictures through its
 // live block list as soon as the write lands.
 import { blockUser } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { UiHelper } from '../../../utils/ui_helper';
 import { openOverlay } from '../../dialogs/overlay';
 import './block.css';

@@ -1,6 +1,6 @@
 // The account screen's list of blocked users, each with "Unblock"; nothing shows while it is empty.
 import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser, type UserModel } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { latestValue, useLive } from '../../common/use_live';
 import './block.css';

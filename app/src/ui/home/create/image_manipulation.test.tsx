@@ -7,7 +7,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../services/backe
 import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 import { closeAllOverlays } from '../../dialogs/overlay';
 
 // The quote canvas as a stand-in that shows what it was handed and can go back.

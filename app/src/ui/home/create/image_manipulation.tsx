@@ -7,7 +7,7 @@ import { describeError } from '../../../creation/filters/filter_errors';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
 import { TourKeys } from '../../../utils/helper_utils';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../../utils/ui_helper';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { Spinner } from '../../common/spinner';

@@ -39,7 +39,7 @@ import { TourHost } from '../../tour';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, renderTestApp } from '../shell/test_app';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 import { setServices } from '../../../services';
 import { prefetchMoods, prefetchedMoods } from './moods/moods_prefetch';
 

@@ -9,7 +9,7 @@ import { createMemoryBackend } from '../../../services/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 import {
   createFakeAds,
   createMemoryFiles,

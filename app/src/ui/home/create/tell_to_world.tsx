@@ -8,7 +8,7 @@ import { context2d, type BackgroundImage, type Size } from '../../../creation/qu
 import * as Screens from '../../../app/screens';
 import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton, UiHelper, isNetworkFailure, isOffline } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';

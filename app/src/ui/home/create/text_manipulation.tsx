@@ -1,12 +1,13 @@
 // The quote canvas: the background with the user's quote over it, its menus, and "Next" to the result.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exportQuotePng, isNoQuote, loadQuoteFont } from '../../../creation/quote';
+import { exportQuotePng, isNoQuote } from '../../../creation/quote';
+import { loadQuoteFont } from '../../common/quote_fonts';
 import { getTextColor } from '../../../creation/palette';
 import { watchActiveFonts } from '../../../model';
 import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { Spinner } from '../../common/spinner';

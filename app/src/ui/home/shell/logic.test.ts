@@ -5,7 +5,7 @@ import { loadPreferenceStore, type PreferenceStore } from '../../../services/pre
 import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
 import { createFakePlatform } from '../../../services/platform/fake';
 import type { PermissionAnswer } from '../../../services/platform/port';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 
 beforeEach(() => clearLog());
 

@@ -1,5 +1,5 @@
 // The home shell's check that the stored sign-in still matches the user's cloud record.
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { PrefKeys } from '../../../utils/helper_utils';
 import type { PreferenceStore } from '../../../services/preferences';
 

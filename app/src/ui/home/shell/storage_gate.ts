@@ -1,5 +1,5 @@
 // The storage gate of Android 9 and older: ask for storage access and insist on it.
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import type { PlatformService } from '../../../services/platform/port';
 
 export const lastGatedApiLevel = 28;

@@ -1,6 +1,6 @@
 // Whether a newer build has been published: the remote version (digits, dots ignored) against
 // the installed build number.
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { PlatformError, type PlatformName } from '../../../services/platform/port';
 import type { RemoteConfigService } from '../../../services/remote_config/port';
 

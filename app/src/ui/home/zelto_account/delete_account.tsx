@@ -4,7 +4,7 @@ import { deleteAccount, reauthenticateWith } from '../../../model';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
 import { PrefKeys } from '../../../utils/helper_utils';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { openOverlay, type OverlayHandle } from '../../dialogs/overlay';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { showNativeDialog } from '../../dialogs/show_native_alert';

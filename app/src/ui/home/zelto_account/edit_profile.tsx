@@ -6,7 +6,7 @@ import { getPreferences } from '../../../services/preferences';
 import { updateUserProfile, uploadProfilePicture } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { UiHelper } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { openOverlay } from '../../dialogs/overlay';
 import { NetworkImage } from '../../common/network_image';

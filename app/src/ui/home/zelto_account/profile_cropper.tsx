@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { openOverlay } from '../../dialogs/overlay';
 import { cropToProfileJpeg } from './crop_image';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 
 /** The cropped picture, or null when the crop was cancelled; rejects when cropping failed. */
 export function cropProfilePicture(source: Blob): Promise<Blob | null> {

@@ -5,7 +5,7 @@ import { UserPostView } from './user_post_view';
 import { BackendError, Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import type { ZeltoGalleryModel } from '../../../model';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 import { renderTestApp, theDialog } from '../shell/test_app';
 import { closeEveryDialog } from './test_overlays';
 

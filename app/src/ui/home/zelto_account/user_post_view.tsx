@@ -5,10 +5,11 @@ import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel } f
 import { PrefKeys } from '../../../utils/helper_utils';
 import { SizeConfig } from '../../../utils/size_config';
 import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { BackIcon, DeleteIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
 import { useNavigator, usePageTitle } from '../../navigator';
@@ -129,18 +130,10 @@ export function ScreenBar({ title, centred = false }: { title: string; centred?:
   return (
     <div className="zq-screen__bar">
       <button type="button" className="zq-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
-        <BackArrow />
+        <BackIcon color="#FEFEFE" />
       </button>
       <h1 className={centred ? 'zq-screen__title zq-screen__title--centred' : 'zq-screen__title'}>{title}</h1>
     </div>
-  );
-}
-
-function BackArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-      <path fill="#FEFEFE" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
   );
 }
 
@@ -170,18 +163,11 @@ function MoodHeader({
   }
   const deleteButton = onReport ? (
     <button type="button" className="zq-post__delete" aria-label="Report" onClick={onReport}>
-      <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
-        <path d="M5 21V4h10l.5 2H20v10h-7l-.5-2H7v7z" fill="none" stroke="#4a5560" strokeWidth={2} />
-      </svg>
+      <ReportIcon />
     </button>
   ) : (
     <button type="button" className="zq-post__delete" aria-label="Delete" onClick={onDelete}>
-      <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
-        <path
-          fill="#FF0000"
-          d="M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z"
-        />
-      </svg>
+      <DeleteIcon />
     </button>
   );
   if (mood.state === 'error') {

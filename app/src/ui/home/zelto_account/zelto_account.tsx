@@ -5,11 +5,12 @@ import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
 import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
-import { ErrorIcon, NetworkImage } from '../../common/network_image';
+import { NetworkImage } from '../../common/network_image';
+import { ErrorIcon, LogoutIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { latestValue, useLive, type Live } from '../../common/use_live';
 import { useNavigator } from '../../navigator';
@@ -125,12 +126,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
               aria-label="Logout"
               onClick={() => void performLogout()}
             >
-              <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden="true">
-                <path
-                  fill="#FEFEFE"
-                  d="M13 3h-2v10h2V3zm4.83 2.17-1.42 1.42A6.92 6.92 0 0 1 19 12a7 7 0 1 1-11.42-5.41L6.17 5.17A8.93 8.93 0 0 0 3 12a9 9 0 0 0 18 0c0-2.74-1.23-5.18-3.17-6.83z"
-                />
-              </svg>
+              <LogoutIcon />
             </button>
             <h1 className="zq-account__title">Zelto Quotes</h1>
             <button

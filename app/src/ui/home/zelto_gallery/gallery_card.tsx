@@ -10,7 +10,8 @@ import {
   type UserModel,
 } from '../../../model';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
-import { ErrorIcon, NetworkImage } from '../../common/network_image';
+import { NetworkImage } from '../../common/network_image';
+import { ErrorIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
 import { EmptyContent } from '../../dialogs/show_native_alert';
@@ -223,21 +224,6 @@ export interface GalleryCardProps {
   onReport?: (imageid: string, authorUid: string) => void;
 }
 
-/** A flag: the report control's icon. */
-function ReportIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M5 21V4h10l.5 2H20v10h-7l-.5-2H7v7z"
-        fill="none"
-        stroke="#4a5560"
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
   const { imageid, imageurl, userid } = post;
   const ids = useId();
@@ -275,7 +261,7 @@ export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: Gall
               aria-label="Report"
               onClick={() => onReport(imageid, userid)}
             >
-              <ReportIcon />
+              <ReportIcon size={18} roundJoins focusable="false" />
             </button>
           ) : null}
         </div>

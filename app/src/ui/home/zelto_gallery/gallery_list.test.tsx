@@ -7,7 +7,7 @@ import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import type { SignInProviders } from '../../../services/identity/port';
 import { createFakePlatform } from '../../../services/platform/fake';
-import { clearLog, loggedLines } from '../../../utils/logger';
+import { clearLog, loggedLines } from '../../../foundation/logger';
 import { likeRecordId } from '../../../model';
 import { renderTestApp, theDialog } from '../shell/test_app';
 import { closeEveryDialog } from '../zelto_account/test_overlays';

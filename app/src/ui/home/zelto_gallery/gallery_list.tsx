@@ -13,7 +13,7 @@ import {
   watchGalleryFirstPage,
   type GalleryPost,
 } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
 import { EmptyContent } from '../../dialogs/show_native_alert';

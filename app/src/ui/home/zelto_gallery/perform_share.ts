@@ -1,6 +1,6 @@
 // Sharing a published picture: download it, write it to the one shared file, hand it to the share sheet.
 import { services } from '../../../services';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { UiHelper } from '../../../utils/ui_helper';
 import type { DialogHandle } from '../../dialogs/show_native_alert';
 

@@ -1,7 +1,7 @@
 // The report sheet: a short list of reasons; one tap sends the report, then the sheet thanks.
 import { useRef, useState, type ReactNode } from 'react';
 import { REPORT_REASONS, reportPicture, type ReportOutcome, type ReportReason } from '../../../model';
-import { log } from '../../../utils/logger';
+import { log } from '../../../foundation/logger';
 import { showBottomSheet } from '../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../dialogs/overlay';
 import { failureText } from '../zelto_account/failure_text';

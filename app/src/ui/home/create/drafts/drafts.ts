@@ -2,7 +2,7 @@
 // or reloading offers "Continue your picture". One file over the files port; nothing is uploaded.
 import { INITIAL_QUOTE_STYLE, type QuoteStyle } from '../../../../creation/quote';
 import type { FilesService } from '../../../../services/files/port';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 
 export interface QuoteDraft {
   /** The background as the canvas got it (filter applied): its own bytes, so it opens even when the

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { TextManipulation } from '../../../../app/screens';
 import { services } from '../../../../services';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { useIsTopPage, useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';
 import type { QuoteModel } from '../text_manipulation/quote_model';

@@ -5,7 +5,7 @@ import { config } from '../../../../config';
 import { services } from '../../../../services';
 import { isBannerCovered, onBannerCoverChange } from '../../../../services/ads/banner_cover';
 import type { BannerAd } from '../../../../services/ads/port';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { useDrawer } from '../../../common/drawer';
 
 /**

@@ -3,10 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FILTERED_SIZE, filterPool, type DecodedImage, type FilterPreset } from '../../../../creation/filters';
 import { scaledSize } from '../../../../utils/dimens';
 import { Spinner } from '../../../common/spinner';
+import { CloseIcon } from '../../../common/icons';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
 import { filterChosen, filterKey, pathInFront, withAllReady, type ImageManipulationStore } from './state';
 import { useManipulationValue } from './use_store';
@@ -88,12 +89,7 @@ function FilterSheet({ store, close }: { store: ImageManipulationStore; close: (
         ))}
       </div>
       <button type="button" className="zq-filter-sheet__close" aria-label="Close" onClick={close}>
-        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path
-            fill="#FEFEFE"
-            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-          />
-        </svg>
+        <CloseIcon />
       </button>
     </div>
   );

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { CategoriesImagesModel } from '../../../../model';
 import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { openOverlay } from '../../../dialogs/overlay';
 import { imagesArrived, pageChanged, type ImageManipulationState } from './state';
 import './own_photo.css';

@@ -13,7 +13,8 @@ import {
   type FilterPreset,
 } from '../../../../creation/filters';
 import { describeError } from '../../../../creation/filters/filter_errors';
-import { ErrorIcon, NetworkImage } from '../../../common/network_image';
+import { NetworkImage } from '../../../common/network_image';
+import { ErrorIcon } from '../../../common/icons';
 import {
   filterKey,
   FULL_STRENGTH,

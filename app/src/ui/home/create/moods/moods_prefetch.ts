@@ -1,7 +1,7 @@
 // The mood list asked for while the splash is on screen, with its pictures fetched and decoded,
 // so the grid shows complete when the splash ends instead of starting its query then.
 import { watchActiveMoods, type CategoriesModel } from '../../../../model';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { preloadNetworkImage } from '../../../common/network_image';
 import { whenBackendReady } from '../../../../services';
 

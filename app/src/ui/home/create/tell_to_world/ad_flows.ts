@@ -8,7 +8,7 @@ import type {
   Reward,
   RewardedAd,
 } from '../../../../services/ads/port';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { pushLayer } from '../../../dialogs/overlay_stack';
 
 export const maxFailedLoadAttempts = 2;

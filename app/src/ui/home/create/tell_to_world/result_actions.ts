@@ -4,7 +4,7 @@ import { composeSavedPicture, type ComposeOptions } from '../../../../creation/r
 import { publishPost } from '../../../../model';
 import type { Backend } from '../../../../services/backend/port';
 import type { FilesService } from '../../../../services/files/port';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { noteSavedPicture } from '../text_manipulation/test_hooks';
 
 /** The app's documents directory, on every platform. */

@@ -2,7 +2,7 @@
 import { exportHdPng, type HdSource } from '../../../../creation/result';
 import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText, savedFileName } from './result_actions';
 import { noteSavedHdPicture } from '../text_manipulation/test_hooks';

@@ -2,12 +2,8 @@
 // pointer gesture (a drag of the quote or of a slider is one step, not one per move).
 import { useEffect } from 'react';
 import { useIsTopPage } from '../../../navigator';
+import { PathIcon, iconPaths } from '../../../common/icons';
 import { useQuoteHistory, type QuoteModel } from './quote_model';
-
-const icons = {
-  undo: 'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8z',
-  redo: 'M18.4 10.6C16.55 8.99 14.15 8 11.5 8c-4.65 0-8.58 3.03-9.96 7.22L3.9 16c1.05-3.19 4.05-5.5 7.6-5.5 1.95 0 3.73.72 5.12 1.88L13 16h9V7l-3.6 3.6z',
-};
 
 /** Text fields keep their own undo. */
 function typingIn(target: EventTarget | null): boolean {
@@ -62,9 +58,7 @@ export function HistoryButtons({ model }: { model: QuoteModel }) {
           disabled={which === 'undo' ? !canUndo : !canRedo}
           onClick={() => (which === 'undo' ? model.undo() : model.redo())}
         >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-            <path fill="currentColor" d={icons[which]} />
-          </svg>
+          <PathIcon path={iconPaths[which]} />
         </button>
       ))}
     </div>

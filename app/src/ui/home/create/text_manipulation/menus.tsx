@@ -2,11 +2,13 @@
 // Each sheet reads the canvas's model, so the canvas above it changes at once.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HsvaColorPicker } from 'react-colorful';
-import { DEFAULT_TEXT_COLOR, autoLegibility, loadQuoteFont, type QuoteAlign } from '../../../../creation/quote';
+import { DEFAULT_TEXT_COLOR, autoLegibility, type QuoteAlign } from '../../../../creation/quote';
+import { loadQuoteFont } from '../../../common/quote_fonts';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
 import { Spinner } from '../../../common/spinner';
-import { log } from '../../../../utils/logger';
+import { PathIcon, iconPaths } from '../../../common/icons';
+import { log } from '../../../../foundation/logger';
 import { argbToHsva, hsvaToArgb } from './color';
 import { useQuoteState, type QuoteModel } from './quote_model';
 
@@ -14,27 +16,6 @@ import { useQuoteState, type QuoteModel } from './quote_model';
 export const MIN_MENU_TEXT_SIZE = 2;
 
 const ACCENT = '#0A7EFF';
-
-function Icon({ path, size = 24, color = 'currentColor' }: { path: string; size?: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path fill={color} d={path} />
-    </svg>
-  );
-}
-
-const icons = {
-  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
-  down: 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z',
-  plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  minus: 'M19 13H5v-2h14v2z',
-  left: 'M15 15H3v2h12v-2zm0-8H3v2h12V7zM3 13h18v-2H3v2zm0 8h18v-2H3v2zM3 3v2h18V3H3z',
-  center: 'M7 15v2h10v-2H7zm-4 6h18v-2H3v2zm0-8h18v-2H3v2zm4-6v2h10V7H7zM3 3v2h18V3H3z',
-  right: 'M3 21h18v-2H3v2zm6-4h12v-2H9v2zm-6-4h18v-2H3v2zm6-4h12V7H9v2zM3 3v2h18V3H3z',
-  invert:
-    'M17.66 7.93 12 2.27 6.34 7.93c-3.12 3.12-3.12 8.19 0 11.31A7.98 7.98 0 0 0 12 21.58c2.05 0 4.1-.78 5.66-2.34 3.12-3.12 3.12-8.19 0-11.31zM12 19.59c-1.6 0-3.11-.62-4.24-1.76C6.62 16.69 6 15.19 6 13.59s.62-3.11 1.76-4.24L12 5.1v14.49z',
-};
 
 export interface MenuBarProps {
   model: QuoteModel;
@@ -68,7 +49,7 @@ function styleSheet(title: string, body: (close: () => void) => ReactNode): Over
         <div className="zq-tm-sheet__header">
           <span className="zq-tm-sheet__title">{title}</span>
           <button type="button" className="zq-tm-sheet__down" aria-label="Close" onClick={close}>
-            <Icon path={icons.down} size={35} color="#000" />
+            <PathIcon path={iconPaths.down} size={35} color="#000" />
           </button>
         </div>
         <div className="zq-tm-sheet__divider" />
@@ -98,7 +79,7 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
       <div className="zq-tm-panel zq-tm-text-entry__panel">
         <div className="zq-tm-text-entry__buttons">
           <button type="button" aria-label="Close" onClick={close}>
-            <Icon path={icons.close} size={30} color="#F44336" />
+            <PathIcon path={iconPaths.close} size={30} color="#F44336" />
           </button>
           <button
             type="button"
@@ -108,7 +89,7 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
               close();
             }}
           >
-            <Icon path={icons.check} size={30} color={ACCENT} />
+            <PathIcon path={iconPaths.check} size={30} color={ACCENT} />
           </button>
         </div>
         <label className="zq-tm-text-entry__label" htmlFor="zq-tm-quote-field">
@@ -181,11 +162,11 @@ function Stepper({ label, onPlus, onMinus }: { label: string; onPlus: () => void
   return (
     <div className="zq-tm-stepper">
       <button type="button" aria-label={`${name} plus`} onClick={onPlus}>
-        <Icon path={icons.plus} color={ACCENT} />
+        <PathIcon path={iconPaths.plus} color={ACCENT} />
       </button>
       <span className="zq-tm-label zq-tm-label--lines">{label}</span>
       <button type="button" aria-label={`${name} minus`} onClick={onMinus}>
-        <Icon path={icons.minus} color={ACCENT} />
+        <PathIcon path={iconPaths.minus} color={ACCENT} />
       </button>
     </div>
   );
@@ -204,13 +185,13 @@ export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
         <span className="zq-tm-label">Text Alignment</span>
         <div>
           <button type="button" aria-label="Align left" onClick={align('left')}>
-            <Icon path={icons.left} color={ACCENT} />
+            <PathIcon path={iconPaths.alignLeft} color={ACCENT} />
           </button>
           <button type="button" aria-label="Align centre" onClick={align('center')}>
-            <Icon path={icons.center} color={ACCENT} />
+            <PathIcon path={iconPaths.alignCenter} color={ACCENT} />
           </button>
           <button type="button" aria-label="Align right" onClick={align('right')}>
-            <Icon path={icons.right} color={ACCENT} />
+            <PathIcon path={iconPaths.alignRight} color={ACCENT} />
           </button>
         </div>
       </div>
@@ -296,7 +277,7 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
       aria-label={label}
       onClick={() => showColorDialog(start(), onChange)}
     >
-      <Icon path={icons.invert} size={26} color={ACCENT} />
+      <PathIcon path={iconPaths.invert} size={26} color={ACCENT} />
     </button>
   );
   return (
@@ -426,7 +407,7 @@ function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) 
       <span className="zq-tm-sheet__title zq-tm-rotate__title">Rotate</span>
       <Slider label="Rotate" min={0} max={180} value={rotation} onChange={(v) => model.update({ rotation: v })} />
       <button type="button" className="zq-tm-rotate__down" aria-label="Close" onClick={close}>
-        <Icon path={icons.down} size={40} color="#000" />
+        <PathIcon path={iconPaths.down} size={40} color="#000" />
       </button>
     </div>
   );
@@ -451,7 +432,7 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
         aria-label="Shadow Color"
         onClick={() => _showShadowColorPicker(model)}
       >
-        <Icon path={icons.invert} size={30} color={ACCENT} />
+        <PathIcon path={iconPaths.invert} size={30} color={ACCENT} />
       </button>,
     ],
     [

@@ -4,16 +4,16 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import {
   PLACEHOLDER_TEXT,
   isNoQuote,
-  loadQuoteFont,
   renderQuoteCanvas,
   type BackgroundImage,
   type Point,
   type QuoteLayout,
   type Size,
 } from '../../../../creation/quote';
+import { loadQuoteFont } from '../../../common/quote_fonts';
 import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { useQuotePosition, useQuoteState, type QuoteModel } from './quote_model';
 
 /** The device's text-scale setting; 1 when no platform is set up. */

@@ -11,7 +11,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../../services/ba
 import { createFakePlatform } from '../../../../services/platform/fake';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from '../../../../services/identity/port';
 import { getPreferences } from '../../../../services/preferences';
-import { clearLog, loggedLines } from '../../../../utils/logger';
+import { clearLog, loggedLines } from '../../../../foundation/logger';
 import { pageCount, renderTestApp, theDialog } from '../../shell/test_app';
 
 beforeEach(() => clearLog());

@@ -13,7 +13,7 @@ import {
 } from '../../../../model';
 import { saveUserData } from '../../../../utils/helper_utils';
 import { UiHelper } from '../../../../utils/ui_helper';
-import { log } from '../../../../utils/logger';
+import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
 import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';

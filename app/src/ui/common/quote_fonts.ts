@@ -1,9 +1,9 @@
 // Quote fonts are loaded by family name at run time, as from a web fonts service: the family's
 // stylesheet is added once, then the face is awaited before the quote is drawn in it.
 import { config, localCloudBase } from '../../config';
-import { SCRIPT_FALLBACK_FAMILIES, quoteFontCss } from './style';
+import { SCRIPT_FALLBACK_FAMILIES, quoteFontCss } from '../../creation/quote';
 
-export function fontStylesheetUrl(family: string): string {
+function fontStylesheetUrl(family: string): string {
   const encoded = encodeURIComponent(family);
   return config.fontsCssUrl
     ? config.fontsCssUrl.replace('{family}', encoded)

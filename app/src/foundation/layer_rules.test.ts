@@ -1,0 +1,56 @@
+// @vitest-environment node
+// The layer rules of the lint config, each shown once on a one-line file at a path in its folder.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const eslint = new ESLint({ cwd: repoRoot });
+
+async function restrictedImports(filePath: string, line: string): Promise<string[]> {
+  const results = await eslint.lintText(line + '\n', { filePath: repoRoot + filePath });
+  return results
+    .flatMap((r) => r.messages)
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['app/src/creation/quote/x.ts', "export { useState } from 'react';"],
+    ['app/src/creation/quote/x.ts', "export { Spinner } from '../../ui/common/spinner';"],
+    ['app/src/creation/palette/x.ts', "export { watchMood } from '../../model';"],
+    ['app/src/creation/result/x.ts', "export { services } from '../../services';"],
+    ['app/src/creation/x.ts', "export { UiHelper } from '../utils/ui_helper';"],
+    ['app/src/creation/quote/x.ts', "export { config } from '../../config';"],
+    ['app/src/model/x.ts', "export { TitleBar } from '../ui/common/title_bar';"],
+    ['app/src/services/share/x.ts', "export { TitleBar } from '../../ui/common/title_bar';"],
+    ['app/src/services/x.ts', "export { watchMood } from '../model';"],
+    ['app/src/ui/common/x.ts', "export { getApp } from 'firebase/app';"],
+    ['app/src/ui/common/x.ts', "export { Share } from '@capacitor/share';"],
+    ['app/src/ui/home/x.ts', "export { AdMob } from '@capacitor-community/admob';"],
+    ['app/src/ui/common/x.ts', "import '@ionic/core/components';"],
+    ['app/src/ui/home/zelto_gallery/x.tsx', "export type { Backend } from '../../../services/backend/port';"],
+    ['app/src/utils/x.ts', "export { createMemoryBackend } from '../services/backend/memory';"],
+    ['app/src/foundation/x.ts', "export { config } from '../config';"],
+    ['app/src/creation/quote/x.ts', "export const load = () => import('../../ui/common/spinner');"],
+    ['app/src/services/x.ts', "export const load = () => import('../model');"],
+    ['app/src/ui/common/x.ts', "export const load = () => import('firebase/app');"],
+  ])('%s may not say %s', async (filePath, line) => {
+    expect(await restrictedImports(filePath, line)).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/creation/quote/x.ts', "export { log } from '../../foundation/logger';"],
+    ['app/src/creation/quote/x.ts', "export { FILTER_PRESETS } from '../filters';"],
+    ['app/src/model/x.ts', "export type { Backend } from '../services/backend/port';"],
+    ['app/src/ui/common/x.ts', "export { watchMood } from '../../model';"],
+    ['app/src/ui/common/x.ts', "export { services } from '../../services';"],
+    ['app/src/ui/common/x.test.ts', "export { createMemoryBackend } from '../../services/backend/memory';"],
+    ['app/src/ui/dialogs/ionic_overlays.ts', "import '@ionic/core/components';"],
+    ['app/src/foundation/x.ts', "export { memoryStorage } from './memory_storage';"],
+    ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
+  ])('%s may say %s', async (filePath, line) => {
+    expect(await restrictedImports(filePath, line)).toEqual([]);
+  });
+});
