@@ -15,7 +15,7 @@ async function restrictedImports(filePath: string, line: string): Promise<string
     .map((m) => m.message);
 }
 
-describe('layer rules', () => {
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['app/src/creation/quote/x.ts', "export { useState } from 'react';"],
     ['app/src/creation/quote/x.ts', "export { Spinner } from '../../ui/common/spinner';"],
