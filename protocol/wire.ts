@@ -95,15 +95,26 @@ export interface WireError {
   readonly message: string;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The letters of document ids and other random names. */
+export const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** 20 random base62 characters, without modulo bias (Web Crypto: browsers and Node alike). */
-export function newDocumentId(): string {
+/** Lower-case hexadecimal digits. */
+export const HEX = '0123456789abcdef';
+
+/** `length` random letters of `alphabet`, without modulo bias (Web Crypto: browsers and Node alike). */
+export function randomId(length: number, alphabet: string = BASE62): string {
+  // Bytes at or above the last whole multiple of the alphabet's size are dropped, so every letter is equally likely.
+  const limit = 256 - (256 % alphabet.length);
   let id = '';
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
+  const bytes = new Uint8Array(length * 2);
+  while (id.length < length) {
     globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ALPHABET[b % 62];
+    for (const b of bytes) if (b < limit && id.length < length) id += alphabet[b % alphabet.length];
   }
   return id;
+}
+
+/** 20 random base62 characters. */
+export function newDocumentId(): string {
+  return randomId(20);
 }
