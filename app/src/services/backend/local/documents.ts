@@ -8,7 +8,7 @@ import {
   type WireDoc,
   type WireValue,
 } from '../../../../../protocol/wire.ts';
-import { log } from '../../../utils/logger';
+import { log } from '../../../utils/logger.ts';
 import {
   BackendError,
   isBackendErrorCode,
@@ -24,7 +24,7 @@ import {
   type UpdateData,
   type Value,
   type WriteOp,
-} from '../port';
+} from '../port.ts';
 
 export interface TokenSource {
   idToken(): Promise<string | null>;
