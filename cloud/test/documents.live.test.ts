@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalDocuments } from '../../app/src/services/backend/local/documents.ts';
+import { createLocalDocuments } from '../../app/src/services/backend/local/documents/index.ts';
 import type { DocumentSnapshot, QuerySnapshot, QuerySpec } from '../../app/src/services/backend/port.ts';
 import { Timestamp } from '../../app/src/services/backend/port.ts';
 import { asBrowserSocket, signedOut } from './helpers/app_client.ts';

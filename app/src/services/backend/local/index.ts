@@ -1,6 +1,6 @@
 // The embedded default backend: the local cloud's documents, files and identity behind the port.
 import type { Backend } from '../port.ts';
-import { createLocalDocuments } from './documents.ts';
+import { createLocalDocuments } from './documents/index.ts';
 import { createLocalFiles } from './files.ts';
 import { createLocalIdentity, type SessionStorage } from './identity.ts';
 
