@@ -1,4 +1,4 @@
-// Chromium from the machine (never a downloaded one), launched headless for the benches and scripts.
+// Chromium from the machine (never a downloaded one), launched headless for the tests, benches and scripts.
 import { chromium } from 'playwright-core';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
