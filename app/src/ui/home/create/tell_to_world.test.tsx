@@ -10,12 +10,9 @@ import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
 import { clearLog, loggedLines } from '../../../utils/logger';
-import {
-  createFakeAds,
-  createMemoryFiles,
-  installStandInCanvas,
-  type FakeAdsOptions,
-} from './tell_to_world/test_fakes';
+import { createFakeAds, type FakeAdsOptions } from '../../../../test/support/fake_ads';
+import { createMemoryFiles } from '../../../../test/support/memory_files';
+import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
 
 let nav: Navigator | null = null;
 function NavigatorProbe() {
