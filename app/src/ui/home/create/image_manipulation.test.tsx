@@ -7,7 +7,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../services/backe
 import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
-import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { clearLog, loggedLines } from '../../../utils/logger';
 import { closeAllOverlays } from '../../dialogs/overlay';
 

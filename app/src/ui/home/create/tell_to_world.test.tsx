@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { TellToWorld } from './tell_to_world';
 import { config } from '../../../config';
 import { getPreferences } from '../../../services/preferences';
-import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';

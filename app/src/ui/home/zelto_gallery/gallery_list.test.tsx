@@ -6,11 +6,11 @@ import { createMemoryBackend, type MemoryBackend } from '../../../services/backe
 import { createHouseAds } from '../../../services/ads/house';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import type { SignInProviders } from '../../../services/identity/port';
-import { createFakePlatform } from '../../../services/platform/fake';
+import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { clearLog, loggedLines } from '../../../utils/logger';
 import { likeRecordId } from '../../../model';
-import { renderTestApp, theDialog } from '../shell/test_app';
-import { closeEveryDialog } from '../zelto_account/test_overlays';
+import { renderTestApp, theDialog } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { ZeltoGallery } from './zelto_gallery';
 import { GalleryList } from './gallery_list';
 

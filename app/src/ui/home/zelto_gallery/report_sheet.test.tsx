@@ -6,8 +6,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../services/backe
 import { createHouseAds } from '../../../services/ads/house';
 import type { SignInProviders } from '../../../services/identity/port';
 import { reportRecordId } from '../../../model';
-import { renderTestApp } from '../shell/test_app';
-import { closeEveryDialog } from '../zelto_account/test_overlays';
+import { renderTestApp } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { GalleryList } from './gallery_list';
 import { reportThanksText } from './report_sheet';
 
