@@ -5,7 +5,7 @@ import { Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
-import type { SignInProviders } from '../../../services/identity/port';
+import { fakeProviders } from '../../../../test/support/fake_providers';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { clearLog, loggedLines } from '../../../utils/logger';
 import { likeRecordId } from '../../../model';
@@ -43,16 +43,6 @@ function seedGallery(backend: MemoryBackend, count: number, extra: Record<string
 
 const memoryFiles = (downloads: Record<string, Uint8Array>) =>
   createMemoryFiles({ documentsDir: '/docs', externalStorageDir: '/external', downloads });
-
-const fakeProviders: SignInProviders = {
-  facebook: async () => ({ provider: 'facebook', accessToken: 'fb-token' }),
-  google: async () => ({ provider: 'google', idToken: 'g-token', accessToken: '' }),
-  apple: async () => {
-    throw new Error('no apple');
-  },
-  isAppleAvailable: async () => false,
-  signOut: async () => {},
-};
 
 function renderGallery(
   backend: MemoryBackend,
