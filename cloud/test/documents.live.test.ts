@@ -12,7 +12,6 @@ import { Timestamp } from '../../app/src/services/backend/port.ts';
 import { asBrowserSocket, signedOut } from './helpers/app_client.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
-
 function mulberry32(seed: number) {
   let a = seed >>> 0;
   return () => {

@@ -74,4 +74,3 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     },
   };
 }
-

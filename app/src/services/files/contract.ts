@@ -28,9 +28,7 @@ export function describeFilesContract(name: string, make: () => FilesService): v
 
     it('rejects reading a file that was never written', async () => {
       const files = make();
-      await expect(files.readFile(`${await files.documentsDir()}/missing.png`)).rejects.toThrow(
-        'File does not exist.',
-      );
+      await expect(files.readFile(`${await files.documentsDir()}/missing.png`)).rejects.toThrow('File does not exist.');
     });
 
     it('keeps what was written when the caller changes its bytes or the bytes read back', async () => {
