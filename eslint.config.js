@@ -40,7 +40,6 @@ const uiFiles = ['app/src/ui/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}'];
 const uiTestFiles = [
   'app/src/ui/**/*.test.{ts,tsx}',
   'app/src/utils/**/*.test.{ts,tsx}',
-  'app/src/ui/home/shell/test_app.tsx',
 ];
 // Still import the backend port today; their owners are moving these reads into model/.
 // Delete this list once they have.

@@ -61,8 +61,8 @@ export type ClientMessage =
   | { type: 'get'; rid: number; path: string }
   | { type: 'query'; rid: number; query: WireQuery }
   | { type: 'commit'; rid: number; writes: WireWrite[] }
-  | { type: 'watch'; wid: number; path: string }
-  | { type: 'watch'; wid: number; query: WireQuery }
+  | { type: 'watch'; wid: number; path: string; query?: undefined }
+  | { type: 'watch'; wid: number; query: WireQuery; path?: undefined }
   | { type: 'unwatch'; wid: number };
 
 /** What the cloud pushes for a watch. */
@@ -70,6 +70,19 @@ export type LiveMessage =
   | { type: 'doc'; wid: number; doc: { id: string; path: string; exists: boolean; data: WireData | null } }
   | { type: 'query'; wid: number; reset: true; docs: WireDoc[] }
   | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
+
+/** What the cloud answers to a client message (`rid` repeats the request's), or a refusal of a watch. */
+export type ReplyMessage =
+  | { type: 'auth'; rid?: number; uid: string | null }
+  | { type: 'pong'; rid?: number }
+  | { type: 'result'; rid?: number; doc: WireDoc & { exists: boolean } }
+  | { type: 'result'; rid?: number; docs: WireDoc[] }
+  | { type: 'result'; rid?: number; ok: true }
+  // The code is one of ERROR_CODES but for the cloud's own few ("too-large"…), which the app reads as "internal".
+  | { type: 'error'; rid?: number; wid?: number; code: string; message: string };
+
+/** Everything the cloud sends on the documents socket. */
+export type ServerMessage = ReplyMessage | LiveMessage;
 
 /** The failure kinds both sides know; every refusal carries one. */
 export const ERROR_CODES = [
@@ -95,15 +108,26 @@ export interface WireError {
   readonly message: string;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The letters of document ids and other random names. */
+export const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** 20 random base62 characters, without modulo bias (Web Crypto: browsers and Node alike). */
-export function newDocumentId(): string {
+/** Lower-case hexadecimal digits. */
+export const HEX = '0123456789abcdef';
+
+/** `length` random letters of `alphabet`, without modulo bias (Web Crypto: browsers and Node alike). */
+export function randomId(length: number, alphabet: string = BASE62): string {
+  // Bytes at or above the last whole multiple of the alphabet's size are dropped, so every letter is equally likely.
+  const limit = 256 - (256 % alphabet.length);
   let id = '';
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
+  const bytes = new Uint8Array(length * 2);
+  while (id.length < length) {
     globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ALPHABET[b % 62];
+    for (const b of bytes) if (b < limit && id.length < length) id += alphabet[b % alphabet.length];
   }
   return id;
+}
+
+/** 20 random base62 characters. */
+export function newDocumentId(): string {
+  return randomId(20);
 }

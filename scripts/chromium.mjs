@@ -1,4 +1,4 @@
-// Chromium from the machine (never a downloaded one), launched headless for the benches and scripts.
+// Chromium from the machine (never a downloaded one), launched headless for the tests, benches and scripts.
 import { chromium } from 'playwright-core';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -14,3 +14,12 @@ export const chromiumArgs = [
 ];
 
 export const launchChromium = () => chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+
+/** The same Chromium for Lighthouse, which drives it over a debugging port of its own (chrome-launcher). */
+export async function launchChromiumForLighthouse() {
+  const { launch } = await import('chrome-launcher');
+  return launch({
+    chromePath: process.env.CHROME_PATH || chromiumPath,
+    chromeFlags: ['--headless', '--no-sandbox', ...chromiumArgs],
+  });
+}

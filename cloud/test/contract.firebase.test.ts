@@ -5,24 +5,6 @@ import { describeBackendContract } from '../../app/src/services/backend/contract
 import type { Backend } from '../../app/src/services/backend/port.ts';
 import { describeOnEmulators, emulatorFirestoreRules, putRules, type Emulators } from './firebase_env.ts';
 
-interface FirebaseModule {
-  createFirebaseBackend(
-    cfg: {
-      apiKey: string;
-      authDomain: string;
-      projectId: string;
-      storageBucket: string;
-      messagingSenderId: string;
-      appId: string;
-    },
-    options: { emulators: { firestore?: string; storage?: string; auth?: string }; appName: string },
-  ): Promise<Backend>;
-  deleteNamedFirebaseApps(prefix: string): Promise<void>;
-}
-
-// Loaded by path: the app's modules are built for the browser, not for this package's type check.
-const adapterUrl = new URL('../../app/src/services/backend/firebase/index.ts', import.meta.url);
-
 /** The Auth emulator accepts an unsigned Google ID token: a JSON object of claims. */
 function fakeGoogleIdToken(user: { displayName: string; email: string | null }): string {
   const sub = createHash('sha256')
@@ -41,7 +23,9 @@ function contractOnEmulators(emu: Emulators): void {
   describeBackendContract('Firebase emulators', async () => {
     const issues = await putRules(emu, emu.project, 'firestore.rules', emulatorFirestoreRules(emu));
     if (issues.length) throw new Error(`firestore.rules: ${JSON.stringify(issues)}`);
-    const { createFirebaseBackend, deleteNamedFirebaseApps } = (await import(adapterUrl.href)) as FirebaseModule;
+    // Loaded on first use: the Firebase SDK is only needed where the emulators run.
+    const { createFirebaseBackend, deleteNamedFirebaseApps } =
+      await import('../../app/src/services/backend/firebase/index.ts');
     const prefix = `contract-${randomUUID()}`;
     const cfg = {
       apiKey: 'demo-key',

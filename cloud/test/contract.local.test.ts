@@ -1,22 +1,14 @@
 // The backend contract against a real local cloud in a temp folder, through the app's local adapter.
-import WebSocket from 'ws';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
-import type { Backend } from '../../app/src/services/backend/port.ts';
+import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
+import { asBrowserSocket } from './helpers/app_client.ts';
 import { postJson, startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
-const localDir = new URL('../../app/src/services/backend/local/', import.meta.url);
-
-interface LocalBackendModule {
-  createLocalBackend(opts: { baseUrl: string; WebSocketImpl?: unknown; storage?: unknown }): Promise<Backend>;
-}
-// Loaded by path: the app's modules are built for the browser, not for this package's type check.
-const load = async <T>(file: string) => (await import(new URL(file, localDir).href)) as T;
-
-async function client(cloud: TestCloud, mod: LocalBackendModule) {
-  const backend = await mod.createLocalBackend({
+async function client(cloud: TestCloud) {
+  const backend = await createLocalBackend({
     baseUrl: cloud.url,
-    WebSocketImpl: WebSocket,
+    WebSocketImpl: asBrowserSocket(),
     storage: memoryStorage(),
   });
   return {
@@ -45,7 +37,7 @@ describeBackendContract(
   'local cloud',
   async () => {
     const cloud = await startTestCloud();
-    const make = async () => client(cloud, await load<LocalBackendModule>('index.ts'));
+    const make = () => client(cloud);
     const main = await make();
     const others: Array<{ close(): void }> = [];
     return {

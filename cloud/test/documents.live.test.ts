@@ -6,15 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Backend, DocumentSnapshot, QuerySnapshot, QuerySpec } from '../../app/src/services/backend/port.ts';
+import { createLocalDocuments } from '../../app/src/services/backend/local/documents/index.ts';
+import type { DocumentSnapshot, QuerySnapshot, QuerySpec } from '../../app/src/services/backend/port.ts';
 import { Timestamp } from '../../app/src/services/backend/port.ts';
+import { asBrowserSocket, signedOut } from './helpers/app_client.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
-
-type Docs = Backend['docs'] & { close(): void };
-interface DocumentsModule {
-  createLocalDocuments(opts: { baseUrl: string; identity: unknown; WebSocketImpl?: unknown }): Docs;
-}
-const docsModule = new URL('../../app/src/services/backend/local/documents.ts', import.meta.url).href;
 
 function mulberry32(seed: number) {
   let a = seed >>> 0;
@@ -56,10 +52,8 @@ const plain = (d: DocumentSnapshot) => ({
 });
 
 let cloud: TestCloud;
-let mod: DocumentsModule;
 beforeAll(async () => {
   cloud = await startTestCloud();
-  mod = (await import(docsModule)) as DocumentsModule;
 });
 afterAll(async () => {
   await cloud?.close();
@@ -82,10 +76,10 @@ async function runSeed(seed: number, steps: number): Promise<void> {
   const rand = mulberry32(seed);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]!;
   for (const d of cloud.ctx.docs.list('gallery')) cloud.ctx.docs.delete(`gallery/${d.id}`);
-  const client = mod.createLocalDocuments({
+  const client = createLocalDocuments({
     baseUrl: cloud.url,
-    identity: { idToken: async () => null, onTokenChange: () => () => undefined },
-    WebSocketImpl: CuttableSocket,
+    identity: signedOut,
+    WebSocketImpl: asBrowserSocket(CuttableSocket),
   });
   const views = specs.map((spec) => {
     const view = {
@@ -165,10 +159,10 @@ describe('live queries under random writes and reconnects', () => {
 
   it('reports nothing new to a view that reconnects to an unchanged result', async () => {
     cloud.ctx.docs.set('gallery/keep', { userid: 'u1', datetime: { __ts: 5 }, likes: 0 });
-    const client = mod.createLocalDocuments({
+    const client = createLocalDocuments({
       baseUrl: cloud.url,
-      identity: { idToken: async () => null, onTokenChange: () => () => undefined },
-      WebSocketImpl: CuttableSocket,
+      identity: signedOut,
+      WebSocketImpl: asBrowserSocket(CuttableSocket),
     });
     const seen: QuerySnapshot[] = [];
     client.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u1' }] }, (s) => seen.push(s));
@@ -201,10 +195,10 @@ describe('server restart', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelto-restart-'));
     const port = await freePort();
     let server = await startTestCloud({ dataDir: dir, port });
-    const client = mod.createLocalDocuments({
+    const client = createLocalDocuments({
       baseUrl: server.url,
-      identity: { idToken: async () => null, onTokenChange: () => () => undefined },
-      WebSocketImpl: WebSocket,
+      identity: signedOut,
+      WebSocketImpl: asBrowserSocket(),
     });
     try {
       server.ctx.docs.set('gallery/a', { userid: 'u', datetime: { __ts: 1 }, likes: 0 });

@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchChromium } from '../../scripts/chromium.mjs';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 interface Received {
   origin: string;
   data: {
@@ -26,18 +26,7 @@ type AppWindow = {
 async function launch(): Promise<Browser | null> {
   if (!existsSync(chromiumPath)) return null;
   try {
-    const { chromium } = await import('playwright-core');
-    return await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    return await launchChromium();
   } catch {
     return null;
   }

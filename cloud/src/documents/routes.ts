@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo, CloudContext } from '../context.ts';
 import { CloudError as DocError, sendError, toCloudError } from '../http/errors.ts';
 import { requireOrigin } from '../http/origin.ts';
+import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
 import type { Subscriber } from './live.ts';
 import type { DocumentService } from './service.ts';
 
@@ -62,7 +63,22 @@ export async function registerDocuments(
   });
 }
 
-type ClientMessage = Record<string, unknown> & { type?: unknown; rid?: unknown; wid?: unknown };
+/** A client message as it arrives: a type the protocol names, every other field still to be checked. */
+type Received<M = ClientMessage> = M extends { type: infer T }
+  ? { readonly type: T } & { readonly [K in Exclude<keyof M, 'type'>]?: unknown }
+  : never;
+
+const MESSAGE_TYPES: ReadonlySet<unknown> = new Set(
+  Object.keys({
+    auth: true,
+    ping: true,
+    get: true,
+    query: true,
+    commit: true,
+    watch: true,
+    unwatch: true,
+  } satisfies Record<ClientMessage['type'], true>),
+);
 
 /** The count of live queries of one network address, over all its sockets. */
 interface ClientWatches {
@@ -121,9 +137,9 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
     socket.send(text);
     if (socket.bufferedAmount > cap || overSince !== null) checkUnsent();
   };
-  const send = (msg: unknown) => sendText(JSON.stringify(msg));
+  const send = (msg: ServerMessage) => sendText(JSON.stringify(msg));
   const sub: Subscriber = { caller: () => caller, send: sendText };
-  const fail = (err: unknown, ids: { rid?: unknown; wid?: unknown }) => {
+  const fail = (err: unknown, ids: { rid?: number; wid?: number }) => {
     const e = toCloudError(err, 'invalid-argument');
     send({ type: 'error', ...ids, code: e.code, message: e.message });
   };
@@ -137,9 +153,11 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
     }
   };
 
-  const handle = async (msg: ClientMessage) => {
-    const rid = typeof msg.rid === 'number' ? msg.rid : undefined;
+  const handle = async (raw: Record<string, unknown>) => {
+    const rid = typeof raw.rid === 'number' ? raw.rid : undefined;
     try {
+      if (!MESSAGE_TYPES.has(raw.type)) throw new DocError('invalid-argument', 'Unknown message type.');
+      const msg = raw as Received;
       switch (msg.type) {
         case 'auth': {
           token = typeof msg.token === 'string' && msg.token !== '' ? msg.token : null;
@@ -204,8 +222,6 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
           client.give();
           return;
         }
-        default:
-          throw new DocError('invalid-argument', 'Unknown message type.');
       }
     } catch (err) {
       fail(err, { rid });
@@ -221,11 +237,11 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
       );
       return;
     }
-    let msg: ClientMessage;
+    let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw.toString());
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-      msg = parsed as ClientMessage;
+      msg = parsed as Record<string, unknown>;
     } catch {
       fail(new DocError('invalid-argument', 'The message is not valid JSON.'), {});
       return;

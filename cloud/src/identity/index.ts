@@ -1,11 +1,11 @@
 // The local identity provider: the stand-in provider sign-in, then sessions of ID and refresh tokens.
-import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { CloudConfig, IdentityApi } from '../context.ts';
 import { CloudError, errorHandler } from '../http/errors.ts';
 import type { OriginPolicy } from '../http/origin.ts';
 import { bearerToken, isRecord, jsonBody } from '../http/request.ts';
+import { randomId } from '../../../protocol/wire.ts';
 import { loadOrCreateSigningKey } from './keys.ts';
 import { accountKey, isProvider, registerProvider, takeProviderToken } from './provider.ts';
 import { openIdentityStore, type AccountRow, type IdentityStore } from './store.ts';
@@ -42,7 +42,7 @@ function registerSessions(scope: FastifyInstance, db: Database.Database, q: Iden
         q.fillAccount.run(claims.displayName, claims.photoURL, now, existing.uid);
         return q.accountByUid.get(existing.uid)!;
       }
-      const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
+      const uid = randomId(28);
       q.insertAccount.run(uid, provider, keyText, claims.displayName, claims.email, claims.photoURL, now, now);
       return q.accountByUid.get(uid)!;
     })();

@@ -1,33 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describeFilesContract } from './contract';
 import { base64ToBytes, bytesToBase64, createWebFiles, downloadBytes } from './web';
 
 const png = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7) % 256);
 
+describeFilesContract('web files over the browser store', () => createWebFiles());
+
 describe('web files over the browser store', () => {
-  it('writes, replaces and reads back every byte of a file in the documents directory', async () => {
-    const files = createWebFiles();
-    const dir = await files.documentsDir();
-    await files.ensureDir(dir);
-    const path = `${dir}/${Date.now()}.png`;
-    await files.writeFile(path, png(300_000));
-    await files.writeFile(path, png(1234));
-    expect(await files.readFile(path)).toEqual(png(1234));
-  });
-
-  it('creates nested folders once and keeps their files', async () => {
-    const files = createWebFiles();
-    const dir = `${await files.externalStorageDir()}/shared/deeper`;
-    await files.ensureDir(dir);
-    await files.ensureDir(dir);
-    await files.writeFile(`${dir}/zeltoShare.png`, png(10));
-    expect(await files.readFile(`${dir}/zeltoShare.png`)).toEqual(png(10));
-  });
-
-  it('rejects reading a file that was never written', async () => {
-    await expect(createWebFiles().readFile('/DOCUMENTS/missing.png')).rejects.toThrow();
-  });
-
   it('adds a picture to the gallery as a download named like the file', async () => {
     const files = createWebFiles();
     await files.writeFile('/DOCUMENTS/1700000000000.png', png(8));

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { config } from '../../config';
 import { PlatformError } from './port';
 import { createWebPlatform } from './web';
-import { createFakePlatform } from './fake';
+import { createFakePlatform } from '../../../test/support/fake_platform';
 
 describe('web platform', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Push of the local cloud: the topic subscription over its WebSocket while the app is open.
 // Notifications tapped by the user come from the app's own local notifications (reportNotificationOpened).
 import { Capacitor } from '@capacitor/core';
+import { HEX, randomId } from '../../../../protocol/wire.ts';
 import { log } from '../../foundation/logger';
 import type { Unsubscribe } from '../backend/port';
 import type { PushMessage, PushService } from './port';
@@ -22,11 +23,6 @@ const openedListeners = new Set<(message: PushMessage) => void>();
 /** The app reports a tap on a notification it showed for a push. */
 export function reportNotificationOpened(message: PushMessage): void {
   for (const l of [...openedListeners]) l(message);
-}
-
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createLocalPush(opts: LocalPushOptions): PushService & { close(): void } {
@@ -106,7 +102,7 @@ export function createLocalPush(opts: LocalPushOptions): PushService & { close()
       const s = storage();
       let token = s?.getItem(PUSH_TOKEN_KEY) ?? null;
       if (!token) {
-        token = randomId();
+        token = randomId(32, HEX);
         try {
           s?.setItem(PUSH_TOKEN_KEY, token);
         } catch {

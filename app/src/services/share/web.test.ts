@@ -1,23 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
-import type { FilesService } from '../files/port';
+import { createMemoryFiles } from '../../../test/support/memory_files';
 import { createWebShare } from './web';
 
-function memoryFiles(entries: Record<string, Uint8Array>): FilesService {
-  return {
-    documentsDir: async () => '/DOCUMENTS',
-    externalStorageDir: async () => '/DOCUMENTS',
-    ensureDir: async () => {},
-    writeFile: async (path, bytes) => void (entries[path] = bytes),
-    readFile: async (path) => {
-      const bytes = entries[path];
-      if (!bytes) throw new Error('File does not exist.');
-      return bytes;
-    },
-    addToPhotoGallery: async () => {},
-    download: async () => new Uint8Array(),
-  };
-}
+const memoryFiles = (files: Record<string, Uint8Array>) => createMemoryFiles({ files });
 
 function recordDownloads(): string[] {
   const names: string[] = [];

@@ -7,7 +7,7 @@ import { Home } from '../home/home';
 import { useNavigator } from '../navigator';
 import { BackendError, Timestamp } from '../../services/backend/port';
 import { loggedLines } from '../../foundation/logger';
-import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../home/shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../test/support/test_app';
 
 afterEach(removeIonicOverlays);
 

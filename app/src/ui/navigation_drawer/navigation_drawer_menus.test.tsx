@@ -5,7 +5,7 @@ import { Home } from '../home/home';
 import { getPreferences } from '../../services/preferences';
 import { config } from '../../config';
 import { shareMessage } from '../../utils/ui_helper';
-import { pageCount, removeIonicOverlays, renderTestApp } from '../home/shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp } from '../../../test/support/test_app';
 
 afterEach(removeIonicOverlays);
 

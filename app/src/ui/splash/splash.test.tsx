@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Splash } from './splash';
 import type { LocalNotificationsService, PushMessage, PushService } from '../../services/push/port';
-import { pageCount, removeIonicOverlays, renderTestApp } from '../home/shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp } from '../../../test/support/test_app';
 import { SizeConfig } from '../../utils/size_config';
 
 afterEach(removeIonicOverlays);

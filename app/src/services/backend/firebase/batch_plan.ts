@@ -1,7 +1,7 @@
 // How a batch of the port is committed on Firestore. The web SDK's write batch has no
 // preconditions, so a batch that carries one runs as a transaction that reads each conditioned
 // document first and aborts, writing nothing, when a condition fails.
-import { BackendError, type WriteOp } from '../port';
+import { BackendError, type WriteOp } from '../port.ts';
 
 export interface Precondition {
   readonly path: string;

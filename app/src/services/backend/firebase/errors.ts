@@ -1,5 +1,5 @@
 // Every SDK failure becomes a BackendError with one of the port's codes and a readable text.
-import { BackendError } from '../port';
+import { BackendError } from '../port.ts';
 
 type Code = BackendError['code'];
 

@@ -59,13 +59,13 @@ import {
   type QuerySpec,
   type SignInProviderName,
   type WriteOp,
-} from '../port';
-import { planBatch, preconditionFailure } from './batch_plan';
-import { toBackendError } from './errors';
-import { emulatorHostsFromEnv, parseHostPort, type EmulatorHosts } from './emulators';
-import { queryConstraints } from './query';
-import { storagePathFromURL } from './storage_url';
-import { fromFirestoreData, toFirestoreData, toFirestoreUpdate } from './values';
+} from '../port.ts';
+import { planBatch, preconditionFailure } from './batch_plan.ts';
+import { toBackendError } from './errors.ts';
+import { emulatorHostsFromEnv, parseHostPort, type EmulatorHosts } from './emulators.ts';
+import { queryConstraints } from './query.ts';
+import { storagePathFromURL } from './storage_url.ts';
+import { fromFirestoreData, toFirestoreData, toFirestoreUpdate } from './values.ts';
 
 /** The Firebase project settings (config.firebase). */
 export interface FirebaseSettings {

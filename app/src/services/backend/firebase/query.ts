@@ -7,7 +7,7 @@ import {
   type DocumentSnapshot as FsDocumentSnapshot,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { BackendError, type DocumentSnapshot, type QuerySpec } from '../port';
+import { BackendError, type DocumentSnapshot, type QuerySpec } from '../port.ts';
 
 /** `origin` finds the Firestore snapshot behind one of our snapshots (paging needs the real one). */
 export function queryConstraints(

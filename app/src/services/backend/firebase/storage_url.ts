@@ -1,7 +1,7 @@
 // Download URLs of Firebase Storage look like
 //   https://firebasestorage.googleapis.com/v0/b/<bucket>/o/<url-encoded path>?alt=media&token=<token>
 // (the emulator serves the same shape at http://<host>:<port>/v0/b/...).
-import { BackendError } from '../port';
+import { BackendError } from '../port.ts';
 
 export const STORAGE_HOST = 'firebasestorage.googleapis.com';
 

@@ -8,7 +8,7 @@ import {
   increment as fsIncrement,
   type FieldValue,
 } from 'firebase/firestore';
-import { Increment, Timestamp, type DocumentData, type UpdateData, type Value } from '../port';
+import { Increment, Timestamp, type DocumentData, type UpdateData, type Value } from '../port.ts';
 
 type FsValue = unknown;
 

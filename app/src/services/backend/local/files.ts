@@ -1,6 +1,6 @@
 // The local cloud's file store: uploads with the session token, durable download addresses.
-import { BackendError, type FileStore } from '../port';
-import { callCloud, type LocalIdentity } from './identity';
+import { BackendError, type FileStore } from '../port.ts';
+import { callCloud, type LocalIdentity } from './identity.ts';
 
 export interface LocalFilesOptions {
   readonly baseUrl: string;

@@ -1,23 +1,30 @@
 // The local cloud's identity session: sign-in by provider credential, ID tokens refreshed before
 // they expire, kept in its own storage key (never in the preference store).
-import { log } from '../../../foundation/logger';
-import { memoryStorage } from '../../../foundation/memory_storage';
+import { log } from '../../../foundation/logger.ts';
+import { memoryStorage } from '../../../foundation/memory_storage.ts';
 import {
   BackendError,
   isBackendErrorCode,
   type IdentityService,
   type IdentityUser,
   type ProviderCredential,
-} from '../port';
+} from '../port.ts';
 
 export interface LocalIdentity extends IdentityService {
   idToken(): Promise<string | null>;
   onTokenChange(listener: (token: string | null) => void): () => void;
 }
 
+/** Where the session is kept: the browser's local storage, or one in memory. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 export interface LocalIdentityOptions {
   readonly baseUrl: string;
-  readonly storage?: Storage;
+  readonly storage?: SessionStorage;
   readonly fetchImpl?: typeof fetch;
 }
 
@@ -57,7 +64,7 @@ export async function callCloud<T>(
   }
   let res: Response;
   try {
-    res = await fetchImpl(url, { method: init.method, headers, body: body as BodyInit | undefined });
+    res = await fetchImpl(url, { method: init.method, headers, body: body as RequestInit['body'] });
   } catch (err) {
     throw new BackendError('unavailable', `The cloud cannot be reached (${(err as Error).message}).`);
   }
@@ -89,16 +96,17 @@ export async function callCloud<T>(
   return json as T;
 }
 
-export function defaultStorage(): Storage {
+export function defaultStorage(): SessionStorage {
   try {
-    if (typeof localStorage !== 'undefined') return localStorage;
+    const local = (globalThis as { localStorage?: SessionStorage }).localStorage;
+    if (local !== undefined) return local;
   } catch {
     // storage disabled in this browser
   }
   return memoryStorage();
 }
 
-function readSession(storage: Storage): Session | null {
+function readSession(storage: SessionStorage): Session | null {
   try {
     const raw = storage.getItem(SESSION_KEY);
     if (!raw) return null;

@@ -1,13 +1,13 @@
 // The embedded default backend: the local cloud's documents, files and identity behind the port.
-import type { Backend } from '../port';
-import { createLocalDocuments } from './documents';
-import { createLocalFiles } from './files';
-import { createLocalIdentity } from './identity';
+import type { Backend } from '../port.ts';
+import { createLocalDocuments } from './documents/index.ts';
+import { createLocalFiles } from './files.ts';
+import { createLocalIdentity, type SessionStorage } from './identity.ts';
 
 export interface LocalBackendOptions {
   readonly baseUrl: string;
   readonly WebSocketImpl?: typeof WebSocket;
-  readonly storage?: Storage;
+  readonly storage?: SessionStorage;
 }
 
 export async function createLocalBackend(opts: LocalBackendOptions): Promise<Backend> {

@@ -19,6 +19,7 @@ import {
   type Value,
   type WriteOp,
 } from '../port';
+import { newDocumentId, randomId } from '../../../../../protocol/wire.ts';
 
 export type MemoryOp =
   | 'get'
@@ -65,19 +66,7 @@ export interface MemoryBackend extends Backend {
   connect(): MemoryBackend;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const URL_PREFIX = 'memory://files/';
-
-function randomId(length = 20): string {
-  const bytes = new Uint8Array(length * 2);
-  let id = '';
-  while (id.length < length) {
-    crypto.getRandomValues(bytes);
-    // 248 = 4 × 62: dropping larger bytes keeps every letter equally likely.
-    for (const b of bytes) if (b < 248 && id.length < length) id += ID_ALPHABET[b % 62];
-  }
-  return id;
-}
 
 function cloneValue(v: Value): Value {
   if (Array.isArray(v)) return v.map(cloneValue);
@@ -348,7 +337,7 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
   const docs: DocumentStore = {
     newId(collection) {
       checkCollectionPath(collection);
-      return randomId();
+      return newDocumentId();
     },
     get: (path) =>
       run('get', () => {
@@ -375,7 +364,7 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
     add: (collection, data) =>
       run('add', () => {
         checkCollectionPath(collection);
-        const id = randomId();
+        const id = newDocumentId();
         cloud.commit([{ kind: 'set', path: `${collection}/${id}`, data }], true);
         return id;
       }),

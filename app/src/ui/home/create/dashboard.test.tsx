@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within, act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DashBoard } from './dashboard';
-import { createFakePlatform } from '../../../services/platform/fake';
-import { fakeRemoteConfig, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { createFakePlatform } from '../../../../test/support/fake_platform';
+import { fakeRemoteConfig, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { config } from '../../../config';
 
 afterEach(removeIonicOverlays);

@@ -6,7 +6,8 @@ import { TourHost } from '../../tour';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
-import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { createMemoryFiles } from '../../../../test/support/memory_files';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { clearLog, loggedLines } from '../../../foundation/logger';
 import { closeAllOverlays } from '../../dialogs/overlay';
 
@@ -47,27 +48,7 @@ function seededBackend(paths: string[]): MemoryBackend {
 }
 
 /** Downloads that answer from a table of addresses; any other address fails as a 404 would. */
-function fakeFiles(bodies: Record<string, Uint8Array>): FilesService & { downloads: string[] } {
-  const downloads: string[] = [];
-  const unused = async () => {
-    throw new Error('not used here');
-  };
-  return {
-    downloads,
-    documentsDir: async () => '/DOCUMENTS',
-    externalStorageDir: async () => '/DOCUMENTS',
-    ensureDir: unused,
-    writeFile: unused,
-    readFile: unused,
-    addToPhotoGallery: unused,
-    async download(url) {
-      downloads.push(url);
-      const body = bodies[url];
-      if (!body) throw new Error(`Download failed: ${url} answered 404`);
-      return body;
-    },
-  };
-}
+const fakeFiles = (downloads: Record<string, Uint8Array>) => createMemoryFiles({ downloads });
 
 function renderPicker(paths: string[], options: { files?: FilesService; bannerFill?: boolean } = {}) {
   window.__zeltoHouseAds = { fill: { banner: options.bannerFill ?? true }, loadDelayMs: 0 };
@@ -149,7 +130,7 @@ describe('the banner', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(pageCount()).toBe(2));
-    expect(files.downloads).toEqual(['a.jpg']);
+    expect(files.downloaded).toEqual(['a.jpg']);
     // the page underneath asks for nothing while hidden
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(bannerLoads()).toBe(1);

@@ -38,7 +38,7 @@ import { Moods } from './moods';
 import { TourHost } from '../../tour';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { getPreferences } from '../../../services/preferences';
-import { pageCount, renderTestApp } from '../shell/test_app';
+import { pageCount, renderTestApp } from '../../../../test/support/test_app';
 import { clearLog, loggedLines } from '../../../foundation/logger';
 import { setServices } from '../../../services';
 import { prefetchMoods, prefetchedMoods } from './moods/moods_prefetch';

@@ -4,18 +4,15 @@ import userEvent from '@testing-library/user-event';
 import { TellToWorld } from './tell_to_world';
 import { config } from '../../../config';
 import { getPreferences } from '../../../services/preferences';
-import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../shell/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
 import { clearLog, loggedLines } from '../../../foundation/logger';
-import {
-  createFakeAds,
-  createMemoryFiles,
-  installStandInCanvas,
-  type FakeAdsOptions,
-} from './tell_to_world/test_fakes';
+import { createFakeAds, type FakeAdsOptions } from '../../../../test/support/fake_ads';
+import { createMemoryFiles } from '../../../../test/support/memory_files';
+import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
 
 let nav: Navigator | null = null;
 function NavigatorProbe() {

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { TextManipulation } from './text_manipulation';
 import { QuoteModel } from './text_manipulation/quote_model';
 import { _bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
-import { renderTestApp, removeIonicOverlays } from '../shell/test_app';
+import { renderTestApp, removeIonicOverlays } from '../../../../test/support/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT } from '../../../creation/quote';
-import { installStandInCanvas } from './tell_to_world/test_fakes';
+import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
 import { closeAllOverlays } from '../../dialogs/overlay';
 
 beforeEach(installStandInCanvas);

@@ -3,7 +3,7 @@ import { checkUserLoggedIn, type StoredSignIn, type UserRecordView } from './sig
 import { permissionCheck, type GateDialog, type StorageGateUi } from './storage_gate';
 import { loadPreferenceStore, type PreferenceStore } from '../../../services/preferences';
 import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
-import { createFakePlatform } from '../../../services/platform/fake';
+import { createFakePlatform } from '../../../../test/support/fake_platform';
 import type { PermissionAnswer } from '../../../services/platform/port';
 import { clearLog, loggedLines } from '../../../foundation/logger';
 

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { EditProfile } from './edit_profile';
 import { BackendError } from '../../../services/backend/port';
 import { createMemoryBackend } from '../../../services/backend/memory';
-import { createFakePlatform } from '../../../services/platform/fake';
+import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { getPreferences } from '../../../services/preferences';
-import { renderTestApp, theDialog } from '../shell/test_app';
-import { closeEveryDialog } from './test_overlays';
+import { renderTestApp, theDialog } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 
 afterEach(closeEveryDialog);
 

@@ -6,8 +6,8 @@ import { BackendError, Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import type { ZeltoGalleryModel } from '../../../model';
 import { clearLog, loggedLines } from '../../../foundation/logger';
-import { renderTestApp, theDialog } from '../shell/test_app';
-import { closeEveryDialog } from './test_overlays';
+import { renderTestApp, theDialog } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 
 beforeEach(() => clearLog());
 afterEach(closeEveryDialog);

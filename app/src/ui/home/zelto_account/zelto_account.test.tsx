@@ -7,8 +7,8 @@ import { Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import type { SignInProviders } from '../../../services/identity/port';
-import { pageCount, renderTestApp } from '../shell/test_app';
-import { closeEveryDialog } from './test_overlays';
+import { pageCount, renderTestApp } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 
 afterEach(closeEveryDialog);
 

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
-import type { FilesService } from '../../../services/files/port';
-import type { SignInProviders } from '../../../services/identity/port';
-import { createFakePlatform } from '../../../services/platform/fake';
+import { createMemoryFiles } from '../../../../test/support/memory_files';
+import { fakeProviders } from '../../../../test/support/fake_providers';
+import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { clearLog, loggedLines } from '../../../foundation/logger';
 import { likeRecordId } from '../../../model';
-import { renderTestApp, theDialog } from '../shell/test_app';
-import { closeEveryDialog } from '../zelto_account/test_overlays';
+import { renderTestApp, theDialog } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { ZeltoGallery } from './zelto_gallery';
 import { GalleryList } from './gallery_list';
 
@@ -41,33 +41,8 @@ function seedGallery(backend: MemoryBackend, count: number, extra: Record<string
   }
 }
 
-function memoryFiles(downloads: Record<string, Uint8Array>): FilesService & { written: Map<string, Uint8Array> } {
-  const written = new Map<string, Uint8Array>();
-  return {
-    written,
-    documentsDir: async () => '/docs',
-    externalStorageDir: async () => '/external',
-    ensureDir: async () => {},
-    writeFile: async (path, bytes) => void written.set(path, bytes),
-    readFile: async (path) => written.get(path) ?? new Uint8Array(),
-    addToPhotoGallery: async () => {},
-    download: async (url) => {
-      const bytes = downloads[url];
-      if (!bytes) throw new Error(`HTTP 404 for ${url}`);
-      return bytes;
-    },
-  };
-}
-
-const fakeProviders: SignInProviders = {
-  facebook: async () => ({ provider: 'facebook', accessToken: 'fb-token' }),
-  google: async () => ({ provider: 'google', idToken: 'g-token', accessToken: '' }),
-  apple: async () => {
-    throw new Error('no apple');
-  },
-  isAppleAvailable: async () => false,
-  signOut: async () => {},
-};
+const memoryFiles = (downloads: Record<string, Uint8Array>) =>
+  createMemoryFiles({ documentsDir: '/docs', externalStorageDir: '/external', downloads });
 
 function renderGallery(
   backend: MemoryBackend,
@@ -395,8 +370,8 @@ describe('the card', () => {
     await waitFor(() => expect(shared).toEqual([path]));
     await userEvent.click(within(card('p1')).getByRole('button', { name: /^Share picture by/ }));
     await waitFor(() => expect(shared).toEqual([path, path]));
-    expect([...files.written.keys()]).toEqual([path]);
-    expect(files.written.get(path)).toEqual(new Uint8Array([2]));
+    expect([...files.stored.keys()]).toEqual([path]);
+    expect(files.stored.get(path)).toEqual(new Uint8Array([2]));
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
   });
 
@@ -408,10 +383,10 @@ describe('the card', () => {
     await userEvent.click(within(card('p0')).getByRole('button', { name: /^Share picture by/ }));
     const dialog = await theDialog();
     expect(within(dialog).getByText('Error')).toBeTruthy();
-    expect(within(dialog).getByText('HTTP 404 for https://pics/missing.png')).toBeTruthy();
+    expect(within(dialog).getByText('Download failed: https://pics/missing.png answered 404')).toBeTruthy();
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     expect(shared).toEqual([]);
-    expect(files.written.size).toBe(0);
+    expect(files.stored.size).toBe(0);
   });
 });
 

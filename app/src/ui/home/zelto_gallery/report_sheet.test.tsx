@@ -4,22 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
-import type { SignInProviders } from '../../../services/identity/port';
+import { fakeProviders as providers } from '../../../../test/support/fake_providers';
 import { reportRecordId } from '../../../model';
-import { renderTestApp } from '../shell/test_app';
-import { closeEveryDialog } from '../zelto_account/test_overlays';
+import { renderTestApp } from '../../../../test/support/test_app';
+import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { GalleryList } from './gallery_list';
 import { reportThanksText } from './report_sheet';
-
-const providers: SignInProviders = {
-  facebook: async () => ({ provider: 'facebook', accessToken: 'fb-token' }),
-  google: async () => ({ provider: 'google', idToken: 'g-token', accessToken: '' }),
-  apple: async () => {
-    throw new Error('no apple');
-  },
-  isAppleAvailable: async () => false,
-  signOut: async () => {},
-};
 
 function seed(backend: MemoryBackend, authors: string[], extra: Record<string, unknown> = {}) {
   authors.forEach((author, i) =>

@@ -1,26 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_QUOTE_STYLE } from '../../../../creation/quote';
-import type { FilesService } from '../../../../services/files/port';
+import { createMemoryFiles } from '../../../../../test/support/memory_files';
 import { MAX_DRAFT_BYTES, createDraftStore, decodeDraft, encodeDraft, type QuoteDraft } from './drafts';
 
-/** Files kept in a map, as the device keeps them. */
-function memoryFiles(): FilesService & { files: Map<string, Uint8Array> } {
-  const files = new Map<string, Uint8Array>();
-  return {
-    files,
-    documentsDir: async () => '/DOCS/',
-    externalStorageDir: async () => '/DOCS',
-    ensureDir: async () => {},
-    writeFile: async (path, bytes) => void files.set(path, bytes.slice()),
-    readFile: async (path) => {
-      const f = files.get(path);
-      if (!f) throw new Error(`No file ${path}`);
-      return f.slice();
-    },
-    addToPhotoGallery: async () => {},
-    download: async () => new Uint8Array(),
-  };
-}
+const memoryFiles = () => createMemoryFiles({ documentsDir: '/DOCS/', externalStorageDir: '/DOCS' });
 
 const draft = (over: Partial<QuoteDraft> = {}): QuoteDraft => ({
   backgroundBytes: new Uint8Array([0xff, 0xd8, 1, 2, 3]),
@@ -69,7 +52,7 @@ describe('drafts', () => {
       expect(await store.read()).toBeNull();
       await vi.advanceTimersByTimeAsync(500);
       expect((await store.read())?.textController).toBe('second');
-      expect([...files.files.keys()]).toEqual(['/DOCS/drafts/current.zqd']);
+      expect([...files.stored.keys()]).toEqual(['/DOCS/drafts/current.zqd']);
       store.saveSoon(() => draft({ textController: 'third' }));
       await store.clear();
       await vi.advanceTimersByTimeAsync(500);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetServices, setServices } from '../../../../services';
 import { coverBanner } from '../../../../services/ads/banner_cover';
 import { createHouseAds } from '../../../../services/ads/house';
-import { createFakePlatform } from '../../../../services/platform/fake';
+import { createFakePlatform } from '../../../../../test/support/fake_platform';
 import { BannerBox, useBannerAd } from './banner';
 
 function Picker({ paused }: { paused: boolean }) {

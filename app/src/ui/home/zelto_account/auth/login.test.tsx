@@ -5,14 +5,14 @@ import userEvent from '@testing-library/user-event';
 import { Login, type SignInResult } from './login';
 import { Home } from '../../home';
 import { useNavigator } from '../../../navigator';
-import { closeEveryDialog } from '../test_overlays';
+import { closeEveryDialog } from '../../../../../test/support/test_overlays';
 import { BackendError, type ProviderCredential } from '../../../../services/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../../../services/backend/memory';
-import { createFakePlatform } from '../../../../services/platform/fake';
+import { createFakePlatform } from '../../../../../test/support/fake_platform';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from '../../../../services/identity/port';
 import { getPreferences } from '../../../../services/preferences';
 import { clearLog, loggedLines } from '../../../../foundation/logger';
-import { pageCount, renderTestApp, theDialog } from '../../shell/test_app';
+import { pageCount, renderTestApp, theDialog } from '../../../../../test/support/test_app';
 
 beforeEach(() => clearLog());
 afterEach(closeEveryDialog);

@@ -1,14 +1,14 @@
 // The app's frame for component tests of the shell's screens, over fakes that really store data.
 import type { ReactNode } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
-import { NavigatorProvider } from '../../navigator';
-import { OverlayHost } from '../../dialogs/overlay';
-import { setServices, type Services } from '../../../services';
-import { resetPreferences } from '../../../services/preferences';
-import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
-import { createFakePlatform, type FakePlatform } from '../../../services/platform/fake';
-import type { RemoteConfigService } from '../../../services/remote_config/port';
+import { NavigatorProvider } from '../../src/ui/navigator';
+import { OverlayHost } from '../../src/ui/dialogs/overlay';
+import { setServices, type Services } from '../../src/services';
+import { resetPreferences } from '../../src/services/preferences';
+import { createMemoryPreferencesBackend } from '../../src/services/preferences/memory_backend';
+import { createMemoryBackend, type MemoryBackend } from '../../src/services/backend/memory';
+import { createFakePlatform, type FakePlatform } from './fake_platform';
+import type { RemoteConfigService } from '../../src/services/remote_config/port';
 
 /** Remote values as published; the build number to compare with comes from the platform. */
 export function fakeRemoteConfig(values: Record<string, string> = {}): RemoteConfigService {

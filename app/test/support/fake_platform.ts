@@ -1,6 +1,11 @@
 // A scriptable platform for component tests: a chosen OS and API level, queued permission answers,
 // a recorded list of what the app asked for, and a back button the test can press.
-import { PlatformError, type PermissionAnswer, type PlatformName, type PlatformService } from './port';
+import {
+  PlatformError,
+  type PermissionAnswer,
+  type PlatformName,
+  type PlatformService,
+} from '../../src/services/platform/port';
 
 export interface FakePlatformOptions extends Partial<PlatformService> {
   name?: PlatformName;

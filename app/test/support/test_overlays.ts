@@ -1,7 +1,7 @@
 // Tests leave no dialog behind: a dialog still open would take the next test's back button.
 import { act, configure } from '@testing-library/react';
-import { closeAllOverlays } from '../../dialogs/overlay';
-import { removeIonicOverlays } from '../shell/test_app';
+import { closeAllOverlays } from '../../src/ui/dialogs/overlay';
+import { removeIonicOverlays } from './test_app';
 
 // the first dialog of a test file loads Ionic, which takes a while on a busy machine
 configure({ asyncUtilTimeout: 4000 });

@@ -1,6 +1,4 @@
-// Fakes for the result screen's component tests: a files service that really stores, an ads
-// service with scripted fill, and a stand-in 2D canvas (pixels are checked in the browser tests).
-import { vi } from 'vitest';
+// An ads service with scripted fill: full-screen ads that load, show, reward and close on cue.
 import type {
   AdError,
   AdsService,
@@ -8,49 +6,7 @@ import type {
   FullScreenCallbacks,
   Reward,
   RewardedAd,
-} from '../../../../services/ads/port';
-import type { FilesService } from '../../../../services/files/port';
-
-export interface MemoryFiles extends FilesService {
-  readonly stored: Map<string, Uint8Array>;
-  readonly gallery: string[];
-  /** The next write stores only part of the bytes and fails. */
-  failNextWrite(message: string): void;
-}
-
-export function createMemoryFiles(): MemoryFiles {
-  const stored = new Map<string, Uint8Array>();
-  const gallery: string[] = [];
-  let writeFailure: string | null = null;
-  return {
-    stored,
-    gallery,
-    failNextWrite(message) {
-      writeFailure = message;
-    },
-    documentsDir: async () => '/DOCUMENTS',
-    externalStorageDir: async () => '/DOCUMENTS',
-    ensureDir: async () => {},
-    async writeFile(path, bytes) {
-      if (writeFailure) {
-        const message = writeFailure;
-        writeFailure = null;
-        stored.set(path, bytes.slice(0, 1));
-        throw new Error(message);
-      }
-      stored.set(path, bytes.slice());
-    },
-    async readFile(path) {
-      const bytes = stored.get(path);
-      if (!bytes) throw new Error(`No file at ${path}`);
-      return bytes;
-    },
-    async addToPhotoGallery(path) {
-      gallery.push(path);
-    },
-    download: async () => new Uint8Array(),
-  };
-}
+} from '../../src/services/ads/port';
 
 export interface FakeAdsOptions {
   fill?: { interstitial?: boolean; rewarded?: boolean };
@@ -134,29 +90,4 @@ export function createFakeAds(options: FakeAdsOptions = {}): FakeAds {
     },
   };
   return fake;
-}
-
-/**
- * A 2D context that draws nothing and a PNG encoder that writes the canvas's size into the
- * bytes, so the tests can read what size was saved.
- */
-export function installStandInCanvas(): void {
-  const context = new Proxy(
-    {
-      measureText: (text: string) => ({ width: text.length * 8 }),
-      getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
-    } as Record<string, unknown>,
-    { get: (target, key: string) => (key in target ? target[key] : () => {}), set: () => true },
-  );
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => context as unknown as CanvasRenderingContext2D,
-  );
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
-    this: HTMLCanvasElement,
-    done: BlobCallback,
-  ) {
-    done(new Blob([`PNG ${this.width}x${this.height}`], { type: 'image/png' }));
-  });
-  vi.stubGlobal('OffscreenCanvas', undefined);
-  vi.stubGlobal('createImageBitmap', async () => ({ width: 1080, height: 1080, close: () => {} }));
 }
