@@ -12,7 +12,7 @@ import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { deleteOwnPost } from './delete_post';
-import { failureText } from './failure_text';
+import { AS_WRITTEN, failureText } from '../../../utils/failure_text';
 import { animateScrollTop } from './scroll_animation';
 import { showReportSheet } from '../zelto_gallery/report_sheet';
 import './accounts.css';
@@ -75,14 +75,14 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
       loading.close();
       if (outcome.kind === 'refused' || outcome.kind === 'recordFailed') {
         log('Delete failed: ', outcome.error);
-        UiHelper.showError('Error', failureText(outcome.error));
+        UiHelper.showError('Error', failureText(outcome.error, AS_WRITTEN));
       } else if (outcome.fileError) {
         log('Picture file not deleted: ', outcome.fileError);
-        UiHelper.showError('Error', failureText(outcome.fileError));
+        UiHelper.showError('Error', failureText(outcome.fileError, AS_WRITTEN));
       }
     } catch (error) {
       loading.close();
-      UiHelper.showError('Error', failureText(error));
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
     } finally {
       deleting.current = false;
     }

@@ -12,7 +12,8 @@ import {
   type FilterPool,
   type FilterPreset,
 } from '../../../../creation/filters';
-import { describeError } from '../../../../creation/filters/filter_errors';
+import { FILTER_FAILURE_TEXT } from '../../../../creation/filters/filter_errors';
+import { failureText } from '../../../../utils/failure_text';
 import { ErrorIcon, NetworkImage } from '../../../common/network_image';
 import {
   filterKey,
@@ -126,7 +127,7 @@ export class LatestPreview {
       (error: unknown) => {
         this.running = false;
         if (signal.aborted || isCancelledFilterJob(error)) return;
-        this.failed(describeError(error));
+        this.failed(failureText(error, FILTER_FAILURE_TEXT));
         this.next();
       },
     );

@@ -12,7 +12,8 @@ import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
 import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
 import { Home } from '../../../../app/screens';
-import { failureCode, failureText } from '../failure_text';
+import { failureCode } from '../failure_text';
+import { AS_WRITTEN, failureText } from '../../../../utils/failure_text';
 import '../accounts.css';
 
 export interface LoginProps {
@@ -94,7 +95,7 @@ export function Login({ origin }: LoginProps) {
   function recordFailed(loading: DialogHandle, error: unknown): void {
     log('User record failed: ', error);
     loading.close();
-    UiHelper.showError('Error', failureText(error));
+    UiHelper.showError('Error', failureText(error, AS_WRITTEN));
   }
 
   async function addUser(
@@ -141,7 +142,7 @@ export function Login({ origin }: LoginProps) {
 
   async function _signInWithGoogle(): Promise<IdentityUser> {
     const logFailure = (error: unknown) =>
-      log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error));
+      log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error, AS_WRITTEN));
     try {
       const credential = await services().providers.google();
       return await services().backend.identity.signInWithCredential(credential);
@@ -158,7 +159,7 @@ export function Login({ origin }: LoginProps) {
     try {
       result = await services().providers.apple();
     } catch (error) {
-      log('Apple sign in error ', failureText(error));
+      log('Apple sign in error ', failureText(error, AS_WRITTEN));
       loading.close();
       tellIfBlocked(error);
       return null;
@@ -182,7 +183,7 @@ export function Login({ origin }: LoginProps) {
           if (!current) throw new Error('Nobody is signed in');
           return current;
         } catch (error) {
-          log('Apple sign in error ', failureText(error));
+          log('Apple sign in error ', failureText(error, AS_WRITTEN));
           loading.close();
           return null;
         }
