@@ -5,7 +5,7 @@ import { requireSignIn } from './require_sign_in';
 
 /** A stack whose sign-in page pops at once with `result`. */
 function navigatorReturning(result: unknown) {
-  const push = vi.fn(async () => result);
+  const push = vi.fn(async (_page: unknown, _options?: unknown) => result);
   return { navigator: { push } as unknown as Navigator, push };
 }
 
@@ -28,7 +28,7 @@ describe('the sign-in gate', () => {
   ])('%s: the sign-in page, as the "publish" origin', async (_, session) => {
     const { navigator, push } = navigatorReturning({ uid: 'u9' });
     await expect(requireSignIn(navigator, session)).resolves.toEqual({ uid: 'u9', fresh: true });
-    const [page, options] = push.mock.calls[0] as unknown as [unknown, unknown];
+    const [page, options] = push.mock.calls[0]!;
     expect(isValidElement(page) && (page.props as { origin?: string }).origin).toBe('publish');
     expect(options).toBeUndefined();
   });

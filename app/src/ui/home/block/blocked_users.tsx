@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser } from '../../../model';
 import { log } from '../../../utils/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
+import { MESSAGE_AS_WRITTEN, failureText } from '../../../utils/failure_text';
 import './block.css';
 
 export function BlockedUsers({ uid }: { uid: string }) {
@@ -52,7 +53,7 @@ function BlockedRow({ uid, other }: { uid: string; other: string }) {
     runOnce(`unblock ${other}`, () =>
       unblockUser(uid, other).catch((error: unknown) => {
         log('Unblock failed: ', error);
-        UiHelper.showError('Error', error instanceof Error ? error.message : String(error));
+        UiHelper.showError('Error', failureText(error, MESSAGE_AS_WRITTEN));
       }),
     );
   return (

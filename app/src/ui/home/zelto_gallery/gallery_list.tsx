@@ -17,6 +17,7 @@ import {
 import { log } from '../../../utils/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
+import { AS_WRITTEN, failureText } from '../../../utils/failure_text';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { requireSignIn } from '../../common/require_sign_in';
@@ -139,7 +140,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       })
       .catch((error: unknown) => {
         log('Gallery page failed: ', error);
-        if (alive.current) setPageError(error instanceof Error && error.message ? error.message : String(error));
+        if (alive.current) setPageError(failureText(error, AS_WRITTEN));
       })
       .finally(() => {
         requesting.current = false;
