@@ -40,6 +40,13 @@ describe('the text of a failure', () => {
     });
   });
 
+  it('a string can be left unread, for a site with its own sentence', () => {
+    const ownWords = { plainMessages: false, strings: false, fallback: 'The picture could not be opened.' };
+    expect(failureText(new Error('Not an image'), ownWords)).toBe('Not an image');
+    expect(failureText('Not an image', ownWords)).toBe('The picture could not be opened.');
+    expect(failureText(plugin, ownWords)).toBe('The picture could not be opened.');
+  });
+
   it("an error event's message is read when plain messages are asked for", () => {
     const event = { type: 'error', message: 'Worker script failed' };
     expect(failureText(event, { ...FILTER_FAILURE_TEXT, plainMessages: true })).toBe('Worker script failed');

@@ -18,6 +18,8 @@ export interface FailureTextOptions {
   readonly fallback?: string | ((error: unknown) => string);
   /** Whether the message of a value that is no Error (a plugin's plain object, an error event) is read. */
   readonly plainMessages?: boolean;
+  /** Whether a string thrown as such is read as its message. */
+  readonly strings?: boolean;
   /** The text of a network failure; without it a network failure reads as any other. */
   readonly network?: string;
 }
@@ -53,9 +55,12 @@ export function failureText(error: unknown, options: FailureTextOptions = {}): s
   return describeFailure(error, options).text;
 }
 
-function messageText(error: unknown, { fallback = DEFAULT_FAILURE_TEXT, plainMessages = true }: FailureTextOptions) {
+function messageText(
+  error: unknown,
+  { fallback = DEFAULT_FAILURE_TEXT, plainMessages = true, strings = true }: FailureTextOptions,
+) {
   if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
+  if (strings && typeof error === 'string' && error) return error;
   if (
     plainMessages &&
     error &&
