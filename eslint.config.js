@@ -41,11 +41,6 @@ const uiTestFiles = [
   'app/src/ui/**/*.test.{ts,tsx}',
   'app/src/utils/**/*.test.{ts,tsx}',
 ];
-// Still import the backend port today; their owners are moving these reads into model/.
-// Delete this list once they have.
-const uiBackendAllowlist = [
-  'app/src/ui/home/create/tell_to_world/result_actions.ts',
-];
 // Runs the backend contract suite with the real model on the memory backend.
 const servicesModelAllowlist = ['app/src/services/backend/memory/memory.contract.test.ts'];
 
@@ -64,7 +59,7 @@ const layerRules = [
   { files: ['app/src/model/**/*.{ts,tsx}'], rules: restrict(above('model/', 'ui', 'utils', 'app')) },
   { files: uiFiles, rules: restrict(firebase, capacitor, ionic, backend) },
   { files: ['app/src/ui/dialogs/ionic_overlays.ts'], rules: restrict(firebase, capacitor, backend) },
-  { files: [...uiTestFiles, ...uiBackendAllowlist], rules: restrict(firebase, capacitor, ionic) },
+  { files: uiTestFiles, rules: restrict(firebase, capacitor, ionic) },
 ];
 
 export default tseslint.config(

@@ -1,6 +1,7 @@
 // Start-up in its fixed order. The services come in as arguments so a test can run the
 // sequence on fakes and read the order of calls.
 import { log } from '../foundation/logger';
+import { MESSAGE_AS_WRITTEN, failureText } from '../foundation/failure_text';
 import { addBackInterceptor } from '../ui/navigator/back_interceptors';
 import type { AdsService } from '../services/ads/port';
 import type { LocalNotificationsService, NotificationChannel, PushService } from '../services/push/port';
@@ -69,7 +70,7 @@ export function showStartFailure(root: HTMLElement, error: unknown): void {
   const title = document.createElement('h1');
   title.textContent = 'Zelto Quotes could not start';
   const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  detail.textContent = failureText(error, MESSAGE_AS_WRITTEN);
   panel.append(title, detail);
   root.append(panel);
 }

@@ -8,9 +8,9 @@ import { openIonicOverlay } from '../ui/dialogs/ionic_loader';
 import { NetworkImage } from '../ui/common/network_image';
 import { ErrorIcon } from '../ui/common/icons';
 import { Spinner } from '../ui/common/spinner';
+import { isOffline } from '../foundation/failure_text';
 
-/** Whether the browser says it has no network (a phone in flight mode, a cut cable). */
-export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+export { isNetworkFailure, isOffline } from '../foundation/failure_text';
 
 /** Follows the browser's online and offline events. */
 export function useOnline(): boolean {
@@ -26,15 +26,6 @@ export function useOnline(): boolean {
     };
   }, []);
   return online;
-}
-
-/** A failure because the browser has no network (a cloud that answers badly is not one). */
-export function isNetworkFailure(error: unknown): boolean {
-  if (isOffline()) return true;
-  if (!error || typeof error !== 'object') return false;
-  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
-  if (code === 'storage/retry-limit-exceeded') return true;
-  return name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message);
 }
 
 const busyActions = new Set<string>();

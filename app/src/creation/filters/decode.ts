@@ -1,6 +1,7 @@
 // Turns downloaded picture bytes into the 600 x 600 RGBA pixels that every preset filters.
 import { FILTERED_SIZE, type DecodedImage } from './filter_job';
-import { describeError, FilterError } from './filter_errors';
+import { failureText } from '../../foundation/failure_text';
+import { FILTER_FAILURE_TEXT, FilterError } from './filter_errors';
 
 /**
  * Decodes a picture by its content (PNG, JPEG or any format the browser reads), turns it as its
@@ -19,7 +20,7 @@ export async function decodeTo600(bytes: Uint8Array | Blob): Promise<DecodedImag
       resizeQuality: 'pixelated',
     });
   } catch (error) {
-    throw new FilterError('bad-picture', `The picture could not be read (${describeError(error)})`);
+    throw new FilterError('bad-picture', `The picture could not be read (${failureText(error, FILTER_FAILURE_TEXT)})`);
   }
   try {
     const canvas = new OffscreenCanvas(FILTERED_SIZE, FILTERED_SIZE);
@@ -29,7 +30,10 @@ export async function decodeTo600(bytes: Uint8Array | Blob): Promise<DecodedImag
     const { data } = ctx.getImageData(0, 0, FILTERED_SIZE, FILTERED_SIZE);
     return { width: FILTERED_SIZE, height: FILTERED_SIZE, data };
   } catch (error) {
-    throw new FilterError('bad-picture', `The picture could not be prepared (${describeError(error)})`);
+    throw new FilterError(
+      'bad-picture',
+      `The picture could not be prepared (${failureText(error, FILTER_FAILURE_TEXT)})`,
+    );
   } finally {
     bitmap.close();
   }

@@ -1,3 +1,5 @@
+import type { FailureTextOptions } from '../../foundation/failure_text';
+
 /** Why a filter computation or a decode did not give a picture. */
 export type FilterErrorCode =
   /** The job's cell has gone; its result was dropped. */
@@ -24,7 +26,5 @@ export function isCancelledFilterJob(error: unknown): boolean {
   return error instanceof FilterError && error.code === 'cancelled';
 }
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : 'unknown error';
-}
+/** How the filters word a cause inside their own messages: an Error's or a string's text only. */
+export const FILTER_FAILURE_TEXT: FailureTextOptions = { plainMessages: false, fallback: 'unknown error' };

@@ -19,7 +19,8 @@ import {
   type FilterTaskResult,
   type FileEncoder,
 } from './filter_job';
-import { describeError, FilterError } from './filter_errors';
+import { failureText } from '../../foundation/failure_text';
+import { FILTER_FAILURE_TEXT, FilterError } from './filter_errors';
 import type { FilterPreset } from './presets';
 
 /** The filter request of one cell: the preset, the decoded picture, the file name ("Test.jpg"). */
@@ -341,7 +342,7 @@ export class FilterPool {
         worker.onmessageerror = (event) => this.onWorkerFailed(slot, event);
         slots.push(slot);
       } catch (error) {
-        log('FilterPool: no worker, filtering on the main thread: ', describeError(error));
+        log('FilterPool: no worker, filtering on the main thread: ', failureText(error, FILTER_FAILURE_TEXT));
         break;
       }
     }
@@ -407,7 +408,10 @@ export class FilterPool {
 
   private onWorkerFailed(slot: Slot, event: unknown): void {
     if (!slot.worker) return;
-    log('FilterPool: a worker failed, its work goes to the main thread: ', describeEvent(event));
+    log(
+      'FilterPool: a worker failed, its work goes to the main thread: ',
+      failureText(event, { ...FILTER_FAILURE_TEXT, plainMessages: true }),
+    );
     slot.worker.terminate();
     slot.worker = null;
     const orphans = slot.inFlight
@@ -424,7 +428,9 @@ export class FilterPool {
   private previewOnMainThread(next: PendingTask): void {
     const fail = (error: unknown) => {
       if (!next.isDropped())
-        next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
+        next.fail(
+          new FilterError('failed', `The filter could not be applied: ${failureText(error, FILTER_FAILURE_TEXT)}`),
+        );
     };
     try {
       const task = this.taskFor({ worker: null, inFlight: [], pictures: [next.picture.id] }, next, this.nextId++);
@@ -454,7 +460,9 @@ export class FilterPool {
           bytes = runFilterTask(task, next.picture.image.data);
         } catch (error) {
           if (!next.isDropped())
-            next.fail(new FilterError('failed', `The filter could not be applied: ${describeError(error)}`));
+            next.fail(
+              new FilterError('failed', `The filter could not be applied: ${failureText(error, FILTER_FAILURE_TEXT)}`),
+            );
         }
         if (bytes && !next.isDropped()) next.done({ bytes });
       }
@@ -466,14 +474,7 @@ export class FilterPool {
 function asFilterError(error: unknown): FilterError {
   return error instanceof FilterError
     ? error
-    : new FilterError('failed', `The filter could not be applied: ${describeError(error)}`);
-}
-
-function describeEvent(event: unknown): string {
-  if (event && typeof event === 'object' && 'message' in event && typeof event.message === 'string' && event.message) {
-    return event.message;
-  }
-  return describeError(event);
+    : new FilterError('failed', `The filter could not be applied: ${failureText(error, FILTER_FAILURE_TEXT)}`);
 }
 
 let shared: FilterPool | null = null;

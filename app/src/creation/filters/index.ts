@@ -35,7 +35,7 @@ export {
   type StrengthRequest,
   type FilterWorkerLike,
 } from './filter_pool';
-export { FilterError, isCancelledFilterJob, describeError, type FilterErrorCode } from './filter_errors';
+export { FilterError, isCancelledFilterJob, FILTER_FAILURE_TEXT, type FilterErrorCode } from './filter_errors';
 
 /** The file name of every filter request: its extension makes every result a JPEG. */
 export const FILTER_FILE_NAME = 'Test.jpg';

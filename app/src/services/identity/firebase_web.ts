@@ -9,6 +9,7 @@ import {
   signInWithPopup,
   type UserCredential,
 } from 'firebase/auth';
+import { MESSAGE_AS_WRITTEN, failureText } from '../../foundation/failure_text';
 import { createEmulatorProviders } from './firebase_emulator';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from './port';
 
@@ -16,10 +17,6 @@ const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup
 
 function codeOf(err: unknown): string {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A fresh random nonce (hex) and its SHA-256 (hex), as Apple expects it in the request. */
@@ -41,7 +38,7 @@ async function popup(
   try {
     return await signInWithPopup(getAuth(getApp()), provider);
   } catch (err) {
-    throw new ProviderError(codeOf(err) || `${name}-sign-in-failed`, messageOf(err));
+    throw new ProviderError(codeOf(err) || `${name}-sign-in-failed`, failureText(err, MESSAGE_AS_WRITTEN));
   }
 }
 
@@ -79,7 +76,7 @@ export function createFirebaseWebProviders(
         result = await signInWithPopup(getAuth(getApp()), provider);
       } catch (err) {
         if (CANCEL_CODES.has(codeOf(err))) return { status: 'cancelled' };
-        return { status: 'error', message: messageOf(err) };
+        return { status: 'error', message: failureText(err, MESSAGE_AS_WRITTEN) };
       }
       const credential = OAuthProvider.credentialFromResult(result);
       if (!credential?.idToken) return { status: 'error', message: 'Sign in with Apple gave no identity token.' };

@@ -13,6 +13,11 @@ export type Subscribe<T> = (onNext: (value: T) => void, onError: (error: Error) 
 
 const WAITING = { state: 'waiting' } as const;
 
+export interface LiveOptions<T> {
+  /** The state of the first key before its first answer (an answer fetched ahead, say); default waiting. */
+  readonly initial?: Live<T>;
+}
+
 /**
  * The latest value of `source`, re-subscribed when `key` changes; a new key waits again at once,
  * never showing the old key's value. A null key watches nothing and waits; a source given as
@@ -22,9 +27,13 @@ export function useLive<T>(
   key: string | null,
   errorLine: string,
   source: Subscribe<T> | { readonly value: T },
+  options: LiveOptions<T> = {},
 ): Live<T> {
   const watching = key !== null && typeof source === 'function';
-  const [held, setHeld] = useState<{ readonly key: string | null; readonly live: Live<T> }>({ key, live: WAITING });
+  const [held, setHeld] = useState<{ readonly key: string | null; readonly live: Live<T> }>(() => ({
+    key,
+    live: options.initial ?? WAITING,
+  }));
   useEffect(() => {
     if (!watching) return;
     let alive = true;

@@ -2,6 +2,7 @@
 import { useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { addFeedback } from '../../model';
 import { UiHelper } from '../../utils/ui_helper';
+import { MESSAGE_AS_WRITTEN, failureText } from '../../foundation/failure_text';
 import { log } from '../../foundation/logger';
 import { showLoadingDialog } from '../dialogs/loading_dialog';
 import { useNavigator, usePageTitle } from '../navigator';
@@ -60,7 +61,7 @@ function FeedBackPage() {
     } catch (error) {
       log('Failed to add FeedBack: ', error);
       loading.close();
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = failureText(error, MESSAGE_AS_WRITTEN);
       UiHelper.showError('Error', `Your feedback could not be sent. ${reason}`);
     } finally {
       sending.current = false;

@@ -4,6 +4,7 @@
 import { blockUser } from '../../../model';
 import { log } from '../../../foundation/logger';
 import { UiHelper } from '../../../utils/ui_helper';
+import { MESSAGE_AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { openOverlay } from '../../dialogs/overlay';
 import './block.css';
 
@@ -54,7 +55,7 @@ export function confirmBlockUser(target: BlockTarget): Promise<boolean> {
                   },
                   (error: unknown) => {
                     log('Block failed: ', error);
-                    UiHelper.showError('Error', error instanceof Error ? error.message : String(error));
+                    UiHelper.showError('Error', failureText(error, MESSAGE_AS_WRITTEN));
                     settle(false);
                   },
                 );

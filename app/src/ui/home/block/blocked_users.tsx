@@ -3,6 +3,7 @@ import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser, type UserM
 import { log } from '../../../foundation/logger';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { latestValue, useLive } from '../../common/use_live';
+import { MESSAGE_AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './block.css';
 
 export function BlockedUsers({ uid }: { uid: string }) {
@@ -34,7 +35,7 @@ function BlockedRow({ uid, other }: { uid: string; other: string }) {
     runOnce(`unblock ${other}`, () =>
       unblockUser(uid, other).catch((error: unknown) => {
         log('Unblock failed: ', error);
-        UiHelper.showError('Error', error instanceof Error ? error.message : String(error));
+        UiHelper.showError('Error', failureText(error, MESSAGE_AS_WRITTEN));
       }),
     );
   return (

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Home, TextManipulation } from '../../../app/screens';
 import { decodeTo600 } from '../../../creation/filters';
-import { describeError } from '../../../creation/filters/filter_errors';
+import { FILTER_FAILURE_TEXT } from '../../../creation/filters/filter_errors';
+import { failureText } from '../../../foundation/failure_text';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
 import { TourKeys } from '../../../utils/helper_utils';
@@ -135,7 +136,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
       progress.close();
       if (alive.current) {
         setHandingOver(false);
-        UiHelper.showError('Error', describeError(error));
+        UiHelper.showError('Error', failureText(error, FILTER_FAILURE_TEXT));
       }
       return;
     }
@@ -176,7 +177,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
         decoded = await decodeTo600(bytes);
       } catch (error) {
         progress.close();
-        if (alive.current) UiHelper.showError('Error', describeError(error));
+        if (alive.current) UiHelper.showError('Error', failureText(error, FILTER_FAILURE_TEXT));
         return;
       }
       // the page moved on (or went) while the picture was prepared

@@ -1,5 +1,5 @@
 // The mood picker: the live grid of active moods; a tap remembers the mood and opens its backgrounds.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ImageManipulation } from '../../../app/screens';
 import { watchActiveMoods, type CategoriesModel } from '../../../model';
 import { getPreferences } from '../../../services/preferences';
@@ -15,41 +15,51 @@ import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { DraftOffer } from './drafts/use_draft';
-import { endMoodsPrefetch, prefetchedMoods } from './moods/moods_prefetch';
+import { useLive, type Live } from '../../common/use_live';
+import { endMoodsPrefetch, prefetchedMoods, type PrefetchedMoods } from './moods/moods_prefetch';
 import './moods/moods.css';
 
-type MoodsResult =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'error'; readonly network?: boolean }
-  | { readonly state: 'data'; readonly moods: CategoriesModel[] };
+function fromPrefetch(prefetched: PrefetchedMoods | null): Live<CategoriesModel[]> | undefined {
+  if (!prefetched) return undefined;
+  return prefetched.state === 'data'
+    ? { state: 'value', value: prefetched.moods }
+    : { state: 'error', error: new Error('The moods could not be loaded') };
+}
 
 export function Moods() {
+  // whether the last failure was the network's, as it was when it came
+  const networkFailure = useRef(false);
   // the splash has usually asked already: the grid starts with that answer
-  const [result, setResult] = useState<MoodsResult>(() => prefetchedMoods() ?? { state: 'waiting' });
+  const [initial] = useState(() => fromPrefetch(prefetchedMoods()));
+  const result = useLive<CategoriesModel[]>(
+    '',
+    'Moods error: ',
+    (onNext, onError) => {
+      const unsubscribe = watchActiveMoods(
+        (moods) => {
+          keepMoods(moods);
+          onNext(moods);
+        },
+        (error) => {
+          networkFailure.current = isNetworkFailure(error);
+          onError(error);
+        },
+      );
+      endMoodsPrefetch();
+      return unsubscribe;
+    },
+    { initial },
+  );
   const navigator = useNavigator();
   const firstCard = useRef<HTMLButtonElement>(null);
   const opening = useRef(false);
   const online = useOnline();
   // without the cloud: the moods shown last time, marked as offline
   const kept = useMemo(
-    () => (result.state !== 'data' && (!online || (result.state === 'error' && result.network)) ? keptMoods() : []),
+    () =>
+      result.state !== 'value' && (!online || (result.state === 'error' && networkFailure.current)) ? keptMoods() : [],
     [result, online],
   );
-
-  useEffect(() => {
-    const unsubscribe = _getMood(
-      (moods) => {
-        keepMoods(moods);
-        setResult({ state: 'data', moods });
-      },
-      (error) => {
-        log('Moods error: ', error);
-        setResult({ state: 'error', network: isNetworkFailure(error) });
-      },
-    );
-    endMoodsPrefetch();
-    return unsubscribe;
-  }, []);
 
   const choose = async (mood: CategoriesModel) => {
     if (opening.current) return;
@@ -99,12 +109,12 @@ export function Moods() {
           </span>
         ) : result.state === 'error' ? (
           <EmptyContent title="Error" message="true" />
-        ) : result.moods.length === 0 ? (
+        ) : result.value.length === 0 ? (
           <EmptyContent title="No Record Found" message="No Moods Found" />
         ) : (
           <>
             <ul className="zq-moods__grid">
-              {result.moods.map((mood, index) => (
+              {result.value.map((mood, index) => (
                 <li key={mood.id} className="zq-moods__cell">
                   <MoodCard mood={mood} cardRef={index === 0 ? firstCard : undefined} onTap={() => void choose(mood)} />
                 </li>
@@ -116,11 +126,6 @@ export function Moods() {
       </div>
     </section>
   );
-}
-
-/** `_getMood`: the live list of active moods. */
-function _getMood(onNext: (moods: CategoriesModel[]) => void, onError: (error: Error) => void): () => void {
-  return watchActiveMoods(onNext, onError);
 }
 
 function MoodCard({

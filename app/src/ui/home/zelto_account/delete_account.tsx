@@ -8,7 +8,7 @@ import { log } from '../../../foundation/logger';
 import { openOverlay, type OverlayHandle } from '../../dialogs/overlay';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { showNativeDialog } from '../../dialogs/show_native_alert';
-import { failureText } from './failure_text';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 
 export const DELETE_ACCOUNT_TITLE = 'Delete your account?';
 
@@ -61,7 +61,7 @@ export async function performAccountDeletion(uid: string, onDeleted: () => void)
   } catch (error) {
     loading.close();
     log('Account deletion failed: ', error);
-    const dialog = showNativeDialog('Error', `Your account was not fully deleted. ${failureText(error)}`, [
+    const dialog = showNativeDialog('Error', `Your account was not fully deleted. ${failureText(error, AS_WRITTEN)}`, [
       { text: 'Cancel', onPress: () => dialog.close() },
       {
         text: 'Try again',

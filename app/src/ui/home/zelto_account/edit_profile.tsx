@@ -13,7 +13,7 @@ import { NetworkImage } from '../../common/network_image';
 import { Spinner } from '../../common/spinner';
 import { ScreenBar } from './user_post_view';
 import { cropProfilePicture } from './profile_cropper';
-import { failureText } from './failure_text';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './accounts.css';
 import { usePageTitle } from '../../navigator';
 
@@ -48,7 +48,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
       const cropped = await cropProfilePicture(picked);
       if (cropped) setCroppedFile(cropped);
     } catch (error) {
-      UiHelper.showError('Error', failureText(error));
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
     }
   }
 
@@ -59,7 +59,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     } catch (error) {
       closeChoice();
       log('Picture not picked: ', error);
-      UiHelper.showError('Error', failureText(error));
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
       return;
     }
     closeChoice();
@@ -113,7 +113,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     } catch (error) {
       log('Profile update failed: ', error);
       loading.close();
-      UiHelper.showError('Error', failureText(error));
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
       return;
     }
     loading.close();

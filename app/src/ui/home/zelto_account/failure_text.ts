@@ -1,9 +1,3 @@
-// The text of a failure as the error dialog shows it.
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** The code of a failure for the debug log ("unknown" when it has none). */
 export function failureCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;

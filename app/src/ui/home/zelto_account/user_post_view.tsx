@@ -13,7 +13,7 @@ import { BackIcon, DeleteIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
 import { useNavigator, usePageTitle } from '../../navigator';
-import { failureText } from './failure_text';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { animateScrollTop } from '../../common/scroll_animation';
 import { showReportSheet } from '../zelto_gallery/report_sheet';
 import './accounts.css';
@@ -77,14 +77,14 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
       loading.close();
       if (outcome.kind === 'refused' || outcome.kind === 'recordFailed') {
         log('Delete failed: ', outcome.error);
-        UiHelper.showError('Error', failureText(outcome.error));
+        UiHelper.showError('Error', failureText(outcome.error, AS_WRITTEN));
       } else if (outcome.fileError) {
         log('Picture file not deleted: ', outcome.fileError);
-        UiHelper.showError('Error', failureText(outcome.fileError));
+        UiHelper.showError('Error', failureText(outcome.fileError, AS_WRITTEN));
       }
     } catch (error) {
       loading.close();
-      UiHelper.showError('Error', failureText(error));
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
     } finally {
       deleting.current = false;
     }

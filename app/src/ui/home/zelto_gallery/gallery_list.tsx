@@ -16,9 +16,10 @@ import {
 import { log } from '../../../foundation/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
 import { SizeConfig } from '../../../utils/size_config';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
-import { Login } from '../../../app/screens';
+import { requireSignIn } from '../../common/require_sign_in';
 import { applyFeedChanges, feedEntries } from './gallery_feed';
 import { GalleryCard } from './gallery_card';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
@@ -133,7 +134,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       })
       .catch((error: unknown) => {
         log('Gallery page failed: ', error);
-        if (alive.current) setPageError(error instanceof Error && error.message ? error.message : String(error));
+        if (alive.current) setPageError(failureText(error, AS_WRITTEN));
       })
       .finally(() => {
         requesting.current = false;
@@ -226,24 +227,22 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   };
 
   const onLikeTap = async (imageid: string) => {
-    if (session.isLoggedIn && session.uid) {
-      await likeQueue.toggle(imageid, session.uid);
+    const gate = await requireSignIn(navigator, session, { routeName: '/Login', alive: () => alive.current });
+    if (!gate) return;
+    if (!gate.fresh) {
+      await likeQueue.toggle(imageid, gate.uid);
       return;
     }
-    const result = await navigator.push<{ uid?: string } | null>(<Login origin="publish" />, { name: '/Login' });
-    if (!alive.current || !result || Object.keys(result).length === 0) return;
-    const signedIn = result.uid ?? '';
-    setSession({ isLoggedIn: true, uid: signedIn });
-    onRefresh?.(true, signedIn);
+    setSession({ isLoggedIn: true, uid: gate.uid });
+    onRefresh?.(true, gate.uid);
   };
 
   // Signed out: the sign-in screen first (as for a like), then the sheet of the picture.
   const onReportTap = async (imageid: string, authorUid: string) => {
-    let reporter = session.isLoggedIn ? session.uid : '';
-    if (!reporter) {
-      const result = await navigator.push<{ uid?: string } | null>(<Login origin="publish" />, { name: '/Login' });
-      if (!alive.current || !result || Object.keys(result).length === 0) return;
-      reporter = result.uid ?? '';
+    const gate = await requireSignIn(navigator, session, { routeName: '/Login', alive: () => alive.current });
+    if (!gate) return;
+    const reporter = gate.uid;
+    if (gate.fresh) {
       setSession({ isLoggedIn: true, uid: reporter });
       onRefresh?.(true, reporter);
       if (!reporter || reporter === authorUid) return;

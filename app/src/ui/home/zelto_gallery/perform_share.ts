@@ -2,6 +2,7 @@
 import { services } from '../../../services';
 import { log } from '../../../foundation/logger';
 import { UiHelper } from '../../../utils/ui_helper';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import type { DialogHandle } from '../../dialogs/show_native_alert';
 
 export const SHARE_FILE_NAME = '/zeltoShare.png';
@@ -23,7 +24,7 @@ export async function performShare(imageurl: string, loading: DialogHandle): Pro
   } catch (error) {
     log('Share failed: ', error);
     loading.close();
-    UiHelper.showError('Error', error instanceof Error && error.message ? error.message : String(error));
+    UiHelper.showError('Error', failureText(error, AS_WRITTEN));
     return;
   }
   loading.close();

@@ -4,7 +4,7 @@ import { REPORT_REASONS, reportPicture, type ReportOutcome, type ReportReason } 
 import { log } from '../../../foundation/logger';
 import { showBottomSheet } from '../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../dialogs/overlay';
-import { failureText } from '../zelto_account/failure_text';
+import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './report_sheet.css';
 
 export const reportThanksText = 'Thanks — we will look at it';
@@ -44,7 +44,7 @@ export function ReportSheet({
       onSent?.(outcome);
     } catch (error) {
       log('Failed to report picture: ', error);
-      setStep({ kind: 'choose', error: `The report was not sent. ${failureText(error)}` });
+      setStep({ kind: 'choose', error: `The report was not sent. ${failureText(error, AS_WRITTEN)}` });
     } finally {
       busy.current = false;
     }

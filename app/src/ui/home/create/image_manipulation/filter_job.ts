@@ -8,7 +8,8 @@ import {
   type DecodedImage,
   type FilterPreset,
 } from '../../../../creation/filters';
-import { describeError } from '../../../../creation/filters/filter_errors';
+import { FILTER_FAILURE_TEXT } from '../../../../creation/filters/filter_errors';
+import { failureText } from '../../../../foundation/failure_text';
 import { withResult, type ImageManipulationState, type ImageManipulationStore } from './state';
 
 export type JobOutcome =
@@ -50,7 +51,7 @@ export function useFilterJob(
         },
         (error: unknown) => {
           if (controller.signal.aborted || isCancelledFilterJob(error)) return;
-          setFailure({ key, message: describeError(error) });
+          setFailure({ key, message: failureText(error, FILTER_FAILURE_TEXT) });
         },
       );
     return () => controller.abort();

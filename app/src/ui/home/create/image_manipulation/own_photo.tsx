@@ -6,6 +6,7 @@ import type { CategoriesImagesModel } from '../../../../model';
 import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../foundation/logger';
+import { failureText, type FailureTextOptions } from '../../../../foundation/failure_text';
 import { openOverlay } from '../../../dialogs/overlay';
 import { imagesArrived, pageChanged, type ImageManipulationState } from './state';
 import './own_photo.css';
@@ -15,8 +16,12 @@ interface Store {
   update(change: (s: ImageManipulationState) => ImageManipulationState): void;
 }
 
-const failureText = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'The picture could not be opened.';
+// only an Error's own message is shown; anything else gets the sentence
+const photoFailure: FailureTextOptions = {
+  plainMessages: false,
+  strings: false,
+  fallback: 'The picture could not be opened.',
+};
 
 export function useOwnPhoto(store: Store) {
   const own = useRef<string | null>(null);
@@ -62,7 +67,7 @@ export function useOwnPhoto(store: Store) {
       } catch (error) {
         log('Picture not picked: ', error);
         handle.close();
-        UiHelper.showError('Error', failureText(error));
+        UiHelper.showError('Error', failureText(error, photoFailure));
         return;
       }
       handle.close();

@@ -12,7 +12,8 @@ import {
   type FilterPool,
   type FilterPreset,
 } from '../../../../creation/filters';
-import { describeError } from '../../../../creation/filters/filter_errors';
+import { FILTER_FAILURE_TEXT } from '../../../../creation/filters/filter_errors';
+import { failureText } from '../../../../foundation/failure_text';
 import { NetworkImage } from '../../../common/network_image';
 import { ErrorIcon } from '../../../common/icons';
 import {
@@ -127,7 +128,7 @@ export class LatestPreview {
       (error: unknown) => {
         this.running = false;
         if (signal.aborted || isCancelledFilterJob(error)) return;
-        this.failed(describeError(error));
+        this.failed(failureText(error, FILTER_FAILURE_TEXT));
         this.next();
       },
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, fileNameOf, savedFileName } from './result_actions';
+import { fileNameOf, savedFileName } from './result_actions';
 
 describe('saved file names', () => {
   it('are the milliseconds since 1970, and two saves in the same millisecond never share a name', () => {
@@ -18,17 +18,5 @@ describe('saved file names', () => {
     ['2.png', '2.png'],
   ])('the name of %s is %s', (path, name) => {
     expect(fileNameOf(path)).toBe(name);
-  });
-});
-
-describe('the error dialog text of a failure', () => {
-  it.each([
-    [new Error('The disk is full'), 'The disk is full'],
-    ['Permission denied', 'Permission denied'],
-    [{ code: 'storage/unauthorized', message: 'User does not have permission' }, 'User does not have permission'],
-    [new Error(''), 'Something went wrong'],
-    [undefined, 'Something went wrong'],
-  ])('%j gives %j', (error, text) => {
-    expect(failureText(error)).toBe(text);
   });
 });

@@ -1,8 +1,7 @@
 // Saving the result picture to the documents directory and publishing a saved picture to the
-// gallery, over the files and backend ports.
+// gallery, over the files port and the gallery model.
 import { composeSavedPicture, type ComposeOptions } from '../../../../creation/result';
 import { publishPost } from '../../../../model';
-import type { Backend } from '../../../../services/backend/port';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
 import { noteSavedPicture } from '../text_manipulation/test_hooks';
@@ -43,19 +42,7 @@ export interface PublishInput {
 }
 
 /** Uploads the saved file to a gallery object of its own and writes its record; yields the record id. */
-export async function publishSavedPicture(input: PublishInput, files: FilesService, backend: Backend): Promise<string> {
+export async function publishSavedPicture(input: PublishInput, files: FilesService): Promise<string> {
   const bytes = await files.readFile(input.path);
-  return publishPost(
-    { uid: input.uid, moodId: input.moodId, bytes, onId: (id) => log('NEW IMAGE ID ==> ' + id) },
-    backend,
-  );
-}
-
-/** The text of a failure for the error dialog. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message)
-    return error.message;
-  return 'Something went wrong';
+  return publishPost({ uid: input.uid, moodId: input.moodId, bytes, onId: (id) => log('NEW IMAGE ID ==> ' + id) });
 }

@@ -4,7 +4,8 @@ import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
-import { failureText, savedFileName } from './result_actions';
+import { failureText } from '../../../../foundation/failure_text';
+import { savedFileName } from './result_actions';
 import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
 import { clearDraft } from '../drafts/use_draft';
 

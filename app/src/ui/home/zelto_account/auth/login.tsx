@@ -18,7 +18,8 @@ import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
 import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
 import { Home } from '../../../../app/screens';
-import { failureCode, failureText } from '../failure_text';
+import { failureCode } from '../failure_text';
+import { AS_WRITTEN, failureText } from '../../../../foundation/failure_text';
 import '../accounts.css';
 
 export interface LoginProps {
@@ -100,7 +101,7 @@ export function Login({ origin }: LoginProps) {
   function recordFailed(loading: DialogHandle, error: unknown): void {
     log('User record failed: ', error);
     loading.close();
-    UiHelper.showError('Error', failureText(error));
+    UiHelper.showError('Error', failureText(error, AS_WRITTEN));
   }
 
   async function addUser(
@@ -147,7 +148,7 @@ export function Login({ origin }: LoginProps) {
 
   async function _signInWithGoogle(): Promise<SignedInIdentity> {
     const logFailure = (error: unknown) =>
-      log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error));
+      log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error, AS_WRITTEN));
     try {
       const credential = await services().providers.google();
       return await signInWithCredential(credential);
@@ -163,7 +164,7 @@ export function Login({ origin }: LoginProps) {
     try {
       result = await services().providers.apple();
     } catch (error) {
-      log('Apple sign in error ', failureText(error));
+      log('Apple sign in error ', failureText(error, AS_WRITTEN));
       loading.close();
       tellIfBlocked(error);
       return null;
@@ -187,7 +188,7 @@ export function Login({ origin }: LoginProps) {
           if (!current) throw new Error('Nobody is signed in');
           return current;
         } catch (error) {
-          log('Apple sign in error ', failureText(error));
+          log('Apple sign in error ', failureText(error, AS_WRITTEN));
           loading.close();
           return null;
         }

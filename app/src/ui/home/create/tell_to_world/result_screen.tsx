@@ -1,0 +1,263 @@
+// The result screen's state and actions. The actions read the store when they run, so a press
+// always sees the latest sign-in, saved file and watermark.
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { config } from '../../../../config';
+import { services } from '../../../../services';
+import { getPreferences } from '../../../../services/preferences';
+import type { BackgroundImage } from '../../../../creation/quote';
+import { PrefKeys } from '../../../../utils/helper_utils';
+import { UiHelper, isOffline } from '../../../../utils/ui_helper';
+import { describeFailure, failureText } from '../../../../foundation/failure_text';
+import { log } from '../../../../foundation/logger';
+import * as Screens from '../../../../app/screens';
+import type { Navigator } from '../../../navigator';
+import { showLoadingDialog } from '../../../dialogs/loading_dialog';
+import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
+import { ensureTermsAccepted } from '../../../terms/terms_gate';
+import { requireSignIn, type Session } from '../../../common/require_sign_in';
+import { clearDraft } from '../drafts/use_draft';
+import { createAdFlows, type AdFlows } from './ad_flows';
+import { publishSavedPicture, saveResultPicture } from './result_actions';
+
+export const publishOfflineTitle = "You're offline";
+export const publishOfflineText =
+  "Publishing needs the network. Your picture is kept: press Publish again when you're back online.";
+
+/** What the screen draws. */
+export interface ResultView {
+  readonly picture: BackgroundImage | null;
+  readonly watermarkRemoved: boolean;
+}
+
+type Listener = () => void;
+
+export class ResultStore {
+  private current: ResultView = { picture: null, watermarkRemoved: false };
+  private readonly listeners = new Set<Listener>();
+  /** Who publishes: the stored sign-in, or the user the sign-in screen handed back. */
+  session: Session = { isLoggedIn: false, uid: '' };
+  /** The file of the last save, until the picture changes (Edit, the video, leaving). */
+  savedFile: string | null = null;
+  /** From a press of Save, Share or Publish until that work is under way in its own dialog. */
+  busy = false;
+  alive = true;
+
+  get view(): ResultView {
+    return this.current;
+  }
+
+  update(change: Partial<ResultView>): void {
+    const next = { ...this.current, ...change };
+    if (next.picture === this.current.picture && next.watermarkRemoved === this.current.watermarkRemoved) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ResultView => this.current;
+}
+
+export function decodePicture(bytes: Uint8Array | undefined): Promise<BackgroundImage> {
+  if (!bytes || bytes.length === 0) return Promise.reject(new Error('There is no picture to save'));
+  if (typeof createImageBitmap !== 'function') return Promise.reject(new Error('The picture cannot be decoded here'));
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+}
+
+export interface ResultActions {
+  readonly store: ResultStore;
+  /** Starts the screen's work; the returned function ends it. */
+  arrive(): () => void;
+  share(): void;
+  publish(): void;
+  watchVideo(): void;
+  edit(): void;
+  leaveHome(): void;
+  /** One save, share or publish at a time. */
+  runBusy(work: () => Promise<void> | void): Promise<void>;
+}
+
+export function createResultActions(deps: {
+  pictureBytes: Uint8Array | undefined;
+  navigator: Navigator;
+  region: RefObject<HTMLDivElement | null>;
+}): ResultActions {
+  const { navigator, region } = deps;
+  const store = new ResultStore();
+  const decoded = decodePicture(deps.pictureBytes);
+  let adFlows: AdFlows | null = null;
+
+  const loadSession = async () => {
+    try {
+      const prefs = await getPreferences();
+      const isLoggedIn = prefs.getBool(PrefKeys.userIsLogin) ?? false;
+      const uid = prefs.getString(PrefKeys.uid) ?? '';
+      prefs.getString(PrefKeys.displayName);
+      prefs.getString(PrefKeys.photoUrl);
+      if (store.alive) store.session = { isLoggedIn, uid };
+    } catch (error) {
+      log('Signed-in user could not be read: ', error);
+    }
+  };
+
+  const arrive = () => {
+    store.alive = true;
+    decoded
+      .then((image) => store.alive && store.update({ picture: image }))
+      .catch((error: unknown) => log('Picture could not be decoded: ', error));
+    void loadSession();
+    // saving and sharing work offline: the code they need (and their dialogs') comes with the screen
+    void (async () => services().files.prepare?.())().catch((error: unknown) => log('Files not ready: ', error));
+    void loadIonicOverlays().catch((error: unknown) => log('Dialogs could not be loaded: ', error));
+    try {
+      const platform = services().platform.name === 'android' ? 'android' : 'ios';
+      adFlows = createAdFlows({
+        ads: services().ads,
+        interstitialAdUnitId: config.interstitialAdUnitId[platform],
+        rewardedAdUnitId: config.rewardedAdUnitId[platform],
+        alive: () => store.alive,
+        onRemoveWatermark: () => store.update({ watermarkRemoved: true }),
+      });
+      adFlows._createInterstitialAd();
+    } catch (error) {
+      log('Ads are not available: ', error);
+    }
+    return () => {
+      store.alive = false;
+      store.savedFile = null;
+      log('Call TellToWorld Dismiss');
+    };
+  };
+
+  const shareImage = () => {
+    const path = store.savedFile;
+    if (!path) return;
+    log('SHARE IMAGE');
+    // the share facility's own failure is shown, which the common share action only logs
+    services()
+      .share.shareFile(path)
+      .catch((error: unknown) => {
+        log('Share failed: ', error);
+        if (store.alive) UiHelper.showError('Error', failureText(error));
+      });
+  };
+
+  const publishImage = async () => {
+    const path = store.savedFile;
+    const { uid } = store.session;
+    if (!path) return;
+    log('PUBLISH IMAGE');
+    if (isOffline()) {
+      UiHelper.showError(publishOfflineTitle, publishOfflineText);
+      return;
+    }
+    const loading = showLoadingDialog();
+    try {
+      const prefs = await getPreferences();
+      await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files);
+      loading.close();
+      UiHelper.showToastMessage('Your feeling save to Gallery');
+    } catch (error) {
+      log('Publish failed: ', error);
+      loading.close();
+      const failure = describeFailure(error, { network: publishOfflineText });
+      UiHelper.showError(failure.network ? publishOfflineTitle : 'Error', failure.text);
+    }
+  };
+
+  const createImage = async (thenPublish: boolean) => {
+    log('CREATE IMAGE');
+    const loading = showLoadingDialog();
+    try {
+      const box = region.current?.getBoundingClientRect();
+      if (!box || box.width <= 0 || box.height <= 0) throw new Error('The picture is not on screen yet');
+      const image = await decoded;
+      const files = services().files;
+      const result = await saveResultPicture(
+        {
+          picture: image,
+          regionSize: { width: box.width, height: box.height },
+          watermark: !store.view.watermarkRemoved,
+        },
+        files,
+      );
+      store.savedFile = result.path;
+      clearDraft();
+      log('SAVED IMAGE ' + result.directory);
+      const gallery = files.addToPhotoGallery(result.path);
+      loading.close();
+      // the gallery's answer is not awaited for the dialog, and is ignored
+      await gallery.catch((error: unknown) => log('Photo gallery: ', error));
+    } catch (error) {
+      log('Save failed: ', error);
+      loading.close();
+      UiHelper.showError('Error', failureText(error));
+      return;
+    }
+    if (!store.alive) return;
+    if (thenPublish) await publishImage();
+    else shareImage();
+  };
+
+  const runBusy = async (work: () => Promise<void> | void) => {
+    if (store.busy) return;
+    store.busy = true;
+    try {
+      await work();
+    } finally {
+      store.busy = false;
+    }
+  };
+
+  return {
+    store,
+    arrive,
+    runBusy,
+    share: () =>
+      void runBusy(async () => {
+        if (store.savedFile === null) await createImage(false);
+        else shareImage();
+      }),
+    publish: () =>
+      void runBusy(async () => {
+        const gate = await requireSignIn(navigator, store.session, { alive: () => store.alive });
+        if (!gate) return;
+        if (gate.fresh) {
+          // the press that signs in publishes nothing
+          store.session = { isLoggedIn: true, uid: gate.uid };
+          return;
+        }
+        // declining keeps the picture and publishes nothing; offline, Publish itself says it needs the network
+        if (!isOffline() && (!(await ensureTermsAccepted(navigator)) || !store.alive)) return;
+        if (store.savedFile === null) await createImage(true);
+        else await publishImage();
+      }),
+    watchVideo: () => {
+      store.savedFile = null;
+      adFlows?._createRewardedAd();
+    },
+    edit: () => {
+      store.savedFile = null;
+      navigator.pop();
+    },
+    leaveHome: () => {
+      store.savedFile = null;
+      navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TellToWorld', { name: '/Home' });
+    },
+  };
+}
+
+/** The screen's actions for its lifetime, and what it draws. */
+export function useResultActions(
+  pictureBytes: Uint8Array | undefined,
+  navigator: Navigator,
+): { actions: ResultActions; view: ResultView; region: RefObject<HTMLDivElement | null> } {
+  const region = useRef<HTMLDivElement>(null);
+  const [actions] = useState(() => createResultActions({ pictureBytes, navigator, region }));
+  useEffect(() => actions.arrive(), [actions]);
+  const view = useSyncExternalStore(actions.store.subscribe, actions.store.getSnapshot, actions.store.getSnapshot);
+  return { actions, view, region };
+}
