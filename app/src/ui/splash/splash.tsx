@@ -85,7 +85,10 @@ export function Splash() {
 
   return (
     <div className="zq-splash" ref={root}>
-      <img className="zq-splash__picture" src="assets/splash.png" alt="Zelto Quotes" />
+      <picture>
+        <source srcSet="assets/splash.webp" type="image/webp" />
+        <img className="zq-splash__picture" src="assets/splash.png" alt="Zelto Quotes" />
+      </picture>
     </div>
   );
 }
