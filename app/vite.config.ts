@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { productionSettingsCheck } from './checks/production_settings.js';
+import { FIRST_SCREEN_EVENT } from './src/app/first_screen.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -153,8 +154,10 @@ function appShellServiceWorker(backend: string): Plugin {
       if (page) {
         const registration =
           `<meta name="zq-build" content="${version}" />\n` +
-          // after the load, so it never competes with the first screen; not in the phone shells
-          `    <script>if('serviceWorker' in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))addEventListener('load',function(){navigator.serviceWorker.register('./sw.js').catch(function(e){console.log('Service worker not registered: '+e)})})</script>\n  </head>`;
+          // after the load and once the first screen is complete (the app says so; a start that
+          // never gets there registers 10 s after the load), so precaching never competes with the
+          // first screen; not in the phone shells
+          `    <script>if('serviceWorker' in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))(function(){var l=0,s=0,d=0;function r(){if(!l||!s||d)return;d=1;navigator.serviceWorker.register('./sw.js').catch(function(e){console.log('Service worker not registered: '+e)})}addEventListener('${FIRST_SCREEN_EVENT}',function(){s=1;r()});addEventListener('load',function(){l=1;r();setTimeout(function(){s=1;r()},10000)})})()</script>\n  </head>`;
         page.source = String(page.source).replace('</head>', registration);
       }
 
