@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { productionSettingsCheck } from './checks/production_settings.js';
+import { FIRST_SCREEN_EVENT } from './src/app/first_screen.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -44,6 +45,47 @@ const LOCAL_ADAPTERS = [
   'services/remote_config/local.ts',
 ];
 
+const firstScreenRoots = (backend: string) =>
+  (backend === 'firebase' ? FIRST_SCREEN : [...FIRST_SCREEN, ...LOCAL_ADAPTERS]).map((path) =>
+    join(appDir, 'src', path).split(sep).join('/'),
+  );
+
+/**
+ * The first screen's own modules (reached by static imports from its roots, not already in the
+ * entry) in one chunk: on a slow network each file costs a round trip, and the first screen
+ * needs them all at once.
+ */
+function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+  let members = new Set<string>();
+  const plugin: Plugin = {
+    name: 'zelto-first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const closure = (roots: readonly string[], skip?: Set<string>) => {
+        const seen = new Set<string>();
+        const stack = [...roots];
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (seen.has(id) || skip?.has(id)) continue;
+          const module = this.getModuleInfo(id);
+          if (!module) continue;
+          seen.add(id);
+          stack.push(...module.importedIds);
+        }
+        return seen;
+      };
+      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const wanted = firstScreenRoots(backend);
+      members = closure(
+        ids.filter((id) => wanted.includes(id.split(sep).join('/'))),
+        entry,
+      );
+    },
+  };
+  return { plugin, chunkOf: (id) => (members.has(id) ? 'first_screen' : null) };
+}
+
 /**
  * Preload hints for the first screen's code, so the browser fetches it with the page instead of
  * after rounds of imports. The Firebase adapters get none: they load beside the first screen,
@@ -55,7 +97,7 @@ function firstScreenPreloads(backend: string): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const wanted = backend === 'firebase' ? FIRST_SCREEN : [...FIRST_SCREEN, ...LOCAL_ADAPTERS];
+      const wanted = firstScreenRoots(backend);
       const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
       const entry = chunks.find((c) => c.isEntry);
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -71,13 +113,13 @@ function firstScreenPreloads(backend: string): Plugin {
         }
       };
       for (const chunk of chunks) {
-        const id = chunk.facadeModuleId?.split(sep).join('/') ?? '';
-        if (wanted.some((path) => id.endsWith('/src/' + path))) add(chunk);
+        if (chunk.moduleIds.some((id) => wanted.includes(id.split(sep).join('/')))) add(chunk);
       }
       const page = bundle['index.html'] as Rollup.OutputAsset | undefined;
       if (!page) return;
       const links = [
-        ...[...styles].map((f) => `<link rel="preload" as="style" fetchpriority="low" href="./${f}" />`),
+        // crossorigin as the app's own stylesheet links have it, or the preload goes unused
+        ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="./${f}" />`),
         ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}" />`),
       ];
       page.source = String(page.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
@@ -112,8 +154,10 @@ function appShellServiceWorker(backend: string): Plugin {
       if (page) {
         const registration =
           `<meta name="zq-build" content="${version}" />\n` +
-          // after the load, so it never competes with the first screen; not in the phone shells
-          `    <script>if('serviceWorker' in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))addEventListener('load',function(){navigator.serviceWorker.register('./sw.js').catch(function(e){console.log('Service worker not registered: '+e)})})</script>\n  </head>`;
+          // after the load and once the first screen is complete (the app says so; a start that
+          // never gets there registers 10 s after the load), so precaching never competes with the
+          // first screen; not in the phone shells
+          `    <script>if('serviceWorker' in navigator&&!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform()))(function(){var l=0,s=0,d=0;function r(){if(!l||!s||d)return;d=1;navigator.serviceWorker.register('./sw.js').catch(function(e){console.log('Service worker not registered: '+e)})}addEventListener('${FIRST_SCREEN_EVENT}',function(){s=1;r()});addEventListener('load',function(){l=1;r();setTimeout(function(){s=1;r()},10000)})})()</script>\n  </head>`;
         page.source = String(page.source).replace('</head>', registration);
       }
 
@@ -137,11 +181,13 @@ function appShellServiceWorker(backend: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, appDir, 'VITE_');
+  const firstScreen = firstScreenChunk(env.VITE_BACKEND || 'local');
   return {
     base: './',
     plugins: [
       react(),
       productionSettingsCheck(),
+      firstScreen.plugin,
       firstScreenPreloads(env.VITE_BACKEND || 'local'),
       appShellServiceWorker(env.VITE_BACKEND || 'local'),
     ],
@@ -151,6 +197,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          // only the modules named, not their dependencies (the entry's own stay in the entry)
+          codeSplitting: { groups: [{ name: firstScreen.chunkOf, includeDependenciesRecursively: false }] },
+        },
+      },
     },
     server: { port: 5173 },
   };

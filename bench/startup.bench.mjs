@@ -1,7 +1,8 @@
 // Start-up as a user on a slow phone waits for it: navigation to the end of the splash's two
 // seconds, and to the mood grid with its pictures decoded, the page's CPU slowed 4x (CDP); then a
-// Lighthouse mobile run (its own simulated slow phone and network) for its score and LCP.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// Lighthouse mobile run (its own simulated slow phone and network) for its score, the score of each
+// metric, and the LCP element. LIGHTHOUSE_JSON=<file> keeps the whole report.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -87,14 +88,25 @@ try {
     const audits = result.lhr.audits;
     const score = Math.round(result.lhr.categories.performance.score * 100);
     const lcp = audits['largest-contentful-paint'].numericValue;
-    console.log(
-      `startup: Lighthouse mobile performance ${score}, FCP ${audits['first-contentful-paint'].numericValue.toFixed(0)} ms, LCP ${lcp.toFixed(0)} ms, TBT ${audits['total-blocking-time'].numericValue.toFixed(0)} ms, CLS ${audits['cumulative-layout-shift'].numericValue.toFixed(3)}`,
-    );
-    // which element the LCP is, and where its time went (the splash's two seconds show as render delay)
+    // each metric with its own score (0-100) and its weight in the total
+    const metrics = result.lhr.categories.performance.auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => {
+        const audit = audits[ref.id];
+        const value =
+          ref.id === 'cumulative-layout-shift' ? audit.numericValue.toFixed(3) : `${audit.numericValue.toFixed(0)} ms`;
+        return `${ref.acronym ?? ref.id} ${value} (score ${Math.round(audit.score * 100)}, weight ${ref.weight})`;
+      });
+    console.log(`startup: Lighthouse mobile performance ${score}; ${metrics.join(', ')}`);
+    // which element the LCP is, and where its time went
     const [element, phases] = audits['largest-contentful-paint-element']?.details?.items ?? [];
-    const selector = element?.items?.[0]?.node?.selector ?? 'unknown';
+    const node = element?.items?.[0]?.node;
+    const selector = node?.selector ?? 'unknown';
     const split = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ');
-    console.log(`startup: LCP element ${selector}${split ? `; ${split}` : ''}`);
+    console.log(
+      `startup: LCP element ${selector}${node?.snippet ? ` ${node.snippet}` : ''}${split ? `; ${split}` : ''}`,
+    );
+    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(result.lhr));
     report('startup.lighthouse_performance', score, 'points', 'startup.lighthouse_aim', 95);
     report('startup.lighthouse_lcp', lcp, 'ms', 'startup.lighthouse_good_lcp', 2500);
   } finally {

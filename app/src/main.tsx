@@ -14,6 +14,7 @@ import {
   services,
 } from './services';
 import { runStartup, showStartFailure } from './app/startup';
+import { announceFirstScreenShown } from './app/first_screen';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
 import { SizeConfig } from './utils/size_config';
@@ -57,6 +58,8 @@ export async function main(): Promise<void> {
       // after the frame that shows the first screen (a hidden page draws no frames: a second at most)
       requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
       setTimeout(markFirstScreenDrawn, 1000);
+      // a screen opened by name is complete with its first frame; the splash says so when it ends
+      if (first.name !== '/') announceFirstScreenShown();
     },
   });
   if (new URLSearchParams(location.search).has('e2e'))

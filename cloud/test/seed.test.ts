@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import { seedGallery, seedIfNeeded } from '../src/seed/index.ts';
+import { MOOD_PICTURE_SIDE, seedGallery, seedIfNeeded } from '../src/seed/index.ts';
 import { jpegOrientation } from '../src/seed/pictures.ts';
 import { FONT_FAMILIES } from '../src/fonts/index.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
@@ -46,6 +46,10 @@ describe('first-start seed', () => {
       });
       expect(Number.isInteger(m.data.order)).toBe(true);
       expect(cloud.ctx.files.isOwnDownloadUrl(m.data.icon as string, 'moods/')).toBe(true);
+      // the first screen waits for these: JPEG at the size shown, not a full-size PNG
+      const icon = await download(m.data.icon as string);
+      expect(icon.type).toBe('image/jpeg');
+      expect(size(icon)).toEqual({ w: MOOD_PICTURE_SIDE, h: MOOD_PICTURE_SIDE });
       const images = cloud.ctx.docs.list(`categories/${m.id}/images`);
       expect(images.length).toBeGreaterThanOrEqual(5);
       expect(images.length).toBeLessThanOrEqual(12);

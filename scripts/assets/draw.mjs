@@ -186,8 +186,26 @@ const ASSETS = [
   { name: 'appicon.png', size: 540, opaque: ACCENT, html: appIconArt('0') },
   { name: 'appicon_login.png', size: 390, html: appIconArt('22%') },
   { name: 'login_bg.png', width: 828, height: 1792, opaque: WHITE, html: loginBackground() },
-  { name: 'splash.png', width: 828, height: 1792, opaque: ACCENT, html: splash() },
+  // also as WebP, the page's first paint (a quarter of the PNG's bytes, no visible difference)
+  { name: 'splash.png', width: 828, height: 1792, opaque: ACCENT, html: splash(), webp: 0.9 },
 ];
+
+/** The PNG re-encoded by the browser as lossy WebP at `quality` (its lossless WebP is larger than the PNG). */
+async function toWebp(tab, png, quality) {
+  const b64 = await tab.evaluate(
+    async ([source, q]) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${source}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp', quality: q })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    [png.toString('base64'), quality],
+  );
+  return Buffer.from(b64, 'base64');
+}
 
 function pngSize(path) {
   const head = readFileSync(path);
@@ -265,6 +283,7 @@ async function main() {
         omitBackground: !asset.opaque,
       });
       writeFileSync(join(out, asset.name), bytes);
+      if (asset.webp) writeFileSync(join(out, asset.name.replace(/\.png$/, '.webp')), await toWebp(tab, bytes, asset.webp));
     }
     for (const resource of phoneResources()) {
       await tab.setContent(page(resource, faces));

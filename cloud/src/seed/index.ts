@@ -9,7 +9,7 @@ import { sniffPicture } from '../files/paths.ts';
 import { encodeJpeg, encodePng, type Motif, type PictureSpec, type Rgb } from './pictures.ts';
 
 /** Bump when the pictures change, so cached bytes are made afresh. */
-const SEED_VERSION = 2;
+const SEED_VERSION = 3;
 // Per user and owner-only: the temp folder is shared with other accounts of the machine.
 const CACHE_DIR = join(tmpdir(), `zelto-seed-pictures-v${SEED_VERSION}-${process.getuid?.() ?? 'user'}`);
 
@@ -118,6 +118,13 @@ const SHAPES: ReadonlyArray<{ w: number; h: number; kind: 'jpeg' | 'png'; orient
   { w: 600, h: 600, kind: 'jpeg', orientation: 3 },
 ];
 
+/**
+ * A mood's picture, square, at the largest size the app shows it: the mood card is 100 CSS px on a
+ * 896 px tall screen and grows with the height (114 px on a 1024 px tall tablet), so 3 device
+ * pixels per CSS px of that. Its other places (post header 45 × 40, gallery card 20) are smaller.
+ */
+export const MOOD_PICTURE_SIDE = 345;
+
 let useCache: boolean | null = null;
 
 /** Picture bytes, cached on disk outside the data folder since painting is the slow part. */
@@ -179,11 +186,12 @@ export async function seedIfNeeded(ctx: CloudContext): Promise<void> {
 export async function seed(ctx: CloudContext, alsoInTransaction?: () => void): Promise<void> {
   const records: Array<readonly [string, ServerDoc]> = [];
   for (const [m, mood] of SEED_MOODS.entries()) {
-    const iconSpec = moodPicture(mood, 256, 256, 1000 + m);
+    // JPEG: the first screen waits for these, and smooth gradients cost a PNG many times the bytes
+    const iconSpec = moodPicture(mood, MOOD_PICTURE_SIDE, MOOD_PICTURE_SIDE, 1000 + m);
     const icon = await ctx.files.putObject(
-      `moods/${mood.id}.png`,
-      picture(`mood-${mood.id}.png`, iconSpec, 'png'),
-      'image/png',
+      `moods/${mood.id}.jpg`,
+      picture(`mood-${mood.id}.jpg`, iconSpec, 'jpeg'),
+      'image/jpeg',
     );
     records.push([`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 }]);
     for (let n = 0; n < mood.backgrounds; n++) {

@@ -5,6 +5,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { log } from '../../foundation/logger';
 import { useNavigator, usePageTitle } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';
+import { announceFirstScreenShown } from '../../app/first_screen';
 import { prefetchMoods } from '../home/create/moods/moods_prefetch';
 import { openIonicOverlay } from '../dialogs/ionic_loader';
 import { splashMillis, startSplash, type ReceivedNotification } from './notifications';
@@ -63,7 +64,11 @@ export function Splash() {
     // the grid that follows the splash gets its moods and pictures meanwhile
     prefetchMoods();
     // a backend started behind the splash is waited for here (its failure ends the app in main)
-    const openHome = () => whenBackendReady(() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash'));
+    const openHome = () =>
+      whenBackendReady(() => {
+        navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
+        announceFirstScreenShown();
+      });
     let push, localNotifications, platform;
     try {
       ({ push, localNotifications, platform } = services());
@@ -85,7 +90,10 @@ export function Splash() {
 
   return (
     <div className="zq-splash" ref={root}>
-      <img className="zq-splash__picture" src="assets/splash.png" alt="Zelto Quotes" />
+      <picture>
+        <source srcSet="assets/splash.webp" type="image/webp" />
+        <img className="zq-splash__picture" src="assets/splash.png" alt="Zelto Quotes" />
+      </picture>
     </div>
   );
 }
