@@ -8,7 +8,14 @@ import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { log } from '../../../../utils/logger';
 import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
-import { filterChosen, filterKey, pathInFront, withAllReady, type ImageManipulationStore } from './state';
+import {
+  filterChosen,
+  filterKey,
+  pathInFront,
+  withAllReady,
+  type ImageManipulationState,
+  type ImageManipulationStore,
+} from './state';
 import { useManipulationValue } from './use_store';
 
 /**
@@ -107,27 +114,66 @@ interface ThumbnailProps {
   onChosen: () => void;
 }
 
-/** `_buildFilterThumbnail`. */
+/**
+ * One cell: a spinner until its thumbnail is ready, then the thumbnail. The cell follows its
+ * cache entry by a subscription of its own: the worker's bitmap of a fresh result is handed to
+ * the cell's canvas as it comes, with no React render, and only the cell's attributes change. A
+ * result from the cache (or one without a bitmap) shows its JPEG in a picture element instead.
+ */
 function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
   const key = filterKey(address, preset.name);
-  const bytes = useManipulationValue(store, (s) => s.cachedFilters.get(key));
-  const isReady = useManipulationValue(store, (s) => s.filterReady.get(key) === true);
+  const [cachedAtStart] = useState(() => store.state.cachedFilters.get(key));
+  // the JPEG the cell shows as a picture; none while its canvas shows the worker's bitmap
+  const [picture, setPicture] = useState<Uint8Array | null>(cachedAtStart ?? null);
   const side = scaledSize(100);
-  const job = useFilterJob(store, key, preset, image, bytes !== undefined, undefined, thumbnailSide(side));
-  const shown = bytes !== undefined;
+  const job = useFilterJob(store, key, preset, image, cachedAtStart !== undefined, undefined, thumbnailSide(side));
+  const card = useRef<HTMLButtonElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
 
-  const ready = shown && isReady;
+  // React writes the attributes of a cell not ready yet; from then on this effect sets them, as
+  // the thumbnail is drawn
+  useLayoutEffect(() => {
+    const button = card.current;
+    if (!button) return;
+    let drawn: Uint8Array | null = null; // the bytes the cell shows
+    let shown = false;
+    const show = (ready: boolean) => {
+      if (ready === shown) return;
+      shown = ready;
+      button.dataset.ready = ready ? 'true' : 'false';
+      button.setAttribute('aria-busy', ready ? 'false' : 'true');
+    };
+    const follow = () => {
+      const bytes = isReady(store.state, key) ? store.state.cachedFilters.get(key) : undefined;
+      if (!bytes) return show(false);
+      if (bytes !== drawn) {
+        drawn = bytes;
+        const bitmap = takeThumbnail(bytes);
+        const target = canvas.current;
+        if (!bitmap || !target || !draw(target, bitmap)) {
+          bitmap?.close();
+          // the picture element shows the JPEG (the browser decodes it off this thread)
+          setPicture(bytes);
+        }
+      }
+      show(true);
+    };
+    follow();
+    return store.subscribe(follow);
+  }, [store, key]);
+
   return (
     <div className="zq-filter-cell" role="listitem">
-      {job.state === 'failed' && !bytes ? (
+      {job.state === 'failed' ? (
         <p className="zq-filter-cell__error">{'Error: ' + job.message}</p>
       ) : (
         <button
+          ref={card}
           type="button"
           className="zq-filter-cell__card"
           aria-label={preset.name}
-          aria-busy={!ready}
-          data-ready={ready ? 'true' : 'false'}
+          aria-busy="true"
+          data-ready="false"
           style={{ width: side, height: side }}
           onClick={() => {
             const chosen = filterChosen(store.state, preset);
@@ -136,11 +182,26 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
             onChosen();
           }}
         >
-          {shown ? <Thumbnail bytes={bytes} /> : <Spinner size={20} />}
+          {picture ? (
+            <img src={pictureUrl(picture)} alt="" className="zq-filter-cell__picture" />
+          ) : (
+            <canvas
+              ref={canvas}
+              className="zq-filter-cell__picture"
+              width={thumbnailSide(side)}
+              height={thumbnailSide(side)}
+              aria-hidden="true"
+            />
+          )}
+          <Spinner size={20} />
         </button>
       )}
     </div>
   );
+}
+
+function isReady(state: ImageManipulationState, key: string): boolean {
+  return state.cachedFilters.has(key) && state.filterReady.get(key) === true;
 }
 
 /** The cell's side in device pixels: thumbnails are drawn as sharp as the screen shows them. */
@@ -149,26 +210,11 @@ function thumbnailSide(side: number): number {
   return Math.min(FILTERED_SIZE, Math.ceil(side * ratio));
 }
 
-/**
- * The worker's thumbnail handed to the canvas as it is (no copy, nothing to decode) the first
- * time it is shown; later showings use the result's JPEG.
- */
-function Thumbnail({ bytes }: { bytes: Uint8Array }) {
-  const [bitmap] = useState(() => takeThumbnail(bytes));
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const renderer = bitmap && canvas.current?.getContext('bitmaprenderer');
-    // (a bitmap already handed over has no size left)
-    if (renderer && bitmap.width > 0) renderer.transferFromImageBitmap(bitmap);
-  }, [bitmap]);
-  if (!bitmap) return <img src={pictureUrl(bytes)} alt="" className="zq-filter-cell__picture" />;
-  return (
-    <canvas
-      ref={canvas}
-      className="zq-filter-cell__picture"
-      width={bitmap.width}
-      height={bitmap.height}
-      aria-hidden="true"
-    />
-  );
+/** Hands the bitmap to the canvas as it is: no copy, and the canvas owns it from then on. */
+function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  const renderer = canvas.getContext('bitmaprenderer');
+  // (a bitmap already handed over has no size left)
+  if (!renderer || bitmap.width === 0) return false;
+  renderer.transferFromImageBitmap(bitmap);
+  return true;
 }
