@@ -7,7 +7,7 @@ import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { log } from '../../../../utils/logger';
-import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
+import { hasThumbnail, pictureUrl, thumbnailCopy, useFilterJob } from './filter_job';
 import {
   filterChosen,
   filterKey,
@@ -116,15 +116,15 @@ interface ThumbnailProps {
 
 /**
  * One cell: a spinner until its thumbnail is ready, then the thumbnail. The cell follows its
- * cache entry by a subscription of its own: the worker's bitmap of a fresh result is handed to
- * the cell's canvas as it comes, with no React render, and only the cell's attributes change. A
- * result from the cache (or one without a bitmap) shows its JPEG in a picture element instead.
+ * cache entry by a subscription of its own: a copy of the worker's bitmap is handed to the
+ * cell's canvas, with no React render, and only the cell's attributes change. A result with no
+ * bitmap kept (made in strips, or long ago) shows its JPEG in a picture element instead.
  */
 function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
   const key = filterKey(address, preset.name);
   const [cachedAtStart] = useState(() => store.state.cachedFilters.get(key));
   // the JPEG the cell shows as a picture; none while its canvas shows the worker's bitmap
-  const [picture, setPicture] = useState<Uint8Array | null>(cachedAtStart ?? null);
+  const [picture, setPicture] = useState(() => (cachedAtStart && !hasThumbnail(cachedAtStart) ? cachedAtStart : null));
   const side = scaledSize(100);
   const job = useFilterJob(store, key, preset, image, cachedAtStart !== undefined, undefined, thumbnailSide(side));
   const card = useRef<HTMLButtonElement>(null);
@@ -135,28 +135,38 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
   useLayoutEffect(() => {
     const button = card.current;
     if (!button) return;
-    let drawn: Uint8Array | null = null; // the bytes the cell shows
-    let shown = false;
+    let drawn: Uint8Array | null = null; // the bytes the cell shows or is about to
+    let painted = false;
+    let attribute = false;
     const show = (ready: boolean) => {
-      if (ready === shown) return;
-      shown = ready;
+      if (ready === attribute) return;
+      attribute = ready;
       button.dataset.ready = ready ? 'true' : 'false';
       button.setAttribute('aria-busy', ready ? 'false' : 'true');
     };
     const follow = () => {
       const bytes = isReady(store.state, key) ? store.state.cachedFilters.get(key) : undefined;
       if (!bytes) return show(false);
-      if (bytes !== drawn) {
-        drawn = bytes;
-        const bitmap = takeThumbnail(bytes);
-        const target = canvas.current;
-        if (!bitmap || !target || !draw(target, bitmap)) {
-          bitmap?.close();
-          // the picture element shows the JPEG (the browser decodes it off this thread)
-          setPicture(bytes);
-        }
-      }
-      show(true);
+      if (bytes === drawn) return show(painted);
+      drawn = bytes;
+      painted = false;
+      const copy = canvas.current ? thumbnailCopy(bytes) : undefined;
+      const shown = (done: boolean) => {
+        if (drawn !== bytes) return;
+        painted = true;
+        if (!done) setPicture(bytes);
+        show(isReady(store.state, key));
+      };
+      if (!copy) return shown(false);
+      copy.then(
+        (bitmap) => {
+          const target = canvas.current;
+          const done = drawn === bytes && target !== null && draw(target, bitmap);
+          if (!done) bitmap.close();
+          shown(done);
+        },
+        () => shown(false),
+      );
     };
     follow();
     return store.subscribe(follow);
