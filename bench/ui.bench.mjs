@@ -1,6 +1,7 @@
 // The filter sheet as the user waits for it: "Apply Filter" tapped in the built app until all 43
 // cells show their thumbnails, with the page's main thread slowed 4x (CDP; workers run at full
-// speed), against the same step without any UI in the same page: download, decode, 43 jobs.
+// speed), against the same step without any UI in the same page: download, decode, 43 jobs; and
+// the same tap once more on the same picture, every thumbnail then coming from the cache.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -68,23 +69,33 @@ try {
     );
 
   const ui = [];
+  const cached = [];
   const pipeline = [];
   for (let i = -1; i < SAMPLES; i++) {
     const path = await frontPath();
     const sheet = await sheetAll43();
-    await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
-    await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
+    const closeSheet = async () => {
+      await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
+      await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
+    };
+    await closeSheet();
+    // the same picture again: every thumbnail from the cache, no job, no download
+    const again = await sheetAll43();
+    await closeSheet();
     const bare = await page.evaluate((p) => window.__zeltoCreation.pipelineAll43(p), path);
     if (i >= 0) {
       ui.push(sheet);
+      cached.push(again);
       pipeline.push(bare);
     }
     await nextPicture();
   }
   console.log(
-    `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
+    `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, cached ${cached.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
   );
   report('ui.filter_sheet_all43', median(ui), 'ms', 'filters.pipeline_all43', median(pipeline));
+  // what opening the sheet costs without any filtering: the part of the first opening that is UI
+  report('ui.filter_sheet_cached43', median(cached), 'ms', 'ui.filter_sheet_all43', median(ui));
 } finally {
   await browser.close();
   await cloud.close();

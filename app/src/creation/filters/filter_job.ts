@@ -1,5 +1,5 @@
 // One filter computation, the same code in a worker and on the main thread.
-import { applyCompiled, blendPixels, compileChain, type FilterStep } from './operations';
+import { applyCompiledFrom, blendPixels, compileChain, type FilterStep } from './operations';
 import { encodeJpeg, encodeJpegStrip } from './jpeg_encoder';
 import { FilterError } from './filter_errors';
 
@@ -82,14 +82,13 @@ function checkPicture(picture: PictureRef, pixels: Uint8ClampedArray, top: numbe
     throw new FilterError('failed', 'The rows are outside the picture');
 }
 
-/** Copies the task's rows of `source` into `into` (when it fits) and filters them there. */
+/** The task's rows of `source` filtered into `into` (when it fits; the source stays as it is). */
 function filteredRows(task: FilterTask, source: Uint8ClampedArray, into?: Uint8ClampedArray): Uint8ClampedArray {
   checkPicture(task.picture, source, task.top, task.rows);
   const rowBytes = task.picture.width * 4;
   const rows = source.subarray(task.top * rowBytes, (task.top + task.rows) * rowBytes);
   const pixels = into && into.length === rows.length ? into : new Uint8ClampedArray(rows.length);
-  pixels.set(rows);
-  applyCompiled(pixels, compileChain(task.steps));
+  applyCompiledFrom(rows, pixels, compileChain(task.steps));
   return pixels;
 }
 

@@ -203,38 +203,56 @@ export function compileChain(steps: readonly FilterStep[]): CompiledChain {
 
 /** Applies a compiled chain in place, one pass per stage. Same bytes as `applyChainStepwise`. */
 export function applyCompiled(pixels: Uint8ClampedArray, chain: CompiledChain): void {
-  if (chain.stages.length === 0) return;
-  if (pixels.byteOffset % 4 !== 0 || pixels.length % 4 !== 0) {
+  applyCompiledFrom(pixels, pixels, chain);
+}
+
+/**
+ * Writes `source` through a compiled chain into `into` (same length; it may be `source`): the
+ * first pass reads the source, so the pixels are not copied first.
+ */
+export function applyCompiledFrom(source: Uint8ClampedArray, into: Uint8ClampedArray, chain: CompiledChain): void {
+  if (source.length !== into.length) throw new Error('The pictures differ in size');
+  if (chain.stages.length === 0) {
+    if (into !== source) into.set(source);
+    return;
+  }
+  if (!isWordAligned(source) || !isWordAligned(into)) {
     // Rare: a view not on a 4-byte boundary; work on an aligned copy.
-    const aligned = new Uint8ClampedArray(Math.ceil(pixels.length / 4) * 4);
-    aligned.set(pixels);
+    const aligned = new Uint8ClampedArray(Math.ceil(into.length / 4) * 4);
+    aligned.set(source);
     applyCompiled(aligned, chain);
-    pixels.set(aligned.subarray(0, pixels.length));
+    into.set(aligned.subarray(0, into.length));
     return;
   }
   // One word per pixel (little-endian: red in the low byte, alpha in the high one). Int32, not
   // Uint32: words with alpha set would not fit a small integer and slow the loop down.
-  const words = new Int32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+  const to = new Int32Array(into.buffer, into.byteOffset, into.length >> 2);
+  let from = new Int32Array(source.buffer, source.byteOffset, source.length >> 2);
   const stages = chain.stages;
   for (let k = 0; k < stages.length; k++) {
     const stage = stages[k]!;
     const next = stages[k + 1];
-    if (stage.kind === 'tables') tablePass(words, stage.tables);
+    if (stage.kind === 'tables') tablePass(from, to, stage.tables);
     else if (next?.kind === 'mix') {
       // two mixes in one pass: the pixel is read and written once
-      mix2Pass(words, stage.products, stage.after, next.products, next.after);
+      mix2Pass(from, to, mixTables(stage), mixTables(next));
       k++;
-    } else mixPass(words, stage.products, stage.after);
+    } else mixPass(from, to, mixTables(stage));
+    from = to;
   }
 }
 
-function tablePass(words: Int32Array, t: Uint8Array): void {
+function isWordAligned(pixels: Uint8ClampedArray): boolean {
+  return pixels.byteOffset % 4 === 0 && pixels.length % 4 === 0;
+}
+
+function tablePass(from: Int32Array, to: Int32Array, t: Uint8Array): void {
   const tr = t.subarray(0, 256);
   const tg = t.subarray(256, 512);
   const tb = t.subarray(512, 768);
-  for (let i = 0, n = words.length; i < n; i++) {
-    const w = words[i]!;
-    words[i] = (w & -16777216) | (tb[(w >> 16) & 255]! << 16) | (tg[(w >> 8) & 255]! << 8) | tr[w & 255]!;
+  for (let i = 0, n = from.length; i < n; i++) {
+    const w = from[i]!;
+    to[i] = (w & -16777216) | (tb[(w >> 16) & 255]! << 16) | (tg[(w >> 8) & 255]! << 8) | tr[w & 255]!;
   }
 }
 
@@ -265,31 +283,91 @@ function clampedAfter(p: Int32Array, t: Uint8Array, i: number): { table: Uint8Ar
   return { table, low };
 }
 
-function mixPass(words: Int32Array, p: Int32Array, t: Uint8Array): void {
-  const { table: tr, low: lr } = clampedAfter(p, t, 0);
-  const { table: tg, low: lg } = clampedAfter(p, t, 1);
-  const { table: tb, low: lb } = clampedAfter(p, t, 2);
-  for (let i = 0, n = words.length; i < n; i++) {
-    const w = words[i]!;
+/**
+ * A mix ready for its pass. Grey-scale and saturation weigh a channel alike in the two other
+ * output channels (the same coefficient, so the same products): such a mix is one shared sum
+ * (`shared`, three tables) plus one table per output channel for its own channel (`own`), six
+ * lookups instead of nine, and the very same integer sums. Any other mix keeps its nine.
+ */
+interface MixTables {
+  readonly shared: Int32Array | null;
+  readonly own: Int32Array;
+  readonly clamp: readonly [Uint8Array, Uint8Array, Uint8Array];
+  readonly low: readonly [number, number, number];
+}
+
+function mixTables(stage: Extract<CompiledStage, { kind: 'mix' }>): MixTables {
+  const p = stage.products;
+  const r = clampedAfter(p, stage.after, 0);
+  const g = clampedAfter(p, stage.after, 1);
+  const b = clampedAfter(p, stage.after, 2);
+  const clamp = [r.table, g.table, b.table] as const;
+  const low = [r.low, g.low, b.low] as const;
+  // column j: rows i ≠ j equal
+  const alike = (i: number, k: number, j: number) => {
+    for (let v = 0; v < 256; v++) if (p[(i * 3 + j) * 256 + v] !== p[(k * 3 + j) * 256 + v]) return false;
+    return true;
+  };
+  if (!alike(1, 2, 0) || !alike(0, 2, 1) || !alike(0, 1, 2)) return { shared: null, own: p, clamp, low };
+  const shared = new Int32Array(768);
+  const own = new Int32Array(768);
+  for (let j = 0; j < 3; j++) {
+    const other = j === 0 ? 1 : 0;
+    for (let v = 0; v < 256; v++) {
+      const common = p[(other * 3 + j) * 256 + v]!;
+      shared[j * 256 + v] = common;
+      own[j * 256 + v] = p[(j * 3 + j) * 256 + v]! - common;
+    }
+  }
+  return { shared, own, clamp, low };
+}
+
+function mixPass(from: Int32Array, to: Int32Array, m: MixTables): void {
+  const [tr, tg, tb] = m.clamp;
+  const [lr, lg, lb] = m.low;
+  const p = m.own;
+  const q = m.shared;
+  if (q) {
+    for (let i = 0, n = from.length; i < n; i++) {
+      const w = from[i]!;
+      const r = w & 255;
+      const g = ((w >> 8) & 255) + 256;
+      const b = ((w >> 16) & 255) + 512;
+      const l = q[r]! + q[g]! + q[b]! + HALF;
+      const nr = tr[((l + p[r]!) >> SHIFT) - lr]!;
+      const ng = tg[((l + p[g]!) >> SHIFT) - lg]!;
+      const nb = tb[((l + p[b]!) >> SHIFT) - lb]!;
+      to[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
+    }
+    return;
+  }
+  for (let i = 0, n = from.length; i < n; i++) {
+    const w = from[i]!;
     const r = w & 255;
     const g = ((w >> 8) & 255) + 256;
     const b = ((w >> 16) & 255) + 512;
     const nr = tr[((p[r]! + p[g]! + p[b]! + HALF) >> SHIFT) - lr]!;
     const ng = tg[((p[768 + r]! + p[768 + g]! + p[768 + b]! + HALF) >> SHIFT) - lg]!;
     const nb = tb[((p[1536 + r]! + p[1536 + g]! + p[1536 + b]! + HALF) >> SHIFT) - lb]!;
-    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
+    to[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
   }
 }
 
-function mix2Pass(words: Int32Array, p: Int32Array, t: Uint8Array, q: Int32Array, u: Uint8Array): void {
-  const { table: tr, low: lr } = clampedAfter(p, t, 0);
-  const { table: tg, low: lg } = clampedAfter(p, t, 1);
-  const { table: tb, low: lb } = clampedAfter(p, t, 2);
-  const { table: ur, low: mr } = clampedAfter(q, u, 0);
-  const { table: ug, low: mg } = clampedAfter(q, u, 1);
-  const { table: ub, low: mb } = clampedAfter(q, u, 2);
-  for (let i = 0, n = words.length; i < n; i++) {
-    const w = words[i]!;
+function mix2Pass(from: Int32Array, to: Int32Array, first: MixTables, second: MixTables): void {
+  if (first.shared || second.shared) {
+    // one of them has the shorter form: two plain passes, each as short as it can be
+    mixPass(from, to, first);
+    mixPass(to, to, second);
+    return;
+  }
+  const [tr, tg, tb] = first.clamp;
+  const [lr, lg, lb] = first.low;
+  const [ur, ug, ub] = second.clamp;
+  const [mr, mg, mb] = second.low;
+  const p = first.own;
+  const q = second.own;
+  for (let i = 0, n = from.length; i < n; i++) {
+    const w = from[i]!;
     const r = w & 255;
     const g = ((w >> 8) & 255) + 256;
     const b = ((w >> 16) & 255) + 512;
@@ -299,7 +377,7 @@ function mix2Pass(words: Int32Array, p: Int32Array, t: Uint8Array, q: Int32Array
     const nr = ur[((q[r1]! + q[g1]! + q[b1]! + HALF) >> SHIFT) - mr]!;
     const ng = ug[((q[768 + r1]! + q[768 + g1]! + q[768 + b1]! + HALF) >> SHIFT) - mg]!;
     const nb = ub[((q[1536 + r1]! + q[1536 + g1]! + q[1536 + b1]! + HALF) >> SHIFT) - mb]!;
-    words[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
+    to[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
   }
 }
 

@@ -40,6 +40,20 @@ describe('the background picker banner', () => {
     expect(hiddenNow()).toBe(false);
   });
 
+  it('stays hidden while what an overlay holds changes, and returns only when the overlay goes', async () => {
+    await loaded();
+    const sheet = document.createElement('div');
+    sheet.setAttribute('aria-modal', 'true');
+    const inner = document.createElement('div');
+    inner.setAttribute('aria-modal', 'true');
+    await act(async () => void document.body.append(sheet));
+    await act(async () => void sheet.append(inner, document.createElement('canvas')));
+    await act(async () => inner.remove());
+    expect(hiddenNow()).toBe(true);
+    await act(async () => sheet.remove());
+    expect(hiddenNow()).toBe(false);
+  });
+
   it('hides while anything holds a cover, until the last one is released', async () => {
     await loaded();
     let first!: () => void;

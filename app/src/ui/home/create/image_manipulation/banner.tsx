@@ -16,13 +16,20 @@ import { useDrawer } from '../../../common/drawer';
 export const COVERING_OVERLAYS =
   '[aria-modal="true"], ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, .driver-popover';
 
+function insideOverlay(node: Node): boolean {
+  return node instanceof Element && node.closest(COVERING_OVERLAYS) !== null;
+}
+
 function useOverlayInPage(): boolean {
   const [present, setPresent] = useState(false);
   useEffect(() => {
     if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
     const check = () => setPresent(document.querySelector(COVERING_OVERLAYS) !== null);
     check();
-    const observer = new MutationObserver(check);
+    // Changes inside an overlay (a sheet filling up) leave one in the page: only others are looked at.
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !insideOverlay(record.target))) check();
+    });
     observer.observe(document.body, { childList: true, subtree: true });
     return () => observer.disconnect();
   }, []);

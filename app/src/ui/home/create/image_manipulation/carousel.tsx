@@ -1,4 +1,4 @@
-// The carousel of the mood's pictures (`imageSlider`) and its pages.
+// The carousel of the mood's pictures and its pages.
 import { useEffect, useRef } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -122,12 +122,12 @@ export function ImageSlider({
   );
 }
 
-/** `mainImageDisplaying`: the unfiltered picture. */
+/** The picture in front as it was downloaded, unfiltered. */
 function MainImageDisplaying({ path }: { path: string }) {
   return <NetworkImage src={path} fit="fill" radius={25} alt="Background" error={<ErrorIcon size={50} />} />;
 }
 
-/** `_buildFilteredImage`: the chosen filter's bytes, recomputed when the caches were emptied. */
+/** The picture in front with the chosen filter: its cached bytes, computed again when the caches were emptied. */
 function FilteredImageDisplaying({ store, path }: { store: ImageManipulationStore; path: string }) {
   const state = useManipulationState(store);
   const preset = state.selectedFilter;

@@ -83,26 +83,32 @@ function deliver(store: ImageManipulationStore, change: Change, after: () => voi
 const nextFrame = (run: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0);
 
-// Thumbnails the workers drew of results, until a cell takes them (a bitmap is shown once:
-// the canvas that shows it owns it). One never taken is closed with its bytes.
-const thumbnails = new WeakMap<Uint8Array, ImageBitmap>();
-const closer =
-  typeof FinalizationRegistry !== 'undefined'
-    ? new FinalizationRegistry<ImageBitmap>((bitmap) => bitmap.close())
-    : null;
+// The workers' thumbnails of the latest results, kept so that a sheet opened again shows them
+// without decoding (a canvas is handed a copy: it owns what it is given). Two sheets' worth; the
+// oldest are closed.
+const KEPT_THUMBNAILS = 2 * 43;
+const thumbnails = new Map<Uint8Array, ImageBitmap>();
 
 function keepThumbnail(bytes: Uint8Array, bitmap: ImageBitmap): void {
+  thumbnails.get(bytes)?.close();
+  thumbnails.delete(bytes);
   thumbnails.set(bytes, bitmap);
-  closer?.register(bytes, bitmap, bitmap);
+  for (const [old, kept] of thumbnails) {
+    if (thumbnails.size <= KEPT_THUMBNAILS) break;
+    kept.close();
+    thumbnails.delete(old);
+  }
 }
 
-/** The worker's thumbnail of these result bytes, once; undefined when none is left. */
-export function takeThumbnail(bytes: Uint8Array): ImageBitmap | undefined {
+/** Whether a thumbnail of these result bytes is kept. */
+export function hasThumbnail(bytes: Uint8Array): boolean {
+  return (thumbnails.get(bytes)?.width ?? 0) > 0;
+}
+
+/** A copy of the worker's thumbnail of these result bytes, for a canvas; undefined when none is kept. */
+export function thumbnailCopy(bytes: Uint8Array): Promise<ImageBitmap> | undefined {
   const bitmap = thumbnails.get(bytes);
-  if (!bitmap) return undefined;
-  thumbnails.delete(bytes);
-  closer?.unregister(bitmap);
-  return bitmap;
+  return bitmap && bitmap.width > 0 ? createImageBitmap(bitmap) : undefined;
 }
 
 const urls = new WeakMap<Uint8Array, string>();

@@ -8,8 +8,15 @@ import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { log } from '../../../../foundation/logger';
-import { pictureUrl, takeThumbnail, useFilterJob } from './filter_job';
-import { filterChosen, filterKey, pathInFront, withAllReady, type ImageManipulationStore } from './state';
+import { hasThumbnail, pictureUrl, thumbnailCopy, useFilterJob } from './filter_job';
+import {
+  filterChosen,
+  filterKey,
+  pathInFront,
+  withAllReady,
+  type ImageManipulationState,
+  type ImageManipulationStore,
+} from './state';
 import { useManipulationValue } from './use_store';
 
 /**
@@ -27,7 +34,7 @@ export function prepareFilterSheet(): void {
   void loadIonicOverlays().catch((error: unknown) => log('Dialog code could not be loaded: ', error));
 }
 
-/** `_showImageFilterList`: opens the sheet; `onGone` runs once however it goes. */
+/** Opens the filter sheet; `onGone` runs once however it goes. */
 export function showImageFilterList(store: ImageManipulationStore, onGone: () => void): OverlayHandle {
   return showBottomSheet((close) => <FilterSheet store={store} close={close} />, {
     fullHeight: true,
@@ -103,27 +110,76 @@ interface ThumbnailProps {
   onChosen: () => void;
 }
 
-/** `_buildFilterThumbnail`. */
+/**
+ * One cell: a spinner until its thumbnail is ready, then the thumbnail. The cell follows its
+ * cache entry by a subscription of its own: a copy of the worker's bitmap is handed to the
+ * cell's canvas, with no React render, and only the cell's attributes change. A result with no
+ * bitmap kept (made in strips, or long ago) shows its JPEG in a picture element instead.
+ */
 function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
   const key = filterKey(address, preset.name);
-  const bytes = useManipulationValue(store, (s) => s.cachedFilters.get(key));
-  const isReady = useManipulationValue(store, (s) => s.filterReady.get(key) === true);
+  const [cachedAtStart] = useState(() => store.state.cachedFilters.get(key));
+  // the JPEG the cell shows as a picture; none while its canvas shows the worker's bitmap
+  const [picture, setPicture] = useState(() => (cachedAtStart && !hasThumbnail(cachedAtStart) ? cachedAtStart : null));
   const side = scaledSize(100);
-  const job = useFilterJob(store, key, preset, image, bytes !== undefined, undefined, thumbnailSide(side));
-  const shown = bytes !== undefined;
+  const job = useFilterJob(store, key, preset, image, cachedAtStart !== undefined, undefined, thumbnailSide(side));
+  const card = useRef<HTMLButtonElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
 
-  const ready = shown && isReady;
+  // React writes the attributes of a cell not ready yet; from then on this effect sets them, as
+  // the thumbnail is drawn
+  useLayoutEffect(() => {
+    const button = card.current;
+    if (!button) return;
+    let drawn: Uint8Array | null = null; // the bytes the cell shows or is about to
+    let painted = false;
+    let attribute = false;
+    const show = (ready: boolean) => {
+      if (ready === attribute) return;
+      attribute = ready;
+      button.dataset.ready = ready ? 'true' : 'false';
+      button.setAttribute('aria-busy', ready ? 'false' : 'true');
+    };
+    const follow = () => {
+      const bytes = isReady(store.state, key) ? store.state.cachedFilters.get(key) : undefined;
+      if (!bytes) return show(false);
+      if (bytes === drawn) return show(painted);
+      drawn = bytes;
+      painted = false;
+      const copy = canvas.current ? thumbnailCopy(bytes) : undefined;
+      const shown = (done: boolean) => {
+        if (drawn !== bytes) return;
+        painted = true;
+        if (!done) setPicture(bytes);
+        show(isReady(store.state, key));
+      };
+      if (!copy) return shown(false);
+      copy.then(
+        (bitmap) => {
+          const target = canvas.current;
+          const done = drawn === bytes && target !== null && draw(target, bitmap);
+          if (!done) bitmap.close();
+          shown(done);
+        },
+        () => shown(false),
+      );
+    };
+    follow();
+    return store.subscribe(follow);
+  }, [store, key]);
+
   return (
     <div className="zq-filter-cell" role="listitem">
-      {job.state === 'failed' && !bytes ? (
+      {job.state === 'failed' ? (
         <p className="zq-filter-cell__error">{'Error: ' + job.message}</p>
       ) : (
         <button
+          ref={card}
           type="button"
           className="zq-filter-cell__card"
           aria-label={preset.name}
-          aria-busy={!ready}
-          data-ready={ready ? 'true' : 'false'}
+          aria-busy="true"
+          data-ready="false"
           style={{ width: side, height: side }}
           onClick={() => {
             const chosen = filterChosen(store.state, preset);
@@ -132,11 +188,26 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
             onChosen();
           }}
         >
-          {shown ? <Thumbnail bytes={bytes} /> : <Spinner size={20} />}
+          {picture ? (
+            <img src={pictureUrl(picture)} alt="" className="zq-filter-cell__picture" />
+          ) : (
+            <canvas
+              ref={canvas}
+              className="zq-filter-cell__picture"
+              width={thumbnailSide(side)}
+              height={thumbnailSide(side)}
+              aria-hidden="true"
+            />
+          )}
+          <Spinner size={20} />
         </button>
       )}
     </div>
   );
+}
+
+function isReady(state: ImageManipulationState, key: string): boolean {
+  return state.cachedFilters.has(key) && state.filterReady.get(key) === true;
 }
 
 /** The cell's side in device pixels: thumbnails are drawn as sharp as the screen shows them. */
@@ -145,26 +216,11 @@ function thumbnailSide(side: number): number {
   return Math.min(FILTERED_SIZE, Math.ceil(side * ratio));
 }
 
-/**
- * The worker's thumbnail handed to the canvas as it is (no copy, nothing to decode) the first
- * time it is shown; later showings use the result's JPEG.
- */
-function Thumbnail({ bytes }: { bytes: Uint8Array }) {
-  const [bitmap] = useState(() => takeThumbnail(bytes));
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const renderer = bitmap && canvas.current?.getContext('bitmaprenderer');
-    // (a bitmap already handed over has no size left)
-    if (renderer && bitmap.width > 0) renderer.transferFromImageBitmap(bitmap);
-  }, [bitmap]);
-  if (!bitmap) return <img src={pictureUrl(bytes)} alt="" className="zq-filter-cell__picture" />;
-  return (
-    <canvas
-      ref={canvas}
-      className="zq-filter-cell__picture"
-      width={bitmap.width}
-      height={bitmap.height}
-      aria-hidden="true"
-    />
-  );
+/** Hands the bitmap to the canvas as it is: no copy, and the canvas owns it from then on. */
+function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  const renderer = canvas.getContext('bitmaprenderer');
+  // (a bitmap already handed over has no size left)
+  if (!renderer || bitmap.width === 0) return false;
+  renderer.transferFromImageBitmap(bitmap);
+  return true;
 }
