@@ -16,7 +16,7 @@ declare global {
   }
 }
 
-export interface PngSize {
+interface PngSize {
   width: number;
   height: number;
 }

@@ -60,7 +60,7 @@ async function versionCheck(alive: () => boolean): Promise<void> {
 }
 
 /** Completes when the dialog closes. */
-export function _showVersionDialog(): Promise<void> {
+function _showVersionDialog(): Promise<void> {
   const platform = services().platform;
   const ios = platform.name === 'ios';
   const handle = showAlertDialog({

@@ -23,7 +23,7 @@ import type { QuoteDraft } from './drafts/drafts';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
-export interface TextManipulationProps {
+interface TextManipulationProps {
   backgroundBytes?: Uint8Array;
   backgroundUrl?: string;
   /** A kept draft to continue: its style, text and position. */
@@ -42,7 +42,7 @@ export function TextManipulation(props: TextManipulationProps) {
 }
 
 /** The font subscription: every result resets the quote to the first font; no subscription leaves "ABeeZee". */
-export function _getFonts(model: QuoteModel): () => void {
+function _getFonts(model: QuoteModel): () => void {
   let answered = false;
   const fallback = (error: unknown) => {
     log('Fonts subscription failed: ', error);

@@ -17,7 +17,7 @@ import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './accounts.css';
 import { usePageTitle } from '../../navigator';
 
-export interface EditProfileProps {
+interface EditProfileProps {
   uid?: string;
   displayName?: string;
   photoUrl?: string;
@@ -25,7 +25,7 @@ export interface EditProfileProps {
 }
 
 /** Checked on the text as typed: a name of blanks only passes. */
-export function fullNameValidator(value: string): string | null {
+function fullNameValidator(value: string): string | null {
   return value === '' ? 'Please enter full name' : null;
 }
 

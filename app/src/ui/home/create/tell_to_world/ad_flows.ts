@@ -11,10 +11,10 @@ import type {
 import { log } from '../../../../foundation/logger';
 import { pushLayer } from '../../../dialogs/overlay_stack';
 
-export const maxFailedLoadAttempts = 2;
-export const REMOVE_WATERMARK = 'Remove Watermark';
+const maxFailedLoadAttempts = 2;
+const REMOVE_WATERMARK = 'Remove Watermark';
 
-export interface AdFlowOptions {
+interface AdFlowOptions {
   ads: AdsService;
   interstitialAdUnitId: string;
   rewardedAdUnitId: string;

@@ -17,10 +17,6 @@ export const MIN_MENU_TEXT_SIZE = 2;
 
 const ACCENT = '#0A7EFF';
 
-export interface MenuBarProps {
-  model: QuoteModel;
-}
-
 function _createBottomMenuItem(label: string, picture: string, onTap: () => void) {
   return (
     <button key={label} type="button" className="zq-tm-menu-item" onClick={onTap}>
@@ -111,7 +107,7 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
   );
 }
 
-export function _showFontsBottomMenu(model: QuoteModel): OverlayHandle {
+function _showFontsBottomMenu(model: QuoteModel): OverlayHandle {
   return styleSheet('Select Font', () => <FontList model={model} />);
 }
 
@@ -172,7 +168,7 @@ function Stepper({ label, onPlus, onMinus }: { label: string; onPlus: () => void
   );
 }
 
-export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
+function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
   const align = (textAlign: QuoteAlign) => () => model.update({ textAlign });
   return styleSheet('Property', () => (
     <div className="zq-tm-band zq-tm-property">
@@ -240,7 +236,7 @@ function ColorPicker({
   );
 }
 
-export function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
+function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
   return styleSheet('Color', () => (
     <>
       <div className="zq-tm-band zq-tm-band--color">
@@ -413,7 +409,7 @@ function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) 
   );
 }
 
-export function _showRotateBottomMenu(model: QuoteModel): OverlayHandle {
+function _showRotateBottomMenu(model: QuoteModel): OverlayHandle {
   return showBottomSheet((close) => <RotateMenu model={model} close={close} />, {
     dismissOnBackdrop: true,
     label: 'Rotate',
@@ -481,11 +477,11 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
   );
 }
 
-export function _showShadowBottomMenu(model: QuoteModel): OverlayHandle {
+function _showShadowBottomMenu(model: QuoteModel): OverlayHandle {
   return styleSheet('Shadow', () => <ShadowMenu model={model} />);
 }
 
-export function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
+function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
   return showColorDialog(model.current.shadowColor, (shadowColor) => model.update({ shadowColor }));
 }
 

@@ -22,7 +22,7 @@ import { failureCode } from '../failure_text';
 import { AS_WRITTEN, failureText } from '../../../../foundation/failure_text';
 import '../accounts.css';
 
-export interface LoginProps {
+interface LoginProps {
   /** "publish" when a creation or a like asked for the sign-in. */
   origin?: string;
 }
@@ -35,7 +35,7 @@ export interface SignInResult {
 }
 
 /** Profile changes for the identity service; here only the Apple user's full name. */
-export class UserUpdateInfo {
+class UserUpdateInfo {
   private readonly map = new Map<'displayName' | 'photoUrl', string>();
   get displayName(): string | undefined {
     return this.map.get('displayName');
