@@ -121,7 +121,7 @@ function createResultActions(deps: {
         alive: () => store.alive,
         onRemoveWatermark: () => store.update({ watermarkRemoved: true }),
       });
-      adFlows._createInterstitialAd();
+      adFlows.createInterstitialAd();
     } catch (error) {
       log('Ads are not available: ', error);
     }
@@ -237,7 +237,7 @@ function createResultActions(deps: {
       }),
     watchVideo: () => {
       store.savedFile = null;
-      adFlows?._createRewardedAd();
+      adFlows?.createRewardedAd();
     },
     edit: () => {
       store.savedFile = null;
