@@ -1,9 +1,10 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Layers of app/src, lowest first: foundation/ (logger, memory storage) · creation/ (picture cores) ·
-// services/ (ports and adapters) · model/ (records and queries over the ports) · ui/, utils/ and
-// app/ (screens, their shared views, start-up and the screen table screens open each other by).
+// Layers of app/src, lowest first: foundation/ (logger, memory storage, failure mapper) ·
+// creation/ (picture cores) · services/ (ports and adapters) · model/ (records and queries over the
+// ports) · ui/, utils/ and app/ (screens, their shared views, start-up and the screen table screens
+// open each other by).
 // A layer imports only from the ones below it.
 // Relative imports are matched by the folder they climb to.
 const climbsTo = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`;
@@ -37,10 +38,7 @@ const restrict = (...patterns) => ({
 
 const uiFiles = ['app/src/ui/**/*.{ts,tsx}', 'app/src/utils/**/*.{ts,tsx}'];
 // Tests and their shared frame set up fakes of the backend.
-const uiTestFiles = [
-  'app/src/ui/**/*.test.{ts,tsx}',
-  'app/src/utils/**/*.test.{ts,tsx}',
-];
+const uiTestFiles = ['app/src/ui/**/*.test.{ts,tsx}', 'app/src/utils/**/*.test.{ts,tsx}'];
 // Runs the backend contract suite with the real model on the memory backend.
 const servicesModelAllowlist = ['app/src/services/backend/memory/memory.contract.test.ts'];
 

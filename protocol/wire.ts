@@ -49,7 +49,7 @@ export interface WireQuery {
   readonly startAfter?: { readonly id: string; readonly value: WireValue } | null;
 }
 
-export type WireWrite =
+type WireWrite =
   | { readonly kind: 'set'; readonly path: string; readonly data: WireData; readonly mustNotExist?: boolean }
   | { readonly kind: 'update'; readonly path: string; readonly data: WireData }
   | { readonly kind: 'delete'; readonly path: string; readonly mustExist?: boolean };
@@ -72,7 +72,7 @@ export type LiveMessage =
   | { type: 'query'; wid: number; changes: WireChange[]; ids?: string[] };
 
 /** What the cloud answers to a client message (`rid` repeats the request's), or a refusal of a watch. */
-export type ReplyMessage =
+type ReplyMessage =
   | { type: 'auth'; rid?: number; uid: string | null }
   | { type: 'pong'; rid?: number }
   | { type: 'result'; rid?: number; doc: WireDoc & { exists: boolean } }
@@ -85,7 +85,7 @@ export type ReplyMessage =
 export type ServerMessage = ReplyMessage | LiveMessage;
 
 /** The failure kinds both sides know; every refusal carries one. */
-export const ERROR_CODES = [
+const ERROR_CODES = [
   'not-found',
   'already-exists',
   'permission-denied',
@@ -109,7 +109,7 @@ export interface WireError {
 }
 
 /** The letters of document ids and other random names. */
-export const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Lower-case hexadecimal digits. */
 export const HEX = '0123456789abcdef';

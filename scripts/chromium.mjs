@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Nothing in the background to disturb a timing or a drawing.
-export const chromiumArgs = [
+const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -2,7 +2,7 @@
 // needs is missing or still a placeholder, and names each one.
 import { loadEnv, type Plugin } from 'vite';
 
-export type Env = Readonly<Record<string, string | undefined>>;
+type Env = Readonly<Record<string, string | undefined>>;
 
 /** Google's published test publisher: its units serve test ads only. */
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
@@ -43,7 +43,7 @@ function placeholder(value: string): string | null {
   return null;
 }
 
-export interface Problem {
+interface Problem {
   readonly name: string;
   readonly why: string;
 }
@@ -69,7 +69,7 @@ export function productionProblems(env: Env): Problem[] {
   return problems;
 }
 
-export function describeProblems(problems: readonly Problem[]): string {
+function describeProblems(problems: readonly Problem[]): string {
   return [
     'The production build stopped: these settings are missing or still placeholders (see .env.example and docs/phones.md):',
     ...problems.map((p) => `  ${p.name}: ${p.why}`),

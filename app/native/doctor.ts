@@ -93,7 +93,7 @@ export class Shell {
   }
 }
 
-export interface Requirement {
+interface Requirement {
   readonly plugin: string;
   /** The plugin's documented requirement, as the failure reads. */
   readonly requirement: string;
@@ -112,7 +112,7 @@ const AUTH = '@capacitor-firebase/authentication';
 const MESSAGING = '@capacitor-firebase/messaging';
 
 /** Providers whose native halves the table below knows. */
-export const KNOWN_PROVIDERS = ['facebook.com', 'google.com', 'apple.com'];
+const KNOWN_PROVIDERS = ['facebook.com', 'google.com', 'apple.com'];
 
 /** Every Capacitor plugin must be registered in both shells (done by `npx cap sync`). */
 function registered(plugin: string): Requirement[] {
@@ -480,7 +480,7 @@ export const REQUIREMENTS: Requirement[] = [
   },
 ];
 
-export interface Finding {
+interface Finding {
   readonly plugin: string;
   readonly requirement: string;
   readonly where: string;

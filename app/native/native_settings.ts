@@ -8,15 +8,15 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from './env';
 
 /** Google's published sample AdMob app ids: they serve test ads only. */
-export const SAMPLE_ADMOB_APP_ID = {
+const SAMPLE_ADMOB_APP_ID = {
   android: 'ca-app-pub-3940256099942544~3347511713',
   ios: 'ca-app-pub-3940256099942544~1458002511',
 } as const;
-export const PLACEHOLDER_FACEBOOK_APP_ID = '000000000000000';
-export const PLACEHOLDER_FACEBOOK_CLIENT_TOKEN = '00000000000000000000000000000000';
-export const PLACEHOLDER_REVERSED_CLIENT_ID = 'com.googleusercontent.apps.000000000000-placeholder';
+const PLACEHOLDER_FACEBOOK_APP_ID = '000000000000000';
+const PLACEHOLDER_FACEBOOK_CLIENT_TOKEN = '00000000000000000000000000000000';
+const PLACEHOLDER_REVERSED_CLIENT_ID = 'com.googleusercontent.apps.000000000000-placeholder';
 
-export interface NativeSettings {
+interface NativeSettings {
   readonly admobAppIdAndroid: string;
   readonly admobAppIdIos: string;
   readonly facebookAppId: string;
@@ -84,13 +84,13 @@ export function placeholderSettings(s: NativeSettings): string[] {
 
 const xml = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export const MARK = {
+const MARK = {
   begin:
     '<!-- Operator settings: written by `npm run phones:settings -w app` from app/.env.local; do not edit by hand. -->',
   end: '<!-- End of operator settings. -->',
 };
 
-export function androidStringsBlock(s: NativeSettings): string {
+function androidStringsBlock(s: NativeSettings): string {
   return [
     `    ${MARK.begin}`,
     `    <string name="admob_app_id" translatable="false">${xml(s.admobAppIdAndroid)}</string>`,
@@ -101,7 +101,7 @@ export function androidStringsBlock(s: NativeSettings): string {
   ].join('\n');
 }
 
-export function iosInfoPlistBlock(s: NativeSettings): string {
+function iosInfoPlistBlock(s: NativeSettings): string {
   return [
     `\t${MARK.begin}`,
     '\t<key>GADApplicationIdentifier</key>',
@@ -145,7 +145,7 @@ export function iosEntitlements(s: NativeSettings): string {
 }
 
 /** Replaces the marked block of `text` (indentation included) by `block`. */
-export function replaceBlock(text: string, block: string, file: string): string {
+function replaceBlock(text: string, block: string, file: string): string {
   const begin = text.indexOf(MARK.begin);
   const end = text.indexOf(MARK.end);
   if (begin < 0 || end < begin) throw new Error(`${file} has lost its operator-settings markers.`);

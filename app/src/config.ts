@@ -7,7 +7,7 @@ function read(name: string, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export interface PerPlatform {
+interface PerPlatform {
   readonly android: string;
   readonly ios: string;
 }

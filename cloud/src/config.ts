@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { CloudConfig } from './context.ts';
 
 /** The phone shells: iOS (capacitor://) and Capacitor 7's Android WebView (https://localhost). */
-export const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 

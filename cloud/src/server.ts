@@ -20,7 +20,7 @@ import { createPush } from './push/index.ts';
 import { createRemoteConfig } from './remote_config/index.ts';
 import { seedIfNeeded } from './seed/index.ts';
 
-export type StartOptions = Partial<CloudConfig>;
+type StartOptions = Partial<CloudConfig>;
 
 export interface RunningCloud {
   readonly url: string;

@@ -13,7 +13,7 @@ export interface Emulators {
 
 const state = await readEmulatorState(inject('firebaseEmulators'));
 
-export const emulators: Emulators | null = isReady(state)
+const emulators: Emulators | null = isReady(state)
   ? { project: state.project, bucket: `${state.project}.appspot.com`, hosts: state.hosts }
   : null;
 
@@ -43,7 +43,7 @@ export function emulatorFirestoreRules(emu: Emulators, source = rulesSource('fir
   return out;
 }
 
-export interface RulesIssue {
+interface RulesIssue {
   readonly line: number;
   readonly column: number;
   readonly description: string;

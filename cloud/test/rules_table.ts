@@ -25,7 +25,7 @@ export type Write =
   | { kind: 'update'; path: string; data: Record<string, unknown> }
   | { kind: 'delete'; path: string; mustExist?: boolean };
 
-export interface RulesCase {
+interface RulesCase {
   readonly name: string;
   readonly who: Who;
   readonly writes: (w: RulesWorld) => Write[];
@@ -46,7 +46,7 @@ export const userRecord = (uid: string, extra: Record<string, unknown> = {}) => 
   ...extra,
 });
 
-export const picture = (id: string, owner: string, url: string, extra: Record<string, unknown> = {}) => ({
+const picture = (id: string, owner: string, url: string, extra: Record<string, unknown> = {}) => ({
   imageid: id,
   userid: owner,
   moodid: 'm1',

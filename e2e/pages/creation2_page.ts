@@ -2,6 +2,8 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 import { signInThroughStandIn } from './stand_in_sign_in';
+// the house ads' test hooks on window, as the app declares them
+import type {} from '../../app/src/services/ads/house/index.ts';
 
 declare global {
   interface Window {
@@ -16,7 +18,7 @@ declare global {
   }
 }
 
-export interface PngSize {
+interface PngSize {
   width: number;
   height: number;
 }
@@ -235,16 +237,5 @@ export class ResultPage {
       },
       { png: base64, x, y },
     );
-  }
-}
-
-declare global {
-  interface Window {
-    __zeltoHouseAds?: {
-      fill?: Partial<Record<'banner' | 'interstitial' | 'rewarded' | 'native', boolean>>;
-      rewardType?: string;
-      rewardSeconds?: number;
-      loads?: Record<'banner' | 'interstitial' | 'rewarded' | 'native', number>;
-    };
   }
 }

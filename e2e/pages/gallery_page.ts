@@ -3,6 +3,13 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 import { signInThroughStandIn } from './stand_in_sign_in';
 
+/** Ids in the feed's order: "datetime" descending, equal moments by id descending. */
+export function feedOrder(items: readonly { readonly id: string; readonly datetime: number }[]): string[] {
+  return [...items]
+    .sort((a, b) => b.datetime - a.datetime || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    .map((i) => i.id);
+}
+
 export class GalleryPage {
   readonly page: Page;
   constructor(readonly app: AppPage) {

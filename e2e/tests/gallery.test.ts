@@ -1,23 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
-import { GalleryPage } from '../pages/gallery_page';
+import { GalleryPage, feedOrder } from '../pages/gallery_page';
 import { seedGallery, type SeededGallery } from '../../cloud/src/seed/index.ts';
 import type { CloudContext } from '../../cloud/src/context.ts';
 
 const harness = useHarness();
 const ctx = () => harness().cloud.ctx as CloudContext;
 let seeded: SeededGallery;
-/** The seeded ids in the feed's order: "datetime" descending, equal moments by id descending. */
+/** The seeded ids in the feed's order. */
 let feedIds: string[];
 
 beforeAll(async () => {
   ctx().remoteConfig.set('ios_version', '1');
   ctx().remoteConfig.set('android_version', '1');
   seeded = await seedGallery(ctx(), { count: 25, users: 3 });
-  feedIds = [...seeded.items]
-    .sort((a, b) => b.datetime - a.datetime || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-    .map((i) => i.id);
+  feedIds = feedOrder(seeded.items);
 });
 
 const errorsOf = new Map<GalleryPage, string[]>();

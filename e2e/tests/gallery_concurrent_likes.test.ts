@@ -4,51 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud';
 import type { CloudContext } from '../../cloud/src/context.ts';
+import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
+import { likeToggleQueue } from '../../app/src/model/like_model.ts';
+import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
 
 const CLIENTS = 20;
 const TOGGLES_EACH = 6;
 
-interface Backend {
-  docs: unknown;
-  identity: {
-    signInWithCredential(c: { provider: 'google'; idToken: string; accessToken: string }): Promise<{ uid: string }>;
-  };
-}
-interface LikeQueue {
-  toggle(imgid: string, uid: string): Promise<'liked' | 'unliked' | 'failed'>;
-}
-interface Modules {
-  createLocalBackend(opts: { baseUrl: string; WebSocketImpl?: unknown; storage?: unknown }): Promise<Backend>;
-  likeToggleQueue(backend: Backend): LikeQueue;
-}
-
-// Loaded by address: the app's modules are built for the browser, not for this package's type check.
-const appSrc = new URL('../../app/src/', import.meta.url);
-async function loadApp(): Promise<Modules> {
-  const local = (await import(new URL('services/backend/local/index.ts', appSrc).href)) as Pick<
-    Modules,
-    'createLocalBackend'
-  >;
-  const likes = (await import(new URL('model/like_model.ts', appSrc).href)) as Pick<Modules, 'likeToggleQueue'>;
-  return { createLocalBackend: local.createLocalBackend, likeToggleQueue: likes.likeToggleQueue };
-}
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k: string) => m.get(k) ?? null,
-    key: (i: number) => [...m.keys()][i] ?? null,
-    removeItem: (k: string) => void m.delete(k),
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-  };
-}
-
 let cloud: TestCloud;
-let app: Modules;
 const ctx = () => cloud.ctx as CloudContext;
 
 async function providerToken(n: number): Promise<string> {
@@ -68,9 +31,9 @@ async function providerToken(n: number): Promise<string> {
 
 /** A signed-in phone: its own backend adapter and like queue. */
 async function phone(n: number) {
-  const backend = await app.createLocalBackend({
+  const backend = await createLocalBackend({
     baseUrl: cloud.url,
-    WebSocketImpl: WebSocket,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     storage: memoryStorage(),
   });
   const user = await backend.identity.signInWithCredential({
@@ -78,7 +41,7 @@ async function phone(n: number) {
     idToken: await providerToken(n),
     accessToken: '',
   });
-  return { uid: user.uid, queue: app.likeToggleQueue(backend), backend };
+  return { uid: user.uid, queue: likeToggleQueue(backend), backend };
 }
 
 function picture(id: string, likes: number) {
@@ -99,7 +62,7 @@ const recordsOf = (id: string) =>
     .filter((r) => r.data.imgid === id);
 
 beforeAll(async () => {
-  [cloud, app] = await Promise.all([startTestCloud(), loadApp()]);
+  cloud = await startTestCloud();
 });
 afterAll(async () => {
   for (const p of phones) (p.backend.docs as { close?: () => void }).close?.();

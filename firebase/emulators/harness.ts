@@ -12,7 +12,7 @@ export interface EmulatorHosts {
   readonly storage: string;
 }
 
-export type EmulatorState =
+type EmulatorState =
   | { readonly ready: true; readonly project: string; readonly hosts: EmulatorHosts }
   | { readonly skipped: string }
   | { readonly failed: string };

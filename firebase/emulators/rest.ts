@@ -9,7 +9,7 @@ export type WireWrite =
 
 type RestValue = Record<string, unknown>;
 
-export function restValue(v: unknown): RestValue {
+function restValue(v: unknown): RestValue {
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'string') return { stringValue: v };
@@ -27,7 +27,7 @@ const isIncrement = (v: unknown): v is { __inc: number } =>
   typeof v === 'object' && v !== null && typeof (v as { __inc?: unknown }).__inc === 'number';
 
 /** A write of the table as the SDK sends it in a commit (increments become field transforms). */
-export function restWrite(project: string, w: WireWrite): RestValue {
+function restWrite(project: string, w: WireWrite): RestValue {
   const name = `projects/${project}/databases/(default)/documents/${w.path}`;
   if (w.kind === 'delete') return { delete: name, ...(w.mustExist ? { currentDocument: { exists: true } } : {}) };
   if (w.kind === 'set')

@@ -24,7 +24,7 @@ export interface FailureTextOptions {
   readonly network?: string;
 }
 
-export const DEFAULT_FAILURE_TEXT = 'Something went wrong';
+const DEFAULT_FAILURE_TEXT = 'Something went wrong';
 
 /** Any failure as it is written: an Error without a message reads as its name, a value as `String()` puts it. */
 export const AS_WRITTEN: FailureTextOptions = {
@@ -38,7 +38,7 @@ export const MESSAGE_AS_WRITTEN: FailureTextOptions = {
   fallback: (error) => (error instanceof Error ? '' : String(error)),
 };
 
-export interface Failure {
+interface Failure {
   /** The network failed (offline, the cloud not reached), rather than the app or the service. */
   readonly network: boolean;
   readonly text: string;

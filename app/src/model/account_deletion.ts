@@ -13,7 +13,7 @@ import { USER, privateProfilePath } from './user_model';
 /** Firestore takes at most 500 writes in one batch. */
 const BATCH_SIZE = 400;
 
-export const galleryFolder = (uid: string): string => `gallery/${uid}`;
+const galleryFolder = (uid: string): string => `gallery/${uid}`;
 
 const isNotFound = (error: unknown) => error instanceof BackendError && error.code === 'not-found';
 

@@ -4,16 +4,16 @@ import { Timestamp, type DocumentSnapshot, type Unsubscribe } from '../services/
 import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
 import { USER } from './user_model';
 
-export const BLOCKED = 'blocked';
+const BLOCKED = 'blocked';
 export const blockedCollection = (uid: string) => `${USER}/${uid}/${BLOCKED}`;
-export const blockedPath = (uid: string, other: string) => `${blockedCollection(uid)}/${other}`;
+const blockedPath = (uid: string, other: string) => `${blockedCollection(uid)}/${other}`;
 
 export interface BlockedUser {
   readonly blockeduid: string;
   readonly datetime: Timestamp | null;
 }
 
-export function readBlocked(doc: DocumentSnapshot): BlockedUser {
+function readBlocked(doc: DocumentSnapshot): BlockedUser {
   const blockeduid = optionalField(doc, 'blockeduid', 'text');
   const datetime = optionalField(doc, 'datetime', 'timestamp');
   return { blockeduid: blockeduid ?? doc.id, datetime: datetime ?? null };

@@ -8,7 +8,7 @@ export interface CategoriesImagesModel {
   readonly path: string;
 }
 
-export const moodImagesCollection = (moodId: string): string => `${CATEGORIES}/${moodId}/images`;
+const moodImagesCollection = (moodId: string): string => `${CATEGORIES}/${moodId}/images`;
 
 export function readCategoryImage(doc: DocumentSnapshot): CategoriesImagesModel {
   optionalField(doc, 'isactive', 'boolean');

@@ -2,9 +2,9 @@
 import { Timestamp } from '../services/backend/port';
 import { defaultBackend } from './fields';
 
-export const FEEDBACK = 'feedback';
+const FEEDBACK = 'feedback';
 
-export interface NewFeedback {
+interface NewFeedback {
   readonly username: string;
   readonly email: string;
   readonly comments: string;

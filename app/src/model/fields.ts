@@ -10,7 +10,7 @@ import {
 } from '../services/backend/port';
 import { services } from '../services';
 
-export type FieldKind = 'text' | 'boolean' | 'integer' | 'number' | 'timestamp';
+type FieldKind = 'text' | 'boolean' | 'integer' | 'number' | 'timestamp';
 
 /** A cloud document whose field holds a value of another type than the schema's. */
 export class RecordTypeError extends Error {

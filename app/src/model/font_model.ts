@@ -7,7 +7,7 @@ export interface FontsModel {
   readonly fontName: string;
 }
 
-export const ZELTOFONTS = 'zeltofonts';
+const ZELTOFONTS = 'zeltofonts';
 
 export function readFont(doc: DocumentSnapshot): FontsModel {
   const fontName = optionalField(doc, 'fontname', 'text');

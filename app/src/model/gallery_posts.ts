@@ -12,7 +12,7 @@ import {
 } from './zelto_gallery_model';
 import { defaultBackend } from './fields';
 
-export interface NewPost {
+interface NewPost {
   readonly uid: string;
   readonly moodId: string | null;
   readonly bytes: Uint8Array;
@@ -36,7 +36,7 @@ export async function publishPost(post: NewPost, backend = defaultBackend()): Pr
 }
 
 /** Whether another post of the user still shows the object at `path` (by any of its addresses). */
-export async function galleryFileStillShown(uid: string, path: string, backend = defaultBackend()): Promise<boolean> {
+async function galleryFileStillShown(uid: string, path: string, backend = defaultBackend()): Promise<boolean> {
   const posts = await backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
   return posts.some((doc) => {
     const url = doc.get('imageurl');
@@ -49,14 +49,14 @@ export async function galleryFileStillShown(uid: string, path: string, backend =
   });
 }
 
-export type DeleteOutcome =
+type DeleteOutcome =
   /** The file could not be addressed or is not the user's: nothing was deleted. */
   | { readonly kind: 'refused'; readonly error: Error }
   | { readonly kind: 'recordFailed'; readonly error: unknown }
   /** The record is gone; `fileError` tells whether removing the file failed. */
   | { readonly kind: 'deleted'; readonly fileError: unknown };
 
-export class NotOwnPictureError extends Error {
+class NotOwnPictureError extends Error {
   constructor(readonly path: string) {
     super(`The picture "${path}" is not in your gallery folder.`);
     this.name = 'NotOwnPictureError';

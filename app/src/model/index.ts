@@ -1,5 +1,5 @@
 // The schema's one place: every cloud record, query and file-store path of the app.
-export { RecordTypeError, type FieldKind, type OnError } from './fields';
+export { RecordTypeError } from './fields';
 export * from './category_model';
 export * from './categories_images_model';
 export * from './font_model';

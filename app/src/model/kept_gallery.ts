@@ -5,7 +5,7 @@ import { gallerySourceOf, readGalleryPost, type GalleryPost } from './zelto_gall
 
 type Kept = null | boolean | number | string | Kept[] | { [key: string]: Kept };
 
-export interface KeptGalleryPost {
+interface KeptGalleryPost {
   readonly id: string;
   readonly path: string;
   readonly data: Kept;

@@ -44,7 +44,7 @@ export function likePicture(imgid: string, uid: string, backend = defaultBackend
 }
 
 /** The picture's record could not be read before an unlike. */
-export class LikeCounterReadError extends Error {
+class LikeCounterReadError extends Error {
   constructor(override readonly cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'LikeCounterReadError';
@@ -70,9 +70,9 @@ export async function unlikePicture(
   }
 }
 
-export type LikeToggleResult = 'liked' | 'unliked' | 'failed';
+type LikeToggleResult = 'liked' | 'unliked' | 'failed';
 
-export interface LikeToggleQueue {
+interface LikeToggleQueue {
   /**
    * Likes or unlikes by what the database holds, after every earlier toggle of the same picture
    * has finished. Failures are logged and yield "failed"; it never rejects.

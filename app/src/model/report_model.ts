@@ -5,10 +5,10 @@ import { BackendError, Timestamp, increment, type UpdateData } from '../services
 import { defaultBackend } from './fields';
 import { GALLERY } from './zelto_gallery_model';
 
-export const REPORTS = 'reports';
+const REPORTS = 'reports';
 /** moderation/settings: "reportstohide", written by operators. */
-export const MODERATION_SETTINGS = 'moderation/settings';
-export const DEFAULT_REPORTS_TO_HIDE = 3;
+const MODERATION_SETTINGS = 'moderation/settings';
+const DEFAULT_REPORTS_TO_HIDE = 3;
 
 /** The reasons offered, in the sheet's order; `key` is what the record stores. */
 export const REPORT_REASONS = [
@@ -36,7 +36,7 @@ export async function hasReported(imageid: string, uid: string, backend = defaul
 }
 
 /** How many reports hide a picture: the operator's setting, else 3. */
-export async function reportsToHide(backend = defaultBackend()): Promise<number> {
+async function reportsToHide(backend = defaultBackend()): Promise<number> {
   const n = (await backend.docs.get(MODERATION_SETTINGS)).get('reportstohide');
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : DEFAULT_REPORTS_TO_HIDE;
 }

@@ -30,7 +30,7 @@ export function readUser(doc: DocumentSnapshot): UserModel {
 }
 
 /** The signed-in user's own e-mail: from the private profile, else (older records) from the record; "" when none. */
-export async function ownEmail(uid: string, record: DocumentSnapshot, backend = defaultBackend()): Promise<string> {
+async function ownEmail(uid: string, record: DocumentSnapshot, backend = defaultBackend()): Promise<string> {
   const profile = await backend.docs.get(privateProfilePath(uid));
   const email = profile.exists ? optionalField(profile, 'email', 'text') : undefined;
   return email ?? readUser(record).email;
@@ -53,7 +53,7 @@ export function watchUser(
   return watchRecord(backend, userPath(uid), readUser, onNext, onError);
 }
 
-export interface NewUser {
+interface NewUser {
   readonly uid: string;
   readonly displayname: string | null | undefined;
   readonly photourl: string | null | undefined;

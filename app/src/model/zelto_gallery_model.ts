@@ -52,7 +52,7 @@ const feed = (): QuerySpec => ({
 });
 
 /** Whether a record belongs in the feed: it exists and is not hidden. */
-export const isShownInFeed = (doc: DocumentSnapshot): boolean => doc.exists && doc.get('isactive') === true;
+const isShownInFeed = (doc: DocumentSnapshot): boolean => doc.exists && doc.get('isactive') === true;
 
 /** One picture of the feed as its card draws it. */
 export interface GalleryPost {
@@ -158,7 +158,7 @@ export async function galleryRecordsWithImageUrl(url: string, backend = defaultB
 /** A new record id, made before the record is written. */
 export const newGalleryId = (backend = defaultBackend()): string => backend.docs.newId(GALLERY);
 
-export interface NewGalleryRecord {
+interface NewGalleryRecord {
   readonly id: string;
   readonly uid: string;
   /** The chosen mood, or null / "" when none was stored. */

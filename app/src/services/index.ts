@@ -56,7 +56,7 @@ let backendModules: Promise<BackendModules> | null = null;
  * The backend and identity adapters' code, both fetched at once (not one after the other), and
  * started as early as start-up begins: their download runs beside the platform services'.
  */
-export function loadBackendModules(): Promise<BackendModules> {
+function loadBackendModules(): Promise<BackendModules> {
   if (!backendModules) {
     backendModules =
       config.backend === 'firebase'
@@ -112,7 +112,7 @@ export function initBackend(): Promise<Backend> {
 }
 
 /** The backend once it is up (rejects with its start's failure); it must have been started. */
-export function backendReady(): Promise<Backend> {
+function backendReady(): Promise<Backend> {
   if (current.backend) return Promise.resolve(current.backend);
   return backendStart ?? Promise.reject(new Error('Service "backend" is not initialised'));
 }

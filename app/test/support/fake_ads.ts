@@ -17,7 +17,7 @@ export interface FakeAdsOptions {
   manual?: boolean;
 }
 
-export interface FakeAds extends AdsService {
+interface FakeAds extends AdsService {
   readonly loads: { interstitial: number; rewarded: number };
   /** Answers the held loads (manual mode). */
   answer(): void;

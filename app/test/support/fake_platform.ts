@@ -7,7 +7,7 @@ import {
   type PlatformService,
 } from '../../src/services/platform/port';
 
-export interface FakePlatformOptions extends Partial<PlatformService> {
+interface FakePlatformOptions extends Partial<PlatformService> {
   name?: PlatformName;
   /** Android API level; ignored off Android. Default 30. */
   apiLevel?: number;

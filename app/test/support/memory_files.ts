@@ -3,7 +3,7 @@
 import type { FilesService } from '../../src/services/files/port';
 import { downloadBytes } from '../../src/services/files/web';
 
-export interface MemoryFilesOptions {
+interface MemoryFilesOptions {
   /** Defaults to the browser adapter's "/DOCUMENTS". */
   readonly documentsDir?: string;
   /** Defaults to the documents directory. */
@@ -14,7 +14,7 @@ export interface MemoryFilesOptions {
   readonly files?: Readonly<Record<string, Uint8Array>>;
 }
 
-export interface MemoryFiles extends FilesService {
+interface MemoryFiles extends FilesService {
   /** Every file written, by path. */
   readonly stored: Map<string, Uint8Array>;
   /** Each address asked for, in order. */

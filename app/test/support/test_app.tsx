@@ -19,7 +19,7 @@ export function fakeRemoteConfig(values: Record<string, string> = {}): RemoteCon
   };
 }
 
-export interface TestAppOptions {
+interface TestAppOptions {
   platform?: FakePlatform;
   backend?: MemoryBackend;
   remoteConfig?: RemoteConfigService;

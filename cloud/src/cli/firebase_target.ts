@@ -11,7 +11,7 @@ import { CliError } from './local_target.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
-export const ANDROID_CHANNEL_ID = 'your channel id';
+const ANDROID_CHANNEL_ID = 'your channel id';
 
 /** Operator uploads stay in their own folders, away from the users' gallery/ and user_profile/. */
 export function checkOperatorPath(path: string): string {

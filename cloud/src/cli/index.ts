@@ -9,7 +9,7 @@ import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
 
-export const USAGE = `Usage: zelto-cloud <command> [options]
+const USAGE = `Usage: zelto-cloud <command> [options]
 
 Commands:
   mood list
@@ -66,12 +66,12 @@ const OPTIONS = {
 
 type Values = { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'boolean' ? boolean : string };
 
-export interface CliIo {
+interface CliIo {
   out(line: string): void;
   err(line: string): void;
 }
 
-export interface CliEnv {
+interface CliEnv {
   /** Replaces target creation (tests). */
   readonly makeTarget?: (values: Values) => Promise<OperatorTarget>;
   readonly env?: NodeJS.ProcessEnv;

@@ -5,7 +5,7 @@ import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPic
 
 export class CliError extends Error {}
 
-export interface ListedRecord {
+interface ListedRecord {
   readonly id: string;
   readonly [field: string]: unknown;
 }

@@ -9,7 +9,6 @@ import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.t
 export interface WireDoc extends ProtocolDoc {
   readonly data: ServerDoc;
 }
-export type { LiveMessage, WireChange };
 
 export interface Subscriber {
   caller(): AuthInfo | null;

@@ -5,7 +5,7 @@ import type { QueryInput } from './store.ts';
 import { isTimestamp } from './values.ts';
 
 /** The query's equality filters, as SQLite compares them. */
-export function mayMatch(q: QueryInput, data: ServerDoc): boolean {
+function mayMatch(q: QueryInput, data: ServerDoc): boolean {
   for (const w of q.where) {
     const v = data[w.field];
     if (v !== null && typeof v === 'object') return true;

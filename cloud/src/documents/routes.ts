@@ -8,7 +8,7 @@ import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
 import type { Subscriber } from './live.ts';
 import type { DocumentService } from './service.ts';
 
-export const MAX_BODY_BYTES = 1024 * 1024 + 64 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024 + 64 * 1024;
 
 async function callerOf(ctx: CloudContext, header: string | undefined): Promise<AuthInfo | null> {
   if (!header) return null;

@@ -8,7 +8,7 @@ import { DocumentStore, parseQuery, parseWrites } from './store.ts';
 import { checkDocData, checkUpdateData } from './values.ts';
 import type { Subscriber, WireDoc } from './live.ts';
 
-export interface DocumentServiceOptions {
+interface DocumentServiceOptions {
   readonly rules: RulesDeps;
   /** A stored text as clients get it, e.g. a download address of this cloud with its current origin. */
   readonly presentText?: (text: string) => string;

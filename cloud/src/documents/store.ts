@@ -50,9 +50,9 @@ export interface ChangedDoc {
   readonly after: ServerDoc | null;
 }
 
-export type CommitListener = (changed: readonly ChangedDoc[]) => void;
+type CommitListener = (changed: readonly ChangedDoc[]) => void;
 
-export const MAX_BATCH = 500;
+const MAX_BATCH = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
 
 /** Checks a query from outside and brings it to the store's form. */

@@ -11,7 +11,7 @@ import {
 
 const MAX_DEPTH = 20;
 
-export { isWireTimestamp as isTimestamp, isWireIncrement as isIncrement } from '../../../protocol/wire.ts';
+export { isWireTimestamp as isTimestamp } from '../../../protocol/wire.ts';
 
 function checkValue(v: unknown, depth: number): ServerValue {
   if (depth > MAX_DEPTH) throw new DocError('invalid-argument', 'A field value is nested too deeply.');

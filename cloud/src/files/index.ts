@@ -20,7 +20,7 @@ interface ObjectRow {
 const UPLOAD_TYPES = new Set(['image/png', 'image/jpeg']);
 
 /** Who may upload to or delete an object path; yields a refusal text or null. */
-export function userWriteProblem(path: string, uid: string): string | null {
+function userWriteProblem(path: string, uid: string): string | null {
   const s = path.split('/');
   if (s.length === 3 && s[0] === 'gallery') {
     return s[1] === uid ? null : 'You may write only to your own gallery folder.';

@@ -4,8 +4,8 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { PictureKind } from './paths.ts';
 
-export const MAX_PICTURE_SIDE = 4096;
-export const MAX_PICTURE_PIXELS = 4096 * 4096;
+const MAX_PICTURE_SIDE = 4096;
+const MAX_PICTURE_PIXELS = 4096 * 4096;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

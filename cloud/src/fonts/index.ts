@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export const FONT_PACKAGES: Readonly<Record<string, string>> = {
+const FONT_PACKAGES: Readonly<Record<string, string>> = {
   ABeeZee: 'abeezee',
   Lobster: 'lobster',
   Pacifico: 'pacifico',
@@ -25,7 +25,7 @@ export const FONT_FAMILIES = Object.keys(FONT_PACKAGES);
  * the quote fonts. Only the named subsets are served (null: all), each with its own unicode-range,
  * so a browser fetches a file only for text that needs it.
  */
-export const SCRIPT_FONT_PACKAGES: Readonly<Record<string, { id: string; subsets: readonly string[] | null }>> = {
+const SCRIPT_FONT_PACKAGES: Readonly<Record<string, { id: string; subsets: readonly string[] | null }>> = {
   'Noto Sans Arabic': { id: 'noto-sans-arabic', subsets: ['arabic'] },
   'Noto Sans Hebrew': { id: 'noto-sans-hebrew', subsets: ['hebrew'] },
   'Noto Sans Devanagari': { id: 'noto-sans-devanagari', subsets: ['devanagari'] },

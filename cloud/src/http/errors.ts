@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireErrorCode } from '../../../protocol/wire.ts';
 
-export const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondition', number>> = {
+const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondition', number>> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -16,7 +16,7 @@ export const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-pr
 };
 
 /** The protocol's codes, and two that only HTTP clients of files and identity meet. */
-export type ErrorCode = WireErrorCode | 'too-large' | 'failed-precondition';
+type ErrorCode = WireErrorCode | 'too-large' | 'failed-precondition';
 
 export class CloudError extends Error {
   constructor(

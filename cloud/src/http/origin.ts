@@ -19,7 +19,7 @@ export interface OriginPolicy {
   listening(port: number): void;
 }
 
-export interface OriginSettings {
+interface OriginSettings {
   readonly host: string;
   readonly extraOrigins: readonly string[];
   readonly publicUrl?: string | null;

@@ -11,8 +11,6 @@ import { accountKey, isProvider, registerProvider, takeProviderToken } from './p
 import { openIdentityStore, type AccountRow, type IdentityStore } from './store.ts';
 import { createSessions, safeEqual, sha256, toUser, type Sessions } from './tokens.ts';
 
-export { AUDIENCE, ID_TOKEN_SECONDS, ISSUER, type IdentityUserJson } from './tokens.ts';
-
 function registerSessions(scope: FastifyInstance, db: Database.Database, q: IdentityStore, s: Sessions): void {
   scope.post('/auth/signin', async (req) => {
     const body = jsonBody(req);

@@ -2,7 +2,7 @@
 export const PROVIDER_TITLES = { facebook: 'Facebook', google: 'Google', apple: 'Apple' } as const;
 export type ProviderName = keyof typeof PROVIDER_TITLES;
 
-export interface PageOptions {
+interface PageOptions {
   readonly provider: ProviderName;
   /** The opener's origin, already checked; null when missing or not allowed. */
   readonly targetOrigin: string | null;

@@ -11,7 +11,7 @@ import { safeEqual, sha256 } from './tokens.ts';
 
 const PROVIDER_TOKEN_MILLIS = 5 * 60 * 1000;
 
-export interface ProviderClaims {
+interface ProviderClaims {
   provider: ProviderName;
   displayName: string | null;
   email: string | null;

@@ -9,7 +9,7 @@ export interface AccountRow {
   photo_url: string | null;
 }
 
-export interface RefreshRow {
+interface RefreshRow {
   uid: string;
   revoked: number;
   expires_at: number | null;

@@ -6,13 +6,13 @@ import { CloudError } from '../http/errors.ts';
 import type { SigningKey } from './keys.ts';
 import type { AccountRow, IdentityStore } from './store.ts';
 
-export const ISSUER = 'zelto-local-cloud';
-export const AUDIENCE = 'zelto-app';
-export const ID_TOKEN_SECONDS = 3600;
+const ISSUER = 'zelto-local-cloud';
+const AUDIENCE = 'zelto-app';
+const ID_TOKEN_SECONDS = 3600;
 /** A session unused this long ends; each refresh starts the period again. */
-export const REFRESH_TOKEN_MILLIS = 30 * 24 * 3600 * 1000;
+const REFRESH_TOKEN_MILLIS = 30 * 24 * 3600 * 1000;
 /** Two tabs of one browser share a session and may refresh it at the same moment. */
-export const REFRESH_REUSE_GRACE_MILLIS = 30 * 1000;
+const REFRESH_REUSE_GRACE_MILLIS = 30 * 1000;
 const ALGORITHM = 'EdDSA';
 
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
@@ -21,7 +21,7 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
-export interface IdentityUserJson {
+interface IdentityUserJson {
   uid: string;
   displayName: string | null;
   photoURL: string | null;

@@ -9,10 +9,10 @@ import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
 
-export const OPERATOR_TOKEN_FILE = 'operator-token';
+const OPERATOR_TOKEN_FILE = 'operator-token';
 
 /** Reads the operator token, making it (owner-only) on first start. */
-export function loadOrCreateOperatorToken(dataDir: string): string {
+function loadOrCreateOperatorToken(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, OPERATOR_TOKEN_FILE);
   if (!existsSync(file)) {
@@ -47,7 +47,7 @@ function fieldOk(v: unknown, t: FieldType): boolean {
 }
 
 /** The body's fields checked against the record's types; `whole` requires every field. */
-export function checkFields(body: unknown, fields: Record<string, FieldType>, whole: boolean): ServerDoc {
+function checkFields(body: unknown, fields: Record<string, FieldType>, whole: boolean): ServerDoc {
   if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request body must be a JSON object.');
   const out: ServerDoc = {};
   for (const [k, v] of Object.entries(body)) {
@@ -251,7 +251,7 @@ function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data
 }
 
 /** Reports grouped by picture, most reported first. */
-export function reportedPictures(ctx: CloudContext) {
+function reportedPictures(ctx: CloudContext) {
   const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
   for (const { data } of ctx.docs.list('reports')) {
     const imageid = String(data.imageid);

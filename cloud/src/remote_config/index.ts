@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { RemoteConfigApi } from '../context.ts';
 
-export const DEFAULT_VALUES: Readonly<Record<string, string>> = { android_version: '1', ios_version: '1' };
+const DEFAULT_VALUES: Readonly<Record<string, string>> = { android_version: '1', ios_version: '1' };
 
 export function createRemoteConfig(db: Database.Database): RemoteConfigApi {
   db.exec('CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

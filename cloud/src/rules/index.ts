@@ -18,20 +18,20 @@ const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
 const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
 const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
 /** reports/<imageid>_<uid>: only its reporter reads it, one at a time; operators read them all past the rules. */
-export const REPORTS = 'reports';
+const REPORTS = 'reports';
 /** moderation/settings: "reportstohide", how many reports of distinct users hide a picture. */
-export const MODERATION_SETTINGS = 'moderation/settings';
-export const DEFAULT_REPORTS_TO_HIDE = 3;
+const MODERATION_SETTINGS = 'moderation/settings';
+const DEFAULT_REPORTS_TO_HIDE = 3;
 /** The reasons a report may give, as the app stores them. */
-export const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
+const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
 
 /** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
-export const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
+const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
 /** A published record's "datetime" is the moment of the write: this far behind or ahead of our clock. */
-export const DATETIME_PAST_MS = 5 * 60_000;
-export const DATETIME_AHEAD_MS = 60_000;
+const DATETIME_PAST_MS = 5 * 60_000;
+const DATETIME_AHEAD_MS = 60_000;
 
-export function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
+function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
   const blockedOf = BLOCKED_OF.exec(collection);
   if (blockedOf) {
     if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');

@@ -54,7 +54,7 @@ export interface QuerySnapshot {
   readonly changes: readonly DocumentChange[];
 }
 
-export interface WhereEqual {
+interface WhereEqual {
   readonly field: string;
   readonly value: string | number | boolean | null;
 }

@@ -6,7 +6,7 @@ import type { FilesService } from './port';
 import { bytesToBase64, dataToBytes, downloadBytes, exists, fileName } from './web';
 
 /** The album saved pictures go to on Android, where the media plugin needs one. */
-export const GALLERY_ALBUM = 'Zelto Quotes';
+const GALLERY_ALBUM = 'Zelto Quotes';
 
 async function directoryUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });

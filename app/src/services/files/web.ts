@@ -127,7 +127,7 @@ export async function exists(path: string): Promise<boolean> {
 }
 
 /** Resolves only when the stored file holds every byte. */
-export async function checkSize(path: string, expected: number): Promise<void> {
+async function checkSize(path: string, expected: number): Promise<void> {
   const { size } = await Filesystem.stat({ path });
   if (size !== expected) throw new Error(`Writing ${path} stopped at ${size} of ${expected} bytes`);
 }

@@ -18,7 +18,7 @@ function errorParts(err: unknown): { code: string; message: string } {
   return { code, message };
 }
 
-export function toProviderError(err: unknown, fallbackCode: string): ProviderError {
+function toProviderError(err: unknown, fallbackCode: string): ProviderError {
   const { code, message } = errorParts(err);
   return new ProviderError(code || fallbackCode, message || 'The sign-in did not complete.');
 }

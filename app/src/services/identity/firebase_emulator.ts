@@ -5,7 +5,7 @@
 // Never used by a build without VITE_FIREBASE_AUTH_EMULATOR_HOST.
 import { ProviderError, type SignInProviders } from './port';
 
-export const EMULATOR_SIGN_IN_PROMPT = 'Auth emulator: sign in as (name, then the e-mail in <>)';
+const EMULATOR_SIGN_IN_PROMPT = 'Auth emulator: sign in as (name, then the e-mail in <>)';
 
 /** "Ann Lee <ann@example.com>" → name and e-mail; a bare text is a name without e-mail. */
 export function parseEmulatorAccount(entry: string): { name: string; email: string | null } {

@@ -7,7 +7,7 @@ import { ProviderError, type AppleSignInResult, type SignInProviders } from './p
 
 type Provider = 'facebook' | 'google' | 'apple';
 
-export interface LocalProvidersOptions {
+interface LocalProvidersOptions {
   readonly baseUrl: string;
   /** Defaults to the running platform; Apple sign-in is offered on iOS only. */
   readonly platform?: 'web' | 'ios' | 'android';
@@ -40,7 +40,7 @@ function hex(bytes: ArrayBuffer | Uint8Array): string {
 }
 
 /** A fresh random raw nonce and its SHA-256 hex, as Sign in with Apple takes them. */
-export async function makeAppleNonce(): Promise<{ raw: string; hash: string }> {
+async function makeAppleNonce(): Promise<{ raw: string; hash: string }> {
   const raw = hex(crypto.getRandomValues(new Uint8Array(32)));
   const hash = hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(raw)));
   return { raw, hash };

@@ -2,7 +2,7 @@
 import { config } from '../../config';
 import { PlatformError, type PlatformName, type PlatformService } from './port';
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   /** Opens an address in a new browsing context; defaults to window.open. */
   open?: (url: string) => void;
   /** The document the exit notice and the file input go into. */

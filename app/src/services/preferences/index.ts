@@ -2,7 +2,7 @@
 import { loadPreferenceStore, type PreferenceStore, type PreferencesBackend } from './store';
 
 export { PreferenceTypeError, loadPreferenceStore } from './store';
-export type { PreferenceStore, PreferencesBackend, PreferenceValue } from './store';
+export type { PreferenceStore } from './store';
 
 let pending: Promise<PreferenceStore> | null = null;
 let backendOverride: PreferencesBackend | null = null;

@@ -3,7 +3,7 @@
 // a write lands in that order.
 import { log } from '../../foundation/logger';
 
-export type PreferenceValue = boolean | number | string;
+type PreferenceValue = boolean | number | string;
 
 /** Where the values live between runs (the Capacitor plugin in the app, a map in tests). */
 export interface PreferencesBackend {

@@ -137,7 +137,7 @@ function createNativePush(): PushService {
 }
 
 /** The messaging worker's address and scope, beside the app (the app-shell worker owns the root scope). */
-export function messagingWorkerUrls(baseUri: string): { script: string; scope: string } {
+function messagingWorkerUrls(baseUri: string): { script: string; scope: string } {
   return {
     script: new URL('firebase-messaging-sw.js', baseUri).href,
     scope: new URL('firebase-cloud-messaging-push-scope', baseUri).href,

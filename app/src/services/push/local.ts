@@ -6,7 +6,7 @@ import { log } from '../../foundation/logger';
 import type { Unsubscribe } from '../backend/port';
 import type { PushMessage, PushService } from './port';
 
-export interface LocalPushOptions {
+interface LocalPushOptions {
   readonly baseUrl: string;
   readonly WebSocketImpl?: typeof WebSocket;
   readonly storage?: Storage;
@@ -15,7 +15,7 @@ export interface LocalPushOptions {
   readonly subscribeTimeoutMillis?: number;
 }
 
-export const PUSH_TOKEN_KEY = 'zelto.push.token';
+const PUSH_TOKEN_KEY = 'zelto.push.token';
 const MAX_BACKOFF_MS = 30_000;
 
 const openedListeners = new Set<(message: PushMessage) => void>();

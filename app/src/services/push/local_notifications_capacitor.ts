@@ -5,7 +5,7 @@ import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/loc
 import type { LocalNotificationDetails, LocalNotificationsService, NotificationChannel } from './port';
 
 /** The white status-bar icon in res/drawable (also FCM's default_notification_icon in the manifest). */
-export const NOTIFICATION_SMALL_ICON = 'ic_stat_zelto';
+const NOTIFICATION_SMALL_ICON = 'ic_stat_zelto';
 
 /**
  * The plugin looks the small icon up among drawables only: a mipmap such as the launcher icon is

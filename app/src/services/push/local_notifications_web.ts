@@ -4,7 +4,7 @@ import type { LocalNotificationsService } from './port';
 const BANNER_MS = 5000;
 const LAYER_ID = 'zelto-local-notifications';
 
-export interface WebLocalNotificationsOptions {
+interface WebLocalNotificationsOptions {
   document?: Document;
   /** The browser's Notification constructor; absent where the browser has none. */
   Notification?: typeof Notification | null;

@@ -1,7 +1,7 @@
 // Remote config of the local cloud, with the last fetched values and time kept across restarts.
 import type { RemoteConfigService } from './port';
 
-export interface LocalRemoteConfigOptions {
+interface LocalRemoteConfigOptions {
   readonly baseUrl: string;
   readonly storage?: Storage;
   readonly fetchImpl?: typeof fetch;

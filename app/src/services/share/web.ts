@@ -4,7 +4,7 @@ import { alreadyDownloaded, createWebFiles, fileName, mimeType } from '../files/
 import { log } from '../../foundation/logger';
 import type { ShareService } from './port';
 
-export interface WebShareOptions {
+interface WebShareOptions {
   files?: FilesService;
   /** Whether the file has already reached the user as a download. */
   downloaded?: (path: string) => boolean;

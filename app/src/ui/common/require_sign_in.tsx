@@ -7,13 +7,13 @@ export interface Session {
   readonly uid: string;
 }
 
-export interface SignedIn {
+interface SignedIn {
   readonly uid: string;
   /** Signed in on the sign-in screen just now, rather than before the press. */
   readonly fresh: boolean;
 }
 
-export interface SignInOptions {
+interface SignInOptions {
   /** The sign-in page's route name on the stack, when the caller names it. */
   readonly routeName?: string;
   /** False once the caller's screen has gone: a sign-in that ends after that is dropped. */

@@ -18,7 +18,7 @@ export function easeOut(t: number): number {
   return y((lo + hi) / 2);
 }
 
-export const SCROLL_ANIMATION_MILLIS = 500;
+const SCROLL_ANIMATION_MILLIS = 500;
 
 /** Scrolls the element to `target` over the duration; the returned function stops it. */
 export function animateScrollTop(element: HTMLElement, target: number, duration = SCROLL_ANIMATION_MILLIS): () => void {

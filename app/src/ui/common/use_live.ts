@@ -13,7 +13,7 @@ export type Subscribe<T> = (onNext: (value: T) => void, onError: (error: Error) 
 
 const WAITING = { state: 'waiting' } as const;
 
-export interface LiveOptions<T> {
+interface LiveOptions<T> {
   /** The state of the first key before its first answer (an answer fetched ahead, say); default waiting. */
   readonly initial?: Live<T>;
 }

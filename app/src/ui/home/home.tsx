@@ -14,7 +14,7 @@ import { loadIonicOverlays } from '../dialogs/ionic_loader';
 import { usePageTitle } from '../navigator';
 import './shell/shell.css';
 
-export interface HomeProps {
+interface HomeProps {
   /** 0 Create, 2 Account (any other value opens Account too). */
   tabIndex?: number;
 }

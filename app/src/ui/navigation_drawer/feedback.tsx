@@ -22,7 +22,7 @@ export function FeedBack() {
   );
 }
 
-function _fieldFocusChange(from: RefObject<HTMLElement | null>, to: RefObject<HTMLElement | null>): void {
+function fieldFocusChange(from: RefObject<HTMLElement | null>, to: RefObject<HTMLElement | null>): void {
   from.current?.blur();
   to.current?.focus();
 }
@@ -30,7 +30,7 @@ function _fieldFocusChange(from: RefObject<HTMLElement | null>, to: RefObject<HT
 const onNext = (from: RefObject<HTMLElement | null>, to: RefObject<HTMLElement | null>) => (event: KeyboardEvent) => {
   if (event.key !== 'Enter') return;
   event.preventDefault();
-  _fieldFocusChange(from, to);
+  fieldFocusChange(from, to);
 };
 
 function FeedBackPage() {

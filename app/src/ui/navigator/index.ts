@@ -3,7 +3,6 @@ export {
   useNavigator,
   useOptionalNavigator,
   useIsTopPage,
-  usePageName,
   usePageTitle,
   useBackHandler,
 } from './navigator';

@@ -244,11 +244,6 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
 }
 
-/** The route name of the calling page, when it has one. */
-export function usePageName(): string | undefined {
-  return useContext(PageContext)?.name;
-}
-
 const APP_TITLE = 'Zelto Quotes';
 
 /** Names the calling page in the document's title while it is the top page ("Gallery - Zelto Quotes"). */

@@ -92,7 +92,7 @@ export function bannerCreative(doc: Document, onClick: () => void): HTMLElement 
   return banner;
 }
 
-export interface OverlayParts {
+interface OverlayParts {
   root: HTMLElement;
   close: HTMLButtonElement;
 }
@@ -129,7 +129,7 @@ export function interstitialCreative(doc: Document, immersive: boolean, onClose:
   return parts;
 }
 
-export interface RewardedParts extends OverlayParts {
+interface RewardedParts extends OverlayParts {
   /** Shows how far the video has run, 0 to 1, and the seconds left. */
   progress(fraction: number, secondsLeft: number): void;
   rewarded(): void;

@@ -24,7 +24,7 @@ import { bannerCreative, interstitialCreative, nativeCreative, overlayLayer, rew
 
 export type HouseAdKind = 'banner' | 'interstitial' | 'rewarded' | 'native';
 
-export interface HouseAdsHooks {
+interface HouseAdsHooks {
   fill?: Partial<Record<HouseAdKind, boolean>>;
   rewardType?: string;
   rewardSeconds?: number;
@@ -38,7 +38,7 @@ declare global {
   }
 }
 
-export const REWARD_TYPE = 'Remove Watermark';
+const REWARD_TYPE = 'Remove Watermark';
 const DEFAULT_REWARD_SECONDS = 5;
 const TICK_MS = 100;
 
@@ -48,7 +48,7 @@ const ALREADY_SHOWN: AdError = { code: 1, message: 'The ad has already been show
 const DISPOSED: AdError = { code: 1, message: 'The ad was disposed' };
 const ANOTHER_SHOWING: AdError = { code: 3, message: 'Another full-screen ad is showing' };
 
-export interface HouseAdsOptions {
+interface HouseAdsOptions {
   document?: Document;
   /** Load delay in ms; default a random 50–300 ms so callers' async paths run. */
   loadDelay?: () => number;

@@ -13,7 +13,7 @@ import {
 } from '../port.js';
 
 /** What the contract uses of the app's model: publishing and deleting posts as the app does. */
-export interface PostsModel {
+interface PostsModel {
   publishPost(post: { uid: string; moodId: string | null; bytes: Uint8Array }, backend: Backend): Promise<string>;
   deletePost(
     post: { imageid: string; imageurl: string },
@@ -41,7 +41,7 @@ export interface PostsModel {
 const loadModelByUrl = () =>
   import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
 
-export interface ContractSetup {
+interface ContractSetup {
   readonly backend: Backend;
   /** Signs `backend` in as this user (made on first use); yields the uid. */
   signIn(user: { displayName: string; email: string | null }): Promise<string>;
@@ -53,7 +53,7 @@ export interface ContractSetup {
   fetchFile?(url: string): Promise<Uint8Array | null>;
 }
 
-export interface ContractOptions {
+interface ContractOptions {
   /** Leaves out the cases that need a real file store (upload, fetch by URL, delete by URL). */
   readonly skipFiles?: boolean;
   /** Loads the app's model (by default by its file address, for Node). */
@@ -497,7 +497,7 @@ export function describeBackendContract(
 }
 
 /** A valid PNG of `side` × `side` grey pixels. */
-export function tinyPng(side = 1): Uint8Array {
+function tinyPng(side = 1): Uint8Array {
   return side === 1 ? PNG_1 : PNG_2;
 }
 

@@ -3,12 +3,12 @@
 // document first and aborts, writing nothing, when a condition fails.
 import { BackendError, type WriteOp } from '../port.ts';
 
-export interface Precondition {
+interface Precondition {
   readonly path: string;
   readonly mustExist: boolean;
 }
 
-export type BatchPlan =
+type BatchPlan =
   | { readonly mode: 'none' }
   | { readonly mode: 'batch' }
   | { readonly mode: 'transaction'; readonly checks: readonly Precondition[] };

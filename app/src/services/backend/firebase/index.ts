@@ -78,7 +78,7 @@ export interface FirebaseSettings {
   readonly vapidKey?: string;
 }
 
-export interface FirebaseBackendOptions {
+interface FirebaseBackendOptions {
   /** Emulator addresses; by default read from VITE_FIREBASE_*_EMULATOR_HOST. */
   readonly emulators?: EmulatorHosts;
   /** A named app instead of the default one (tests run several clients in one process). */
@@ -325,7 +325,7 @@ function createFileStore(storage: ReturnType<typeof getStorage>, bucket: string,
   };
 }
 
-export function credentialFor(c: ProviderCredential): AuthCredential {
+function credentialFor(c: ProviderCredential): AuthCredential {
   switch (c.provider) {
     case 'facebook':
       return FacebookAuthProvider.credential(c.accessToken);

@@ -3,7 +3,7 @@
 // (the emulator serves the same shape at http://<host>:<port>/v0/b/...).
 import { BackendError } from '../port.ts';
 
-export const STORAGE_HOST = 'firebasestorage.googleapis.com';
+const STORAGE_HOST = 'firebasestorage.googleapis.com';
 
 /** The object path behind a download URL of `bucket`; throws BackendError('invalid-argument') otherwise. */
 export function storagePathFromURL(url: string, bucket: string, emulatorHost?: string): string {

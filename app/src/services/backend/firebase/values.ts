@@ -12,7 +12,7 @@ import { Increment, Timestamp, type DocumentData, type UpdateData, type Value } 
 
 type FsValue = unknown;
 
-export function toFirestoreValue(value: Value | Increment): FsValue {
+function toFirestoreValue(value: Value | Increment): FsValue {
   if (value instanceof Increment) return fsIncrement(value.by);
   if (value instanceof Timestamp) return FsTimestamp.fromMillis(value.millis);
   if (Array.isArray(value)) return value.map((v) => toFirestoreValue(v));

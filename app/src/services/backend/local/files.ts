@@ -2,7 +2,7 @@
 import { BackendError, type FileStore } from '../port.ts';
 import { callCloud, type LocalIdentity } from './identity.ts';
 
-export interface LocalFilesOptions {
+interface LocalFilesOptions {
   readonly baseUrl: string;
   readonly identity: LocalIdentity;
   readonly fetchImpl?: typeof fetch;

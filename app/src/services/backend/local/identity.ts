@@ -22,7 +22,7 @@ export interface SessionStorage {
   removeItem(key: string): void;
 }
 
-export interface LocalIdentityOptions {
+interface LocalIdentityOptions {
   readonly baseUrl: string;
   readonly storage?: SessionStorage;
   readonly fetchImpl?: typeof fetch;
@@ -96,7 +96,7 @@ export async function callCloud<T>(
   return json as T;
 }
 
-export function defaultStorage(): SessionStorage {
+function defaultStorage(): SessionStorage {
   try {
     const local = (globalThis as { localStorage?: SessionStorage }).localStorage;
     if (local !== undefined) return local;

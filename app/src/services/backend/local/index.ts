@@ -4,7 +4,7 @@ import { createLocalDocuments } from './documents/index.ts';
 import { createLocalFiles } from './files.ts';
 import { createLocalIdentity, type SessionStorage } from './identity.ts';
 
-export interface LocalBackendOptions {
+interface LocalBackendOptions {
   readonly baseUrl: string;
   readonly WebSocketImpl?: typeof WebSocket;
   readonly storage?: SessionStorage;

@@ -41,14 +41,14 @@ export type MemoryOp =
   | 'signOut'
   | 'deleteAccount';
 
-export interface MemoryBackendOptions {
+interface MemoryBackendOptions {
   /** Collections only operators write (clients get "permission-denied"); `seed` bypasses this. */
   readonly operatorCollections?: readonly string[];
   /** Signed in from the start. */
   readonly user?: IdentityUser;
 }
 
-export interface StoredFile {
+interface StoredFile {
   readonly bytes: Uint8Array;
   readonly contentType: string;
 }

@@ -8,7 +8,7 @@ import { MESSAGE_AS_WRITTEN, failureText } from '../../../foundation/failure_tex
 import { openOverlay } from '../../dialogs/overlay';
 import './block.css';
 
-export interface BlockTarget {
+interface BlockTarget {
   /** The signed-in user, who blocks. */
   readonly uid: string;
   /** The user to block. */
@@ -17,10 +17,10 @@ export interface BlockTarget {
   readonly name: string;
 }
 
-export const blockTitle = (name: string) => `Block ${name || 'this user'}`;
-export const blockExplanation =
+const blockTitle = (name: string) => `Block ${name || 'this user'}`;
+const blockExplanation =
   'Their pictures will disappear from your gallery. They are not told. You can unblock them in your account.';
-export const blockedToast = (name: string) => `${name || 'The user'} is blocked`;
+const blockedToast = (name: string) => `${name || 'The user'} is blocked`;
 
 /** Asks, then blocks; resolves true once the block is stored, false when cancelled or failed. */
 export function confirmBlockUser(target: BlockTarget): Promise<boolean> {

@@ -53,14 +53,14 @@ function DashBoardPage() {
 async function versionCheck(alive: () => boolean): Promise<void> {
   try {
     const { platform, remoteConfig } = services();
-    if ((await isUpdateAvailable({ platform, remoteConfig })) && alive()) await _showVersionDialog();
+    if ((await isUpdateAvailable({ platform, remoteConfig })) && alive()) await showVersionDialog();
   } catch (error) {
     log('Version check failed: ', error);
   }
 }
 
 /** Completes when the dialog closes. */
-export function _showVersionDialog(): Promise<void> {
+function showVersionDialog(): Promise<void> {
   const platform = services().platform;
   const ios = platform.name === 'ios';
   const handle = showAlertDialog({

@@ -14,9 +14,7 @@ import type { HdSource } from '../../../creation/result';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
 
-export { publishOfflineText, publishOfflineTitle } from './tell_to_world/result_screen';
-
-export interface TellToWorldProps {
+interface TellToWorldProps {
   pictureBytes?: Uint8Array;
   /** What the canvas drew, for "Save HD"; without it the button is not offered. */
   hd?: HdSource;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { TextManipulation } from './text_manipulation';
 import { QuoteModel } from './text_manipulation/quote_model';
-import { _bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
+import { bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
 import { renderTestApp, removeIonicOverlays } from '../../../../test/support/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
 import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT } from '../../../creation/quote';
@@ -81,7 +81,7 @@ describe('the text entry', () => {
 describe('the font list', () => {
   it('shows a spinner before the first result, then the active fonts in order with the first chosen', async () => {
     const model = new QuoteModel();
-    renderTestApp(<>{_bottomMenusList(model)}</>);
+    renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Font' }));
     expect(screen.getByRole('progressbar', { name: 'Loading fonts' })).toBeTruthy();
     act(() => model.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]));
@@ -130,7 +130,7 @@ describe('the font list', () => {
 describe('the Property menu', () => {
   it('text size moves by 2 and stops at its lower bound; spacings move by 1 and never go below 1', async () => {
     const model = new QuoteModel();
-    renderTestApp(<>{_bottomMenusList(model)}</>);
+    renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Property' }));
     const tap = (name: string, times = 1) => {
       for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole('button', { name }));
@@ -157,7 +157,7 @@ describe('the Property menu', () => {
 describe('the slider menus and colours', () => {
   it('Rotate and Shadow write their fields; the shadow colour dialog closes with "Got it"', async () => {
     const model = new QuoteModel();
-    renderTestApp(<>{_bottomMenusList(model)}</>);
+    renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Rotate' }));
     fireEvent.change(screen.getByRole('slider', { name: 'Rotate' }), { target: { value: '90' } });
     expect(model.current.rotation).toBe(90);

@@ -16,14 +16,14 @@ import { TourHost, useFirstTimeTour } from '../../tour';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
 import { QuoteModel } from './text_manipulation/quote_model';
 import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
-import { _bottomMenusList, _showTextBottomMenu } from './text_manipulation/menus';
+import { bottomMenusList, showTextBottomMenu } from './text_manipulation/menus';
 import { HistoryButtons } from './text_manipulation/history_buttons';
 import { useDraftAutosave } from './drafts/use_draft';
 import type { QuoteDraft } from './drafts/drafts';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
 
-export interface TextManipulationProps {
+interface TextManipulationProps {
   backgroundBytes?: Uint8Array;
   backgroundUrl?: string;
   /** A kept draft to continue: its style, text and position. */
@@ -42,7 +42,7 @@ export function TextManipulation(props: TextManipulationProps) {
 }
 
 /** The font subscription: every result resets the quote to the first font; no subscription leaves "ABeeZee". */
-export function _getFonts(model: QuoteModel): () => void {
+function getFonts(model: QuoteModel): () => void {
   let answered = false;
   const fallback = (error: unknown) => {
     log('Fonts subscription failed: ', error);
@@ -76,7 +76,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
 
   useEffect(() => {
     alive.current = true;
-    const stop = _getFonts(model);
+    const stop = getFonts(model);
     // the result screen's code arrives while the quote is written, so "Next" never waits for it
     void Screens.TellToWorld.preload().catch(() => undefined);
     return () => {
@@ -107,7 +107,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
   ]);
 
   const openTextEntry = useCallback(() => {
-    _showTextBottomMenu(model, () => {
+    showTextBottomMenu(model, () => {
       if (!backgroundUrl) return;
       getTextColor(backgroundUrl)
         .then((textColor) => {
@@ -213,7 +213,7 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
             </button>
           </div>
           <div ref={menuRef} className="zq-tm__menus">
-            {_bottomMenusList(model)}
+            {bottomMenusList(model)}
           </div>
         </section>
       </main>

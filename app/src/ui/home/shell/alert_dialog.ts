@@ -5,12 +5,12 @@ import type { DialogLook } from '../../dialogs/look';
 import { addBackInterceptor } from '../../navigator/back_interceptors';
 import './shell.css';
 
-export interface AlertButton {
+interface AlertButton {
   readonly text: string;
   onPress(): void;
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   readonly look: DialogLook;
   readonly title: string;
   /** One paragraph per line. */

@@ -1,5 +1,5 @@
 // The convex bottom bar: the selected tab sits raised in a circle above the bar.
-export interface HomeTab {
+interface HomeTab {
   readonly title: string;
   readonly picture: string;
   readonly selectedPicture: string;

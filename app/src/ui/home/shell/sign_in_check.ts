@@ -11,7 +11,7 @@ export interface StoredSignIn {
 
 export const signedOut: StoredSignIn = { isLoggedIn: false, uid: '', email: '' };
 
-export function readStoredSignIn(prefs: PreferenceStore): StoredSignIn {
+function readStoredSignIn(prefs: PreferenceStore): StoredSignIn {
   return {
     isLoggedIn: prefs.getBool(PrefKeys.userIsLogin) ?? false,
     uid: prefs.getString(PrefKeys.uid) ?? '',
@@ -27,11 +27,11 @@ export interface UserRecordView {
 }
 
 /** A missing record, or an "email" that is not exactly the stored one, voids the sign-in. */
-export function isSignInVoid(stored: StoredSignIn, record: UserRecordView): boolean {
+function isSignInVoid(stored: StoredSignIn, record: UserRecordView): boolean {
   return !record.exists || record.email !== stored.email;
 }
 
-export interface SignInCheckDeps {
+interface SignInCheckDeps {
   preferences(): Promise<PreferenceStore>;
   readUser(uid: string): Promise<UserRecordView>;
   signOut(): Promise<void>;

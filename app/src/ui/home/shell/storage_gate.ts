@@ -2,8 +2,8 @@
 import { log } from '../../../foundation/logger';
 import type { PlatformService } from '../../../services/platform/port';
 
-export const lastGatedApiLevel = 28;
-export const gateDelayMillis = 1000;
+const lastGatedApiLevel = 28;
+const gateDelayMillis = 1000;
 
 export interface GateDialog {
   close(): void;
@@ -52,7 +52,7 @@ async function listenForPermissionStatus(platform: GatePlatform, ui: StorageGate
 }
 
 /** Yields true once the dialog has closed. */
-export async function getPermission(platform: GatePlatform, ui: StorageGateUi): Promise<boolean> {
+async function getPermission(platform: GatePlatform, ui: StorageGateUi): Promise<boolean> {
   let asking = false;
   const dialog = ui.showPermissionDialog({
     onAllow: () => {
@@ -83,7 +83,7 @@ export async function getPermission(platform: GatePlatform, ui: StorageGateUi): 
   return true;
 }
 
-export async function getRestrictPermission(platform: GatePlatform, ui: StorageGateUi): Promise<boolean> {
+async function getRestrictPermission(platform: GatePlatform, ui: StorageGateUi): Promise<boolean> {
   const dialog = ui.showRestrictDialog({
     onSetting: () => {
       dialog.close();

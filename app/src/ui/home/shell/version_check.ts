@@ -4,7 +4,7 @@ import { log } from '../../../foundation/logger';
 import { PlatformError, type PlatformName } from '../../../services/platform/port';
 import type { RemoteConfigService } from '../../../services/remote_config/port';
 
-export const versionFetchSettings = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3_600_000 } as const;
+const versionFetchSettings = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3_600_000 } as const;
 
 const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -19,11 +19,11 @@ export function serverVersionOf(remoteText: string): number | null {
   return parseRealNumber(remoteText.trim().replaceAll('.', ''));
 }
 
-export function remoteVersionKey(platform: PlatformName): 'android_version' | 'ios_version' {
+function remoteVersionKey(platform: PlatformName): 'android_version' | 'ios_version' {
   return platform === 'android' ? 'android_version' : 'ios_version';
 }
 
-export interface VersionCheckDeps {
+interface VersionCheckDeps {
   readonly platform: { readonly name: PlatformName; buildNumber(): Promise<string> };
   readonly remoteConfig: RemoteConfigService;
 }

@@ -1,14 +1,14 @@
 // The profile picture's crop: a square of the source, at most 150 × 150, as JPEG quality 90.
 
-export interface PixelArea {
+interface PixelArea {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
 }
 
-export const MAX_PROFILE_SIDE = 150;
-export const PROFILE_JPEG_QUALITY = 0.9;
+const MAX_PROFILE_SIDE = 150;
+const PROFILE_JPEG_QUALITY = 0.9;
 
 /** The output side: the crop's own size, never above the maximum, never below one pixel. */
 export function profileSide(area: PixelArea): number {

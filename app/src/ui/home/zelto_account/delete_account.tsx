@@ -10,7 +10,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { showNativeDialog } from '../../dialogs/show_native_alert';
 import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 
-export const DELETE_ACCOUNT_TITLE = 'Delete your account?';
+const DELETE_ACCOUNT_TITLE = 'Delete your account?';
 
 /** The confirmation; `onDelete` runs after it has closed. */
 export function showDeleteAccountDialog(onDelete: () => void): OverlayHandle {

@@ -17,7 +17,7 @@ import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './accounts.css';
 import { usePageTitle } from '../../navigator';
 
-export interface EditProfileProps {
+interface EditProfileProps {
   uid?: string;
   displayName?: string;
   photoUrl?: string;
@@ -25,7 +25,7 @@ export interface EditProfileProps {
 }
 
 /** Checked on the text as typed: a name of blanks only passes. */
-export function fullNameValidator(value: string): string | null {
+function fullNameValidator(value: string): string | null {
   return value === '' ? 'Please enter full name' : null;
 }
 
@@ -43,7 +43,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
 
   const unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
-  async function _cropImage(picked: Blob): Promise<void> {
+  async function cropImage(picked: Blob): Promise<void> {
     try {
       const cropped = await cropProfilePicture(picked);
       if (cropped) setCroppedFile(cropped);
@@ -63,13 +63,13 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
       return;
     }
     closeChoice();
-    if (picked) await _cropImage(picked);
+    if (picked) await cropImage(picked);
   }
 
-  const _openGallery = (closeChoice: () => void) => pick('gallery', closeChoice);
-  const _openCamera = (closeChoice: () => void) => pick('camera', closeChoice);
+  const openGallery = (closeChoice: () => void) => pick('gallery', closeChoice);
+  const openCamera = (closeChoice: () => void) => pick('camera', closeChoice);
 
-  function _showProfileChoiceDialog(): void {
+  function showProfileChoiceDialog(): void {
     setPictureChangeRequested(true);
     unfocus();
     let picking = false;
@@ -82,10 +82,10 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
       () => (
         <div className="zq-choice">
           <h2 className="zq-choice__title">Choose Option</h2>
-          <button type="button" className="zq-choice__entry" onClick={once(_openGallery)}>
+          <button type="button" className="zq-choice__entry" onClick={once(openGallery)}>
             Gallery
           </button>
-          <button type="button" className="zq-choice__entry" onClick={once(_openCamera)}>
+          <button type="button" className="zq-choice__entry" onClick={once(openCamera)}>
             Camera
           </button>
         </div>
@@ -94,7 +94,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     );
   }
 
-  async function _performEditProfile(url: string): Promise<void> {
+  async function performEditProfile(url: string): Promise<void> {
     const trimmed = name.trim();
     await updateUserProfile(uid, trimmed, url);
     const prefs = await getPreferences();
@@ -102,14 +102,14 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     prefs.setString(PrefKeys.photoUrl, url);
   }
 
-  async function _checkProfileChangedOrNot(): Promise<void> {
+  async function checkProfileChanged(): Promise<void> {
     const loading = showLoadingDialog();
     try {
       let url = photoUrl;
       if (croppedFile && pictureChangeRequested) {
         url = await uploadProfilePicture(uid, croppedFile);
       }
-      await _performEditProfile(url);
+      await performEditProfile(url);
     } catch (error) {
       log('Profile update failed: ', error);
       loading.close();
@@ -120,14 +120,14 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
     UiHelper.showToastMessage('Profile Update Success');
   }
 
-  async function _validateEditProfile(): Promise<void> {
+  async function validateEditProfile(): Promise<void> {
     unfocus();
     const error = fullNameValidator(name);
     setNameError(error);
     if (error || saving.current) return;
     saving.current = true;
     try {
-      await _checkProfileChangedOrNot();
+      await checkProfileChanged();
     } finally {
       saving.current = false;
     }
@@ -153,7 +153,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
       <ScreenBar title="Edit Profile" centred />
       <div className="zq-edit__top">
         <div className="zq-edit__picture">{picture}</div>
-        <button type="button" className="zq-edit__change" onClick={_showProfileChoiceDialog}>
+        <button type="button" className="zq-edit__change" onClick={showProfileChoiceDialog}>
           Change Profile Picture
         </button>
       </div>
@@ -162,7 +162,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void _validateEditProfile();
+          void validateEditProfile();
         }}
       >
         <label className="zq-edit__label" htmlFor={nameId}>

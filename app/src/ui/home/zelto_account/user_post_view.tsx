@@ -19,9 +19,9 @@ import { showReportSheet } from '../zelto_gallery/report_sheet';
 import './accounts.css';
 
 /** The fields of a published picture (the gallery record's model). */
-export type UserPost = ZeltoGalleryModel;
+type UserPost = ZeltoGalleryModel;
 
-export interface UserPostViewProps {
+interface UserPostViewProps {
   startIndex?: number;
   posts?: readonly UserPost[];
 }

@@ -20,7 +20,7 @@ import { performAccountDeletion, showDeleteAccountDialog } from './delete_accoun
 import { BlockedUsers } from '../block/blocked_users';
 import './accounts.css';
 
-export interface ZeltoAccountProps {
+interface ZeltoAccountProps {
   uid?: string;
 }
 

@@ -9,7 +9,7 @@ export function visibleRecords(posts: readonly GalleryPost[], blocked: ReadonlyS
   return posts.filter((post) => !blocked.has(post.userid));
 }
 
-export interface FilledPage {
+interface FilledPage {
   /** Every record fetched, hidden ones included, in feed order. */
   readonly records: GalleryPost[];
   /** The last fetch brought nothing: the feed is at its end. */

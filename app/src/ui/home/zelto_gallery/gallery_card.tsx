@@ -21,7 +21,7 @@ import { performShare } from './perform_share';
 const BLUE = '#0A7EFF';
 
 /** Text that shrinks from `max` down to `min` until it fits its line. */
-export function FitText({
+function FitText({
   children,
   max,
   min,
@@ -61,7 +61,7 @@ function StreamError({ error }: { error: Error }) {
 }
 
 /** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
-export function AuthorBadge({
+function AuthorBadge({
   userid,
   nameId,
   onBlock,
@@ -114,7 +114,7 @@ export function AuthorBadge({
 }
 
 /** `nameId`: the id of a hidden line naming the mood, for the card's picture. */
-export function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
+function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
   const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) =>
     moodid ? watchMood(moodid, onNext, onError) : (onNext(null), () => {}),
   );
@@ -171,7 +171,7 @@ function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; on
   );
 }
 
-export function LikeCounter({ imageid }: { imageid: string }) {
+function LikeCounter({ imageid }: { imageid: string }) {
   const live = useLive<number>(imageid, 'Gallery-Like Counter Error : ', (onNext, onError) =>
     watchGalleryLikes(imageid, onNext, onError),
   );
@@ -214,7 +214,7 @@ function onShare(imageurl: string): void {
   runOnce('gallery share', () => performShare(imageurl, showLoadingDialog()));
 }
 
-export interface GalleryCardProps {
+interface GalleryCardProps {
   post: GalleryPost;
   uid: string;
   onLike: (imageid: string) => void;

@@ -3,9 +3,9 @@
 import type { GalleryFeedChange, GalleryPost } from '../../../model';
 
 /** List positions (counting from 0) that hold the native ad. */
-export const AD_POSITIONS: readonly number[] = [5, 10];
+const AD_POSITIONS: readonly number[] = [5, 10];
 
-export type FeedEntry =
+type FeedEntry =
   { readonly kind: 'record'; readonly post: GalleryPost } | { readonly kind: 'ad'; readonly position: number };
 
 /**
@@ -22,7 +22,7 @@ export function feedEntries(posts: readonly GalleryPost[]): FeedEntry[] {
 }
 
 /** Answers whether the record still exists; a failed read counts as existing, so nothing is dropped on a guess. */
-export type StillExists = (id: string) => Promise<boolean>;
+type StillExists = (id: string) => Promise<boolean>;
 
 /**
  * Applies one live event of the first page to `posts` (in place) and answers whether the list

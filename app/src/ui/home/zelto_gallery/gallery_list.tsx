@@ -30,14 +30,13 @@ import { animateScrollTop } from '../../common/scroll_animation';
 import { latestValue, useLive } from '../../common/use_live';
 import './gallery.css';
 
-export interface GalleryListProps {
+interface GalleryListProps {
   isLoggedIn?: boolean;
   uid?: string;
   onRefresh?: (isLoggedIn: boolean, uid: string) => void;
 }
 
-export { galleryOfflineText };
-export const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
+const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
 
 // What the list last showed, so a visit without the network keeps it instead of an empty list
 // (the first page of it kept across visits too).

@@ -5,10 +5,10 @@ import { UiHelper } from '../../../utils/ui_helper';
 import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import type { DialogHandle } from '../../dialogs/show_native_alert';
 
-export const SHARE_FILE_NAME = '/zeltoShare.png';
+const SHARE_FILE_NAME = '/zeltoShare.png';
 
 /** The shared file's path; every share overwrites it. */
-export async function shareFilePath(): Promise<string> {
+async function shareFilePath(): Promise<string> {
   const { files, platform } = services();
   const dir = platform.name === 'android' ? await files.externalStorageDir() : await files.documentsDir();
   return dir.replace(/\/+$/, '') + SHARE_FILE_NAME;

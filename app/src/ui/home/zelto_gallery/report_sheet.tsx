@@ -9,7 +9,7 @@ import './report_sheet.css';
 
 export const reportThanksText = 'Thanks — we will look at it';
 
-export interface ReportSheetProps {
+interface ReportSheetProps {
   readonly imageid: string;
   /** The signed-in reporter. */
   readonly uid: string;
@@ -23,7 +23,7 @@ export interface ReportSheetProps {
 
 type Step = { kind: 'choose'; error?: string } | { kind: 'sending'; reason: ReportReason } | { kind: 'thanks' };
 
-export function ReportSheet({
+function ReportSheet({
   imageid,
   uid,
   extraActions,

@@ -6,7 +6,7 @@ import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer
 import { GalleryList } from './gallery_list';
 import './gallery.css';
 
-export interface ZeltoGalleryProps {
+interface ZeltoGalleryProps {
   isLoggedIn?: boolean;
   uid?: string;
   onRefresh?: (isLoggedIn: boolean, uid: string) => void;

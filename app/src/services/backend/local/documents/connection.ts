@@ -8,7 +8,7 @@ export interface TokenSource {
   onTokenChange(listener: (token: string | null) => void): () => void;
 }
 
-export interface ConnectionOptions {
+interface ConnectionOptions {
   readonly base: string;
   readonly identity: TokenSource;
   readonly WS: typeof WebSocket;
@@ -19,7 +19,7 @@ export interface ConnectionOptions {
   onMessage(text: string): void;
 }
 
-export interface Connection {
+interface Connection {
   /** Sends on the open socket; dropped otherwise (the next open subscribes every watch again). */
   send(msg: ClientMessage): void;
   /** True once the open socket has its token and every watch: later watches go out one by one. */

@@ -8,17 +8,15 @@ import { encodeSpec, encodeValue, Snapshot } from './values.ts';
 import { subscribeMessage, Watches, type Watch } from './watches.ts';
 
 export type { TokenSource } from './connection.ts';
-export { decodeValue, encodeValue } from './values.ts';
-export { newDocumentId };
 
-export interface LocalDocumentsOptions {
+interface LocalDocumentsOptions {
   readonly baseUrl: string;
   readonly identity: TokenSource;
   readonly WebSocketImpl?: typeof WebSocket;
   readonly fetchImpl?: typeof fetch;
 }
 
-export interface LocalDocuments extends DocumentStore {
+interface LocalDocuments extends DocumentStore {
   /** Ends the socket and every watch (tests, and apps that shut down). */
   close(): void;
 }

@@ -3,7 +3,7 @@ import { BackendError } from '../../port.ts';
 import type { TokenSource } from './connection.ts';
 import { toError } from './values.ts';
 
-export type CallDocuments = (op: string, body: unknown) => Promise<Record<string, unknown>>;
+type CallDocuments = (op: string, body: unknown) => Promise<Record<string, unknown>>;
 
 export function documentRequests(base: string, identity: TokenSource, doFetch: typeof fetch): CallDocuments {
   return async function call(op, body) {

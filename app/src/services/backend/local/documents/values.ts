@@ -30,7 +30,7 @@ export function encodeValue(v: Value | Increment | undefined): WireValue {
   return v;
 }
 
-export function decodeValue(v: WireValue): Value {
+function decodeValue(v: WireValue): Value {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (v !== null && typeof v === 'object') {
     const keys = Object.keys(v);

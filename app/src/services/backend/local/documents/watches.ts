@@ -12,14 +12,14 @@ import { log } from '../../../../foundation/logger.ts';
 import type { BackendError, DocumentChange, DocumentSnapshot, QuerySnapshot } from '../../port.ts';
 import { Snapshot, toError } from './values.ts';
 
-export interface DocWatch {
+interface DocWatch {
   kind: 'doc';
   path: string;
   shown: string | undefined;
   onNext: (snap: DocumentSnapshot) => void;
   onError?: (err: BackendError) => void;
 }
-export interface QueryWatch {
+interface QueryWatch {
   kind: 'query';
   spec: WireQuery;
   started: boolean;

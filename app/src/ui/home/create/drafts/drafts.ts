@@ -70,7 +70,7 @@ export function decodeDraft(bytes: Uint8Array): QuoteDraft | null {
   };
 }
 
-export interface DraftStore {
+interface DraftStore {
   read(): Promise<QuoteDraft | null>;
   /** Saved after `delayMs`; a later call replaces a waiting one. */
   saveSoon(draft: () => QuoteDraft, delayMs?: number): void;

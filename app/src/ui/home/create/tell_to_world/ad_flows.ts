@@ -11,10 +11,10 @@ import type {
 import { log } from '../../../../foundation/logger';
 import { pushLayer } from '../../../dialogs/overlay_stack';
 
-export const maxFailedLoadAttempts = 2;
-export const REMOVE_WATERMARK = 'Remove Watermark';
+const maxFailedLoadAttempts = 2;
+const REMOVE_WATERMARK = 'Remove Watermark';
 
-export interface AdFlowOptions {
+interface AdFlowOptions {
   ads: AdsService;
   interstitialAdUnitId: string;
   rewardedAdUnitId: string;
@@ -24,8 +24,8 @@ export interface AdFlowOptions {
 }
 
 export interface AdFlows {
-  _createInterstitialAd(): void;
-  _createRewardedAd(): void;
+  createInterstitialAd(): void;
+  createRewardedAd(): void;
   readonly interstitialLoadAttempts: number;
   readonly rewardedLoadAttempts: number;
 }
@@ -41,11 +41,11 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
   // loads and never shows would reload without end.
   const retryInterstitial = () => {
     interstitialLoadAttempts++;
-    if (interstitialLoadAttempts <= maxFailedLoadAttempts) flows._createInterstitialAd();
+    if (interstitialLoadAttempts <= maxFailedLoadAttempts) flows.createInterstitialAd();
   };
   const retryRewarded = () => {
     rewardedLoadAttempts++;
-    if (rewardedLoadAttempts <= maxFailedLoadAttempts) flows._createRewardedAd();
+    if (rewardedLoadAttempts <= maxFailedLoadAttempts) flows.createRewardedAd();
   };
 
   /** The same callbacks for both kinds: a shown ad ends the run of failures, a failed show counts as one. */
@@ -71,7 +71,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
     };
   }
 
-  function _showInterstitialAd(): void {
+  function showInterstitialAd(): void {
     const ad = interstitialAd;
     if (!ad) {
       log('Warning: attempt to show interstitial before loaded.');
@@ -82,7 +82,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
     interstitialAd = null;
   }
 
-  function _showRewardedAd(): void {
+  function showRewardedAd(): void {
     const ad = rewardedAd;
     if (!ad) {
       log('Warning: attempt to show rewarded before loaded.');
@@ -98,7 +98,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
   }
 
   const flows: AdFlows = {
-    _createInterstitialAd() {
+    createInterstitialAd() {
       ads.loadInterstitial(options.interstitialAdUnitId, {
         onLoaded: (ad) => {
           if (!alive()) {
@@ -108,7 +108,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
           log(ad.name, ' loaded');
           interstitialAd = ad;
           ad.setImmersiveMode(true);
-          _showInterstitialAd();
+          showInterstitialAd();
         },
         onFailed: (error) => {
           log('InterstitialAd failed to load: ', error, '.');
@@ -117,7 +117,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
         },
       });
     },
-    _createRewardedAd() {
+    createRewardedAd() {
       ads.loadRewarded(options.rewardedAdUnitId, {
         onLoaded: (ad) => {
           if (!alive()) {
@@ -126,7 +126,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
           }
           log(ad.name, ' loaded.');
           rewardedAd = ad;
-          _showRewardedAd();
+          showRewardedAd();
         },
         onFailed: (error) => {
           log('RewardedAd failed to load: ', error);

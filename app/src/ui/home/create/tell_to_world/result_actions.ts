@@ -7,7 +7,7 @@ import { log } from '../../../../foundation/logger';
 import { noteSavedPicture } from '../text_manipulation/test_hooks';
 
 /** The app's documents directory, on every platform. */
-export const _findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
+const findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
 
 /** <milliseconds since 1970>.png; never the name of the previous save, so nothing is overwritten. */
 let lastStamp = 0;
@@ -17,7 +17,7 @@ export function savedFileName(now = Date.now()): string {
   return `${stamp}.png`;
 }
 
-export interface SavedPicture {
+interface SavedPicture {
   readonly path: string;
   readonly directory: string;
 }
@@ -25,7 +25,7 @@ export interface SavedPicture {
 /** Resolves only once every byte is written, so a failed write never leaves a file to share or publish. */
 export async function saveResultPicture(picture: ComposeOptions, files: FilesService): Promise<SavedPicture> {
   const bytes = await composeSavedPicture(picture);
-  const directory = await _findLocalPath(files);
+  const directory = await findLocalPath(files);
   await files.ensureDir(directory);
   const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;
   await files.writeFile(path, bytes);
@@ -35,7 +35,7 @@ export async function saveResultPicture(picture: ComposeOptions, files: FilesSer
 
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-export interface PublishInput {
+interface PublishInput {
   readonly path: string;
   readonly uid: string;
   readonly moodId: string | null;

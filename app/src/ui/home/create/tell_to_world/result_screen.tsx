@@ -19,19 +19,19 @@ import { clearDraft } from '../drafts/use_draft';
 import { createAdFlows, type AdFlows } from './ad_flows';
 import { publishSavedPicture, saveResultPicture } from './result_actions';
 
-export const publishOfflineTitle = "You're offline";
-export const publishOfflineText =
+const publishOfflineTitle = "You're offline";
+const publishOfflineText =
   "Publishing needs the network. Your picture is kept: press Publish again when you're back online.";
 
 /** What the screen draws. */
-export interface ResultView {
+interface ResultView {
   readonly picture: BackgroundImage | null;
   readonly watermarkRemoved: boolean;
 }
 
 type Listener = () => void;
 
-export class ResultStore {
+class ResultStore {
   private current: ResultView = { picture: null, watermarkRemoved: false };
   private readonly listeners = new Set<Listener>();
   /** Who publishes: the stored sign-in, or the user the sign-in screen handed back. */
@@ -61,13 +61,13 @@ export class ResultStore {
   getSnapshot = (): ResultView => this.current;
 }
 
-export function decodePicture(bytes: Uint8Array | undefined): Promise<BackgroundImage> {
+function decodePicture(bytes: Uint8Array | undefined): Promise<BackgroundImage> {
   if (!bytes || bytes.length === 0) return Promise.reject(new Error('There is no picture to save'));
   if (typeof createImageBitmap !== 'function') return Promise.reject(new Error('The picture cannot be decoded here'));
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
 }
 
-export interface ResultActions {
+interface ResultActions {
   readonly store: ResultStore;
   /** Starts the screen's work; the returned function ends it. */
   arrive(): () => void;
@@ -80,7 +80,7 @@ export interface ResultActions {
   runBusy(work: () => Promise<void> | void): Promise<void>;
 }
 
-export function createResultActions(deps: {
+function createResultActions(deps: {
   pictureBytes: Uint8Array | undefined;
   navigator: Navigator;
   region: RefObject<HTMLDivElement | null>;
@@ -121,7 +121,7 @@ export function createResultActions(deps: {
         alive: () => store.alive,
         onRemoveWatermark: () => store.update({ watermarkRemoved: true }),
       });
-      adFlows._createInterstitialAd();
+      adFlows.createInterstitialAd();
     } catch (error) {
       log('Ads are not available: ', error);
     }
@@ -237,7 +237,7 @@ export function createResultActions(deps: {
       }),
     watchVideo: () => {
       store.savedFile = null;
-      adFlows?._createRewardedAd();
+      adFlows?.createRewardedAd();
     },
     edit: () => {
       store.savedFile = null;

@@ -10,7 +10,7 @@ import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
 import { clearDraft } from '../drafts/use_draft';
 
 /** Writes <stamp>-hd.png beside the saved pictures and adds it to the photo gallery. */
-export async function saveHdPicture(source: HdSource, watermark: boolean): Promise<string> {
+async function saveHdPicture(source: HdSource, watermark: boolean): Promise<string> {
   const bytes = await exportHdPng(source, watermark);
   const files = services().files;
   const directory = (await files.documentsDir()).replace(/\/$/, '');

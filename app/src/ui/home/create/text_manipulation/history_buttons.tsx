@@ -12,7 +12,7 @@ function typingIn(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'button'].includes(target.type);
 }
 
-export function useHistoryShortcuts(model: QuoteModel): void {
+function useHistoryShortcuts(model: QuoteModel): void {
   const top = useIsTopPage();
   useEffect(() => {
     if (!top) return;

@@ -17,11 +17,7 @@ export const MIN_MENU_TEXT_SIZE = 2;
 
 const ACCENT = '#0A7EFF';
 
-export interface MenuBarProps {
-  model: QuoteModel;
-}
-
-function _createBottomMenuItem(label: string, picture: string, onTap: () => void) {
+function createBottomMenuItem(label: string, picture: string, onTap: () => void) {
   return (
     <button key={label} type="button" className="zq-tm-menu-item" onClick={onTap}>
       <img src={picture} alt="" width={50} height={50} />
@@ -30,14 +26,14 @@ function _createBottomMenuItem(label: string, picture: string, onTap: () => void
   );
 }
 
-export function _bottomMenusList(model: QuoteModel) {
+export function bottomMenusList(model: QuoteModel) {
   return (
     <nav className="zq-tm-menu-bar" aria-label="Text menus">
-      {_createBottomMenuItem('Font', 'assets/font_text.png', () => _showFontsBottomMenu(model))}
-      {_createBottomMenuItem('Property', 'assets/font_properties.png', () => _showPropertyBottomMenu(model))}
-      {_createBottomMenuItem('Color', 'assets/font_color.png', () => _showColorBottomMenu2(model))}
-      {_createBottomMenuItem('Rotate', 'assets/font_rotate.png', () => _showRotateBottomMenu(model))}
-      {_createBottomMenuItem('Shadow', 'assets/font_shadow.png', () => _showShadowBottomMenu(model))}
+      {createBottomMenuItem('Font', 'assets/font_text.png', () => showFontsBottomMenu(model))}
+      {createBottomMenuItem('Property', 'assets/font_properties.png', () => showPropertyBottomMenu(model))}
+      {createBottomMenuItem('Color', 'assets/font_color.png', () => showColorBottomMenu(model))}
+      {createBottomMenuItem('Rotate', 'assets/font_rotate.png', () => showRotateBottomMenu(model))}
+      {createBottomMenuItem('Shadow', 'assets/font_shadow.png', () => showShadowBottomMenu(model))}
     </nav>
   );
 }
@@ -61,7 +57,7 @@ function styleSheet(title: string, body: (close: () => void) => ReactNode): Over
 }
 
 /** The text entry; `onGone` runs once the sheet has gone, by either button. */
-export function _showTextBottomMenu(model: QuoteModel, onGone: () => void): OverlayHandle {
+export function showTextBottomMenu(model: QuoteModel, onGone: () => void): OverlayHandle {
   return showBottomSheet((close) => <TextEntry model={model} close={close} />, {
     fullHeight: true,
     dismissOnBackdrop: false,
@@ -111,7 +107,7 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
   );
 }
 
-export function _showFontsBottomMenu(model: QuoteModel): OverlayHandle {
+function showFontsBottomMenu(model: QuoteModel): OverlayHandle {
   return styleSheet('Select Font', () => <FontList model={model} />);
 }
 
@@ -172,7 +168,7 @@ function Stepper({ label, onPlus, onMinus }: { label: string; onPlus: () => void
   );
 }
 
-export function _showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
+function showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
   const align = (textAlign: QuoteAlign) => () => model.update({ textAlign });
   return styleSheet('Property', () => (
     <div className="zq-tm-band zq-tm-property">
@@ -240,7 +236,7 @@ function ColorPicker({
   );
 }
 
-export function _showColorBottomMenu2(model: QuoteModel): OverlayHandle {
+function showColorBottomMenu(model: QuoteModel): OverlayHandle {
   return styleSheet('Color', () => (
     <>
       <div className="zq-tm-band zq-tm-band--color">
@@ -413,7 +409,7 @@ function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) 
   );
 }
 
-export function _showRotateBottomMenu(model: QuoteModel): OverlayHandle {
+function showRotateBottomMenu(model: QuoteModel): OverlayHandle {
   return showBottomSheet((close) => <RotateMenu model={model} close={close} />, {
     dismissOnBackdrop: true,
     label: 'Rotate',
@@ -430,7 +426,7 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
         type="button"
         className="zq-tm-shadow-color"
         aria-label="Shadow Color"
-        onClick={() => _showShadowColorPicker(model)}
+        onClick={() => showShadowColorPicker(model)}
       >
         <PathIcon path={iconPaths.invert} size={30} color={ACCENT} />
       </button>,
@@ -481,11 +477,11 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
   );
 }
 
-export function _showShadowBottomMenu(model: QuoteModel): OverlayHandle {
+function showShadowBottomMenu(model: QuoteModel): OverlayHandle {
   return styleSheet('Shadow', () => <ShadowMenu model={model} />);
 }
 
-export function _showShadowColorPicker(model: QuoteModel): OverlayHandle {
+function showShadowColorPicker(model: QuoteModel): OverlayHandle {
   return showColorDialog(model.current.shadowColor, (shadowColor) => model.update({ shadowColor }));
 }
 

@@ -25,7 +25,7 @@ export function textScale(): number {
   }
 }
 
-export function screenSize(): Size {
+function screenSize(): Size {
   if (SizeConfig.initialised && SizeConfig.screenWidth > 0)
     return { width: SizeConfig.screenWidth, height: SizeConfig.screenHeight };
   return { width: window.innerWidth, height: window.innerHeight };
@@ -209,7 +209,7 @@ function QuoteLayer({
   );
 }
 
-export interface QuoteCanvasProps {
+interface QuoteCanvasProps {
   model: QuoteModel;
   background: BackgroundImage | null;
   onOpenText: () => void;

@@ -4,9 +4,9 @@ import { useSyncExternalStore } from 'react';
 import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT, type QuoteStyle } from '../../../../creation/quote';
 import type { FontsModel } from '../../../../model';
 
-export type StyleFields = Omit<QuoteStyle, 'positionX' | 'positionY'>;
+type StyleFields = Omit<QuoteStyle, 'positionX' | 'positionY'>;
 
-export interface QuotePosition {
+interface QuotePosition {
   readonly positionX: number;
   readonly positionY: number;
 }
@@ -37,7 +37,7 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 /** What undo restores: the style and the position, never the text, a save or a publish. */
 type Snapshot = Omit<StyleFields, 'quoteText'> & QuotePosition;
 
-export interface HistoryState {
+interface HistoryState {
   readonly canUndo: boolean;
   readonly canRedo: boolean;
 }

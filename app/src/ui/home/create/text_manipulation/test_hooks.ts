@@ -2,7 +2,7 @@
 // address carries "?e2e": the canvas's export at any ratio, its style, and the picture handed over.
 import type { QuoteModelState } from './quote_model';
 
-export interface QuoteCanvasHooks {
+interface QuoteCanvasHooks {
   /** The canvas as exported to PNG at the ratio, base64. */
   exportAt(ratio: number, withQuote: boolean): Promise<string>;
   setStyle(change: Partial<QuoteModelState>): void;

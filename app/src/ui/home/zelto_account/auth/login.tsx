@@ -22,7 +22,7 @@ import { failureCode } from '../failure_text';
 import { AS_WRITTEN, failureText } from '../../../../foundation/failure_text';
 import '../accounts.css';
 
-export interface LoginProps {
+interface LoginProps {
   /** "publish" when a creation or a like asked for the sign-in. */
   origin?: string;
 }
@@ -35,7 +35,7 @@ export interface SignInResult {
 }
 
 /** Profile changes for the identity service; here only the Apple user's full name. */
-export class UserUpdateInfo {
+class UserUpdateInfo {
   private readonly map = new Map<'displayName' | 'photoUrl', string>();
   get displayName(): string | undefined {
     return this.map.get('displayName');
@@ -83,7 +83,7 @@ export function Login({ origin }: LoginProps) {
     else openHome(0);
   });
 
-  function _moveToHomeScreen(uid: string, displayName: string, photoUrl: string): void {
+  function moveToHomeScreen(uid: string, displayName: string, photoUrl: string): void {
     if (fromPublish) {
       const result: SignInResult = { uid, displayName, photoUrl };
       navigator.pop(result);
@@ -120,10 +120,10 @@ export function Login({ origin }: LoginProps) {
       return;
     }
     loading.close();
-    _moveToHomeScreen(uid, displayname, photourl);
+    moveToHomeScreen(uid, displayname, photourl);
   }
 
-  async function _checkUserExists(loading: DialogHandle, uid: string, user: SignedInIdentity): Promise<boolean | null> {
+  async function checkUserExists(loading: DialogHandle, uid: string, user: SignedInIdentity): Promise<boolean | null> {
     let record;
     try {
       record = await getUser(uid);
@@ -134,19 +134,19 @@ export function Login({ origin }: LoginProps) {
     }
     if (record) {
       loading.close();
-      _moveToHomeScreen(uid, orEmpty(user.displayName), orEmpty(user.photoURL));
+      moveToHomeScreen(uid, orEmpty(user.displayName), orEmpty(user.photoURL));
       return true;
     }
     await addUser(loading, user.uid, orEmpty(user.displayName), orEmpty(user.photoURL), orEmpty(user.email));
     return false;
   }
 
-  async function _signInWithFaceBook(): Promise<SignedInIdentity> {
+  async function signInWithFacebook(): Promise<SignedInIdentity> {
     const credential = await services().providers.facebook();
     return signInWithCredential(credential);
   }
 
-  async function _signInWithGoogle(): Promise<SignedInIdentity> {
+  async function signInWithGoogle(): Promise<SignedInIdentity> {
     const logFailure = (error: unknown) =>
       log('Error: ' + failureCode(error) + '\n' + 'Error Message: ' + failureText(error, AS_WRITTEN));
     try {
@@ -159,7 +159,7 @@ export function Login({ origin }: LoginProps) {
   }
 
   /** Yields the user when the button handler is to run the check, null when the flow ended itself. */
-  async function _signInWithApple(loading: DialogHandle): Promise<SignedInIdentity | null> {
+  async function signInWithApple(loading: DialogHandle): Promise<SignedInIdentity | null> {
     let result;
     try {
       result = await services().providers.apple();
@@ -181,7 +181,7 @@ export function Login({ origin }: LoginProps) {
             const updated = signedInIdentity();
             if (!updated) throw new Error('Nobody is signed in');
             log('Updated ', orEmpty(updated.displayName));
-            await _checkUserExists(loading, updated.uid, updated);
+            await checkUserExists(loading, updated.uid, updated);
             return null;
           }
           const current = signedInIdentity();
@@ -211,16 +211,16 @@ export function Login({ origin }: LoginProps) {
     try {
       let user: SignedInIdentity | null;
       try {
-        if (provider === 'facebook') user = await _signInWithFaceBook();
-        else if (provider === 'google') user = await _signInWithGoogle();
-        else user = await _signInWithApple(loading);
+        if (provider === 'facebook') user = await signInWithFacebook();
+        else if (provider === 'google') user = await signInWithGoogle();
+        else user = await signInWithApple(loading);
       } catch (error) {
         if (provider === 'facebook') log('Facebook sign in failed: ', error);
         loading.close();
         tellIfBlocked(error);
         return;
       }
-      if (user) await _checkUserExists(loading, user.uid, user);
+      if (user) await checkUserExists(loading, user.uid, user);
     } finally {
       busy.current = false;
     }
