@@ -53,10 +53,13 @@ const firstScreenRoots = (backend: string) =>
 /**
  * The first screen's own modules (reached by static imports from its roots, not already in the
  * entry) in one chunk: on a slow network each file costs a round trip, and the first screen
- * needs them all at once.
+ * needs them all at once. The entry's own static imports are held in the entry too: left alone,
+ * the ones the first screen shares with it (React, icons, config, logger) would be split into
+ * small files of their own, fetched beside the splash picture before anything is drawn.
  */
 function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   let members = new Set<string>();
+  let entryMembers = new Set<string>();
   const plugin: Plugin = {
     name: 'zelto-first-screen-chunk',
     apply: 'build',
@@ -76,6 +79,7 @@ function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: stri
         return seen;
       };
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      entryMembers = entry;
       const wanted = firstScreenRoots(backend);
       members = closure(
         ids.filter((id) => wanted.includes(id.split(sep).join('/'))),
@@ -83,7 +87,11 @@ function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: stri
       );
     },
   };
-  return { plugin, chunkOf: (id) => (members.has(id) ? 'first_screen' : null) };
+  // a group that holds the entry module is the entry chunk itself
+  return {
+    plugin,
+    chunkOf: (id) => (members.has(id) ? 'first_screen' : entryMembers.has(id) ? 'index' : null),
+  };
 }
 
 /**
@@ -199,8 +207,10 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         output: {
-          // only the modules named, not their dependencies (the entry's own stay in the entry)
-          codeSplitting: { groups: [{ name: firstScreen.chunkOf, includeDependenciesRecursively: false }] },
+          // only the modules named, not their dependencies
+          codeSplitting: {
+            groups: [{ name: firstScreen.chunkOf, debugName: 'first screen', includeDependenciesRecursively: false }],
+          },
         },
       },
     },
