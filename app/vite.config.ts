@@ -135,6 +135,45 @@ function firstScreenPreloads(backend: string): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet written into index.html: a linked one holds the first frame (the splash
+ * picture) back by a round trip. A disabled link to the same file stays in its place, so the
+ * loader of later chunks, which lists it among their dependencies, finds it there and does not
+ * fetch it again; a disabled stylesheet is never fetched.
+ */
+function entryStylesInline(): Plugin {
+  return {
+    name: 'zelto-entry-styles-inline',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'] as Rollup.OutputAsset | undefined;
+      const entry = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry);
+      if (!page || !entry) return;
+      let html = String(page.source);
+      for (const fileName of entry.viteMetadata?.importedCss ?? []) {
+        const css = bundle[fileName];
+        const link = `<link rel="stylesheet" crossorigin href="./${fileName}">`;
+        if (css?.type !== 'asset' || !html.includes(link)) continue;
+        // addresses in the sheet are relative to its own file; the page is one folder up
+        const source = String(css.source).replace(
+          /url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi,
+          (_m, q, url) => {
+            const resolved = new URL(url, `https://build.invalid/${fileName}`).pathname.slice(1);
+            return `url(${q}./${resolved}${q})`;
+          },
+        );
+        html = html.replace(
+          link,
+          () =>
+            `<style>${source.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" crossorigin href="./${fileName}" disabled>`,
+        );
+      }
+      page.source = html;
+    },
+  };
+}
+
 function appShellServiceWorker(backend: string): Plugin {
   return {
     name: 'zelto-app-shell-service-worker',
@@ -197,6 +236,7 @@ export default defineConfig(({ mode }) => {
       productionSettingsCheck(),
       firstScreen.plugin,
       firstScreenPreloads(env.VITE_BACKEND || 'local'),
+      entryStylesInline(),
       appShellServiceWorker(env.VITE_BACKEND || 'local'),
     ],
     worker: { format: 'es' },
