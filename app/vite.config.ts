@@ -53,10 +53,13 @@ const firstScreenRoots = (backend: string) =>
 /**
  * The first screen's own modules (reached by static imports from its roots, not already in the
  * entry) in one chunk: on a slow network each file costs a round trip, and the first screen
- * needs them all at once.
+ * needs them all at once. The entry's own static imports are held in the entry too: left alone,
+ * the ones the first screen shares with it (React, icons, config, logger) would be split into
+ * small files of their own, fetched beside the splash picture before anything is drawn.
  */
 function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   let members = new Set<string>();
+  let entryMembers = new Set<string>();
   const plugin: Plugin = {
     name: 'zelto-first-screen-chunk',
     apply: 'build',
@@ -76,6 +79,7 @@ function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: stri
         return seen;
       };
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      entryMembers = entry;
       const wanted = firstScreenRoots(backend);
       members = closure(
         ids.filter((id) => wanted.includes(id.split(sep).join('/'))),
@@ -83,7 +87,11 @@ function firstScreenChunk(backend: string): { plugin: Plugin; chunkOf: (id: stri
       );
     },
   };
-  return { plugin, chunkOf: (id) => (members.has(id) ? 'first_screen' : null) };
+  // a group that holds the entry module is the entry chunk itself
+  return {
+    plugin,
+    chunkOf: (id) => (members.has(id) ? 'first_screen' : entryMembers.has(id) ? 'index' : null),
+  };
 }
 
 /**
@@ -123,6 +131,45 @@ function firstScreenPreloads(backend: string): Plugin {
         ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}" />`),
       ];
       page.source = String(page.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+    },
+  };
+}
+
+/**
+ * The entry's stylesheet written into index.html: a linked one holds the first frame (the splash
+ * picture) back by a round trip. A disabled link to the same file stays in its place, so the
+ * loader of later chunks, which lists it among their dependencies, finds it there and does not
+ * fetch it again; a disabled stylesheet is never fetched.
+ */
+function entryStylesInline(): Plugin {
+  return {
+    name: 'zelto-entry-styles-inline',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'] as Rollup.OutputAsset | undefined;
+      const entry = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry);
+      if (!page || !entry) return;
+      let html = String(page.source);
+      for (const fileName of entry.viteMetadata?.importedCss ?? []) {
+        const css = bundle[fileName];
+        const link = `<link rel="stylesheet" crossorigin href="./${fileName}">`;
+        if (css?.type !== 'asset' || !html.includes(link)) continue;
+        // addresses in the sheet are relative to its own file; the page is one folder up
+        const source = String(css.source).replace(
+          /url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi,
+          (_m, q, url) => {
+            const resolved = new URL(url, `https://build.invalid/${fileName}`).pathname.slice(1);
+            return `url(${q}./${resolved}${q})`;
+          },
+        );
+        html = html.replace(
+          link,
+          () =>
+            `<style>${source.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" crossorigin href="./${fileName}" disabled>`,
+        );
+      }
+      page.source = html;
     },
   };
 }
@@ -189,6 +236,7 @@ export default defineConfig(({ mode }) => {
       productionSettingsCheck(),
       firstScreen.plugin,
       firstScreenPreloads(env.VITE_BACKEND || 'local'),
+      entryStylesInline(),
       appShellServiceWorker(env.VITE_BACKEND || 'local'),
     ],
     worker: { format: 'es' },
@@ -199,8 +247,10 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         output: {
-          // only the modules named, not their dependencies (the entry's own stay in the entry)
-          codeSplitting: { groups: [{ name: firstScreen.chunkOf, includeDependenciesRecursively: false }] },
+          // only the modules named, not their dependencies
+          codeSplitting: {
+            groups: [{ name: firstScreen.chunkOf, debugName: 'first screen', includeDependenciesRecursively: false }],
+          },
         },
       },
     },

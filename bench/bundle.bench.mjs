@@ -36,6 +36,12 @@ const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const br = (file) =>
   brotliCompressSync(readFileSync(file), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const isCode = (name) => /\.(m?js|css)$/.test(name);
+/** Gzipped styles written into the page itself: code the first screen loads with it. */
+const inlineStyles = (distDir) => {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const styles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return gzipSync(styles, { level: 9 }).length;
+};
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -101,7 +107,7 @@ try {
     await context.close();
   }
   const files = runs[runs.length - 1].files;
-  const firstBytes = files.reduce((sum, file) => sum + gz(file), 0);
+  const firstBytes = files.reduce((sum, file) => sum + gz(file), inlineStyles(dist));
   if (process.env.BENCH_VERBOSE)
     for (const f of files) console.log(`  ${relative(dist, f)} ${(gz(f) / KiB).toFixed(1)} KiB`);
   const heavy = files.filter((f) => /ionic_overlays|firebase|driver/i.test(relative(dist, f)));
@@ -174,29 +180,35 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Gzipped code fetched from the page's start until the app's splash is drawn with its picture. */
+/** Gzipped code fetched (or written into the page) from its start until the app's splash is drawn with its picture. */
 async function codeUntilSplash(url, distDir) {
   const context = await browser.newContext({ viewport: { width: 414, height: 896 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    const fetched = new Set();
-    let drawn = false;
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (!drawn && isCode(path)) fetched.add(path);
-    });
     await page.goto(url);
-    await page.waitForFunction(
+    // the page's own clock for both: code that arrives after the splash is drawn is not counted,
+    // however late the browser reports the drawing to us
+    const drawnAt = await page.waitForFunction(
       () => {
         const img = document.querySelector('.zq-page[data-route="/"] img');
-        return !!img && img.complete && img.naturalWidth > 0;
+        return !!img && img.complete && img.naturalWidth > 0 && performance.now();
       },
       undefined,
       { timeout: 30_000, polling: 'raf' },
     );
-    drawn = true;
-    const files = [...fetched].map((p) => join(distDir, decodeURIComponent(p))).filter((f) => existsSync(f));
-    return { files, bytes: files.reduce((sum, f) => sum + gz(f), 0) };
+    const until = await drawnAt.jsonValue();
+    const paths = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= until)
+          .map((e) => new URL(e.name).pathname),
+      until,
+    );
+    const files = [...new Set(paths.filter(isCode))]
+      .map((p) => join(distDir, decodeURIComponent(p)))
+      .filter((f) => existsSync(f));
+    return { files, bytes: files.reduce((sum, f) => sum + gz(f), inlineStyles(distDir)) };
   } finally {
     await context.close();
   }

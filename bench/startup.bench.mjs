@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
-import { chromiumPath, launchChromium } from '../scripts/chromium.mjs';
+import { launchChromium, launchChromiumForLighthouse } from '../scripts/chromium.mjs';
 import { report } from './report.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,6 +20,8 @@ register();
 const { startCloud } = await import('../cloud/src/server.ts');
 const dataDir = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
 const cloud = await startCloud({ dataDir, appDir: dist, port: 0, host: '127.0.0.1', seed: true });
+// the address the cloud announces and gives its file links at, as a user opens it
+const appUrl = Object.assign(new URL(cloud.url), { hostname: 'localhost', pathname: '/' }).href;
 
 try {
   const browser = await launchChromium();
@@ -53,7 +55,7 @@ try {
         };
         requestAnimationFrame(tick);
       });
-      await page.goto(cloud.url + '/');
+      await page.goto(appUrl);
       await page.waitForFunction(() => window.__startup.moodsReady && window.__startup.splashEnd, undefined, {
         timeout: 30_000,
         polling: 100,
@@ -74,14 +76,10 @@ try {
   report('startup.moods_ready_slowed4x', median(moodsReady), 'ms', 'startup.splash_end', median(splashEnd));
 
   const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH || chromiumPath,
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
-  });
+  const chrome = await launchChromiumForLighthouse();
   try {
     const result = await lighthouse(
-      cloud.url + '/',
+      appUrl,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
       undefined,
     );

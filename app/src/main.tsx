@@ -55,8 +55,14 @@ export async function main(): Promise<void> {
         root.unmount();
         showStartFailure(column(), error);
       });
-      // after the frame that shows the first screen (a hidden page draws no frames: a second at most)
-      requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
+      // after the frame that shows the first screen: React puts it in the page in a task of its own,
+      // which replaces the page's splash picture (a hidden page draws no frames: a second at most)
+      const boot = column().querySelector('.zq-boot-splash');
+      const whenDrawn = () =>
+        boot?.isConnected
+          ? requestAnimationFrame(whenDrawn)
+          : requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
+      requestAnimationFrame(whenDrawn);
       setTimeout(markFirstScreenDrawn, 1000);
       // a screen opened by name is complete with its first frame; the splash says so when it ends
       if (first.name !== '/') announceFirstScreenShown();

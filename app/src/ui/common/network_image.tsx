@@ -7,15 +7,20 @@ import { Spinner } from './spinner';
 const loaded = new Set<string>();
 const preloading = new Map<string, HTMLImageElement>();
 
+/** How soon the browser fetches a picture beside the page's other requests. */
+export type ImagePriority = 'high' | 'low' | 'auto';
+
 /**
  * Fetches and decodes a picture ahead of its view (the mood grid during the splash), so the
  * view shows it at once. Resolves when it is ready or failed.
  */
-export function preloadNetworkImage(src: string): Promise<void> {
+export function preloadNetworkImage(src: string, priority: ImagePriority = 'auto'): Promise<void> {
   if (!src || loaded.has(src) || typeof Image === 'undefined') return Promise.resolve();
   let img = preloading.get(src);
   if (!img) {
     img = new Image();
+    // before the address, which starts the fetch (a picture outside the page is fetched late by default)
+    img.fetchPriority = priority;
     img.src = src;
     preloading.set(src, img);
   }
@@ -44,6 +49,8 @@ interface NetworkImageProps {
   /** Shown when the picture cannot be loaded; an error icon by default. */
   error?: ReactNode;
   className?: string;
+  /** `high` for a picture that is among the first things shown. */
+  priority?: ImagePriority;
 }
 
 export function NetworkImage(props: NetworkImageProps) {
@@ -62,6 +69,7 @@ function NetworkImageInner({
   loading,
   error,
   className,
+  priority,
 }: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(() => (loaded.has(src) ? 'loaded' : 'loading'));
   const box: CSSProperties = {
@@ -79,6 +87,7 @@ function NetworkImageInner({
           src={src}
           alt={alt}
           aria-labelledby={labelledBy}
+          fetchPriority={priority}
           style={{
             width: '100%',
             height: '100%',

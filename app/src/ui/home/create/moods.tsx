@@ -98,7 +98,12 @@ export function Moods() {
             <ul className="zq-moods__grid">
               {kept.map((mood, index) => (
                 <li key={mood.id} className="zq-moods__cell">
-                  <MoodCard mood={mood} cardRef={index === 0 ? firstCard : undefined} onTap={() => void choose(mood)} />
+                  <MoodCard
+                    mood={mood}
+                    cardRef={index === 0 ? firstCard : undefined}
+                    first={index < FIRST_ROW}
+                    onTap={() => void choose(mood)}
+                  />
                 </li>
               ))}
             </ul>
@@ -116,7 +121,12 @@ export function Moods() {
             <ul className="zq-moods__grid">
               {result.value.map((mood, index) => (
                 <li key={mood.id} className="zq-moods__cell">
-                  <MoodCard mood={mood} cardRef={index === 0 ? firstCard : undefined} onTap={() => void choose(mood)} />
+                  <MoodCard
+                    mood={mood}
+                    cardRef={index === 0 ? firstCard : undefined}
+                    first={index < FIRST_ROW}
+                    onTap={() => void choose(mood)}
+                  />
                 </li>
               ))}
             </ul>
@@ -128,13 +138,18 @@ export function Moods() {
   );
 }
 
+// The grid's first row (two columns): the pictures a phone shows first, fetched ahead of the rest.
+const FIRST_ROW = 2;
+
 function MoodCard({
   mood,
   cardRef,
+  first,
   onTap,
 }: {
   mood: CategoriesModel;
   cardRef?: React.Ref<HTMLButtonElement>;
+  first: boolean;
   onTap: () => void;
 }) {
   const side = scaledSize(100);
@@ -143,6 +158,7 @@ function MoodCard({
       <NetworkImage
         src={mood.icon}
         fit="cover"
+        priority={first ? 'high' : undefined}
         width={side}
         height={side}
         loading={

@@ -27,7 +27,8 @@ function startPrefetch(): void {
     stop = watchActiveMoods(
       (moods) => {
         latest = { state: 'data', moods };
-        for (const mood of moods) if (mood.icon) void preloadNetworkImage(mood.icon);
+        // the grid shows them all at once when the splash ends: ahead of the page's other pictures
+        for (const mood of moods) if (mood.icon) void preloadNetworkImage(mood.icon, 'high');
       },
       (error) => {
         log('Moods prefetch error: ', error);
