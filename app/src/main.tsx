@@ -26,7 +26,7 @@ function column(): HTMLElement {
   return element;
 }
 
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   // the first screen's code loads while the services start
   const first = initialRoute(location.hash);
   const firstScreen = first.preload().catch((error: unknown) => log('First screen preload failed: ', error));

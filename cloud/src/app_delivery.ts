@@ -34,8 +34,8 @@ const TYPES: Record<string, string> = {
 };
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.xml']);
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /** A file the build named by its content: directly under assets/, "name-<8 hash characters>.ext". */
 export function isHashedAsset(path: string): boolean {
@@ -68,7 +68,7 @@ function listFiles(root: string, dir = root, out: string[] = []): string[] {
 }
 
 /** The page's policy; inline scripts of the built page are allowed by their digest. */
-export function contentSecurityPolicy(html: string, ownOrigins: readonly string[] = []): string {
+function contentSecurityPolicy(html: string, ownOrigins: readonly string[] = []): string {
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
     .map((m) => m[1]!)
     .filter((s) => s.trim() !== '')
@@ -107,7 +107,7 @@ function acceptsEncoding(req: FastifyRequest, name: string): boolean {
   });
 }
 
-export interface AppDelivery {
+interface AppDelivery {
   /** Settles once every text file has its compressed forms. */
   readonly compressed: Promise<void>;
 }

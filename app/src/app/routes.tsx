@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import * as Screens from './screens';
 
-export interface RouteEntry {
+interface RouteEntry {
   /** The route the page is named by (the home shell's when the screen falls back). */
   readonly name: string;
   readonly element: ReactNode;

@@ -18,11 +18,11 @@ import { log } from '../foundation/logger';
 import { Spinner } from '../ui/common/spinner';
 import { OfflineIcon } from '../ui/common/icons';
 
-export type LoadFailure = 'offline' | 'updated';
+type LoadFailure = 'offline' | 'updated';
 
 export const offlineText = "You're offline — this screen opens when you're back online";
-export const updatedText = 'The app has been updated — reload to open this screen';
-export const brokenText = 'This screen could not be shown';
+const updatedText = 'The app has been updated — reload to open this screen';
+const brokenText = 'This screen could not be shown';
 
 /** The address of the file a failed dynamic import names, when it names one. */
 export function failedFileUrl(error: unknown): string | null {
@@ -54,7 +54,7 @@ export async function classifyLoadFailure(
   }
 }
 
-export function ScreenMessage({
+function ScreenMessage({
   text,
   action,
   onAction,

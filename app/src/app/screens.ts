@@ -3,7 +3,7 @@
 import { createElement, type ComponentType } from 'react';
 import { ScreenLoader } from './screen_boundary';
 
-export interface LazyScreen<P> {
+interface LazyScreen<P> {
   (props: P): ReturnType<typeof createElement>;
   /** Loads the screen's code; a screen mounted after that renders at once. */
   preload(): Promise<unknown>;

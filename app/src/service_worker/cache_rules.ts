@@ -15,7 +15,7 @@ export type CacheRule =
   | 'font-file'
   | null;
 
-export interface RequestFacts {
+interface RequestFacts {
   readonly url: string;
   readonly method: string;
   /** 'navigate' for the page itself. */

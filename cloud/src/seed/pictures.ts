@@ -27,7 +27,7 @@ function rng(seed: number): () => number {
 }
 
 /** RGBA pixels of the picture. */
-export function paint(spec: PictureSpec): Uint8Array {
+function paint(spec: PictureSpec): Uint8Array {
   const { width: w, height: h, from, to, accent, motif, variant } = spec;
   const px = new Uint8Array(w * h * 4);
   const rand = rng(variant * 7919 + w * 31 + h);

@@ -1,7 +1,7 @@
 import type { FailureTextOptions } from '../../foundation/failure_text';
 
 /** Why a filter computation or a decode did not give a picture. */
-export type FilterErrorCode =
+type FilterErrorCode =
   /** The job's cell has gone; its result was dropped. */
   | 'cancelled'
   /** The bytes are not a picture the browser can read. */

@@ -23,7 +23,7 @@ export const PICTURES_PER_WORKER = 2;
  * for it (a Blob, so the page copies a picture once however many workers read it); later tasks
  * name it by id.
  */
-export interface PictureRef {
+interface PictureRef {
   readonly id: number;
   readonly width: number;
   readonly height: number;

@@ -24,7 +24,7 @@ import { FILTER_FAILURE_TEXT, FilterError } from './filter_errors';
 import type { FilterPreset } from './presets';
 
 /** The filter request of one cell: the preset, the decoded picture, the file name ("Test.jpg"). */
-export interface FilterRequest {
+interface FilterRequest {
   readonly filter: FilterPreset;
   readonly image: DecodedImage;
   readonly filename: string;
@@ -43,22 +43,22 @@ export interface FilterWorkerLike {
  * A filtered picture: the file's bytes, and a thumbnail when one was asked for and could be made
  * (of a preview: the whole picture, and no bytes).
  */
-export interface FilteredPicture {
+interface FilteredPicture {
   readonly bytes: Uint8Array;
   readonly thumbnail?: ImageBitmap;
 }
 
 /** `run` with a thumbnail: the filtered picture scaled to a square of this side, besides the file. */
-export interface ThumbnailRequest extends FilterRequest {
+interface ThumbnailRequest extends FilterRequest {
   readonly thumbnailSize?: number;
 }
 
 /** A filtered picture mixed with its original: `strength` percent (0…100) of the filtered one. */
-export interface StrengthRequest extends FilterRequest {
+interface StrengthRequest extends FilterRequest {
   readonly strength: number;
 }
 
-export interface FilterPoolOptions {
+interface FilterPoolOptions {
   /** Number of workers; default: one less than the device's cores, at most `MAX_FILTER_WORKERS`. 0: main thread only. */
   readonly size?: number;
   /** Makes one worker; default: the bundled module worker. May throw (no workers here). */
@@ -72,11 +72,11 @@ export interface FilterPoolOptions {
 }
 
 // Measured: the browser's encoder stops scaling at about this many workers (see the filters bench).
-export const MAX_FILTER_WORKERS = 8;
+const MAX_FILTER_WORKERS = 8;
 const MIN_SPREAD = 4;
 
 /** One worker per core but one (the page keeps a core), at most `MAX_FILTER_WORKERS`. */
-export function defaultPoolSize(): number {
+function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 0;
   return Math.max(1, Math.min(MAX_FILTER_WORKERS, (cores || 4) - 1));
 }
@@ -483,10 +483,4 @@ let shared: FilterPool | null = null;
 export function filterPool(): FilterPool {
   shared ??= new FilterPool();
   return shared;
-}
-
-/** Puts another pool in place of the app's (tests: a small or fake-worker pool); null: a fresh one at next use. */
-export function setFilterPool(pool: FilterPool | null): void {
-  if (shared && shared !== pool) shared.dispose();
-  shared = pool;
 }

@@ -18,24 +18,10 @@
  *   filterPool().jobsStarted;                                 // jobs started since the app began
  */
 export { FILTER_PRESETS, presetByName, type FilterPreset } from './presets';
-export type { FilterStep, FilterStepKind } from './operations';
-export { applyChain } from './operations';
 export { decodeTo600 } from './decode';
-export { FILTERED_SIZE, JPEG_QUALITY, type DecodedImage, type FileEncoder } from './filter_job';
-export {
-  FilterPool,
-  filterPool,
-  setFilterPool,
-  defaultPoolSize,
-  MAX_FILTER_WORKERS,
-  type FilterRequest,
-  type FilterPoolOptions,
-  type FilteredPicture,
-  type ThumbnailRequest,
-  type StrengthRequest,
-  type FilterWorkerLike,
-} from './filter_pool';
-export { FilterError, isCancelledFilterJob, FILTER_FAILURE_TEXT, type FilterErrorCode } from './filter_errors';
+export { FILTERED_SIZE, type DecodedImage } from './filter_job';
+export { FilterPool, filterPool } from './filter_pool';
+export { isCancelledFilterJob } from './filter_errors';
 
 /** The file name of every filter request: its extension makes every result a JPEG. */
 export const FILTER_FILE_NAME = 'Test.jpg';

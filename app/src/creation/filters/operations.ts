@@ -29,7 +29,7 @@ export type FilterStep =
 export type FilterStepKind = FilterStep['kind'];
 
 /** Rounds and clamps a channel value; every step ends with it. */
-export function clampByte(v: number): number {
+function clampByte(v: number): number {
   return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
 }
 
@@ -151,11 +151,11 @@ export function applyChainStepwise(pixels: Uint8ClampedArray, steps: readonly Fi
  * and the tables after it as a lookup of its clamped result, so one pass does table, mix and
  * table, byte for byte as the steps one by one.
  */
-export type CompiledStage =
+type CompiledStage =
   | { readonly kind: 'tables'; readonly tables: Uint8Array }
   | { readonly kind: 'mix'; readonly products: Int32Array; readonly after: Uint8Array };
 
-export interface CompiledChain {
+interface CompiledChain {
   readonly stages: readonly CompiledStage[];
 }
 

@@ -8,7 +8,7 @@ const loaded = new Set<string>();
 const preloading = new Map<string, HTMLImageElement>();
 
 /** How soon the browser fetches a picture beside the page's other requests. */
-export type ImagePriority = 'high' | 'low' | 'auto';
+type ImagePriority = 'high' | 'low' | 'auto';
 
 /**
  * Fetches and decodes a picture ahead of its view (the mood grid during the splash), so the

@@ -10,7 +10,7 @@ import type {
 import type { PlatformName } from '../../services/platform/port';
 import { ReplayLatestSubject } from './replay_subject';
 
-export const allUsersTopic = 'AllUsers';
+const allUsersTopic = 'AllUsers';
 export const splashMillis = 2000;
 
 /** A local notification received in front on old iOS versions. */
@@ -20,7 +20,7 @@ export interface ReceivedNotification {
   readonly payload: string | null;
 }
 
-export const notificationDetails: LocalNotificationDetails = {
+const notificationDetails: LocalNotificationDetails = {
   channelId: 'your channel id',
   channelName: 'your channel name',
   channelDescription: 'your channel description',
@@ -29,8 +29,8 @@ export const notificationDetails: LocalNotificationDetails = {
   ticker: 'ticker',
 };
 
-export let selectNotificationSubject = new ReplayLatestSubject<string | null>();
-export let didReceiveLocalNotificationSubject = new ReplayLatestSubject<ReceivedNotification>();
+let selectNotificationSubject = new ReplayLatestSubject<string | null>();
+let didReceiveLocalNotificationSubject = new ReplayLatestSubject<ReceivedNotification>();
 
 // fresh for each splash, so nothing of an earlier one is replayed to it
 function openSubjects(): void {
@@ -43,11 +43,11 @@ function openSubjects(): void {
 // While the splash is on screen a tap goes to it; afterwards to the app, wherever the user is.
 const tapTargets: { splash: (() => void) | null; app: (() => void) | null } = { splash: null, app: null };
 
-export function routeNotificationTap(): void {
+function routeNotificationTap(): void {
   (tapTargets.splash ?? tapTargets.app)?.();
 }
 
-export async function generateFcmTokenAndSubscribeToTopic(push: PushService): Promise<void> {
+async function generateFcmTokenAndSubscribeToTopic(push: PushService): Promise<void> {
   let token: string | null;
   try {
     token = await push.getToken();
@@ -57,7 +57,7 @@ export async function generateFcmTokenAndSubscribeToTopic(push: PushService): Pr
   if (token) push.subscribeToTopic(allUsersTopic).catch((error: unknown) => log('Topic subscription failed: ', error));
 }
 
-export async function initNotification(localNotifications: LocalNotificationsService): Promise<void> {
+async function initNotification(localNotifications: LocalNotificationsService): Promise<void> {
   try {
     await localNotifications.initialize({
       androidSmallIcon: '@mipmap/ic_launcher',
@@ -75,10 +75,7 @@ export async function initNotification(localNotifications: LocalNotificationsSer
   }
 }
 
-export async function showNotification(
-  localNotifications: LocalNotificationsService,
-  message: PushMessage,
-): Promise<void> {
+async function showNotification(localNotifications: LocalNotificationsService, message: PushMessage): Promise<void> {
   const title = message.notification?.title ?? null;
   const body = message.notification?.body ?? null;
   try {
@@ -122,7 +119,7 @@ function requestPermissionOnce(push: PushService): void {
   push.requestPermission().catch((error: unknown) => log('Notification permission request failed: ', error));
 }
 
-export interface SplashDeps {
+interface SplashDeps {
   readonly push: PushService;
   readonly localNotifications: LocalNotificationsService;
   readonly platform: PlatformName;

@@ -37,7 +37,7 @@ import { useManipulationValue } from './image_manipulation/use_store';
 import { useOwnPhoto } from './image_manipulation/own_photo';
 import './image_manipulation/image_manipulation.css';
 
-export interface ImageManipulationProps {
+interface ImageManipulationProps {
   moodId?: string;
 }
 

@@ -13,7 +13,7 @@ import { useDrawer } from '../../../common/drawer';
  * the guided tour. Found in the page itself, so an overlay needs no wiring to hide the banner;
  * anything else calls coverBanner() of services/ads/banner_cover.
  */
-export const COVERING_OVERLAYS =
+const COVERING_OVERLAYS =
   '[aria-modal="true"], ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, .driver-popover';
 
 function insideOverlay(node: Node): boolean {
@@ -47,7 +47,7 @@ function usePageVisible(): boolean {
 }
 
 /** True while anything covers or hides the banner's page. */
-export function useBannerHidden(paused: boolean): boolean {
+function useBannerHidden(paused: boolean): boolean {
   const drawer = useDrawer();
   const covered = useSyncExternalStore(onBannerCoverChange, isBannerCovered);
   const overlay = useOverlayInPage();
@@ -55,7 +55,7 @@ export function useBannerHidden(paused: boolean): boolean {
   return paused || drawer.isOpen || covered || overlay || !visible;
 }
 
-export interface BannerControl {
+interface BannerControl {
   readonly bannerAd: BannerAd | null;
   disposeBannerAd(): void;
 }

@@ -12,8 +12,7 @@ import { FILTER_FAILURE_TEXT } from '../../../../creation/filters/filter_errors'
 import { failureText } from '../../../../foundation/failure_text';
 import { withResult, type ImageManipulationState, type ImageManipulationStore } from './state';
 
-export type JobOutcome =
-  { readonly state: 'idle' | 'running' } | { readonly state: 'failed'; readonly message: string };
+type JobOutcome = { readonly state: 'idle' | 'running' } | { readonly state: 'failed'; readonly message: string };
 
 /**
  * Computes `preset` over `image` unless `cached` is set; finished bytes go to `cachedFilters`

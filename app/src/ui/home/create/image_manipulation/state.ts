@@ -146,7 +146,7 @@ export function strengthInFront(state: ImageManipulationState): number {
     : FULL_STRENGTH;
 }
 
-export type Listener = () => void;
+type Listener = () => void;
 
 /** One object holding the state; every change goes through `update`, which redraws subscribers. */
 export class ImageManipulationStore {
