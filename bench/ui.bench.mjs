@@ -94,8 +94,9 @@ try {
     `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, cached ${cached.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
   );
   report('ui.filter_sheet_all43', median(ui), 'ms', 'filters.pipeline_all43', median(pipeline));
-  // what opening the sheet costs without any filtering: the part of the first opening that is UI
-  report('ui.filter_sheet_cached43', median(cached), 'ms', 'ui.filter_sheet_all43', median(ui));
+  // the sheet opened again, every thumbnail from the cache: printed for reading, not a ratio (its
+  // only comparison would be the sheet's own first opening)
+  console.log(`ui: sheet opened again from the cache ${median(cached).toFixed(1)} ms (median)`);
 } finally {
   await browser.close();
   await cloud.close();

@@ -95,18 +95,7 @@ export function Moods() {
             <p className="zq-moods__offline" role="status">
               {galleryOfflineText}
             </p>
-            <ul className="zq-moods__grid">
-              {kept.map((mood, index) => (
-                <li key={mood.id} className="zq-moods__cell">
-                  <MoodCard
-                    mood={mood}
-                    cardRef={index === 0 ? firstCard : undefined}
-                    first={index < FIRST_ROW}
-                    onTap={() => void choose(mood)}
-                  />
-                </li>
-              ))}
-            </ul>
+            <MoodGrid moods={kept} firstCard={firstCard} onChoose={choose} />
           </>
         ) : result.state === 'waiting' ? (
           <span className="zq-moods__waiting" style={{ width: 100, height: 100 }}>
@@ -118,18 +107,7 @@ export function Moods() {
           <EmptyContent title="No Record Found" message="No Moods Found" />
         ) : (
           <>
-            <ul className="zq-moods__grid">
-              {result.value.map((mood, index) => (
-                <li key={mood.id} className="zq-moods__cell">
-                  <MoodCard
-                    mood={mood}
-                    cardRef={index === 0 ? firstCard : undefined}
-                    first={index < FIRST_ROW}
-                    onTap={() => void choose(mood)}
-                  />
-                </li>
-              ))}
-            </ul>
+            <MoodGrid moods={result.value} firstCard={firstCard} onChoose={choose} />
             <MoodTour firstCard={firstCard} />
           </>
         )}
@@ -140,6 +118,32 @@ export function Moods() {
 
 // The grid's first row (two columns): the pictures a phone shows first, fetched ahead of the rest.
 const FIRST_ROW = 2;
+
+/** The grid of mood cards, live or as kept for offline. */
+function MoodGrid({
+  moods,
+  firstCard,
+  onChoose,
+}: {
+  moods: readonly CategoriesModel[];
+  firstCard: React.Ref<HTMLButtonElement>;
+  onChoose: (mood: CategoriesModel) => Promise<void>;
+}) {
+  return (
+    <ul className="zq-moods__grid">
+      {moods.map((mood, index) => (
+        <li key={mood.id} className="zq-moods__cell">
+          <MoodCard
+            mood={mood}
+            cardRef={index === 0 ? firstCard : undefined}
+            first={index < FIRST_ROW}
+            onTap={() => void onChoose(mood)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 function MoodCard({
   mood,
