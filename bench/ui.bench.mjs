@@ -53,15 +53,19 @@ try {
       () =>
         new Promise((resolve) => {
           const start = performance.now();
+          const jobsBefore = window.__zeltoCreation.jobsStarted();
+          // where the time goes, seen from the frames: the first job started, the first cell shown
+          const phases = { jobs: NaN, first: NaN };
           document.querySelector('.zq-apply-filter').click();
           const tick = () => {
+            const now = performance.now() - start;
+            if (Number.isNaN(phases.jobs) && window.__zeltoCreation.jobsStarted() > jobsBefore) phases.jobs = now;
             // a thumbnail is a canvas the worker's bitmap was drawn on, or a JPEG that has loaded
-            const shown = document.querySelectorAll('.zq-filter-cell__card[data-ready="true"] > :is(img, canvas)');
-            if (
-              shown.length === 43 &&
-              [...shown].every((el) => el.tagName === 'CANVAS' || (el.complete && el.naturalWidth > 0))
-            )
-              resolve(performance.now() - start);
+            const shown = [
+              ...document.querySelectorAll('.zq-filter-cell__card[data-ready="true"] > :is(img, canvas)'),
+            ].filter((el) => el.tagName === 'CANVAS' || (el.complete && el.naturalWidth > 0));
+            if (shown.length > 0 && Number.isNaN(phases.first)) phases.first = now;
+            if (shown.length === 43) resolve({ all: now, ...phases });
             else requestAnimationFrame(tick);
           };
           tick();
@@ -69,22 +73,26 @@ try {
     );
 
   const ui = [];
+  const started = [];
+  const firstShown = [];
   const cached = [];
   const pipeline = [];
   for (let i = -1; i < SAMPLES; i++) {
     const path = await frontPath();
-    const sheet = await sheetAll43();
+    const { all: sheet, jobs, first } = await sheetAll43();
     const closeSheet = async () => {
       await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
       await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
     };
     await closeSheet();
     // the same picture again: every thumbnail from the cache, no job, no download
-    const again = await sheetAll43();
+    const { all: again } = await sheetAll43();
     await closeSheet();
     const bare = await page.evaluate((p) => window.__zeltoCreation.pipelineAll43(p), path);
     if (i >= 0) {
       ui.push(sheet);
+      started.push(jobs);
+      firstShown.push(first);
       cached.push(again);
       pipeline.push(bare);
     }
@@ -94,6 +102,10 @@ try {
     `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, cached ${cached.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
   );
   report('ui.filter_sheet_all43', median(ui), 'ms', 'filters.pipeline_all43', median(pipeline));
+  // the tap's own steps before any job (loading dialog, download, decode, the sheet laid out), for reading
+  console.log(
+    `ui: tap to the first filter job started ${median(started).toFixed(0)} ms, to the first cell shown ${median(firstShown).toFixed(0)} ms (medians, frames seen by the page)`,
+  );
   // the sheet opened again, every thumbnail from the cache: printed for reading, not a ratio (its
   // only comparison would be the sheet's own first opening)
   console.log(`ui: sheet opened again from the cache ${median(cached).toFixed(1)} ms (median)`);
