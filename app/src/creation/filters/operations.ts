@@ -1,5 +1,7 @@
 // Colour operations over RGBA bytes. Pure: shared by the filter workers, the main-thread
 // fallback and the Node tests. Alpha is never touched.
+import { log } from '../../foundation/logger';
+import { KERNELS_WASM } from './kernels_wasm';
 
 /** One step of a preset's chain. Neutral values: 1 for factors, 0 for amounts and offsets. */
 export type FilterStep =
@@ -216,6 +218,12 @@ export function applyCompiledFrom(source: Uint8ClampedArray, into: Uint8ClampedA
     if (into !== source) into.set(source);
     return;
   }
+  const wasm = kernelsOn ? kernels : null;
+  const plan = wasm ? planOf(chain) : null;
+  if (wasm && plan) {
+    runKernels(wasm, plan, source, into);
+    return;
+  }
   if (!isWordAligned(source) || !isWordAligned(into)) {
     // Rare: a view not on a 4-byte boundary; work on an aligned copy.
     const aligned = new Uint8ClampedArray(Math.ceil(into.length / 4) * 4);
@@ -247,12 +255,10 @@ function isWordAligned(pixels: Uint8ClampedArray): boolean {
 }
 
 function tablePass(from: Int32Array, to: Int32Array, t: Uint8Array): void {
-  const tr = t.subarray(0, 256);
-  const tg = t.subarray(256, 512);
-  const tb = t.subarray(512, 768);
+  // one table with offsets: faster than three subarrays
   for (let i = 0, n = from.length; i < n; i++) {
     const w = from[i]!;
-    to[i] = (w & -16777216) | (tb[(w >> 16) & 255]! << 16) | (tg[(w >> 8) & 255]! << 8) | tr[w & 255]!;
+    to[i] = (w & -16777216) | (t[((w >> 16) & 255) + 512]! << 16) | (t[((w >> 8) & 255) + 256]! << 8) | t[w & 255]!;
   }
 }
 
@@ -296,7 +302,17 @@ interface MixTables {
   readonly low: readonly [number, number, number];
 }
 
-function mixTables(stage: Extract<CompiledStage, { kind: 'mix' }>): MixTables {
+type MixStage = Extract<CompiledStage, { kind: 'mix' }>;
+
+const mixTablesOf = new WeakMap<MixStage, MixTables>();
+
+function mixTables(stage: MixStage): MixTables {
+  let m = mixTablesOf.get(stage);
+  if (!m) mixTablesOf.set(stage, (m = newMixTables(stage)));
+  return m;
+}
+
+function newMixTables(stage: MixStage): MixTables {
   const p = stage.products;
   const r = clampedAfter(p, stage.after, 0);
   const g = clampedAfter(p, stage.after, 1);
@@ -379,6 +395,125 @@ function mix2Pass(from: Int32Array, to: Int32Array, first: MixTables, second: Mi
     const nb = ub[((q[1536 + r1]! + q[1536 + g1]! + q[1536 + b1]! + HALF) >> SHIFT) - mb]!;
     to[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
   }
+}
+
+// The same passes as WebAssembly kernels (kernels.wat), once `prepareFilterKernels` has loaded
+// them: same integer sums, so the same bytes. Until then, or where they cannot load, the passes
+// above run.
+
+interface Kernels {
+  readonly memory: WebAssembly.Memory;
+  tables(p: number, end: number, t: number): void;
+  mix9(p: number, end: number, m: number, cr: number, cg: number, cb: number): void;
+  mix6(p: number, end: number, q: number, cr: number, cg: number, cb: number): void;
+}
+
+let kernels: Kernels | null = null;
+let loading: Promise<void> | null = null;
+let kernelsOn = true;
+
+/** Loads the WebAssembly kernels once (asynchronously: browsers refuse large synchronous compiles). */
+export function prepareFilterKernels(): Promise<void> {
+  loading ??= (async () => {
+    try {
+      if (typeof WebAssembly === 'undefined') throw new Error('WebAssembly is missing');
+      const bytes = Uint8Array.from(atob(KERNELS_WASM), (c) => c.charCodeAt(0));
+      const { instance } = await WebAssembly.instantiate(bytes);
+      kernels = instance.exports as unknown as Kernels;
+    } catch (error) {
+      log('Filters: the WebAssembly kernels did not load; the JavaScript passes run: ', error);
+    }
+  })();
+  return loading;
+}
+
+/** Whether the kernels run once loaded (tests run both routes); answers whether they are loaded. */
+export function useFilterKernels(on: boolean): boolean {
+  kernelsOn = on;
+  return kernels !== null;
+}
+
+/** A kernel call over the pixels, its table addresses fixed by the plan. */
+type Pass =
+  | { readonly kind: 'tables'; readonly t: number }
+  | { readonly kind: 'mix9' | 'mix6'; readonly m: number; readonly c: readonly [number, number, number] };
+
+/** A chain laid out for the kernels: its tables as bytes at address 0, then the passes over them. */
+interface Plan {
+  readonly bytes: Uint8ClampedArray;
+  readonly passes: readonly Pass[];
+}
+
+// Product tables larger than this could overflow a 32-bit sum: such a chain runs in JavaScript.
+const SAFE = 2 ** 28;
+
+const plans = new WeakMap<CompiledChain, Plan | null>();
+
+function planOf(chain: CompiledChain): Plan | null {
+  let plan = plans.get(chain);
+  if (plan === undefined) plans.set(chain, (plan = newPlan(chain)));
+  return plan;
+}
+
+function newPlan(chain: CompiledChain): Plan | null {
+  const parts: { at: number; bytes: Uint8Array }[] = [];
+  let size = 0;
+  const place = (bytes: Uint8Array): number => {
+    const at = size;
+    parts.push({ at, bytes });
+    size = (size + bytes.length + 15) & ~15;
+    return at;
+  };
+  const passes: Pass[] = [];
+  for (const stage of chain.stages) {
+    if (stage.kind === 'tables') {
+      passes.push({ kind: 'tables', t: place(stage.tables) });
+      continue;
+    }
+    const m = mixTables(stage);
+    // Rounding and each clamp table's low end go into the first column of its output's sums, so
+    // a shifted sum is the table's index: ((s + HALF) >> 12) - low = (s + HALF - low × 4096) >> 12.
+    const products = new Int32Array(m.shared ? 6 * 256 : 9 * 256);
+    if (m.shared) {
+      products.set(m.shared);
+      products.set(m.own, 768);
+      for (let v = 0; v < 256; v++) products[v]! += HALF;
+      for (let i = 0; i < 3; i++) for (let v = 0; v < 256; v++) products[768 + i * 256 + v]! -= m.low[i]! * ONE;
+    } else {
+      products.set(m.own);
+      for (let i = 0; i < 3; i++) for (let v = 0; v < 256; v++) products[i * 768 + v]! += HALF - m.low[i]! * ONE;
+    }
+    if (m.low.some((low) => Math.abs(low) * ONE >= SAFE) || products.some((x) => Math.abs(x) >= SAFE)) return null;
+    const at = place(new Uint8Array(products.buffer));
+    const c = [place(m.clamp[0]), place(m.clamp[1]), place(m.clamp[2])] as const;
+    passes.push({ kind: m.shared ? 'mix6' : 'mix9', m: at, c });
+  }
+  const bytes = new Uint8ClampedArray(size);
+  for (const { at, bytes: b } of parts) bytes.set(b, at);
+  return { bytes, passes };
+}
+
+let loadedPlan: Plan | null = null;
+let heap: Uint8ClampedArray | null = null;
+
+function runKernels(k: Kernels, plan: Plan, source: Uint8ClampedArray, into: Uint8ClampedArray): void {
+  const at = plan.bytes.length;
+  const n = source.length;
+  const end = at + Math.ceil(n / 4) * 4;
+  const memory = k.memory;
+  if (memory.buffer.byteLength < end) memory.grow(Math.ceil((end - memory.buffer.byteLength) / 65536));
+  if (heap?.buffer !== memory.buffer) heap = new Uint8ClampedArray(memory.buffer);
+  if (loadedPlan !== plan) {
+    heap.set(plan.bytes);
+    loadedPlan = plan;
+  }
+  heap.set(source, at);
+  heap.fill(0, at + n, end); // a last partial pixel reads zeros, as in the aligned copy
+  for (const pass of plan.passes) {
+    if (pass.kind === 'tables') k.tables(at, end, pass.t);
+    else k[pass.kind](at, end, pass.m, pass.c[0], pass.c[1], pass.c[2]);
+  }
+  into.set(heap.subarray(at, at + n));
 }
 
 /** Applies a chain in place with the fused pass. */
