@@ -9,7 +9,9 @@ import initWabt from 'wabt';
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/creation/filters');
 const wabt = await initWabt();
-const module = wabt.parseWat('kernels.wat', readFileSync(path.join(dir, 'kernels.wat'), 'utf8'));
+const module = wabt.parseWat('kernels.wat', readFileSync(path.join(dir, 'kernels.wat'), 'utf8'), {
+  simd: true,
+});
 module.validate();
 const { buffer } = module.toBinary({});
 module.destroy();

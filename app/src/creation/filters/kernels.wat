@@ -1,113 +1,182 @@
-;; Colour passes over RGBA words (little-endian: red in the low byte, alpha in the high one),
-;; in place over [$p, $end). The same integer arithmetic as the passes in operations.ts; the
-;; tables come from there. Rounding (+2048) and the clamp tables' low end are folded into the
-;; product tables, so a sum shifted by 12 is the clamp table's index, never negative.
+;; Colour passes over RGBA pixels, four at a time, in place over [$p, $end) (a multiple of 16
+;; bytes): the same integer arithmetic as the passes in operations.ts, over tables made there.
+;; Only the colour bytes are written; alpha stays as it is.
 (module
   (memory (export "memory") 1)
 
   ;; $t: three 256-byte tables, red, green, blue.
   (func (export "tables") (param $p i32) (param $end i32) (param $t i32)
-    (local $w i32)
+    (local $t4 v128) (local $v v128) (local $r v128) (local $g v128) (local $b v128)
+    (local.set $t4 (i32x4.splat (local.get $t)))
     (block $done
       (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
       (loop $next
-        (local.set $w (i32.load (local.get $p)))
-        (i32.store (local.get $p)
-          (i32.or
-            (i32.or
-              (i32.and (local.get $w) (i32.const 0xff000000))
-              (i32.shl
-                (i32.load8_u offset=512
-                  (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))))
-                (i32.const 16)))
-            (i32.or
-              (i32.shl
-                (i32.load8_u offset=256
-                  (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))))
-                (i32.const 8))
-              (i32.load8_u (i32.add (local.get $t) (i32.and (local.get $w) (i32.const 255)))))))
-        (local.set $p (i32.add (local.get $p) (i32.const 4)))
+        (local.set $v (v128.load (local.get $p)))
+        (local.set $r (i32x4.add (local.get $t4) (v128.and (local.get $v) (v128.const i32x4 255 255 255 255))))
+        (local.set $g
+          (i32x4.add (local.get $t4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255))))
+        (local.set $b
+          (i32x4.add (local.get $t4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255))))
+        (i32.store8 offset=0 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $r))))
+        (i32.store8 offset=1 (local.get $p) (i32.load8_u offset=256 (i32x4.extract_lane 0 (local.get $g))))
+        (i32.store8 offset=2 (local.get $p) (i32.load8_u offset=512 (i32x4.extract_lane 0 (local.get $b))))
+        (i32.store8 offset=4 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $r))))
+        (i32.store8 offset=5 (local.get $p) (i32.load8_u offset=256 (i32x4.extract_lane 1 (local.get $g))))
+        (i32.store8 offset=6 (local.get $p) (i32.load8_u offset=512 (i32x4.extract_lane 1 (local.get $b))))
+        (i32.store8 offset=8 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $r))))
+        (i32.store8 offset=9 (local.get $p) (i32.load8_u offset=256 (i32x4.extract_lane 2 (local.get $g))))
+        (i32.store8 offset=10 (local.get $p) (i32.load8_u offset=512 (i32x4.extract_lane 2 (local.get $b))))
+        (i32.store8 offset=12 (local.get $p) (i32.load8_u (i32x4.extract_lane 3 (local.get $r))))
+        (i32.store8 offset=13 (local.get $p) (i32.load8_u offset=256 (i32x4.extract_lane 3 (local.get $g))))
+        (i32.store8 offset=14 (local.get $p) (i32.load8_u offset=512 (i32x4.extract_lane 3 (local.get $b))))
+        (local.set $p (i32.add (local.get $p) (i32.const 16)))
         (br_if $next (i32.lt_u (local.get $p) (local.get $end))))))
 
-  ;; $m: nine tables of 256 products (i32), output row by row, input column by column;
-  ;; $cr, $cg, $cb: each output channel's clamp table.
-  (func (export "mix9")
-    (param $p i32) (param $end i32) (param $m i32) (param $cr i32) (param $cg i32) (param $cb i32)
-    (local $w i32) (local $r i32) (local $g i32) (local $b i32)
+  ;; A mix's products packed by input channel and value: at $m + (j × 256 + v) × 16, the
+  ;; products of input channel j at value v for the three outputs (lanes 0-2; lane 3 is 0). The
+  ;; red vectors also hold each output's rounding and clamp table address, so a sum shifted by
+  ;; 12 is the address of the output byte. The first lines give each pixel's three vector
+  ;; addresses, lane k for pixel k.
+  (func (export "mix") (param $p i32) (param $end i32) (param $m i32)
+    (local $m4 v128) (local $v v128) (local $r v128) (local $g v128) (local $b v128) (local $s v128)
+    (local.set $m4 (i32x4.splat (local.get $m)))
     (block $done
       (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
       (loop $next
-        (local.set $w (i32.load (local.get $p)))
-        (local.set $r (i32.add (local.get $m) (i32.and (i32.shl (local.get $w) (i32.const 2)) (i32.const 1020))))
-        (local.set $g (i32.add (local.get $m) (i32.and (i32.shr_u (local.get $w) (i32.const 6)) (i32.const 1020))))
-        (local.set $b (i32.add (local.get $m) (i32.and (i32.shr_u (local.get $w) (i32.const 14)) (i32.const 1020))))
-        (i32.store (local.get $p)
-          (i32.or
-            (i32.or
-              (i32.and (local.get $w) (i32.const 0xff000000))
-              (i32.shl
-                (i32.load8_u
-                  (i32.add (local.get $cb)
-                    (i32.shr_s
-                      (i32.add
-                        (i32.add (i32.load offset=6144 (local.get $r)) (i32.load offset=7168 (local.get $g)))
-                        (i32.load offset=8192 (local.get $b)))
-                      (i32.const 12))))
-                (i32.const 16)))
-            (i32.or
-              (i32.shl
-                (i32.load8_u
-                  (i32.add (local.get $cg)
-                    (i32.shr_s
-                      (i32.add
-                        (i32.add (i32.load offset=3072 (local.get $r)) (i32.load offset=4096 (local.get $g)))
-                        (i32.load offset=5120 (local.get $b)))
-                      (i32.const 12))))
-                (i32.const 8))
-              (i32.load8_u
-                (i32.add (local.get $cr)
-                  (i32.shr_s
-                    (i32.add
-                      (i32.add (i32.load (local.get $r)) (i32.load offset=1024 (local.get $g)))
-                      (i32.load offset=2048 (local.get $b)))
-                    (i32.const 12)))))))
-        (local.set $p (i32.add (local.get $p) (i32.const 4)))
+        (local.set $v (v128.load (local.get $p)))
+        (local.set $r
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shl (local.get $v) (i32.const 4)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $g
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 4)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $b
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 12)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 0 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 0 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 0 (local.get $b))))
+          (i32.const 12)))
+        (i32.store8 offset=0 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=1 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=2 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 1 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 1 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 1 (local.get $b))))
+          (i32.const 12)))
+        (i32.store8 offset=4 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=5 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=6 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 2 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 2 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 2 (local.get $b))))
+          (i32.const 12)))
+        (i32.store8 offset=8 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=9 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=10 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 3 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 3 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 3 (local.get $b))))
+          (i32.const 12)))
+        (i32.store8 offset=12 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=13 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=14 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $p (i32.add (local.get $p) (i32.const 16)))
         (br_if $next (i32.lt_u (local.get $p) (local.get $end))))))
 
-  ;; A mix that weighs each channel alike in the two other outputs: $q, three tables of the
-  ;; shared products (i32), then three of each channel's own extra for its own output.
-  (func (export "mix6")
-    (param $p i32) (param $end i32) (param $q i32) (param $cr i32) (param $cg i32) (param $cb i32)
-    (local $w i32) (local $r i32) (local $g i32) (local $b i32) (local $l i32)
+  ;; Two mixes in one pass. The first one's clamp tables hold words: for each of its outputs and
+  ;; each byte it clamps to, the address of the second mix's products for that channel and value
+  ;; (its sums shifted by 12 are word indices, hence the shift by 2).
+  (func (export "mix2") (param $p i32) (param $end i32) (param $m i32)
+    (local $m4 v128) (local $v v128) (local $r v128) (local $g v128) (local $b v128) (local $s v128)
+    (local.set $m4 (i32x4.splat (local.get $m)))
     (block $done
       (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
       (loop $next
-        (local.set $w (i32.load (local.get $p)))
-        (local.set $r (i32.add (local.get $q) (i32.and (i32.shl (local.get $w) (i32.const 2)) (i32.const 1020))))
-        (local.set $g (i32.add (local.get $q) (i32.and (i32.shr_u (local.get $w) (i32.const 6)) (i32.const 1020))))
-        (local.set $b (i32.add (local.get $q) (i32.and (i32.shr_u (local.get $w) (i32.const 14)) (i32.const 1020))))
-        (local.set $l
-          (i32.add
-            (i32.add (i32.load (local.get $r)) (i32.load offset=1024 (local.get $g)))
-            (i32.load offset=2048 (local.get $b))))
-        (i32.store (local.get $p)
-          (i32.or
-            (i32.or
-              (i32.and (local.get $w) (i32.const 0xff000000))
-              (i32.shl
-                (i32.load8_u
-                  (i32.add (local.get $cb)
-                    (i32.shr_s (i32.add (local.get $l) (i32.load offset=5120 (local.get $b))) (i32.const 12))))
-                (i32.const 16)))
-            (i32.or
-              (i32.shl
-                (i32.load8_u
-                  (i32.add (local.get $cg)
-                    (i32.shr_s (i32.add (local.get $l) (i32.load offset=4096 (local.get $g))) (i32.const 12))))
-                (i32.const 8))
-              (i32.load8_u
-                (i32.add (local.get $cr)
-                  (i32.shr_s (i32.add (local.get $l) (i32.load offset=3072 (local.get $r))) (i32.const 12)))))))
-        (local.set $p (i32.add (local.get $p) (i32.const 4)))
+        (local.set $v (v128.load (local.get $p)))
+        (local.set $r
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shl (local.get $v) (i32.const 4)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $g
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 4)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $b
+          (i32x4.add (local.get $m4) (v128.and (i32x4.shr_u (local.get $v) (i32.const 12)) (v128.const i32x4 0xff0 0xff0 0xff0 0xff0))))
+        (local.set $s (i32x4.shl (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 0 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 0 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 0 (local.get $b))))
+          (i32.const 12)) (i32.const 2)))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
+              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
+            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+          (i32.const 12)))
+        (i32.store8 offset=0 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=1 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=2 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shl (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 1 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 1 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 1 (local.get $b))))
+          (i32.const 12)) (i32.const 2)))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
+              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
+            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+          (i32.const 12)))
+        (i32.store8 offset=4 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=5 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=6 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shl (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 2 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 2 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 2 (local.get $b))))
+          (i32.const 12)) (i32.const 2)))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
+              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
+            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+          (i32.const 12)))
+        (i32.store8 offset=8 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=9 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=10 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $s (i32x4.shl (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32x4.extract_lane 3 (local.get $r)))
+              (v128.load offset=4096 (i32x4.extract_lane 3 (local.get $g))))
+            (v128.load offset=8192 (i32x4.extract_lane 3 (local.get $b))))
+          (i32.const 12)) (i32.const 2)))
+        (local.set $s (i32x4.shr_s
+          (i32x4.add
+            (i32x4.add
+              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
+              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
+            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+          (i32.const 12)))
+        (i32.store8 offset=12 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
+        (i32.store8 offset=13 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
+        (i32.store8 offset=14 (local.get $p) (i32.load8_u (i32x4.extract_lane 2 (local.get $s))))
+        (local.set $p (i32.add (local.get $p) (i32.const 16)))
         (br_if $next (i32.lt_u (local.get $p) (local.get $end))))))
 )

@@ -165,7 +165,28 @@ function identityTables(): Uint8Array {
   return Uint8Array.from({ length: 768 }, (_, i) => i & 255);
 }
 
+// Chains compiled lately, by their steps: a worker gets the same few dozen presets again and
+// again (as data, so a new array each time), and a kept chain keeps its tables ready too.
+const compiled = new Map<string, CompiledChain>();
+const KEPT_CHAINS = 64;
+
+function stepsKey(steps: readonly FilterStep[]): string {
+  const value = (v: unknown) => (typeof v === 'number' ? String(v) : JSON.stringify(v));
+  return steps.map((step) => Object.entries(step).map(([k, v]) => `${k}=${value(v)}`).join(' ')).join(';');
+}
+
 export function compileChain(steps: readonly FilterStep[]): CompiledChain {
+  const key = stepsKey(steps);
+  let chain = compiled.get(key);
+  if (!chain) {
+    chain = newChain(steps);
+    if (compiled.size >= KEPT_CHAINS) compiled.delete(compiled.keys().next().value!);
+    compiled.set(key, chain);
+  }
+  return chain;
+}
+
+function newChain(steps: readonly FilterStep[]): CompiledChain {
   const stages: CompiledStage[] = [];
   let tables: Uint8Array | null = null; // per-channel steps not yet placed in a stage
   for (const step of steps) {
@@ -404,8 +425,8 @@ function mix2Pass(from: Int32Array, to: Int32Array, first: MixTables, second: Mi
 interface Kernels {
   readonly memory: WebAssembly.Memory;
   tables(p: number, end: number, t: number): void;
-  mix9(p: number, end: number, m: number, cr: number, cg: number, cb: number): void;
-  mix6(p: number, end: number, q: number, cr: number, cg: number, cb: number): void;
+  mix(p: number, end: number, m: number): void;
+  mix2(p: number, end: number, m: number): void;
 }
 
 let kernels: Kernels | null = null;
@@ -433,18 +454,19 @@ export function useFilterKernels(on: boolean): boolean {
   return kernels !== null;
 }
 
-/** A kernel call over the pixels, its table addresses fixed by the plan. */
-type Pass =
-  | { readonly kind: 'tables'; readonly t: number }
-  | { readonly kind: 'mix9' | 'mix6'; readonly m: number; readonly c: readonly [number, number, number] };
+/** A kernel call over the pixels with the address of its tables. */
+interface Pass {
+  readonly kind: 'tables' | 'mix' | 'mix2';
+  readonly at: number;
+}
 
-/** A chain laid out for the kernels: its tables as bytes at address 0, then the passes over them. */
+/** A chain laid out for the kernels: its tables as bytes from address 0, and the passes over them. */
 interface Plan {
   readonly bytes: Uint8ClampedArray;
   readonly passes: readonly Pass[];
 }
 
-// Product tables larger than this could overflow a 32-bit sum: such a chain runs in JavaScript.
+// Sums stay far from 32-bit overflow below this; a chain with larger products runs in JavaScript.
 const SAFE = 2 ** 28;
 
 const plans = new WeakMap<CompiledChain, Plan | null>();
@@ -455,42 +477,90 @@ function planOf(chain: CompiledChain): Plan | null {
   return plan;
 }
 
-function newPlan(chain: CompiledChain): Plan | null {
-  const parts: { at: number; bytes: Uint8Array }[] = [];
-  let size = 0;
-  const place = (bytes: Uint8Array): number => {
-    const at = size;
-    parts.push({ at, bytes });
-    size = (size + bytes.length + 15) & ~15;
+/** Where each part of a plan goes: 16-byte aligned, one after the other. */
+class Layout {
+  size = 0;
+  private readonly parts: { at: number; bytes: Uint8Array }[] = [];
+
+  reserve(length: number): number {
+    const at = this.size;
+    this.size = (at + length + 15) & ~15;
     return at;
-  };
+  }
+
+  put(at: number, bytes: Uint8Array): void {
+    this.parts.push({ at, bytes });
+  }
+
+  bytes(): Uint8ClampedArray {
+    const out = new Uint8ClampedArray(this.size);
+    for (const { at, bytes } of this.parts) out.set(bytes, at);
+    return out;
+  }
+}
+
+function newPlan(chain: CompiledChain): Plan | null {
+  const layout = new Layout();
   const passes: Pass[] = [];
-  for (const stage of chain.stages) {
+  const stages = chain.stages;
+  // Each mix's products, placed before they are filled: a mix fused with the next one points
+  // into that one's products.
+  const at = stages.map((stage) => layout.reserve(stage.kind === 'tables' ? 768 : 3 * 256 * 16));
+  for (let k = 0; k < stages.length; k++) {
+    const stage = stages[k]!;
     if (stage.kind === 'tables') {
-      passes.push({ kind: 'tables', t: place(stage.tables) });
+      layout.put(at[k]!, stage.tables);
+      passes.push({ kind: 'tables', at: at[k]! });
       continue;
     }
-    const m = mixTables(stage);
-    // Rounding and each clamp table's low end go into the first column of its output's sums, so
-    // a shifted sum is the table's index: ((s + HALF) >> 12) - low = (s + HALF - low × 4096) >> 12.
-    const products = new Int32Array(m.shared ? 6 * 256 : 9 * 256);
-    if (m.shared) {
-      products.set(m.shared);
-      products.set(m.own, 768);
-      for (let v = 0; v < 256; v++) products[v]! += HALF;
-      for (let i = 0; i < 3; i++) for (let v = 0; v < 256; v++) products[768 + i * 256 + v]! -= m.low[i]! * ONE;
-    } else {
-      products.set(m.own);
-      for (let i = 0; i < 3; i++) for (let v = 0; v < 256; v++) products[i * 768 + v]! += HALF - m.low[i]! * ONE;
+    const fused = stages[k + 1]?.kind === 'mix';
+    if (!packMix(layout, at[k]!, stage, fused ? at[k + 1]! : null)) return null;
+    if (!fused) {
+      passes.push({ kind: 'mix', at: at[k]! });
+      continue;
     }
-    if (m.low.some((low) => Math.abs(low) * ONE >= SAFE) || products.some((x) => Math.abs(x) >= SAFE)) return null;
-    const at = place(new Uint8Array(products.buffer));
-    const c = [place(m.clamp[0]), place(m.clamp[1]), place(m.clamp[2])] as const;
-    passes.push({ kind: m.shared ? 'mix6' : 'mix9', m: at, c });
+    if (!packMix(layout, at[k + 1]!, stages[k + 1] as MixStage, null)) return null;
+    passes.push({ kind: 'mix2', at: at[k]! });
+    k++;
   }
-  const bytes = new Uint8ClampedArray(size);
-  for (const { at, bytes: b } of parts) bytes.set(b, at);
-  return { bytes, passes };
+  return { bytes: layout.bytes(), passes };
+}
+
+/**
+ * Writes a mix's packed products at `at` and its clamp tables after them. Lane i of the vector
+ * for input channel j and value v is product (i, j) at v; the red vectors also add, per output,
+ * the rounding and the clamp table's address less its low end, so that a sum shifted by 12 is
+ * the address of its byte: ((s + HALF) >> 12) - low + table = (s + HALF + (table - low) × 4096) >> 12.
+ * Fused with a next mix (`next`), its clamp tables hold words, each the address of the next
+ * mix's products for that channel and byte, and the shifted sum is a word index.
+ */
+function packMix(layout: Layout, at: number, stage: MixStage, next: number | null): boolean {
+  const m = mixTables(stage);
+  const p = stage.products;
+  const packed = new Int32Array(3 * 256 * 4);
+  for (let j = 0; j < 3; j++)
+    for (let v = 0; v < 256; v++)
+      for (let i = 0; i < 3; i++) packed[(j * 256 + v) * 4 + i] = p[(i * 3 + j) * 256 + v]!;
+  for (let i = 0; i < 3; i++) {
+    const clamp = m.clamp[i]!;
+    let table: Uint8Array;
+    let base: number;
+    if (next === null) {
+      table = clamp;
+      base = layout.reserve(clamp.length);
+    } else {
+      const words = Int32Array.from(clamp, (byte) => next + i * 4096 + byte * 16);
+      table = new Uint8Array(words.buffer);
+      base = layout.reserve(table.length) / 4;
+    }
+    layout.put(next === null ? base : base * 4, table);
+    const bias = HALF + (base - m.low[i]!) * ONE;
+    if (Math.abs(bias) >= 2 * SAFE) return false;
+    for (let v = 0; v < 256; v++) packed[v * 4 + i]! += bias;
+  }
+  if (packed.some((x) => Math.abs(x) >= 2 * SAFE)) return false;
+  layout.put(at, new Uint8Array(packed.buffer));
+  return true;
 }
 
 let loadedPlan: Plan | null = null;
@@ -499,7 +569,7 @@ let heap: Uint8ClampedArray | null = null;
 function runKernels(k: Kernels, plan: Plan, source: Uint8ClampedArray, into: Uint8ClampedArray): void {
   const at = plan.bytes.length;
   const n = source.length;
-  const end = at + Math.ceil(n / 4) * 4;
+  const end = at + Math.ceil(n / 16) * 16; // the kernels take four pixels at a time
   const memory = k.memory;
   if (memory.buffer.byteLength < end) memory.grow(Math.ceil((end - memory.buffer.byteLength) / 65536));
   if (heap?.buffer !== memory.buffer) heap = new Uint8ClampedArray(memory.buffer);
@@ -509,10 +579,7 @@ function runKernels(k: Kernels, plan: Plan, source: Uint8ClampedArray, into: Uin
   }
   heap.set(source, at);
   heap.fill(0, at + n, end); // a last partial pixel reads zeros, as in the aligned copy
-  for (const pass of plan.passes) {
-    if (pass.kind === 'tables') k.tables(at, end, pass.t);
-    else k[pass.kind](at, end, pass.m, pass.c[0], pass.c[1], pass.c[2]);
-  }
+  for (const pass of plan.passes) k[pass.kind](at, end, pass.at);
   into.set(heap.subarray(at, at + n));
 }
 
