@@ -93,9 +93,9 @@
         (local.set $p (i32.add (local.get $p) (i32.const 16)))
         (br_if $next (i32.lt_u (local.get $p) (local.get $end))))))
 
-  ;; Two mixes in one pass. The first one's clamp tables hold words: for each of its outputs and
-  ;; each byte it clamps to, the address of the second mix's products for that channel and value
-  ;; (its sums shifted by 12 are word indices, hence the shift by 2).
+  ;; Two mixes in one pass. The first one's clamp tables hold, for each byte an output clamps
+  ;; to, the second mix's product vector for that channel and byte (its sums shifted by 12 count
+  ;; vectors, hence the shift by 4).
   (func (export "mix2") (param $p i32) (param $end i32) (param $m i32)
     (local $m4 v128) (local $v v128) (local $r v128) (local $g v128) (local $b v128) (local $s v128)
     (local.set $m4 (i32x4.splat (local.get $m)))
@@ -115,13 +115,13 @@
               (v128.load (i32x4.extract_lane 0 (local.get $r)))
               (v128.load offset=4096 (i32x4.extract_lane 0 (local.get $g))))
             (v128.load offset=8192 (i32x4.extract_lane 0 (local.get $b))))
-          (i32.const 12)) (i32.const 2)))
+          (i32.const 12)) (i32.const 4)))
         (local.set $s (i32x4.shr_s
           (i32x4.add
             (i32x4.add
-              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
-              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
-            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+              (v128.load (i32x4.extract_lane 0 (local.get $s)))
+              (v128.load (i32x4.extract_lane 1 (local.get $s))))
+            (v128.load (i32x4.extract_lane 2 (local.get $s))))
           (i32.const 12)))
         (i32.store8 offset=0 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
         (i32.store8 offset=1 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
@@ -132,13 +132,13 @@
               (v128.load (i32x4.extract_lane 1 (local.get $r)))
               (v128.load offset=4096 (i32x4.extract_lane 1 (local.get $g))))
             (v128.load offset=8192 (i32x4.extract_lane 1 (local.get $b))))
-          (i32.const 12)) (i32.const 2)))
+          (i32.const 12)) (i32.const 4)))
         (local.set $s (i32x4.shr_s
           (i32x4.add
             (i32x4.add
-              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
-              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
-            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+              (v128.load (i32x4.extract_lane 0 (local.get $s)))
+              (v128.load (i32x4.extract_lane 1 (local.get $s))))
+            (v128.load (i32x4.extract_lane 2 (local.get $s))))
           (i32.const 12)))
         (i32.store8 offset=4 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
         (i32.store8 offset=5 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
@@ -149,13 +149,13 @@
               (v128.load (i32x4.extract_lane 2 (local.get $r)))
               (v128.load offset=4096 (i32x4.extract_lane 2 (local.get $g))))
             (v128.load offset=8192 (i32x4.extract_lane 2 (local.get $b))))
-          (i32.const 12)) (i32.const 2)))
+          (i32.const 12)) (i32.const 4)))
         (local.set $s (i32x4.shr_s
           (i32x4.add
             (i32x4.add
-              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
-              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
-            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+              (v128.load (i32x4.extract_lane 0 (local.get $s)))
+              (v128.load (i32x4.extract_lane 1 (local.get $s))))
+            (v128.load (i32x4.extract_lane 2 (local.get $s))))
           (i32.const 12)))
         (i32.store8 offset=8 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
         (i32.store8 offset=9 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))
@@ -166,13 +166,13 @@
               (v128.load (i32x4.extract_lane 3 (local.get $r)))
               (v128.load offset=4096 (i32x4.extract_lane 3 (local.get $g))))
             (v128.load offset=8192 (i32x4.extract_lane 3 (local.get $b))))
-          (i32.const 12)) (i32.const 2)))
+          (i32.const 12)) (i32.const 4)))
         (local.set $s (i32x4.shr_s
           (i32x4.add
             (i32x4.add
-              (v128.load (i32.load (i32x4.extract_lane 0 (local.get $s))))
-              (v128.load (i32.load (i32x4.extract_lane 1 (local.get $s)))))
-            (v128.load (i32.load (i32x4.extract_lane 2 (local.get $s)))))
+              (v128.load (i32x4.extract_lane 0 (local.get $s)))
+              (v128.load (i32x4.extract_lane 1 (local.get $s))))
+            (v128.load (i32x4.extract_lane 2 (local.get $s))))
           (i32.const 12)))
         (i32.store8 offset=12 (local.get $p) (i32.load8_u (i32x4.extract_lane 0 (local.get $s))))
         (i32.store8 offset=13 (local.get $p) (i32.load8_u (i32x4.extract_lane 1 (local.get $s))))

@@ -172,7 +172,13 @@ const KEPT_CHAINS = 64;
 
 function stepsKey(steps: readonly FilterStep[]): string {
   const value = (v: unknown) => (typeof v === 'number' ? String(v) : JSON.stringify(v));
-  return steps.map((step) => Object.entries(step).map(([k, v]) => `${k}=${value(v)}`).join(' ')).join(';');
+  return steps
+    .map((step) =>
+      Object.entries(step)
+        .map(([k, v]) => `${k}=${value(v)}`)
+        .join(' '),
+    )
+    .join(';');
 }
 
 export function compileChain(steps: readonly FilterStep[]): CompiledChain {
@@ -466,7 +472,8 @@ interface Plan {
   readonly passes: readonly Pass[];
 }
 
-// Sums stay far from 32-bit overflow below this; a chain with larger products runs in JavaScript.
+// Products and added terms below this keep every sum of the kernels (three products and one
+// term) inside 32 bits; a chain with larger ones runs in JavaScript.
 const SAFE = 2 ** 28;
 
 const plans = new WeakMap<CompiledChain, Plan | null>();
@@ -503,64 +510,59 @@ function newPlan(chain: CompiledChain): Plan | null {
   const layout = new Layout();
   const passes: Pass[] = [];
   const stages = chain.stages;
-  // Each mix's products, placed before they are filled: a mix fused with the next one points
-  // into that one's products.
-  const at = stages.map((stage) => layout.reserve(stage.kind === 'tables' ? 768 : 3 * 256 * 16));
   for (let k = 0; k < stages.length; k++) {
     const stage = stages[k]!;
     if (stage.kind === 'tables') {
-      layout.put(at[k]!, stage.tables);
-      passes.push({ kind: 'tables', at: at[k]! });
+      const at = layout.reserve(768);
+      layout.put(at, stage.tables);
+      passes.push({ kind: 'tables', at });
       continue;
     }
-    const fused = stages[k + 1]?.kind === 'mix';
-    if (!packMix(layout, at[k]!, stage, fused ? at[k + 1]! : null)) return null;
-    if (!fused) {
-      passes.push({ kind: 'mix', at: at[k]! });
-      continue;
-    }
-    if (!packMix(layout, at[k + 1]!, stages[k + 1] as MixStage, null)) return null;
-    passes.push({ kind: 'mix2', at: at[k]! });
-    k++;
+    const next = stages[k + 1];
+    const fused = next?.kind === 'mix';
+    const second = fused ? packMix(layout, next, null) : null;
+    const packed = fused && !second ? null : packMix(layout, stage, second);
+    if (!packed) return null;
+    const at = layout.reserve(packed.byteLength);
+    layout.put(at, new Uint8Array(packed.buffer));
+    passes.push({ kind: fused ? 'mix2' : 'mix', at });
+    if (fused) k++;
   }
   return { bytes: layout.bytes(), passes };
 }
 
 /**
- * Writes a mix's packed products at `at` and its clamp tables after them. Lane i of the vector
- * for input channel j and value v is product (i, j) at v; the red vectors also add, per output,
- * the rounding and the clamp table's address less its low end, so that a sum shifted by 12 is
- * the address of its byte: ((s + HALF) >> 12) - low + table = (s + HALF + (table - low) × 4096) >> 12.
- * Fused with a next mix (`next`), its clamp tables hold words, each the address of the next
- * mix's products for that channel and byte, and the shifted sum is a word index.
+ * A mix's products packed for the kernels, its clamp tables placed in `layout`. Lane i of the
+ * vector for input channel j and value v is product (i, j) at v; the red vectors also add, per
+ * output, the rounding and the clamp table's address less its low end, so that a sum shifted by
+ * 12 is the address of its entry: ((s + HALF) >> 12) - low + table = (s + HALF + (table - low)
+ * × 4096) >> 12. Followed by a mix in the same pass (`next`, its packed products), an entry is
+ * not the clamped byte but that mix's vector for the byte (16 bytes: the shifted sum counts
+ * vectors). Null where a sum could leave 32 bits.
  */
-function packMix(layout: Layout, at: number, stage: MixStage, next: number | null): boolean {
+function packMix(layout: Layout, stage: MixStage, next: Int32Array | null): Int32Array | null {
   const m = mixTables(stage);
   const p = stage.products;
+  if (p.some((x) => Math.abs(x) >= SAFE)) return null;
   const packed = new Int32Array(3 * 256 * 4);
   for (let j = 0; j < 3; j++)
-    for (let v = 0; v < 256; v++)
-      for (let i = 0; i < 3; i++) packed[(j * 256 + v) * 4 + i] = p[(i * 3 + j) * 256 + v]!;
+    for (let v = 0; v < 256; v++) for (let i = 0; i < 3; i++) packed[(j * 256 + v) * 4 + i] = p[(i * 3 + j) * 256 + v]!;
   for (let i = 0; i < 3; i++) {
     const clamp = m.clamp[i]!;
-    let table: Uint8Array;
-    let base: number;
-    if (next === null) {
-      table = clamp;
-      base = layout.reserve(clamp.length);
-    } else {
-      const words = Int32Array.from(clamp, (byte) => next + i * 4096 + byte * 16);
-      table = new Uint8Array(words.buffer);
-      base = layout.reserve(table.length) / 4;
+    let table = clamp;
+    if (next) {
+      const vectors = new Int32Array(clamp.length * 4);
+      for (let x = 0; x < clamp.length; x++)
+        vectors.set(next.subarray((i * 256 + clamp[x]!) * 4, (i * 256 + clamp[x]!) * 4 + 4), x * 4);
+      table = new Uint8Array(vectors.buffer);
     }
-    layout.put(next === null ? base : base * 4, table);
-    const bias = HALF + (base - m.low[i]!) * ONE;
-    if (Math.abs(bias) >= 2 * SAFE) return false;
+    const at = layout.reserve(table.length);
+    layout.put(at, table);
+    const bias = HALF + ((next ? at / 16 : at) - m.low[i]!) * ONE;
+    if (Math.abs(bias) >= SAFE) return null;
     for (let v = 0; v < 256; v++) packed[v * 4 + i]! += bias;
   }
-  if (packed.some((x) => Math.abs(x) >= 2 * SAFE)) return false;
-  layout.put(at, new Uint8Array(packed.buffer));
-  return true;
+  return packed;
 }
 
 let loadedPlan: Plan | null = null;
