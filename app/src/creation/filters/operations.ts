@@ -1,4 +1,4 @@
-// Colour operations over RGBA bytes. Pure: shared by the filter workers, the main-thread
+// Colour operations over RGBA bytes, free of the DOM: shared by the filter workers, the main-thread
 // fallback and the Node tests. Alpha is never touched.
 import { log } from '../../foundation/logger';
 import { KERNELS_WASM } from './kernels_wasm';
