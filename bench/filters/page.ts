@@ -2,7 +2,7 @@
 import { decodeTo600 } from '../../app/src/creation/filters/decode';
 import { FilterPool } from '../../app/src/creation/filters/filter_pool';
 import { FILTER_PRESETS, presetByName } from '../../app/src/creation/filters/presets';
-import { applyCompiled, compileChain } from '../../app/src/creation/filters/operations';
+import { applyCompiled, compileChain, prepareFilterKernels } from '../../app/src/creation/filters/operations';
 import { encodeJpeg } from '../../app/src/creation/filters/jpeg_encoder';
 import type { DecodedImage } from '../../app/src/creation/filters/filter_job';
 
@@ -141,6 +141,7 @@ function floorWorkers(count: number, image: DecodedImage) {
 }
 
 async function main() {
+  await prepareFilterKernels();
   const image = await decodeTo600(await sourcePicture());
   if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4)
     throw new Error('decode is not 600 x 600');

@@ -1,5 +1,6 @@
 // Module worker of the filter pool: runs tasks with the pure filter code.
 import { FilterTaskRunner, type FilterTask, type FilterTaskReply } from './filter_job';
+import { prepareFilterKernels } from './operations';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FilterTask>) => void) | null;
@@ -7,8 +8,10 @@ const scope = self as unknown as {
 };
 
 const runner = new FilterTaskRunner();
+const kernelsReady = prepareFilterKernels();
 
 scope.onmessage = async (event) => {
+  await kernelsReady;
   const reply = await runner.reply(event.data);
   scope.postMessage(reply, !reply.ok ? [] : reply.thumbnail ? [reply.bytes, reply.thumbnail] : [reply.bytes]);
 };

@@ -1,6 +1,19 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { applyChain, applyChainStepwise, applyStep, blendPixels, type FilterStep } from './operations';
+import { readFileSync } from 'node:fs';
+import initWabt from 'wabt';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  applyChain,
+  applyChainStepwise,
+  applyCompiledFrom,
+  applyStep,
+  blendPixels,
+  compileChain,
+  prepareFilterKernels,
+  useFilterKernels,
+  type FilterStep,
+} from './operations';
+import { KERNELS_WASM } from './kernels_wasm';
 
 type Px = [number, number, number, number];
 
@@ -95,7 +108,24 @@ function randomStep(next: () => number): FilterStep {
   }
 }
 
-describe('fused chain', () => {
+/** Where two pictures first differ, and their bytes there; nothing when they are the same. */
+function firstDifference(got: Uint8ClampedArray, want: Uint8ClampedArray) {
+  const at = got.findIndex((v, i) => v !== want[i]);
+  return at < 0 ? {} : { at, got: Array.from(got.subarray(at, at + 4)), want: Array.from(want.subarray(at, at + 4)) };
+}
+
+// The fused passes run as WebAssembly kernels once loaded, as JavaScript before: both must give
+// the step-by-step bytes.
+describe.each([
+  ['WebAssembly kernels', true],
+  ['JavaScript passes', false],
+])('fused chain, %s', (_, kernelsOn) => {
+  beforeAll(async () => {
+    await prepareFilterKernels();
+    expect(useFilterKernels(kernelsOn)).toBe(true);
+  });
+  afterAll(() => useFilterKernels(true));
+
   it('gives the step-by-step bytes for random chains on random pixels', () => {
     for (let seed = 1; seed <= 200; seed++) {
       const next = rng(seed);
@@ -119,6 +149,149 @@ describe('fused chain', () => {
       { kind: 'saturation', factor: 3 },
     ]);
     expect(Array.from(pixels)).toEqual([0, 0, 0, 4, 0, 0, 0, 0]);
+  });
+
+  // Tables only; one mix; two mixes fused (plain and shared forms); three mixes; products too
+  // large for the kernels' 32-bit sums.
+  const chains: [string, FilterStep[]][] = [
+    [
+      'tables',
+      [
+        { kind: 'contrast', factor: 1.3 },
+        { kind: 'additiveColor', r: 9, g: -20, b: 4 },
+      ],
+    ],
+    [
+      'a mix between tables',
+      [
+        { kind: 'brightness', factor: 1.1 },
+        { kind: 'sepia', amount: 0.4 },
+        { kind: 'contrast', factor: 0.9 },
+      ],
+    ],
+    [
+      'two mixes',
+      [
+        { kind: 'sepia', amount: 0.3 },
+        { kind: 'contrast', factor: 1.4 },
+        { kind: 'saturation', factor: 1.5 },
+      ],
+    ],
+    [
+      'three mixes',
+      [
+        { kind: 'greyscale', amount: 0.5 },
+        { kind: 'sepia', amount: 0.6 },
+        { kind: 'brightness', factor: 1.2 },
+        { kind: 'saturation', factor: 2 },
+      ],
+    ],
+    [
+      'huge products',
+      [
+        { kind: 'saturation', factor: 900 },
+        { kind: 'sepia', amount: 1 },
+      ],
+    ],
+  ];
+  // Pictures of every shape a task may bring: a 16 x 16 warm-up, a part of a pixel (length not
+  // a multiple of four), views not on a word boundary, a picture larger than the kernels'
+  // memory so far (it grows), then a small one again.
+  const shapes: [string, number, number, number][] = [
+    // name, bytes, source offset, target offset
+    ['16 x 16', 16 * 16 * 4, 0, 0],
+    ['5 pixels and 2 bytes', 22, 0, 0],
+    ['source off a word boundary', 4 * 37, 1, 0],
+    ['target off a word boundary', 4 * 37, 0, 3],
+    ['900 x 700', 900 * 700 * 4, 0, 0],
+    ['one pixel', 4, 2, 1],
+  ];
+
+  it.each(chains)('%s: the step-by-step bytes for every shape of picture', (_, steps) => {
+    const chain = compileChain(steps);
+    for (const [shape, length, from, to] of shapes) {
+      const next = rng(length);
+      const source = new Uint8ClampedArray(length + from).subarray(from);
+      for (let i = 0; i < length; i++) source[i] = next() * 256;
+      const into = new Uint8ClampedArray(length + to).fill(77).subarray(to);
+      applyCompiledFrom(source, into, chain);
+      // a last part of a pixel counts as a pixel with zeros for its missing bytes
+      const whole = new Uint8ClampedArray(Math.ceil(length / 4) * 4);
+      whole.set(source);
+      applyChainStepwise(whole, steps);
+      const want = whole.subarray(0, length);
+      expect({ shape, ...firstDifference(into, want) }).toEqual({ shape });
+      // in place too
+      applyCompiledFrom(source, source, chain);
+      expect({ shape, inPlace: true, ...firstDifference(source, want) }).toEqual({ shape, inPlace: true });
+    }
+  });
+
+  it('gives each chain its own bytes when chains take turns', () => {
+    // the kernels keep the last chain's tables loaded: a change of chain must load the next ones
+    const input = Uint8ClampedArray.from({ length: 4 * 300 }, (_, i) => (i * 2654435761) >>> 24);
+    for (let round = 0; round < 2; round++)
+      for (const [name, steps] of chains) {
+        const fused = new Uint8ClampedArray(input.length);
+        applyCompiledFrom(input, fused, compileChain(steps));
+        const stepwise = input.slice();
+        applyChainStepwise(stepwise, steps);
+        expect(fused, name).toEqual(stepwise);
+      }
+  });
+});
+
+describe('compiled chains', () => {
+  it('are kept by their steps, and told apart by every value', () => {
+    const steps: FilterStep[] = [
+      { kind: 'brightness', factor: 1.1 },
+      { kind: 'saturation', factor: 0.5 },
+    ];
+    expect(compileChain(steps.map((s) => ({ ...s })))).toBe(compileChain(steps));
+    const others: FilterStep[][] = [
+      [{ kind: 'brightness', factor: Infinity }],
+      [{ kind: 'brightness', factor: NaN }],
+      [
+        { kind: 'brightness', factor: 1.1 },
+        { kind: 'saturation', factor: 0.50000001 },
+      ],
+      [
+        { kind: 'contrast', factor: 1.1 },
+        { kind: 'saturation', factor: 0.5 },
+      ],
+    ];
+    const chains = new Set([compileChain(steps), ...others.map(compileChain)]);
+    expect(chains.size).toBe(1 + others.length);
+  });
+});
+
+describe('WebAssembly kernels', () => {
+  it('are the assembled kernels.wat (run scripts/build_kernels.mjs after editing it)', async () => {
+    const wabt = await initWabt();
+    const text = readFileSync(new URL('./kernels.wat', import.meta.url), 'utf8');
+    const module = wabt.parseWat('kernels.wat', text, { simd: true });
+    const { buffer } = module.toBinary({});
+    module.destroy();
+    expect(Buffer.from(KERNELS_WASM, 'base64').equals(Buffer.from(buffer))).toBe(true);
+  });
+
+  it('where WebAssembly is missing, log once and leave the JavaScript passes running', async () => {
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', undefined);
+    try {
+      const ops = await import('./operations');
+      const { loggedLines } = await import('../../foundation/logger');
+      await ops.prepareFilterKernels();
+      await ops.prepareFilterKernels();
+      expect(loggedLines().filter((l) => l.includes('WebAssembly kernels did not load'))).toHaveLength(1);
+      expect(ops.useFilterKernels(true)).toBe(false);
+      const pixels = Uint8ClampedArray.from([200, 100, 50, 9]);
+      ops.applyChain(pixels, [{ kind: 'saturation', factor: 2 }]);
+      expect(Array.from(pixels)).toEqual([255, 76, 0, 9]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });
 

@@ -1,5 +1,7 @@
-// Colour operations over RGBA bytes. Pure: shared by the filter workers, the main-thread
+// Colour operations over RGBA bytes, free of the DOM: shared by the filter workers, the main-thread
 // fallback and the Node tests. Alpha is never touched.
+import { log } from '../../foundation/logger';
+import { KERNELS_WASM } from './kernels_wasm';
 
 /** One step of a preset's chain. Neutral values: 1 for factors, 0 for amounts and offsets. */
 export type FilterStep =
@@ -163,7 +165,34 @@ function identityTables(): Uint8Array {
   return Uint8Array.from({ length: 768 }, (_, i) => i & 255);
 }
 
+// Chains compiled lately, by their steps: a worker gets the same few dozen presets again and
+// again (as data, so a new array each time), and a kept chain keeps its tables ready too.
+const compiled = new Map<string, CompiledChain>();
+const KEPT_CHAINS = 64;
+
+function stepsKey(steps: readonly FilterStep[]): string {
+  const value = (v: unknown) => (typeof v === 'number' ? String(v) : JSON.stringify(v));
+  return steps
+    .map((step) =>
+      Object.entries(step)
+        .map(([k, v]) => `${k}=${value(v)}`)
+        .join(' '),
+    )
+    .join(';');
+}
+
 export function compileChain(steps: readonly FilterStep[]): CompiledChain {
+  const key = stepsKey(steps);
+  let chain = compiled.get(key);
+  if (!chain) {
+    chain = newChain(steps);
+    if (compiled.size >= KEPT_CHAINS) compiled.delete(compiled.keys().next().value!);
+    compiled.set(key, chain);
+  }
+  return chain;
+}
+
+function newChain(steps: readonly FilterStep[]): CompiledChain {
   const stages: CompiledStage[] = [];
   let tables: Uint8Array | null = null; // per-channel steps not yet placed in a stage
   for (const step of steps) {
@@ -216,6 +245,12 @@ export function applyCompiledFrom(source: Uint8ClampedArray, into: Uint8ClampedA
     if (into !== source) into.set(source);
     return;
   }
+  const wasm = kernelsOn ? kernels : null;
+  const plan = wasm ? planOf(chain) : null;
+  if (wasm && plan) {
+    runKernels(wasm, plan, source, into);
+    return;
+  }
   if (!isWordAligned(source) || !isWordAligned(into)) {
     // Rare: a view not on a 4-byte boundary; work on an aligned copy.
     const aligned = new Uint8ClampedArray(Math.ceil(into.length / 4) * 4);
@@ -247,12 +282,10 @@ function isWordAligned(pixels: Uint8ClampedArray): boolean {
 }
 
 function tablePass(from: Int32Array, to: Int32Array, t: Uint8Array): void {
-  const tr = t.subarray(0, 256);
-  const tg = t.subarray(256, 512);
-  const tb = t.subarray(512, 768);
+  // one table with offsets: faster than three subarrays
   for (let i = 0, n = from.length; i < n; i++) {
     const w = from[i]!;
-    to[i] = (w & -16777216) | (tb[(w >> 16) & 255]! << 16) | (tg[(w >> 8) & 255]! << 8) | tr[w & 255]!;
+    to[i] = (w & -16777216) | (t[((w >> 16) & 255) + 512]! << 16) | (t[((w >> 8) & 255) + 256]! << 8) | t[w & 255]!;
   }
 }
 
@@ -296,7 +329,17 @@ interface MixTables {
   readonly low: readonly [number, number, number];
 }
 
-function mixTables(stage: Extract<CompiledStage, { kind: 'mix' }>): MixTables {
+type MixStage = Extract<CompiledStage, { kind: 'mix' }>;
+
+const mixTablesOf = new WeakMap<MixStage, MixTables>();
+
+function mixTables(stage: MixStage): MixTables {
+  let m = mixTablesOf.get(stage);
+  if (!m) mixTablesOf.set(stage, (m = newMixTables(stage)));
+  return m;
+}
+
+function newMixTables(stage: MixStage): MixTables {
   const p = stage.products;
   const r = clampedAfter(p, stage.after, 0);
   const g = clampedAfter(p, stage.after, 1);
@@ -379,6 +422,167 @@ function mix2Pass(from: Int32Array, to: Int32Array, first: MixTables, second: Mi
     const nb = ub[((q[1536 + r1]! + q[1536 + g1]! + q[1536 + b1]! + HALF) >> SHIFT) - mb]!;
     to[i] = (w & -16777216) | (nb << 16) | (ng << 8) | nr;
   }
+}
+
+// The same passes as WebAssembly kernels (kernels.wat), once `prepareFilterKernels` has loaded
+// them: same integer sums, so the same bytes. Until then, or where they cannot load, the passes
+// above run.
+
+interface Kernels {
+  readonly memory: WebAssembly.Memory;
+  tables(p: number, end: number, t: number): void;
+  mix(p: number, end: number, m: number): void;
+  mix2(p: number, end: number, m: number): void;
+}
+
+let kernels: Kernels | null = null;
+let loading: Promise<void> | null = null;
+let kernelsOn = true;
+
+/** Loads the WebAssembly kernels once (asynchronously: browsers refuse large synchronous compiles). */
+export function prepareFilterKernels(): Promise<void> {
+  loading ??= (async () => {
+    try {
+      if (typeof WebAssembly === 'undefined') throw new Error('WebAssembly is missing');
+      const bytes = Uint8Array.from(atob(KERNELS_WASM), (c) => c.charCodeAt(0));
+      const { instance } = await WebAssembly.instantiate(bytes);
+      kernels = instance.exports as unknown as Kernels;
+    } catch (error) {
+      log('Filters: the WebAssembly kernels did not load; the JavaScript passes run: ', error);
+    }
+  })();
+  return loading;
+}
+
+/** Whether the kernels run once loaded (tests run both routes); answers whether they are loaded. */
+export function useFilterKernels(on: boolean): boolean {
+  kernelsOn = on;
+  return kernels !== null;
+}
+
+/** A kernel call over the pixels with the address of its tables. */
+interface Pass {
+  readonly kind: 'tables' | 'mix' | 'mix2';
+  readonly at: number;
+}
+
+/** A chain laid out for the kernels: its tables as bytes from address 0, and the passes over them. */
+interface Plan {
+  readonly bytes: Uint8ClampedArray;
+  readonly passes: readonly Pass[];
+}
+
+// Products and added terms below this keep every sum of the kernels (three products and one
+// term) inside 32 bits; a chain with larger ones runs in JavaScript.
+const SAFE = 2 ** 28;
+
+const plans = new WeakMap<CompiledChain, Plan | null>();
+
+function planOf(chain: CompiledChain): Plan | null {
+  let plan = plans.get(chain);
+  if (plan === undefined) plans.set(chain, (plan = newPlan(chain)));
+  return plan;
+}
+
+/** Where each part of a plan goes: 16-byte aligned, one after the other. */
+class Layout {
+  size = 0;
+  private readonly parts: { at: number; bytes: Uint8Array }[] = [];
+
+  reserve(length: number): number {
+    const at = this.size;
+    this.size = (at + length + 15) & ~15;
+    return at;
+  }
+
+  put(at: number, bytes: Uint8Array): void {
+    this.parts.push({ at, bytes });
+  }
+
+  bytes(): Uint8ClampedArray {
+    const out = new Uint8ClampedArray(this.size);
+    for (const { at, bytes } of this.parts) out.set(bytes, at);
+    return out;
+  }
+}
+
+function newPlan(chain: CompiledChain): Plan | null {
+  const layout = new Layout();
+  const passes: Pass[] = [];
+  const stages = chain.stages;
+  for (let k = 0; k < stages.length; k++) {
+    const stage = stages[k]!;
+    if (stage.kind === 'tables') {
+      const at = layout.reserve(768);
+      layout.put(at, stage.tables);
+      passes.push({ kind: 'tables', at });
+      continue;
+    }
+    const next = stages[k + 1];
+    const fused = next?.kind === 'mix';
+    const second = fused ? packMix(layout, next, null) : null;
+    const packed = fused && !second ? null : packMix(layout, stage, second);
+    if (!packed) return null;
+    const at = layout.reserve(packed.byteLength);
+    layout.put(at, new Uint8Array(packed.buffer));
+    passes.push({ kind: fused ? 'mix2' : 'mix', at });
+    if (fused) k++;
+  }
+  return { bytes: layout.bytes(), passes };
+}
+
+/**
+ * A mix's products packed for the kernels, its clamp tables placed in `layout`. Lane i of the
+ * vector for input channel j and value v is product (i, j) at v; the red vectors also add, per
+ * output, the rounding and the clamp table's address less its low end, so that a sum shifted by
+ * 12 is the address of its entry: ((s + HALF) >> 12) - low + table = (s + HALF + (table - low)
+ * × 4096) >> 12. Followed by a mix in the same pass (`next`, its packed products), an entry is
+ * not the clamped byte but that mix's vector for the byte (16 bytes: the shifted sum counts
+ * vectors). Null where a sum could leave 32 bits.
+ */
+function packMix(layout: Layout, stage: MixStage, next: Int32Array | null): Int32Array | null {
+  const m = mixTables(stage);
+  const p = stage.products;
+  if (p.some((x) => Math.abs(x) >= SAFE)) return null;
+  const packed = new Int32Array(3 * 256 * 4);
+  for (let j = 0; j < 3; j++)
+    for (let v = 0; v < 256; v++) for (let i = 0; i < 3; i++) packed[(j * 256 + v) * 4 + i] = p[(i * 3 + j) * 256 + v]!;
+  for (let i = 0; i < 3; i++) {
+    const clamp = m.clamp[i]!;
+    let table = clamp;
+    if (next) {
+      const vectors = new Int32Array(clamp.length * 4);
+      for (let x = 0; x < clamp.length; x++)
+        vectors.set(next.subarray((i * 256 + clamp[x]!) * 4, (i * 256 + clamp[x]!) * 4 + 4), x * 4);
+      table = new Uint8Array(vectors.buffer);
+    }
+    const at = layout.reserve(table.length);
+    layout.put(at, table);
+    const bias = HALF + ((next ? at / 16 : at) - m.low[i]!) * ONE;
+    if (Math.abs(bias) >= SAFE) return null;
+    for (let v = 0; v < 256; v++) packed[v * 4 + i]! += bias;
+  }
+  return packed;
+}
+
+let loadedPlan: Plan | null = null;
+let heap: Uint8ClampedArray | null = null;
+
+function runKernels(k: Kernels, plan: Plan, source: Uint8ClampedArray, into: Uint8ClampedArray): void {
+  const at = plan.bytes.length;
+  const n = source.length;
+  const end = at + Math.ceil(n / 16) * 16; // the kernels take four pixels at a time
+  const memory = k.memory;
+  if (memory.buffer.byteLength < end) memory.grow(Math.ceil((end - memory.buffer.byteLength) / 65536));
+  if (heap?.buffer !== memory.buffer) heap = new Uint8ClampedArray(memory.buffer);
+  if (loadedPlan !== plan) {
+    heap.set(plan.bytes);
+    loadedPlan = plan;
+  }
+  heap.set(source, at);
+  heap.fill(0, at + n, end); // a last partial pixel reads zeros, as in the aligned copy
+  for (const pass of plan.passes) k[pass.kind](at, end, pass.at);
+  into.set(heap.subarray(at, at + n));
 }
 
 /** Applies a chain in place with the fused pass. */

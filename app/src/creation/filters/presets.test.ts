@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { taskPixels, type FilterTask } from './filter_job';
-import { applyChain, applyChainStepwise } from './operations';
+import { applyChain, applyChainStepwise, prepareFilterKernels, useFilterKernels } from './operations';
 import { FILTER_PRESETS, presetByName } from './presets';
 
 const NAMES = [
@@ -108,17 +108,6 @@ describe('presets', () => {
     expect(mean).toBeLessThan(165);
     for (let i = 3; i < out.length; i += 4) expect(out[i]).toBe(255);
   });
-
-  it('fused and step-by-step chains agree on every preset', () => {
-    const input = Uint8ClampedArray.from({ length: 4 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
-    for (const preset of FILTER_PRESETS) {
-      const a = input.slice();
-      const b = input.slice();
-      applyChain(a, preset.steps);
-      applyChainStepwise(b, preset.steps);
-      expect(a, preset.name).toEqual(b);
-    }
-  });
 });
 
 // Every preset's output on a fixed noisy picture (alpha varied too), as a hash of its bytes: a
@@ -169,7 +158,28 @@ const PINNED: readonly [string, string][] = [
   ['X-Pro II', 'b63cf8eef09ec0b8'],
 ];
 
-describe('preset output bytes', () => {
+// The fused passes run as WebAssembly kernels once loaded, as JavaScript before: the same bytes.
+describe.each([
+  ['WebAssembly kernels', true],
+  ['JavaScript passes', false],
+])('preset output bytes, %s', (_, kernelsOn) => {
+  beforeAll(async () => {
+    await prepareFilterKernels();
+    expect(useFilterKernels(kernelsOn)).toBe(true);
+  });
+  afterAll(() => useFilterKernels(true));
+
+  it('fused and step-by-step chains agree on every preset', () => {
+    const input = Uint8ClampedArray.from({ length: 4 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const preset of FILTER_PRESETS) {
+      const a = input.slice();
+      const b = input.slice();
+      applyChain(a, preset.steps);
+      applyChainStepwise(b, preset.steps);
+      expect(a, preset.name).toEqual(b);
+    }
+  });
+
   const input = Uint8ClampedArray.from({ length: 4 * 64 * 64 }, (_, i) =>
     i % 4 === 3 ? ((i * 40503) >>> 8) & 255 : (i * 2654435761) >>> 24,
   );
