@@ -22,6 +22,7 @@ import {
 import { failureText } from '../../foundation/failure_text';
 import { FILTER_FAILURE_TEXT, FilterError } from './filter_errors';
 import type { FilterPreset } from './presets';
+import { prepareFilterKernels } from './operations';
 
 /** The filter request of one cell: the preset, the decoded picture, the file name ("Test.jpg"). */
 interface FilterRequest {
@@ -446,6 +447,8 @@ export class FilterPool {
 
   private pumpMainThread(): void {
     if (this.mainThreadBusy || this.mainThreadQueue.length === 0) return;
+    // the page's thread filters too now: its kernels load once (the same bytes come before)
+    void prepareFilterKernels();
     this.mainThreadBusy = true;
     // One task per turn of the event loop, so the screen stays responsive.
     setTimeout(() => {
