@@ -5,13 +5,13 @@
 ;;
 ;; Memory (bytes); jpeg_encoder.ts writes the tables once after loading, the divisors per strip:
 ;;      0  zigzag: i32[64], the byte offset in a block of the k-th coefficient
-;;    256  luma divisors, f32[64] in natural order
+;;    256  luma divisors, f32[64] in zigzag order
 ;;    512  chroma divisors
 ;;    768  luma of red, green, blue: i32[256] each (16-bit fixed point)
 ;;   4096  Huffman tables DC luma, AC luma, DC chroma, AC chroma: i32[256] each, code | length << 16
 ;;   8192  the six blocks of a macro block, f32[6 * 64], each transposed (row r, column c at c * 8 + r)
 ;;   9728  one block after the row pass, then its coefficients: f32[64]
-;;   9984  its quantised coefficients, i32[64]
+;;   9984  its quantised coefficients, i32[64] in zigzag order
 ;;  10240  byte offsets of the macro block's 16 columns in a row, then of its 16 rows in the strip
 ;;  16384  the strip's RGBA pixels, then the coded bytes
 (module
@@ -183,8 +183,8 @@
 
   ;; DCT, quantisation and Huffman coding of the transposed block at `at`; returns its DC value.
   (func $block (param $at i32) (param $div i32) (param $prev i32) (param $dc i32) (param $ac i32) (result i32)
-    (local $i i32) (local $k i32) (local $q i32) (local $run i32)
-    (local $v i32) (local $s i32) (local $x v128) (local $f v128)
+    (local $i i32) (local $k i32) (local $q i32) (local $run i32) (local $last i32)
+    (local $v i32) (local $s i32) (local $x v128) (local $f v128) (local $nonzero i64)
     (call $rows (local.get $at) (i32.const 0))
     (call $rows (local.get $at) (i32.const 2))
     (call $rows (local.get $at) (i32.const 4))
@@ -193,11 +193,13 @@
     (call $cols (i32.const 2))
     (call $cols (i32.const 4))
     (call $cols (i32.const 6))
-    ;; Math.round: the nearest integer, halves up
+    ;; Math.round: the nearest integer, halves up; two coefficients at a time, in zigzag order
     (loop $quantise
       (local.set $x
         (f64x2.mul
-          (f64x2.promote_low_f32x4 (v128.load64_zero offset=9728 (local.get $i)))
+          (f64x2.promote_low_f32x4
+            (v128.load32_lane offset=9728 1 (i32.load offset=4 (local.get $i))
+              (v128.load32_zero offset=9728 (i32.load (local.get $i)))))
           (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $div) (local.get $i))))))
       (local.set $f (f64x2.floor (local.get $x)))
       (v128.store64_lane offset=9984 0 (local.get $i)
@@ -208,6 +210,23 @@
               (f64x2.splat (f64.const 1))))))
       (local.set $i (i32.add (local.get $i) (i32.const 8)))
       (br_if $quantise (i32.lt_u (local.get $i) (i32.const 256))))
+    ;; a bit for each non-zero coefficient
+    (local.set $i (i32.const 9984))
+    (loop $marks
+      (local.set $nonzero
+        (i64.or (local.get $nonzero)
+          (i64.shl
+            (i64.extend_i32_u
+              (i32.xor (i32.const 0xffff)
+                (i8x16.bitmask
+                  (i8x16.eq
+                    (i8x16.narrow_i16x8_s
+                      (i16x8.narrow_i32x4_s (v128.load (local.get $i)) (v128.load offset=16 (local.get $i)))
+                      (i16x8.narrow_i32x4_s (v128.load offset=32 (local.get $i)) (v128.load offset=48 (local.get $i))))
+                    (v128.const i32x4 0 0 0 0)))))
+            (i64.extend_i32_u (i32.shr_u (i32.sub (local.get $i) (i32.const 9984)) (i32.const 2))))))
+      (local.set $i (i32.add (local.get $i) (i32.const 64)))
+      (br_if $marks (i32.lt_u (local.get $i) (i32.const 10240))))
 
     (local.set $q (i32.load (i32.const 9984)))
     (local.set $v (i32.sub (local.get $q) (local.get $prev)))
@@ -221,33 +240,35 @@
         (i32.lt_s (local.get $v) (i32.const 0)))
       (local.get $s))
 
-    ;; zeros after the last non-zero coefficient are left in $run: the end-of-block code then
-    (local.set $k (i32.const 4))
-    (loop $coefficients
-      (local.set $v (i32.load offset=9984 (i32.load (local.get $k))))
-      (if (i32.eqz (local.get $v))
-        (then (local.set $run (i32.add (local.get $run) (i32.const 1))))
-        (else
-          (block $short
-            (loop $zeros
-              (br_if $short (i32.lt_s (local.get $run) (i32.const 16)))
-              (call $code (local.get $ac) (i32.const 0xf0) (i32.const 0) (i32.const 0))
-              (local.set $run (i32.sub (local.get $run) (i32.const 16)))
-              (br $zeros)))
-          (local.set $s
-            (i32.sub (i32.const 32)
-              (i32.clz
-                (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
-          (call $code (local.get $ac) (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s))
-            (select
-              (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
-              (local.get $v)
-              (i32.lt_s (local.get $v) (i32.const 0)))
-            (local.get $s))
-          (local.set $run (i32.const 0))))
-      (local.set $k (i32.add (local.get $k) (i32.const 4)))
-      (br_if $coefficients (i32.lt_u (local.get $k) (i32.const 256))))
-    (if (local.get $run) (then (call $code (local.get $ac) (i32.const 0) (i32.const 0) (i32.const 0))))
+    ;; the non-zero coefficients after the first, each after its run of zeros
+    (local.set $nonzero (i64.and (local.get $nonzero) (i64.const -2)))
+    (block $end
+      (loop $coefficients
+        (br_if $end (i64.eqz (local.get $nonzero)))
+        (local.set $k (i32.wrap_i64 (i64.ctz (local.get $nonzero))))
+        (local.set $nonzero (i64.and (local.get $nonzero) (i64.sub (local.get $nonzero) (i64.const 1))))
+        (local.set $run (i32.sub (i32.sub (local.get $k) (local.get $last)) (i32.const 1)))
+        (local.set $last (local.get $k))
+        (block $short
+          (loop $zeros
+            (br_if $short (i32.lt_s (local.get $run) (i32.const 16)))
+            (call $code (local.get $ac) (i32.const 0xf0) (i32.const 0) (i32.const 0))
+            (local.set $run (i32.sub (local.get $run) (i32.const 16)))
+            (br $zeros)))
+        (local.set $v (i32.load offset=9984 (i32.shl (local.get $k) (i32.const 2))))
+        (local.set $s
+          (i32.sub (i32.const 32)
+            (i32.clz
+              (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
+        (call $code (local.get $ac) (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s))
+          (select
+            (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
+            (local.get $v)
+            (i32.lt_s (local.get $v) (i32.const 0)))
+          (local.get $s))
+        (br $coefficients)))
+    (if (i32.lt_u (local.get $last) (i32.const 63))
+      (then (call $code (local.get $ac) (i32.const 0) (i32.const 0) (i32.const 0))))
     (local.get $q))
 
   ;; Codes the strip of RGBA pixels at `rgba` into `out`; returns the end of the coded bytes.

@@ -382,12 +382,9 @@ function stripInKernel(
   if (short > 0) k.memory.grow(Math.ceil(short / 65536));
   const memory = k.memory.buffer;
   new Uint8Array(memory, PIXELS, size).set(rgba.subarray(0, size));
-  // in natural order: the kernel quantises two neighbours at a time
   const divisors = new Float32Array(memory, DIVISORS, 128);
-  for (let k = 0; k < 64; k++) {
-    divisors[ZIGZAG[k]!] = tables.lumaDivisors[k]!;
-    divisors[64 + ZIGZAG[k]!] = tables.chromaDivisors[k]!;
-  }
+  divisors.set(tables.lumaDivisors);
+  divisors.set(tables.chromaDivisors, 64);
   const end = k.strip(PIXELS, width, height, at);
   return new Uint8Array(memory, at, end - at).slice();
 }
