@@ -362,7 +362,7 @@ export function prepareJpegEncoder(): Promise<void> {
 }
 
 /** Whether the kernel codes once loaded (tests run both routes); answers whether it is loaded. */
-export function useJpegEncoder(on: boolean): boolean {
+export function enableJpegKernel(on: boolean): boolean {
   kernelOn = on;
   return kernel !== null;
 }
