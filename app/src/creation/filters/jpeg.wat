@@ -7,12 +7,12 @@
 ;;      0  zigzag: i32[64], the byte offset in a block of the k-th coefficient
 ;;    256  luma divisors, f32[64] in zigzag order
 ;;    512  chroma divisors
-;;    768  luma of red, green, blue: i32[256] each (16-bit fixed point)
 ;;   4096  Huffman tables DC luma, AC luma, DC chroma, AC chroma: i32[256] each, code | length << 16
 ;;   8192  the six blocks of a macro block, f32[6 * 64], each transposed (row r, column c at c * 8 + r)
 ;;   9728  one block after the row pass, then its coefficients: f32[64]
 ;;   9984  its quantised coefficients, i32[64] in zigzag order
-;;  10240  byte offsets of the macro block's 16 columns in a row, then of its 16 rows in the strip
+;;  10240  on the picture's edge: addresses of the macro block's 16 columns in a row, offsets of
+;;         its 16 rows in the strip, then the macro block copied, 16 x 16 RGBA
 ;;  16384  the strip's RGBA pixels, then the coded bytes
 (module
   (memory (export "memory") 1)
@@ -30,7 +30,7 @@
         (i32.store8 (global.get $pos) (i32.const 0))
         (global.set $pos (i32.add (global.get $pos) (i32.const 1))))))
 
-  ;; Appends the last `len` bits of `code` (len + 31 <= 64), written out 32 at a time.
+  ;; Appends the last `len` bits of `code` (at most 32), written out 32 at a time.
   (func $put (param $code i32) (param $len i32)
     (local $n i32) (local $w i32)
     (global.set $acc
@@ -59,140 +59,102 @@
             (global.set $pos (i32.add (global.get $pos) (i32.const 4)))))))
     (global.set $bits (local.get $n)))
 
-  ;; The Huffman code of `symbol` in the table at `table`, then the `size` bits of `value`.
-  (func $code (param $table i32) (param $symbol i32) (param $value i32) (param $size i32)
-    (local $e i32)
-    (local.set $e (i32.load (i32.add (local.get $table) (i32.shl (local.get $symbol) (i32.const 2)))))
-    (call $put
-      (i32.or (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $size)) (local.get $value))
-      (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $size))))
-
-  ;; One 8-point forward DCT (AAN) of two rows or columns side by side, in float64 lanes.
-  (func $fdct (param $d0 v128) (param $d1 v128) (param $d2 v128) (param $d3 v128)
-    (param $d4 v128) (param $d5 v128) (param $d6 v128) (param $d7 v128)
-    (result v128 v128 v128 v128 v128 v128 v128 v128)
+  ;; DCT, quantisation and Huffman coding of the transposed block at `at`; returns its DC value.
+  (func $block (param $at i32) (param $div i32) (param $prev i32) (param $dc i32) (param $ac i32) (result i32)
+    (local $i i32) (local $k i32) (local $q i32) (local $run i32) (local $last i32)
+    (local $v i32) (local $s i32) (local $x v128) (local $f v128) (local $nonzero i64) (local $e i32)
+    (local $p i32) (local $o i32)
+    (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $d3 v128)
+    (local $d4 v128) (local $d5 v128) (local $d6 v128) (local $d7 v128)
     (local $t0 v128) (local $t1 v128) (local $t2 v128) (local $t3 v128)
     (local $t4 v128) (local $t5 v128) (local $t6 v128) (local $t7 v128)
     (local $t10 v128) (local $t11 v128) (local $t12 v128) (local $t13 v128)
     (local $z1 v128) (local $z2 v128) (local $z3 v128) (local $z4 v128) (local $z5 v128)
-    (local.set $t0 (f64x2.add (local.get $d0) (local.get $d7)))
-    (local.set $t7 (f64x2.sub (local.get $d0) (local.get $d7)))
-    (local.set $t1 (f64x2.add (local.get $d1) (local.get $d6)))
-    (local.set $t6 (f64x2.sub (local.get $d1) (local.get $d6)))
-    (local.set $t2 (f64x2.add (local.get $d2) (local.get $d5)))
-    (local.set $t5 (f64x2.sub (local.get $d2) (local.get $d5)))
-    (local.set $t3 (f64x2.add (local.get $d3) (local.get $d4)))
-    (local.set $t4 (f64x2.sub (local.get $d3) (local.get $d4)))
-    (local.set $t10 (f64x2.add (local.get $t0) (local.get $t3)))
-    (local.set $t13 (f64x2.sub (local.get $t0) (local.get $t3)))
-    (local.set $t11 (f64x2.add (local.get $t1) (local.get $t2)))
-    (local.set $t12 (f64x2.sub (local.get $t1) (local.get $t2)))
-    (local.set $d0 (f64x2.add (local.get $t10) (local.get $t11)))
-    (local.set $d4 (f64x2.sub (local.get $t10) (local.get $t11)))
-    (local.set $z1 (f64x2.mul (f64x2.add (local.get $t12) (local.get $t13)) (f64x2.splat (f64.const 0.707106781))))
-    (local.set $d2 (f64x2.add (local.get $t13) (local.get $z1)))
-    (local.set $d6 (f64x2.sub (local.get $t13) (local.get $z1)))
-    (local.set $t10 (f64x2.add (local.get $t4) (local.get $t5)))
-    (local.set $t11 (f64x2.add (local.get $t5) (local.get $t6)))
-    (local.set $t12 (f64x2.add (local.get $t6) (local.get $t7)))
-    (local.set $z5 (f64x2.mul (f64x2.sub (local.get $t10) (local.get $t12)) (f64x2.splat (f64.const 0.382683433))))
-    (local.set $z2 (f64x2.add (f64x2.mul (f64x2.splat (f64.const 0.5411961)) (local.get $t10)) (local.get $z5)))
-    (local.set $z4 (f64x2.add (f64x2.mul (f64x2.splat (f64.const 1.306562965)) (local.get $t12)) (local.get $z5)))
-    (local.set $z3 (f64x2.mul (local.get $t11) (f64x2.splat (f64.const 0.707106781))))
-    ;; z11 in $t11, z13 in $t13
-    (local.set $t11 (f64x2.add (local.get $t7) (local.get $z3)))
-    (local.set $t13 (f64x2.sub (local.get $t7) (local.get $z3)))
-    (local.get $d0)
-    (f64x2.add (local.get $t11) (local.get $z4))
-    (local.get $d2)
-    (f64x2.sub (local.get $t13) (local.get $z2))
-    (local.get $d4)
-    (f64x2.add (local.get $t13) (local.get $z2))
-    (local.get $d6)
-    (f64x2.sub (local.get $t11) (local.get $z4)))
-
-  ;; Rows r and r + 1 of the transposed block at `t` into rows r and r + 1 of $9728.
-  (func $rows (param $t i32) (param $r i32)
-    (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $d3 v128)
-    (local $d4 v128) (local $d5 v128) (local $d6 v128) (local $d7 v128) (local $o i32)
-    (local.set $t (i32.add (local.get $t) (i32.shl (local.get $r) (i32.const 2))))
-    (call $fdct
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=0 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=32 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=64 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=96 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=128 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=160 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=192 (local.get $t)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=224 (local.get $t))))
-    (local.set $d7 (f32x4.demote_f64x2_zero))
-    (local.set $d6 (f32x4.demote_f64x2_zero))
-    (local.set $d5 (f32x4.demote_f64x2_zero))
-    (local.set $d4 (f32x4.demote_f64x2_zero))
-    (local.set $d3 (f32x4.demote_f64x2_zero))
-    (local.set $d2 (f32x4.demote_f64x2_zero))
-    (local.set $d1 (f32x4.demote_f64x2_zero))
-    (local.set $d0 (f32x4.demote_f64x2_zero))
-    (local.set $o (i32.add (i32.const 9728) (i32.shl (local.get $r) (i32.const 5))))
-    (v128.store32_lane offset=0 0 (local.get $o) (local.get $d0))
-    (v128.store32_lane offset=4 0 (local.get $o) (local.get $d1))
-    (v128.store32_lane offset=8 0 (local.get $o) (local.get $d2))
-    (v128.store32_lane offset=12 0 (local.get $o) (local.get $d3))
-    (v128.store32_lane offset=16 0 (local.get $o) (local.get $d4))
-    (v128.store32_lane offset=20 0 (local.get $o) (local.get $d5))
-    (v128.store32_lane offset=24 0 (local.get $o) (local.get $d6))
-    (v128.store32_lane offset=28 0 (local.get $o) (local.get $d7))
-    (v128.store32_lane offset=32 1 (local.get $o) (local.get $d0))
-    (v128.store32_lane offset=36 1 (local.get $o) (local.get $d1))
-    (v128.store32_lane offset=40 1 (local.get $o) (local.get $d2))
-    (v128.store32_lane offset=44 1 (local.get $o) (local.get $d3))
-    (v128.store32_lane offset=48 1 (local.get $o) (local.get $d4))
-    (v128.store32_lane offset=52 1 (local.get $o) (local.get $d5))
-    (v128.store32_lane offset=56 1 (local.get $o) (local.get $d6))
-    (v128.store32_lane offset=60 1 (local.get $o) (local.get $d7)))
-
-  ;; Columns c and c + 1 of $9728, in place.
-  (func $cols (param $c i32)
-    (local $o i32) (local $r v128)
-    (local.set $o (i32.add (i32.const 9728) (i32.shl (local.get $c) (i32.const 2))))
-    (call $fdct
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=0 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=32 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=64 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=96 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=128 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=160 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=192 (local.get $o)))
-      (f64x2.promote_low_f32x4 (v128.load64_zero offset=224 (local.get $o))))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=224 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=192 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=160 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=128 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=96 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=64 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=32 0 (local.get $o) (local.get $r))
-    (local.set $r (f32x4.demote_f64x2_zero))
-    (v128.store64_lane offset=0 0 (local.get $o) (local.get $r)))
-
-  ;; DCT, quantisation and Huffman coding of the transposed block at `at`; returns its DC value.
-  (func $block (param $at i32) (param $div i32) (param $prev i32) (param $dc i32) (param $ac i32) (result i32)
-    (local $i i32) (local $k i32) (local $q i32) (local $run i32) (local $last i32)
-    (local $v i32) (local $s i32) (local $x v128) (local $f v128) (local $nonzero i64)
-    (call $rows (local.get $at) (i32.const 0))
-    (call $rows (local.get $at) (i32.const 2))
-    (call $rows (local.get $at) (i32.const 4))
-    (call $rows (local.get $at) (i32.const 6))
-    (call $cols (i32.const 0))
-    (call $cols (i32.const 2))
-    (call $cols (i32.const 4))
-    (call $cols (i32.const 6))
+    ;; the DCT of rows r and r + 1 of the transposed block (p < 4, r = 2p) into the block at 9728, then
+    ;; of its columns c and c + 1 (c = 2p - 8) in place: 8-point AAN, two side by side in float64 lanes
+    (loop $passes
+      (local.set $o
+        (select
+          (i32.add (local.get $at) (i32.shl (local.get $p) (i32.const 3)))
+          (i32.add (i32.const 9696) (i32.shl (local.get $p) (i32.const 3)))
+          (i32.lt_u (local.get $p) (i32.const 4))))
+      (local.set $d0 (f64x2.promote_low_f32x4 (v128.load64_zero offset=0 (local.get $o))))
+      (local.set $d1 (f64x2.promote_low_f32x4 (v128.load64_zero offset=32 (local.get $o))))
+      (local.set $d2 (f64x2.promote_low_f32x4 (v128.load64_zero offset=64 (local.get $o))))
+      (local.set $d3 (f64x2.promote_low_f32x4 (v128.load64_zero offset=96 (local.get $o))))
+      (local.set $d4 (f64x2.promote_low_f32x4 (v128.load64_zero offset=128 (local.get $o))))
+      (local.set $d5 (f64x2.promote_low_f32x4 (v128.load64_zero offset=160 (local.get $o))))
+      (local.set $d6 (f64x2.promote_low_f32x4 (v128.load64_zero offset=192 (local.get $o))))
+      (local.set $d7 (f64x2.promote_low_f32x4 (v128.load64_zero offset=224 (local.get $o))))
+      (local.set $t0 (f64x2.add (local.get $d0) (local.get $d7)))
+      (local.set $t7 (f64x2.sub (local.get $d0) (local.get $d7)))
+      (local.set $t1 (f64x2.add (local.get $d1) (local.get $d6)))
+      (local.set $t6 (f64x2.sub (local.get $d1) (local.get $d6)))
+      (local.set $t2 (f64x2.add (local.get $d2) (local.get $d5)))
+      (local.set $t5 (f64x2.sub (local.get $d2) (local.get $d5)))
+      (local.set $t3 (f64x2.add (local.get $d3) (local.get $d4)))
+      (local.set $t4 (f64x2.sub (local.get $d3) (local.get $d4)))
+      (local.set $t10 (f64x2.add (local.get $t0) (local.get $t3)))
+      (local.set $t13 (f64x2.sub (local.get $t0) (local.get $t3)))
+      (local.set $t11 (f64x2.add (local.get $t1) (local.get $t2)))
+      (local.set $t12 (f64x2.sub (local.get $t1) (local.get $t2)))
+      (local.set $d0 (f64x2.add (local.get $t10) (local.get $t11)))
+      (local.set $d4 (f64x2.sub (local.get $t10) (local.get $t11)))
+      (local.set $z1 (f64x2.mul (f64x2.add (local.get $t12) (local.get $t13)) (f64x2.splat (f64.const 0.707106781))))
+      (local.set $d2 (f64x2.add (local.get $t13) (local.get $z1)))
+      (local.set $d6 (f64x2.sub (local.get $t13) (local.get $z1)))
+      (local.set $t10 (f64x2.add (local.get $t4) (local.get $t5)))
+      (local.set $t11 (f64x2.add (local.get $t5) (local.get $t6)))
+      (local.set $t12 (f64x2.add (local.get $t6) (local.get $t7)))
+      (local.set $z5 (f64x2.mul (f64x2.sub (local.get $t10) (local.get $t12)) (f64x2.splat (f64.const 0.382683433))))
+      (local.set $z2 (f64x2.add (f64x2.mul (f64x2.splat (f64.const 0.5411961)) (local.get $t10)) (local.get $z5)))
+      (local.set $z4 (f64x2.add (f64x2.mul (f64x2.splat (f64.const 1.306562965)) (local.get $t12)) (local.get $z5)))
+      (local.set $z3 (f64x2.mul (local.get $t11) (f64x2.splat (f64.const 0.707106781))))
+      ;; z11 in $t11, z13 in $t13
+      (local.set $t11 (f64x2.add (local.get $t7) (local.get $z3)))
+      (local.set $t13 (f64x2.sub (local.get $t7) (local.get $z3)))
+      (local.set $d1 (f64x2.add (local.get $t11) (local.get $z4)))
+      (local.set $d3 (f64x2.sub (local.get $t13) (local.get $z2)))
+      (local.set $d5 (f64x2.add (local.get $t13) (local.get $z2)))
+      (local.set $d7 (f64x2.sub (local.get $t11) (local.get $z4)))
+      (local.set $d0 (f32x4.demote_f64x2_zero (local.get $d0)))
+      (local.set $d1 (f32x4.demote_f64x2_zero (local.get $d1)))
+      (local.set $d2 (f32x4.demote_f64x2_zero (local.get $d2)))
+      (local.set $d3 (f32x4.demote_f64x2_zero (local.get $d3)))
+      (local.set $d4 (f32x4.demote_f64x2_zero (local.get $d4)))
+      (local.set $d5 (f32x4.demote_f64x2_zero (local.get $d5)))
+      (local.set $d6 (f32x4.demote_f64x2_zero (local.get $d6)))
+      (local.set $d7 (f32x4.demote_f64x2_zero (local.get $d7)))
+      (if (i32.lt_u (local.get $p) (i32.const 4))
+        (then
+          (local.set $o (i32.add (i32.const 9728) (i32.shl (local.get $p) (i32.const 6))))
+          (v128.store32_lane offset=0 0 (local.get $o) (local.get $d0))
+          (v128.store32_lane offset=4 0 (local.get $o) (local.get $d1))
+          (v128.store32_lane offset=8 0 (local.get $o) (local.get $d2))
+          (v128.store32_lane offset=12 0 (local.get $o) (local.get $d3))
+          (v128.store32_lane offset=16 0 (local.get $o) (local.get $d4))
+          (v128.store32_lane offset=20 0 (local.get $o) (local.get $d5))
+          (v128.store32_lane offset=24 0 (local.get $o) (local.get $d6))
+          (v128.store32_lane offset=28 0 (local.get $o) (local.get $d7))
+          (v128.store32_lane offset=32 1 (local.get $o) (local.get $d0))
+          (v128.store32_lane offset=36 1 (local.get $o) (local.get $d1))
+          (v128.store32_lane offset=40 1 (local.get $o) (local.get $d2))
+          (v128.store32_lane offset=44 1 (local.get $o) (local.get $d3))
+          (v128.store32_lane offset=48 1 (local.get $o) (local.get $d4))
+          (v128.store32_lane offset=52 1 (local.get $o) (local.get $d5))
+          (v128.store32_lane offset=56 1 (local.get $o) (local.get $d6))
+          (v128.store32_lane offset=60 1 (local.get $o) (local.get $d7)))
+        (else
+          (v128.store64_lane offset=0 0 (local.get $o) (local.get $d0))
+          (v128.store64_lane offset=32 0 (local.get $o) (local.get $d1))
+          (v128.store64_lane offset=64 0 (local.get $o) (local.get $d2))
+          (v128.store64_lane offset=96 0 (local.get $o) (local.get $d3))
+          (v128.store64_lane offset=128 0 (local.get $o) (local.get $d4))
+          (v128.store64_lane offset=160 0 (local.get $o) (local.get $d5))
+          (v128.store64_lane offset=192 0 (local.get $o) (local.get $d6))
+          (v128.store64_lane offset=224 0 (local.get $o) (local.get $d7))))
+      (local.set $p (i32.add (local.get $p) (i32.const 1)))
+      (br_if $passes (i32.lt_u (local.get $p) (i32.const 8))))
     ;; Math.round: the nearest integer, halves up; two coefficients at a time, in zigzag order
     (loop $quantise
       (local.set $x
@@ -233,12 +195,13 @@
     (local.set $s
       (i32.sub (i32.const 32)
         (i32.clz (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
-    (call $code (local.get $dc) (local.get $s)
-      (select
+    (local.set $e (i32.load (i32.add (local.get $dc) (i32.shl (local.get $s) (i32.const 2)))))
+    (call $put
+      (i32.or (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $s)) (select
         (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
         (local.get $v)
-        (i32.lt_s (local.get $v) (i32.const 0)))
-      (local.get $s))
+        (i32.lt_s (local.get $v) (i32.const 0))))
+      (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $s)))
 
     ;; the non-zero coefficients after the first, each after its run of zeros
     (local.set $nonzero (i64.and (local.get $nonzero) (i64.const -2)))
@@ -252,7 +215,8 @@
         (block $short
           (loop $zeros
             (br_if $short (i32.lt_s (local.get $run) (i32.const 16)))
-            (call $code (local.get $ac) (i32.const 0xf0) (i32.const 0) (i32.const 0))
+            (local.set $e (i32.load offset=960 (local.get $ac)))
+            (call $put (i32.and (local.get $e) (i32.const 0xffff)) (i32.shr_u (local.get $e) (i32.const 16)))
             (local.set $run (i32.sub (local.get $run) (i32.const 16)))
             (br $zeros)))
         (local.set $v (i32.load offset=9984 (i32.shl (local.get $k) (i32.const 2))))
@@ -260,23 +224,27 @@
           (i32.sub (i32.const 32)
             (i32.clz
               (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
-        (call $code (local.get $ac) (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s))
-          (select
+        (local.set $e (i32.load (i32.add (local.get $ac) (i32.shl (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s)) (i32.const 2)))))
+        (call $put
+          (i32.or (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $s)) (select
             (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
             (local.get $v)
-            (i32.lt_s (local.get $v) (i32.const 0)))
-          (local.get $s))
+            (i32.lt_s (local.get $v) (i32.const 0))))
+          (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $s)))
         (br $coefficients)))
     (if (i32.lt_u (local.get $last) (i32.const 63))
-      (then (call $code (local.get $ac) (i32.const 0) (i32.const 0) (i32.const 0))))
+      (then
+        (local.set $e (i32.load (local.get $ac)))
+        (call $put (i32.and (local.get $e) (i32.const 0xffff)) (i32.shr_u (local.get $e) (i32.const 16)))))
     (local.get $q))
 
   ;; Codes the strip of RGBA pixels at `rgba` into `out`; returns the end of the coded bytes.
   (func (export "strip") (param $rgba i32) (param $width i32) (param $height i32) (param $out i32) (result i32)
     (local $mx i32) (local $my i32) (local $x i32) (local $y i32) (local $i i32)
-    (local $row i32) (local $row1 i32) (local $to i32) (local $c0 i32) (local $c1 i32)
+    (local $src i32) (local $stride i32) (local $row i32) (local $to i32) (local $v v128)
+    (local $q i32) (local $at i32) (local $r v128) (local $g4 v128) (local $b v128)
     (local $w0 i32) (local $w1 i32) (local $w2 i32) (local $w3 i32) (local $rb i32) (local $g i32)
-    (local $dcY i32) (local $dcCb i32) (local $dcCr i32) (local $cbcr v128)
+    (local $dcY i32) (local $dcCb i32) (local $dcCr i32)
     (global.set $pos (local.get $out))
     (global.set $acc (i64.const 0))
     (global.set $bits (i32.const 0))
@@ -299,66 +267,90 @@
         (block $rowDone
           (loop $macroBlocks
             (br_if $rowDone (i32.ge_s (local.get $mx) (local.get $width)))
-            ;; and its columns, the last one repeated
-            (local.set $i (i32.const 0))
-            (loop $colOffsets
-              (local.set $x (i32.add (local.get $mx) (i32.shr_u (local.get $i) (i32.const 2))))
-              (i32.store offset=10240 (local.get $i)
-                (i32.add (local.get $rgba)
-                  (i32.shl
-                    (select (local.get $x) (i32.sub (local.get $width) (i32.const 1)) (i32.lt_s (local.get $x) (local.get $width)))
-                    (i32.const 2))))
-              (local.set $i (i32.add (local.get $i) (i32.const 4)))
-              (br_if $colOffsets (i32.lt_u (local.get $i) (i32.const 64))))
-            ;; luma: pixel (y, x) of the quarter block at (y & 7) * 4 + (x & 7) * 32
+            (if (i32.and
+                  (i32.le_s (i32.add (local.get $mx) (i32.const 16)) (local.get $width))
+                  (i32.le_s (i32.add (local.get $my) (i32.const 16)) (local.get $height)))
+              (then
+                (local.set $stride (i32.shl (local.get $width) (i32.const 2)))
+                (local.set $src
+                  (i32.add (local.get $rgba)
+                    (i32.shl (i32.add (i32.mul (local.get $my) (local.get $width)) (local.get $mx)) (i32.const 2)))))
+              (else
+                ;; on the picture's edge: the macro block copied, its last column and row repeated
+                (local.set $i (i32.const 0))
+                (loop $colOffsets
+                  (local.set $x (i32.add (local.get $mx) (i32.shr_u (local.get $i) (i32.const 2))))
+                  (i32.store offset=10240 (local.get $i)
+                    (i32.add (local.get $rgba)
+                      (i32.shl
+                        (select (local.get $x) (i32.sub (local.get $width) (i32.const 1)) (i32.lt_s (local.get $x) (local.get $width)))
+                        (i32.const 2))))
+                  (local.set $i (i32.add (local.get $i) (i32.const 4)))
+                  (br_if $colOffsets (i32.lt_u (local.get $i) (i32.const 64))))
+                (local.set $i (i32.const 0))
+                (loop $copy
+                  (i32.store offset=10368 (i32.shl (local.get $i) (i32.const 2))
+                    (i32.load
+                      (i32.add
+                        (i32.load offset=10304 (i32.shl (i32.shr_u (local.get $i) (i32.const 4)) (i32.const 2)))
+                        (i32.load offset=10240 (i32.shl (i32.and (local.get $i) (i32.const 15)) (i32.const 2))))))
+                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                  (br_if $copy (i32.lt_u (local.get $i) (i32.const 256))))
+                (local.set $stride (i32.const 64))
+                (local.set $src (i32.const 10368))))
+            ;; luma: pixel (y, x) of the quarter block at (y & 7) * 4 + (x & 7) * 32; four at a time, and
+            ;; as the script's tables sum it: round(65536 k v) of each channel is
+            ;; K v + floor((a v + 125) / 250) (no halves), the division by 250 a product and a shift.
             (local.set $y (i32.const 0))
             (loop $lumaRows
-              (local.set $row (i32.load offset=10304 (i32.shl (local.get $y) (i32.const 2))))
+              (local.set $row (i32.add (local.get $src) (i32.mul (local.get $y) (local.get $stride))))
               (local.set $to
                 (i32.add (i32.const 8192)
                   (i32.or (i32.shl (i32.shr_u (local.get $y) (i32.const 3)) (i32.const 9))
                     (i32.shl (i32.and (local.get $y) (i32.const 7)) (i32.const 2)))))
-              (local.set $x (i32.const 0))
-              (loop $lumaPixels
-                (local.set $w0 (i32.load (i32.add (local.get $row) (i32.load offset=10240 (local.get $x)))))
-                (local.set $w1 (i32.load (i32.add (local.get $row) (i32.load offset=10272 (local.get $x)))))
-                (f32.store (local.get $to)
-                  (f32.convert_i32_s
-                    (i32.shr_s
-                      (i32.add
-                        (i32.add
-                          (i32.load offset=768 (i32.and (i32.shl (local.get $w0) (i32.const 2)) (i32.const 0x3fc)))
-                          (i32.load offset=1792 (i32.and (i32.shr_u (local.get $w0) (i32.const 6)) (i32.const 0x3fc))))
-                        (i32.load offset=2816 (i32.and (i32.shr_u (local.get $w0) (i32.const 14)) (i32.const 0x3fc))))
-                      (i32.const 16))))
-                (f32.store offset=256 (local.get $to)
-                  (f32.convert_i32_s
-                    (i32.shr_s
-                      (i32.add
-                        (i32.add
-                          (i32.load offset=768 (i32.and (i32.shl (local.get $w1) (i32.const 2)) (i32.const 0x3fc)))
-                          (i32.load offset=1792 (i32.and (i32.shr_u (local.get $w1) (i32.const 6)) (i32.const 0x3fc))))
-                        (i32.load offset=2816 (i32.and (i32.shr_u (local.get $w1) (i32.const 14)) (i32.const 0x3fc))))
-                      (i32.const 16))))
-                (local.set $to (i32.add (local.get $to) (i32.const 32)))
-                (local.set $x (i32.add (local.get $x) (i32.const 4)))
-                (br_if $lumaPixels (i32.lt_u (local.get $x) (i32.const 32))))
+              (local.set $q (i32.const 0))
+              (loop $quads
+                (local.set $v (v128.load (i32.add (local.get $row) (i32.shl (local.get $q) (i32.const 4)))))
+                (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+                (local.set $g4 (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+                (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+                (local.set $v (f32x4.convert_i32x4_s
+                  (i32x4.shr_s
+                    (i32x4.add
+                      (i32x4.add
+                        (i32x4.add
+                        (i32x4.mul (local.get $r) (v128.const i32x4 19595 19595 19595 19595))
+                        (i32x4.shr_u (i32x4.mul (i32x4.add (i32x4.mul (local.get $r) (v128.const i32x4 66 66 66 66)) (v128.const i32x4 125 125 125 125)) (v128.const i32x4 33555 33555 33555 33555)) (i32.const 23)))
+                        (i32x4.add
+                        (i32x4.mul (local.get $g4) (v128.const i32x4 38469 38469 38469 38469))
+                        (i32x4.shr_u (i32x4.mul (i32x4.add (i32x4.mul (local.get $g4) (v128.const i32x4 158 158 158 158)) (v128.const i32x4 125 125 125 125)) (v128.const i32x4 33555 33555 33555 33555)) (i32.const 23))))
+                      (i32x4.add
+                        (i32x4.add
+                        (i32x4.mul (local.get $b) (v128.const i32x4 7471 7471 7471 7471))
+                        (i32x4.shr_u (i32x4.mul (i32x4.add (i32x4.mul (local.get $b) (v128.const i32x4 26 26 26 26)) (v128.const i32x4 125 125 125 125)) (v128.const i32x4 33555 33555 33555 33555)) (i32.const 23)))
+                        ;; rounding and the level shift
+                        (v128.const i32x4 -8355840 -8355840 -8355840 -8355840)))
+                    (i32.const 16))))
+                (local.set $at (i32.add (local.get $to) (i32.shl (local.get $q) (i32.const 7))))
+                (v128.store32_lane offset=0 0 (local.get $at) (local.get $v))
+                (v128.store32_lane offset=32 1 (local.get $at) (local.get $v))
+                (v128.store32_lane offset=64 2 (local.get $at) (local.get $v))
+                (v128.store32_lane offset=96 3 (local.get $at) (local.get $v))
+                (local.set $q (i32.add (local.get $q) (i32.const 1)))
+                (br_if $quads (i32.lt_u (local.get $q) (i32.const 4))))
               (local.set $y (i32.add (local.get $y) (i32.const 1)))
               (br_if $lumaRows (i32.lt_u (local.get $y) (i32.const 16))))
             ;; chroma of each 2 x 2 pixels' mean: pixel (y, x) of the block at y * 4 + x * 32
             (local.set $y (i32.const 0))
             (loop $chromaRows
-              (local.set $row (i32.load offset=10304 (i32.shl (local.get $y) (i32.const 3))))
-              (local.set $row1 (i32.load offset=10308 (i32.shl (local.get $y) (i32.const 3))))
+              (local.set $row (i32.add (local.get $src) (i32.mul (i32.shl (local.get $y) (i32.const 1)) (local.get $stride))))
               (local.set $to (i32.add (i32.const 9216) (i32.shl (local.get $y) (i32.const 2))))
               (local.set $x (i32.const 0))
               (loop $chromaPixels
-                (local.set $c0 (i32.load offset=10240 (local.get $x)))
-                (local.set $c1 (i32.load offset=10244 (local.get $x)))
-                (local.set $w0 (i32.load (i32.add (local.get $row) (local.get $c0))))
-                (local.set $w1 (i32.load (i32.add (local.get $row) (local.get $c1))))
-                (local.set $w2 (i32.load (i32.add (local.get $row1) (local.get $c0))))
-                (local.set $w3 (i32.load (i32.add (local.get $row1) (local.get $c1))))
+                (local.set $w0 (i32.load (i32.add (local.get $row) (local.get $x))))
+                (local.set $w1 (i32.load offset=4 (i32.add (local.get $row) (local.get $x))))
+                (local.set $w2 (i32.load (i32.add (i32.add (local.get $row) (local.get $stride)) (local.get $x))))
+                (local.set $w3 (i32.load offset=4 (i32.add (i32.add (local.get $row) (local.get $stride)) (local.get $x))))
                 ;; red and blue summed in 16-bit halves, green apart
                 (local.set $rb
                   (i32.add
@@ -374,7 +366,7 @@
                       (i32.and (i32.shr_u (local.get $w3) (i32.const 8)) (i32.const 255)))))
                 ;; lanes Cb, Cr: (k1 r - k2 g) + k3 b, Cr's k3 negative (x - y is x + -y)
                 (v128.store32_lane 0 (local.get $to)
-                  (local.tee $cbcr
+                  (local.tee $v
                     (f32x4.demote_f64x2_zero
                       (f64x2.add
                         (f64x2.sub
@@ -383,7 +375,7 @@
                           (f64x2.mul (v128.const f64x2 0.082816 0.104672) (f64x2.splat (f64.convert_i32_s (local.get $g)))))
                         (f64x2.mul (v128.const f64x2 0.125 -0.020328)
                           (f64x2.splat (f64.convert_i32_s (i32.shr_u (local.get $rb) (i32.const 16)))))))))
-                (v128.store32_lane offset=256 1 (local.get $to) (local.get $cbcr))
+                (v128.store32_lane offset=256 1 (local.get $to) (local.get $v))
                 (local.set $to (i32.add (local.get $to) (i32.const 32)))
                 (local.set $x (i32.add (local.get $x) (i32.const 8)))
                 (br_if $chromaPixels (i32.lt_u (local.get $x) (i32.const 64))))

@@ -128,6 +128,7 @@ const FIXTURES: [string, number, number, (x: number, y: number) => readonly numb
   ['one pixel', 1, 1, () => [12, 250, 99]],
   ['one row', 23, 1, noise(3)],
   ['one column', 1, 40, noise(5)],
+  ['every value of each channel', 256, 16, (x, y) => [x, 255 - x, (x * 7 + y) & 255]],
   ['halves up', 32, 16, halves(128)],
   ['halves down', 32, 16, halves(127)],
 ];
@@ -178,6 +179,19 @@ describe('the WebAssembly strip encoder', () => {
       const [script, kernel] = bothRoutes(() => encodeJpeg(pixels, side, side, 100));
       expect(Buffer.from(kernel).equals(Buffer.from(script))).toBe(true);
     }
+  });
+
+  // The kernel sums luma without the tables: round(65536 k v) as K v + floor((a v + 125) / 250),
+  // the division a product and a shift. Checked here for every byte value.
+  it.each([
+    ['red', 0.299, 19595, 66],
+    ['green', 0.587, 38469, 158],
+    ['blue', 0.114, 7471, 26],
+  ])('sums the luma of %s as the script does', (_, share, whole, a) => {
+    const off = Array.from({ length: 256 }, (_, v) => v).filter(
+      (v) => Math.round(share * 65536 * v) !== whole * v + (((a * v + 125) * 33555) >>> 23),
+    );
+    expect(off).toEqual([]);
   });
 
   it('is the module assembled from jpeg.wat', async () => {

@@ -345,9 +345,6 @@ export function prepareJpegEncoder(): Promise<void> {
       const loaded = instance.exports as unknown as JpegKernel;
       const words = new Int32Array(loaded.memory.buffer, 0, 2048);
       for (let k = 0; k < 64; k++) words[k] = ZIGZAG[k]! * 4;
-      words.set(Y_R, 192);
-      words.set(Y_G, 448);
-      words.set(Y_B, 704);
       [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].forEach((table, t) => {
         for (let symbol = 0; symbol < 256; symbol++) {
           words[1024 + t * 256 + symbol] = table.codes[symbol]! | (table.lengths[symbol]! << 16);
