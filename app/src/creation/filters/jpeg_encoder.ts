@@ -256,9 +256,10 @@ export function encodeJpegStrip(
   height: number,
   quality: number,
 ): Uint8Array {
-  return kernel && kernelOn
-    ? stripInKernel(kernel, rgba, width, height, quality)
-    : stripInScript(rgba, width, height, quality);
+  return (
+    (kernel && kernelOn ? stripInKernel(kernel, rgba, width, height, quality) : null) ??
+    stripInScript(rgba, width, height, quality)
+  );
 }
 
 function stripInScript(
@@ -370,13 +371,17 @@ function stripInKernel(
   width: number,
   height: number,
   quality: number,
-): Uint8Array {
+): Uint8Array | null {
   const tables = quantTables(quality);
   const size = width * height * 4;
   const at = PIXELS + size;
   const room = Math.ceil(width / 16) * Math.ceil(height / 16) * MACRO_BLOCK_ROOM;
   const short = at + room - k.memory.buffer.byteLength;
-  if (short > 0) k.memory.grow(Math.ceil(short / 65536));
+  try {
+    if (short > 0) k.memory.grow(Math.ceil(short / 65536));
+  } catch {
+    return null; // a picture too large for the kernel's memory: the script codes it
+  }
   const memory = k.memory.buffer;
   new Uint8Array(memory, PIXELS, size).set(rgba.subarray(0, size));
   const divisors = new Float32Array(memory, DIVISORS, 128);
