@@ -1,5 +1,6 @@
 // Module worker of the filter pool: runs tasks with the pure filter code.
 import { FilterTaskRunner, type FilterTask, type FilterTaskReply } from './filter_job';
+import { prepareJpegEncoder } from './jpeg_encoder';
 import { prepareFilterKernels } from './operations';
 
 const scope = self as unknown as {
@@ -8,7 +9,7 @@ const scope = self as unknown as {
 };
 
 const runner = new FilterTaskRunner();
-const kernelsReady = prepareFilterKernels();
+const kernelsReady = Promise.all([prepareFilterKernels(), prepareJpegEncoder()]);
 
 scope.onmessage = async (event) => {
   await kernelsReady;

@@ -1,7 +1,10 @@
 // Baseline JPEG encoder (4:2:0, standard Huffman tables) in plain TypeScript. The browser's
 // canvas encoder does not scale across workers; this one runs independently in each worker
 // and in Node. A picture can also be encoded in horizontal strips on several workers and
-// joined with restart markers (`jpegFromStrips`).
+// joined with restart markers (`jpegFromStrips`). Once `prepareJpegEncoder` has loaded it, the
+// same strip encoder as WebAssembly (jpeg.wat) codes the strips, to the same bytes.
+import { log } from '../../foundation/logger';
+import { JPEG_WASM } from './jpeg_wasm';
 
 const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
@@ -253,6 +256,18 @@ export function encodeJpegStrip(
   height: number,
   quality: number,
 ): Uint8Array {
+  return (
+    (kernel && kernelOn ? stripInKernel(kernel, rgba, width, height, quality) : null) ??
+    stripInScript(rgba, width, height, quality)
+  );
+}
+
+function stripInScript(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  quality: number,
+): Uint8Array {
   const tables = quantTables(quality);
   pos = 0;
   bitBuffer = 0;
@@ -304,6 +319,76 @@ export function encodeJpegStrip(
   }
   if (bitCount > 0) writeBits((1 << (8 - bitCount)) - 1, 8 - bitCount);
   return out.slice(0, pos);
+}
+
+interface JpegKernel {
+  readonly memory: WebAssembly.Memory;
+  strip(rgba: number, width: number, height: number, out: number): number;
+}
+
+let kernel: JpegKernel | null = null;
+let loading: Promise<void> | null = null;
+let kernelOn = true;
+
+// The kernel's memory (see jpeg.wat): its tables, the pixels from PIXELS, then the coded bytes.
+const DIVISORS = 256;
+const PIXELS = 16384;
+// The same bound on a macro block's coded bytes as `ensureRoom` above.
+const MACRO_BLOCK_ROOM = 4096;
+
+/** Loads the WebAssembly strip encoder once; until then, or where it cannot load, the script runs. */
+export function prepareJpegEncoder(): Promise<void> {
+  loading ??= (async () => {
+    try {
+      if (typeof WebAssembly === 'undefined') throw new Error('WebAssembly is missing');
+      const bytes = Uint8Array.from(atob(JPEG_WASM), (c) => c.charCodeAt(0));
+      const { instance } = await WebAssembly.instantiate(bytes);
+      const loaded = instance.exports as unknown as JpegKernel;
+      const words = new Int32Array(loaded.memory.buffer, 0, 2048);
+      for (let k = 0; k < 64; k++) words[k] = ZIGZAG[k]! * 4;
+      [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].forEach((table, t) => {
+        for (let symbol = 0; symbol < 256; symbol++) {
+          words[1024 + t * 256 + symbol] = table.codes[symbol]! | (table.lengths[symbol]! << 16);
+        }
+      });
+      kernel = loaded;
+    } catch (error) {
+      log('Filters: the WebAssembly JPEG encoder did not load; the script encodes: ', error);
+    }
+  })();
+  return loading;
+}
+
+/** Whether the kernel codes once loaded (tests run both routes); answers whether it is loaded. */
+export function enableJpegKernel(on: boolean): boolean {
+  kernelOn = on;
+  return kernel !== null;
+}
+
+function stripInKernel(
+  k: JpegKernel,
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  quality: number,
+): Uint8Array | null {
+  const tables = quantTables(quality);
+  const size = width * height * 4;
+  const at = PIXELS + size;
+  const room = Math.ceil(width / 16) * Math.ceil(height / 16) * MACRO_BLOCK_ROOM;
+  const short = at + room - k.memory.buffer.byteLength;
+  try {
+    if (short > 0) k.memory.grow(Math.ceil(short / 65536));
+  } catch {
+    return null; // a picture too large for the kernel's memory: the script codes it
+  }
+  const memory = k.memory.buffer;
+  new Uint8Array(memory, PIXELS, size).set(rgba.subarray(0, size));
+  const divisors = new Float32Array(memory, DIVISORS, 128);
+  divisors.set(tables.lumaDivisors);
+  divisors.set(tables.chromaDivisors, 64);
+  const end = k.strip(PIXELS, width, height, at);
+  return new Uint8Array(memory, at, end - at).slice();
 }
 
 function header(width: number, height: number, quality: number, restartInterval: number): Uint8Array {
