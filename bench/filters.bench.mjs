@@ -17,7 +17,7 @@ console.log(
 );
 const j = result.perJob;
 console.log(
-  `filters: one job on the page's thread: copy ${j.copy.toFixed(2)} ms, filter ${j.filter.toFixed(2)} ms, encode ${j.encode.toFixed(2)} ms (medians)`,
+  `filters: one job on the page's thread: copy ${j.copy.toFixed(2)} ms, filter ${j.filter.toFixed(2)} ms, encode ${j.encode.toFixed(2)} ms (medians; ${result.kernelEncoder ? 'our WebAssembly encoder, as the workers code whole files' : 'the script encoder: the WebAssembly one did not load'})`,
 );
 report('filters.all43', m.all43, 'ms', 'filters.single_worker43', m.single_worker43);
 console.log(

@@ -3,7 +3,7 @@ import { decodeTo600 } from '../../app/src/creation/filters/decode';
 import { FilterPool } from '../../app/src/creation/filters/filter_pool';
 import { FILTER_PRESETS, presetByName } from '../../app/src/creation/filters/presets';
 import { applyCompiled, compileChain, prepareFilterKernels } from '../../app/src/creation/filters/operations';
-import { encodeJpeg } from '../../app/src/creation/filters/jpeg_encoder';
+import { encodeJpeg, jpegKernelReady, prepareJpegEncoder } from '../../app/src/creation/filters/jpeg_encoder';
 import type { DecodedImage } from '../../app/src/creation/filters/filter_job';
 
 declare global {
@@ -141,7 +141,8 @@ function floorWorkers(count: number, image: DecodedImage) {
 }
 
 async function main() {
-  await prepareFilterKernels();
+  // the page's thread codes as the workers do: with the kernels
+  await Promise.all([prepareFilterKernels(), prepareJpegEncoder()]);
   const image = await decodeTo600(await sourcePicture());
   if (image.width !== 600 || image.height !== 600 || image.data.length !== 600 * 600 * 4)
     throw new Error('decode is not 600 x 600');
@@ -269,6 +270,7 @@ async function main() {
     cores: navigator.hardwareConcurrency,
     medians,
     perJob,
+    kernelEncoder: jpegKernelReady(),
     samples,
     bySize,
     jpegBytes: { min: Math.min(...sizesOut), max: Math.max(...sizesOut) },

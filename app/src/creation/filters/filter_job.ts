@@ -1,6 +1,6 @@
 // One filter computation, the same code in a worker and on the main thread.
 import { applyCompiledFrom, blendPixels, compileChain, type FilterStep } from './operations';
-import { encodeJpeg, encodeJpegStrip } from './jpeg_encoder';
+import { encodeJpeg, encodeJpegStrip, jpegKernelReady } from './jpeg_encoder';
 import { FilterError } from './filter_errors';
 
 export const FILTERED_SIZE = 600;
@@ -44,15 +44,19 @@ export interface FilterTask {
    * no file, only the picture as a bitmap (handed back as `thumbnail`, full size).
    */
   readonly output: 'file' | 'strip' | 'preview';
-  /** Who encodes a whole file in a worker: the browser's canvas (where it has one) or ours. */
+  /**
+   * Who encodes a whole file in a worker: the browser's canvas (where it has one), ours, or
+   * 'auto': ours where its WebAssembly kernel has loaded (it codes a 600 x 600 picture in about
+   * half the canvas's time), else the canvas.
+   */
   readonly fileEncoder: FileEncoder;
-  /** Side of a thumbnail to make of a whole file too (the browser's canvas only). */
+  /** Side of a thumbnail to make of a whole file too (where the browser can scale a bitmap). */
   readonly thumbnail?: number;
   /** Percent of the filtered picture mixed with the original (0…100); none: the filtered one. */
   readonly strength?: number;
 }
 
-export type FileEncoder = 'canvas' | 'own';
+export type FileEncoder = 'canvas' | 'own' | 'auto';
 
 export type FilterTaskReply =
   | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer; readonly thumbnail?: ImageBitmap }
@@ -128,6 +132,20 @@ export interface FilterTaskResult {
 
 class MissingPicture extends Error {}
 
+/** The pixels scaled to a square of `side`, as a bitmap to draw; none where the browser has no bitmaps. */
+function scaledBitmap(
+  pixels: Uint8ClampedArray,
+  width: number,
+  height: number,
+  side: number,
+): Promise<ImageBitmap | undefined> | undefined {
+  if (typeof createImageBitmap !== 'function' || typeof ImageData === 'undefined') return undefined;
+  const data = new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height);
+  return createImageBitmap(data, { resizeWidth: side, resizeHeight: side, resizeQuality: 'high' }).catch(
+    () => undefined,
+  );
+}
+
 /**
  * A worker's side of the pool: the pictures it holds, one scratch buffer for the rows it filters
  * and one canvas for the browser's encoder, all reused from task to task.
@@ -150,8 +168,15 @@ export class FilterTaskRunner {
     if (task.output === 'preview')
       return { bytes: new Uint8Array(0), thumbnail: await this.bitmapOf(pixels, width, task.rows) };
     if (task.output === 'strip') return { bytes: encodeJpegStrip(pixels, width, task.rows, task.quality) };
-    const ctx = task.fileEncoder === 'canvas' ? this.contextFor(width, task.rows) : null;
-    if (!ctx) return { bytes: encodeJpeg(pixels, width, task.rows, task.quality) };
+    const canvasEncodes = task.fileEncoder === 'canvas' || (task.fileEncoder === 'auto' && !jpegKernelReady());
+    const ctx = canvasEncodes ? this.contextFor(width, task.rows) : null;
+    if (!ctx) {
+      // the bitmap takes its copy of the pixels at the call, before anything waits
+      const thumbnail = task.thumbnail ? scaledBitmap(pixels, width, task.rows, task.thumbnail) : undefined;
+      const bytes = encodeJpeg(pixels, width, task.rows, task.quality);
+      const made = await thumbnail;
+      return made ? { bytes, thumbnail: made } : { bytes };
+    }
     ctx.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, task.rows), 0, 0);
     const canvas = this.canvas!;
     // both take their picture of the canvas now

@@ -3,8 +3,8 @@
 // picture and its rows. A job that finds workers idle is cut into horizontal strips, one task
 // each, encoded by our encoder and joined here with restart markers: the first thumbnail (or a
 // lone recomputation) is spread over all idle workers and comes back early. Jobs queued behind
-// others run whole, encoded by the browser's faster encoder. Workers that fail hand their tasks
-// to the main thread.
+// others run whole, encoded by our WebAssembly encoder (by the browser's canvas where that did
+// not load). Workers that fail hand their tasks to the main thread.
 import { log } from '../../foundation/logger';
 import { jpegFromStrips } from './jpeg_encoder';
 import {
@@ -68,7 +68,7 @@ interface FilterPoolOptions {
   readonly stripsPerJob?: number;
   /** JPEG quality 1…100. */
   readonly quality?: number;
-  /** Encoder of whole pictures in the workers; default 'canvas' (the browser's, where it has one). */
+  /** Encoder of whole pictures in the workers; default 'auto' (ours where its kernel loaded, else the browser's). */
   readonly fileEncoder?: FileEncoder;
 }
 
@@ -140,7 +140,7 @@ export class FilterPool {
     this.size = Math.max(0, Math.floor(options.size ?? defaultPoolSize()));
     this.stripsPerJob = Math.max(1, Math.floor(options.stripsPerJob ?? Math.max(1, this.size)));
     this.quality = options.quality ?? JPEG_QUALITY;
-    this.fileEncoder = options.fileEncoder ?? 'canvas';
+    this.fileEncoder = options.fileEncoder ?? 'auto';
     this.createWorker = options.createWorker ?? createModuleWorker;
   }
 

@@ -359,6 +359,11 @@ export function prepareJpegEncoder(): Promise<void> {
   return loading;
 }
 
+/** Whether pictures are coded by the loaded kernel now (faster than a browser's canvas encoder). */
+export function jpegKernelReady(): boolean {
+  return kernel !== null && kernelOn;
+}
+
 /** Whether the kernel codes once loaded (tests run both routes); answers whether it is loaded. */
 export function enableJpegKernel(on: boolean): boolean {
   kernelOn = on;
