@@ -24,6 +24,9 @@ console.log(
   `filters: speed-up ${(m.single_worker43 / m.all43).toFixed(1)}x on ${result.poolSize} workers (aim ${(0.7 * result.poolSize).toFixed(1)}x)`,
 );
 report('filters.all43', m.all43, 'ms', 'filters.floor43', m.floor43);
+// The same pool with its files coded by the browser's canvas, as the floor's are: what the
+// encoder is worth beside what the pool and the filters cost.
+report('filters.canvas_coded_all43', m.canvas_coded_all43, 'ms', 'filters.floor43', m.floor43);
 report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
 for (const [size, t] of Object.entries(result.bySize)) {
   console.log(

@@ -175,6 +175,8 @@ async function main() {
   const floor = floorWorkers(pool.size, image);
   const single = new FilterPool({ size: 1, stripsPerJob: 1 });
   const wholeJobs = new FilterPool({ stripsPerJob: 1 });
+  // the same pool with whole files coded by the browser's canvas, as the floor codes them
+  const canvasCoded = new FilterPool({ fileEncoder: 'canvas' });
 
   const samples: Record<string, number[]> = {};
   const add = (name: string, v: number) => (samples[name] ??= []).push(v);
@@ -186,11 +188,13 @@ async function main() {
       async () => ({ main: await all43(pool, image) }),
       async () => ({ floor: await floor.all43() }),
       async () => ({ whole: await all43(wholeJobs, image) }),
+      async () => ({ canvas: await all43(canvasCoded, image) }),
     ];
     const done: Record<string, unknown> = {};
     for (let k = 0; k < runs.length; k++) Object.assign(done, await runs[(k + round + 2) % runs.length]!());
     const main43 = done.main as Awaited<ReturnType<typeof all43>>;
     const whole43 = done.whole as Awaited<ReturnType<typeof all43>>;
+    const canvas43 = done.canvas as Awaited<ReturnType<typeof all43>>;
     const singleTime = round === -2 || keep ? await oneAfterAnother(single, image) : 0;
     const loneStart = performance.now();
     await pool.run({ filter: presetByName('Charmes')!, image, filename: FILE });
@@ -204,10 +208,12 @@ async function main() {
     add('single_worker43', singleTime);
     add('whole_jobs_all43', whole43.all);
     add('whole_jobs_first_cell', whole43.first);
+    add('canvas_coded_all43', canvas43.all);
   }
   floor.close();
   single.dispose();
   wholeJobs.dispose();
+  canvasCoded.dispose();
 
   // Where more workers stop helping: the same 43 jobs on pools of several sizes, and the floor.
   const sizes = [...new Set([2, 4, 6, 8, 10, 12, 14].filter((n) => n <= navigator.hardwareConcurrency))];
