@@ -197,7 +197,9 @@ async function toWebp(tab, png, quality) {
       const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${source}`)).blob());
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       canvas.getContext('2d').drawImage(bitmap, 0, 0);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp', quality: q })).arrayBuffer());
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/webp', quality: q })).arrayBuffer(),
+      );
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
@@ -283,7 +285,8 @@ async function main() {
         omitBackground: !asset.opaque,
       });
       writeFileSync(join(out, asset.name), bytes);
-      if (asset.webp) writeFileSync(join(out, asset.name.replace(/\.png$/, '.webp')), await toWebp(tab, bytes, asset.webp));
+      if (asset.webp)
+        writeFileSync(join(out, asset.name.replace(/\.png$/, '.webp')), await toWebp(tab, bytes, asset.webp));
     }
     for (const resource of phoneResources()) {
       await tab.setContent(page(resource, faces));

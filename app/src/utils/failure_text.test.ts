@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FILTER_FAILURE_TEXT, FilterError } from '../creation/filters/filter_errors';
-import { AS_WRITTEN, MESSAGE_AS_WRITTEN, describeFailure, failureText, type FailureTextOptions } from '../foundation/failure_text';
+import {
+  AS_WRITTEN,
+  MESSAGE_AS_WRITTEN,
+  describeFailure,
+  failureText,
+  type FailureTextOptions,
+} from '../foundation/failure_text';
 
 const plugin = { code: 'storage/unauthorized', message: 'User does not have permission' };
 const unnamed = Object.assign(new Error(''), { name: 'QuotaError' });
