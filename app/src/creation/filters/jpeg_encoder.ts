@@ -5,6 +5,7 @@
 // same strip encoder as WebAssembly (jpeg.wat) codes the strips, to the same bytes.
 import { log } from '../../foundation/logger';
 import { JPEG_WASM } from './jpeg_wasm';
+import { instantiateBase64 } from './wasm_module';
 
 const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
@@ -340,9 +341,7 @@ const MACRO_BLOCK_ROOM = 4096;
 export function prepareJpegEncoder(): Promise<void> {
   loading ??= (async () => {
     try {
-      if (typeof WebAssembly === 'undefined') throw new Error('WebAssembly is missing');
-      const bytes = Uint8Array.from(atob(JPEG_WASM), (c) => c.charCodeAt(0));
-      const { instance } = await WebAssembly.instantiate(bytes);
+      const instance = await instantiateBase64(JPEG_WASM);
       const loaded = instance.exports as unknown as JpegKernel;
       const words = new Int32Array(loaded.memory.buffer, 0, 2048);
       for (let k = 0; k < 64; k++) words[k] = ZIGZAG[k]! * 4;

@@ -2,6 +2,7 @@
 // fallback and the Node tests. Alpha is never touched.
 import { log } from '../../foundation/logger';
 import { KERNELS_WASM } from './kernels_wasm';
+import { instantiateBase64 } from './wasm_module';
 
 /** One step of a preset's chain. Neutral values: 1 for factors, 0 for amounts and offsets. */
 export type FilterStep =
@@ -439,14 +440,11 @@ let kernels: Kernels | null = null;
 let loading: Promise<void> | null = null;
 let kernelsOn = true;
 
-/** Loads the WebAssembly kernels once (asynchronously: browsers refuse large synchronous compiles). */
+/** Loads the WebAssembly kernels once; until then, or where they cannot load, the JavaScript passes run. */
 export function prepareFilterKernels(): Promise<void> {
   loading ??= (async () => {
     try {
-      if (typeof WebAssembly === 'undefined') throw new Error('WebAssembly is missing');
-      const bytes = Uint8Array.from(atob(KERNELS_WASM), (c) => c.charCodeAt(0));
-      const { instance } = await WebAssembly.instantiate(bytes);
-      kernels = instance.exports as unknown as Kernels;
+      kernels = (await instantiateBase64(KERNELS_WASM)).exports as unknown as Kernels;
     } catch (error) {
       log('Filters: the WebAssembly kernels did not load; the JavaScript passes run: ', error);
     }
