@@ -6,7 +6,7 @@
 // others run whole, encoded by our WebAssembly encoder (by the browser's canvas where that did
 // not load). Workers that fail hand their tasks to the main thread.
 import { log } from '../../foundation/logger';
-import { jpegFromStrips } from './jpeg_encoder';
+import { jpegFromStrips, prepareJpegEncoder } from './jpeg_encoder';
 import {
   checkOutputName,
   JPEG_QUALITY,
@@ -447,8 +447,9 @@ export class FilterPool {
 
   private pumpMainThread(): void {
     if (this.mainThreadBusy || this.mainThreadQueue.length === 0) return;
-    // the page's thread filters too now: its kernels load once (the same bytes come before)
-    void prepareFilterKernels();
+    // the page's thread filters and codes now: it loads the kernels once, as a worker does (the
+    // scripts give the same bytes until they have loaded)
+    void Promise.all([prepareFilterKernels(), prepareJpegEncoder()]);
     this.mainThreadBusy = true;
     // One task per turn of the event loop, so the screen stays responsive.
     setTimeout(() => {
