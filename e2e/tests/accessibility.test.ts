@@ -3,6 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { CloudContext } from '../../cloud/src/context.ts';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft, visibleAnimationsDone } from '../fixtures/settle';
 import { blocking, runAxe, type AxeFinding } from '../fixtures/axe';
 import { screenshot } from '../fixtures/screenshots';
 import type { AppPage } from '../pages/app_page';
@@ -21,16 +22,21 @@ beforeAll(async () => {
   await seedGallery(ctx(), { count: 4, users: 2 });
 });
 
-/** Waits until every finite animation has ended (spinners run forever and are left alone). */
-const settled = (app: AppPage) =>
-  app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+/**
+ * What covers the checked layer at the middle of the screen, if anything does: a check run under
+ * a fading dialog, an ad or a tour finds contrast only "incomplete", so it would pass unseen.
+ */
+const covering = (app: AppPage, top: string) =>
+  app.page.evaluate((selector) => {
+    const layer = [...document.querySelectorAll(selector)].pop();
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    if (layer && hit && layer.contains(hit)) return null;
+    if (!hit) return 'nothing at the middle of the screen';
+    const named = hit.closest('[aria-label], [role]');
+    return `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} in ${named?.getAttribute('role') ?? ''} "${
+      named?.getAttribute('aria-label') ?? ''
+    }"${layer ? '' : ` (no ${selector})`}`;
+  }, top);
 
 async function toBackgroundPicker(app: AppPage): Promise<CreationPage> {
   const creation = new CreationPage(app);
@@ -63,7 +69,14 @@ async function toSignedInAccount(app: AppPage): Promise<AccountsPage> {
  * The screens, each reached from a fresh start on the home shell, with the document title it
  * shows. `scope` narrows the check to an overlay when the page beneath has a row of its own.
  */
-const screens: { screen: string; title: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
+const screens: {
+  screen: string;
+  title: string;
+  reach(app: AppPage): Promise<unknown>;
+  scope?: string;
+  /** The layer the user sees on top: the top page unless an overlay is the subject. */
+  top?: string;
+}[] = [
   {
     screen: 'moods',
     title: 'Create',
@@ -73,6 +86,7 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'filter sheet',
     title: 'Choose Background',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const creation = await toBackgroundPicker(app);
       await creation.button('Apply Filter').click();
@@ -84,6 +98,7 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'font menu',
     title: 'Write your quote',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Font').click();
@@ -97,6 +112,20 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Next').click();
       await new ResultPage(app).heading.waitFor();
+      // the screen as the user meets it once the interstitial is closed
+      const ad = app.page.getByRole('dialog', { name: 'Advertisement' });
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await ad.waitFor({ state: 'detached' });
+    },
+  },
+  {
+    screen: 'interstitial',
+    title: 'Your picture',
+    top: '[role="dialog"][aria-label="Advertisement"]',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Next').click();
+      await app.page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' }).waitFor();
     },
   },
   {
@@ -121,6 +150,7 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'logout dialog',
     title: 'Account',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const accounts = await toSignedInAccount(app);
       await accounts.account.getByRole('button', { name: 'Logout' }).click();
@@ -170,7 +200,24 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
       await new AccountsPage(app).login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     },
   },
-  { screen: 'drawer', title: 'Create', reach: (app) => new ShellPage(app).openDrawer() },
+  {
+    screen: 'drawer',
+    title: 'Create',
+    top: 'nav[aria-label="Navigation drawer"]',
+    reach: (app) => new ShellPage(app).openDrawer(),
+  },
+  {
+    screen: 'loading dialog',
+    title: 'Choose Background',
+    top: 'ion-loading[data-presented]',
+    async reach(app) {
+      const creation = await toBackgroundPicker(app);
+      // the picture's download is held, so the dialog stays while it is checked
+      await app.page.context().route(/\/files\//, () => undefined);
+      await creation.button('Apply Filter').click();
+      await app.page.locator('ion-loading[data-presented]').waitFor();
+    },
+  },
   {
     screen: 'feedback',
     title: 'Feedback',
@@ -186,8 +233,8 @@ it(
   'the main screens have no serious or critical accessibility violation and are named in the title',
   { timeout: 300_000 },
   async () => {
-    const report: Record<string, { title: string; violations: AxeFinding[] }> = {};
-    for (const { screen, reach, scope } of screens) {
+    const report: Record<string, { title: string; covered: string | null; violations: AxeFinding[] }> = {};
+    for (const { screen, reach, scope, top } of screens) {
       const app = await harness().newApp();
       await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
@@ -196,16 +243,22 @@ it(
       await app.homeShell.waitFor();
       await reach(app);
       await app.page.evaluate(() => document.fonts.ready);
-      await settled(app);
+      // a loading dialog that is not the subject has gone; whatever is on screen has ended its entrance
+      if (!top?.startsWith('ion-loading')) await noIonicOverlayLeft(app.page, 'ion-loading');
+      await visibleAnimationsDone(app.page);
       await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
+      const covered = await covering(app, top ?? '.zq-page:not([hidden])');
       const findings = await runAxe(app.page, scope);
       if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
-      report[screen] = { title: await app.page.title(), violations: blocking(findings) };
+      report[screen] = { title: await app.page.title(), covered, violations: blocking(findings) };
       await app.phone.context.close();
     }
     expect(report).toEqual(
       Object.fromEntries(
-        screens.map(({ screen, title }) => [screen, { title: `${title} - Zelto Quotes`, violations: [] }]),
+        screens.map(({ screen, title }) => [
+          screen,
+          { title: `${title} - Zelto Quotes`, covered: null, violations: [] },
+        ]),
       ),
     );
   },

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type PhonePage } from '../fixtures/browser';
 import { startFirebaseApp, type FirebaseApp } from '../fixtures/firebase';
 import { screenshot } from '../fixtures/screenshots';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 import { AppPage } from '../pages/app_page';
 import { CreationPage } from '../pages/creation1_page';
 import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
@@ -158,7 +159,7 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
     await accounts.gridCells().first().click();
     await accounts.viewer.getByRole('button', { name: 'Delete' }).click();
     await accounts.viewer.getByText('No Gallery Images Found').waitFor();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     expect(await fb!.list('gallery')).toHaveLength(0);
     await expect.poll(async () => (await fetch(String(record!.data.imageurl))).status).toBe(404);
     await theirs.card(record!.id).waitFor({ state: 'detached' });
