@@ -101,7 +101,9 @@ export class GalleryPage {
     const login = this.page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Login' });
     await login.waitFor();
     // the page slides in; a tap lands once it has settled
-    await animationsDone(this.page.locator('.zq-page:not([hidden])').filter({ has: login }));
+    await animationsDone(
+      this.page.locator('.zq-page:not([hidden])').filter({ has: this.page.getByRole('region', { name: 'Login' }) }),
+    );
     const signIn = login.getByRole('button', { name: 'Sign in with Google' });
     await signInThroughStandIn(this.page, signIn, { name, email });
     await this.list.waitFor();

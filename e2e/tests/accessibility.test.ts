@@ -9,7 +9,7 @@ import { screenshot } from '../fixtures/screenshots';
 import type { AppPage } from '../pages/app_page';
 import { AccountsPage } from '../pages/accounts_page';
 import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { toBackgroundPicker, toQuoteCanvas, toResult, toSignedInAccount } from '../pages/journeys';
 import { GalleryPage } from '../pages/gallery_page';
 import { ShellPage } from '../pages/shell_page';
 
@@ -37,33 +37,6 @@ const covering = (app: AppPage, top: string) =>
       named?.getAttribute('aria-label') ?? ''
     }"${layer ? '' : ` (no ${selector})`}`;
   }, top);
-
-async function toBackgroundPicker(app: AppPage): Promise<CreationPage> {
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  return creation;
-}
-
-async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
-  const creation = await toBackgroundPicker(app);
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  await canvas.typeQuote('Every feeling deserves a picture');
-  return canvas;
-}
-
-const account = { name: 'Ann', email: 'ann@example.com' };
-
-async function toSignedInAccount(app: AppPage): Promise<AccountsPage> {
-  const accounts = new AccountsPage(app);
-  await accounts.signInFromAccountTab(account);
-  await accounts.account.getByText('No Quotes').waitFor();
-  return accounts;
-}
 
 /**
  * The screens, each reached from a fresh start on the home shell, with the document title it
@@ -108,15 +81,7 @@ const screens: {
   {
     screen: 'result',
     title: 'Your picture',
-    async reach(app) {
-      const canvas = await toQuoteCanvas(app);
-      await canvas.button('Next').click();
-      await new ResultPage(app).heading.waitFor();
-      // the screen as the user meets it once the interstitial is closed
-      const ad = app.page.getByRole('dialog', { name: 'Advertisement' });
-      await ad.getByRole('button', { name: 'Close ad' }).click();
-      await ad.waitFor({ state: 'detached' });
-    },
+    reach: toResult,
   },
   {
     screen: 'interstitial',
