@@ -16,6 +16,7 @@ import { report } from './report.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+// pictures measured (SAMPLES=n for more on a noisy machine)
 const SAMPLES = Number(process.env.SAMPLES ?? 7);
 const THROTTLE = 4;
 
@@ -37,7 +38,7 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(cloud.url + '/?e2e' + (process.env.QS ?? ''));
+  await page.goto(cloud.url + '/?e2e');
   const moods = page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Moods' });
   await moods.getByRole('button').first().tap({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Choose Background' }).waitFor();
