@@ -195,6 +195,8 @@ export class FilterPool {
    */
   warmUp(): Promise<void> {
     if (this.disposed || this.slots) return Promise.resolve();
+    // the page codes the strips of a job the workers counted: with the kernel, once it has loaded
+    void prepareJpegEncoder();
     const tiny: FilterRequest = {
       filter: { name: 'warm-up', steps: [{ kind: 'saturation', factor: 1.2 }] },
       image: { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) },

@@ -187,6 +187,10 @@ describe('the WebAssembly strip encoder', () => {
     expect(kernel.map((s) => Buffer.from(s).toString('hex'))).toEqual(
       script.map((s) => Buffer.from(s).toString('hex')),
     );
+    // and their second pass, joined into one file
+    const [joinedByScript, joinedByKernel] = bothRoutes(() => jpegFromStrips(width, height, 90, rows, script));
+    expect(Buffer.from(joinedByKernel).equals(Buffer.from(joinedByScript))).toBe(true);
+    expect(jpeg.decode(joinedByKernel, { useTArray: true }).width).toBe(width);
   });
 
   it('codes a large picture after small ones and a small one after it (its memory grown once)', () => {

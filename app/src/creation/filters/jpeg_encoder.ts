@@ -584,14 +584,31 @@ export function jpegFromStrips(
   const specs = optimalTables(counts);
   const codes = codeWords(specs);
   const restart = strips.length > 1 ? Math.ceil(width / 16) * (stripHeight / 16) : 0;
+  const code = (list: Int32Array) =>
+    (kernel && kernelOn ? codeInKernel(kernel, list, codes) : null) ?? codeInScript(list, codes);
   return file(
     width,
     height,
     quality,
     restart,
     specs,
-    parts.map((part) => codeInScript(part.list, codes)),
+    parts.map((part) => code(part.list)),
   );
+}
+
+/** The second pass of a strip's symbols in the kernel; null where its memory cannot hold them. */
+function codeInKernel(k: JpegKernel, list: Int32Array, codes: Int32Array): Uint8Array | null {
+  const end = PIXELS + list.byteLength;
+  const short = end + list.length * CODED_BYTES_PER_SYMBOL + 8 - k.memory.buffer.byteLength;
+  try {
+    if (short > 0) k.memory.grow(Math.ceil(short / 65536));
+  } catch {
+    return null;
+  }
+  new Int32Array(k.memory.buffer, PIXELS, list.length).set(list);
+  new Int32Array(k.memory.buffer, CODES, HISTOGRAM_WORDS).set(codes);
+  const coded = k.code(PIXELS, end, end);
+  return new Uint8Array(k.memory.buffer, end, coded - end).slice();
 }
 
 /** Encodes RGBA pixels as a baseline JPEG; `quality` 1…100. Alpha is ignored. */
