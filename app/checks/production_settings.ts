@@ -29,7 +29,7 @@ const FIREBASE_RELEASE = [
 ];
 
 /** The Vite mode of a debug build. */
-export const DEBUG_MODE = 'debug';
+const DEBUG_MODE = 'debug';
 
 const AD_UNITS = ['BANNER', 'INTERSTITIAL', 'REWARDED'].flatMap((kind) =>
   ['ANDROID', 'IOS'].map((platform) => `VITE_${kind}_AD_UNIT_ID_${platform}`),

@@ -148,6 +148,15 @@ function appSdk(s: Shell, ...names: string[]): Levels {
   return { levels };
 }
 
+/** Where an SDK level of the app module is below `floor`. */
+function sdkBelow(s: Shell, names: [string, string], floor: number, whose = ''): Problem[] {
+  const sdk = appSdk(s, ...names);
+  if ('problems' in sdk) return sdk.problems;
+  return sdk.levels.flatMap((l) =>
+    l.value >= floor ? [] : at(l.file, l.line, `${names[0]} ${l.value} is below ${floor}${whose}`),
+  );
+}
+
 function extFlag(s: Shell, name: string): Problem[] {
   const v = s.ext().get(name);
   if (!v) return at(FILES.variables, 1, `${name} is not set (a line commented out counts as not set)`);
@@ -238,7 +247,7 @@ function readmeSkAdNetworks(s: Shell): string[] {
 }
 
 /** The data the app itself sends to its backend, as the privacy manifest must declare it. */
-export const COLLECTED_DATA = {
+const COLLECTED_DATA = {
   NSPrivacyCollectedDataTypeName: 'the name of the signed-in account and of a feedback',
   NSPrivacyCollectedDataTypeEmailAddress: "the account's e-mail and a feedback's reply address",
   NSPrivacyCollectedDataTypeUserID: "the account's user id on its pictures and likes",
@@ -258,14 +267,7 @@ export const REQUIREMENTS: Requirement[] = [
       "minSdkVersion is at least Capacitor's and every plugin library's minimum (the manifest merger refuses a lower one)",
     check: (s) => {
       const floor = librariesFloor(s, 'minSdkVersion', 'minSdk');
-      const min = appSdk(s, 'minSdkVersion', 'minSdk');
-      if ('problems' in min) return min.problems;
-      if (!floor) return ok;
-      return min.levels.flatMap((l) =>
-        l.value >= floor.value
-          ? []
-          : at(l.file, l.line, `minSdkVersion ${l.value} is below ${floor.value} of ${floor.file}`),
-      );
+      return floor ? sdkBelow(s, ['minSdkVersion', 'minSdk'], floor.value, ` of ${floor.file}`) : ok;
     },
   },
   {
@@ -273,26 +275,21 @@ export const REQUIREMENTS: Requirement[] = [
     requirement:
       "compileSdkVersion is at least every library's and the targetSdkVersion (AndroidX refuses to build against a lower one)",
     check: (s) => {
-      const floor = librariesFloor(s, 'compileSdkVersion', 'compileSdk');
-      const compile = appSdk(s, 'compileSdkVersion', 'compileSdk');
       const target = appSdk(s, 'targetSdkVersion', 'targetSdk');
-      if ('problems' in compile) return compile.problems;
       if ('problems' in target) return target.problems;
-      const need = Math.max(floor?.value ?? 0, ...target.levels.map((t) => t.value));
-      return compile.levels.flatMap((c) =>
-        c.value >= need ? [] : at(c.file, c.line, `compileSdkVersion ${c.value} is below ${need}`),
-      );
+      const floor = librariesFloor(s, 'compileSdkVersion', 'compileSdk')?.value ?? 0;
+      return sdkBelow(s, ['compileSdkVersion', 'compileSdk'], Math.max(floor, ...target.levels.map((t) => t.value)));
     },
   },
   {
     plugin: '@capacitor/android',
     requirement: "targetSdkVersion is at least Capacitor 7's 35 (Google Play's floor for new apps and updates)",
-    check: (s) => {
-      const target = appSdk(s, 'targetSdkVersion', 'targetSdk');
-      if ('problems' in target) return target.problems;
-      const floor = Math.max(35, librariesFloor(s, 'targetSdkVersion', 'targetSdk')?.value ?? 0);
-      return target.levels.flatMap((t) => (t.value >= floor ? [] : at(t.file, t.line, `targetSdkVersion ${t.value}`)));
-    },
+    check: (s) =>
+      sdkBelow(
+        s,
+        ['targetSdkVersion', 'targetSdk'],
+        Math.max(35, librariesFloor(s, 'targetSdkVersion', 'targetSdk')?.value ?? 0),
+      ),
   },
   {
     plugin: '@capacitor/core',
@@ -1183,7 +1180,7 @@ function resourceCopied(s: Shell, name: string): Problem[] {
     : at(FILES.pbxproj, target.resourcesPhaseLine ?? target.line, `${name} is not in the Resources phase`);
 }
 
-export interface Finding {
+interface Finding {
   readonly plugin: string;
   readonly requirement: string;
   readonly file: string;

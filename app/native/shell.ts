@@ -14,7 +14,6 @@ import { FileProblem } from './read/problem';
 import { signInCalls, type SignInCall } from './read/sign_in_calls';
 import { stripComments } from './read/source';
 import { children, lineOf, parseXml, type Document } from './read/xml';
-import { androidAttr } from './read/manifest';
 
 export const FILES = {
   config: 'capacitor.config.json',
@@ -59,7 +58,7 @@ export interface CapacitorConfig {
   };
 }
 
-export interface AndroidLibrary {
+interface AndroidLibrary {
   readonly name: string;
   /** Where its build.gradle and manifest are (absolute), or null when the settings name none. */
   readonly dir: string | null;
@@ -329,5 +328,3 @@ export class Shell {
     });
   }
 }
-
-export { androidAttr };

@@ -2,7 +2,7 @@
 // Android DSL's settings, the plugins applied and the projects included.
 import { matches, stripComments } from './source';
 
-export type GradleValue =
+type GradleValue =
   | { readonly kind: 'number'; readonly value: number }
   | { readonly kind: 'string'; readonly value: string }
   | { readonly kind: 'bool'; readonly value: boolean }

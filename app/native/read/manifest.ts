@@ -1,17 +1,17 @@
 // The Android manifest as the build merges it: the app's own manifest with the manifests of the
 // libraries it includes (the Capacitor plugins in node_modules), honouring tools:node="remove".
 // Libraries fetched by Gradle (Firebase, Play services) add more, which cannot be read here.
-import { children, descendants, lineOf, type Document, type Element } from './xml';
+import { children, lineOf, type Document, type Element } from './xml';
 
-export const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
-export const TOOLS_NS = 'http://schemas.android.com/tools';
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
 
 export interface ManifestPart {
   readonly file: string;
   readonly doc: Document;
 }
 
-export interface Declared {
+interface Declared {
   readonly file: string;
   readonly line: number;
   readonly element: Element;
@@ -90,5 +90,3 @@ export function hasIntent(el: Element, action: string, ...categories: string[]):
       categories.every((c) => children(f, 'category').some((x) => androidAttr(x, 'name') === c)),
   );
 }
-
-export { descendants };

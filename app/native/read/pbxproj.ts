@@ -100,13 +100,13 @@ function parse(text: string, file: string): Dict {
   return root as Dict;
 }
 
-export interface BuildConfiguration {
+interface BuildConfiguration {
   readonly name: string;
   readonly line: number;
   setting(key: string): { value: string; line: number } | null;
 }
 
-export interface XcodeTarget {
+interface XcodeTarget {
   readonly name: string;
   readonly line: number;
   readonly configurations: BuildConfiguration[];

@@ -4,15 +4,15 @@
 import { children, lineOf, parseXml, type Element } from './xml';
 import { FileProblem } from './problem';
 
-export type PlistValue = PlistDict | PlistArray | PlistScalar;
+type PlistValue = PlistDict | PlistArray | PlistScalar;
 
-export interface PlistScalar {
+interface PlistScalar {
   readonly kind: 'string' | 'integer' | 'real' | 'date' | 'data' | 'bool';
   readonly text: string;
   readonly line: number;
 }
 
-export class PlistArray {
+class PlistArray {
   readonly kind = 'array';
   constructor(
     readonly items: readonly PlistValue[],

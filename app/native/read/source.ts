@@ -101,7 +101,7 @@ export function stripComments(text: string, language: Language): string {
   return out.join('');
 }
 
-export interface Match {
+interface Match {
   readonly text: string;
   readonly groups: readonly (string | undefined)[];
   readonly line: number;

@@ -44,8 +44,3 @@ export function children(parent: Element, tag?: string): Element[] {
     if (n.nodeType === 1 && (!tag || (n as Element).tagName === tag)) out.push(n as Element);
   return out;
 }
-
-/** Every element of one tag name under `parent`, at any depth. */
-export function descendants(parent: Element | Document, tag: string): Element[] {
-  return [...parent.getElementsByTagName(tag)];
-}
