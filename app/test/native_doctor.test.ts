@@ -77,7 +77,11 @@ describe('faults planted into a copy of the shells', () => {
     for (const part of ['android', 'ios', 'public', FILES.config, FILES.packageJson, FILES.indexHtml])
       cpSync(join(appDir, part), join(dir, part), {
         recursive: true,
-        filter: (src) => !/[/\\](node_modules|build|Pods|public[/\\]assets)([/\\]|$)/.test(src.slice(appDir.length)),
+        // the web copies are left out: the cap sync test rewrites them meanwhile
+        filter: (src) =>
+          !/[/\\](node_modules|build|Pods|public[/\\]assets|assets[/\\]public|App[/\\]App[/\\]public)([/\\]|$)/.test(
+            src.slice(appDir.length),
+          ),
       });
     symlinkSync(join(appDir, FILES.sources), join(dir, FILES.sources), 'dir');
     return dir;

@@ -20,7 +20,8 @@ function shellCopy(): string {
   for (const part of ['android', 'ios', 'public', 'src', 'capacitor.config.json', 'package.json', 'index.html'])
     cpSync(join(appDir, part), join(dir, part), {
       recursive: true,
-      filter: (src) => !/[/\\](build|Pods|assets)([/\\]|$)/.test(src.slice(appDir.length)),
+      // the web copies are left out: the cap sync test rewrites them meanwhile
+      filter: (src) => !/[/\\](build|Pods|assets|App[/\\]App[/\\]public)([/\\]|$)/.test(src.slice(appDir.length)),
     });
   return dir;
 }
