@@ -166,12 +166,15 @@ describe('the browser back never leaves the app from an open drawer, sheet, dial
     await app.open('/Home');
     await app.homeShell.waitFor();
     const selected = () => app.page.getByRole('tab', { selected: true }).textContent();
-    await app.tab('Gallery').click();
+    // (the signed-out Account tab is the sign-in screen, whose own back opens Create)
     await app.tab('Account').click();
+    await new AccountsPage(app).login.waitFor();
+    await app.tab('Gallery').click();
+    await new GalleryPage(app).list.waitFor();
     await app.page.goBack();
-    await expect.poll(selected).toBe('Gallery');
+    await expect.poll(selected).toBe('Account');
     await app.page.goBack();
     await expect.poll(selected).toBe('Create');
-    expect(await app.homeShell.isVisible()).toBe(true);
+    expect(await app.page.getByRole('tablist', { name: 'Home tabs' }).isVisible()).toBe(true);
   });
 });
