@@ -51,29 +51,27 @@ export class LiveFeed {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('The feed is closed.'));
       let answered = false;
-      const window: Window = { first: this.windows.length === 0 && !after, ids: [], stop: () => {} };
+      const first = !after && !this.windows.some((w) => w.first);
+      const window: Window = { first, ids: [], stop: () => {} };
+      // held from the start, so closing the feed ends a window still waiting for its first answer
+      this.windows.push(window);
       window.stop = this.source.watchPage(
         after,
         (page) => {
           if (this.closed) return;
-          const ids = page.posts.map((p) => p.id);
-          if (!answered) {
-            answered = true;
-            window.ids = ids;
-            this.windows.push(window);
-            resolve(page.posts);
-            return;
-          }
-          window.ids = ids;
-          void this.apply(window, page);
+          window.ids = page.posts.map((p) => p.id);
+          if (answered) return void this.apply(window, page);
+          answered = true;
+          resolve(page.posts);
         },
         (error) => {
           const at = this.windows.indexOf(window);
           if (at >= 0) this.windows.splice(at, 1);
-          if (!answered) {
+          if (answered) this.onError(error);
+          else {
             answered = true;
             reject(error);
-          } else this.onError(error);
+          }
         },
       );
     });
