@@ -213,6 +213,7 @@ async function likeCosts(browser, cloud) {
 
     const RUNS = 5;
     const requests = [];
+    const unlikes = [];
     const frames = [];
     for (let r = 0; r < RUNS; r++) {
       const id = ids[1 + r];
@@ -232,12 +233,23 @@ async function likeCosts(browser, cloud) {
       const likerMessages = parsed(liker.traffic.sent.slice(sentAt)).filter((m) => m.type !== 'ping');
       requests.push(liker.traffic.requests.length - requestsAt + likerMessages.length);
       frames.push(likeFrames.length);
+
+      // and the unlike, which needs no read first
+      const unlikeSentAt = liker.traffic.sent.length;
+      const unlikeRequestsAt = liker.traffic.requests.length;
+      await liker.page.locator(`article[data-imageid="${id}"]`).getByRole('button', { name: 'Unlike' }).click();
+      await waitForCounter(viewer.page, id, String(before));
+      await waitForCounter(liker.page, id, String(before));
+      const unlikeMessages = parsed(liker.traffic.sent.slice(unlikeSentAt)).filter((m) => m.type !== 'ping');
+      unlikes.push(liker.traffic.requests.length - unlikeRequestsAt + unlikeMessages.length);
     }
     console.log(
-      `feed: ${RUNS} likes by one signed-in phone seen by one signed-out phone; requests per like ${requests.join(', ')}; ` +
+      `feed: ${RUNS} likes by one signed-in phone seen by one signed-out phone; requests per like ${requests.join(', ')}, ` +
+        `per unlike ${unlikes.join(', ')}; ` +
         `frames per like at the viewer ${frames.join(', ')}; a page of 10 cards by ${authors} authors holds ${watches} watches`,
     );
     report('feed.requests_per_like', Math.max(...requests), 'requests', 'feed.ideal_requests_per_like', 1);
+    report('feed.requests_per_unlike', Math.max(...unlikes), 'requests', 'feed.ideal_requests_per_unlike', 1);
     report('feed.frames_per_like_per_viewer', Math.max(...frames), 'frames', 'feed.ideal_frames_per_like', 1);
     report('feed.watches_per_page', watches, 'watches', 'feed.ideal_watches_per_page', 1 + authors);
   } finally {
