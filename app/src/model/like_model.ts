@@ -173,7 +173,7 @@ export function likeToggleQueue(backend = defaultBackend()): LikeToggleQueue {
         return 'failed' as const;
       }
       known.set(key, state);
-      // the count seen before the write no longer holds; a further unlike reads it
+      // the count moves with the write (a stale guess only costs the rules' refusal and one more try)
       likes = likes === undefined ? undefined : Math.max(0, likes + (state ? 1 : -1));
     }
     pending.delete(key);
