@@ -104,6 +104,45 @@ const screens: {
     },
   },
   {
+    screen: 'gallery with new pictures',
+    title: 'Gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.waitForCardCount(4);
+      const id = ctx().docs.newId();
+      const [first] = ctx().docs.list('gallery');
+      ctx().docs.set(`gallery/${id}`, { ...first!.data, imageid: id, datetime: { __ts: Date.now() + 60_000 } });
+      await app.page.getByRole('button', { name: 'New pictures' }).waitFor();
+      ctx().docs.delete(`gallery/${id}`);
+    },
+  },
+  {
+    screen: 'report sheet',
+    title: 'Gallery',
+    async reach(app) {
+      await toSignedInAccount(app);
+      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.cards.first().waitFor();
+      await gallery.reportButton((await gallery.cardIds())[0]!).click();
+      await gallery.reportSheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    },
+  },
+  {
+    screen: 'blocked users',
+    title: 'Account',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      const uid = ctx()
+        .docs.list('user')
+        .find((u) => u.data.displayname === account.name)!.id;
+      ctx().docs.set(`user/${uid}/blocked/seeduser1`, { blockeduid: 'seeduser1', datetime: { __ts: Date.now() } });
+      await accounts.account.getByRole('button', { name: 'Unblock Sample User 1' }).waitFor();
+    },
+  },
+  {
     screen: 'account (signed out)',
     title: 'Sign in',
     async reach(app) {

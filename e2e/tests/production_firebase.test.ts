@@ -115,8 +115,8 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
       login.getByRole('button', { name: 'Sign in with Google' }),
       'Second Viewer <second@example.com>',
     );
+    // once signed in, the like asked for goes on
     await theirs.list.waitFor();
-    await theirs.likeButton(record!.id).click();
     await theirs.waitForCounter(record!.id, '1');
     await mine.waitForCounter(record!.id, '1');
     // and reports it: the report and the picture's counter land together through the rules

@@ -530,14 +530,83 @@ describe('likes', () => {
     stop();
   });
 
-  it('takes quick taps on one card one at a time: an odd number of taps likes once', async () => {
+  /** The backend with its document calls counted by name. */
+  function counted(b: MemoryBackend) {
+    const calls: string[] = [];
+    const docs = new Proxy(b.docs, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return { backend: { ...b, docs }, calls };
+  }
+
+  it('collapses quick taps on one card: an odd number of taps likes once, in one request', async () => {
     const b = createMemoryBackend();
     const p = await picture(b);
-    const queue = likeToggleQueue(b);
-    const results = await Promise.all([1, 2, 3, 4, 5].map(() => queue.toggle(p, 'u1')));
-    expect(results).toEqual(['liked', 'unliked', 'liked', 'unliked', 'liked']);
+    const { backend, calls } = counted(b);
+    const queue = likeToggleQueue(backend);
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => queue.toggle(p, 'u1', { liked: false, likes: 0 })));
+    expect(results).toEqual(['liked', 'liked', 'liked', 'liked', 'liked']);
     expect(await likesOf(b, p)).toBe(1);
     expect((await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }] })).length).toBe(1);
+    expect(calls).toEqual(['batch']);
+    // an even number ends as it began, and a tap after the write has landed writes again
+    expect(await Promise.all([1, 2].map(() => queue.toggle(p, 'u1', { liked: true, likes: 1 })))).toEqual([
+      'liked',
+      'liked',
+    ]);
+    expect(await queue.toggle(p, 'u1', { liked: true, likes: 1 })).toBe('unliked');
+    expect(await likesOf(b, p)).toBe(0);
+  });
+
+  it.each([
+    { case: 'a like', seen: { liked: false, likes: 3 }, result: 'liked', likes: 4 },
+    { case: 'an unlike seen above 0', seen: { liked: true, likes: 3 }, result: 'unliked', likes: 2 },
+  ])('$case costs one request and no read', async ({ seen, result, likes }) => {
+    const b = createMemoryBackend();
+    const p = await picture(b, 3);
+    if (seen.liked) {
+      b.seed(`userslikes/${p}_u1`, { userslikesid: `${p}_u1`, imgid: p, uid: 'u1' });
+      await b.docs.update(`gallery/${p}`, { likes: 3 });
+    }
+    const { backend, calls } = counted(b);
+    expect(await likeToggleQueue(backend).toggle(p, 'u1', seen)).toBe(result);
+    expect(calls).toEqual(['batch']);
+    expect(await likesOf(b, p)).toBe(likes);
+  });
+
+  it.each([
+    {
+      case: 'a like of a picture already liked (another phone) is the real state: liked, counted once',
+      stored: { liked: true, likes: 1 },
+      seen: { liked: false, likes: 0 },
+      result: 'liked',
+    },
+    {
+      case: 'an unlike of a like already gone is the real state: not liked, nothing lowered',
+      stored: { liked: false, likes: 2 },
+      seen: { liked: true, likes: 2 },
+      result: 'unliked',
+    },
+    {
+      case: 'an unlike seen at 0 deletes the record alone',
+      stored: { liked: true, likes: 0 },
+      seen: { liked: true, likes: 0 },
+      result: 'unliked',
+    },
+  ])('$case', async ({ stored, seen, result }) => {
+    const b = createMemoryBackend();
+    const p = await picture(b, stored.likes);
+    if (stored.liked) b.seed(`userslikes/${p}_u1`, { userslikesid: `${p}_u1`, imgid: p, uid: 'u1' });
+    expect(await likeToggleQueue(b).toggle(p, 'u1', seen)).toBe(result);
+    expect(await likesOf(b, p)).toBe(stored.likes);
+    expect((await b.docs.get(`userslikes/${p}_u1`)).exists).toBe(result === 'liked');
   });
 
   it('keeps "likes" equal to the like records under many users toggling at once', async () => {
@@ -561,6 +630,7 @@ describe('likes', () => {
     expect(await queue.toggle(p, 'u1')).toBe('liked');
     b.failNext('batch', new BackendError('unavailable', 'offline'));
     expect(await queue.toggle(p, 'u1')).toBe('failed');
+    // without the count seen, an unlike reads it first
     b.failNext('get', new BackendError('unavailable', 'no read'));
     expect(await queue.toggle(p, 'u1')).toBe('failed');
     expect(loggedLines()).toEqual(

@@ -64,6 +64,8 @@ export interface GalleryPost {
   readonly userid: string;
   /** "" when the picture was published without a mood. */
   readonly moodid: string;
+  /** The like count as the card shows it (`likeCount`). */
+  readonly likes: number;
 }
 
 // The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
@@ -82,6 +84,7 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     imageurl: text(doc, 'imageurl'),
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
+    likes: likeCount(doc),
   };
   sources.set(post, doc);
   return post;
@@ -108,19 +111,51 @@ export interface GalleryFirstPage {
   readonly changes: GalleryFeedChange[];
 }
 
+/**
+ * One page of the feed, live: the 10 records after `after` (the first page without it), with the
+ * changes of each result. The page's cards take their like counts from it.
+ */
+export function watchGalleryPage(
+  after: GalleryPost | undefined,
+  onNext: (page: GalleryFirstPage) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  const cursor = after ? sources.get(after) : undefined;
+  if (after && !cursor) {
+    onError(new Error(`The picture "${after.id}" was not read from this feed.`));
+    return () => {};
+  }
+  return backend.docs.watchQuery(
+    { ...feed(), startAfter: cursor },
+    (snap) =>
+      onNext({
+        posts: snap.docs.map(readGalleryPost),
+        changes: snap.changes.map((c) => ({ type: c.type, post: readGalleryPost(c.doc) })),
+      }),
+    onError,
+  );
+}
+
 /** The feed's first page, live, with the changes of each result. */
 export function watchGalleryFirstPage(
   onNext: (page: GalleryFirstPage) => void,
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return backend.docs.watchQuery(
-    feed(),
-    (snap) =>
-      onNext({
-        posts: snap.docs.map(readGalleryPost),
-        changes: snap.changes.map((c) => ({ type: c.type, post: readGalleryPost(c.doc) })),
-      }),
+  return watchGalleryPage(undefined, onNext, onError, backend);
+}
+
+/** One picture of the feed, live; null once it is deleted or hidden. */
+export function watchGalleryPost(
+  id: string,
+  onNext: (post: GalleryPost | null) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  return backend.docs.watch(
+    `${GALLERY}/${id}`,
+    (doc) => onNext(isShownInFeed(doc) ? readGalleryPost(doc) : null),
     onError,
   );
 }
