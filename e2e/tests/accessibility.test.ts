@@ -64,7 +64,7 @@ const screens: {
       const creation = await toBackgroundPicker(app);
       await creation.button('Apply Filter').click();
       await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await noIonicOverlayLeft(app.page, 'ion-loading');
     },
   },
   { screen: 'quote canvas', title: 'Write your quote', reach: toQuoteCanvas },
@@ -122,7 +122,7 @@ const screens: {
     title: 'Gallery',
     async reach(app) {
       await toSignedInAccount(app);
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await noIonicOverlayLeft(app.page, 'ion-loading');
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
       await gallery.cards.first().waitFor();
@@ -137,7 +137,7 @@ const screens: {
       const accounts = await toSignedInAccount(app);
       const uid = ctx()
         .docs.list('user')
-        .find((u) => u.data.displayname === account.name)!.id;
+        .find((u) => u.data.displayname === 'Ann')!.id;
       ctx().docs.set(`user/${uid}/blocked/seeduser1`, { blockeduid: 'seeduser1', datetime: { __ts: Date.now() } });
       await accounts.account.getByRole('button', { name: 'Unblock Sample User 1' }).waitFor();
     },

@@ -15,6 +15,7 @@ import { AccountsPage } from '../pages/accounts_page';
 import { signInThroughStandIn } from '../pages/stand_in_sign_in';
 import { commitRest, type WireWrite } from '../../firebase/emulators/rest.ts';
 import type { CloudContext } from '../../cloud/src/context.ts';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 
 type Records = ReadonlyArray<readonly [path: string, data: Record<string, unknown>]>;
 
@@ -195,7 +196,7 @@ describe('the list screens of an empty store say so', () => {
         `Empty ${nextUser++}`,
       );
       await accounts.account.waitFor();
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await noIonicOverlayLeft(app.page, 'ion-loading');
     }
     const region = await reach(app, store);
     for (const text of says) await region.getByText(text, { exact: true }).first().waitFor();

@@ -7,6 +7,7 @@ import { AccountsPage } from '../pages/accounts_page';
 import type { AppPage } from '../pages/app_page';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
 import type { CloudContext } from '../../cloud/src/context.ts';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 
 const harness = useHarness();
 const ctx = () => harness().cloud.ctx as CloudContext;
@@ -42,7 +43,7 @@ async function signedIn(app: AppPage, name: string): Promise<AccountsPage> {
   const accounts = new AccountsPage(app);
   await accounts.signInFromAccountTab({ name, email: `${name.toLowerCase().replace(/ /g, '.')}@example.com` });
   // the sign-in's waiting dialog fades out before anything else opens
-  await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noIonicOverlayLeft(app.page, 'ion-loading');
   return accounts;
 }
 
