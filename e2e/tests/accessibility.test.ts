@@ -120,6 +120,7 @@ const screens: {
   {
     screen: 'report sheet',
     title: 'Gallery',
+    top: '.zq-overlay--shown',
     async reach(app) {
       await toSignedInAccount(app);
       await noIonicOverlayLeft(app.page, 'ion-loading');
