@@ -54,26 +54,50 @@ describe('crash safety', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelto-crash-'));
     try {
       const first = await serve(dir);
+      const commit = (writes: unknown[]) =>
+        fetch(`${first.url}/documents/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ writes }),
+        });
+      expect((await commit([entry('taken')])).status).toBe(200);
       const acked: string[] = [];
+      const refused: string[] = [];
+      const otherAnswers: number[] = [];
       let killed = false;
       const stream = async (lane: number) => {
         for (let i = 0; !killed; i++) {
           const name = `w${lane}_${i}`;
           try {
             // Two records per batch: after the crash both exist or neither does.
-            const res = await fetch(`${first.url}/documents/commit`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ writes: [entry(`${name}_a`), entry(`${name}_b`)] }),
-            });
+            const res = await commit([entry(`${name}_a`), entry(`${name}_b`)]);
             if (res.ok) acked.push(name);
           } catch {
             return;
           }
         }
       };
-      const lanes = Array.from({ length: 8 }, (_, i) => stream(i));
-      while (acked.length < 300) await new Promise((r) => setTimeout(r, 5));
+      // Batches whose precondition fails share transactions with the good ones: each is refused
+      // alone and leaves nothing behind.
+      const failing = async (lane: number) => {
+        for (let i = 0; !killed; i++) {
+          const name = `bad${lane}_${i}`;
+          try {
+            const res = await commit([entry(name), { ...entry('taken'), mustNotExist: true }]);
+            if (res.status === 409) refused.push(name);
+            else otherAnswers.push(res.status);
+          } catch {
+            return;
+          }
+        }
+      };
+      const lanes = [...Array.from({ length: 8 }, (_, i) => stream(i)), failing(0), failing(1)];
+      const deadline = Date.now() + 40_000;
+      while (acked.length < 300 || refused.length < 50) {
+        if (Date.now() > deadline || otherAnswers.length > 0)
+          throw new Error(`${acked.length} acknowledged, ${refused.length} refused, other answers: ${otherAnswers}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
       killGroup(first.child, 'SIGKILL');
       killed = true;
       await Promise.all(lanes);
@@ -105,6 +129,8 @@ describe('crash safety', () => {
         );
         expect(halves).toEqual([]);
         expect(stored.has('after_restart')).toBe(true);
+        expect(otherAnswers).toEqual([]);
+        expect([...stored].filter((id) => id.startsWith('bad'))).toEqual([]);
       } finally {
         db.close();
       }

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DocError } from '../src/documents/errors.ts';
 import { migrate, migrations } from '../src/documents/migrations.ts';
-import { DocumentStore, parseQuery, parseWrites } from '../src/documents/store.ts';
+import { DocumentStore, parseQuery, parseWrites, type BatchView } from '../src/documents/store.ts';
 
 const ts = (ms: number) => ({ __ts: ms });
 
@@ -242,5 +245,203 @@ describe('batches', () => {
     expect(err).toBeInstanceOf(DocError);
     expect((err as DocError).code).toBe(code);
     expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('group commit', () => {
+  const refuse = () => {
+    throw new DocError('permission-denied', 'refused');
+  };
+  const small = (id: string) => parseWrites([{ kind: 'set', path: `c/${id}`, data: { n: 1 } }]);
+  const settle = (p: Promise<void>) =>
+    p.then(
+      () => 'ok',
+      (e: unknown) => (e as { code?: string }).code ?? String(e),
+    );
+
+  it('writes batches queued together in one transaction, in order, each failing alone and seeing those before it', async () => {
+    const s = storeWith({ 'c/a': { n: 1 } });
+    const reports: Array<{ changes: Array<[string, unknown, unknown]>; nThen: unknown }> = [];
+    s.onCommit((changed) =>
+      reports.push({
+        changes: changed.map((c) => [c.id, c.before, c.after]),
+        // What the store holds when the first batch is reported tells whether the later ones shared its transaction.
+        nThen: s.get('c/a')?.data.n,
+      }),
+    );
+    let seenByFourth: unknown;
+    const queued: Array<[string, Parameters<DocumentStore['commitGrouped']>]> = [
+      [
+        'ok',
+        [
+          parseWrites([
+            { kind: 'update', path: 'c/a', data: { n: { __inc: 1 } } },
+            { kind: 'set', path: 'c/x', data: { by: 1 } },
+          ]),
+        ],
+      ],
+      [
+        'already-exists',
+        [
+          parseWrites([
+            { kind: 'set', path: 'c/y', data: {} },
+            { kind: 'set', path: 'c/x', data: {}, mustNotExist: true },
+          ]),
+        ],
+      ],
+      [
+        'not-found',
+        [
+          parseWrites([
+            { kind: 'update', path: 'c/a', data: { n: { __inc: 100 } } },
+            { kind: 'update', path: 'c/none', data: { n: 1 } },
+          ]),
+        ],
+      ],
+      [
+        'ok',
+        [
+          parseWrites([{ kind: 'update', path: 'c/a', data: { n: { __inc: 10 } } }]),
+          (batch) => {
+            seenByFourth = batch.read('c/a')?.n;
+          },
+        ],
+      ],
+      ['permission-denied', [parseWrites([{ kind: 'set', path: 'c/z', data: {} }]), refuse]],
+      ['ok', [parseWrites([{ kind: 'delete', path: 'c/x', mustExist: true }])]],
+    ];
+    const outcomes = await Promise.all(queued.map(([, args]) => settle(s.commitGrouped(...args))));
+    expect(outcomes).toEqual(queued.map(([expected]) => expected));
+    expect(seenByFourth).toBe(2);
+    expect(s.list('c').map((d) => [d.id, d.data])).toEqual([['a', { n: 12 }]]);
+    expect(reports).toEqual([
+      {
+        changes: [
+          ['a', { n: 1 }, { n: 2 }],
+          ['x', null, { by: 1 }],
+        ],
+        nThen: 12,
+      },
+      { changes: [['a', { n: 2 }, { n: 12 }]], nThen: 12 },
+      { changes: [['x', { by: 1 }, null]], nThen: 12 },
+    ]);
+  });
+
+  it('acknowledges a batch only once its transaction is committed, as another connection sees it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-group-'));
+    const s = new DocumentStore(new Database(join(dir, 'z.db')));
+    const other = new Database(join(dir, 'z.db'), { readonly: true });
+    try {
+      const visible = (id: string) =>
+        other.prepare('SELECT 1 FROM documents WHERE path = ?').get(`c/${id}`) !== undefined;
+      const acked = ['p', 'q', 'r'].map((id) =>
+        s.commitGrouped(parseWrites([{ kind: 'set', path: `c/${id}`, data: {} }])).then(() => visible(id)),
+      );
+      expect(['p', 'q', 'r'].filter(visible)).toEqual([]);
+      expect(await Promise.all(acked)).toEqual([true, true, true]);
+    } finally {
+      other.close();
+      s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs a direct commit after the batches queued before it', async () => {
+    const s = storeWith({});
+    const queued = s.commitGrouped(parseWrites([{ kind: 'set', path: 'c/q', data: { n: 1 } }]));
+    s.commit(parseWrites([{ kind: 'update', path: 'c/q', data: { n: { __inc: 1 } } }]));
+    await queued;
+    expect(s.get('c/q')!.data).toEqual({ n: 2 });
+  });
+
+  it('writes a queue longer than one transaction takes, whole and in order', async () => {
+    const s = storeWith({ 'c/count': { n: 0 } });
+    const batch = (b: number) =>
+      parseWrites([
+        { kind: 'update', path: 'c/count', data: { n: { __inc: 1 } } },
+        ...Array.from({ length: 499 }, (_, i) => ({ kind: 'set', path: `c/b${b}_${i}`, data: { b } })),
+      ]);
+    const after = (b: number) => (v: BatchView) => {
+      if (v.read('c/count')?.n !== b) throw new DocError('aborted', `batch ${b} came out of order`);
+    };
+    await Promise.all(Array.from({ length: 9 }, (_, b) => s.commitGrouped(batch(b), after(b))));
+    expect(s.get('c/count')!.data.n).toBe(9);
+    expect(s.list('c')).toHaveLength(1 + 9 * 499);
+  });
+
+  describe('when SQLite refuses a row or the commit', () => {
+    // Test-only triggers stand for failures of the engine: one row refused, or the commit itself.
+    const guarded = () => {
+      const s = storeWith({});
+      s.db.pragma('foreign_keys = ON');
+      s.db.exec(`
+        CREATE TRIGGER refuse_row BEFORE INSERT ON documents WHEN NEW.id = 'refused'
+          BEGIN SELECT RAISE(ABORT, 'row refused'); END;
+        CREATE TABLE commit_guard (path TEXT REFERENCES documents (path) DEFERRABLE INITIALLY DEFERRED);
+        CREATE TRIGGER break_commit AFTER INSERT ON documents WHEN NEW.id = 'unsyncable'
+          BEGIN INSERT INTO commit_guard VALUES ('c/nowhere'); END;
+      `);
+      return s;
+    };
+
+    it('takes back the rows a batch wrote before one of them failed, and only that batch', async () => {
+      const s = guarded();
+      const outcomes = await Promise.all(
+        [
+          small('a'),
+          parseWrites([
+            { kind: 'set', path: 'c/first', data: {} },
+            { kind: 'set', path: 'c/refused', data: {} },
+          ]),
+          small('b'),
+        ].map((w) => settle(s.commitGrouped(w))),
+      );
+      expect(outcomes).toEqual(['ok', 'SQLITE_CONSTRAINT_TRIGGER', 'ok']);
+      expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
+    });
+
+    it('acknowledges and reports nothing of a group whose commit fails', async () => {
+      const s = guarded();
+      const reported: string[] = [];
+      s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
+      const outcomes = await Promise.all([small('a'), small('unsyncable')].map((w) => settle(s.commitGrouped(w))));
+      expect(outcomes).toEqual(['SQLITE_CONSTRAINT_FOREIGNKEY', 'SQLITE_CONSTRAINT_FOREIGNKEY']);
+      expect(reported).toEqual([]);
+      expect(s.db.inTransaction).toBe(false);
+      expect(s.list('c')).toEqual([]);
+      await s.commitGrouped(small('after'));
+      expect(s.list('c').map((d) => d.id)).toEqual(['after']);
+    });
+  });
+
+  describe('when SQLite ends the transaction itself (a full disk)', () => {
+    const big = (id: string) => parseWrites([{ kind: 'set', path: `c/${id}`, data: { fill: 'x'.repeat(100_000) } }]);
+    const limited = () => {
+      const s = storeWith({});
+      s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true }) as number}`);
+      return s;
+    };
+
+    it('fails the batch that filled it and writes the batches beside it', async () => {
+      const s = limited();
+      const outcomes = await Promise.all([small('a'), big('big'), small('b')].map((w) => settle(s.commitGrouped(w))));
+      expect(outcomes).toEqual(['ok', 'SQLITE_FULL', 'ok']);
+      expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
+    });
+
+    it('fails every batch, acknowledging none, while the disk stays full', async () => {
+      const s = limited();
+      const reported: string[] = [];
+      s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
+      const queued = [big('p'), big('q')].map((w) => settle(s.commitGrouped(w)));
+      // A direct commit flushes the queue first and must not pass for done.
+      expect(() => s.commit(big('r'))).toThrow(/full/);
+      expect(await Promise.all(queued)).toEqual(['SQLITE_FULL', 'SQLITE_FULL']);
+      expect(s.list('c')).toEqual([]);
+      expect(reported).toEqual([]);
+      s.db.pragma('max_page_count = 1073741823');
+      await s.commitGrouped(big('p'));
+      expect(s.list('c').map((d) => d.id)).toEqual(['p']);
+    });
   });
 });

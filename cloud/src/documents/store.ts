@@ -52,8 +52,18 @@ export interface ChangedDoc {
 
 type CommitListener = (changed: readonly ChangedDoc[]) => void;
 
+interface QueuedBatch {
+  readonly ops: readonly WriteInput[];
+  readonly check: ((batch: BatchView) => void) | undefined;
+  readonly resolve: () => void;
+  readonly reject: (err: unknown) => void;
+  failure: { readonly error: unknown } | null;
+}
+
 const MAX_BATCH = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
+/** Writes one transaction takes at most, so a burst does not hold every writer behind one long sync. */
+const MAX_GROUP_WRITES = 2000;
 
 /** Checks a query from outside and brings it to the store's form. */
 export function parseQuery(input: unknown): QueryInput {
@@ -121,6 +131,8 @@ export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly stmts;
   private readonly queryCache = new Map<string, Database.Statement>();
+  private readonly queue: QueuedBatch[] = [];
+  private flushScheduled = false;
 
   constructor(readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -136,6 +148,19 @@ export class DocumentStore {
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       list: db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id'),
       any: db.prepare('SELECT 1 FROM documents LIMIT 1'),
+      outer: {
+        begin: db.prepare('BEGIN IMMEDIATE'),
+        commit: db.prepare('COMMIT'),
+        rollback: [db.prepare('ROLLBACK')],
+      },
+      nested: {
+        begin: db.prepare('SAVEPOINT grp'),
+        commit: db.prepare('RELEASE grp'),
+        rollback: [db.prepare('ROLLBACK TO grp'), db.prepare('RELEASE grp')],
+      },
+      savepoint: db.prepare('SAVEPOINT batch'),
+      release: db.prepare('RELEASE batch'),
+      rollbackTo: db.prepare('ROLLBACK TO batch'),
     };
   }
 
@@ -211,57 +236,153 @@ export class DocumentStore {
   }
 
   /**
-   * Applies the writes in one transaction, all or none. `check` sees every planned write before
-   * anything lands and throws to refuse the batch. Returns once the transaction has committed.
+   * Applies the writes in one transaction, all or none, after every batch queued before them.
+   * `check` sees every planned write before anything lands and throws to refuse the batch.
+   * Returns once the transaction has committed.
    */
   commit(ops: readonly WriteInput[], check?: (batch: BatchView) => void): void {
-    const changed = this.db
-      .transaction(() => {
-        const initial = new Map<string, ServerDoc | null>();
-        const current = new Map<string, ServerDoc | null>();
-        const read = (path: string): ServerDoc | null => {
-          if (!initial.has(path)) initial.set(path, this.get(path)?.data ?? null);
-          return initial.get(path)!;
-        };
-        const now = (path: string) => (current.has(path) ? current.get(path)! : read(path));
-        const writes: PlannedWrite[] = [];
-        for (const op of ops) {
-          const doc = parseDocPath(op.path);
-          const before = now(doc.path);
-          let after: ServerDoc | null;
-          if (op.kind === 'set') {
-            if (op.mustNotExist && before)
-              throw new DocError('already-exists', `The document "${doc.path}" already exists.`);
-            after = op.data;
-          } else if (op.kind === 'update') {
-            if (!before) throw new DocError('not-found', `No document to update: "${doc.path}".`);
-            after = applyUpdate(before, op.data);
-          } else {
-            if (op.mustExist && !before) throw new DocError('not-found', `No document to delete: "${doc.path}".`);
-            after = null;
+    const batch = this.enqueue(ops, check);
+    this.flushQueue();
+    if (batch.failure) throw batch.failure.error;
+  }
+
+  /**
+   * Queues the batch for the next transaction, which takes every batch that arrives until it is
+   * written, so one sync serves them all. Resolves once that transaction is on disk; rejects with
+   * the batch's own refusal, which fails no other batch.
+   */
+  commitGrouped(ops: readonly WriteInput[], check?: (batch: BatchView) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.enqueue(ops, check, resolve, reject);
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      // Runs after the event loop has read every message waiting on the sockets.
+      setImmediate(() => {
+        this.flushScheduled = false;
+        this.flushQueue();
+      });
+    });
+  }
+
+  private enqueue(
+    ops: readonly WriteInput[],
+    check: ((batch: BatchView) => void) | undefined,
+    resolve: () => void = () => {},
+    reject: (err: unknown) => void = () => {},
+  ): QueuedBatch {
+    const batch: QueuedBatch = { ops, check, resolve, reject, failure: null };
+    this.queue.push(batch);
+    return batch;
+  }
+
+  /** Writes the queued batches in arrival order, in transactions of at most MAX_GROUP_WRITES writes. */
+  private flushQueue(): void {
+    while (this.queue.length > 0) {
+      let n = 0;
+      let writes = 0;
+      do writes += this.queue[n++]!.ops.length;
+      while (n < this.queue.length && writes + this.queue[n]!.ops.length <= MAX_GROUP_WRITES);
+      this.writeGroup(this.queue.splice(0, n));
+    }
+  }
+
+  /** One transaction, each batch in a savepoint of its own; nothing is acknowledged before the commit. */
+  private writeGroup(group: readonly QueuedBatch[], mayRetry = true): void {
+    const written: Array<readonly ChangedDoc[]> = [];
+    // Inside a caller's transaction (the seed's) the group is a savepoint of it.
+    const nested = this.db.inTransaction;
+    const { begin, commit, rollback } = nested ? this.stmts.nested : this.stmts.outer;
+    let lost: QueuedBatch | null = null;
+    let committed = false;
+    try {
+      begin.run();
+      for (const batch of group) {
+        this.stmts.savepoint.run();
+        try {
+          written.push(this.applyBatch(batch.ops, batch.check));
+          this.stmts.release.run();
+        } catch (error) {
+          batch.failure = { error };
+          // SQLite ends the whole transaction on some failures of its own (a full disk).
+          if (!this.db.inTransaction) {
+            lost = batch;
+            break;
           }
-          if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOC_BYTES) {
-            throw new DocError('invalid-argument', `The document "${doc.path}" is larger than 1 MiB.`);
-          }
-          current.set(doc.path, after);
-          writes.push({ op, doc, before, after });
+          this.stmts.rollbackTo.run();
+          this.stmts.release.run();
         }
-        check?.({ writes, read });
-        const touched: ChangedDoc[] = [];
-        const seen = new Set<string>();
-        for (const w of writes) {
-          if (seen.has(w.doc.path)) continue;
-          seen.add(w.doc.path);
-          const after = current.get(w.doc.path)!;
-          if (after)
-            this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
-          else this.stmts.del.run(w.doc.path);
-          touched.push({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, before: read(w.doc.path), after });
-        }
-        return touched;
-      })
-      .immediate();
-    for (const l of this.listeners) l(changed);
+      }
+      if (!lost) {
+        commit.run();
+        committed = true;
+      }
+    } catch (error) {
+      if (this.db.inTransaction) for (const r of rollback) r.run();
+      for (const batch of group) batch.failure ??= { error };
+    }
+    if (lost) {
+      // The batches beside the one that ended the transaction did nothing wrong: they are written
+      // again without it, once (on a disk that is really full the second try fails them all).
+      const innocent = group.filter((b) => !b.failure);
+      for (const b of group) if (b.failure) b.reject(b.failure.error);
+      if (mayRetry && !nested) return this.writeGroup(innocent, false);
+      for (const b of innocent) {
+        b.failure = lost.failure;
+        b.reject(b.failure!.error);
+      }
+      return;
+    }
+    for (const batch of group) {
+      if (batch.failure) batch.reject(batch.failure.error);
+      else batch.resolve();
+    }
+    if (committed) for (const changed of written) for (const l of this.listeners) l(changed);
+  }
+
+  /** One batch inside the open transaction: its writes become rows; reads see the batches before it. */
+  private applyBatch(ops: readonly WriteInput[], check?: (batch: BatchView) => void): ChangedDoc[] {
+    const initial = new Map<string, ServerDoc | null>();
+    const current = new Map<string, ServerDoc | null>();
+    const read = (path: string): ServerDoc | null => {
+      if (!initial.has(path)) initial.set(path, this.get(path)?.data ?? null);
+      return initial.get(path)!;
+    };
+    const now = (path: string) => (current.has(path) ? current.get(path)! : read(path));
+    const writes: PlannedWrite[] = [];
+    for (const op of ops) {
+      const doc = parseDocPath(op.path);
+      const before = now(doc.path);
+      let after: ServerDoc | null;
+      if (op.kind === 'set') {
+        if (op.mustNotExist && before)
+          throw new DocError('already-exists', `The document "${doc.path}" already exists.`);
+        after = op.data;
+      } else if (op.kind === 'update') {
+        if (!before) throw new DocError('not-found', `No document to update: "${doc.path}".`);
+        after = applyUpdate(before, op.data);
+      } else {
+        if (op.mustExist && !before) throw new DocError('not-found', `No document to delete: "${doc.path}".`);
+        after = null;
+      }
+      if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOC_BYTES) {
+        throw new DocError('invalid-argument', `The document "${doc.path}" is larger than 1 MiB.`);
+      }
+      current.set(doc.path, after);
+      writes.push({ op, doc, before, after });
+    }
+    check?.({ writes, read });
+    const touched: ChangedDoc[] = [];
+    const seen = new Set<string>();
+    for (const w of writes) {
+      if (seen.has(w.doc.path)) continue;
+      seen.add(w.doc.path);
+      const after = current.get(w.doc.path)!;
+      if (after)
+        this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
+      else this.stmts.del.run(w.doc.path);
+      touched.push({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, before: read(w.doc.path), after });
+    }
+    return touched;
   }
 
   close(): void {
