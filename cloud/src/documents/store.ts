@@ -138,6 +138,9 @@ export class DocumentStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
+    // A batch's savepoint keeps the pages it changes in a sub-journal; on a file, each batch of a
+    // group writes some tens of kilobytes there (the indexes on fields touch many pages).
+    db.pragma('temp_store = MEMORY');
     migrate(db);
     this.stmts = {
       get: db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?'),
