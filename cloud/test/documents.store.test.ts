@@ -309,11 +309,15 @@ describe('group commit', () => {
       ],
       ['permission-denied', [parseWrites([{ kind: 'set', path: 'c/z', data: {} }]), refuse]],
       ['ok', [parseWrites([{ kind: 'delete', path: 'c/x', mustExist: true }])]],
+      ['ok', [parseWrites([{ kind: 'set', path: 'c/x', data: { by: 7 } }])]],
     ];
     const outcomes = await Promise.all(queued.map(([, args]) => settle(s.commitGrouped(...args))));
     expect(outcomes).toEqual(queued.map(([expected]) => expected));
     expect(seenByFourth).toBe(2);
-    expect(s.list('c').map((d) => [d.id, d.data])).toEqual([['a', { n: 12 }]]);
+    expect(s.list('c').map((d) => [d.id, d.data, d.version])).toEqual([
+      ['a', { n: 12 }, 3],
+      ['x', { by: 7 }, 1],
+    ]);
     expect(reports).toEqual([
       {
         changes: [
@@ -324,6 +328,7 @@ describe('group commit', () => {
       },
       { changes: [['a', { n: 2 }, { n: 12 }]], nThen: 12 },
       { changes: [['x', { by: 1 }, null]], nThen: 12 },
+      { changes: [['x', null, { by: 7 }]], nThen: 12 },
     ]);
   });
 
@@ -400,17 +405,17 @@ describe('group commit', () => {
       expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
     });
 
-    it('acknowledges and reports nothing of a group whose commit fails', async () => {
+    it('acknowledges and reports nothing of a failed commit, then writes the batches beside the failing one alone', async () => {
       const s = guarded();
       const reported: string[] = [];
       s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
-      const outcomes = await Promise.all([small('a'), small('unsyncable')].map((w) => settle(s.commitGrouped(w))));
-      expect(outcomes).toEqual(['SQLITE_CONSTRAINT_FOREIGNKEY', 'SQLITE_CONSTRAINT_FOREIGNKEY']);
-      expect(reported).toEqual([]);
+      const outcomes = await Promise.all(
+        [small('a'), small('unsyncable'), small('b')].map((w) => settle(s.commitGrouped(w))),
+      );
+      expect(outcomes).toEqual(['ok', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'ok']);
+      expect(reported).toEqual(['a', 'b']);
       expect(s.db.inTransaction).toBe(false);
-      expect(s.list('c')).toEqual([]);
-      await s.commitGrouped(small('after'));
-      expect(s.list('c').map((d) => d.id)).toEqual(['after']);
+      expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
     });
   });
 

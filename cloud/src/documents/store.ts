@@ -52,6 +52,16 @@ export interface ChangedDoc {
 
 type CommitListener = (changed: readonly ChangedDoc[]) => void;
 
+/** A document a group changes: written as one row when the group ends. */
+interface PendingRow {
+  readonly doc: DocPath;
+  data: ServerDoc | null;
+  /** Whether a batch of the group deleted it (its row goes before it is written anew). */
+  deleted: boolean;
+  /** Writes since the last delete, which its version counts. */
+  writes: number;
+}
+
 interface QueuedBatch {
   readonly ops: readonly WriteInput[];
   readonly check: ((batch: BatchView) => void) | undefined;
@@ -138,15 +148,12 @@ export class DocumentStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
-    // A batch's savepoint keeps the pages it changes in a sub-journal; on a file, each batch of a
-    // group writes some tens of kilobytes there (the indexes on fields touch many pages).
-    db.pragma('temp_store = MEMORY');
     migrate(db);
     this.stmts = {
       get: db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?'),
       put: db.prepare(
-        'INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, 1) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + 1',
+        'INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @writes) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + @writes',
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       list: db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id'),
@@ -161,9 +168,6 @@ export class DocumentStore {
         commit: db.prepare('RELEASE grp'),
         rollback: [db.prepare('ROLLBACK TO grp'), db.prepare('RELEASE grp')],
       },
-      savepoint: db.prepare('SAVEPOINT batch'),
-      release: db.prepare('RELEASE batch'),
-      rollbackTo: db.prepare('ROLLBACK TO batch'),
     };
   }
 
@@ -289,65 +293,83 @@ export class DocumentStore {
     }
   }
 
-  /** One transaction, each batch in a savepoint of its own; nothing is acknowledged before the commit. */
+  /**
+   * One transaction for the group. Each batch reads what the batches before it wrote and fails
+   * alone: its writes join the group's pending documents only once its preconditions and `check`
+   * have passed. Each changed document then becomes one row, however many batches changed it, and
+   * nothing is acknowledged before the commit.
+   */
   private writeGroup(group: readonly QueuedBatch[], mayRetry = true): void {
-    const written: Array<readonly ChangedDoc[]> = [];
     // Inside a caller's transaction (the seed's) the group is a savepoint of it.
     const nested = this.db.inTransaction;
     const { begin, commit, rollback } = nested ? this.stmts.nested : this.stmts.outer;
-    let lost: QueuedBatch | null = null;
-    let committed = false;
+    const pending = new Map<string, PendingRow>();
+    const written: Array<{ batch: QueuedBatch; changed: readonly ChangedDoc[] }> = [];
+    let lostBy: QueuedBatch | null = null;
     try {
       begin.run();
+      const readNow = (path: string) => {
+        const p = pending.get(path);
+        return p ? p.data : this.getRow(path);
+      };
       for (const batch of group) {
-        this.stmts.savepoint.run();
         try {
-          written.push(this.applyBatch(batch.ops, batch.check));
-          this.stmts.release.run();
+          const changed = this.applyBatch(batch.ops, batch.check, readNow);
+          for (const c of changed) {
+            const p = pending.get(c.path);
+            if (!p) pending.set(c.path, { doc: c, data: c.after, deleted: c.after === null, writes: c.after ? 1 : 0 });
+            else {
+              p.data = c.after;
+              p.deleted ||= c.after === null;
+              p.writes = c.after === null ? 0 : p.writes + 1;
+            }
+          }
+          written.push({ batch, changed });
         } catch (error) {
           batch.failure = { error };
-          // SQLite ends the whole transaction on some failures of its own (a full disk).
+          // A failure of SQLite itself may have ended the transaction.
           if (!this.db.inTransaction) {
-            lost = batch;
-            break;
+            lostBy = batch;
+            throw error;
           }
-          this.stmts.rollbackTo.run();
-          this.stmts.release.run();
         }
       }
-      if (!lost) {
-        commit.run();
-        committed = true;
+      for (const { doc, data, deleted, writes } of pending.values()) {
+        if (deleted) this.stmts.del.run(doc.path);
+        if (data)
+          this.stmts.put.run({ path: doc.path, parent: doc.parent, id: doc.id, data: JSON.stringify(data), writes });
       }
+      commit.run();
     } catch (error) {
       if (this.db.inTransaction) for (const r of rollback) r.run();
-      for (const batch of group) batch.failure ??= { error };
-    }
-    if (lost) {
-      // The batches beside the one that ended the transaction did nothing wrong: they are written
-      // again without it, once (on a disk that is really full the second try fails them all).
-      const innocent = group.filter((b) => !b.failure);
       for (const b of group) if (b.failure) b.reject(b.failure.error);
-      if (mayRetry && !nested) return this.writeGroup(innocent, false);
-      for (const b of innocent) {
-        b.failure = lost.failure;
-        b.reject(b.failure!.error);
+      const innocent = group.filter((b) => !b.failure);
+      // Which batch SQLite could not take is not known: each of the others is tried again alone, once.
+      if (mayRetry && !nested && (innocent.length > 1 || lostBy)) {
+        for (const b of innocent) this.writeGroup([b], false);
+        return;
       }
+      for (const b of innocent) b.reject((b.failure = { error }).error);
       return;
     }
-    for (const batch of group) {
-      if (batch.failure) batch.reject(batch.failure.error);
-      else batch.resolve();
-    }
-    if (committed) for (const changed of written) for (const l of this.listeners) l(changed);
+    for (const b of group) if (b.failure) b.reject(b.failure.error);
+    for (const { batch } of written) batch.resolve();
+    for (const { changed } of written) for (const l of this.listeners) l(changed);
   }
 
-  /** One batch inside the open transaction: its writes become rows; reads see the batches before it. */
-  private applyBatch(ops: readonly WriteInput[], check?: (batch: BatchView) => void): ChangedDoc[] {
+  /**
+   * Plans one batch against `readNow` (the group's state so far): its writes become the documents
+   * they leave, checked against their preconditions and `check`. Writes nothing.
+   */
+  private applyBatch(
+    ops: readonly WriteInput[],
+    check: ((batch: BatchView) => void) | undefined,
+    readNow: (path: string) => ServerDoc | null,
+  ): ChangedDoc[] {
     const initial = new Map<string, ServerDoc | null>();
     const current = new Map<string, ServerDoc | null>();
     const read = (path: string): ServerDoc | null => {
-      if (!initial.has(path)) initial.set(path, this.get(path)?.data ?? null);
+      if (!initial.has(path)) initial.set(path, readNow(path));
       return initial.get(path)!;
     };
     const now = (path: string) => (current.has(path) ? current.get(path)! : read(path));
@@ -375,17 +397,23 @@ export class DocumentStore {
     }
     check?.({ writes, read });
     const touched: ChangedDoc[] = [];
-    const seen = new Set<string>();
     for (const w of writes) {
-      if (seen.has(w.doc.path)) continue;
-      seen.add(w.doc.path);
-      const after = current.get(w.doc.path)!;
-      if (after)
-        this.stmts.put.run({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, data: JSON.stringify(after) });
-      else this.stmts.del.run(w.doc.path);
-      touched.push({ path: w.doc.path, parent: w.doc.parent, id: w.doc.id, before: read(w.doc.path), after });
+      if (touched.some((t) => t.path === w.doc.path)) continue;
+      touched.push({
+        path: w.doc.path,
+        parent: w.doc.parent,
+        id: w.doc.id,
+        before: read(w.doc.path),
+        after: current.get(w.doc.path)!,
+      });
     }
     return touched;
+  }
+
+  /** A stored document's data by a path already checked. */
+  private getRow(path: string): ServerDoc | null {
+    const row = this.stmts.get.get(path) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as ServerDoc) : null;
   }
 
   close(): void {
