@@ -1,4 +1,5 @@
 // The document store: one SQLite row per document, JSON fields, a write acknowledged once its transaction commits.
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
@@ -68,7 +69,54 @@ interface QueuedBatch {
   readonly resolve: () => void;
   readonly reject: (err: unknown) => void;
   failure: { readonly error: unknown } | null;
+  /** Written in a transaction of its own (after its group failed for a reason not its own). */
+  alone: boolean;
 }
+
+/** Batches written in one transaction, planned in arrival order. */
+interface Group {
+  readonly batches: QueuedBatch[];
+  /** The batches that passed, with their changes. */
+  readonly written: Array<{ readonly batch: QueuedBatch; readonly changed: readonly ChangedDoc[] }>;
+  /** Each document the group changes, as its last batch leaves it. */
+  readonly pending: Map<string, PendingRow>;
+  writes: number;
+  /** Takes no more batches (it holds one written again alone). */
+  sealed: boolean;
+  /** Planned inside its own transaction (on this thread), which SQLite may end. */
+  readonly inTransaction: boolean;
+  lost: unknown;
+  seq: number;
+}
+
+const newGroup = (inTransaction: boolean): Group => ({
+  batches: [],
+  written: [],
+  pending: new Map(),
+  writes: 0,
+  sealed: false,
+  inTransaction,
+  lost: null,
+  seq: 0,
+});
+
+interface Writer {
+  readonly thread: Worker;
+  readonly port: MessagePort;
+  /** The last group the thread has finished, for a direct commit that waits for it. */
+  readonly done: Int32Array;
+  seq: number;
+}
+
+interface WriterDone {
+  readonly seq: number;
+  readonly error: { readonly message: string; readonly code?: string } | null;
+}
+
+const PUT_SQL =
+  'INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @writes) ' +
+  'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + @writes';
+const DELETE_SQL = 'DELETE FROM documents WHERE path = ?';
 
 const MAX_BATCH = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
@@ -142,7 +190,12 @@ export class DocumentStore {
   private readonly stmts;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly queue: QueuedBatch[] = [];
-  private flushScheduled = false;
+  private pumpScheduled = false;
+  /** The group the writer thread is syncing, and the one being planned to follow it. */
+  private flight: Group | null = null;
+  private open: Group | null = null;
+  private writer: Writer | null = null;
+  private writerFailed = false;
 
   constructor(readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -151,11 +204,8 @@ export class DocumentStore {
     migrate(db);
     this.stmts = {
       get: db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?'),
-      put: db.prepare(
-        'INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @writes) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + @writes',
-      ),
-      del: db.prepare('DELETE FROM documents WHERE path = ?'),
+      put: db.prepare(PUT_SQL),
+      del: db.prepare(DELETE_SQL),
       list: db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id'),
       any: db.prepare('SELECT 1 FROM documents LIMIT 1'),
       outer: {
@@ -249,26 +299,33 @@ export class DocumentStore {
    */
   commit(ops: readonly WriteInput[], check?: (batch: BatchView) => void): void {
     const batch = this.enqueue(ops, check);
-    this.flushQueue();
+    this.writeQueueHere();
     if (batch.failure) throw batch.failure.error;
   }
 
   /**
-   * Queues the batch for the next transaction, which takes every batch that arrives until it is
+   * Queues the batch for the next transaction, which takes every batch that arrives while one is
    * written, so one sync serves them all. Resolves once that transaction is on disk; rejects with
    * the batch's own refusal, which fails no other batch.
    */
   commitGrouped(ops: readonly WriteInput[], check?: (batch: BatchView) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       this.enqueue(ops, check, resolve, reject);
-      if (this.flushScheduled) return;
-      this.flushScheduled = true;
+      if (this.pumpScheduled) return;
+      this.pumpScheduled = true;
       // Runs after the event loop has read every message waiting on the sockets.
       setImmediate(() => {
-        this.flushScheduled = false;
-        this.flushQueue();
+        this.pumpScheduled = false;
+        this.pump();
       });
     });
+  }
+
+  close(): void {
+    this.writeQueueHere();
+    void this.writer?.thread.terminate();
+    this.writer = null;
+    this.db.close();
   }
 
   private enqueue(
@@ -277,84 +334,239 @@ export class DocumentStore {
     resolve: () => void = () => {},
     reject: (err: unknown) => void = () => {},
   ): QueuedBatch {
-    const batch: QueuedBatch = { ops, check, resolve, reject, failure: null };
+    const batch: QueuedBatch = { ops, check, resolve, reject, failure: null, alone: false };
     this.queue.push(batch);
     return batch;
   }
 
-  /** Writes the queued batches in arrival order, in transactions of at most MAX_GROUP_WRITES writes. */
-  private flushQueue(): void {
-    while (this.queue.length > 0) {
-      let n = 0;
-      let writes = 0;
-      do writes += this.queue[n++]!.ops.length;
-      while (n < this.queue.length && writes + this.queue[n]!.ops.length <= MAX_GROUP_WRITES);
-      this.writeGroup(this.queue.splice(0, n));
+  /**
+   * Moves the next queued batches into `group` in arrival order, planning each against what the
+   * batches before it leave: up to MAX_GROUP_WRITES writes; a batch written again goes alone.
+   */
+  private fill(group: Group, read: (path: string) => ServerDoc | null): void {
+    while (this.queue.length > 0 && !group.sealed) {
+      const next = this.queue[0]!;
+      if (group.batches.length > 0 && (next.alone || group.writes + next.ops.length > MAX_GROUP_WRITES)) return;
+      this.queue.shift();
+      group.batches.push(next);
+      group.writes += next.ops.length;
+      group.sealed = next.alone;
+      try {
+        const changed = this.applyBatch(next.ops, next.check, read);
+        for (const c of changed) {
+          const p = group.pending.get(c.path);
+          if (!p) group.pending.set(c.path, { doc: c, data: c.after, deleted: !c.after, writes: c.after ? 1 : 0 });
+          else {
+            p.data = c.after;
+            p.deleted ||= !c.after;
+            p.writes = c.after ? p.writes + 1 : 0;
+          }
+        }
+        group.written.push({ batch: next, changed });
+      } catch (error) {
+        next.failure = { error };
+        // A failure of SQLite itself may have ended the transaction the group is planned in.
+        if (group.inTransaction && !this.db.inTransaction) {
+          group.lost = error;
+          return;
+        }
+      }
     }
   }
 
   /**
-   * One transaction for the group. Each batch reads what the batches before it wrote and fails
-   * alone: its writes join the group's pending documents only once its preconditions and `check`
-   * have passed. Each changed document then becomes one row, however many batches changed it, and
-   * nothing is acknowledged before the commit.
+   * Plans what has arrived into the open group while the writer thread syncs the one before it,
+   * and hands it over once that is on disk.
    */
-  private writeGroup(group: readonly QueuedBatch[], mayRetry = true): void {
-    // Inside a caller's transaction (the seed's) the group is a savepoint of it.
-    const nested = this.db.inTransaction;
-    const { begin, commit, rollback } = nested ? this.stmts.nested : this.stmts.outer;
-    const pending = new Map<string, PendingRow>();
-    const written: Array<{ batch: QueuedBatch; changed: readonly ChangedDoc[] }> = [];
-    let lostBy: QueuedBatch | null = null;
+  private pump(): void {
+    const writer = this.startWriter();
+    if (!writer) {
+      this.writeQueueHere();
+      return;
+    }
+    const open = (this.open ??= newGroup(false));
+    this.fill(open, (path) => {
+      const p = open.pending.get(path) ?? this.flight?.pending.get(path);
+      return p ? p.data : this.getRow(path);
+    });
+    if (!this.flight) this.handOver(writer);
+  }
+
+  private handOver(writer: Writer): void {
+    const group = this.open;
+    if (!group || group.batches.length === 0) return;
+    this.open = null;
+    // Every batch of it was refused: nothing to write, the refusals go out now.
+    if (group.pending.size === 0) return this.finish(group);
+    group.seq = writer.seq = (writer.seq + 1) | 0;
+    this.flight = group;
+    writer.port.postMessage({
+      seq: group.seq,
+      rows: [...group.pending.values()].map((r) => [
+        r.doc.path,
+        r.doc.parent,
+        r.doc.id,
+        r.data && JSON.stringify(r.data),
+        r.deleted,
+        r.writes,
+      ]),
+    });
+  }
+
+  private landed(msg: WriterDone): void {
+    const group = this.flight;
+    if (!group || msg.seq !== group.seq) return;
+    this.flight = null;
+    if (msg.error === null) {
+      // The next group goes to disk before this one's answers go out.
+      if (this.writer) this.handOver(this.writer);
+      this.finish(group);
+    } else {
+      // The open group was planned on top of this one: it is planned again.
+      this.reopen();
+      const err = Object.assign(new Error(msg.error.message), { code: msg.error.code });
+      this.fail(group.batches, err, group.batches.length > 1, (b) => {
+        b.alone = true;
+        return b;
+      });
+    }
+    this.pump();
+  }
+
+  /** The open group's batches back at the head of the queue, to be planned afresh. */
+  private reopen(): void {
+    const open = this.open;
+    this.open = null;
+    if (!open) return;
+    for (const b of open.batches) b.failure = null;
+    this.queue.unshift(...open.batches);
+  }
+
+  /** The writer thread, started at the first grouped commit of a database file. */
+  private startWriter(): Writer | null {
+    if (this.writer || this.db.memory || this.db.readonly || this.writerFailed) return this.writer;
     try {
-      begin.run();
-      const readNow = (path: string) => {
-        const p = pending.get(path);
-        return p ? p.data : this.getRow(path);
-      };
-      for (const batch of group) {
-        try {
-          const changed = this.applyBatch(batch.ops, batch.check, readNow);
-          for (const c of changed) {
-            const p = pending.get(c.path);
-            if (!p) pending.set(c.path, { doc: c, data: c.after, deleted: c.after === null, writes: c.after ? 1 : 0 });
-            else {
-              p.data = c.after;
-              p.deleted ||= c.after === null;
-              p.writes = c.after === null ? 0 : p.writes + 1;
-            }
-          }
-          written.push({ batch, changed });
-        } catch (error) {
-          batch.failure = { error };
-          // A failure of SQLite itself may have ended the transaction.
-          if (!this.db.inTransaction) {
-            lostBy = batch;
-            throw error;
-          }
+      const { port1, port2 } = new MessageChannel();
+      const done = new Int32Array(new SharedArrayBuffer(4));
+      const thread = new Worker(new URL('./row_writer.mjs', import.meta.url), {
+        workerData: { file: this.db.name, putSql: PUT_SQL, deleteSql: DELETE_SQL, port: port2, done },
+        transferList: [port2],
+      });
+      thread.unref();
+      port1.unref();
+      const writer: Writer = { thread, port: port1, done, seq: 0 };
+      port1.on('message', (msg: WriterDone) => this.landed(msg));
+      // Without its writer the store writes on this thread, as for a database in memory.
+      thread.once('error', (err) => this.writerLost(writer, err));
+      thread.once('exit', (code) => this.writerLost(writer, new Error(`The writer thread stopped (${code}).`)));
+      this.writer = writer;
+    } catch {
+      this.writerFailed = true;
+    }
+    return this.writer;
+  }
+
+  private writerLost(writer: Writer, err: unknown): void {
+    if (this.writer !== writer) return;
+    this.writer = null;
+    this.writerFailed = true;
+    this.reopen();
+    const group = this.flight;
+    this.flight = null;
+    // Whether its last group reached the disk is not known: those batches fail, none is reported done.
+    if (group) this.fail(group.batches, err, false);
+    this.pump();
+  }
+
+  /**
+   * Writes everything queued on this thread, in order, after the group on the writer thread:
+   * direct commits, a database in memory, or inside a caller's transaction (the seed's).
+   */
+  private writeQueueHere(): void {
+    const writer = this.writer;
+    if (this.flight && writer) {
+      const seq = this.flight.seq;
+      for (let seen = Atomics.load(writer.done, 0); seen !== seq; seen = Atomics.load(writer.done, 0))
+        Atomics.wait(writer.done, 0, seen, 1000);
+      const msg = receiveMessageOnPort(writer.port);
+      if (msg) {
+        const group = this.flight;
+        this.flight = null;
+        this.reopen();
+        const reply = msg.message as WriterDone;
+        if (reply.error === null) this.finish(group);
+        else {
+          const err = Object.assign(new Error(reply.error.message), { code: reply.error.code });
+          this.fail(group.batches, err, group.batches.length > 1);
         }
       }
-      for (const { doc, data, deleted, writes } of pending.values()) {
-        if (deleted) this.stmts.del.run(doc.path);
-        if (data)
-          this.stmts.put.run({ path: doc.path, parent: doc.parent, id: doc.id, data: JSON.stringify(data), writes });
-      }
+    }
+    this.reopen();
+    while (this.queue.length > 0) this.writeHere();
+  }
+
+  /** The next group in one transaction on this thread; inside a caller's transaction, a savepoint of it. */
+  private writeHere(mayRetry = true): void {
+    const nested = this.db.inTransaction;
+    const { begin, commit, rollback } = nested ? this.stmts.nested : this.stmts.outer;
+    const group = newGroup(true);
+    try {
+      begin.run();
+      this.fill(group, (path) => {
+        const p = group.pending.get(path);
+        return p ? p.data : this.getRow(path);
+      });
+      if (group.lost) throw group.lost;
+      for (const r of group.pending.values()) this.writeRow(r);
       commit.run();
     } catch (error) {
       if (this.db.inTransaction) for (const r of rollback) r.run();
-      for (const b of group) if (b.failure) b.reject(b.failure.error);
-      const innocent = group.filter((b) => !b.failure);
-      // Which batch SQLite could not take is not known: each of the others is tried again alone, once.
-      if (mayRetry && !nested && (innocent.length > 1 || lostBy)) {
-        for (const b of innocent) this.writeGroup([b], false);
-        return;
-      }
+      this.fail(group.batches, error, mayRetry && !nested);
+      return;
+    }
+    this.finish(group);
+  }
+
+  private writeRow({ doc, data, deleted, writes }: PendingRow): void {
+    if (deleted) this.stmts.del.run(doc.path);
+    if (data)
+      this.stmts.put.run({ path: doc.path, parent: doc.parent, id: doc.id, data: JSON.stringify(data), writes });
+  }
+
+  /** The group is on disk: each batch gets its answer, then watchers see each batch's changes. */
+  private finish(group: Group): void {
+    for (const b of group.batches) if (b.failure) b.reject(b.failure.error);
+    for (const { batch } of group.written) batch.resolve();
+    for (const { changed } of group.written) for (const l of this.listeners) l(changed);
+  }
+
+  /**
+   * Nothing of the group is on disk. Batches refused on their own get their refusal; which batch
+   * SQLite could not take is not known, so with `retry` each of the others is written again alone
+   * (`again` does it at once, or hands the batch back for the head of the queue).
+   */
+  private fail(
+    batches: readonly QueuedBatch[],
+    error: unknown,
+    retry: boolean,
+    again: (b: QueuedBatch) => QueuedBatch | void = (b) => {
+      b.alone = true;
+      this.queue.unshift(b);
+      this.writeHere(false);
+    },
+  ): void {
+    for (const b of batches) if (b.failure) b.reject(b.failure.error);
+    const innocent = batches.filter((b) => !b.failure);
+    if (!retry) {
       for (const b of innocent) b.reject((b.failure = { error }).error);
       return;
     }
-    for (const b of group) if (b.failure) b.reject(b.failure.error);
-    for (const { batch } of written) batch.resolve();
-    for (const { changed } of written) for (const l of this.listeners) l(changed);
+    const back: QueuedBatch[] = [];
+    for (const b of innocent) {
+      const r = again(b);
+      if (r) back.push(r);
+    }
+    this.queue.unshift(...back);
   }
 
   /**
@@ -414,10 +626,6 @@ export class DocumentStore {
   private getRow(path: string): ServerDoc | null {
     const row = this.stmts.get.get(path) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as ServerDoc) : null;
-  }
-
-  close(): void {
-    this.db.close();
   }
 
   private rows(rows: unknown[]): StoredDoc[] {
