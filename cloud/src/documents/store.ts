@@ -352,7 +352,7 @@ export class DocumentStore {
       group.writes += next.ops.length;
       group.sealed = next.alone;
       try {
-        const changed = this.applyBatch(next.ops, next.check, read);
+        const changed = this.planBatch(next.ops, next.check, read);
         for (const c of changed) {
           const p = group.pending.get(c.path);
           if (!p) group.pending.set(c.path, { doc: c, data: c.after, deleted: !c.after, writes: c.after ? 1 : 0 });
@@ -570,10 +570,10 @@ export class DocumentStore {
   }
 
   /**
-   * Plans one batch against `readNow` (the group's state so far): its writes become the documents
-   * they leave, checked against their preconditions and `check`. Writes nothing.
+   * One batch against `readNow` (the group's state so far): its writes become the documents they
+   * leave, checked against their preconditions and `check`. Writes no row.
    */
-  private applyBatch(
+  private planBatch(
     ops: readonly WriteInput[],
     check: ((batch: BatchView) => void) | undefined,
     readNow: (path: string) => ServerDoc | null,
@@ -609,8 +609,10 @@ export class DocumentStore {
     }
     check?.({ writes, read });
     const touched: ChangedDoc[] = [];
+    const seen = new Set<string>();
     for (const w of writes) {
-      if (touched.some((t) => t.path === w.doc.path)) continue;
+      if (seen.has(w.doc.path)) continue;
+      seen.add(w.doc.path);
       touched.push({
         path: w.doc.path,
         parent: w.doc.parent,
