@@ -3,7 +3,6 @@
 // the round trips' p99; the final counts are checked exact. The cloud runs in a process of its
 // own and the sockets in worker threads, so the figure is the server's.
 // BENCH_CPU_PROF_DIR=<dir> writes a CPU profile of the cloud there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +11,13 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DocumentStore } from '../cloud/src/documents/store.ts';
 import { postJson } from '../cloud/test/helpers/cloud.ts';
+import { serveProcess } from '../cloud/test/helpers/serve_process.ts';
 import { percentile, report } from './report.mjs';
 
 const PICTURES = 8;
 const ROUNDS = 5;
 const ROUND_MILLIS = 1000;
 const WORKERS = 4;
-const serveScript = fileURLToPath(new URL('../cloud/test/helpers/serve.ts', import.meta.url));
 const clientScript = fileURLToPath(new URL('./lib/socket_clients.mjs', import.meta.url));
 
 const tmp = mkdtempSync(join(tmpdir(), 'zelto-likes-'));
@@ -43,22 +42,8 @@ seedStore.commit(
 );
 seedStore.close();
 
-function serve(): Promise<{ child: ChildProcess; url: string }> {
-  const prof = process.env.BENCH_CPU_PROF_DIR;
-  const args = [...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), '--import', 'tsx', serveScript, tmp];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /URL (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`the cloud exited with ${code} before listening`)));
-  });
-}
-
-const server = await serve();
+const prof = process.env.BENCH_CPU_PROF_DIR;
+const server = await serveProcess(tmp, { nodeArgs: prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [] });
 // A failed run must not leave the cloud running (it also holds our output open).
 process.on('exit', () => server.child.kill('SIGKILL'));
 

@@ -1,30 +1,19 @@
 // Kills the server with SIGKILL in the middle of a stream of writes: every acknowledged write survives.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { serveProcess } from './helpers/serve_process.ts';
 
-const serveScript = fileURLToPath(new URL('./helpers/serve.ts', import.meta.url));
 const children: ChildProcess[] = [];
 
-function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /URL (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-  });
+async function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
+  // Its own process group, so a kill ends the cloud and not the runner.
+  const served = await serveProcess(dir, { detached: true });
+  children.push(served.child);
+  return served;
 }
 
 const killGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
