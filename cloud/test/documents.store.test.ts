@@ -564,6 +564,23 @@ describe('group commit on disk', () => {
     }
   });
 
+  it('goes on writing on the server thread when the writer thread stops', async () => {
+    const s = diskStore();
+    await s.commitGrouped(small('a'));
+    // As if it crashed: the thread goes while it may hold a group.
+    const thread = (s as unknown as { writer: { thread: { terminate(): Promise<number> } } }).writer.thread;
+    const held = settle(s.commitGrouped(small('held')));
+    await turn();
+    await thread.terminate();
+    const outcome = await held;
+    await s.commitGrouped(small('b'));
+    s.commit(small('c'));
+    // The held batch may or may not have reached the disk; it is acknowledged only if it did.
+    const stored = s.list('c').map((d) => d.id);
+    expect(stored.filter((id) => id !== 'held')).toEqual(['a', 'b', 'c']);
+    if (outcome === 'ok') expect(stored).toContain('held');
+  });
+
   it('lets a direct commit wait for the group on the writer thread', async () => {
     const s = diskStore({ 'c/n': { v: 0 } });
     const queued = s.commitGrouped(parseWrites([{ kind: 'update', path: 'c/n', data: { v: { __inc: 1 } } }]));

@@ -25,8 +25,12 @@ port.on('message', ({ seq, rows }) => {
     }
     commit.run();
   } catch (e) {
-    if (db.inTransaction) rollback.run();
     error = { message: e instanceof Error ? e.message : String(e), code: e?.code };
+    try {
+      if (db.inTransaction) rollback.run();
+    } catch {
+      // the answer below still goes out: nothing of the group is acknowledged
+    }
   }
   port.postMessage({ seq, error });
   // A thread that waits for this group without its event loop (a direct commit) wakes here.

@@ -113,6 +113,9 @@ interface WriterDone {
   readonly error: { readonly message: string; readonly code?: string } | null;
 }
 
+/** How long a direct commit waits for the writer thread's group before it gives the thread up. */
+const WRITER_ANSWER_MILLIS = 60_000;
+
 const PUT_SQL =
   'INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @writes) ' +
   'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + @writes';
@@ -466,7 +469,7 @@ export class DocumentStore {
     return this.writer;
   }
 
-  private writerLost(writer: Writer, err: unknown): void {
+  private writerLost(writer: Writer, err: unknown, thenPump = true): void {
     if (this.writer !== writer) return;
     this.writer = null;
     this.writerFailed = true;
@@ -475,7 +478,7 @@ export class DocumentStore {
     this.flight = null;
     // Whether its last group reached the disk is not known: those batches fail, none is reported done.
     if (group) this.fail(group.batches, err, false);
-    this.pump();
+    if (thenPump) this.pump();
   }
 
   /**
@@ -486,10 +489,18 @@ export class DocumentStore {
     const writer = this.writer;
     if (this.flight && writer) {
       const seq = this.flight.seq;
-      for (let seen = Atomics.load(writer.done, 0); seen !== seq; seen = Atomics.load(writer.done, 0))
+      const deadline = Date.now() + WRITER_ANSWER_MILLIS;
+      let seen = Atomics.load(writer.done, 0);
+      while (seen !== seq && Date.now() < deadline) {
         Atomics.wait(writer.done, 0, seen, 1000);
-      const msg = receiveMessageOnPort(writer.port);
-      if (msg) {
+        seen = Atomics.load(writer.done, 0);
+      }
+      const msg = seen === seq ? receiveMessageOnPort(writer.port) : undefined;
+      // A writer that stopped (its exit is not seen while this thread waits) is given up.
+      if (!msg) {
+        void writer.thread.terminate();
+        this.writerLost(writer, new Error('The writer thread did not answer.'), false);
+      } else {
         const group = this.flight;
         this.flight = null;
         this.reopen();
