@@ -92,12 +92,13 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
         if (closed) return;
         closed = true;
         await app.close();
-        db.close();
+        // The store finishes what it has queued and stops its writer thread before the file closes.
+        store.close();
       },
     };
   } catch (err) {
     await app.close().catch(() => undefined);
-    db.close();
+    store.close();
     throw err;
   }
 }

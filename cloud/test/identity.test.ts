@@ -193,6 +193,19 @@ describe('local identity provider', () => {
           expect(res.status).toBe(401);
         },
       ],
+      [
+        'an ID token in use is refused once it has expired, and after a sign-out',
+        async (s) => {
+          const check = () => cloud.ctx.identity.verifyIdToken(s.idToken);
+          await expect(check()).resolves.toMatchObject({ uid: s.user.uid });
+          await later(3600 * 1000 + 1000, async () => {
+            await expect(check()).rejects.toThrow();
+          });
+          await expect(check()).resolves.toMatchObject({ uid: s.user.uid });
+          await post(cloud, '/auth/signout', {}, { authorization: `Bearer ${s.idToken}` });
+          await expect(check()).rejects.toThrow();
+        },
+      ],
     ];
     it.each(cases)('%s', async (_name, run) => {
       const s = await signIn(cloud, 'google', { displayName: 'Tok', email: `tok.${Math.random()}@example.com` });

@@ -46,8 +46,8 @@ export async function registerDocuments(
 
     post('/documents/get', (caller, body) => ({ doc: service.get(caller, body.path) }));
     post('/documents/query', (caller, body) => ({ docs: service.query(caller, body.query) }));
-    post('/documents/commit', (caller, body) => {
-      service.commit(caller, body.writes);
+    post('/documents/commit', async (caller, body) => {
+      await service.commit(caller, body.writes);
       return { ok: true };
     });
 
@@ -184,7 +184,7 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
         case 'commit': {
           // Tokens expire: every write checks the token again.
           const who = await verifyCurrent();
-          service.commit(who, msg.writes);
+          await service.commit(who, msg.writes);
           send({ type: 'result', rid, ok: true });
           return;
         }

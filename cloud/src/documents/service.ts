@@ -76,9 +76,10 @@ export class DocumentService {
     return this.live.watchQuery(sub, wid, q);
   }
 
-  commit(caller: AuthInfo | null, writes: unknown): void {
+  /** Resolves once the batch is on disk, written together with the batches that arrived beside it. */
+  commit(caller: AuthInfo | null, writes: unknown): Promise<void> {
     const ops = parseWrites(writes);
-    this.store.commit(ops, (batch) => checkWrites(caller, batch, this.rules));
+    return this.store.commitGrouped(ops, (batch) => checkWrites(caller, batch, this.rules));
   }
 
   /** What operators and the seed use: no rules, live watches still see the change. */

@@ -1,6 +1,6 @@
 // Session tokens: signed ID tokens for an hour, refresh tokens rotated on every use.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import type { AuthInfo } from '../context.ts';
 import { CloudError } from '../http/errors.ts';
 import type { SigningKey } from './keys.ts';
@@ -14,6 +14,8 @@ const REFRESH_TOKEN_MILLIS = 30 * 24 * 3600 * 1000;
 /** Two tabs of one browser share a session and may refresh it at the same moment. */
 const REFRESH_REUSE_GRACE_MILLIS = 30 * 1000;
 const ALGORITHM = 'EdDSA';
+/** ID tokens whose signature has been checked, kept in memory (about half a kilobyte each). */
+const SIGNED_TOKENS_KEPT = 10_000;
 
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 
@@ -46,15 +48,30 @@ export function createSessions(key: SigningKey, q: IdentityStore) {
       .sign(key.privateKey);
   }
 
+  // Every write checks its token again, and a signature check costs more than the write: a token's
+  // signature is checked once; its expiry and the user's sign-outs at every use.
+  const signed = new Map<string, JWTPayload>();
+  async function checkedPayload(token: string): Promise<JWTPayload> {
+    const known = signed.get(token);
+    if (known) {
+      if (known.exp! * 1000 <= Date.now()) throw new Error('expired');
+      return known;
+    }
+    const { payload } = await jwtVerify(token, key.publicKey, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      algorithms: [ALGORITHM],
+      requiredClaims: ['sub', 'exp', 'iat'],
+    });
+    if (signed.size >= SIGNED_TOKENS_KEPT) signed.delete(signed.keys().next().value!);
+    signed.set(token, payload);
+    return payload;
+  }
+
   async function verifyIdToken(token: string): Promise<AuthInfo> {
     if (typeof token !== 'string' || token === '') throw new CloudError('unauthenticated', 'Sign-in required.');
     try {
-      const { payload } = await jwtVerify(token, key.publicKey, {
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        algorithms: [ALGORITHM],
-        requiredClaims: ['sub', 'exp', 'iat'],
-      });
+      const payload = await checkedPayload(token);
       if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('no subject');
       const issued = typeof payload.iatms === 'number' ? payload.iatms : payload.iat! * 1000;
       const signedOut = q.signedOutAt.get(payload.sub);
