@@ -1,6 +1,6 @@
 // The file store: objects on disk under <dataDir>/objects, metadata and download tokens in SQLite.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync, createReadStream } from 'node:fs';
+import { mkdirSync, rmSync, createReadStream } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
 import { pictureProblem } from './picture.ts';
+import { placeObject, stageObject, sweepObjects } from './object_disk.ts';
 
 interface ObjectRow {
   path: string;
@@ -94,18 +95,14 @@ export function createFiles(
     return `${publicOrigin()}/files/v/${encodeObjectPath(row.path)}?token=${row.token}`;
   }
 
+  // What a stop in the middle of a write left; the store is not serving yet.
+  const swept = sweepObjects(root, (path) => objectPathProblem(path) === null && q.get.get(path) !== undefined);
+  if (swept.length) console.log(`Removed ${swept.length} unfinished or unrecorded object file(s) from ${root}.`);
+
   async function store(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
     const full = diskPath(path);
     mkdirSync(dirname(full), { recursive: true, mode: 0o700 });
-    const tmp = `${full}.${randomBytes(6).toString('hex')}.part`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, full);
+    const staged = await stageObject(full, bytes);
     // A replaced object gets a new token: download addresses are cached for long, so one address never changes content.
     const row: ObjectRow = {
       path,
@@ -113,7 +110,12 @@ export function createFiles(
       size: bytes.length,
       token: randomBytes(24).toString('base64url'),
     };
-    q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
+    placeObject(staged, (place) =>
+      db.transaction(() => {
+        q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
+        place();
+      })(),
+    );
     shown.clear();
     return downloadUrl(row);
   }
