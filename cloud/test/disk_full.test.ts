@@ -21,10 +21,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
-import { failureText } from '../../app/src/foundation/failure_text.ts';
-import { publishPost } from '../../app/src/model/gallery_posts.ts';
 import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
-import type { Backend } from '../../app/src/services/backend/port.ts';
+import { Timestamp, type Backend } from '../../app/src/services/backend/port.ts';
 import { DISK_FULL_TEXT, toCloudError } from '../src/http/errors.ts';
 import { placeObject, stageObject } from '../src/files/object_disk.ts';
 import { asBrowserSocket } from './helpers/app_client.ts';
@@ -39,6 +37,24 @@ function noisePng(seed: number): Buffer {
     png.data[i] = x >>> 24;
   }
   return PNG.sync.write(png);
+}
+
+/** Publishing as the app does it: the file, its address, then the record. */
+async function publishPost(post: { uid: string; bytes: Uint8Array }, backend: Backend): Promise<string> {
+  const id = backend.docs.newId('gallery');
+  const path = `gallery/${post.uid}/${id}.png`;
+  await backend.files.upload(path, post.bytes, 'image/png');
+  const imageurl = await backend.files.downloadURL(path);
+  await backend.docs.set(`gallery/${id}`, {
+    imageid: id,
+    userid: post.uid,
+    moodid: null,
+    datetime: Timestamp.now(),
+    imageurl,
+    isactive: true,
+    likes: 0,
+  });
+  return id;
 }
 
 function filesUnder(root: string): string[] {
@@ -128,12 +144,13 @@ if (refused) {
 
   it('refuses with a clear error and keeps no record, no file and no row', async () => {
     fill(filler, 200 * 1024);
-    const failure = await publishPost({ uid, moodId: null, bytes: noisePng(1) }, backend).then(
+    const failure = await publishPost({ uid, bytes: noisePng(1) }, backend).then(
       () => null,
       (err: unknown) => err,
     );
-    expect(failure).not.toBeNull();
-    expect(failureText(failure)).toBe(DISK_FULL_TEXT);
+    // The app's error dialog shows a failure's own message.
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(DISK_FULL_TEXT);
     expect(cloud.ctx.docs.list('gallery')).toEqual([]);
     expect(filesUnder(join(dataDir, 'objects'))).toEqual([]);
     expect(cloud.ctx.db.prepare('SELECT count(*) AS n FROM file_objects').get()).toEqual({ n: 0 });
@@ -142,7 +159,7 @@ if (refused) {
   it('publishes whole once there is room again', async () => {
     rmSync(filler);
     const bytes = noisePng(2);
-    const id = await publishPost({ uid, moodId: null, bytes }, backend);
+    const id = await publishPost({ uid, bytes }, backend);
     const record = cloud.ctx.docs.get(`gallery/${id}`);
     const got = await fetch(cloud.ctx.files.currentAddress(String(record?.imageurl)));
     expect(got.status).toBe(200);

@@ -10,6 +10,7 @@ import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
 import { pictureProblem } from './picture.ts';
 import { placeObject, stageObject, sweepObjects } from './object_disk.ts';
+import { createLimit } from './limit.ts';
 
 interface ObjectRow {
   path: string;
@@ -19,6 +20,10 @@ interface ObjectRow {
 }
 
 const UPLOAD_TYPES = new Set(['image/png', 'image/jpeg']);
+
+/** Pictures read at once (each reading uses a thread of its own), and uploads that may wait meanwhile. */
+const READING_AT_ONCE = 2;
+const WAITING_TO_BE_READ = 32;
 
 /** Who may upload to or delete an object path; yields a refusal text or null. */
 function userWriteProblem(path: string, uid: string): string | null {
@@ -59,6 +64,7 @@ export function createFiles(
   verify: (token: string) => Promise<AuthInfo>,
 ): FilesApi {
   const root = resolve(config.dataDir, 'objects');
+  const reading = createLimit(READING_AT_ONCE, WAITING_TO_BE_READ);
   mkdirSync(root, { recursive: true, mode: 0o700 });
   db.exec(`
     CREATE TABLE IF NOT EXISTS file_objects (
@@ -194,7 +200,7 @@ export function createFiles(
           throw new CloudError('invalid-argument', 'The upload is empty.');
         if (bytes.length > config.maxUploadBytes) throw new CloudError('too-large', 'The upload is too large.');
         if (!sniffPicture(bytes)) throw new CloudError('invalid-argument', 'The upload is not a PNG or JPEG picture.');
-        const unreadable = pictureProblem(bytes, declared as PictureKind);
+        const unreadable = await reading(() => pictureProblem(bytes, declared as PictureKind));
         if (unreadable) throw new CloudError('invalid-argument', unreadable);
         const url = await store(path, bytes, declared);
         return { url };
