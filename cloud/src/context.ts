@@ -71,6 +71,8 @@ export interface FilesApi {
   /** Operator / seed upload, no rules; yields the download address. */
   putObject(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
   register(app: FastifyInstance): Promise<void>;
+  /** Ends the threads that read uploaded pictures. */
+  close(): Promise<void>;
 }
 
 export interface PushApi {

@@ -92,6 +92,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
         if (closed) return;
         closed = true;
         await app.close();
+        await files.close();
         db.close();
       },
     };

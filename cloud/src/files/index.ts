@@ -8,9 +8,8 @@ import type { AuthInfo, CloudConfig, FilesApi } from '../context.ts';
 import { CloudError, errorHandler } from '../http/errors.ts';
 import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
-import { pictureProblem } from './picture.ts';
 import { placeObject, stageObject, sweepObjects } from './object_disk.ts';
-import { createLimit } from './limit.ts';
+import { createPictureThreads } from './picture_threads.ts';
 
 interface ObjectRow {
   path: string;
@@ -21,7 +20,7 @@ interface ObjectRow {
 
 const UPLOAD_TYPES = new Set(['image/png', 'image/jpeg']);
 
-/** Pictures read at once (each reading uses a thread of its own), and uploads that may wait meanwhile. */
+/** Pictures read at once (each on a thread of its own), and uploads that may wait meanwhile. */
 const READING_AT_ONCE = 2;
 const WAITING_TO_BE_READ = 32;
 
@@ -64,7 +63,7 @@ export function createFiles(
   verify: (token: string) => Promise<AuthInfo>,
 ): FilesApi {
   const root = resolve(config.dataDir, 'objects');
-  const reading = createLimit(READING_AT_ONCE, WAITING_TO_BE_READ);
+  const reading = createPictureThreads(READING_AT_ONCE, WAITING_TO_BE_READ);
   mkdirSync(root, { recursive: true, mode: 0o700 });
   db.exec(`
     CREATE TABLE IF NOT EXISTS file_objects (
@@ -200,7 +199,7 @@ export function createFiles(
           throw new CloudError('invalid-argument', 'The upload is empty.');
         if (bytes.length > config.maxUploadBytes) throw new CloudError('too-large', 'The upload is too large.');
         if (!sniffPicture(bytes)) throw new CloudError('invalid-argument', 'The upload is not a PNG or JPEG picture.');
-        const unreadable = await reading(() => pictureProblem(bytes, declared as PictureKind));
+        const unreadable = await reading.problem(bytes, declared as PictureKind);
         if (unreadable) throw new CloudError('invalid-argument', unreadable);
         const url = await store(path, bytes, declared);
         return { url };
@@ -292,5 +291,6 @@ export function createFiles(
     deleteByDownloadUrl,
     putObject: (path, bytes, contentType) => store(path, bytes, contentType),
     register,
+    close: () => reading.close(),
   };
 }

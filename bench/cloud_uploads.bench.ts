@@ -1,0 +1,162 @@
+// Local cloud, uploads: a GET answers while the largest accepted pictures are being read about as
+// fast as on an idle cloud; the cloud's memory stays near idle while an inflate bomb and pictures
+// of the largest size are read. The cloud runs in a process of its own, so its memory is its own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, createDeflate } from 'node:zlib';
+import sharp from 'sharp';
+import { postJson } from '../cloud/test/helpers/cloud.ts';
+import { percentile, report } from './report.mjs';
+
+const tmp = mkdtempSync(join(tmpdir(), 'zelto-bench-uploads-'));
+const serveScript = fileURLToPath(new URL('../cloud/test/helpers/serve.ts', import.meta.url));
+const child = spawn(process.execPath, ['--import', 'tsx', serveScript, join(tmp, 'data')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+// A failure of the bench must not leave the cloud running.
+process.on('exit', () => child.kill('SIGKILL'));
+const url = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => {
+    out += c.toString();
+    const m = /URL (\S+)/.exec(out);
+    if (m) resolve(m[1]!);
+  });
+  child.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
+});
+
+/** The cloud's resident memory now, in MB. */
+const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+
+const { providerToken } = (await postJson(url, '/auth/provider/complete', {
+  provider: 'google',
+  displayName: 'Bench',
+  email: 'bench@example.com',
+  photoURL: null,
+})) as { providerToken: string };
+const session = (await postJson(url, '/auth/signin', {
+  credential: { provider: 'google', idToken: providerToken, accessToken: '' },
+})) as { idToken: string; user: { uid: string } };
+const uid = session.user.uid;
+
+let uploads = 0;
+const upload = async (body: Buffer, type: string) => {
+  const res = await fetch(`${url}/files/o/${encodeURIComponent(`gallery/${uid}/${uploads++}.png`)}`, {
+    method: 'PUT',
+    headers: { 'content-type': type, authorization: `Bearer ${session.idToken}` },
+    body,
+  });
+  await res.arrayBuffer();
+  return res.status;
+};
+
+const flat = (side: number) =>
+  sharp({ create: { width: side, height: side, channels: 4, background: { r: 200, g: 120, b: 40, alpha: 0.5 } } });
+// The largest picture the limits accept: 4096 × 4096, 16 bits a sample (128 MiB of pixels).
+const largest = await flat(4096).toColourspace('rgb16').png().toBuffer();
+const largestJpeg = await flat(4096).jpeg({ chromaSubsampling: '4:4:4' }).toBuffer();
+if ((await upload(largest, 'image/png')) !== 200) throw new Error('the largest PNG was refused');
+if ((await upload(largestJpeg, 'image/jpeg')) !== 200) throw new Error('the largest JPEG was refused');
+
+// A small object whose address a GET asks for.
+await upload(await flat(4).png().toBuffer(), 'image/png');
+const probe = `${url}/files/url?path=${encodeURIComponent(`gallery/${uid}/${uploads - 1}.png`)}`;
+async function getTimes(n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    const res = await fetch(probe);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`the GET answered ${res.status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Runs `n` GETs while eight uploaders send the largest picture over and over. */
+async function getTimesDuringUploads(n: number): Promise<number[]> {
+  let stop = false;
+  const uploaders = Array.from({ length: 8 }, async () => {
+    while (!stop) {
+      const status = await upload(largest, 'image/png');
+      if (status !== 200) throw new Error(`an upload answered ${status}`);
+    }
+  });
+  const times = await getTimes(n);
+  stop = true;
+  await Promise.all(uploaders);
+  return times;
+}
+
+await getTimes(200);
+const idle: number[] = [];
+const busy: number[] = [];
+// Alternating rounds, so load from elsewhere on the machine falls on both alike.
+for (let round = 0; round < 5; round++) {
+  idle.push(...(await getTimes(200)));
+  busy.push(...(await getTimesDuringUploads(200)));
+}
+report('cloud.get_during_max_upload', percentile(busy, 99), 'ms', 'cloud.get_idle', percentile(idle, 99));
+
+/** An interlaced 4096 × 4096 PNG of 1 MiB whose data inflates to 1 GiB (its header allows 64 MiB). */
+async function inflateBomb(): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (c: Buffer) => parts.push(c));
+  const done = new Promise((r) => deflate.on('end', r));
+  const zeros = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < 1024; i++) {
+    if (!deflate.write(zeros)) await new Promise((r) => deflate.once('drain', r));
+  }
+  deflate.end();
+  await done;
+  const chunk = (type: string, body: Buffer) => {
+    const b = Buffer.alloc(12 + body.length);
+    b.writeUInt32BE(body.length, 0);
+    b.write(type, 4, 'latin1');
+    body.copy(b, 8);
+    b.writeUInt32BE(crc32(b.subarray(4, 8 + body.length)), 8 + body.length);
+    return b;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(4096, 0);
+  ihdr.writeUInt32BE(4096, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[12] = 1;
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.concat(parts)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const bomb = await inflateBomb();
+
+const idleRss: number[] = [];
+for (let i = 0; i < 20; i++) {
+  idleRss.push(rss());
+  await new Promise((r) => setTimeout(r, 10));
+}
+let peak = 0;
+const sampler = setInterval(() => (peak = Math.max(peak, rss())), 5);
+const statuses = await Promise.all([
+  upload(bomb, 'image/png'),
+  upload(largest, 'image/png'),
+  upload(largestJpeg, 'image/jpeg'),
+]);
+clearInterval(sampler);
+if (statuses.join() !== '400,200,200') throw new Error(`bomb, PNG and JPEG answered ${statuses.join(', ')}`);
+const idleMb = percentile(idleRss, 50);
+report('cloud.rss_peak_bomb_and_4096', peak, 'MB', 'cloud.rss_idle', idleMb);
+console.log(
+  `cloud.rss_peak_bomb_and_4096: ${(peak - idleMb).toFixed(0)} MB over idle (bound 100 MB) with a ${(bomb.length / 1024 / 1024).toFixed(2)} MiB bomb`,
+);
+
+child.kill('SIGTERM');
+await new Promise((r) => child.once('exit', r));
+rmSync(tmp, { recursive: true, force: true });
