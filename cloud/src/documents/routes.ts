@@ -1,8 +1,9 @@
 // HTTP and WebSocket endpoints of the document service.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthInfo, CloudContext } from '../context.ts';
 import { CloudError as DocError, sendError, toCloudError } from '../http/errors.ts';
+import { noteFailure } from '../http/log.ts';
 import { requireOrigin } from '../http/origin.ts';
 import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
 import { UnsentCap, type Subscriber } from './live.ts';
@@ -30,7 +31,7 @@ export async function registerDocuments(
     scope.setErrorHandler((err, req, reply) => {
       // The app's backend port knows no "too-large": an oversized body is an invalid argument here.
       const e = toCloudError(err, 'invalid-argument');
-      if (e.code === 'internal') req.log.error(err);
+      if (e.code === 'internal') noteFailure(req, err);
       void sendError(reply, e);
     });
     const checkOrigin = async (req: FastifyRequest) => requireOrigin(req, ctx.origins);
@@ -58,6 +59,7 @@ export async function registerDocuments(
         ctx,
         service,
         clientWatches(watchesByClient, req.socket.remoteAddress ?? '', ctx.config.maxWatchesPerClient),
+        req.log,
       );
     });
   });
@@ -102,7 +104,13 @@ function clientWatches(counts: Map<string, number>, address: string, max: number
   };
 }
 
-function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentService, client: ClientWatches): void {
+function serveSocket(
+  socket: WebSocket,
+  ctx: CloudContext,
+  service: DocumentService,
+  client: ClientWatches,
+  log: FastifyBaseLogger,
+): void {
   let token: string | null = null;
   let caller: AuthInfo | null = null;
   const watches = new Map<number, () => void>();
@@ -121,6 +129,7 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
   const sub: Subscriber = { caller: () => caller, send: sendText, alive: () => out.open };
   const fail = (err: unknown, ids: { rid?: number; wid?: number }) => {
     const e = toCloudError(err, 'invalid-argument');
+    if (e.code === 'internal') log.error({ err }, 'server error on a socket');
     send({ type: 'error', ...ids, code: e.code, message: e.message });
   };
 

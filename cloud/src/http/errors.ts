@@ -1,6 +1,7 @@
 // The cloud's one coded error and its one table of HTTP statuses; the codes are those the app maps to messages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireErrorCode } from '../../../protocol/wire.ts';
+import { noteFailure } from './log.ts';
 
 const STATUS_OF: Readonly<Record<ErrorCode, number>> = {
   'invalid-argument': 400,
@@ -67,6 +68,6 @@ export function sendError(reply: FastifyReply, err: CloudError): FastifyReply {
 /** Error handler for every route scope: `{error: {code, message}}` with the code's status. */
 export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const e = toCloudError(err);
-  if (e.code === 'internal') req.log.error(err);
+  if (e.code === 'internal') noteFailure(req, err);
   return sendError(reply, e);
 }
