@@ -2,7 +2,7 @@
 // fast as on an idle cloud; the cloud's memory stays near idle while an inflate bomb and pictures
 // of the largest size are read. The cloud runs in a process of its own, so its memory is its own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,32 @@ import { crc32, createDeflate } from 'node:zlib';
 import sharp from 'sharp';
 import { postJson } from '../cloud/test/helpers/cloud.ts';
 import { percentile, report } from './report.mjs';
+
+if (process.argv[2] === 'uploader') await uploadForever(...(process.argv.slice(3) as [string, string, string, string]));
+
+/** The uploader process: eight uploads of the given file in flight until it is stopped. */
+async function uploadForever(base: string, token: string, owner: string, file: string): Promise<never> {
+  const body = readFileSync(file);
+  let n = 0;
+  let started = false;
+  const one = async (): Promise<never> => {
+    for (;;) {
+      const res = fetch(`${base}/files/o/${encodeURIComponent(`gallery/${owner}/up${n++}.png`)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` },
+        body,
+      });
+      if (!started) {
+        started = true;
+        process.stdout.write('started\n');
+      }
+      const got = await res;
+      await got.arrayBuffer();
+      if (got.status !== 200) throw new Error(`an upload answered ${got.status}`);
+    }
+  };
+  return Promise.race(Array.from({ length: 8 }, one));
+}
 
 const tmp = mkdtempSync(join(tmpdir(), 'zelto-bench-uploads-'));
 const serveScript = fileURLToPath(new URL('../cloud/test/helpers/serve.ts', import.meta.url));
@@ -58,6 +84,8 @@ const flat = (side: number) =>
 // The largest picture the limits accept: 4096 × 4096, 16 bits a sample (128 MiB of pixels).
 const largest = await flat(4096).toColourspace('rgb16').png().toBuffer();
 const largestJpeg = await flat(4096).jpeg({ chromaSubsampling: '4:4:4' }).toBuffer();
+const largestFile = join(tmp, 'largest.png');
+writeFileSync(largestFile, largest);
 if ((await upload(largest, 'image/png')) !== 200) throw new Error('the largest PNG was refused');
 if ((await upload(largestJpeg, 'image/jpeg')) !== 200) throw new Error('the largest JPEG was refused');
 
@@ -76,18 +104,24 @@ async function getTimes(n: number): Promise<number[]> {
   return times;
 }
 
-/** Runs `n` GETs while eight uploaders send the largest picture over and over. */
+/**
+ * Runs `n` GETs while eight uploaders send the largest picture over and over, from a process of
+ * their own (so the GETs' own client is not the one busy sending).
+ */
 async function getTimesDuringUploads(n: number): Promise<number[]> {
-  let stop = false;
-  const uploaders = Array.from({ length: 8 }, async () => {
-    while (!stop) {
-      const status = await upload(largest, 'image/png');
-      if (status !== 200) throw new Error(`an upload answered ${status}`);
-    }
+  const uploader = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'uploader', url, session.idToken, uid, largestFile],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  // Once its first uploads are under way.
+  await new Promise<void>((resolve, reject) => {
+    uploader.stdout!.once('data', () => resolve());
+    uploader.once('exit', (code) => reject(new Error(`the uploader exited with ${code}`)));
   });
   const times = await getTimes(n);
-  stop = true;
-  await Promise.all(uploaders);
+  uploader.kill('SIGTERM');
+  await new Promise((r) => uploader.once('exit', r));
   return times;
 }
 

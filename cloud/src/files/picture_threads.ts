@@ -13,7 +13,11 @@ interface Reply {
 interface Thread {
   readonly worker: Worker;
   busy: boolean;
+  idle: NodeJS.Timeout | null;
 }
+
+/** A thread with nothing to read for this long ends (each costs tens of MB while it lives). */
+const IDLE_MILLIS = 30_000;
 
 interface Job {
   readonly id: number;
@@ -38,7 +42,7 @@ export function createPictureThreads(size: number, maxWaiting: number): PictureT
 
   function spawn(): Thread {
     const worker = new Worker(new URL('./picture_worker.mjs', import.meta.url));
-    const thread: Thread = { worker, busy: false };
+    const thread: Thread = { worker, busy: false, idle: null };
     worker.unref();
     worker.on('message', (reply: Reply) => {
       if (reply.id === undefined) return;
@@ -52,6 +56,7 @@ export function createPictureThreads(size: number, maxWaiting: number): PictureT
     });
     // A thread that died takes its job with it; the next job gets a new thread.
     const lost = (err: unknown) => {
+      if (thread.idle) clearTimeout(thread.idle);
       const i = threads.indexOf(thread);
       if (i >= 0) threads.splice(i, 1);
       for (const [id, entry] of running) {
@@ -73,11 +78,18 @@ export function createPictureThreads(size: number, maxWaiting: number): PictureT
       if (!thread) return;
       const job = waiting.shift()!;
       thread.busy = true;
+      if (thread.idle) clearTimeout(thread.idle);
+      thread.idle = null;
       running.set(job.id, { job, thread });
       thread.worker.ref();
       thread.worker.postMessage({ id: job.id, bytes: job.bytes, kind: job.kind }, [job.bytes.buffer as ArrayBuffer]);
     }
-    for (const t of threads) if (!t.busy) t.worker.unref();
+    for (const t of threads) {
+      if (t.busy || t.idle) continue;
+      t.worker.unref();
+      t.idle = setTimeout(() => void t.worker.terminate(), IDLE_MILLIS);
+      t.idle.unref();
+    }
   }
 
   return {
@@ -96,6 +108,7 @@ export function createPictureThreads(size: number, maxWaiting: number): PictureT
     },
     async close() {
       closed = true;
+      for (const t of threads) if (t.idle) clearTimeout(t.idle);
       for (const job of waiting.splice(0)) job.reject(new CloudError('unavailable', 'The cloud is stopping.'));
       await Promise.all(threads.map((t) => t.worker.terminate()));
     },
