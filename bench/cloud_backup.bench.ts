@@ -16,38 +16,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { runCli } from '../cloud/src/cli/index.ts';
 import { startTestCloud } from '../cloud/test/helpers/cloud.ts';
+import { feedbackRecord, startWriteLoad } from '../cloud/test/helpers/write_load.ts';
 import { percentile, report } from './report.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zelto-bench-backup-'));
 const cloud = await startTestCloud({ dataDir: join(tmp, 'live') });
 const ann = await cloud.signIn({ displayName: 'Ann', email: 'ann@example.com' });
-const feedback = (n: number) => ({
-  username: `writer ${n}`,
-  email: '',
-  comments: `comment ${n} `.padEnd(800, '.'),
-  feedbackdate: { __ts: Date.now() },
-});
-const seed: Array<[string, ReturnType<typeof feedback>]> = [];
-for (let i = 0; i < 20_000; i++) seed.push([`feedback/seed${i}`, feedback(i)]);
+const seed: Array<[string, ReturnType<typeof feedbackRecord>]> = [];
+for (let i = 0; i < 20_000; i++) seed.push([`feedback/seed${i}`, feedbackRecord(i)]);
 for (let i = 0; i < seed.length; i += 1000) cloud.ctx.docs.setAll(seed.slice(i, i + 1000));
 
 // Writers that record when each write was acknowledged.
-const acknowledged = new Map<string, number>();
-let written = 0;
-let stop = false;
-const writer = async () => {
-  while (!stop) {
-    const id = `w${written++}`;
-    const res = await fetch(`${cloud.url}/documents/commit`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.idToken}` },
-      body: JSON.stringify({ writes: [{ kind: 'set', path: `feedback/${id}`, data: feedback(written) }] }),
-    });
-    await res.arrayBuffer();
-    if (res.status === 200) acknowledged.set(id, performance.now());
-  }
-};
-const writers = [writer(), writer(), writer(), writer()];
+const load = startWriteLoad(cloud.url, ann.idToken, 4);
+const acknowledged = load.acknowledged;
 while (acknowledged.size < 200) await new Promise((r) => setTimeout(r, 5));
 
 /** Acknowledged before `at` and missing from the copy; the copy's integrity check. */
@@ -127,8 +108,7 @@ for (let run = 0; run < 5; run++) {
       `by the online backup: ${backedUp.lost} of ${backedUp.before} (check: ${backedUp.check})`,
   );
 }
-stop = true;
-await Promise.all(writers);
+await load.stop();
 report('cloud.backup_online_16mb', percentile(backupTimes, 50), 'ms', 'cloud.copy_db_file', percentile(copyTimes, 50));
 await cloud.close();
 rmSync(tmp, { recursive: true, force: true });

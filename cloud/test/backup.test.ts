@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.ts';
 import { PNG } from 'pngjs';
 import { startTestCloud, type TestCloud, type TestUser } from './helpers/cloud.ts';
+import { feedbackRecord, startWriteLoad } from './helpers/write_load.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'zelto-backup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -22,13 +23,6 @@ async function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const feedback = (n: number) => ({
-  username: `writer ${n}`,
-  email: '',
-  comments: `comment ${n} `.padEnd(800, '.'),
-  feedbackdate: { __ts: Date.now() },
-});
-
 describe('backup and restore', () => {
   let cloud: TestCloud;
   let ann: TestUser;
@@ -38,8 +32,8 @@ describe('backup and restore', () => {
     cloud = await startTestCloud({ dataDir: join(work, 'live') });
     ann = await cloud.signIn({ displayName: 'Ann', email: 'ann@example.com' });
     // Enough pages that the online backup takes several steps, with writes between them.
-    const docs: Array<[string, ReturnType<typeof feedback>]> = [];
-    for (let i = 0; i < 4000; i++) docs.push([`feedback/seed${i}`, feedback(i)]);
+    const docs: Array<[string, ReturnType<typeof feedbackRecord>]> = [];
+    for (let i = 0; i < 4000; i++) docs.push([`feedback/seed${i}`, feedbackRecord(i)]);
     for (let i = 0; i < docs.length; i += 500) cloud.ctx.docs.setAll(docs.slice(i, i + 500));
     for (let i = 0; i < 5; i++) {
       const bytes = PNG.sync.write(
@@ -60,30 +54,15 @@ describe('backup and restore', () => {
   });
 
   it('copies a cloud under write load; the restored one has every write acknowledged before it began', async () => {
-    const acknowledged = new Map<string, number>();
-    let written = 0;
-    let stop = false;
-    const writer = async () => {
-      while (!stop) {
-        const id = `w${written++}`;
-        const res = await fetch(`${cloud.url}/documents/commit`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.idToken}` },
-          body: JSON.stringify({ writes: [{ kind: 'set', path: `feedback/${id}`, data: feedback(written) }] }),
-        });
-        if (res.status === 200) acknowledged.set(id, performance.now());
-        else throw new Error(`a write answered ${res.status}: ${await res.text()}`);
-      }
-    };
-    const writers = [writer(), writer(), writer()];
+    const load = startWriteLoad(cloud.url, ann.idToken, 3);
+    const acknowledged = load.acknowledged;
     // Writes are landing before the backup starts and while it runs.
     while (acknowledged.size < 50) await new Promise((r) => setImmediate(r));
     const began = performance.now();
     const backupDir = 'copy';
     const made = await cli(['backup', backupDir, '--url', cloud.url, '--data-dir', cloud.dir]);
     const writtenDuring = [...acknowledged.values()].filter((t) => t > began).length;
-    stop = true;
-    await Promise.all(writers);
+    await load.stop();
     expect(made, made.err).toMatchObject({
       code: 0,
       out: expect.stringMatching(/^Backed up \d+ documents and 5 files/),
