@@ -1,7 +1,7 @@
 // Local cloud, uploads: a GET answers while the largest accepted pictures are being read about as
 // fast as on an idle cloud; the cloud's memory stays near idle while an inflate bomb and pictures
 // of the largest size are read. The cloud runs in a process of its own, so its memory is its own.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,45 +39,61 @@ async function uploadForever(base: string, token: string, owner: string, file: s
 
 const tmp = mkdtempSync(join(tmpdir(), 'zelto-bench-uploads-'));
 const serveScript = fileURLToPath(new URL('../cloud/test/helpers/serve.ts', import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', serveScript, join(tmp, 'data')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-// A failure of the bench must not leave the cloud running.
-process.on('exit', () => child.kill('SIGKILL'));
-const url = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => {
-    out += c.toString();
-    const m = /URL (\S+)/.exec(out);
-    if (m) resolve(m[1]!);
+const children: ChildProcess[] = [];
+// A failure of the bench must not leave a cloud running.
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
+
+/** A cloud in a process of its own, with a signed-in user. */
+async function cloudProcess(name: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, join(tmp, name)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
-});
-
-/** The cloud's resident memory now, in MB. */
-const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
-
-const { providerToken } = (await postJson(url, '/auth/provider/complete', {
-  provider: 'google',
-  displayName: 'Bench',
-  email: 'bench@example.com',
-  photoURL: null,
-})) as { providerToken: string };
-const session = (await postJson(url, '/auth/signin', {
-  credential: { provider: 'google', idToken: providerToken, accessToken: '' },
-})) as { idToken: string; user: { uid: string } };
-const uid = session.user.uid;
-
-let uploads = 0;
-const upload = async (body: Buffer, type: string) => {
-  const res = await fetch(`${url}/files/o/${encodeURIComponent(`gallery/${uid}/${uploads++}.png`)}`, {
-    method: 'PUT',
-    headers: { 'content-type': type, authorization: `Bearer ${session.idToken}` },
-    body,
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /URL (\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
   });
-  await res.arrayBuffer();
-  return res.status;
-};
+  const { providerToken } = (await postJson(url, '/auth/provider/complete', {
+    provider: 'google',
+    displayName: 'Bench',
+    email: 'bench@example.com',
+    photoURL: null,
+  })) as { providerToken: string };
+  const session = (await postJson(url, '/auth/signin', {
+    credential: { provider: 'google', idToken: providerToken, accessToken: '' },
+  })) as { idToken: string; user: { uid: string } };
+  let uploads = 0;
+  return {
+    url,
+    idToken: session.idToken,
+    uid: session.user.uid,
+    /** Its resident memory now, in MB. */
+    rss: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+    async upload(body: Buffer, type: string) {
+      const path = `gallery/${session.user.uid}/${uploads++}.png`;
+      const res = await fetch(`${url}/files/o/${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { 'content-type': type, authorization: `Bearer ${session.idToken}` },
+        body,
+      });
+      await res.arrayBuffer();
+      return { status: res.status, path };
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+const cloud = await cloudProcess('gets');
+const { url, uid } = cloud;
+const upload = async (body: Buffer, type: string) => (await cloud.upload(body, type)).status;
 
 const flat = (side: number) =>
   sharp({ create: { width: side, height: side, channels: 4, background: { r: 200, g: 120, b: 40, alpha: 0.5 } } });
@@ -90,8 +106,8 @@ if ((await upload(largest, 'image/png')) !== 200) throw new Error('the largest P
 if ((await upload(largestJpeg, 'image/jpeg')) !== 200) throw new Error('the largest JPEG was refused');
 
 // A small object whose address a GET asks for.
-await upload(await flat(4).png().toBuffer(), 'image/png');
-const probe = `${url}/files/url?path=${encodeURIComponent(`gallery/${uid}/${uploads - 1}.png`)}`;
+const small = await cloud.upload(await flat(4).png().toBuffer(), 'image/png');
+const probe = `${url}/files/url?path=${encodeURIComponent(small.path)}`;
 async function getTimes(n: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -111,7 +127,7 @@ async function getTimes(n: number): Promise<number[]> {
 async function getTimesDuringUploads(n: number): Promise<number[]> {
   const uploader = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'uploader', url, session.idToken, uid, largestFile],
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'uploader', url, cloud.idToken, uid, largestFile],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   // Once its first uploads are under way.
@@ -170,19 +186,25 @@ async function inflateBomb(): Promise<Buffer> {
   ]);
 }
 const bomb = await inflateBomb();
+await cloud.stop();
+
+// A cloud that has read no picture yet: its reading threads start with the bomb.
+const fresh = await cloudProcess('memory');
 
 const idleRss: number[] = [];
 for (let i = 0; i < 20; i++) {
-  idleRss.push(rss());
+  idleRss.push(fresh.rss());
   await new Promise((r) => setTimeout(r, 10));
 }
 let peak = 0;
-const sampler = setInterval(() => (peak = Math.max(peak, rss())), 5);
-const statuses = await Promise.all([
-  upload(bomb, 'image/png'),
-  upload(largest, 'image/png'),
-  upload(largestJpeg, 'image/jpeg'),
-]);
+const sampler = setInterval(() => (peak = Math.max(peak, fresh.rss())), 5);
+const statuses = (
+  await Promise.all([
+    fresh.upload(bomb, 'image/png'),
+    fresh.upload(largest, 'image/png'),
+    fresh.upload(largestJpeg, 'image/jpeg'),
+  ])
+).map((r) => r.status);
 clearInterval(sampler);
 if (statuses.join() !== '400,200,200') throw new Error(`bomb, PNG and JPEG answered ${statuses.join(', ')}`);
 const idleMb = percentile(idleRss, 50);
@@ -191,6 +213,5 @@ console.log(
   `cloud.rss_peak_bomb_and_4096: ${(peak - idleMb).toFixed(0)} MB over idle (bound 100 MB) with a ${(bomb.length / 1024 / 1024).toFixed(2)} MiB bomb`,
 );
 
-child.kill('SIGTERM');
-await new Promise((r) => child.once('exit', r));
+await fresh.stop();
 rmSync(tmp, { recursive: true, force: true });

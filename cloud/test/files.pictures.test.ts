@@ -3,7 +3,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureProblem, pngScanlines } from '../src/files/picture.ts';
+import { pictureProblem, pngScanlines } from '../src/files/picture_check.mjs';
 import { startTestCloud, type TestCloud, type TestUser } from './helpers/cloud.ts';
 
 function chunk(type: string, body: Buffer): Buffer {

@@ -1,45 +1,50 @@
 // Uploaded pictures are read whole before they are stored: a picture signature in front of
-// something else (a page, a script) is refused. The work runs off the event loop (zlib on the
-// thread pool for PNG, libvips for JPEG), never holds the decoded pixels, and a PNG's data is cut
-// off at the size its header allows, so a small file that inflates to gigabytes costs nothing.
+// something else (a page, a script) is refused. It runs on the picture threads, never holds the
+// decoded pixels, and a PNG's data is cut off at the size its header allows, so a small file that
+// inflates to gigabytes costs nothing. Plain JavaScript (its types in picture_check.d.mts): a
+// worker thread would need the TypeScript loader of its own, some 30 MB each.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crc32, createInflate } from 'node:zlib';
-import sharp from 'sharp';
-import type { PictureKind } from './paths.ts';
-
 export const MAX_PICTURE_SIDE = 4096;
 const MAX_PICTURE_PIXELS = MAX_PICTURE_SIDE * MAX_PICTURE_SIDE;
+/** libvips, loaded with the first JPEG (a thread that reads only PNGs never maps it). */
+let sharpLoaded = null;
+function loadSharp() {
+  sharpLoaded ??= import('sharp').then(({ default: sharp }) => {
+    // No cache of its own (each upload is read once) and one thread per picture: the number of
+    // pictures read at once is bounded by the caller.
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return sharpLoaded;
+}
 
-// libvips keeps no cache of its own (each upload is read once) and one thread per picture: the
-// number of pictures read at once is bounded by the caller.
-sharp.cache(false);
-sharp.concurrency(1);
+// Inflating leaves a buffer of garbage per chunk (128 MiB for the largest picture); collected
+// every few MiB, it never adds up. V8's flags are the process's: this only lets a new context see gc().
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc');
+const COLLECT_EVERY = 8 * 1024 * 1024;
+/**
+ * @typedef {{ width: number, height: number, colorType: number, bitDepth: number, interlaced: boolean }} PngHeader
+ */
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function sizeProblem(width: number, height: number): string | null {
+function sizeProblem(width, height) {
   if (width < 1 || height < 1) return 'The picture has no pixels.';
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS)
     return `The picture is larger than ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} pixels.`;
   return null;
 }
-
-interface PngHeader {
-  readonly width: number;
-  readonly height: number;
-  readonly colorType: number;
-  readonly bitDepth: number;
-  readonly interlaced: boolean;
-}
-
 /** Samples per pixel of each colour type, and the bit depths it allows. */
-const COLOR_TYPES: Readonly<Record<number, { channels: number; depths: readonly number[] }>> = {
+const COLOR_TYPES = {
   0: { channels: 1, depths: [1, 2, 4, 8, 16] },
   2: { channels: 3, depths: [8, 16] },
   3: { channels: 1, depths: [1, 2, 4, 8] },
   4: { channels: 2, depths: [8, 16] },
   6: { channels: 4, depths: [8, 16] },
 };
-
 // Adam7: starting column and row, and the step between them, of each of the seven passes.
 const ADAM7 = [
   [0, 0, 8, 8],
@@ -49,15 +54,14 @@ const ADAM7 = [
   [0, 2, 2, 4],
   [1, 0, 2, 2],
   [0, 1, 1, 2],
-] as const;
-
+];
 /**
  * Each scanline's length in bytes (its filter byte included) and how many there are, in the order
  * the data holds them; their sum is all the data the header allows.
  */
-export function pngScanlines(h: PngHeader): Array<{ bytes: number; rows: number }> {
-  const bits = COLOR_TYPES[h.colorType]!.channels * h.bitDepth;
-  const line = (width: number) => 1 + Math.ceil((width * bits) / 8);
+export function pngScanlines(h) {
+  const bits = COLOR_TYPES[h.colorType].channels * h.bitDepth;
+  const line = (width) => 1 + Math.ceil((width * bits) / 8);
   if (!h.interlaced) return [{ bytes: line(h.width), rows: h.height }];
   return ADAM7.map(([x0, y0, dx, dy]) => ({
     width: Math.max(0, Math.ceil((h.width - x0) / dx)),
@@ -66,14 +70,13 @@ export function pngScanlines(h: PngHeader): Array<{ bytes: number; rows: number 
     .filter((p) => p.width > 0 && p.rows > 0)
     .map((p) => ({ bytes: line(p.width), rows: p.rows }));
 }
-
 /** The chunks from the signature to IEND, each checked against its CRC; the header and the data. */
-function pngChunks(bytes: Buffer): { header: PngHeader; data: Buffer[] } | string {
+function pngChunks(bytes) {
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'not a PNG';
   let at = 8;
-  let header: PngHeader | null = null;
+  let header = null;
   let palette = false;
-  const data: Buffer[] = [];
+  const data = [];
   let dataEnded = false;
   while (at + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(at);
@@ -88,13 +91,13 @@ function pngChunks(bytes: Buffer): { header: PngHeader; data: Buffer[] } | strin
       header = {
         width: body.readUInt32BE(0),
         height: body.readUInt32BE(4),
-        bitDepth: body[8]!,
-        colorType: body[9]!,
+        bitDepth: body[8],
+        colorType: body[9],
         interlaced: body[12] === 1,
       };
       const kind = COLOR_TYPES[header.colorType];
       if (!kind || !kind.depths.includes(header.bitDepth)) return 'an unknown colour type or bit depth';
-      if (body[10] !== 0 || body[11] !== 0 || body[12]! > 1) return 'an unknown compression, filter or interlace';
+      if (body[10] !== 0 || body[11] !== 0 || body[12] > 1) return 'an unknown compression, filter or interlace';
     } else if (type === 'IEND') {
       if (end !== bytes.length) return 'bytes follow the end of the picture';
       if (data.length === 0) return 'no picture data';
@@ -113,38 +116,43 @@ function pngChunks(bytes: Buffer): { header: PngHeader; data: Buffer[] } | strin
   }
   return 'no end chunk';
 }
-
 /**
  * Inflates the picture data, never past what the header allows, checking every scanline's filter
  * type; yields why it is not whole, or null.
  */
-function pngDataProblem(header: PngHeader, data: Buffer[]): Promise<string | null> {
+function pngDataProblem(header, data) {
   const lines = pngScanlines(header);
   const allowed = lines.reduce((n, l) => n + l.bytes * l.rows, 0);
   return new Promise((resolve) => {
     const inflate = createInflate({ chunkSize: 256 * 1024 });
     let seen = 0;
+    let uncollected = 0;
     let pass = 0;
     let row = 0;
     // Bytes still to skip in the current scanline; 0 at the start of one.
     let rest = 0;
     let settled = false;
-    const settle = (problem: string | null) => {
+    const settle = (problem) => {
       if (settled) return;
       settled = true;
       inflate.destroy();
       resolve(problem);
     };
-    inflate.on('data', (chunk: Buffer) => {
+    inflate.on('data', (chunk) => {
       if (settled) return;
       seen += chunk.length;
       if (seen > allowed) return settle('its data is larger than its size allows');
+      uncollected += chunk.length;
+      if (uncollected >= COLLECT_EVERY) {
+        uncollected = 0;
+        collect();
+      }
       let at = 0;
       while (at < chunk.length) {
         if (rest === 0) {
-          if (chunk[at]! > 4) return settle('a scanline has an unknown filter');
-          rest = lines[pass]!.bytes;
-          if (++row === lines[pass]!.rows) {
+          if (chunk[at] > 4) return settle('a scanline has an unknown filter');
+          rest = lines[pass].bytes;
+          if (++row === lines[pass].rows) {
             row = 0;
             pass++;
           }
@@ -160,9 +168,9 @@ function pngDataProblem(header: PngHeader, data: Buffer[]): Promise<string | nul
     inflate.end();
   });
 }
-
 /** Reads every scan of the JPEG, at an eighth of its size (the decoder's own scaling), into a few pixels. */
-async function jpegProblem(bytes: Buffer): Promise<string | null> {
+async function jpegProblem(bytes) {
+  const sharp = await loadSharp();
   const picture = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true });
   const meta = await picture.metadata();
   if (meta.format !== 'jpeg') return 'The upload is not a JPEG picture that can be read.';
@@ -171,9 +179,8 @@ async function jpegProblem(bytes: Buffer): Promise<string | null> {
   await picture.resize(8, 8, { fit: 'fill', fastShrinkOnLoad: true }).raw().toBuffer();
   return null;
 }
-
 /** Why the bytes are not a whole picture of the claimed type within the size limits, or null. */
-export async function pictureProblem(bytes: Buffer, claimed: PictureKind): Promise<string | null> {
+export async function pictureProblem(bytes, claimed) {
   if (claimed === 'image/png') {
     const chunks = pngChunks(bytes);
     if (typeof chunks === 'string') return `The upload is not a whole PNG picture (${chunks}).`;
