@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
+import { backup, restore } from './backup.ts';
 
 const USAGE = `Usage: zelto-cloud <command> [options]
 
@@ -30,6 +31,10 @@ Commands:
   picture hide ID           hides a picture from the feed
   picture restore ID        shows a hidden picture again; its count starts afresh
   picture delete ID         deletes a picture, its file and its reports
+  backup DIR                a consistent copy of the running local cloud (database and files) into
+                            DIR, a new or empty folder
+  restore DIR               a backup into an empty data folder (--data-dir), for a cloud started on
+                            it afterwards; DIR and --data-dir are taken from where the command is typed
 
 Target:
   --target local|firebase   where the change goes (default local)
@@ -393,6 +398,24 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
       return 0;
     }
     if (parsed.positionals.length === 0) usage('No command given.');
+    const [word, dir, ...extra] = parsed.positionals;
+    if (word === 'backup' || word === 'restore') {
+      if (dir === undefined || extra.length > 0) usage(`"${word}" needs one folder.`);
+      const env = cli.env ?? process.env;
+      // npm runs the command in cloud/; paths mean what they meant where it was typed.
+      const typedIn = env.INIT_CWD || process.cwd();
+      if (word === 'restore') {
+        const dataDir = resolve(typedIn, values['data-dir'] ?? (env.ZELTO_DATA_DIR || join(repoRoot, '.data')));
+        restore(resolve(typedIn, dir), dataDir, io);
+        return 0;
+      }
+      if ((values.target ?? 'local') !== 'local')
+        throw new CliError('"backup" is for the local cloud (--target local).');
+      target = await (cli.makeTarget ?? ((v) => defaultTarget(v, env)))(values);
+      if (!isLocalTarget(target)) throw new CliError('"backup" is for the local cloud (--target local).');
+      await backup(target, resolve(typedIn, dir), io);
+      return 0;
+    }
     const command = parsed.positionals.slice(0, 2).join(' ');
     if (!COMMANDS.has(command)) usage(`Unknown command "${parsed.positionals.join(' ')}".`);
     target = await (cli.makeTarget ?? ((v) => defaultTarget(v, cli.env ?? process.env)))(values);

@@ -8,6 +8,7 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
+import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -92,6 +93,7 @@ function updateExisting(
 
 export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
+  sweepStagedBackups(ctx.config.dataDir);
 
   function authorise(req: FastifyRequest): void {
     requireOrigin(req, ctx.origins);
@@ -219,6 +221,16 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const kind = sniffPicture(bytes);
       if (!kind) throw new CloudError('invalid-argument', 'The file is not a PNG or JPEG picture.');
       return { url: await ctx.files.putObject(path, bytes, kind) };
+    });
+
+    // A consistent copy of the database and the file store, for the CLI to take out of the data folder.
+    scope.post('/operator/backup', async () => {
+      const staged = await stageBackup(ctx.db, ctx.config.dataDir);
+      return { name: staged.name, path: staged.path, manifest: staged.manifest };
+    });
+    scope.delete<{ Params: { name: string } }>('/operator/backup/:name', async (req) => {
+      dropStagedBackup(ctx.config.dataDir, req.params.name);
+      return { ok: true };
     });
 
     scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
