@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { CloudError } from '../http/errors.ts';
 import { objectPathProblem } from '../files/paths.ts';
 
@@ -50,9 +50,18 @@ export async function stageBackup(db: Database.Database, dataDir: string): Promi
     // The backup runs in steps between other requests; writes made meanwhile on this connection go
     // into it too, so it ends as the database is at the moment the last step completes.
     await db.backup(join(path, DATABASE_FILE));
-    // Nothing else has run since that last step: the rows read now are those of the copy, and the
-    // object files are linked before any upload or deletion can change them.
-    const rows = db.prepare<[], { path: string; size: number }>('SELECT path, size FROM file_objects').all();
+    // Read from the copy itself: the writer thread commits documents on a connection of its own at
+    // any moment. Nothing of this thread has run since the last step, so the object files are
+    // linked before any upload or deletion here can change them.
+    const copy = new Database(join(path, DATABASE_FILE), { readonly: true });
+    let rows: { path: string; size: number }[];
+    let documents: number;
+    try {
+      rows = copy.prepare<[], { path: string; size: number }>('SELECT path, size FROM file_objects').all();
+      documents = (copy.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+    } finally {
+      copy.close();
+    }
     const objects = resolve(dataDir, 'objects');
     let objectBytes = 0;
     for (const row of rows) {
@@ -62,7 +71,6 @@ export async function stageBackup(db: Database.Database, dataDir: string): Promi
       linkOrCopy(from, join(path, 'objects', ...row.path.split('/')));
       objectBytes += row.size;
     }
-    const documents = (db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
     const key = join(dataDir, SIGNING_KEY);
     if (existsSync(key)) linkOrCopy(key, join(path, SIGNING_KEY));
     const manifest: BackupManifest = {
