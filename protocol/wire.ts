@@ -32,6 +32,17 @@ export function isWireIncrement(v: unknown): v is { __inc: number } {
   return isTagged(v, INCREMENT_KEY);
 }
 
+/**
+ * The largest limit of a query or watch on a collection users write to ("gallery", "userslikes",
+ * a block list); such a query without a limit is refused. The app never needs more than a page.
+ */
+export const MAX_QUERY_LIMIT = 100;
+
+/** Whether queries of the collection must carry a limit of at most MAX_QUERY_LIMIT. */
+export function isCappedCollection(collection: string): boolean {
+  return /^(gallery|userslikes|user\/[^/]+\/blocked)$/.test(collection);
+}
+
 export interface WireDoc {
   readonly id: string;
   readonly path: string;

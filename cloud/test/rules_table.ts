@@ -1,7 +1,8 @@
-// One table of writes with who makes them and whether the access rules let them through, run
-// against the local cloud (documents.rules.test.ts) and the Firestore emulator's rules engine
-// (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts from the
-// fixture below. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
+// One table of writes and one of reads, with who makes them and whether the access rules let them
+// through, run against the local cloud (documents.rules.test.ts) and the Firestore emulator's
+// rules engine (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts
+// from the fixture below, and each refused case breaks one rule only: the rest of it is what the
+// app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
 
 export type Who = 'alice' | 'bob' | 'carl' | 'nobody';
 
@@ -24,6 +25,24 @@ export type Write =
   | { kind: 'set'; path: string; data: Record<string, unknown>; mustNotExist?: boolean }
   | { kind: 'update'; path: string; data: Record<string, unknown> }
   | { kind: 'delete'; path: string; mustExist?: boolean };
+
+/** A read: one document by its path, or a query of one collection. */
+export type Read =
+  | { kind: 'get'; path: string }
+  | {
+      kind: 'query';
+      collection: string;
+      where?: Array<{ field: string; value: string | number | boolean | null }>;
+      orderBy?: { field: string; direction: 'asc' | 'desc' };
+      limit?: number;
+    };
+
+interface ReadCase {
+  readonly name: string;
+  readonly who: Who;
+  readonly read: (w: RulesWorld) => Read;
+  readonly allow: boolean;
+}
 
 interface RulesCase {
   readonly name: string;
@@ -760,4 +779,118 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: () => [set('feedback/ok', feedback()), set('categories/m9', { name: 'x' })],
   },
+];
+
+const get = (path: string): Read => ({ kind: 'get', path });
+const query = (collection: string, rest: Omit<Extract<Read, { kind: 'query' }>, 'kind' | 'collection'> = {}): Read => ({
+  kind: 'query',
+  collection,
+  ...rest,
+});
+const EVERYONE: readonly Who[] = ['alice', 'bob', 'nobody'];
+/** The same allowed read by the owner (Alice), another user and nobody signed in. */
+const byEveryone = (name: string, read: (w: RulesWorld) => Read): ReadCase[] =>
+  EVERYONE.map((who) => ({ name: `${name} (${who})`, who, read, allow: true }));
+const feedPage = (limit?: number) =>
+  query('gallery', {
+    where: [{ field: 'isactive', value: true }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+    ...(limit === undefined ? {} : { limit }),
+  });
+const blockList = (w: RulesWorld, limit?: number) => query(`user/${w.A}/blocked`, limit === undefined ? {} : { limit });
+
+export const readCases: ReadCase[] = [
+  // What the app reads: moods, backgrounds, fonts and the moderation settings, kept small by operators.
+  ...byEveryone('a mood', () => get('categories/m1')),
+  ...byEveryone('the active moods', () =>
+    query('categories', { where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } }),
+  ),
+  ...byEveryone("a mood's backgrounds", () =>
+    query('categories/m1/images', { orderBy: { field: 'order', direction: 'desc' } }),
+  ),
+  ...byEveryone('the active fonts', () =>
+    query('zeltofonts', { where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } }),
+  ),
+  ...byEveryone('the moderation settings', () => get('moderation/settings')),
+
+  // Pictures and likes: anyone, a page at a time.
+  ...byEveryone('a picture', () => get('gallery/P')),
+  ...byEveryone('a page of the feed', () => feedPage(10)),
+  ...byEveryone("a user's pictures, 100 at a time", (w) =>
+    query('gallery', {
+      where: [{ field: 'userid', value: w.A }],
+      orderBy: { field: 'datetime', direction: 'desc' },
+      limit: 100,
+    }),
+  ),
+  { name: 'the whole feed without a limit', who: 'nobody', allow: false, read: () => feedPage() },
+  { name: 'a page of 101 pictures', who: 'alice', allow: false, read: () => feedPage(101) },
+  ...byEveryone('a like', (w) => get(`userslikes/P_${w.B}`)),
+  ...byEveryone('whether a user likes a picture', (w) =>
+    query('userslikes', {
+      where: [
+        { field: 'imgid', value: 'P' },
+        { field: 'uid', value: w.B },
+      ],
+      limit: 1,
+    }),
+  ),
+  {
+    name: "a user's likes without a limit",
+    who: 'bob',
+    allow: false,
+    read: (w) => query('userslikes', { where: [{ field: 'uid', value: w.B }] }),
+  },
+
+  // User records: one at a time; the e-mail only to its owner, with nothing told to anyone else.
+  ...byEveryone('a user record', (w) => get(`user/${w.A}`)),
+  { name: 'listing user records', who: 'alice', allow: false, read: () => query('user', { limit: 10 }) },
+  { name: 'the own private e-mail', who: 'alice', allow: true, read: (w) => get(profile(w.A)) },
+  { name: 'the own private profile as a query', who: 'alice', allow: true, read: (w) => query(`user/${w.A}/private`) },
+  { name: "another user's private e-mail", who: 'bob', allow: false, read: (w) => get(profile(w.A)) },
+  { name: 'a private e-mail signed out', who: 'nobody', allow: false, read: (w) => get(profile(w.A)) },
+  {
+    name: 'whether a private document exists, signed out',
+    who: 'nobody',
+    allow: false,
+    read: (w) => get(`user/${w.A}/private/other`),
+  },
+  {
+    name: 'guessing a private e-mail with a filter, signed out',
+    who: 'nobody',
+    allow: false,
+    read: (w) => query(`user/${w.A}/private`, { where: [{ field: 'email', value: EMAILS.alice }], limit: 1 }),
+  },
+  {
+    name: 'guessing a private e-mail with an order',
+    who: 'bob',
+    allow: false,
+    read: (w) => query(`user/${w.A}/private`, { orderBy: { field: 'email', direction: 'asc' }, limit: 1 }),
+  },
+
+  // Block lists: their owner's alone.
+  { name: 'the own block entry', who: 'alice', allow: true, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: 'the own block list, 100 at a time', who: 'alice', allow: true, read: (w) => blockList(w, 100) },
+  { name: 'the own block list without a limit', who: 'alice', allow: false, read: (w) => blockList(w) },
+  { name: "another user's block entry", who: 'bob', allow: false, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: 'a block entry signed out', who: 'nobody', allow: false, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: "another user's block list", who: 'bob', allow: false, read: (w) => blockList(w, 10) },
+
+  // Reports: each reporter reads their own, by its id; nobody lists them.
+  { name: 'the own report', who: 'bob', allow: true, read: (w) => get(reportPath('P', w.B)) },
+  { name: 'the own report of a picture not reported', who: 'bob', allow: true, read: (w) => get(reportPath('Z', w.B)) },
+  { name: "another user's report", who: 'alice', allow: false, read: (w) => get(reportPath('P', w.B)) },
+  { name: 'a report signed out', who: 'nobody', allow: false, read: (w) => get(reportPath('P', w.B)) },
+  {
+    name: 'the own reports as a query',
+    who: 'bob',
+    allow: false,
+    read: (w) => query('reports', { where: [{ field: 'reporteruid', value: w.B }], limit: 10 }),
+  },
+
+  // Feedback and anything unknown: no client reads them.
+  { name: 'feedback signed in', who: 'alice', allow: false, read: () => get('feedback/fb1') },
+  { name: 'feedback signed out', who: 'nobody', allow: false, read: () => get('feedback/fb1') },
+  { name: 'a page of feedback', who: 'bob', allow: false, read: () => query('feedback', { limit: 10 }) },
+  { name: 'an unknown collection', who: 'alice', allow: false, read: () => get('secrets/s') },
 ];

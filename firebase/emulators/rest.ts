@@ -94,3 +94,58 @@ export async function uploadRest(
   const meta = (await res.json()) as { downloadTokens?: string };
   return `http://${storageHost}/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=${meta.downloadTokens}`;
 }
+
+/** A read in the shape of the rules table: one document, or a query of one collection. */
+export type WireRead =
+  | { kind: 'get'; path: string }
+  | {
+      kind: 'query';
+      collection: string;
+      where?: ReadonlyArray<{ field: string; value: unknown }>;
+      orderBy?: { field: string; direction: 'asc' | 'desc' };
+      limit?: number;
+    };
+
+/** Runs the read on the emulator as the SDK would (a get, or a query of the collection); yields its status. */
+export async function readRest(
+  firestoreHost: string,
+  project: string,
+  read: WireRead,
+  token: string,
+): Promise<{ status: number; text: string }> {
+  const documents = `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents`;
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
+  if (read.kind === 'get') {
+    const res = await fetch(`${documents}/${read.path}`, { headers });
+    return { status: res.status, text: await res.text() };
+  }
+  const slash = read.collection.lastIndexOf('/');
+  const parent = slash < 0 ? documents : `${documents}/${read.collection.slice(0, slash)}`;
+  const filters = (read.where ?? []).map((w) => ({
+    fieldFilter: { field: { fieldPath: w.field }, op: 'EQUAL', value: restValue(w.value) },
+  }));
+  const structuredQuery = {
+    from: [{ collectionId: read.collection.slice(slash + 1) }],
+    ...(filters.length === 1
+      ? { where: filters[0] }
+      : filters.length > 1
+        ? { where: { compositeFilter: { op: 'AND', filters } } }
+        : {}),
+    ...(read.orderBy
+      ? {
+          orderBy: [
+            {
+              field: { fieldPath: read.orderBy.field },
+              direction: read.orderBy.direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
+            },
+          ],
+        }
+      : {}),
+    ...(read.limit !== undefined ? { limit: read.limit } : {}),
+  };
+  const res = await fetch(`${parent}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery }) });
+  return { status: res.status, text: await res.text() };
+}

@@ -4,10 +4,10 @@
 import type { Backend } from '../services/backend/port';
 import { isOwnGalleryPath, galleryFilePath } from './storage_paths';
 import {
-  GALLERY,
   deleteGalleryRecord,
   newGalleryId,
   publishGalleryRecord,
+  userGalleryRecords,
   type ZeltoGalleryModel,
 } from './zelto_gallery_model';
 import { defaultBackend } from './fields';
@@ -37,7 +37,7 @@ export async function publishPost(post: NewPost, backend = defaultBackend()): Pr
 
 /** Whether another post of the user still shows the object at `path` (by any of its addresses). */
 async function galleryFileStillShown(uid: string, path: string, backend = defaultBackend()): Promise<boolean> {
-  const posts = await backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
+  const posts = await userGalleryRecords(uid, backend);
   return posts.some((doc) => {
     const url = doc.get('imageurl');
     if (typeof url !== 'string') return false;

@@ -32,7 +32,11 @@ export function watchUserLike(
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return backend.docs.watchQuery(likeSpec(imgid, uid), (snap) => onNext(snap.docs.length > 0), onError);
+  return backend.docs.watchQuery(
+    { ...likeSpec(imgid, uid), limit: 1 },
+    (snap) => onNext(snap.docs.length > 0),
+    onError,
+  );
 }
 
 export function likePicture(imgid: string, uid: string, backend = defaultBackend()): Promise<void> {

@@ -379,6 +379,79 @@ describe('gallery', () => {
     stop();
   });
 
+  describe("the account's pictures, a page at a time", () => {
+    const PAGE = 3;
+    /** A backend whose queries are recorded with their limits; `n` pictures of "me", one a minute. */
+    function account(n: number) {
+      const b = createMemoryBackend();
+      const limits: Array<number | undefined> = [];
+      const query = b.docs.query.bind(b.docs);
+      b.docs.query = (spec) => (limits.push(spec.limit), query(spec));
+      const seedPicture = (id: string, minute: number, userid = 'me') =>
+        b.seed(`gallery/${id}`, {
+          imageid: id,
+          userid,
+          moodid: null,
+          datetime: new Timestamp(minute * 60_000),
+          imageurl: `memory://files/${id}`,
+          isactive: true,
+          likes: 0,
+        });
+      for (let i = 1; i <= n; i++) seedPicture(`p${i}`, i);
+      seedPicture('theirs', 100, 'other');
+      return { b, limits, seedPicture };
+    }
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => `p${n - i}`);
+    const watch = (b: MemoryBackend) => {
+      const rec = recorder<{ imageid: string }[]>();
+      const stop = watchUserGallery('me', rec.onNext, rec.onError, b, PAGE);
+      const ids = async () => (await rec.next()).map((r) => r.imageid);
+      return { rec, stop, ids };
+    };
+
+    it.each([
+      ['none', 0],
+      ['fewer than a page', 2],
+      ['exactly a page', PAGE],
+      ['a page and one', PAGE + 1],
+      ['several pages', 3 * PAGE + 2],
+    ])('lists them all with %s, each query within the page, in one answer', async (_n, n) => {
+      const { b, limits } = account(n);
+      const { rec, stop, ids } = watch(b);
+      expect(await ids()).toEqual(newest(n));
+      await rec.settle();
+      expect(rec.values).toHaveLength(1);
+      expect(limits.every((l) => l === PAGE)).toBe(true);
+      stop();
+    });
+
+    it('keeps them all while the first page gains and loses pictures, and drops one deleted beyond it at once', async () => {
+      const { b, seedPicture } = account(2 * PAGE + 1);
+      const { stop, ids } = watch(b);
+      expect(await ids()).toEqual(newest(2 * PAGE + 1));
+      // a new picture pushes the first page's last one down into the rest
+      seedPicture('p8', 8);
+      expect(await ids()).toEqual(newest(8));
+      // one deleted on the first page lets the rest's first one move up
+      await deleteGalleryRecord('p7', b);
+      expect(await ids()).toEqual(newest(8).filter((id) => id !== 'p7'));
+      // one deleted beyond the first page, through this app
+      await deleteGalleryRecord('p2', b);
+      expect(await ids()).toEqual(['p8', 'p6', 'p5', 'p4', 'p3', 'p1']);
+      stop();
+    });
+
+    it('reports a failed later page and ends nothing else', async () => {
+      const { b } = account(PAGE + 2);
+      b.failNext('query');
+      const { rec, stop } = watch(b);
+      await rec.settle();
+      expect(rec.errors.map((e) => e.message)).toEqual(['Simulated failure of query']);
+      expect(rec.values).toEqual([]);
+      stop();
+    });
+  });
+
   it('counts the records that show a file', async () => {
     const b = createMemoryBackend();
     await publishMany(b, 3, 'u1', () => 'memory://files/same');
@@ -537,7 +610,9 @@ describe('likes', () => {
     const results = await Promise.all([1, 2, 3, 4, 5].map(() => queue.toggle(p, 'u1')));
     expect(results).toEqual(['liked', 'unliked', 'liked', 'unliked', 'liked']);
     expect(await likesOf(b, p)).toBe(1);
-    expect((await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }] })).length).toBe(1);
+    expect(
+      (await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }], limit: 100 })).length,
+    ).toBe(1);
   });
 
   it('keeps "likes" equal to the like records under many users toggling at once', async () => {
@@ -546,7 +621,7 @@ describe('likes', () => {
     const users = Array.from({ length: 20 }, (_, i) => `u${i}`);
     const queues = users.map(() => likeToggleQueue(b.connect()));
     await Promise.all(users.flatMap((u, i) => Array.from({ length: 1 + (i % 3) }, () => queues[i]!.toggle(p, u))));
-    const records = await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }] });
+    const records = await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }], limit: 100 });
     expect(await likesOf(b, p)).toBe(records.length);
     expect(records.length).toBe(users.filter((_, i) => (1 + (i % 3)) % 2 === 1).length);
   });

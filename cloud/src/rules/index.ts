@@ -3,6 +3,7 @@ import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
 import { isTimestamp } from '../documents/values.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
 
 export interface RulesDeps {
   isOwnDownloadUrl(url: string, prefix: string): boolean;
@@ -16,7 +17,6 @@ const PUBLIC_USER_FIELDS = ['displayname', 'photourl'] as const;
 const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
 /** user/<uid>/blocked: the users <uid> blocks; only <uid> reads or writes it. */
 const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
-const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
 /** reports/<imageid>_<uid>: only its reporter reads it, one at a time; operators read them all past the rules. */
 const REPORTS = 'reports';
 /** moderation/settings: "reportstohide", how many reports of distinct users hide a picture. */
@@ -31,15 +31,42 @@ const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 20
 const DATETIME_PAST_MS = 5 * 60_000;
 const DATETIME_AHEAD_MS = 60_000;
 
-function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
-  const blockedOf = BLOCKED_OF.exec(collection);
-  if (blockedOf) {
-    if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');
-    return;
+/**
+ * Who reads a collection, anyone or only the user named in its path (no other collection is read
+ * by clients), and whether it may be queried. A query of a collection users write to must carry a
+ * limit of at most MAX_QUERY_LIMIT (isCappedCollection), so nobody watches one whole; operators
+ * keep the others small.
+ */
+interface ReadRule {
+  readonly collection: RegExp;
+  readonly reader: 'anyone' | 'owner';
+  readonly list: boolean;
+}
+
+const READ_RULES: readonly ReadRule[] = [
+  { collection: /^categories$/, reader: 'anyone', list: true },
+  { collection: /^categories\/[^/]+\/images$/, reader: 'anyone', list: true },
+  { collection: /^zeltofonts$/, reader: 'anyone', list: true },
+  { collection: /^moderation$/, reader: 'anyone', list: true },
+  { collection: /^gallery$/, reader: 'anyone', list: true },
+  { collection: /^userslikes$/, reader: 'anyone', list: true },
+  // Anyone reads one user by id; nobody lists them all.
+  { collection: /^user$/, reader: 'anyone', list: false },
+  { collection: PRIVATE_PROFILE, reader: 'owner', list: true },
+  { collection: BLOCKED_OF, reader: 'owner', list: true },
+];
+
+/** The collection's read rule, refusing when `caller` may not read it at all. */
+function readRuleOf(collection: string, caller: AuthInfo | null): ReadRule {
+  for (const rule of READ_RULES) {
+    const m = rule.collection.exec(collection);
+    if (!m) continue;
+    // An owner-only collection answers nothing to anyone else, not even whether a document exists.
+    if (rule.reader === 'owner' && caller?.uid !== m[1]) throw denied('Only its owner reads this.');
+    return rule;
   }
-  if (collection === 'moderation') return;
   if (collection === REPORTS) throw denied('Reports are read by operators only.');
-  if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
+  throw denied(`Reading "${collection}" is not allowed.`);
 }
 
 const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
@@ -48,18 +75,14 @@ const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
   // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
   if (isOwnReport(caller, path)) return;
-  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller);
+  readRuleOf(path.slice(0, path.lastIndexOf('/')), caller);
 }
 
 export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
-  checkReadCollection(q.collection, caller);
-  if (q.collection === 'user') {
-    // Filtering or ordering on a hidden field would reveal it.
-    const allowed = new Set<string>(['uid', ...PUBLIC_USER_FIELDS]);
-    for (const f of [...q.where.map((w) => w.field), ...(q.orderBy ? [q.orderBy.field] : [])]) {
-      if (!allowed.has(f)) throw denied(`Queries of "user" may not use the field "${f}".`);
-    }
-  }
+  const rule = readRuleOf(q.collection, caller);
+  if (!rule.list) throw denied(`"${q.collection}" records are read one at a time, by id.`);
+  if (isCappedCollection(q.collection) && (q.limit === null || q.limit > MAX_QUERY_LIMIT))
+    throw denied(`A query of "${q.collection}" needs a limit of at most ${MAX_QUERY_LIMIT}.`);
 }
 
 /** What `caller` may see of a document. */

@@ -2,6 +2,8 @@
 // service. Screens never use it directly; they call the named queries of `model/`.
 import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
 
+export { MAX_QUERY_LIMIT } from '../../../../protocol/wire.ts';
+
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {
   constructor(readonly millis: number) {}

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BackendError,
+  MAX_QUERY_LIMIT,
   Timestamp,
   increment,
   type Backend,
@@ -261,8 +262,8 @@ export function describeBackendContract(
           ids.push(await publish(env.backend, uid, new Timestamp(start + Math.floor(i / 5) * 1000), url));
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
-        const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
-        const asc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'asc' } });
+        const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' }, limit: 100 });
+        const asc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'asc' }, limit: 100 });
         expect(desc).toHaveLength(23);
         expect(idsOf(asc)).toEqual(idsOf(desc).reverse());
         const times = desc.map((d) => (d.get('datetime') as Timestamp).toMillis());
@@ -284,7 +285,9 @@ export function describeBackendContract(
         }
         expect(paged).toEqual(idsOf(desc));
         expect((await docs.query({ ...spec, limit: 4 })).length).toBe(4);
-        expect(await docs.query({ ...spec, where: [...spec.where, { field: 'likes', value: 1 }] })).toEqual([]);
+        expect(await docs.query({ ...spec, where: [...spec.where, { field: 'likes', value: 1 }], limit: 10 })).toEqual(
+          [],
+        );
       });
 
       it('watches a query: the first result lists all as added, then each change in order', async () => {
@@ -297,6 +300,7 @@ export function describeBackendContract(
             collection: 'gallery',
             where: [{ field: 'userid', value: uid }],
             orderBy: { field: 'datetime', direction: 'desc' },
+            limit: 10,
           },
           rec.onNext,
           rec.onError,
@@ -330,6 +334,7 @@ export function describeBackendContract(
             { field: 'imgid', value: picture },
             { field: 'uid', value: uid },
           ],
+          limit: 1,
         };
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(likeSpec, rec.onNext, rec.onError);
@@ -337,7 +342,7 @@ export function describeBackendContract(
 
         await like(env.backend, uid, picture);
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(1);
-        const found = await docs.query({ ...likeSpec, limit: 1 });
+        const found = await docs.query(likeSpec);
         expect(found.map((d) => d.get('userslikesid'))).toEqual([`${picture}_${uid}`]);
         await rec.next((s) => s.docs.length === 1);
 
@@ -369,6 +374,20 @@ export function describeBackendContract(
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(0);
       });
 
+      it.each([
+        ['without a limit', undefined],
+        ['with a limit above a page', MAX_QUERY_LIMIT + 1],
+      ])('refuses a query of the gallery %s, also as a watch', async (_n, limit) => {
+        const spec = { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit } as const;
+        await expectError(docs.query(spec), ['permission-denied']);
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = docs.watchQuery(spec, rec.onNext, rec.onError);
+        // (a client with a cache of its own may show what it holds first)
+        await expect(rec.next(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+        stop();
+        expect(await docs.query({ ...spec, limit: MAX_QUERY_LIMIT })).toBeInstanceOf(Array);
+      });
+
       it('refuses a forbidden write with an error that has a text', async () => {
         await env.signIn(uniqueUser('Ivy'));
         await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), [
@@ -392,7 +411,11 @@ export function describeBackendContract(
           }),
         );
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(25);
-        const records = await docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: picture }] });
+        const records = await docs.query({
+          collection: 'userslikes',
+          where: [{ field: 'imgid', value: picture }],
+          limit: 100,
+        });
         expect(records).toHaveLength(25);
       });
     });
@@ -465,7 +488,9 @@ export function describeBackendContract(
         expect((await other.docs.get(`gallery/${theirs}`)).get('likes')).toBe(0);
         for (const id of mine) expect((await other.docs.get(`gallery/${id}`)).exists).toBe(false);
         expect((await other.docs.get(`user/${uid}`)).exists).toBe(false);
-        expect(await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }] })).toEqual([]);
+        expect(
+          await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }], limit: 10 }),
+        ).toEqual([]);
         // the other user's like of a deleted picture is theirs: it stays
         expect((await other.docs.get(`userslikes/${mine[0]}_${otherUid}`)).exists).toBe(true);
         if (options.skipFiles !== true) {

@@ -19,7 +19,7 @@ import {
   type Value,
   type WriteOp,
 } from '../port';
-import { newDocumentId, randomId } from '../../../../../protocol/wire.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
 
 export type MemoryOp =
   | 'get'
@@ -103,6 +103,15 @@ function checkDocPath(path: string): void {
 function checkCollectionPath(path: string): void {
   if (splitPath(path).length % 2 !== 1)
     throw new BackendError('invalid-argument', `"${path}" is not a collection path`);
+}
+
+/** As the real services: a query of a collection users write to carries a limit of at most a page. */
+function checkQueryLimit(spec: QuerySpec): void {
+  if (isCappedCollection(spec.collection) && (spec.limit === undefined || spec.limit > MAX_QUERY_LIMIT))
+    throw new BackendError(
+      'permission-denied',
+      `A query of "${spec.collection}" needs a limit of at most ${MAX_QUERY_LIMIT}.`,
+    );
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
@@ -369,13 +378,18 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
         return id;
       }),
     delete: (path) => run('delete', () => cloud.commit([{ kind: 'delete', path }], true)),
-    query: (spec) => run('query', () => cloud.runQuery(spec)),
+    query: (spec) =>
+      run('query', () => {
+        checkQueryLimit(spec);
+        return cloud.runQuery(spec);
+      }),
     watchQuery(spec, onNext, onError) {
       const err = failure('watchQuery');
       const w: QueryWatch = { spec, onNext, last: null };
       queueMicrotask(() => {
         if (err) return onError?.(err);
         try {
+          checkQueryLimit(spec);
           cloud.runQuery(spec);
         } catch (e) {
           return onError?.(e as BackendError);

@@ -216,7 +216,7 @@ describe('leaving the screen', () => {
 
 describe('publishing', () => {
   const records = async (backend: ReturnType<typeof createMemoryBackend>) =>
-    backend.docs.query({ collection: 'gallery' });
+    backend.docs.query({ collection: 'gallery', limit: 100 });
 
   it('signed out: Publish opens the sign-in; only the next press publishes, with the seven fields and the saved bytes', async () => {
     const { backend, files } = renderResult();

@@ -224,7 +224,7 @@ describe('likes', () => {
     await userEvent.click(within(card('p1')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p1')).toBe('3'));
     await waitFor(() => expect(likeIconOf('p1')).toBe('Not liked'));
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
     expect(counterOf('p0')).toBe('3');
   });
 
@@ -242,7 +242,7 @@ describe('likes', () => {
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(1);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(1);
   });
 
   it('an unlike at 0 stays at 0', async () => {
@@ -270,7 +270,7 @@ describe('likes', () => {
     await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Failed to add Like: '))).toBe(true));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
   });
 
   it('signed out: every icon is unliked; a tap opens the sign-in, which is all the first tap does; the next tap likes', async () => {
@@ -287,7 +287,7 @@ describe('likes', () => {
     const uid = backend.identity.currentUser()!.uid;
     expect(refreshed[0]).toEqual([true, uid]);
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
 
     await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
