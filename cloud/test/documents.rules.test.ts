@@ -11,7 +11,7 @@ import {
   readCases,
   reportPath,
   rulesCases,
-  ts,
+  now,
   userRecord,
   type Read,
   type RulesWorld,
@@ -92,7 +92,7 @@ describe('the rules table on the local cloud', () => {
       {
         kind: 'set',
         path: reportPath('Z', bob.uid),
-        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: ts(Date.now()) },
+        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: now() },
         mustNotExist: true,
       },
       { kind: 'update', path: 'gallery/Z', data: { reports: { __inc: 1 }, ...(hide ? { isactive: false } : {}) } },
@@ -312,7 +312,7 @@ describe('tokens and origins', () => {
     exp: Math.floor(Date.now() / 1000) + 3600,
   });
   const feedback = [
-    { kind: 'set', path: 'feedback/t1', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1) } },
+    { kind: 'set', path: 'feedback/t1', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: now() } },
   ];
   const ownUpdate = () => [{ kind: 'update', path: `user/${alice.uid}`, data: { displayname: 'Mallory' } }];
 

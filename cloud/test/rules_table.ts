@@ -2,7 +2,8 @@
 // through, run against the local cloud (documents.rules.test.ts) and the Firestore emulator's
 // rules engine (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts
 // from the fixture below, and each refused case breaks one rule only: the rest of it is what the
-// app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
+// app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
+// for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
 export type Who = 'alice' | 'bob' | 'carl' | 'nobody';
 
@@ -53,7 +54,10 @@ interface RulesCase {
 
 export const ts = (ms: number) => ({ __ts: ms });
 const inc = (n: number) => ({ __inc: n });
-const now = () => ts(Date.now());
+/** The server's time, as the app writes it. */
+export const now = () => ({ __now: true });
+/** A phone's clock `minutes` off (negative: behind). */
+const phoneClock = (minutes: number) => ts(Date.now() + minutes * 60_000);
 
 export const userRecord = (uid: string, extra: Record<string, unknown> = {}) => ({
   uid,
@@ -131,8 +135,6 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['gallery/R', picture('R', w.A, w.aliceUrl, { reports: 2, datetime: ts(3000) })],
   ['gallery/H', picture('H', w.A, w.aliceUrl, { reports: 3, isactive: false, datetime: ts(4000) })],
 ];
-
-const MINUTE = 60_000;
 
 export const rulesCases: RulesCase[] = [
   // Every write the app makes.
@@ -379,22 +381,16 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.UTC(2100, 0, 1)) }))],
   },
   {
-    name: 'a datetime two minutes ahead',
+    name: "a datetime of a phone's clock 3 minutes fast",
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() + 2 * MINUTE) }))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: phoneClock(3) }))],
   },
   {
-    name: 'a datetime an hour ago',
+    name: "a datetime of a phone's clock 10 minutes slow",
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - 60 * MINUTE) }))],
-  },
-  {
-    name: 'a datetime a minute ago',
-    who: 'alice',
-    allow: true,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - MINUTE) }))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: phoneClock(-10) }))],
   },
   {
     name: 'a mood id that is a number',
@@ -598,6 +594,12 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [block(w.B, w.A, { datetime: 'now' })],
   },
+  {
+    name: "a blocked record dated by a phone's clock",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [block(w.B, w.A, { datetime: phoneClock(2) })],
+  },
 
   // Reports: one per user and picture, with the picture's counter; the one reaching the limit hides it.
   {
@@ -690,13 +692,10 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [reportOf('Z', w.B, { note: 'x' }), update('gallery/Z', { reports: inc(1) })],
   },
   {
-    name: 'a report dated an hour ago',
+    name: "a report dated by a phone's clock a minute behind",
     who: 'bob',
     allow: false,
-    writes: (w) => [
-      reportOf('Z', w.B, { datetime: ts(Date.now() - 60 * MINUTE) }),
-      update('gallery/Z', { reports: inc(1) }),
-    ],
+    writes: (w) => [reportOf('Z', w.B, { datetime: phoneClock(-1) }), update('gallery/Z', { reports: inc(1) })],
   },
   {
     name: 'a report of a missing picture',
@@ -757,6 +756,12 @@ export const rulesCases: RulesCase[] = [
     who: 'nobody',
     allow: false,
     writes: () => [set('feedback/n', feedback({ feedbackdate: 'now' }))],
+  },
+  {
+    name: "feedback dated by a phone's clock",
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ feedbackdate: phoneClock(-1) }))],
   },
   {
     name: 'a feedback comment of 1 MB',

@@ -1,6 +1,12 @@
 // The users a user blocks: user/<uid>/blocked/<otheruid>, readable and writable by <uid> alone.
 // Blocking hides the other user's pictures from this user's gallery; it changes no other record.
-import { MAX_QUERY_LIMIT, Timestamp, type DocumentSnapshot, type Unsubscribe } from '../services/backend/port';
+import {
+  MAX_QUERY_LIMIT,
+  serverTime,
+  type DocumentSnapshot,
+  type Timestamp,
+  type Unsubscribe,
+} from '../services/backend/port';
 import { defaultBackend, noteRecordDeleted, optionalField, watchAllRecords, type OnError } from './fields';
 import { USER } from './user_model';
 
@@ -19,10 +25,10 @@ function readBlocked(doc: DocumentSnapshot): BlockedUser {
   return { blockeduid: blockeduid ?? doc.id, datetime: datetime ?? null };
 }
 
-/** Hides the other user's pictures from `uid`'s gallery; blocking again only renews the time. */
+/** Hides the other user's pictures from `uid`'s gallery; blocking again only renews the time (the cloud's). */
 export function blockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
   if (!uid || !other || uid === other) return Promise.reject(new Error('Nobody blocks themselves.'));
-  return backend.docs.set(blockedPath(uid, other), { blockeduid: other, datetime: Timestamp.now() });
+  return backend.docs.set(blockedPath(uid, other), { blockeduid: other, datetime: serverTime() });
 }
 
 export async function unblockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {

@@ -19,6 +19,7 @@ import {
   likeToggleQueue,
   newGalleryId,
   publishGalleryRecord,
+  publishPost,
   readCategory,
   readCategoryImage,
   readFont,
@@ -273,17 +274,13 @@ describe('gallery', () => {
     const ids: string[] = [];
     for (let i = 0; i < n; i++) {
       const id = newGalleryId(b);
-      // Pairs of equal moments, so pages end inside runs of equal "datetime".
-      await publishGalleryRecord(
-        {
-          id,
-          uid,
-          moodId: i % 3 ? 'm1' : null,
-          imageUrl: url(i),
-          datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000),
-        },
-        b,
-      );
+      await publishGalleryRecord({ id, uid, moodId: i % 3 ? 'm1' : null, imageUrl: url(i) }, b);
+      // Pairs of equal moments, so pages end inside runs of equal "datetime" (the cloud's time
+      // of writes in one second).
+      b.seed(`gallery/${id}`, {
+        ...(await b.docs.get(`gallery/${id}`)).data()!,
+        datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000),
+      });
       ids.push(id);
     }
     return ids;
@@ -377,6 +374,19 @@ describe('gallery', () => {
     await rec.settle();
     expect(rec.errors.at(-1)).toBeInstanceOf(RecordTypeError);
     stop();
+  });
+
+  it.each([
+    ['refused takes its uploaded file away', new BackendError('permission-denied', 'no'), false],
+    ['unanswered (it may still land) keeps its uploaded file', new BackendError('unavailable', 'offline'), true],
+  ])('a record write %s', async (_n, failure, kept) => {
+    const b = createMemoryBackend({ user: { uid: 'u1', displayName: 'A', photoURL: null, email: null } });
+    let id = '';
+    b.failNext('set', failure);
+    await expect(
+      publishPost({ uid: 'u1', moodId: null, bytes: new Uint8Array([1]), onId: (i) => (id = i) }, b),
+    ).rejects.toBe(failure);
+    expect(b.file(`gallery/u1/${id}.png`) !== undefined).toBe(kept);
   });
 
   describe("the account's pictures, a page at a time", () => {
@@ -516,17 +526,15 @@ describe('users and feedback', () => {
     });
   });
 
-  it('adds feedback with trimmed texts and the date as a timestamp', async () => {
+  it("adds feedback with trimmed texts, dated by the cloud's clock", async () => {
     const b = createMemoryBackend();
-    const date = new Date('2025-03-04T05:06:07Z');
-    const id = await addFeedback({ username: '  Ann ', email: 'a@x.org ', comments: '\tNice\n', date }, b);
-    const data = (await b.docs.get(`feedback/${id}`)).data()!;
-    expect(data).toEqual({
-      username: 'Ann',
-      email: 'a@x.org',
-      comments: 'Nice',
-      feedbackdate: Timestamp.fromDate(date),
-    });
+    const before = Date.now();
+    const id = await addFeedback({ username: '  Ann ', email: 'a@x.org ', comments: '\tNice\n' }, b);
+    const { feedbackdate, ...texts } = (await b.docs.get(`feedback/${id}`)).data()!;
+    expect(texts).toEqual({ username: 'Ann', email: 'a@x.org', comments: 'Nice' });
+    expect(feedbackdate).toBeInstanceOf(Timestamp);
+    expect((feedbackdate as Timestamp).millis).toBeGreaterThanOrEqual(before);
+    expect((feedbackdate as Timestamp).millis).toBeLessThanOrEqual(Date.now());
   });
 });
 

@@ -1,7 +1,7 @@
 // A report of one user on one picture: reports/<imageid>_<uid>, written in the same batch as the
 // picture's "reports" counter; the report that reaches the limit also hides the picture
 // ("isactive" false), and the rules of both engines refuse any other shape of that batch.
-import { BackendError, Timestamp, increment, type UpdateData } from '../services/backend/port';
+import { BackendError, increment, serverTime, type UpdateData } from '../services/backend/port';
 import { defaultBackend } from './fields';
 import { GALLERY } from './zelto_gallery_model';
 
@@ -69,7 +69,7 @@ export async function reportPicture(
         {
           kind: 'set',
           path: `${REPORTS}/${id}`,
-          data: { reporteruid: uid, imageid, reason, datetime: Timestamp.now() },
+          data: { reporteruid: uid, imageid, reason, datetime: serverTime() },
           mustNotExist: true,
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },

@@ -1,7 +1,7 @@
 // A published picture: one document of "gallery".
 import {
   MAX_QUERY_LIMIT,
-  Timestamp,
+  serverTime,
   type ChangeType,
   type DocumentSnapshot,
   type QuerySpec,
@@ -186,17 +186,15 @@ interface NewGalleryRecord {
   /** The chosen mood, or null / "" when none was stored. */
   readonly moodId: string | null | undefined;
   readonly imageUrl: string;
-  /** The moment of publishing; now by default. */
-  readonly datetime?: Timestamp;
 }
 
-/** Writes the record whole, with its seven fields. */
+/** Writes the record whole, with its seven fields; "datetime" is the cloud's moment of the write. */
 export function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
   return backend.docs.set(`${GALLERY}/${record.id}`, {
     imageid: record.id,
     userid: record.uid,
     moodid: record.moodId ? record.moodId : null,
-    datetime: record.datetime ?? Timestamp.now(),
+    datetime: serverTime(),
     imageurl: record.imageUrl,
     isactive: true,
     likes: 0,

@@ -4,7 +4,7 @@ import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
-import { applyUpdate, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
+import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -37,6 +37,8 @@ export interface PlannedWrite {
 
 export interface BatchView {
   readonly writes: readonly PlannedWrite[];
+  /** The moment of the commit, in milliseconds: the writes' server-time fields hold it. */
+  readonly time: number;
   /** A document as it was before the batch. */
   readonly read: (path: string) => ServerDoc | null;
 }
@@ -110,6 +112,11 @@ export function parseWrites(input: unknown): WriteInput[] {
   });
 }
 
+/** The batch's writes as they land: each server-time field holds the moment of this commit. */
+function atCommitTime(ops: readonly WriteInput[], time: number): WriteInput[] {
+  return ops.map((op) => (op.kind === 'delete' ? op : { ...op, data: atServerTime(op.data, time) }));
+}
+
 function orderValue(v: ServerValue): string | number | null {
   if (isTimestamp(v)) return v.__ts;
   if (typeof v === 'boolean') return v ? 1 : 0;
@@ -121,6 +128,11 @@ export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly stmts;
   private readonly queryCache = new Map<string, Database.Statement>();
+  /**
+   * The last commit's moment: each commit's is later (by a microsecond within one millisecond),
+   * so records of different commits never tie.
+   */
+  private lastTime = 0;
 
   constructor(readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -214,9 +226,11 @@ export class DocumentStore {
    * Applies the writes in one transaction, all or none. `check` sees every planned write before
    * anything lands and throws to refuse the batch. Returns once the transaction has committed.
    */
-  commit(ops: readonly WriteInput[], check?: (batch: BatchView) => void): void {
+  commit(batchOps: readonly WriteInput[], check?: (batch: BatchView) => void): void {
     const changed = this.db
       .transaction(() => {
+        const time = (this.lastTime = Math.max(Date.now(), this.lastTime + 0.001));
+        const ops = atCommitTime(batchOps, time);
         const initial = new Map<string, ServerDoc | null>();
         const current = new Map<string, ServerDoc | null>();
         const read = (path: string): ServerDoc | null => {
@@ -246,7 +260,7 @@ export class DocumentStore {
           current.set(doc.path, after);
           writes.push({ op, doc, before, after });
         }
-        check?.({ writes, read });
+        check?.({ writes, read, time });
         const touched: ChangedDoc[] = [];
         const seen = new Set<string>();
         for (const w of writes) {

@@ -27,9 +27,6 @@ const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as 
 
 /** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
 const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
-/** A published record's "datetime" is the moment of the write: this far behind or ahead of our clock. */
-const DATETIME_PAST_MS = 5 * 60_000;
-const DATETIME_AHEAD_MS = 60_000;
 
 /**
  * Who reads a collection, anyone or only the user named in its path (no other collection is read
@@ -137,7 +134,7 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
     );
   }
   const blockedOf = BLOCKED_OF.exec(collection);
-  if (blockedOf) return checkBlocked(signedIn(caller, 'block a user'), blockedOf[1]!, w);
+  if (blockedOf) return checkBlocked(signedIn(caller, 'block a user'), blockedOf[1]!, w, batch);
   const privateOf = PRIVATE_PROFILE.exec(collection);
   if (privateOf) return checkPrivateProfile(signedIn(caller, 'change your profile'), privateOf[1]!, w);
   switch (collection) {
@@ -148,7 +145,7 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
     case 'userslikes':
       return checkLike(signedIn(caller, 'like a picture'), w, batch);
     case 'feedback':
-      return checkFeedback(w);
+      return checkFeedback(w, batch);
     case REPORTS:
       return checkReport(signedIn(caller, 'report a picture'), w, batch);
     default:
@@ -199,14 +196,23 @@ function checkPrivateProfile(caller: AuthInfo, uid: string, w: PlannedWrite): vo
     throw denied('The private "email" must be the e-mail of your sign-in ("" when it has none).');
 }
 
-function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite): void {
+/**
+ * A record's date is the moment of its write as the cloud's clock has it (the app writes the
+ * server's time), so a phone's clock that is off never matters and no date is made up.
+ */
+function checkServerTime(value: ServerValue | undefined, field: string, batch: BatchView): void {
+  if (!isTimestamp(value)) throw denied(`"${field}" must be a timestamp.`);
+  if (value.__ts !== batch.time) throw denied(`"${field}" must be the server's time of the write.`);
+}
+
+function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: BatchView): void {
   if (uid !== caller.uid) throw denied('A block list may only be written by its own user.');
   if (w.op.kind === 'delete') return;
   if (w.doc.id === caller.uid) throw denied('Nobody blocks themselves.');
   const d = w.after!;
   exactFields(d, ['blockeduid', 'datetime'], 'blocked');
   if (d.blockeduid !== w.doc.id) throw denied('A blocked record has the id of the blocked user, also in "blockeduid".');
-  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+  checkServerTime(d.datetime, 'datetime', batch);
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
@@ -225,10 +231,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
     if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
     if (!(d.moodid === null || isText(d.moodid))) throw denied('"moodid" must be text or null.');
-    if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
-    const now = Date.now();
-    if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
-      throw denied('"datetime" must be the moment of publishing.');
+    checkServerTime(d.datetime, 'datetime', batch);
     if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
     if (d.likes !== 0) throw denied('"likes" starts at 0.');
     if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/`)) {
@@ -285,7 +288,7 @@ function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
     throw denied('A like raises the picture\'s "likes" by one in the same batch.');
 }
 
-function checkFeedback(w: PlannedWrite): void {
+function checkFeedback(w: PlannedWrite, batch: BatchView): void {
   if (w.op.kind !== 'set' || w.before) throw denied('Feedback is only ever added.');
   const d = w.after!;
   exactFields(d, ['username', 'email', 'comments', 'feedbackdate'], 'feedback');
@@ -294,7 +297,7 @@ function checkFeedback(w: PlannedWrite): void {
   for (const f of ['username', 'email', 'comments'] as const) {
     if (!textWithin(d[f], TEXT_LIMITS[f])) throw denied(`"${f}" may hold at most ${TEXT_LIMITS[f]} characters.`);
   }
-  if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
+  checkServerTime(d.feedbackdate, 'feedbackdate', batch);
 }
 
 /** "reports" of a picture; records from before reports have none, which counts as 0. */
@@ -343,10 +346,7 @@ function checkReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void 
     throw denied('A report has the id <imageid>_<uid>.');
   if (!(REPORT_REASONS as readonly unknown[]).includes(d.reason))
     throw denied(`"reason" is one of ${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}.`);
-  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
-  const now = Date.now();
-  if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
-    throw denied('"datetime" must be the moment of the report.');
+  checkServerTime(d.datetime, 'datetime', batch);
   const picturePath = `gallery/${d.imageid}`;
   const picture = batch.read(picturePath);
   if (!picture) throw denied('There is no such picture to report.');

@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BackendError,
   MAX_QUERY_LIMIT,
+  REFUSED_TEXT,
   Timestamp,
   increment,
+  serverTime,
   type Backend,
   type DocumentData,
   type DocumentSnapshot,
@@ -130,24 +132,40 @@ export function describeBackendContract(
       await env?.teardown();
     });
 
-    /** Publishes a picture as the app does: upload, then the record with its download address. */
-    async function publish(backend: Backend, uid: string, datetime: Timestamp, fileUrl?: string): Promise<string> {
-      const url = fileUrl ?? (await uploadPicture(backend, uid));
-      const id = backend.docs.newId('gallery');
-      await backend.docs.set(`gallery/${id}`, {
-        imageid: id,
-        userid: uid,
-        moodid: null,
-        datetime,
-        imageurl: url,
-        isactive: true,
-        likes: 0,
-      });
-      return id;
+    /**
+     * Publishes pictures as the app does: each uploaded to gallery/<uid>/<record id>.png, then the
+     * records with their download addresses, in one batch, so they share the server's moment.
+     */
+    async function publishTogether(backend: Backend, uid: string, count: number): Promise<string[]> {
+      const ids = Array.from({ length: count }, () => backend.docs.newId('gallery'));
+      const urls = await Promise.all(ids.map((id) => uploadPicture(backend, uid, `${id}.png`)));
+      await backend.docs.batch(
+        ids.map((id, i) => ({
+          kind: 'set',
+          path: `gallery/${id}`,
+          data: {
+            imageid: id,
+            userid: uid,
+            moodid: null,
+            datetime: serverTime(),
+            imageurl: urls[i]!,
+            isactive: true,
+            likes: 0,
+          },
+        })),
+      );
+      return ids;
     }
 
-    async function uploadPicture(backend: Backend, uid: string): Promise<string> {
-      const path = `gallery/${uid}/${Date.now()}${counter++}.png`;
+    const publish = async (backend: Backend, uid: string): Promise<string> =>
+      (await publishTogether(backend, uid, 1))[0]!;
+
+    async function uploadPicture(
+      backend: Backend,
+      uid: string,
+      name = `${Date.now()}${counter++}.png`,
+    ): Promise<string> {
+      const path = `gallery/${uid}/${name}`;
       await backend.files.upload(path, tinyPng(), 'image/png');
       return backend.files.downloadURL(path);
     }
@@ -232,20 +250,23 @@ export function describeBackendContract(
           username: 'Cy',
           email: 'cy@example.com',
           comments: 'Nice',
-          feedbackdate: Timestamp.now(),
+          feedbackdate: serverTime(),
         });
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       });
 
-      it('keeps timestamps, booleans, integers, null and text as written', async () => {
+      it("keeps booleans, integers, null and text as written, and the server's time as one timestamp of the commit", async () => {
         const uid = await env.signIn(uniqueUser('Dee'));
-        // The rules take a published "datetime" only near the moment of the write.
-        const when = new Timestamp(Math.floor(Date.now() / 1000) * 1000 - 30_000 + 789);
-        const id = await publish(env.backend, uid, when);
+        // the cloud runs on this machine in the tests, so its clock is ours
+        const before = Date.now() - 1;
+        const [id, other] = await publishTogether(env.backend, uid, 2);
+        const after = Date.now() + 1;
         const snap = await docs.get(`gallery/${id}`);
         const dt = snap.get('datetime');
         expect(dt).toBeInstanceOf(Timestamp);
-        expect((dt as Timestamp).toDate().toISOString()).toBe(when.toDate().toISOString());
+        expect((dt as Timestamp).millis).toBeGreaterThanOrEqual(before);
+        expect((dt as Timestamp).millis).toBeLessThanOrEqual(after);
+        expect((await docs.get(`gallery/${other}`)).get('datetime')).toEqual(dt);
         expect(snap.get('moodid')).toBeNull();
         expect(snap.get('isactive')).toBe(true);
         expect(Number.isInteger(snap.get('likes'))).toBe(true);
@@ -254,12 +275,8 @@ export function describeBackendContract(
 
       it('filters, orders both ways, limits and pages over equal datetimes', async () => {
         const uid = await env.signIn(uniqueUser('Eve'));
-        const url = await uploadPicture(env.backend, uid);
-        const ids: string[] = [];
-        // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
-        const start = Math.floor(Date.now() / 1000) * 1000 - 60_000;
-        for (let i = 0; i < 23; i++)
-          ids.push(await publish(env.backend, uid, new Timestamp(start + Math.floor(i / 5) * 1000), url));
+        // 23 pictures on 5 moments (one batch each), so most pages end inside a run of equal datetimes.
+        for (const n of [5, 5, 5, 5, 3]) await publishTogether(env.backend, uid, n);
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
         const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' }, limit: 100 });
@@ -292,8 +309,7 @@ export function describeBackendContract(
 
       it('watches a query: the first result lists all as added, then each change in order', async () => {
         const uid = await env.signIn(uniqueUser('Fay'));
-        const url = await uploadPicture(env.backend, uid);
-        const first = await publish(env.backend, uid, new Timestamp(Date.now() - 20_000), url);
+        const first = await publish(env.backend, uid);
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(
           {
@@ -308,14 +324,15 @@ export function describeBackendContract(
         const initial = await rec.next();
         expect(changeList(initial)).toEqual([`added:${first}`]);
 
-        const second = await publish(env.backend, uid, new Timestamp(Date.now() - 10_000), url);
+        const second = await publish(env.backend, uid);
         const s2 = await rec.next((s) => s.docs.length === 2);
         expect(changeList(s2)).toEqual([`added:${second}`]);
         expect(idsOf(s2.docs)).toEqual([second, first]);
 
         await like(env.backend, uid, first);
-        const s3 = await rec.next((s) => s.changes.some((c) => c.type === 'modified'));
-        expect(changeList(s3)).toEqual([`modified:${first}`]);
+        // (a client that shows its own write at once reports the server's time of it as a change)
+        const s3 = await rec.next((s) => s.changes.some((c) => c.type === 'modified' && c.doc.id === first));
+        expect(changeList(s3).filter((c) => c !== `modified:${second}`)).toEqual([`modified:${first}`]);
         expect(s3.docs[1]!.get('likes')).toBe(1);
 
         await docs.delete(`gallery/${second}`);
@@ -327,7 +344,7 @@ export function describeBackendContract(
 
       it('likes and unlikes in one batch each, with the equality query finding the like record', async () => {
         const uid = await env.signIn(uniqueUser('Gus'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const likeSpec = {
           collection: 'userslikes',
           where: [
@@ -358,7 +375,7 @@ export function describeBackendContract(
 
       it('commits a batch all or nothing', async () => {
         const uid = await env.signIn(uniqueUser('Hal'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const ops: WriteOp[] = [
           {
             kind: 'set',
@@ -388,16 +405,19 @@ export function describeBackendContract(
         expect(await docs.query({ ...spec, limit: MAX_QUERY_LIMIT })).toBeInstanceOf(Array);
       });
 
-      it('refuses a forbidden write with an error that has a text', async () => {
+      it("refuses a forbidden write in plain words, the rule's own text kept for the log", async () => {
         await env.signIn(uniqueUser('Ivy'));
-        await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), [
-          'permission-denied',
-        ]);
+        const error = await expectError(
+          docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }),
+          ['permission-denied'],
+        );
+        expect(error.message).toBe(REFUSED_TEXT);
+        expect(error.detail?.length).toBeGreaterThan(0);
       });
 
       it('counts every like of 50 concurrent clients, raising and lowering one counter', async () => {
         const uid = await env.signIn(uniqueUser('Jo'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const clients = await Promise.all(Array.from({ length: 50 }, () => env.otherClient()));
         const uids = clients.map((c) => c.identity.currentUser()!.uid);
         expect(new Set(uids).size).toBe(50);
