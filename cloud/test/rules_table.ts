@@ -399,6 +399,24 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 3 }))],
   },
   {
+    name: 'a mood id of no mood',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'nosuchmood' }))],
+  },
+  {
+    name: 'a mood id that is a path to a background',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'm1/images/i1' }))],
+  },
+  {
+    name: 'a mood id with a "/" at the end',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'm1/' }))],
+  },
+  {
     name: 'isactive as text',
     who: 'alice',
     allow: false,

@@ -312,6 +312,20 @@ describe('gallery', () => {
     expect(readGalleryRecord(await b.docs.get(`gallery/${id}`)).moodid).toBeNull();
   });
 
+  it.each([
+    ['an existing mood', 'm1', 'm1'],
+    ['a mood removed since it was chosen', 'gone', null],
+    ['a mood id that is a path', 'm1/images/i1', null],
+    ['no mood', null, null],
+  ])('publishes with %s as "moodid" %s', async (_n, moodId, stored) => {
+    const b = createMemoryBackend();
+    b.seed('categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 });
+    b.seed('categories/m1/images/i1', { path: 'x', order: 1, isactive: true });
+    const id = newGalleryId(b);
+    await publishGalleryRecord({ id, uid: 'u1', moodId, imageUrl: 'memory://files/x' }, b);
+    expect((await b.docs.get(`gallery/${id}`)).get('moodid')).toBe(stored);
+  });
+
   it('pages 10 at a time newest first, each page after the last, every record once', async () => {
     const b = createMemoryBackend();
     await publishMany(b, 25);

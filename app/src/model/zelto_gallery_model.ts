@@ -2,6 +2,7 @@
 import {
   MAX_QUERY_LIMIT,
   serverTime,
+  type Backend,
   type ChangeType,
   type DocumentSnapshot,
   type QuerySpec,
@@ -15,6 +16,7 @@ import {
   watchAllRecords,
   type OnError,
 } from './fields';
+import { CATEGORIES } from './category_model';
 
 export interface ZeltoGalleryModel {
   readonly imageid: string;
@@ -188,12 +190,22 @@ interface NewGalleryRecord {
   readonly imageUrl: string;
 }
 
+/**
+ * The stored mood for a new record: null when none was chosen or when it names no mood (an
+ * operator may have removed it since it was chosen): the rules take only an existing mood.
+ */
+async function existingMoodId(moodId: string | null | undefined, backend: Backend): Promise<string | null> {
+  if (!moodId || moodId.includes('/')) return null;
+  return (await backend.docs.get(`${CATEGORIES}/${moodId}`)).exists ? moodId : null;
+}
+
 /** Writes the record whole, with its seven fields; "datetime" is the cloud's moment of the write. */
-export function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
-  return backend.docs.set(`${GALLERY}/${record.id}`, {
+export async function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
+  const moodid = await existingMoodId(record.moodId, backend);
+  await backend.docs.set(`${GALLERY}/${record.id}`, {
     imageid: record.id,
     userid: record.uid,
-    moodid: record.moodId ? record.moodId : null,
+    moodid,
     datetime: serverTime(),
     imageurl: record.imageUrl,
     isactive: true,

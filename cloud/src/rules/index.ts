@@ -2,6 +2,7 @@
 import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
+import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
 import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
 
@@ -217,6 +218,16 @@ function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: Bat
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
 
+/** The id of an existing "categories" record: one path segment, never a path into another collection. */
+function isExistingMood(value: ServerValue | undefined, batch: BatchView): boolean {
+  if (!isText(value) || value.includes('/')) return false;
+  try {
+    return batch.read(parseDocPath(`categories/${value}`).path) !== null;
+  } catch {
+    return false;
+  }
+}
+
 function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
   if (w.op.kind === 'delete') {
     const me = signedIn(caller, 'delete a picture');
@@ -230,7 +241,8 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     exactFields(d, GALLERY_FIELDS, 'gallery');
     if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
     if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
-    if (!(d.moodid === null || isText(d.moodid))) throw denied('"moodid" must be text or null.');
+    if (!(d.moodid === null || isExistingMood(d.moodid, batch)))
+      throw denied('"moodid" must be null or the id of a mood in "categories".');
     checkServerTime(d.datetime, 'datetime', batch);
     if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
     if (d.likes !== 0) throw denied('"likes" starts at 0.');

@@ -257,6 +257,7 @@ describe('publishing', () => {
 
   it('signed in: a double press writes one record, with the stored mood; after sharing the same file is published', async () => {
     const { backend, files, shared } = renderResult({ prefs: signedIn });
+    backend.seed('categories/m7', { name: 'Calm', icon: '', isactive: true, order: 7 });
     await settle();
     await press('Share');
     await waitFor(() => expect(shared).toHaveLength(1));
