@@ -181,13 +181,17 @@ describe('operator command line against a running cloud', () => {
     ]);
     expect(await cli('picture', 'restore', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 restored.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toMatchObject({ isactive: true, reports: 0 });
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: false });
     expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)/);
     expect((await cli('picture', 'hide', 'R1')).code).toBe(0);
     expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
 
     expect(await cli('picture', 'delete', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 deleted with its file.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toBeNull();
+    // the id stays as moderation left it: its owner cannot publish it again
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect((await fetch(url)).status).toBe(404);
     expect((await cli('report', 'list')).out).toBe('GONE\tdeleted\t1 report\tother 1');
 

@@ -8,10 +8,12 @@ import {
   blockedPath,
   EMAILS,
   fixture,
+  fixtureOf,
   readCases,
   reportPath,
   rulesCases,
   now,
+  UPLOADS,
   userRecord,
   type Read,
   type RulesWorld,
@@ -40,10 +42,10 @@ async function commit(writes: unknown, token?: string, headers: Record<string, s
   };
 }
 
-/** Every document gone, then the table's fixture written past the rules. */
-function resetToFixture(): void {
+/** Every document gone, then the table's fixture (or a case's) written past the rules. */
+function resetToFixture(documents = fixture(world)): void {
   cloud.ctx.db.exec('DELETE FROM documents');
-  for (const [path, data] of fixture(world)) cloud.ctx.docs.set(path, data as ServerDoc);
+  for (const [path, data] of documents) cloud.ctx.docs.set(path, data as ServerDoc);
 }
 
 beforeAll(async () => {
@@ -52,12 +54,25 @@ beforeAll(async () => {
   bob = await cloud.signIn({ displayName: 'Bob', email: EMAILS.bob });
   carl = await cloud.signIn({ displayName: 'Carl', email: EMAILS.carl });
   const origin = cloud.ctx.publicOrigin();
+  const files = new Map<string, string>();
+  for (const [user, names] of [
+    [alice, UPLOADS.alice],
+    [bob, UPLOADS.bob],
+  ] as const)
+    for (const name of names)
+      files.set(`${user.uid}/${name}`, await cloud.downloadUrlFor(`gallery/${user.uid}/${name}`));
+  const fileUrl = (uid: string, name: string) => {
+    const url = files.get(`${uid}/${name}`);
+    if (!url) throw new Error(`gallery/${uid}/${name} is not among the uploads`);
+    return url;
+  };
   world = {
     A: alice.uid,
     B: bob.uid,
     C: carl.uid,
-    aliceUrl: await cloud.downloadUrlFor(`gallery/${alice.uid}/1.png`),
-    bobUrl: await cloud.downloadUrlFor(`gallery/${bob.uid}/1.png`),
+    aliceUrl: fileUrl(alice.uid, 'N.png'),
+    bobUrl: fileUrl(bob.uid, 'N.png'),
+    fileUrl,
     galleryUrl: (uid, name) => `${origin}/files/v/gallery%2F${uid}%2F${name}?token=made-up`,
   };
   resetToFixture();
@@ -73,7 +88,7 @@ describe('the rules table on the local cloud', () => {
   it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
     '%s %s',
     async (_verb, _name, c) => {
-      resetToFixture();
+      resetToFixture(fixtureOf(c, world));
       const before = dump();
       const { status, body } = await commit(c.writes(world), tokenOf(c.who));
       if (c.allow) {
@@ -86,28 +101,6 @@ describe('the rules table on the local cloud', () => {
       expect(dump()).toEqual(before);
     },
   );
-
-  it("hides a picture at the operator's limit of reports, not at the default", async () => {
-    const report = (hide: boolean) => [
-      {
-        kind: 'set',
-        path: reportPath('Z', bob.uid),
-        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: now() },
-        mustNotExist: true,
-      },
-      { kind: 'update', path: 'gallery/Z', data: { reports: { __inc: 1 }, ...(hide ? { isactive: false } : {}) } },
-    ];
-    resetToFixture();
-    cloud.ctx.docs.set('moderation/settings', { reportstohide: 1 });
-    expect((await commit(report(false), bob.idToken)).status).toBe(403);
-    expect(await commit(report(true), bob.idToken)).toEqual({ status: 200, body: { ok: true } });
-    resetToFixture();
-    // at 5, the third report of R leaves it shown
-    cloud.ctx.docs.set('moderation/settings', { reportstohide: 5 });
-    const third = report(false).map((w) => ({ ...w, path: w.path.replace('Z', 'R') }));
-    (third[0]!.data as { imageid: string }).imageid = 'R';
-    expect(await commit(third, bob.idToken)).toEqual({ status: 200, body: { ok: true } });
-  });
 
   it('refuses a forbidden write over the socket too', async () => {
     resetToFixture();

@@ -10,7 +10,16 @@ import {
   rulesSource,
   type Emulators,
 } from './firebase_env.ts';
-import { EMAILS, fixture, readCases, rulesCases, type RulesWorld, type Who, type Write } from './rules_table.ts';
+import {
+  EMAILS,
+  fixture,
+  fixtureOf,
+  readCases,
+  rulesCases,
+  type RulesWorld,
+  type Who,
+  type Write,
+} from './rules_table.ts';
 import { commitRest, idToken, readRest } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
@@ -49,8 +58,10 @@ describeOnEmulators('Firebase rules', (emu) => {
       A: users.alice,
       B: users.bob,
       C: users.carl,
-      aliceUrl: url(users.alice, '1.png'),
-      bobUrl: url(users.bob, '1.png'),
+      aliceUrl: url(users.alice, 'N.png'),
+      bobUrl: url(users.bob, 'N.png'),
+      // the emulator's rules see the address only, never the file
+      fileUrl: url,
       galleryUrl: url,
     };
 
@@ -59,11 +70,11 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect(issues).toEqual([]);
     });
 
-    const seedFixture = async () => {
+    const seedFixture = async (documents = fixture(world)) => {
       await clearFirestore(emu, TABLE_PROJECT);
       const seeded = await commit(
         emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        documents.map(([path, data]) => ({ kind: 'set', path, data })),
         'owner',
       );
       expect(seeded.status, seeded.text).toBe(200);
@@ -86,7 +97,7 @@ describeOnEmulators('Firebase rules', (emu) => {
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
       '%s %s',
       async (_verb, _name, c) => {
-        await seedFixture();
+        await seedFixture(fixtureOf(c, world));
         const res = await commit(emu, c.writes(world), tokenOf(c.who));
         if (c.allow) expect(res.status, res.text).toBe(200);
         else {

@@ -13,12 +13,17 @@ export interface RulesWorld {
   readonly A: string;
   readonly B: string;
   readonly C: string;
-  /** Download addresses of Alice's and Bob's own uploads (gallery/<uid>/1.png). */
+  /** Download addresses of Alice's and Bob's own uploads for a new picture N (gallery/<uid>/N.png). */
   readonly aliceUrl: string;
   readonly bobUrl: string;
+  /** The download address of an upload of UPLOADS (gallery/<uid>/<name>). */
+  fileUrl(uid: string, name: string): string;
   /** An address of the engine's shape for gallery/<uid>/<already encoded name>, with a made-up token. */
   galleryUrl(uid: string, encodedName: string): string;
 }
+
+/** The files each engine holds before the cases run, by user: gallery/<uid>/<name>. */
+export const UPLOADS = { alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'other.png'], bob: ['N.png'] } as const;
 
 export const EMAILS = { alice: 'alice@example.com', bob: 'bob@example.com', carl: null } as const;
 
@@ -50,7 +55,17 @@ interface RulesCase {
   readonly who: Who;
   readonly writes: (w: RulesWorld) => Write[];
   readonly allow: boolean;
+  /** The operator's limit of reports (moderation/settings), when the case needs one in the fixture. */
+  readonly reportsToHide?: number;
 }
+
+/** The fixture of a case: the shared one, with the case's own moderation settings. */
+export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => [
+  ...fixture(w),
+  ...(c.reportsToHide === undefined
+    ? []
+    : [['moderation/settings', { reportstohide: c.reportsToHide }] as [string, Record<string, unknown>]]),
+];
 
 export const ts = (ms: number) => ({ __ts: ms });
 const inc = (n: number) => ({ __inc: n });
@@ -117,6 +132,23 @@ const reportOf = (pic: string, uid: string, extra: Record<string, unknown> = {})
   mustNotExist: true,
 });
 
+/** What moderation knows of a picture, kept apart from its record. */
+const moderated = (pic: string, reports: number, hidden: boolean) =>
+  set(`moderated/${pic}`, { imageid: pic, reports, hidden });
+
+/** A report as the app writes it: the report, the picture's counter and what moderation knows, together. */
+const reportBatch = (
+  pic: string,
+  uid: string,
+  reports: number,
+  hides: boolean,
+  extra: Record<string, unknown> = {},
+) => [
+  reportOf(pic, uid, extra),
+  update(`gallery/${pic}`, { reports: inc(1), ...(hides ? { isactive: false } : {}) }),
+  moderated(pic, reports, hides),
+];
+
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
   ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
@@ -134,6 +166,12 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   [reportPath('P', w.B), { reporteruid: w.B, imageid: 'P', reason: 'spam', datetime: ts(1000) }],
   ['gallery/R', picture('R', w.A, w.aliceUrl, { reports: 2, datetime: ts(3000) })],
   ['gallery/H', picture('H', w.A, w.aliceUrl, { reports: 3, isactive: false, datetime: ts(4000) })],
+  // What moderation knows, also of D (hidden, then deleted by its owner) and E (reported, then deleted).
+  ['moderated/P', { imageid: 'P', reports: 1, hidden: false }],
+  ['moderated/R', { imageid: 'R', reports: 2, hidden: false }],
+  ['moderated/H', { imageid: 'H', reports: 3, hidden: true }],
+  ['moderated/D', { imageid: 'D', reports: 3, hidden: true }],
+  ['moderated/E', { imageid: 'E', reports: 1, hidden: false }],
 ];
 
 export const rulesCases: RulesCase[] = [
@@ -438,19 +476,51 @@ export const rulesCases: RulesCase[] = [
     name: 'a picture address that climbs out of the own folder with an encoded "/"',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, `..%2F${w.B}%2F1.png`)))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, `N.png%2F..%2F..%2F${w.B}%2FN.png`)))],
   },
   {
     name: 'a picture address with an encoded ".."',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '%2E%2E%2Fx.png')))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, 'N.png%2F%2E%2E%2FN.png')))],
   },
   {
-    name: 'a picture address with a name of ".."',
+    name: 'a picture address with a last segment of ".."',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '..')))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, 'N.png%2F..')))],
+  },
+  {
+    name: 'a picture address of the own upload under another name',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.fileUrl(w.A, 'other.png')))],
+  },
+
+  // Hidden stays hidden: what moderation knows outlives the record its owner may delete.
+  {
+    name: 'publishing again under the id of a hidden picture its owner deleted',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/D', picture('D', w.A, w.fileUrl(w.A, 'D.png')))],
+  },
+  {
+    name: 'publishing again under the id of a reported picture its owner deleted',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/E', picture('E', w.A, w.fileUrl(w.A, 'E.png')))],
+  },
+  {
+    name: "a hidden picture's file under a new id",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.fileUrl(w.A, 'D.png')))],
+  },
+  {
+    name: 'publishing under an id with a "." (it could name another file)',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N.x', picture('N.x', w.A, w.fileUrl(w.A, 'N.x.png')))],
   },
   {
     name: 'replacing a published picture',
@@ -619,29 +689,38 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [block(w.B, w.A, { datetime: phoneClock(2) })],
   },
 
-  // Reports: one per user and picture, with the picture's counter; the one reaching the limit hides it.
+  // Reports: one per user and picture, with the picture's counter and what moderation knows of it
+  // (moderated/<imageid>); the one reaching the limit hides it.
   {
-    name: 'a report of a picture from before reports, with its counter',
+    name: 'a report of a picture from before reports, with its counter and moderation record',
     who: 'bob',
     allow: true,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false),
   },
   {
     name: 'the report that reaches the limit hides the picture',
     who: 'carl',
     allow: true,
-    writes: (w) => [
-      reportOf('R', w.C, { reason: 'violence' }),
-      update('gallery/R', { reports: inc(1), isactive: false }),
-    ],
+    writes: (w) => reportBatch('R', w.C, 3, true, { reason: 'violence' }),
   },
   {
     name: 'a report of a picture already hidden',
     who: 'bob',
     allow: true,
-    writes: (w) => [reportOf('H', w.B), update('gallery/H', { reports: inc(1), isactive: false })],
+    writes: (w) => reportBatch('H', w.B, 4, true),
   },
-  { name: 'a report without its counter', who: 'bob', allow: false, writes: (w) => [reportOf('Z', w.B)] },
+  {
+    name: 'a report without its counter',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B), moderated('Z', 0, false)],
+  },
+  {
+    name: 'a report without its moderation record',
+    who: 'bob',
+    allow: false,
+    writes: (w) => reportBatch('Z', w.B, 1, false).slice(0, 2),
+  },
   {
     name: 'raising reports without a report',
     who: 'bob',
@@ -652,68 +731,72 @@ export const rulesCases: RulesCase[] = [
     name: 'raising reports by two with a report',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(2) })],
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(2) }), moderated('Z', 2, false)],
   },
   {
     name: 'the report that reaches the limit without hiding the picture',
     who: 'carl',
     allow: false,
-    writes: (w) => [reportOf('R', w.C), update('gallery/R', { reports: inc(1) })],
+    writes: (w) => [reportOf('R', w.C), update('gallery/R', { reports: inc(1) }), moderated('R', 3, false)],
   },
   {
     name: 'a report that hides the picture before the limit',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), isactive: false })],
+    writes: (w) => reportBatch('Z', w.B, 1, true),
   },
   {
     name: 'a report that changes likes too',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), likes: 7 })],
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), likes: 7 }), moderated('Z', 1, false)],
   },
   {
     name: 'a second report of the same picture',
     who: 'bob',
     allow: false,
     // without the precondition, so the rules (not "already exists") refuse it
-    writes: (w) => [{ ...reportOf('P', w.B), mustNotExist: false }, update('gallery/P', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('P', w.B, 2, false);
+      return [{ ...report!, mustNotExist: false } as Write, ...rest];
+    },
   },
-  {
-    name: 'a report of the own picture',
-    who: 'alice',
-    allow: false,
-    writes: (w) => [reportOf('Z', w.A), update('gallery/Z', { reports: inc(1) })],
-  },
+  { name: 'a report of the own picture', who: 'alice', allow: false, writes: (w) => reportBatch('Z', w.A, 1, false) },
   {
     name: 'a report for another user',
     who: 'carl',
     allow: false,
-    writes: (w) => [{ ...reportOf('Z', w.B), path: reportPath('Z', w.C) }, update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('Z', w.B, 1, false);
+      return [{ ...report!, path: reportPath('Z', w.C) } as Write, ...rest];
+    },
   },
   {
     name: 'a report under another id',
     who: 'bob',
     allow: false,
-    writes: (w) => [{ ...reportOf('Z', w.B), path: 'reports/abc' }, update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('Z', w.B, 1, false);
+      return [{ ...report!, path: 'reports/abc' } as Write, ...rest];
+    },
   },
   {
     name: 'a report with a reason the app does not offer',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B, { reason: 'x'.repeat(5000) }), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { reason: 'x'.repeat(5000) }),
   },
   {
     name: 'a report with an extra field',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B, { note: 'x' }), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { note: 'x' }),
   },
   {
     name: "a report dated by a phone's clock a minute behind",
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B, { datetime: phoneClock(-1) }), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { datetime: phoneClock(-1) }),
   },
   {
     name: 'a report of a missing picture',
@@ -728,7 +811,78 @@ export const rulesCases: RulesCase[] = [
     writes: () => [
       { kind: 'set', path: 'reports/Z_x', data: { reporteruid: 'x', imageid: 'Z', reason: 'spam', datetime: now() } },
       update('gallery/Z', { reports: inc(1) }),
+      moderated('Z', 1, false),
     ],
+  },
+  {
+    name: "at the operator's limit of 1, a first report that leaves the picture shown",
+    who: 'bob',
+    allow: false,
+    reportsToHide: 1,
+    writes: (w) => reportBatch('Z', w.B, 1, false),
+  },
+  {
+    name: "at the operator's limit of 1, the first report hides the picture",
+    who: 'bob',
+    allow: true,
+    reportsToHide: 1,
+    writes: (w) => reportBatch('Z', w.B, 1, true),
+  },
+  {
+    name: "at the operator's limit of 5, the third report leaves the picture shown",
+    who: 'bob',
+    allow: true,
+    reportsToHide: 5,
+    writes: (w) => reportBatch('R', w.B, 3, false),
+  },
+  {
+    name: "at the operator's limit of 5, a third report that hides the picture",
+    who: 'bob',
+    allow: false,
+    reportsToHide: 5,
+    writes: (w) => reportBatch('R', w.B, 3, true),
+  },
+  {
+    name: 'a moderation record with another count',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [...reportBatch('Z', w.B, 1, false).slice(0, 2), moderated('Z', 5, false)],
+  },
+  {
+    name: 'the moderation record of the report that hides saying shown',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [...reportBatch('R', w.C, 3, true).slice(0, 2), moderated('R', 3, false)],
+  },
+  {
+    name: 'a moderation record with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      ...reportBatch('Z', w.B, 1, false).slice(0, 2),
+      set('moderated/Z', { imageid: 'Z', reports: 1, hidden: false, note: 'x' }),
+    ],
+  },
+  {
+    name: 'a moderation record naming another picture',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      ...reportBatch('Z', w.B, 1, false).slice(0, 2),
+      set('moderated/Z', { imageid: 'P', reports: 1, hidden: false }),
+    ],
+  },
+  {
+    name: 'a moderation record without a report',
+    who: 'alice',
+    allow: false,
+    writes: () => [moderated('H', 3, false)],
+  },
+  {
+    name: 'the owner deleting what moderation knows of a hidden picture',
+    who: 'alice',
+    allow: false,
+    writes: () => [del('moderated/H')],
   },
   {
     name: 'changing a report',
@@ -904,6 +1058,12 @@ export const readCases: ReadCase[] = [
   { name: 'the own report of a picture not reported', who: 'bob', allow: true, read: (w) => get(reportPath('Z', w.B)) },
   { name: "another user's report", who: 'alice', allow: false, read: (w) => get(reportPath('P', w.B)) },
   { name: 'a report signed out', who: 'nobody', allow: false, read: (w) => get(reportPath('P', w.B)) },
+  ...(['alice', 'bob', 'nobody'] as const).map((who) => ({
+    name: `what moderation knows of a picture (${who})`,
+    who,
+    allow: false,
+    read: () => get('moderated/H'),
+  })),
   {
     name: 'the own reports as a query',
     who: 'bob',

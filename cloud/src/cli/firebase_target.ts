@@ -111,8 +111,11 @@ export async function createFirebaseTarget(options: {
   };
 
   const mustExist = async (path: string, what: string) => {
-    if (!(await db.doc(path).get()).exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
+    const doc = await db.doc(path).get();
+    if (!doc.exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
+    return doc;
   };
+  const reportCount = (v: unknown): number => (typeof v === 'number' ? v : 0);
 
   return {
     putMood: (id, mood: MoodInput) =>
@@ -241,16 +244,26 @@ export async function createFirebaseTarget(options: {
         return out.sort((a, b) => b.reports.length - a.reports.length || a.imageid.localeCompare(b.imageid));
       }),
 
+    // Together with what moderation knows of the picture (moderated/<id>), which its owner can
+    // neither change nor delete: the id is never published again.
     hidePicture: (imageid) =>
       attempt('Hiding the picture', async () => {
-        await mustExist(`gallery/${imageid}`, 'picture');
-        await db.doc(`gallery/${imageid}`).update({ isactive: false });
+        const picture = await mustExist(`gallery/${imageid}`, 'picture');
+        await db
+          .batch()
+          .set(db.doc(`moderated/${imageid}`), { imageid, reports: reportCount(picture.get('reports')), hidden: true })
+          .update(db.doc(`gallery/${imageid}`), { isactive: false })
+          .commit();
       }),
 
     restorePicture: (imageid) =>
       attempt('Restoring the picture', async () => {
         await mustExist(`gallery/${imageid}`, 'picture');
-        await db.doc(`gallery/${imageid}`).update({ isactive: true, reports: 0 });
+        await db
+          .batch()
+          .set(db.doc(`moderated/${imageid}`), { imageid, reports: 0, hidden: false })
+          .update(db.doc(`gallery/${imageid}`), { isactive: true, reports: 0 })
+          .commit();
       }),
 
     deletePicture: (imageid) =>
@@ -259,6 +272,9 @@ export async function createFirebaseTarget(options: {
         const picture = await ref.get();
         const reports = await db.collection('reports').where('imageid', '==', imageid).get();
         if (!picture.exists && reports.empty) throw new CliError(`There is no picture "${imageid}".`);
+        const known = await db.doc(`moderated/${imageid}`).get();
+        const count = reportCount(known.exists ? known.get('reports') : picture.get('reports'));
+        await db.doc(`moderated/${imageid}`).set({ imageid, reports: count, hidden: true });
         // the record first, so nothing ever points at a deleted file
         if (picture.exists) await ref.delete();
         let fileDeleted = false;

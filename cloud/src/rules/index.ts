@@ -22,6 +22,11 @@ const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
 const REPORTS = 'reports';
 /** moderation/settings: "reportstohide", how many reports of distinct users hide a picture. */
 const MODERATION_SETTINGS = 'moderation/settings';
+/**
+ * moderated/<imageid>: what moderation knows of a picture ("reports", "hidden"), kept apart from
+ * the record its owner may delete, so that deleting and publishing it again brings nothing back.
+ */
+const MODERATED = 'moderated';
 const DEFAULT_REPORTS_TO_HIDE = 3;
 /** The reasons a report may give, as the app stores them. */
 const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
@@ -149,6 +154,8 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
       return checkFeedback(w, batch);
     case REPORTS:
       return checkReport(signedIn(caller, 'report a picture'), w, batch);
+    case MODERATED:
+      return checkModerated(signedIn(caller, 'report a picture'), w, batch);
     default:
       throw denied(`Writing "${w.doc.path}" is not allowed.`);
   }
@@ -217,6 +224,8 @@ function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: Bat
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
+/** The ids the app makes, and nothing that could read as a pattern or another file's name. */
+const PICTURE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** The id of an existing "categories" record: one path segment, never a path into another collection. */
 function isExistingMood(value: ServerValue | undefined, batch: BatchView): boolean {
@@ -239,6 +248,9 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (w.before) throw denied('A published picture is never replaced.');
     const d = w.after!;
     exactFields(d, GALLERY_FIELDS, 'gallery');
+    if (!PICTURE_ID.test(w.doc.id)) throw denied('A picture\'s id holds only letters, digits, "_" and "-".');
+    // Reported, hidden or deleted by an operator: that id stays as moderation left it.
+    if (batch.read(`${MODERATED}/${w.doc.id}`)) throw denied('This picture was moderated; it is not published again.');
     if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
     if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
     if (!(d.moodid === null || isExistingMood(d.moodid, batch)))
@@ -246,8 +258,9 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     checkServerTime(d.datetime, 'datetime', batch);
     if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
     if (d.likes !== 0) throw denied('"likes" starts at 0.');
-    if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/`)) {
-      throw denied('"imageurl" must be a download address of your own upload under gallery/.');
+    // The file is named after the record, so no other record (a hidden one's) can show it.
+    if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/${w.doc.id}.`)) {
+      throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
     return;
   }
@@ -367,4 +380,22 @@ function checkReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void 
   const end = reportsOf(lastWriteOf(batch, picturePath)?.after ?? null);
   if (start === null || end !== start + 1)
     throw denied('A report raises the picture\'s "reports" by one in the same batch.');
+  const moderated = lastWriteOf(batch, `${MODERATED}/${d.imageid}`)?.after;
+  if (!moderated || moderated.reports !== end)
+    throw denied(`A report writes the picture's count into ${MODERATED}/<imageid> in the same batch.`);
+}
+
+/** A report's batch keeps moderated/<imageid> in step with the picture: its count and whether it is hidden. */
+function checkModerated(me: AuthInfo, w: PlannedWrite, batch: BatchView): void {
+  if (w.op.kind !== 'set') throw denied('Only a report writes what moderation knows of a picture.');
+  const d = w.after!;
+  exactFields(d, ['imageid', 'reports', 'hidden'], 'moderated');
+  if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
+  const reportPath = `${REPORTS}/${w.doc.id}_${me.uid}`;
+  if (batch.read(reportPath) || !lastWriteOf(batch, reportPath)?.after)
+    throw denied('Only the batch of your new report of the picture writes this.');
+  const picturePath = `gallery/${w.doc.id}`;
+  const after = lastWriteOf(batch, picturePath)?.after ?? batch.read(picturePath);
+  if (d.reports !== reportsOf(after)) throw denied('"reports" is the picture\'s count after this report.');
+  if (d.hidden !== (after?.isactive === false)) throw denied('"hidden" is whether the picture is hidden after it.');
 }

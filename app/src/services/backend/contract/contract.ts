@@ -51,6 +51,8 @@ interface ContractSetup {
   signOut(): Promise<void>;
   /** Another app instance, already signed in as a new user of its own. */
   otherClient(): Promise<Backend>;
+  /** Writes a document past the access rules, as an operator would. */
+  seed(path: string, data: DocumentData): Promise<void>;
   teardown(): Promise<void>;
   /** The bytes a download address serves now, or null when it answers an error; by default a fetch. */
   fetchFile?(url: string): Promise<Uint8Array | null>;
@@ -471,7 +473,17 @@ export function describeBackendContract(
         const uid = await env.signIn(uniqueUser('Mo'));
         const url = await uploadPicture(env.backend, uid);
         const ids = [docs.newId('gallery'), docs.newId('gallery')];
-        for (const id of ids) await model.publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
+        // records of that shape are no longer accepted from clients: written as an operator would
+        for (const id of ids)
+          await env.seed(`gallery/${id}`, {
+            imageid: id,
+            userid: uid,
+            moodid: null,
+            datetime: Timestamp.now(),
+            imageurl: url,
+            isactive: true,
+            likes: 0,
+          });
         const [a, b] = [await postOf(ids[0]!), await postOf(ids[1]!)];
         await model.deletePost(a, uid, undefined, env.backend);
         expect(await served(url)).toEqual(tinyPng());
