@@ -66,6 +66,8 @@ beforeAll(async () => {
     if (!url) throw new Error(`gallery/${uid}/${name} is not among the uploads`);
     return url;
   };
+  const profiles = new Map<string, string>();
+  for (const user of [alice, bob]) profiles.set(user.uid, await cloud.downloadUrlFor(`user_profile/${user.uid}.png`));
   world = {
     A: alice.uid,
     B: bob.uid,
@@ -73,6 +75,7 @@ beforeAll(async () => {
     aliceUrl: fileUrl(alice.uid, 'N.png'),
     bobUrl: fileUrl(bob.uid, 'N.png'),
     fileUrl,
+    profileUrl: (uid) => profiles.get(uid)!,
     galleryUrl: (uid, name) => `${origin}/files/v/gallery%2F${uid}%2F${name}?token=made-up`,
   };
   resetToFixture();

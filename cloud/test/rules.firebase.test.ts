@@ -62,6 +62,8 @@ describeOnEmulators('Firebase rules', (emu) => {
       bobUrl: url(users.bob, 'N.png'),
       // the emulator's rules see the address only, never the file
       fileUrl: url,
+      profileUrl: (uid) =>
+        `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/user_profile%2F${uid}.png?alt=media&token=${randomUUID()}`,
       galleryUrl: url,
     };
 

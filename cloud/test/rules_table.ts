@@ -18,6 +18,8 @@ export interface RulesWorld {
   readonly bobUrl: string;
   /** The download address of an upload of UPLOADS (gallery/<uid>/<name>). */
   fileUrl(uid: string, name: string): string;
+  /** The download address of the user's profile picture (user_profile/<uid>.png), uploaded for Alice and Bob. */
+  profileUrl(uid: string): string;
   /** An address of the engine's shape for gallery/<uid>/<already encoded name>, with a made-up token. */
   galleryUrl(uid: string, encodedName: string): string;
 }
@@ -149,12 +151,17 @@ const reportBatch = (
   moderated(pic, reports, hides),
 ];
 
+const OLD_PHOTO = 'https://pictures.example/alice.png';
+const GOOGLE_PHOTO = 'https://lh3.googleusercontent.com/a/ACg8ocJ-x1=s96-c';
+const FACEBOOK_PHOTO = 'https://graph.facebook.com/10221234567890/picture';
+
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
   ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
   ['categories/m1/images/i1', { path: 'x', order: 1, isactive: true }],
   ['zeltofonts/f1', { fontname: 'Lobster', isactive: true, order: 1 }],
-  [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice' })],
+  // a picture address of a host the rules no longer take, as older records may hold
+  [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice', photourl: OLD_PHOTO })],
   [profile(w.A), { email: EMAILS.alice }],
   ['gallery/P', picture('P', w.A, w.aliceUrl, { likes: 1, reports: 1, datetime: ts(1000) })],
   ['gallery/Z', picture('Z', w.A, w.aliceUrl, { datetime: ts(2000) })],
@@ -187,7 +194,31 @@ export const rulesCases: RulesCase[] = [
     name: 'a user changes its name and profile picture',
     who: 'alice',
     allow: true,
-    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://example.com/p.png' })],
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: w.profileUrl(w.A) })],
+  },
+  {
+    name: 'a user changes its name, keeping a picture of an older host',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: OLD_PHOTO })],
+  },
+  {
+    name: 'a user removes its picture',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: '' })],
+  },
+  {
+    name: "a new user with Google's picture",
+    who: 'bob',
+    allow: true,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: GOOGLE_PHOTO }),
+  },
+  {
+    name: "a new user with Facebook's picture",
+    who: 'bob',
+    allow: true,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: FACEBOOK_PHOTO }),
   },
   {
     name: 'a user publishes a picture now',
@@ -358,6 +389,47 @@ export const rulesCases: RulesCase[] = [
     who: 'alice',
     allow: false,
     writes: (w) => [update(`user/${w.A}`, { displayname: 'n'.repeat(900_000) })],
+  },
+  // A picture every viewer loads: only the own file store's or a sign-in provider's.
+  {
+    name: 'a new user with a picture of another host',
+    who: 'bob',
+    allow: false,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: 'https://tracker.example/p.png' }),
+  },
+  {
+    name: 'a picture changed to another host',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://tracker.example/p.png' })],
+  },
+  {
+    name: "another user's profile picture",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: w.profileUrl(w.B) })],
+  },
+  {
+    name: "a host that only begins like Facebook's",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://graph.facebook.com.tracker.example/p' }),
+    ],
+  },
+  {
+    name: "an address with Facebook's host as its user name",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://graph.facebook.com@tracker.example/p' }),
+    ],
+  },
+  {
+    name: "Google's picture over plain http",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: GOOGLE_PHOTO.replace('https:', 'http:') })],
   },
   {
     name: 'a user record without a sign-in',

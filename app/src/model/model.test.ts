@@ -487,6 +487,18 @@ describe('gallery', () => {
 });
 
 describe('users and feedback', () => {
+  it.each([
+    ["Google's", 'https://lh3.googleusercontent.com/a/x=s96-c', 'https://lh3.googleusercontent.com/a/x=s96-c'],
+    ["Facebook's", 'https://graph.facebook.com/123/picture', 'https://graph.facebook.com/123/picture'],
+    ["another host's", 'https://tracker.example/me.png', ''],
+    ['a look-alike host', 'https://graph.facebook.com.tracker.example/p', ''],
+    ['none', null, ''],
+  ])('a first sign-in keeps %s picture as %j', async (_n, photo, stored) => {
+    const b = createMemoryBackend();
+    await createUser({ uid: 'u1', displayname: 'Ann', photourl: photo, email: null }, b);
+    expect((await b.docs.get('user/u1')).get('photourl')).toBe(stored);
+  });
+
   it('creates the six fields with "" for absent texts, reads, watches and updates the profile', async () => {
     const b = createMemoryBackend();
     const rec = recorder<unknown>();

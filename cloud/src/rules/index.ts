@@ -5,6 +5,7 @@ import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts'
 import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
 import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
+import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
 
 export interface RulesDeps {
   isOwnDownloadUrl(url: string, prefix: string): boolean;
@@ -145,7 +146,7 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
   if (privateOf) return checkPrivateProfile(signedIn(caller, 'change your profile'), privateOf[1]!, w);
   switch (collection) {
     case 'user':
-      return checkUser(signedIn(caller, 'change your profile'), w);
+      return checkUser(signedIn(caller, 'change your profile'), w, deps);
     case 'gallery':
       return checkGallery(caller, w, batch, deps);
     case 'userslikes':
@@ -170,7 +171,27 @@ function checkProfileTexts(d: ServerDoc): void {
     throw denied(`"photourl" must be text of at most ${TEXT_LIMITS.photourl} characters.`);
 }
 
-function checkUser(caller: AuthInfo, w: PlannedWrite): void {
+/**
+ * A profile picture shown to every viewer: none, the user's own in this cloud's file store, or a
+ * sign-in provider's; any other host would learn who looks at it and when. An update may keep an
+ * address the record already holds.
+ */
+function checkPhotoUrl(
+  url: ServerValue | undefined,
+  caller: AuthInfo,
+  before: ServerDoc | null,
+  deps: RulesDeps,
+): void {
+  if (before && url === before.photourl) return;
+  if (
+    url === '' ||
+    (isText(url) && (isProviderPictureUrl(url) || deps.isOwnDownloadUrl(url, `user_profile/${caller.uid}.png`)))
+  )
+    return;
+  throw denied('"photourl" must be "", your own profile picture or a sign-in provider\'s picture.');
+}
+
+function checkUser(caller: AuthInfo, w: PlannedWrite, deps: RulesDeps): void {
   if (w.doc.id !== caller.uid) throw denied('A user record may only be written by its own user.');
   // Deleting the account removes the own record; nobody else's.
   if (w.op.kind === 'delete') return;
@@ -182,12 +203,14 @@ function checkUser(caller: AuthInfo, w: PlannedWrite): void {
         throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
     }
     checkProfileTexts(after);
+    checkPhotoUrl(after.photourl, caller, w.before, deps);
     return;
   }
   if (w.op.kind === 'update') return;
   exactFields(after, USER_FIELDS, 'user');
   if (after.uid !== caller.uid) throw denied('The "uid" of a user record must be its own user.');
   checkProfileTexts(after);
+  checkPhotoUrl(after.photourl, caller, null, deps);
   // Anyone reads the record; the e-mail lives in user/<uid>/private/profile.
   if (after.email !== '') throw denied('The "email" of a user record is "": the e-mail is kept in private/profile.');
   if (!isBool(after.isauthenticated) || !isBool(after.isactive))

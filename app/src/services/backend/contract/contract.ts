@@ -236,14 +236,18 @@ export function describeBackendContract(
         expect(created.id).toBe(uid);
         expect(created.path).toBe(path);
 
-        await docs.update(path, { displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        await docs.update(path, { displayname: 'Bobby', photourl: 'https://lh3.googleusercontent.com/a/bobby' });
         const changed = await rec.next((s) => s.get('displayname') === 'Bobby');
         expect(changed.get('email')).toBe('');
         expect(changed.get('missing')).toBeUndefined();
         await docs.set(`${path}/private/profile`, { email: user.email! });
         expect((await docs.get(`${path}/private/profile`)).get('email')).toBe(user.email);
         const got = await docs.get(path);
-        expect(got.data()).toEqual({ ...record, displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        expect(got.data()).toEqual({
+          ...record,
+          displayname: 'Bobby',
+          photourl: 'https://lh3.googleusercontent.com/a/bobby',
+        });
         stop();
       });
 
