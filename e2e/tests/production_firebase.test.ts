@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type PhonePage } from '../fixtures/browser';
 import { startFirebaseApp, type FirebaseApp } from '../fixtures/firebase';
+import { skippedSuiteName } from '../../firebase/emulators/skip_reporter';
 import { screenshot } from '../fixtures/screenshots';
 import { AppPage } from '../pages/app_page';
 import { CreationPage } from '../pages/creation1_page';
@@ -20,10 +21,11 @@ async function signInOnEmulator(page: Page, button: Locator, account: string): P
 }
 
 const started = await startFirebaseApp();
-if ('skipped' in started) console.log(`Production build on the Firebase emulators skipped because ${started.skipped}.`);
 const fb: FirebaseApp | null = 'app' in started ? started.app : null;
+const suite = 'the production build on the Firebase emulators';
 
-describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
+// where the emulators cannot run, the cases stay in the run as skipped ones, counted on its last line
+describe.skipIf(!fb)('skipped' in started ? skippedSuiteName(suite, started.skipped) : suite, () => {
   let browser: Browser;
   const opened: PhonePage[] = [];
   beforeAll(async () => {
