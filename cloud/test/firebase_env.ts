@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, inject, it } from 'vitest';
 import { isReady, readEmulatorState, type EmulatorHosts } from '../../firebase/emulators/harness.ts';
 import { skippedSuiteName } from '../../firebase/emulators/skip_reporter.ts';
+import { buildFirestoreRules } from '../../firebase/build_rules.mjs';
 
 export interface Emulators {
   readonly project: string;
@@ -40,18 +41,12 @@ export function describeOnEmulators(name: string, body: (emu: Emulators) => void
     );
 }
 
-const escapeDots = (s: string) => s.replace(/\./g, '[.]');
-
 export const rulesSource = (file: 'firestore.rules' | 'storage.rules') =>
   readFileSync(new URL(`../../firebase/${file}`, import.meta.url), 'utf8');
 
-/** The repository's Firestore rules, with the emulators' bucket and download host in place of production's. */
+/** The repository's Firestore rules, built as for a deploy, with the emulators' bucket and download host. */
 export function emulatorFirestoreRules(emu: Emulators, source = rulesSource('firestore.rules')): string {
-  const out = source
-    .replace("'REPLACE_WITH_STORAGE_BUCKET'", `'${emu.bucket}'`)
-    .replace("'https://firebasestorage[.]googleapis[.]com'", `'http://${escapeDots(emu.hosts.storage)}'`);
-  if (out === source) throw new Error('firestore.rules no longer holds the bucket and host placeholders');
-  return out;
+  return buildFirestoreRules(source, { bucket: emu.bucket, emulatorStorageHost: emu.hosts.storage });
 }
 
 interface RulesIssue {

@@ -8,6 +8,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { CliError } from './local_target.ts';
+import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
@@ -117,6 +118,18 @@ export async function createFirebaseTarget(options: {
   };
   const reportCount = (v: unknown): number => (typeof v === 'number' ? v : 0);
 
+  const upload = async (path: string, bytes: Uint8Array, contentType: string): Promise<string> => {
+    if (!options.storageBucket) throw new CliError('Name the storage bucket with --bucket to upload pictures.');
+    const file = getStorage(app).bucket().file(checkOperatorPath(path));
+    // The download token is what makes the address durable and readable by the app.
+    await file.save(Buffer.from(bytes), {
+      resumable: false,
+      contentType,
+      metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
+    });
+    return getDownloadURL(file);
+  };
+
   return {
     putMood: (id, mood: MoodInput) =>
       attempt('Writing the mood', async () => {
@@ -162,17 +175,7 @@ export async function createFirebaseTarget(options: {
       }),
 
     uploadPicture: (path, bytes, contentType) =>
-      attempt('Uploading the picture', async () => {
-        if (!options.storageBucket) throw new CliError('Name the storage bucket with --bucket to upload pictures.');
-        const file = getStorage(app).bucket().file(checkOperatorPath(path));
-        // The download token is what makes the address durable and readable by the app.
-        await file.save(Buffer.from(bytes), {
-          resumable: false,
-          contentType,
-          metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
-        });
-        return getDownloadURL(file);
-      }),
+      attempt('Uploading the picture', () => upload(path, bytes, contentType)),
 
     setRemoteValue: (key, value) =>
       attempt('Setting the remote value', async () => {
@@ -298,6 +301,56 @@ export async function createFirebaseTarget(options: {
     setReportsToHide: (count) =>
       attempt('Setting the limit', async () => {
         await db.doc('moderation/settings').set({ reportstohide: count });
+      }),
+
+    backfillModeration: () =>
+      attempt('Writing what moderation knows', async () => {
+        const [reported, hidden] = await Promise.all([
+          db.collection('gallery').where('reports', '>', 0).get(),
+          db.collection('gallery').where('isactive', '==', false).get(),
+        ]);
+        const pictures = new Map([...reported.docs, ...hidden.docs].map((d) => [d.id, d]));
+        let written = 0;
+        for (const [imageid, picture] of pictures) {
+          const ref = db.doc(`moderated/${imageid}`);
+          // created only where there is none: a report landing meanwhile keeps its own count
+          const made = await ref
+            .create({
+              imageid,
+              reports: reportCount(picture.get('reports')),
+              hidden: picture.get('isactive') === false,
+            })
+            .then(
+              () => true,
+              (err: { code?: unknown }) => {
+                if (err.code === 6) return false; // ALREADY_EXISTS
+                throw err;
+              },
+            );
+          if (made) written++;
+        }
+        return written;
+      }),
+
+    seedSamples: () =>
+      attempt('Seeding the samples', async () => {
+        const [moods, fonts] = await Promise.all([
+          db.collection('categories').limit(1).get(),
+          db.collection('zeltofonts').limit(1).get(),
+        ]);
+        if (!moods.empty || !fonts.empty)
+          throw new CliError('The project already has moods or fonts: "seed" puts the samples only into an empty one.');
+        const records = await sampleRecords((path, bytes, type) => upload(path, bytes, type));
+        // one batch: the records land all together or not at all (the pictures may stay)
+        const batch = db.batch();
+        for (const [path, data] of records) batch.set(db.doc(path), data);
+        await batch.commit();
+        const count = (re: RegExp) => records.filter(([p]) => re.test(p)).length;
+        return {
+          moods: count(/^categories\/[^/]+$/),
+          backgrounds: count(/^categories\/[^/]+\/images\//),
+          fonts: count(/^zeltofonts\//),
+        };
       }),
 
     close: () => deleteApp(app),

@@ -210,6 +210,15 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       for (const r of reportsOf(ctx, imageid)) ctx.docs.delete(`reports/${r.id}`);
       return { fileDeleted };
     });
+    scope.post('/operator/moderation/backfill', async () => {
+      let written = 0;
+      for (const { id: imageid, data } of ctx.docs.list('gallery')) {
+        if (!isModerated(data) || ctx.docs.get(`moderated/${imageid}`)) continue;
+        ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(data), hidden: data.isactive === false });
+        written++;
+      }
+      return { written };
+    });
     scope.put('/operator/moderation', async (req) => {
       const body = req.body;
       const n = isRecord(body) ? body.reportstohide : undefined;
@@ -258,6 +267,8 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
 }
 
 const reportCount = (doc: ServerDoc): number => (typeof doc.reports === 'number' ? doc.reports : 0);
+/** A picture that reports or an operator have touched. */
+const isModerated = (doc: ServerDoc): boolean => reportCount(doc) > 0 || doc.isactive === false;
 
 function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data: ServerDoc }> {
   return ctx.docs.list('reports').filter((r) => r.data.imageid === imageid);
