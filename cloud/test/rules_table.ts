@@ -25,7 +25,7 @@ export interface RulesWorld {
 }
 
 /** The files each engine holds before the cases run, by user: gallery/<uid>/<name>. */
-export const UPLOADS = { alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'other.png'], bob: ['N.png'] } as const;
+export const UPLOADS = { alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png'], bob: ['N.png'] } as const;
 
 export const EMAILS = { alice: 'alice@example.com', bob: 'bob@example.com', carl: null } as const;
 
@@ -307,6 +307,12 @@ export const rulesCases: RulesCase[] = [
     },
   },
   {
+    name: '"isactive" of a new record as text',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { isactive: 'yes' }))],
+  },
+  {
     name: '"isauthenticated" as text',
     who: 'bob',
     allow: false,
@@ -343,10 +349,22 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [set(profile(w.A), { email: EMAILS.bob })],
   },
   {
+    name: 'a private document under another name',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}/private/notes`, { email: EMAILS.bob })],
+  },
+  {
     name: 'a private e-mail with an extra field',
     who: 'bob',
     allow: false,
     writes: (w) => [set(profile(w.B), { email: EMAILS.bob, admin: true })],
+  },
+  {
+    name: 'writing the own private e-mail again',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(profile(w.A), { email: EMAILS.alice })],
   },
   {
     name: 'changing the own private e-mail',
@@ -383,6 +401,12 @@ export const rulesCases: RulesCase[] = [
     who: 'alice',
     allow: false,
     writes: (w) => [update(`user/${w.A}`, { displayname: 5 })],
+  },
+  {
+    name: "a provider's picture address longer than 2048 characters",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: GOOGLE_PHOTO + 'x'.repeat(2048) })],
   },
   {
     name: 'a display name of 900 kB',
@@ -449,7 +473,8 @@ export const rulesCases: RulesCase[] = [
     name: 'publishing for another user',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.B, w.bobUrl))],
+    // the caller's own file: only "userid" is wrong
+    writes: (w) => [set('gallery/N', picture('N', w.B, w.aliceUrl))],
   },
   {
     name: 'publishing with an extra field',
@@ -598,7 +623,8 @@ export const rulesCases: RulesCase[] = [
     name: 'replacing a published picture',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/P', picture('P', w.A, w.aliceUrl))],
+    // a picture moderation never touched, with its own file: only the replacing is wrong
+    writes: (w) => [set('gallery/Z', picture('Z', w.A, w.fileUrl(w.A, 'Z.png')))],
   },
   {
     name: "changing a published picture's address",
@@ -647,8 +673,15 @@ export const rulesCases: RulesCase[] = [
     name: 'a like for another user',
     who: 'alice',
     allow: false,
+    // of a picture Bob does not like yet, so the record is new
+    writes: (w) => [{ ...likeOf('R', w.B), mustNotExist: false } as Write, update('gallery/R', { likes: inc(1) })],
+  },
+  {
+    name: 'a like whose "userslikesid" is not its id',
+    who: 'alice',
+    allow: false,
     writes: (w) => [
-      set(`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }),
+      set(`userslikes/P_${w.A}`, { userslikesid: 'other', imgid: 'P', uid: w.A }),
       update('gallery/P', { likes: inc(1) }),
     ],
   },
@@ -668,6 +701,18 @@ export const rulesCases: RulesCase[] = [
     who: 'alice',
     allow: false,
     writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-1) })],
+  },
+  {
+    name: "removing another user's like of a picture at 0",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: 'a like whose counter change also changes the address',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [likeOf('P', w.A), update('gallery/P', { likes: inc(1), imageurl: w.fileUrl(w.A, 'other.png') })],
   },
   { name: 'an unlike that keeps the counter', who: 'bob', allow: false, writes: (w) => [del(`userslikes/P_${w.B}`)] },
   {
@@ -948,7 +993,8 @@ export const rulesCases: RulesCase[] = [
     name: 'a moderation record without a report',
     who: 'alice',
     allow: false,
-    writes: () => [moderated('H', 3, false)],
+    // what moderation knows already, written again: only the report is missing
+    writes: () => [moderated('H', 3, true)],
   },
   {
     name: 'the owner deleting what moderation knows of a hidden picture',
@@ -1012,6 +1058,12 @@ export const rulesCases: RulesCase[] = [
     who: 'nobody',
     allow: false,
     writes: () => [set('feedback/n', feedback({ comments: 'c'.repeat(1_000_000) }))],
+  },
+  {
+    name: 'a feedback e-mail of 1 kB',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ email: `${'e'.repeat(1000)}@example.com` }))],
   },
   {
     name: 'a feedback name of 100 kB',

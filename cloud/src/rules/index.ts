@@ -290,8 +290,11 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
-  for (const k of Object.keys(w.op.data))
-    if (k !== 'likes') throw denied(`Only "likes" of a picture changes, not "${k}".`);
+  // as Firestore's diff sees it: a field written with the value it has is no change
+  const before = batch.read(w.doc.path) ?? {};
+  for (const k of new Set([...Object.keys(before), ...Object.keys(w.after ?? {})]))
+    if (k !== 'likes' && JSON.stringify(w.after?.[k]) !== JSON.stringify(before[k]))
+      throw denied(`Only "likes" of a picture changes, not "${k}".`);
   const start = likesOf(batch.read(w.doc.path));
   const end = likesOf(w.after);
   if (start === null || end === null || !Number.isInteger(end)) throw denied('"likes" must stay an integer.');
