@@ -35,7 +35,7 @@ afterAll(() => {
 const entry = (name: string) => ({
   kind: 'set',
   path: `feedback/${name}`,
-  data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __ts: Date.now() } },
+  data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __now: true } },
 });
 
 describe('crash safety', () => {

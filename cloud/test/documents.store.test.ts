@@ -221,8 +221,38 @@ describe('batches', () => {
     expect(s.get('c/b')).toBeNull();
   });
 
+  it("gives every server-time field of a batch the commit's moment, later than the last commit's", () => {
+    const s = base();
+    const seen: number[] = [];
+    const commitNow = () => {
+      const before = Date.now();
+      s.commit(
+        parseWrites([
+          { kind: 'set', path: 'c/new', data: { at: { __now: true }, n: 0 } },
+          { kind: 'update', path: 'c/a', data: { at: { __now: true } } },
+        ]),
+        (batch) => {
+          expect(batch.writes.map((w) => w.after!.at)).toEqual([ts(batch.time), ts(batch.time)]);
+          seen.push(batch.time);
+        },
+      );
+      expect(seen.at(-1)).toBeGreaterThanOrEqual(before);
+    };
+    commitNow();
+    commitNow();
+    expect(s.get('c/new')!.data.at).toEqual(ts(seen[1]!));
+    expect(s.get('c/a')!.data.at).toEqual(ts(seen[1]!));
+    // two commits in one millisecond still come in order
+    expect(seen[1]!).toBeGreaterThan(seen[0]!);
+  });
+
   it.each([
     ['update of a missing document', [{ kind: 'update', path: 'c/none', data: { n: 1 } }], 'not-found'],
+    [
+      'the server time inside a map',
+      [{ kind: 'set', path: 'c/x', data: { m: { at: { __now: true } } } }],
+      'invalid-argument',
+    ],
     ['set that must not exist', [{ kind: 'set', path: 'c/a', data: {}, mustNotExist: true }], 'already-exists'],
     ['delete that must exist', [{ kind: 'delete', path: 'c/none', mustExist: true }], 'not-found'],
     ['a reserved key in a map', [{ kind: 'set', path: 'c/x', data: { m: { __proto: 1 } } }], 'invalid-argument'],

@@ -114,6 +114,9 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     async setReportsToHide(count: number) {
       await call('PUT', '/operator/moderation', { reportstohide: count });
     },
+    async backfillModeration() {
+      return (await call<{ written: number }>('POST', '/operator/moderation/backfill')).written;
+    },
     async listMoods() {
       return (await call<{ moods: ListedRecord[] }>('GET', '/operator/moods')).moods;
     },

@@ -159,6 +159,13 @@ function serveSocket(
             token = null;
             fail(err, { rid });
           }
+          // A watch the new caller may not read ends before anything is sent again, existence included.
+          for (const { wid, error } of service.deniedWatches(sub)) {
+            watches.get(wid)?.();
+            watches.delete(wid);
+            client.give();
+            fail(error, { wid });
+          }
           service.live.refresh(sub);
           send({ type: 'auth', rid, uid: caller?.uid ?? null });
           return;

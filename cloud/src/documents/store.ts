@@ -5,7 +5,7 @@ import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
-import { applyUpdate, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
+import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -38,6 +38,8 @@ export interface PlannedWrite {
 
 export interface BatchView {
   readonly writes: readonly PlannedWrite[];
+  /** The moment of the commit, in milliseconds: the writes' server-time fields hold it. */
+  readonly time: number;
   /** A document as it was before the batch. */
   readonly read: (path: string) => ServerDoc | null;
 }
@@ -181,6 +183,11 @@ export function parseWrites(input: unknown): WriteInput[] {
   });
 }
 
+/** The batch's writes as they land: each server-time field holds the moment of this commit. */
+function atCommitTime(ops: readonly WriteInput[], time: number): WriteInput[] {
+  return ops.map((op) => (op.kind === 'delete' ? op : { ...op, data: atServerTime(op.data, time) }));
+}
+
 function orderValue(v: ServerValue): string | number | null {
   if (isTimestamp(v)) return v.__ts;
   if (typeof v === 'boolean') return v ? 1 : 0;
@@ -199,6 +206,11 @@ export class DocumentStore {
   private open: Group | null = null;
   private writer: Writer | null = null;
   private writerFailed = false;
+  /**
+   * The last commit's moment: each commit's is later (by a microsecond within one millisecond),
+   * so records of different commits never tie.
+   */
+  private lastTime = 0;
 
   constructor(readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -585,10 +597,13 @@ export class DocumentStore {
    * leave, checked against their preconditions and `check`. Writes no row.
    */
   private planBatch(
-    ops: readonly WriteInput[],
+    batchOps: readonly WriteInput[],
     check: ((batch: BatchView) => void) | undefined,
     readNow: (path: string) => ServerDoc | null,
   ): ChangedDoc[] {
+    // one moment per batch, later than the last, so records of different batches never tie
+    const time = (this.lastTime = Math.max(Date.now(), this.lastTime + 0.001));
+    const ops = atCommitTime(batchOps, time);
     const initial = new Map<string, ServerDoc | null>();
     const current = new Map<string, ServerDoc | null>();
     const read = (path: string): ServerDoc | null => {
@@ -618,7 +633,7 @@ export class DocumentStore {
       current.set(doc.path, after);
       writes.push({ op, doc, before, after });
     }
-    check?.({ writes, read });
+    check?.({ writes, read, time });
     const touched: ChangedDoc[] = [];
     const seen = new Set<string>();
     for (const w of writes) {

@@ -273,7 +273,7 @@ describe('likes', () => {
     await userEvent.click(within(card('p1')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p1')).toBe('3'));
     await waitFor(() => expect(likeIconOf('p1')).toBe('Not liked'));
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
     expect(counterOf('p0')).toBe('3');
   });
 
@@ -291,7 +291,7 @@ describe('likes', () => {
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(1);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(1);
   });
 
   it('an unlike at 0 stays at 0', async () => {
@@ -319,7 +319,7 @@ describe('likes', () => {
     await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Failed to add Like: '))).toBe(true));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
   });
 
   it('signed out: every icon is unliked; a tap opens the sign-in, and once signed in the like goes on', async () => {
@@ -355,7 +355,7 @@ describe('likes', () => {
     await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
     expect(counterOf('p0')).toBe('1');
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(1);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(1);
   });
 });
 
