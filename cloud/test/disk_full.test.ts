@@ -22,7 +22,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
 import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
-import { Timestamp, type Backend } from '../../app/src/services/backend/port.ts';
+import { serverTime, type Backend } from '../../app/src/services/backend/port.ts';
 import { DISK_FULL_TEXT, toCloudError } from '../src/http/errors.ts';
 import { placeObject, stageObject } from '../src/files/object_disk.ts';
 import { asBrowserSocket } from './helpers/app_client.ts';
@@ -49,7 +49,7 @@ async function publishPost(post: { uid: string; bytes: Uint8Array }, backend: Ba
     imageid: id,
     userid: post.uid,
     moodid: null,
-    datetime: Timestamp.now(),
+    datetime: serverTime(),
     imageurl,
     isactive: true,
     likes: 0,

@@ -189,7 +189,8 @@ describe('a socket that never reads', () => {
       const sock = await openSocket(cloud.url);
       (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
       // Each answer is about 1 MB: far more than the cap (and what the kernel takes) all together.
-      for (let wid = 1; wid <= 40; wid++) sock.send({ type: 'watch', wid, query: { collection: 'gallery' } });
+      for (let wid = 1; wid <= 40; wid++)
+        sock.send({ type: 'watch', wid, query: { collection: 'gallery', limit: 100 } });
       await vi.waitFor(() => expect([...servers].map((s) => s.readyState)).toEqual([WebSocket.CLOSED]), {
         timeout: 10_000,
       });
