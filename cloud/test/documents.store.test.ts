@@ -129,7 +129,7 @@ describe('queries', () => {
       let after: { id: string; value: unknown } | undefined;
       // bounded: a page that ignores its cursor would otherwise repeat for ever
       for (let round = 0; ; round++) {
-        if (round > gallery.length)
+        if (round > Object.keys(gallery).length)
           throw new Error(`still paging ${direction} after ${round} pages: ${seen.length} seen`);
         const page = store.query(
           parseQuery({
