@@ -14,6 +14,15 @@ describe('autoLegibility', () => {
       text: WHITE,
       box: false,
       outline: BLACK,
+      dim: 0,
+    },
+    {
+      why: 'white on a calm picture only fairly dark: a dark outline and a light dim',
+      pixels: uniform(125, 130, 125),
+      text: WHITE,
+      box: false,
+      outline: BLACK,
+      dim: 20,
     },
     {
       why: 'black on a calm light picture: a light outline',
@@ -21,14 +30,15 @@ describe('autoLegibility', () => {
       text: BLACK,
       box: false,
       outline: WHITE,
+      dim: 0,
     },
     { why: 'white on calm mid grey: a dark box', pixels: uniform(170, 170, 170), text: WHITE, box: 0x99000000 },
     { why: 'black on calm dark blue: a light box', pixels: uniform(10, 20, 60), text: BLACK, box: 0xb3ffffff },
     { why: 'white on a busy picture: a dark box', pixels: checker(), text: WHITE, box: 0x99000000 },
     { why: 'black on a busy picture: a light box', pixels: checker(), text: BLACK, box: 0xb3ffffff },
-  ])('$why', ({ pixels, text, box, outline }) => {
+  ])('$why', ({ pixels, text, box, outline, dim }) => {
     const choice = autoLegibility(pixels, text);
-    if (box) expect(choice).toMatchObject({ textBox: true, boxColor: box, outlineWidth: 0 });
-    else expect(choice).toMatchObject({ textBox: false, outlineWidth: 2, outlineColor: outline });
+    if (box) expect(choice).toMatchObject({ textBox: true, boxColor: box, outlineWidth: 0, dim: 0 });
+    else expect(choice).toMatchObject({ textBox: false, outlineWidth: 2, outlineColor: outline, dim });
   });
 });

@@ -1,6 +1,6 @@
 // Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
 import type { QuoteLayout, TextMeasurer } from './layout';
-import { DEFAULT_TEXT_COLOR, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
+import { DEFAULT_TEXT_COLOR, boxColorOf, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
 import { newCanvas } from './canvas';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -43,7 +43,7 @@ function paintTextBox(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): v
   const h = layout.height + 2 * pad;
   ctx.beginPath();
   ctx.roundRect(-pad, -pad, w, h, Math.max(0, Math.min(style.boxRadius, w / 2, h / 2)));
-  ctx.fillStyle = cssColor(style.boxColor);
+  ctx.fillStyle = cssColor(boxColorOf(style));
   ctx.fill();
 }
 

@@ -2,7 +2,7 @@
 // Each sheet reads the canvas's model, so the canvas above it changes at once.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HsvaColorPicker } from 'react-colorful';
-import { DEFAULT_TEXT_COLOR, autoLegibility, type QuoteAlign } from '../../../../creation/quote';
+import { DEFAULT_TEXT_COLOR, autoLegibility, boxColorOf, type QuoteAlign } from '../../../../creation/quote';
 import { loadQuoteFont } from '../../../common/quote_fonts';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
@@ -258,7 +258,9 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
   const state = useQuoteState(model);
   const auto = () => {
     const pixels = model.underQuote?.();
-    if (pixels) model.update(autoLegibility(pixels, model.current.textColor ?? DEFAULT_TEXT_COLOR));
+    if (!pixels) return;
+    const { dim: _dim, ...fields } = autoLegibility(pixels, model.current.textColor ?? DEFAULT_TEXT_COLOR);
+    model.update(fields);
   };
   const row = (label: string, control: ReactNode) => (
     <div className="zq-tm-shadow__row">
@@ -307,8 +309,8 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
             'Box Color',
             colorButton(
               'Box Color',
-              () => model.current.boxColor,
-              (c) => model.update({ boxColor: withAlpha(c, ((model.current.boxColor >>> 24) & 0xff) / 255) }),
+              () => boxColorOf(model.current),
+              (c) => model.update({ boxColor: withAlpha(c, ((boxColorOf(model.current) >>> 24) & 0xff) / 255) }),
             ),
           )}
           {row(
@@ -317,8 +319,8 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
               label="Box opacity"
               min={0}
               max={100}
-              value={Math.round((((state.boxColor >>> 24) & 0xff) / 255) * 100)}
-              onChange={(v) => model.update({ boxColor: withAlpha(model.current.boxColor, v / 100) })}
+              value={Math.round((((boxColorOf(state) >>> 24) & 0xff) / 255) * 100)}
+              onChange={(v) => model.update({ boxColor: withAlpha(boxColorOf(model.current), v / 100) })}
             />,
           )}
           {row(
