@@ -17,7 +17,7 @@ export type SameSeen = (a: CreationDocument, b: CreationDocument) => boolean;
 
 export const HISTORY_LIMIT = 100;
 
-export function newHistory(present: CreationDocument, kept?: Pick<History, 'past' | 'future'>): History {
+export function newHistory(present: CreationDocument, kept?: Partial<Pick<History, 'past' | 'future'>>): History {
   return {
     past: (kept?.past ?? []).slice(-HISTORY_LIMIT),
     present,
@@ -99,12 +99,14 @@ function everywhere(history: History, apply: (doc: CreationDocument) => Creation
   };
 }
 
+/** A change that stands outside the history (a text, a font list arriving): made in every entry. */
+export function rewrite(history: History, apply: (doc: CreationDocument) => CreationDocument, same: SameSeen): History {
+  return normalised(everywhere(history, apply), same);
+}
+
 /** A confirmed text, the same in every entry that has the block. */
 export function withText(history: History, id: string, entry: string, same: SameSeen): History {
-  return normalised(
-    everywhere(history, (doc) => confirmText(doc, id, entry)),
-    same,
-  );
+  return rewrite(history, (doc) => confirmText(doc, id, entry), same);
 }
 
 /** What is being typed, kept in every entry so an undo never brings back an older field. */

@@ -1,6 +1,6 @@
 export * from './style';
 export * from './layout';
 export * from './painter';
-export * from './render';
+export * from './png_encoder';
 export * from './canvas';
 export * from './legibility';

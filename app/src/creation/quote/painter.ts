@@ -1,15 +1,10 @@
-// Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
+// Draws a laid-out quote on a 2D context; every painting of a creation draws its blocks with it.
 import type { QuoteLayout, TextMeasurer } from './layout';
 import { DEFAULT_TEXT_COLOR, boxColorOf, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
 import { newCanvas } from './canvas';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type BackgroundImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
-
-/** The background stretched to fill the area; the aspect ratio is not kept. */
-export function paintBackground(ctx: Context2D, image: BackgroundImage | null, width: number, height: number): void {
-  if (image) ctx.drawImage(image, 0, 0, width, height);
-}
 
 // A blur radius as the style gives it turns into a Gaussian sigma this way; a canvas's shadowBlur is twice the sigma.
 const blurSigma = (radius: number) => (radius > 0 ? radius * 0.57735 + 0.5 : 0);
