@@ -48,6 +48,8 @@ function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
   ctx.wordSpacing = `${layout.font.wordSpacing}px`;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
+  // unhinted glyphs scale exactly with the picture: the canvas and a file of any size show one shape
+  ctx.textRendering = 'geometricPrecision';
 }
 
 /** The shadow alone, blurred on a layer `reduce` times smaller, drawn under the text. */
@@ -147,6 +149,7 @@ export function canvasMeasurer(ctx?: Context2D): TextMeasurer {
     const known = cache.get(key);
     if (known !== undefined) return known;
     context.save();
+    context.textRendering = 'geometricPrecision';
     context.font = quoteFontCss(font.family, font.size);
     context.letterSpacing = `${font.letterSpacing}px`;
     context.wordSpacing = `${font.wordSpacing}px`;

@@ -1,11 +1,11 @@
 // The result screen's picture: the document painted whole in its format's shape, with the
 // watermark the saved file will carry, at the device's pixels.
 import { useLayoutEffect, useRef } from 'react';
-import { formatAspect, paint, paintSize, type CreationDocument } from '../../../../creation/document';
+import { formatAspect, paint, type CreationDocument } from '../../../../creation/document';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { log } from '../../../../foundation/logger';
-import { devicePixelRatio, paintSources } from '../text_manipulation/quote_canvas';
-import { useElementSize } from '../text_manipulation/element_size';
+import { paintSources, pixelSize } from '../text_manipulation/quote_canvas';
+import { useCentredOnPixels, useElementSize } from '../text_manipulation/element_size';
 
 export function PictureRegion({
   document: doc,
@@ -23,11 +23,13 @@ export function PictureRegion({
   const canvas = useRef<HTMLCanvasElement>(null);
   const aspect = formatAspect(doc.format);
   const width = Math.max(0, Math.floor(Math.min(available.width, available.height / aspect)));
+  const height = Math.round(width * aspect);
+  const at = useCentredOnPixels(area, { width, height });
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || width <= 0) return;
     let alive = true;
-    const size = paintSize(doc, width * devicePixelRatio());
+    const size = pixelSize({ width, height });
     // painted off the screen first, so the picture shown never flashes empty while fonts arrive
     void paint(doc, size, paintSources(picture), { watermark })
       .then(({ canvas: painted }) => {
@@ -41,7 +43,7 @@ export function PictureRegion({
     return () => {
       alive = false;
     };
-  }, [doc, picture, watermark, width]);
+  }, [doc, picture, watermark, width, height]);
   return (
     <div ref={area} className="zq-ttw__region-area">
       <div
@@ -50,7 +52,7 @@ export function PictureRegion({
         data-testid="result-picture"
         data-watermark={watermark ? 'shown' : 'removed'}
         data-format={doc.format}
-        style={{ width, height: width * aspect }}
+        style={{ width, height, left: at.left, top: at.top }}
       >
         <canvas ref={canvas} role="img" aria-label="Your creation" />
       </div>

@@ -9,7 +9,6 @@ import {
   fontsReady,
   formatAspect,
   paintNow,
-  paintSize,
   type CreationDocument,
   type DocumentLayout,
   type PaintSources,
@@ -21,7 +20,7 @@ import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
 import { log } from '../../../../foundation/logger';
 import { useEditorValue, type CreationEditor } from './editor';
-import { useElementSize } from './element_size';
+import { useCentredOnPixels, useElementSize } from './element_size';
 import { documentMeasurer } from './measure';
 
 /** The device's text-scale setting; 1 when no platform is set up. */
@@ -41,6 +40,12 @@ function screenSize(): Size {
 
 export const devicePixelRatio = (): number =>
   typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+
+/** The bitmap of a box on screen: `ratio` picture pixels per pixel of the box (the device's by default). */
+export const pixelSize = (box: Size, ratio = devicePixelRatio()): Size => ({
+  width: Math.max(1, Math.round(box.width * ratio)),
+  height: Math.max(1, Math.round(box.height * ratio)),
+});
 
 /** What every painting of the canvas's document is drawn from. */
 export function paintSources(picture: BackgroundImage | null): PaintSources {
@@ -81,7 +86,8 @@ function pixelsUnder(
 ): Uint8ClampedArray | null {
   const placed = layout?.layers.find((l) => l.layer.id === id)?.layout;
   if (!picture || !placed || placed.empty || typeof OffscreenCanvas === 'undefined') return null;
-  const size = paintSize(doc, 200 / Math.max(1, formatAspect(doc.format)));
+  const width = 200 / Math.max(1, formatAspect(doc.format));
+  const size = pixelSize({ width, height: width * formatAspect(doc.format) }, 1);
   const canvas = new OffscreenCanvas(size.width, size.height);
   paintNow(canvas, { ...doc, layers: [] }, size, { picture }, { watermark: false });
   const scale = size.width / DOCUMENT_WIDTH;
@@ -120,8 +126,10 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     isNoQuote(e.document.layers.find((l) => l.id === QUOTE_ID)?.text ?? ''),
   );
   const aspect = formatAspect(format);
+  // whole pixels both ways, so the bitmap fills its box exactly
   const width = Math.max(0, Math.floor(Math.min(available.width, available.height / aspect)));
-  const height = width * aspect;
+  const height = Math.round(width * aspect);
+  const at = useCentredOnPixels(area, { width, height });
   const element = useRef<HTMLCanvasElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const layout = useRef<DocumentLayout | null>(null);
@@ -150,9 +158,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     };
     const draw = (doc: CreationDocument, drawn: number) => {
       try {
-        layout.current = paintNow(canvas, doc, paintSize(doc, width * devicePixelRatio()), sources, {
-          watermark: false,
-        });
+        layout.current = paintNow(canvas, doc, pixelSize({ width, height }), sources, { watermark: false });
         canvas.dataset.drawn = String(drawn);
         placeFrame();
       } catch (error) {
@@ -225,7 +231,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
         className="zq-tm-canvas"
         data-testid="quote-canvas"
         data-format={format}
-        style={{ width, height }}
+        style={{ width, height, left: at.left, top: at.top }}
       >
         <canvas
           ref={element}
