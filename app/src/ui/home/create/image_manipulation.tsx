@@ -34,7 +34,7 @@ import { StrengthSlider } from './image_manipulation/strength';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
-import { keepBackground, keptBytes } from './drafts/backgrounds';
+import { backgroundBytes } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
 import { NO_FILTER, newDocument, type BackgroundSettings, type BackgroundSource } from '../../../creation/document';
 import './image_manipulation/image_manipulation.css';
@@ -133,7 +133,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     const progress = showLoadingDialog();
     let bytes: Uint8Array;
     try {
-      bytes = keptBytes(background.source) ?? (await services().files.download(url));
+      bytes = await backgroundBytes(background.source, url);
     } catch (error) {
       progress.close();
       if (alive.current) {
@@ -145,7 +145,6 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     progress.close();
     setHandingOver(false);
     if (!alive.current) return;
-    keepBackground(background.source, bytes);
     const document = newDocument(background);
     noteHandOver(bytes, url, document);
     void navigator.push(

@@ -2,7 +2,7 @@
 // to the result, which takes the document (not a picture) with it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getTextColor } from '../../../creation/palette';
-import { paint, paintSize, encodePng } from '../../../creation/document';
+import { paint, encodePng } from '../../../creation/document';
 import { watchActiveFonts } from '../../../model';
 import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../../utils/helper_utils';
@@ -14,7 +14,7 @@ import { DrawerHost, useDrawer } from '../../common/drawer';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
 import { CreationEditor, type EditorStart } from './text_manipulation/editor';
-import { QuoteCanvas, devicePixelRatio, paintSources } from './text_manipulation/quote_canvas';
+import { QuoteCanvas, devicePixelRatio, paintSources, pixelSize } from './text_manipulation/quote_canvas';
 import { bottomMenusList, showTextBottomMenu } from './text_manipulation/menus';
 import { PictureBar } from './text_manipulation/picture_menus';
 import { HistoryButtons } from './text_manipulation/history_buttons';
@@ -122,12 +122,11 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
   /** The document painted at `ratio` picture pixels per pixel of the canvas on screen. */
   const exportAt = useCallback(
     async (ratio: number, withQuote: boolean) => {
-      const box = canvasBox.current?.getBoundingClientRect();
-      if (!box || box.width <= 0) throw new Error('The canvas is not on screen');
+      const box = canvasBox.current;
+      if (!box || box.offsetWidth <= 0) throw new Error('The canvas is not on screen');
       const doc = withQuote ? editor.document : { ...editor.document, layers: [] };
-      const { canvas } = await paint(doc, paintSize(doc, box.width * ratio), paintSources(picture), {
-        watermark: false,
-      });
+      const size = pixelSize({ width: box.offsetWidth, height: box.offsetHeight }, ratio);
+      const { canvas } = await paint(doc, size, paintSources(picture), { watermark: false });
       return encodePng(canvas);
     },
     [editor, picture],

@@ -35,12 +35,16 @@ export function keptBytes(source: BackgroundSource | null): Uint8Array | null {
   return source ? (kept.get(sourceKey(source))?.bytes ?? null) : null;
 }
 
-/** The bytes: held, or downloaded again for a cloud picture; a photo not held is gone. */
-export async function backgroundBytes(source: BackgroundSource): Promise<Uint8Array> {
+/**
+ * The bytes: held, or downloaded again for a cloud picture (or from `address`, a photo's address
+ * on the device while it has one); a photo not held is gone.
+ */
+export async function backgroundBytes(source: BackgroundSource, address?: string): Promise<Uint8Array> {
   const held = keptBytes(source);
   if (held) return held;
-  if (source.kind === 'photo') throw new Error('The photo of this picture is no longer on the device');
-  const bytes = await services().files.download(source.url);
+  const from = source.kind === 'url' ? source.url : address;
+  if (!from) throw new Error('The photo of this picture is no longer on the device');
+  const bytes = await services().files.download(from);
   keepBackground(source, bytes);
   return bytes;
 }
@@ -65,8 +69,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<BackgroundImage>
 }
 
 /** The decoded picture of a source, decoded once while its bytes are held. */
-export async function backgroundPicture(source: BackgroundSource): Promise<BackgroundImage> {
-  const bytes = await backgroundBytes(source);
+export async function backgroundPicture(source: BackgroundSource, address?: string): Promise<BackgroundImage> {
+  const bytes = await backgroundBytes(source, address);
   const entry = kept.get(sourceKey(source));
   if (!entry || entry.bytes !== bytes) return decodePicture(bytes);
   entry.picture ??= decodePicture(bytes);

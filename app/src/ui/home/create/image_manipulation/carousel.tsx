@@ -167,7 +167,7 @@ function FilteredPicture({ path, preset, strength }: { path: string; preset: Fil
   useEffect(() => {
     let alive = true;
     setFailure(null);
-    backgroundPicture(sourceOf(path))
+    backgroundPicture(sourceOf(path), path)
       .then((image) => alive && setPicture(image))
       .catch((error: unknown) => alive && setFailure(failureText(error, FILTER_FAILURE_TEXT)));
     return () => {
