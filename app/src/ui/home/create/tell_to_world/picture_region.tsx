@@ -1,11 +1,11 @@
 // The result screen's picture: the document painted whole in its format's shape, with the
 // watermark the saved file will carry, at the device's pixels.
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { formatAspect, paint, type CreationDocument } from '../../../../creation/document';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { log } from '../../../../foundation/logger';
 import { paintSources, pixelSize } from '../text_manipulation/quote_canvas';
-import { useCentredOnPixels, useElementSize } from '../text_manipulation/element_size';
+import { usePixelBox } from '../text_manipulation/element_size';
 
 export function PictureRegion({
   document: doc,
@@ -19,12 +19,16 @@ export function PictureRegion({
   regionRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const area = useRef<HTMLDivElement>(null);
-  const available = useElementSize(area);
   const canvas = useRef<HTMLCanvasElement>(null);
   const aspect = formatAspect(doc.format);
-  const width = Math.max(0, Math.floor(Math.min(available.width, available.height / aspect)));
-  const height = Math.round(width * aspect);
-  const at = useCentredOnPixels(area, { width, height });
+  const { left, top, width, height } = usePixelBox(area, aspect);
+  // drawn again when a face arrives: it changes what the text measures
+  const [faces, setFaces] = useState(0);
+  useEffect(() => {
+    const arrived = () => setFaces((n) => n + 1);
+    document.fonts?.addEventListener?.('loadingdone', arrived);
+    return () => document.fonts?.removeEventListener?.('loadingdone', arrived);
+  }, []);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || width <= 0) return;
@@ -43,7 +47,7 @@ export function PictureRegion({
     return () => {
       alive = false;
     };
-  }, [doc, picture, watermark, width, height]);
+  }, [doc, picture, watermark, width, height, faces]);
   return (
     <div ref={area} className="zq-ttw__region-area">
       <div
@@ -52,7 +56,7 @@ export function PictureRegion({
         data-testid="result-picture"
         data-watermark={watermark ? 'shown' : 'removed'}
         data-format={doc.format}
-        style={{ width, height, left: at.left, top: at.top }}
+        style={{ width, height, left, top }}
       >
         <canvas ref={canvas} role="img" aria-label="Your creation" />
       </div>

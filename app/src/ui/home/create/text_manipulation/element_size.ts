@@ -20,21 +20,46 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
+export interface PlacedBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * Where to put a box of `size` centred in `area` so that its corner falls on a device pixel: a
- * bitmap laid out at a fractional offset is resampled on its way to the screen, and looks blurred.
+ * The largest box of the aspect (height over width) in whole pixels that fits the area, centred,
+ * its corner on a device pixel: a bitmap laid out at a fractional offset is resampled on its way
+ * to the screen, and looks blurred. Relative to the area.
  */
-export function useCentredOnPixels(area: RefObject<HTMLElement | null>, size: Size): { left: number; top: number } {
-  const [at, setAt] = useState({ left: 0, top: 0 });
+export function usePixelBox(area: RefObject<HTMLElement | null>, aspect: number): PlacedBox {
+  const size = useElementSize(area);
+  const [box, setBox] = useState<PlacedBox>({ left: 0, top: 0, width: 0, height: 0 });
   useLayoutEffect(() => {
     const element = area.current;
-    if (!element) return;
+    if (!element || size.width <= 0 || size.height <= 0) return;
     const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    const box = element.getBoundingClientRect();
-    const snap = (origin: number, room: number, length: number) =>
-      Math.round((origin + Math.max(0, room - length) / 2) * ratio) / ratio - origin;
-    const next = { left: snap(box.left, box.width, size.width), top: snap(box.top, box.height, size.height) };
-    setAt((a) => (a.left === next.left && a.top === next.top ? a : next));
-  }, [area, size.width, size.height]);
-  return at;
+    const at = element.getBoundingClientRect();
+    // the part of the area between its first and last whole device pixels
+    const from = (v: number) => Math.ceil(v * ratio - 1e-6) / ratio;
+    const to = (v: number) => Math.floor(v * ratio + 1e-6) / ratio;
+    const x0 = from(at.left);
+    const y0 = from(at.top);
+    const roomW = to(at.left + size.width) - x0;
+    const roomH = to(at.top + size.height) - y0;
+    const width = Math.max(0, Math.floor(Math.min(roomW, roomH / aspect)));
+    const height = Math.round(width * aspect);
+    const centred = (origin: number, room: number, length: number) =>
+      Math.floor(((room - length) / 2) * ratio) / ratio + origin;
+    const next = {
+      left: centred(x0, roomW, width) - at.left,
+      top: centred(y0, roomH, height) - at.top,
+      width,
+      height,
+    };
+    setBox((b) =>
+      b.left === next.left && b.top === next.top && b.width === next.width && b.height === next.height ? b : next,
+    );
+  }, [area, aspect, size.width, size.height]);
+  return box;
 }

@@ -20,7 +20,7 @@ import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
 import { log } from '../../../../foundation/logger';
 import { useEditorValue, type CreationEditor } from './editor';
-import { useCentredOnPixels, useElementSize } from './element_size';
+import { usePixelBox } from './element_size';
 import { documentMeasurer } from './measure';
 
 /** The device's text-scale setting; 1 when no platform is set up. */
@@ -119,7 +119,6 @@ interface QuoteCanvasProps {
 
 export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCanvasProps) {
   const area = useRef<HTMLDivElement>(null);
-  const available = useElementSize(area);
   const format = useEditorValue(editor, (e) => e.document.format);
   const label = useEditorValue(editor, (e) => drawnTexts(e.document));
   const noQuote = useEditorValue(editor, (e) =>
@@ -127,9 +126,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
   );
   const aspect = formatAspect(format);
   // whole pixels both ways, so the bitmap fills its box exactly
-  const width = Math.max(0, Math.floor(Math.min(available.width, available.height / aspect)));
-  const height = Math.round(width * aspect);
-  const at = useCentredOnPixels(area, { width, height });
+  const { left, top, width, height } = usePixelBox(area, aspect);
   const element = useRef<HTMLCanvasElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const layout = useRef<DocumentLayout | null>(null);
@@ -182,9 +179,16 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     };
     schedule();
     const stop = editor.subscribe(schedule);
+    // a face that arrives changes what the text measures: drawn again with it
+    const fontsArrived = () => {
+      shown = null;
+      schedule();
+    };
+    document.fonts?.addEventListener?.('loadingdone', fontsArrived);
     editor.underQuote = () => pixelsUnder(editor.document, picture, layout.current, editor.selectedId);
     return () => {
       stop();
+      document.fonts?.removeEventListener?.('loadingdone', fontsArrived);
       turn++;
       cancelAnimationFrame(frameId);
       editor.underQuote = null;
@@ -231,7 +235,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
         className="zq-tm-canvas"
         data-testid="quote-canvas"
         data-format={format}
-        style={{ width, height, left: at.left, top: at.top }}
+        style={{ width, height, left, top }}
       >
         <canvas
           ref={element}
