@@ -91,6 +91,24 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
     },
   },
   {
+    screen: 'text blocks sheet',
+    title: 'Write your quote',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Blocks').click();
+      await canvas.sheet('Text blocks').getByRole('button', { name: 'Add text' }).waitFor();
+    },
+  },
+  {
+    screen: 'soften sheet',
+    title: 'Write your quote',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Soften').click();
+      await canvas.sheet('Soften background').getByRole('slider', { name: 'Dim' }).waitFor();
+    },
+  },
+  {
     screen: 'result',
     title: 'Your picture',
     async reach(app) {
