@@ -48,31 +48,68 @@ export function boxWidths(sigma: number): number[] {
   return Array.from({ length: n }, (_, i) => (i < m ? low : high));
 }
 
-/** One box pass along rows (step 4) or columns (step 4 × width), edges repeated. */
-function boxPass(
-  src: Uint8ClampedArray,
-  dst: Uint8ClampedArray,
-  width: number,
-  height: number,
-  radius: number,
-  vertical: boolean,
-) {
-  const lines = vertical ? width : height;
-  const length = vertical ? height : width;
-  const stride = vertical ? width * 4 : 4;
-  const lineStep = vertical ? 4 : width * 4;
-  const size = 2 * radius + 1;
-  for (let line = 0; line < lines; line++) {
-    const base = line * lineStep;
-    for (let c = 0; c < 4; c++) {
-      const at = (i: number) => src[base + Math.min(length - 1, Math.max(0, i)) * stride + c]!;
-      let sum = 0;
-      for (let i = -radius; i <= radius; i++) sum += at(i);
-      for (let i = 0; i < length; i++) {
-        // a clamped array rounds what it is given
-        dst[base + i * stride + c] = sum / size;
-        sum += at(i + radius + 1) - at(i - radius);
-      }
+/** A window's sum to its mean, rounded as a clamped array rounds (half to even). */
+function meanTable(size: number): Uint8Array {
+  const table = new Uint8Array(255 * size + 1);
+  const round = new Uint8ClampedArray(1);
+  for (let sum = 0; sum < table.length; sum++) {
+    round[0] = sum / size;
+    table[sum] = round[0]!;
+  }
+  return table;
+}
+
+/** One box pass along each row, the four channels together, edges repeated. */
+function rowPass(src: Uint8ClampedArray, dst: Uint8ClampedArray, width: number, height: number, radius: number) {
+  const mean = meanTable(2 * radius + 1);
+  const last = (width - 1) * 4;
+  for (let y = 0; y < height; y++) {
+    const base = y * width * 4;
+    // the window over -radius…radius, the first value standing for those before the edge
+    let r = src[base]! * (radius + 1);
+    let g = src[base + 1]! * (radius + 1);
+    let b = src[base + 2]! * (radius + 1);
+    let a = src[base + 3]! * (radius + 1);
+    for (let i = 1; i <= radius; i++) {
+      const k = base + Math.min(i * 4, last);
+      r += src[k]!;
+      g += src[k + 1]!;
+      b += src[k + 2]!;
+      a += src[k + 3]!;
+    }
+    for (let x = 0, o = base; x < width; x++, o += 4) {
+      dst[o] = mean[r]!;
+      dst[o + 1] = mean[g]!;
+      dst[o + 2] = mean[b]!;
+      dst[o + 3] = mean[a]!;
+      const add = base + Math.min((x + radius + 1) * 4, last);
+      const sub = base + Math.max(x - radius, 0) * 4;
+      r += src[add]! - src[sub]!;
+      g += src[add + 1]! - src[sub + 1]!;
+      b += src[add + 2]! - src[sub + 2]!;
+      a += src[add + 3]! - src[sub + 3]!;
+    }
+  }
+}
+
+/** The same down each column, swept row by row so memory is read in order. */
+function columnPass(src: Uint8ClampedArray, dst: Uint8ClampedArray, width: number, height: number, radius: number) {
+  const mean = meanTable(2 * radius + 1);
+  const row = width * 4;
+  const sums = new Int32Array(row);
+  const lastRow = (height - 1) * row;
+  for (let i = 0; i < row; i++) sums[i] = src[i]! * (radius + 1);
+  for (let k = 1; k <= radius; k++) {
+    const at = Math.min(k * row, lastRow);
+    for (let i = 0; i < row; i++) sums[i]! += src[at + i]!;
+  }
+  for (let y = 0; y < height; y++) {
+    const out = y * row;
+    const add = Math.min((y + radius + 1) * row, lastRow);
+    const sub = Math.max(y - radius, 0) * row;
+    for (let i = 0; i < row; i++) {
+      dst[out + i] = mean[sums[i]!]!;
+      sums[i]! += src[add + i]! - src[sub + i]!;
     }
   }
 }
@@ -84,8 +121,8 @@ export function blurPixels(pixels: Uint8ClampedArray, width: number, height: num
   for (const box of boxWidths(sigma)) {
     const radius = (box - 1) / 2;
     if (radius < 1) continue;
-    boxPass(pixels, scratch, width, height, radius, false);
-    boxPass(scratch, pixels, width, height, radius, true);
+    rowPass(pixels, scratch, width, height, radius);
+    columnPass(scratch, pixels, width, height, radius);
   }
 }
 

@@ -4,7 +4,6 @@
 import type { TextMeasurer } from '../quote/layout';
 import { canvasMeasurer, paintQuote, type BackgroundImage, type Context2D } from '../quote/painter';
 import { newCanvas } from '../quote/canvas';
-import { encodePngInWorker } from '../quote/png_encoder';
 import { PLACEHOLDER_TEXT } from '../quote/style';
 import { WATERMARK_FONT, paintWatermark } from '../result/watermark';
 import { applyBackground, coverRect, needsPixels } from './background';
@@ -166,10 +165,7 @@ export async function encodePng(canvas: Canvas): Promise<Uint8Array> {
 
 const spares = new Map<string, Canvas>();
 
-/**
- * Paints and encodes once: the bytes of one file, encoded in a worker where one can (a page busy
- * with a spinner gives the main thread's encoder no idle time). A canvas is kept per purpose.
- */
+/** Paints and encodes once: the bytes of one file. A canvas is kept per purpose between files. */
 export async function paintPng(
   doc: CreationDocument,
   size: Size,
@@ -181,7 +177,7 @@ export async function paintPng(
   spares.delete(purpose);
   try {
     await paint(doc, size, sources, { ...options, canvas });
-    return (await encodePngInWorker(canvas)) ?? (await encodePng(canvas));
+    return await encodePng(canvas);
   } finally {
     spares.set(purpose, canvas);
   }
