@@ -33,6 +33,11 @@ export interface PaintSources {
 export interface PaintOptions {
   /** Over the picture's bottom right corner; the canvas on screen draws none. */
   readonly watermark: boolean;
+  /**
+   * Keep the background as drawn at this size for the next painting (the canvas on screen, drawn
+   * again on every move of a block, then copies it instead of scaling the picture anew).
+   */
+  readonly keepBackground?: boolean;
   /** Drawn into this canvas (resized to `size`); a new one otherwise. */
   readonly canvas?: Canvas;
 }
@@ -59,19 +64,22 @@ const KEPT_PER_PICTURE = 3;
 const processed = new WeakMap<object, { key: string; canvas: Canvas }[]>();
 
 function processedBackground(picture: BackgroundImage, bg: BackgroundSettings, size: Size): Canvas {
-  const key = JSON.stringify([bg.filter, bg.strength, bg.dim, bg.blur, size.width, size.height]);
+  const pixels = needsPixels(bg);
+  const key = JSON.stringify([pixels && [bg.filter, bg.strength, bg.dim, bg.blur], size.width, size.height]);
   const kept = processed.get(picture) ?? [];
   const hit = kept.find((k) => k.key === key);
   if (hit) return hit.canvas;
   const canvas = newCanvas(size.width, size.height);
   const ctx = (canvas.getContext as (id: '2d', o: object) => Context2D | null).call(canvas, '2d', {
-    willReadFrequently: true,
+    willReadFrequently: pixels,
   });
   if (!ctx) throw new Error('No 2D canvas context');
   drawCovered(ctx, picture, size);
-  const image = ctx.getImageData(0, 0, size.width, size.height);
-  applyBackground(image.data, size, bg);
-  ctx.putImageData(image, 0, 0);
+  if (pixels) {
+    const image = ctx.getImageData(0, 0, size.width, size.height);
+    applyBackground(image.data, size, bg);
+    ctx.putImageData(image, 0, 0);
+  }
   processed.set(picture, [{ key, canvas }, ...kept].slice(0, KEPT_PER_PICTURE));
   return canvas;
 }
@@ -96,7 +104,7 @@ export function paintNow(
   doc: CreationDocument,
   size: Size,
   sources: PaintSources,
-  options: Pick<PaintOptions, 'watermark'>,
+  options: Pick<PaintOptions, 'watermark' | 'keepBackground'>,
 ): DocumentLayout {
   if (canvas.width !== size.width) canvas.width = size.width;
   if (canvas.height !== size.height) canvas.height = size.height;
@@ -105,7 +113,8 @@ export function paintNow(
   ctx.clearRect(0, 0, size.width, size.height);
   const { picture } = sources;
   if (picture) {
-    if (needsPixels(doc.background)) ctx.drawImage(processedBackground(picture, doc.background, size), 0, 0);
+    if (options.keepBackground || needsPixels(doc.background))
+      ctx.drawImage(processedBackground(picture, doc.background, size), 0, 0);
     else drawCovered(ctx, picture, size);
   }
   const units = pictureSize(doc.format);

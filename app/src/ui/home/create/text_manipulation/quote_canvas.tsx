@@ -155,7 +155,10 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     };
     const draw = (doc: CreationDocument, drawn: number) => {
       try {
-        layout.current = paintNow(canvas, doc, pixelSize({ width, height }), sources, { watermark: false });
+        layout.current = paintNow(canvas, doc, pixelSize({ width, height }), sources, {
+          watermark: false,
+          keepBackground: true,
+        });
         canvas.dataset.drawn = String(drawn);
         placeFrame();
       } catch (error) {
