@@ -79,6 +79,13 @@ describe('the background settings over the pixels', () => {
     const none = original.slice();
     applyBackground(none, size, settings({ strength: 40 }));
     expect(none).toEqual(original);
+    // the dim and the blur after the filter, as their own operations give them
+    const softened = original.slice();
+    applyBackground(softened, size, settings({ filter: 'Clarendon', dim: 30, blur: 60 }));
+    const stepByStep = expected.slice();
+    dimPixels(stepByStep, 30);
+    blurPixels(stepByStep, size.width, size.height, (60 * size.width) / 600);
+    expect(softened).toEqual(stepByStep);
   });
 
   it.each([

@@ -77,6 +77,13 @@ describe('undo and redo of a document', () => {
     expect(key(h.present)).toBe(seen[seen.length - 1]);
   });
 
+  it('a change that shows nothing is no step: Undo is not offered for it', () => {
+    let h = step(start(), (d) => updateLayer(d, 'quote', { shadowColor: 0xffff0000 }));
+    h = step(h, (d) => updateLayer(d, 'quote', { rotation: 180 }));
+    expect(canUndo(h)).toBe(false);
+    expect(quote(h)).toMatchObject({ shadowColor: 0xffff0000, rotation: 180 });
+  });
+
   it('a whole gesture is one step; a gesture that shows nothing is none', () => {
     let h = beginGesture(start());
     for (let i = 0; i < 20; i++) h = step(h, (d) => moveLayer(d, 'quote', 0.01, 0.01));
