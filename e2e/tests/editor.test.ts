@@ -510,14 +510,15 @@ describe('"Use my photo" on the background picker', () => {
     await creation.frontPicture().waitFor();
     const total = Number((await creation.counter()).split(' Of ')[1]);
 
-    // 80 × 40, red left and blue right; stored turned, with orientation 6 (a quarter turn clockwise)
+    // 80 × 40 in four bands, red, green, blue and yellow from the left; stored turned, with
+    // orientation 6 (a quarter turn clockwise): upright it is 40 × 80, the bands from the top
     const plain = await app.page.evaluate(async () => {
       const canvas = new OffscreenCanvas(80, 40);
       const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#ff0000';
-      ctx.fillRect(0, 0, 40, 40);
-      ctx.fillStyle = '#0000ff';
-      ctx.fillRect(40, 0, 40, 40);
+      ['#ff0000', '#00ff00', '#0000ff', '#ffff00'].forEach((colour, i) => {
+        ctx.fillStyle = colour;
+        ctx.fillRect(i * 20, 0, 20, 40);
+      });
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
@@ -552,16 +553,19 @@ describe('"Use my photo" on the background picker', () => {
     const background = await canvas.exportAt(1, false);
     const { width, height } = pngSize(background);
     const result = new ResultPage(app);
-    // turned upright: red above, blue below, across the whole width
+    // turned upright and cropped to the square, never stretched: its middle half, green above
+    // blue across the whole width (stretched, red and yellow would show at the edges)
     for (const [x, y, colour] of [
-      [width / 4, height / 4, 'red'],
-      [(3 * width) / 4, height / 4, 'red'],
-      [width / 4, (3 * height) / 4, 'blue'],
-      [(3 * width) / 4, (3 * height) / 4, 'blue'],
+      [width / 4, height / 8, 'green'],
+      [(3 * width) / 4, height / 8, 'green'],
+      [width / 4, (7 * height) / 8, 'blue'],
+      [(3 * width) / 4, (7 * height) / 8, 'blue'],
     ] as const) {
-      const [r, , b] = await result.pixel(background, Math.floor(x), Math.floor(y));
-      expect(colour === 'red' ? r! > 200 && b! < 60 : b! > 200 && r! < 60, `${colour} at ${x},${y}`).toBe(true);
+      const [r, g, b] = await result.pixel(background, Math.floor(x), Math.floor(y));
+      const ok = colour === 'green' ? g! > r! + 60 && g! > b! + 60 : b! > r! + 60 && b! > g! + 60;
+      expect(ok, `${colour} at ${x},${y}: ${r},${g},${b}`).toBe(true);
     }
+    expect(width).toBe(height);
     await canvas.typeQuote('My own picture');
     await canvas.button('Next').click();
     await result.heading.waitFor();
