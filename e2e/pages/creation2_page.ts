@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 import { signInThroughStandIn } from './stand_in_sign_in';
+import { CreationPage } from './creation1_page';
 // the house ads' test hooks on window, as the app declares them
 import type {} from '../../app/src/services/ads/house/index.ts';
 
@@ -315,4 +316,17 @@ export class ResultPage {
       { png: base64, x, y },
     );
   }
+}
+
+/** From the mood grid to the quote canvas over the first background of "Nature". */
+export async function toQuoteCanvas(app: AppPage): Promise<{ canvas: QuoteCanvasPage; result: ResultPage }> {
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  await creation.chooseMood('Nature');
+  await creation.frontPicture().waitFor();
+  await creation.button('Next').click();
+  const canvas = new QuoteCanvasPage(app);
+  await canvas.heading.waitFor();
+  await canvas.quoteLayer.waitFor();
+  return { canvas, result: new ResultPage(app) };
 }

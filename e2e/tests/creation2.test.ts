@@ -4,7 +4,7 @@ import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
 import { TourBubble } from '../pages/tour';
-import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 import { signInThroughStandIn } from '../pages/stand_in_sign_in';
 
 const harness = useHarness();
@@ -29,15 +29,7 @@ async function openCanvas(houseAds: Record<string, unknown> = { fill: { intersti
     (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = hooks;
   }, houseAds);
   await app.open('/Home', { testHooks: true });
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  return { app, canvas, result: new ResultPage(app) };
+  return { app, ...(await toQuoteCanvas(app)) };
 }
 
 describe('the quote canvas', () => {

@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 import { GalleryPage } from '../pages/gallery_page';
 import { signInThroughStandIn } from '../pages/stand_in_sign_in';
 
@@ -34,18 +34,6 @@ async function newApp(viewport?: { width: number; height: number }, houseAds: Re
   return app;
 }
 
-async function toCanvas(app: Awaited<ReturnType<typeof newApp>>) {
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  return { creation, canvas, result: new ResultPage(app) };
-}
-
 /** Types into the text entry the canvas has open (after a new block was added). */
 async function typeInOpenEntry(canvas: QuoteCanvasPage, text: string) {
   const sheet = canvas.sheet('Tap to type feelings');
@@ -66,7 +54,7 @@ describe('a picture of several blocks in 4:5', () => {
     { timeout: 120_000 },
     async () => {
       const app = await newApp();
-      const { canvas, result } = await toCanvas(app);
+      const { canvas, result } = await toQuoteCanvas(app);
       await canvas.typeQuote('Every feeling deserves a picture of its own');
       await addBlock(canvas, 'Add author line', '— Sam');
       await addBlock(canvas, 'Add text', 'Today');
@@ -237,7 +225,7 @@ describe('a phone on its side (915 × 412)', () => {
 describe("the interstitial's close button", () => {
   it("is not over the title bar's Home button, and a quick double tap on it leaves the result screen open", async () => {
     const app = await newApp(undefined, { fill: { interstitial: true } });
-    const { canvas, result } = await toCanvas(app);
+    const { canvas, result } = await toQuoteCanvas(app);
     await canvas.button('Next').click();
     await result.heading.waitFor();
     const close = app.page.getByRole('button', { name: 'Close ad' });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 
 const harness = useHarness();
 
@@ -27,15 +27,7 @@ async function openCanvas(viewport?: { width: number; height: number }) {
     (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
   });
   await app.open('/Home', { testHooks: true });
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  return { app, canvas, result: new ResultPage(app) };
+  return { app, ...(await toQuoteCanvas(app)) };
 }
 
 const sha256 = (base64: string) => createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');

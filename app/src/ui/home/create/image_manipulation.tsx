@@ -38,6 +38,7 @@ import { backgroundBytes } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
 import { NO_FILTER, newDocument, type BackgroundSettings, type BackgroundSource } from '../../../creation/document';
 import './image_manipulation/image_manipulation.css';
+import './creation_screens.css';
 
 interface ImageManipulationProps {
   moodId?: string;
@@ -217,7 +218,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
       <TitleBar onMenu={drawer.open} onHome={goHome} />
       <main className="zq-image-manipulation__body">
         <section className="zq-image-manipulation__header">
-          <h2 className="zq-image-manipulation__title">Choose Background</h2>
+          <h2 className="zq-image-manipulation__title zq-creation-title">Choose Background</h2>
           <div className="zq-image-manipulation__buttons">
             <LeftTopButton label="Change Mood" onPressed={changeMood} />
             <div ref={nextRef}>

@@ -15,6 +15,7 @@ import { SaveHdButton } from './tell_to_world/save_hd';
 import { useRouteHash } from './drafts/route_hash';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
+import './creation_screens.css';
 
 interface TellToWorldProps {
   /** What the canvas made; every file is painted from it. */
@@ -65,7 +66,7 @@ function TellToWorldPage({ document }: TellToWorldProps) {
       <TitleBar onMenu={drawer.open} onHome={actions.leaveHome} />
       <main className="zq-ttw__body">
         <section className="zq-ttw__header">
-          <h2 className="zq-ttw__title">Your feelings are crafted to share</h2>
+          <h2 className="zq-ttw__title zq-creation-title">Your feelings are crafted to share</h2>
           <div className="zq-ttw__top-buttons">
             <LeftTopButton label="Edit" onPressed={actions.edit} />
             <RightTopButton label="Create New" picture="assets/home.png" onPressed={actions.leaveHome} />

@@ -23,6 +23,7 @@ import { backgroundAddress, useBackgroundPicture } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
+import './creation_screens.css';
 
 interface TextManipulationProps {
   /** The document to work on (with its history, from a draft); a new one without. */
@@ -164,7 +165,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
       />
       <main className="zq-tm__body">
         <section className="zq-tm__header">
-          <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>
+          <h2 className="zq-tm__title zq-creation-title">Let&apos;s craft your feelings..</h2>
           <div className="zq-tm__top-buttons">
             <LeftTopButton label="Background" onPressed={() => navigator.pop(true)} />
             <HistoryButtons editor={editor} />
