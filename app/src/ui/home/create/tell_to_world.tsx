@@ -78,6 +78,7 @@ function TellToWorldPage({ document }: TellToWorldProps) {
               document={view.document}
               picture={view.picture}
               watermark={watermark}
+              waiting={view.waiting}
               regionRef={regionRef}
             />
           </div>

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { formatAspect, paint, type CreationDocument } from '../../../../creation/document';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { log } from '../../../../foundation/logger';
+import { Spinner } from '../../../common/spinner';
 import { paintSources, pixelSize } from '../text_manipulation/quote_canvas';
 import { usePixelBox } from '../text_manipulation/element_size';
 
@@ -11,11 +12,14 @@ export function PictureRegion({
   document: doc,
   picture,
   watermark,
+  waiting,
   regionRef,
 }: {
   document: CreationDocument;
   picture: BackgroundImage | null;
   watermark: boolean;
+  /** The picture is still being prepared. */
+  waiting: boolean;
   regionRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const area = useRef<HTMLDivElement>(null);
@@ -24,6 +28,8 @@ export function PictureRegion({
   const { left, top, width, height } = usePixelBox(area, aspect);
   // drawn again when a face arrives: it changes what the text measures
   const [faces, setFaces] = useState(0);
+  // until the picture is first drawn (its picture decoded, its fonts come) the wait is shown
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const arrived = () => setFaces((n) => n + 1);
     document.fonts?.addEventListener?.('loadingdone', arrived);
@@ -42,6 +48,7 @@ export function PictureRegion({
         element.height = size.height;
         element.getContext('2d')?.drawImage(painted, 0, 0);
         element.dataset.drawn = 'true';
+        setDrawn(true);
       })
       .catch((error: unknown) => log('Picture could not be drawn: ', error));
     return () => {
@@ -59,6 +66,11 @@ export function PictureRegion({
         style={{ width, height, left, top }}
       >
         <canvas ref={canvas} role="img" aria-label="Your creation" />
+        {drawn && !waiting ? null : (
+          <span className="zq-ttw__preparing">
+            <Spinner size={36} label="Preparing your picture" />
+          </span>
+        )}
       </div>
     </div>
   );

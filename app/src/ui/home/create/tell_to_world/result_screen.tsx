@@ -31,6 +31,8 @@ interface ResultView {
   readonly document: CreationDocument;
   /** The original picture, decoded; null while it comes (or when it cannot be had). */
   readonly picture: BackgroundImage | null;
+  /** The picture is still on its way. */
+  readonly waiting: boolean;
   /** This picture has been published: Publish does nothing more for it. */
   readonly published: boolean;
 }
@@ -43,7 +45,7 @@ type Listener = () => void;
 class ResultStore {
   private current: ResultView;
   constructor(document: CreationDocument) {
-    this.current = { document, picture: null, published: false };
+    this.current = { document, picture: null, waiting: document.background.source !== null, published: false };
   }
   private readonly listeners = new Set<Listener>();
   /** Who publishes: the stored sign-in, or the user the sign-in screen handed back. */
@@ -65,6 +67,7 @@ class ResultStore {
     if (
       next.picture === this.current.picture &&
       next.document === this.current.document &&
+      next.waiting === this.current.waiting &&
       next.published === this.current.published
     )
       return;
@@ -121,8 +124,11 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
   const arrive = () => {
     store.alive = true;
     decoded
-      .then((image) => store.alive && store.update({ picture: image }))
-      .catch((error: unknown) => log('Picture could not be decoded: ', error));
+      .then((image) => store.alive && store.update({ picture: image, waiting: false }))
+      .catch((error: unknown) => {
+        log('Picture could not be decoded: ', error);
+        if (store.alive) store.update({ waiting: false });
+      });
     void loadSession();
     // saving and sharing work offline: the code they need (and their dialogs') comes with the screen
     void (async () => services().files.prepare?.())().catch((error: unknown) => log('Files not ready: ', error));
