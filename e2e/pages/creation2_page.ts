@@ -230,11 +230,10 @@ export class ResultPage {
     return this.app.topPage().getByRole('button', { name, exact: true });
   }
 
-  /** Publish's sign-in: Google through the local cloud's stand-in page; back on the result screen. */
+  /** Publish's sign-in: Google through the local cloud's stand-in page; the publish then goes on. */
   async signInWithStandIn(name: string): Promise<void> {
     const google = this.app.topPage().getByRole('button', { name: 'Sign in with Google' });
     await signInThroughStandIn(this.page, google, { name });
-    await this.heading.waitFor();
   }
 
   /** The community terms a Publish shows before the first publication (and after a new version). */

@@ -5,7 +5,6 @@ import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
 import { TourBubble } from '../pages/tour';
 import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
-import { signInThroughStandIn } from '../pages/stand_in_sign_in';
 
 const harness = useHarness();
 
@@ -324,8 +323,7 @@ describe('the whole road of one picture', () => {
     const result = new ResultPage(app);
     await result.heading.waitFor();
     await result.button('Publish').click();
-    const google = app.topPage().getByRole('button', { name: 'Sign in with Google' });
-    await signInThroughStandIn(app.page, google, { name: 'Road Tester' });
+    await result.signInWithStandIn('Road Tester');
     // once signed in the publish goes on: to the community terms of a first publication;
     // declining publishes nothing
     await result.terms.getByRole('heading', { name: 'No objectionable content' }).waitFor();

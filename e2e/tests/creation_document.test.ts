@@ -7,7 +7,6 @@ import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 import { GalleryPage } from '../pages/gallery_page';
-import { signInThroughStandIn } from '../pages/stand_in_sign_in';
 
 const harness = useHarness();
 
@@ -108,9 +107,7 @@ describe('a picture of several blocks in 4:5', () => {
       await canvas.button('Next').click();
       await result.heading.waitFor();
       await result.button('Publish').click();
-      await signInThroughStandIn(app.page, app.topPage().getByRole('button', { name: 'Sign in with Google' }), {
-        name: 'Ana Author',
-      });
+      await result.signInWithStandIn('Ana Author');
       await result.acceptTerms();
       await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
       const saved = (await canvas.saved()) as string;
