@@ -79,9 +79,9 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
       app.topPage().getByRole('button', { name: 'Sign in with Google' }),
       'Road Tester <road@example.com>',
     );
-    await result.heading.waitFor();
+    // once signed in, the publish goes on: the community terms first, nothing published yet
+    await result.terms.getByRole('button', { name: 'Accept' }).waitFor();
     expect(await fb!.list('gallery')).toHaveLength(0);
-    await result.button('Publish').click();
     await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
 
