@@ -6,7 +6,7 @@ import { presetByName } from '../filters/presets';
 import type { BackgroundSettings, Size } from './document';
 
 /** The file width the blur is given in; other outputs scale it. */
-export const BLUR_REFERENCE_WIDTH = 600;
+const BLUR_REFERENCE_WIDTH = 600;
 
 export interface SourceRect {
   readonly sx: number;

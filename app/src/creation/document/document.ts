@@ -145,8 +145,6 @@ export function quoteStyleOf(layer: TextLayer): QuoteStyle {
 export const findLayer = (doc: CreationDocument, id: string): TextLayer | undefined =>
   doc.layers.find((l) => l.id === id);
 
-export const quoteOf = (doc: CreationDocument): TextLayer => doc.layers.find((l) => l.role === 'quote') ?? quoteLayer();
-
 // Reading a stored value: every field checked, a missing or mistyped one takes its opening value.
 
 type Fields = Record<string, unknown>;

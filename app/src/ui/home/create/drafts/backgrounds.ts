@@ -18,7 +18,7 @@ interface Kept {
 
 const kept = new Map<string, Kept>();
 
-export const sourceKey = (source: BackgroundSource): string =>
+const sourceKey = (source: BackgroundSource): string =>
   source.kind === 'url' ? `url:${source.url}` : `photo:${source.id}`;
 
 export function keepBackground(source: BackgroundSource, bytes: Uint8Array): void {

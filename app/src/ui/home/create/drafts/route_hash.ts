@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { useIsTopPage } from '../../../navigator';
 
-export const CREATION_ROUTES = ['/ImageManipulation', '/TextManipulation', '/TellToWorld'] as const;
+const CREATION_ROUTES = ['/ImageManipulation', '/TextManipulation', '/TellToWorld'] as const;
 export type CreationRoute = (typeof CREATION_ROUTES)[number];
 
 let claimed: CreationRoute | null = null;

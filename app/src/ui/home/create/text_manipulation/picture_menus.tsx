@@ -123,7 +123,7 @@ function BlockList({
   );
 }
 
-export function showBlocksMenu(editor: CreationEditor, onOpenText: () => void): OverlayHandle {
+function showBlocksMenu(editor: CreationEditor, onOpenText: () => void): OverlayHandle {
   return styleSheet('Text blocks', (close) => <BlockList editor={editor} close={close} onOpenText={onOpenText} />);
 }
 

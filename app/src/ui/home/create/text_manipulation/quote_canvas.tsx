@@ -24,7 +24,7 @@ import { usePixelBox } from './element_size';
 import { documentMeasurer } from './measure';
 
 /** The device's text-scale setting; 1 when no platform is set up. */
-export function textScale(): number {
+function textScale(): number {
   try {
     return services().platform.textScaleFactor();
   } catch {
@@ -68,7 +68,7 @@ function pointInQuad(p: Point, quad: readonly Point[]): boolean {
 }
 
 /** The top-most drawn block under a point (document units). */
-export function blockAt(layout: DocumentLayout | null, point: Point): string | null {
+function blockAt(layout: DocumentLayout | null, point: Point): string | null {
   if (!layout) return null;
   for (let i = layout.layers.length - 1; i >= 0; i--) {
     const { layer, layout: placed } = layout.layers[i]!;
