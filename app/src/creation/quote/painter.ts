@@ -52,6 +52,15 @@ function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
   ctx.textRendering = 'geometricPrecision';
 }
 
+// One layer for the blurred shadows, kept between paintings: a new canvas costs more than the blur.
+let spareLayer: HTMLCanvasElement | OffscreenCanvas | null = null;
+function shadowLayer(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  spareLayer ??= newCanvas(width, height);
+  if (spareLayer.width !== width) spareLayer.width = width;
+  if (spareLayer.height !== height) spareLayer.height = height;
+  return spareLayer;
+}
+
 /** The shadow alone, blurred on a layer `reduce` times smaller, drawn under the text. */
 function paintLowResShadow(
   ctx: Context2D,
@@ -75,12 +84,14 @@ function paintLowResShadow(
   const top = Math.floor(Math.min(...corners.map((p) => p.y)) + offset.y - margin);
   const right = Math.max(...corners.map((p) => p.x)) + offset.x + margin;
   const bottom = Math.max(...corners.map((p) => p.y)) + offset.y + margin;
-  const layer = newCanvas(
+  const layer = shadowLayer(
     Math.max(1, Math.ceil((right - left) / reduce)),
     Math.max(1, Math.ceil((bottom - top) / reduce)),
   );
   const lctx = layer.getContext('2d') as Context2D | null;
   if (!lctx) return;
+  lctx.setTransform(1, 0, 0, 1, 0, 0);
+  lctx.clearRect(0, 0, layer.width, layer.height);
   // The glyphs go far off the layer and only their shadow falls on it.
   const far = layer.width + 1000;
   lctx.setTransform(

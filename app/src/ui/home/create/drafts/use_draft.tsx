@@ -86,7 +86,9 @@ export async function openableDraft(): Promise<CreationDraft | null> {
   const source = draft.document.background.source;
   if (source) {
     try {
-      await decodePicture(draft.backgroundBytes);
+      // decoded only to know it can be: the screens decode it again when they need it
+      const picture = await decodePicture(draft.backgroundBytes);
+      if ('close' in picture) picture.close();
     } catch (error) {
       log('Draft not offered: its picture cannot be decoded: ', error);
       return null;
@@ -110,13 +112,18 @@ function DraftThumbnail({ draft }: { draft: CreationDraft }) {
     if (!element) return;
     void (async () => {
       const picture = draft.backgroundBytes.length ? await decodePicture(draft.backgroundBytes) : null;
-      if (!alive) return;
-      await paint(
-        draft.document,
-        { width, height },
-        { picture, measure: documentMeasurer(), loadFont: (family, text) => loadQuoteFont(family, undefined, text) },
-        { watermark: false, canvas: element },
-      );
+      try {
+        if (!alive) return;
+        await paint(
+          draft.document,
+          { width, height },
+          { picture, measure: documentMeasurer(), loadFont: (family, text) => loadQuoteFont(family, undefined, text) },
+          { watermark: false, canvas: element },
+        );
+      } finally {
+        // the thumbnail keeps its pixels; the picture is not needed again here
+        if (picture && 'close' in picture) picture.close();
+      }
     })().catch((error: unknown) => log('Draft thumbnail: ', error));
     return () => {
       alive = false;
