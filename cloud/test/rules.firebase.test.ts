@@ -11,16 +11,16 @@ import {
   type Emulators,
 } from './firebase_env.ts';
 import {
-  blockedPath,
   EMAILS,
   fixture,
-  reportPath,
+  fixtureOf,
+  readCases,
   rulesCases,
   type RulesWorld,
   type Who,
   type Write,
 } from './rules_table.ts';
-import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
+import { commitRest, idToken, readRest } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
 const TABLE_PROJECT = 'demo-rules-table';
@@ -51,15 +51,19 @@ describeOnEmulators('Firebase rules', (emu) => {
   describe('the rules table on the Firestore emulator', () => {
     const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
     const users = { alice: uid(), bob: uid(), carl: uid() };
-    const token = (who: Exclude<Who, 'nobody'>) => idToken(TABLE_PROJECT, users[who], EMAILS[who]);
+    const tokenOf = (who: Who) => (who === 'nobody' ? '' : idToken(TABLE_PROJECT, users[who], EMAILS[who]));
     const url = (owner: string, encodedName: string) =>
       `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
     const world: RulesWorld = {
       A: users.alice,
       B: users.bob,
       C: users.carl,
-      aliceUrl: url(users.alice, '1.png'),
-      bobUrl: url(users.bob, '1.png'),
+      aliceUrl: url(users.alice, 'N.png'),
+      bobUrl: url(users.bob, 'N.png'),
+      // the emulator's rules see the address only, never the file
+      fileUrl: url,
+      profileUrl: (uid) =>
+        `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/user_profile%2F${uid}.png?alt=media&token=${randomUUID()}`,
       galleryUrl: url,
     };
 
@@ -68,65 +72,35 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect(issues).toEqual([]);
     });
 
-    it("lets only its owner read a user's private e-mail", async () => {
+    const seedFixture = async (documents = fixture(world)) => {
       await clearFirestore(emu, TABLE_PROJECT);
-      await commit(
+      const seeded = await commit(
         emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        documents.map(([path, data]) => ({ kind: 'set', path, data })),
         'owner',
       );
-      const read = async (path: string, who: Who) => {
-        const res = await fetch(
-          `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
-          { headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` } },
-        );
-        return res.status;
-      };
-      const profile = `user/${world.A}/private/profile`;
-      expect([await read(profile, 'alice'), await read(profile, 'bob'), await read(profile, 'nobody')]).toEqual([
-        200, 403, 403,
-      ]);
-      expect(await read(`user/${world.A}`, 'bob')).toBe(200);
-      const blocked = blockedPath(world.A, world.C);
-      expect([await read(blocked, 'alice'), await read(blocked, 'bob'), await read(blocked, 'nobody')]).toEqual([
-        200, 403, 403,
-      ]);
-    });
+      expect(seeded.status, seeded.text).toBe(200);
+    };
 
-    it('lets a reporter read only their own report, by its id', async () => {
-      await clearFirestore(emu, TABLE_PROJECT);
-      await commit(
-        emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
-        'owner',
-      );
-      const read = async (path: string, who: Who) =>
-        (
-          await fetch(
-            `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
-            {
-              headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` },
-            },
-          )
-        ).status;
-      const bobs = reportPath('P', world.B);
-      expect([await read(bobs, 'bob'), await read(bobs, 'alice'), await read(bobs, 'nobody')]).toEqual([200, 403, 403]);
-      expect(await read(reportPath('Z', world.B), 'bob')).toBe(404);
-      expect(await read('reports', 'bob')).toBe(403);
-      expect(await read('moderation/settings', 'nobody')).toBe(404);
-    });
+    it.each(readCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+      '%s reading %s',
+      async (_verb, _name, c) => {
+        await seedFixture();
+        const res = await readRest(emu.hosts.firestore, TABLE_PROJECT, c.read(world), tokenOf(c.who));
+        // a get of a missing document is allowed when it answers "not found"
+        if (c.allow) expect([200, 404], res.text).toContain(res.status);
+        else {
+          expect(res.status, res.text).toBe(403);
+          expect(res.text).toMatch(/PERMISSION_DENIED/);
+        }
+      },
+    );
 
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
       '%s %s',
       async (_verb, _name, c) => {
-        await clearFirestore(emu, TABLE_PROJECT);
-        const seeded = await commit(
-          emu,
-          fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
-          'owner',
-        );
-        expect(seeded.status, seeded.text).toBe(200);
-        const res = await commit(emu, c.writes(world), c.who === 'nobody' ? '' : token(c.who));
+        await seedFixture(fixtureOf(c, world));
+        const res = await commit(emu, c.writes(world), tokenOf(c.who));
         if (c.allow) expect(res.status, res.text).toBe(200);
         else {
           expect(res.status, res.text).toBe(403);

@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 import { signInThroughStandIn } from './stand_in_sign_in';
+import { animationsDone } from '../fixtures/settle';
 
 /** Ids in the feed's order: "datetime" descending, equal moments by id descending. */
 export function feedOrder(items: readonly { readonly id: string; readonly datetime: number }[]): string[] {
@@ -100,13 +101,8 @@ export class GalleryPage {
     const login = this.page.locator('.zq-page:not([hidden])').getByRole('region', { name: 'Login' });
     await login.waitFor();
     // the page slides in; a tap lands once it has settled
-    await login.evaluate((el) =>
-      Promise.all(
-        el
-          .closest('.zq-page')!
-          .getAnimations({ subtree: true })
-          .map((a) => a.finished),
-      ),
+    await animationsDone(
+      this.page.locator('.zq-page:not([hidden])').filter({ has: this.page.getByRole('region', { name: 'Login' }) }),
     );
     const signIn = login.getByRole('button', { name: 'Sign in with Google' });
     await signInThroughStandIn(this.page, signIn, { name, email });

@@ -1,6 +1,7 @@
 // The app shell as a user sees it: the drawer, its entries, the update dialog, a notification banner.
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
+import { animationsDone, animationsDoneOf } from '../fixtures/settle';
 
 export class ShellPage {
   readonly page: Page;
@@ -16,7 +17,7 @@ export class ShellPage {
     await this.app.topPage().getByRole('button', { name: 'Menu' }).click();
     await this.drawer.waitFor();
     // settled once it has slid in
-    await this.drawer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await animationsDone(this.drawer);
     return this.drawer;
   }
 
@@ -34,13 +35,8 @@ export class ShellPage {
   /** Resolves once the tour's overlay and bubble have faded in. */
   async tourSettled(): Promise<void> {
     await this.tourBubble.waitFor();
-    await this.page.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll('.driver-popover, .driver-overlay')].flatMap((el) =>
-          el.getAnimations({ subtree: true }).map((a) => a.finished),
-        ),
-      ),
-    );
+    await animationsDone(this.tourBubble);
+    await animationsDoneOf(this.page, '.driver-overlay');
   }
 
   get updateDialog(): Locator {

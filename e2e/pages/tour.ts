@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { animationsDone, animationsDoneOf } from '../fixtures/settle';
 
 /** The guided tour's bubble over the highlighted target. */
 export class TourBubble {
@@ -9,7 +10,9 @@ export class TourBubble {
 
   /** Waits until the bubble and the overlay have finished fading in. */
   async settled(): Promise<void> {
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await this.root.waitFor();
+    await animationsDone(this.root);
+    await animationsDoneOf(this.page, '.driver-overlay');
   }
 
   title(): Locator {

@@ -3,12 +3,13 @@ import { beforeAll, expect, it } from 'vitest';
 import type { CloudContext } from '../../cloud/src/context.ts';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft, visibleAnimationsDone } from '../fixtures/settle';
 import { blocking, runAxe, type AxeFinding } from '../fixtures/axe';
 import { screenshot } from '../fixtures/screenshots';
 import type { AppPage } from '../pages/app_page';
 import { AccountsPage } from '../pages/accounts_page';
 import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { toBackgroundPicker, toQuoteCanvas, toResult, toSignedInAccount } from '../pages/journeys';
 import { GalleryPage } from '../pages/gallery_page';
 import { ShellPage } from '../pages/shell_page';
 
@@ -21,49 +22,34 @@ beforeAll(async () => {
   await seedGallery(ctx(), { count: 4, users: 2 });
 });
 
-/** Waits until every finite animation has ended (spinners run forever and are left alone). */
-const settled = (app: AppPage) =>
-  app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-
-async function toBackgroundPicker(app: AppPage): Promise<CreationPage> {
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  return creation;
-}
-
-async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
-  const creation = await toBackgroundPicker(app);
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  await canvas.typeQuote('Every feeling deserves a picture');
-  return canvas;
-}
-
-const account = { name: 'Ann', email: 'ann@example.com' };
-
-async function toSignedInAccount(app: AppPage): Promise<AccountsPage> {
-  const accounts = new AccountsPage(app);
-  await accounts.signInFromAccountTab(account);
-  await accounts.account.getByText('No Quotes').waitFor();
-  return accounts;
-}
+/**
+ * What covers the checked layer at the middle of the screen, if anything does: a check run under
+ * a fading dialog, an ad or a tour finds contrast only "incomplete", so it would pass unseen.
+ */
+const covering = (app: AppPage, top: string) =>
+  app.page.evaluate((selector) => {
+    const layer = [...document.querySelectorAll(selector)].pop();
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    if (layer && hit && layer.contains(hit)) return null;
+    if (!hit) return 'nothing at the middle of the screen';
+    const named = hit.closest('[aria-label], [role]');
+    return `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} in ${named?.getAttribute('role') ?? ''} "${
+      named?.getAttribute('aria-label') ?? ''
+    }"${layer ? '' : ` (no ${selector})`}`;
+  }, top);
 
 /**
  * The screens, each reached from a fresh start on the home shell, with the document title it
  * shows. `scope` narrows the check to an overlay when the page beneath has a row of its own.
  */
-const screens: { screen: string; title: string; reach(app: AppPage): Promise<unknown>; scope?: string }[] = [
+const screens: {
+  screen: string;
+  title: string;
+  reach(app: AppPage): Promise<unknown>;
+  scope?: string;
+  /** The layer the user sees on top: the top page unless an overlay is the subject. */
+  top?: string;
+}[] = [
   {
     screen: 'moods',
     title: 'Create',
@@ -73,17 +59,19 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'filter sheet',
     title: 'Choose Background',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const creation = await toBackgroundPicker(app);
       await creation.button('Apply Filter').click();
       await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await noIonicOverlayLeft(app.page, 'ion-loading');
     },
   },
   { screen: 'quote canvas', title: 'Write your quote', reach: toQuoteCanvas },
   {
     screen: 'font menu',
     title: 'Write your quote',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Font').click();
@@ -111,10 +99,16 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'result',
     title: 'Your picture',
+    reach: toResult,
+  },
+  {
+    screen: 'interstitial',
+    title: 'Your picture',
+    top: '[role="dialog"][aria-label="Advertisement"]',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Next').click();
-      await new ResultPage(app).heading.waitFor();
+      await app.page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' }).waitFor();
     },
   },
   {
@@ -125,6 +119,46 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
       await app.tab('Gallery').click();
       await gallery.waitForCardCount(4);
       await gallery.cards.first().getByText('Sample User', { exact: false }).waitFor();
+    },
+  },
+  {
+    screen: 'gallery with new pictures',
+    title: 'Gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.waitForCardCount(4);
+      const id = ctx().docs.newId();
+      const [first] = ctx().docs.list('gallery');
+      ctx().docs.set(`gallery/${id}`, { ...first!.data, imageid: id, datetime: { __ts: Date.now() + 60_000 } });
+      await app.page.getByRole('button', { name: 'New pictures' }).waitFor();
+      ctx().docs.delete(`gallery/${id}`);
+    },
+  },
+  {
+    screen: 'report sheet',
+    title: 'Gallery',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      await toSignedInAccount(app);
+      await noIonicOverlayLeft(app.page, 'ion-loading');
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.cards.first().waitFor();
+      await gallery.reportButton((await gallery.cardIds())[0]!).click();
+      await gallery.reportSheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    },
+  },
+  {
+    screen: 'blocked users',
+    title: 'Account',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      const uid = ctx()
+        .docs.list('user')
+        .find((u) => u.data.displayname === 'Ann')!.id;
+      ctx().docs.set(`user/${uid}/blocked/seeduser1`, { blockeduid: 'seeduser1', datetime: { __ts: Date.now() } });
+      await accounts.account.getByRole('button', { name: 'Unblock Sample User 1' }).waitFor();
     },
   },
   {
@@ -139,6 +173,7 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
   {
     screen: 'logout dialog',
     title: 'Account',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const accounts = await toSignedInAccount(app);
       await accounts.account.getByRole('button', { name: 'Logout' }).click();
@@ -188,7 +223,24 @@ const screens: { screen: string; title: string; reach(app: AppPage): Promise<unk
       await new AccountsPage(app).login.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     },
   },
-  { screen: 'drawer', title: 'Create', reach: (app) => new ShellPage(app).openDrawer() },
+  {
+    screen: 'drawer',
+    title: 'Create',
+    top: 'nav[aria-label="Navigation drawer"]',
+    reach: (app) => new ShellPage(app).openDrawer(),
+  },
+  {
+    screen: 'loading dialog',
+    title: 'Choose Background',
+    top: 'ion-loading[data-presented]',
+    async reach(app) {
+      const creation = await toBackgroundPicker(app);
+      // the picture's download is held, so the dialog stays while it is checked
+      await app.page.context().route(/\/files\//, () => undefined);
+      await creation.button('Apply Filter').click();
+      await app.page.locator('ion-loading[data-presented]').waitFor();
+    },
+  },
   {
     screen: 'feedback',
     title: 'Feedback',
@@ -204,8 +256,8 @@ it(
   'the main screens have no serious or critical accessibility violation and are named in the title',
   { timeout: 300_000 },
   async () => {
-    const report: Record<string, { title: string; violations: AxeFinding[] }> = {};
-    for (const { screen, reach, scope } of screens) {
+    const report: Record<string, { title: string; covered: string | null; violations: AxeFinding[] }> = {};
+    for (const { screen, reach, scope, top } of screens) {
       const app = await harness().newApp();
       await app.phone.context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
@@ -214,16 +266,22 @@ it(
       await app.homeShell.waitFor();
       await reach(app);
       await app.page.evaluate(() => document.fonts.ready);
-      await settled(app);
+      // a loading dialog that is not the subject has gone; whatever is on screen has ended its entrance
+      if (!top?.startsWith('ion-loading')) await noIonicOverlayLeft(app.page, 'ion-loading');
+      await visibleAnimationsDone(app.page);
       await screenshot(app.page, `a11y-${screen.replace(/\W+/g, '-')}`);
+      const covered = await covering(app, top ?? '.zq-page:not([hidden])');
       const findings = await runAxe(app.page, scope);
       if (findings.length) console.log(`${screen}:`, JSON.stringify(findings, null, 1));
-      report[screen] = { title: await app.page.title(), violations: blocking(findings) };
+      report[screen] = { title: await app.page.title(), covered, violations: blocking(findings) };
       await app.phone.context.close();
     }
     expect(report).toEqual(
       Object.fromEntries(
-        screens.map(({ screen, title }) => [screen, { title: `${title} - Zelto Quotes`, violations: [] }]),
+        screens.map(({ screen, title }) => [
+          screen,
+          { title: `${title} - Zelto Quotes`, covered: null, violations: [] },
+        ]),
       ),
     );
   },

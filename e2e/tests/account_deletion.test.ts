@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFailed } from 'vitest';
 import type { CloudContext, ServerDoc } from '../../cloud/src/context';
 import { encodePng } from '../../cloud/src/seed/pictures';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { AccountsPage } from '../pages/accounts_page';
 import { ErrorDialog } from '../pages/error_dialog';
@@ -142,7 +143,7 @@ describe('deleting the account', () => {
     const error = new ErrorDialog(app.page, 'Error');
     await error.root.getByText('Your account was not fully deleted. The file store is busy.').waitFor();
     await error.waitShown();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     await screenshot(app.page, 'account-deletion-failed-once');
     expect(refused).toBe(1);
     // half-way: the records went first, so none shows a file that is gone
@@ -158,7 +159,7 @@ describe('deleting the account', () => {
     await accounts.login.waitFor();
     await accounts.waitForOnlyPreferences({ user_is_login: false });
     // nothing left open
-    await app.page.locator('ion-loading, ion-alert').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page);
     expect(await app.page.getByRole('dialog').count()).toBe(0);
 
     expect(recordsOf(uid)).toEqual([]);

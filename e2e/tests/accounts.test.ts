@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CloudContext, ServerDoc } from '../../cloud/src/context';
 import { encodePng } from '../../cloud/src/seed/pictures';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { AccountsPage, type StandInAccount } from '../pages/accounts_page';
 import { ShellPage } from '../pages/shell_page';
@@ -188,7 +189,7 @@ describe('own pictures', () => {
     expect(cloud().docs.get(`gallery/${picture.id}`)).toBeNull();
     // the file goes after the record, while the loading dialog still shows
     await expect.poll(() => storedObject(picture.path)).toBeUndefined();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     expect(await app.page.getByRole('alertdialog').count()).toBe(0);
 
     await accounts.viewer.getByRole('button', { name: 'Back' }).click();

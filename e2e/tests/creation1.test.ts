@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { visibleAnimationsDone, noIonicOverlayLeft } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
@@ -72,10 +73,10 @@ describe('the background picker and its filters', () => {
     expect(await creation.cells().count()).toBe(43);
     await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
     // the loading dialog has gone (the sheet may fill before its closing animation ends)
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     // tall enough for all 43 thumbnails at once
     await app.page.setViewportSize({ width: 414, height: 1760 });
-    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await visibleAnimationsDone(app.page);
     await screenshot(app.page, 'creation1-filter-sheet');
     await app.page.setViewportSize({ width: 414, height: 896 });
     const jobs = await creation.jobsStarted();

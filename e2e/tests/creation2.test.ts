@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { visibleAnimationsDone } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
@@ -63,7 +64,7 @@ describe('the quote canvas', () => {
     const fonts = canvas.sheet('Select Font').getByRole('list', { name: 'Fonts' }).getByRole('button');
     await fonts.nth(1).click();
     await expect.poll(() => fonts.nth(1).getAttribute('aria-pressed')).toBe('true');
-    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await visibleAnimationsDone(app.page);
     await screenshot(app.page, 'creation2-menu-font');
     await canvas.sheet('Select Font').getByRole('button', { name: 'Close' }).click();
 
@@ -90,7 +91,7 @@ describe('the quote canvas', () => {
       const title = menu;
       await canvas.button(menu).click();
       await canvas.sheet(title).waitFor();
-      await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await visibleAnimationsDone(app.page);
       await screenshot(app.page, `creation2-menu-${menu.toLowerCase()}`);
       if (menu === 'Shadow') {
         await canvas.sheet(title).getByRole('button', { name: 'Shadow Color' }).click();

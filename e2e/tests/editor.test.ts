@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { overlayShown, visibleAnimationsDone } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
@@ -266,7 +267,7 @@ describe('legibility in the Color menu', () => {
       })
       .toEqual([true, 204, 20, 4]);
     await expect.poll(() => canvas.differingPixels()).toBe(0);
-    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await visibleAnimationsDone(app.page);
     await screenshot(app.page, 'editor-menu-color-legibility');
 
     // the white quote: across the seeded picture's hard edge a dark box, on its calm dark top an outline
@@ -313,8 +314,9 @@ describe('undo and redo on the canvas', () => {
     await canvas.sheet('Property').getByRole('button', { name: 'TextSize plus' }).click();
     await canvas.sheet('Property').getByRole('button', { name: 'Close' }).click();
     await canvas.button('Rotate').click();
+    // the drag lands on the slider once the sheet has risen
+    await overlayShown(app.page, 'Rotate');
     const slider = canvas.sheet('Rotate').getByRole('slider', { name: 'Rotate' });
-    await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     const track = (await slider.boundingBox())!;
     await app.page.mouse.move(track.x + 5, track.y + track.height / 2);
     await app.page.mouse.down();

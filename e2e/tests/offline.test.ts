@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import type { AppPage } from '../pages/app_page';
 import { CreationPage } from '../pages/creation1_page';
@@ -193,7 +194,7 @@ describe('the result screen without the network', () => {
     const dialog = new ErrorDialog(app.page, "You're offline");
     await dialog.root.getByText('Publishing needs the network', { exact: false }).waitFor();
     await dialog.waitShown();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     await screenshot(app.page, 'offline-publish');
     await dialog.ok.click();
     await dialog.waitClosed();

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
 import { GalleryPage } from '../pages/gallery_page';
@@ -92,7 +93,7 @@ describe('one press, one action', () => {
     app.page.on('download', (download) => downloads.push(download.suggestedFilename()));
     await gallery.cards.first().getByRole('button', { name: 'Share' }).click({ clickCount: 2 });
     await expect.poll(() => downloads.length).toBe(1);
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noIonicOverlayLeft(app.page, 'ion-loading');
     expect(downloads).toEqual(['zeltoShare.png']);
   });
 });

@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { noIonicOverlayLeft, visibleAnimationsDone } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { GalleryPage } from '../pages/gallery_page';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
@@ -69,8 +70,8 @@ describe('reporting a picture', () => {
     await gallery.reportSheet.getByRole('button', { name: 'Spam or scam' }).waitFor();
     await gallery.page.evaluate(() => document.fonts.ready);
     // the sheet has risen and the sign-in's loading dialog has gone
-    await gallery.page.locator('ion-loading').waitFor({ state: 'detached' });
-    await gallery.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await noIonicOverlayLeft(gallery.page, 'ion-loading');
+    await visibleAnimationsDone(gallery.page);
     const shot = await screenshot(gallery.page, 'report-sheet');
     mkdirSync(new URL('../../.tmp/', import.meta.url), { recursive: true });
     copyFileSync(shot, new URL('../../.tmp/report-sheet.png', import.meta.url));

@@ -56,7 +56,7 @@ async function likesOf(b: MemoryBackend, id: string) {
 
 /** Every record still there shows a file that is still there. */
 async function noRecordShowsAMissingFile(b: MemoryBackend) {
-  const pictures = await b.docs.query({ collection: 'gallery' });
+  const pictures = await b.docs.query({ collection: 'gallery', limit: 100 });
   for (const doc of pictures) expect(b.file(b.files.pathFromURL(doc.get('imageurl') as string))).toBeDefined();
   const user = await b.docs.get('user/ann');
   const photo = user.get('photourl');
@@ -67,11 +67,15 @@ async function noRecordShowsAMissingFile(b: MemoryBackend) {
 
 async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   const { ann, bob, bobPic, bobZero } = w;
-  expect(await ann.docs.query({ collection: 'gallery', where: [{ field: 'userid', value: 'ann' }] })).toEqual([]);
-  expect(await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }] })).toEqual([]);
+  expect(
+    await ann.docs.query({ collection: 'gallery', where: [{ field: 'userid', value: 'ann' }], limit: 100 }),
+  ).toEqual([]);
+  expect(
+    await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }], limit: 100 }),
+  ).toEqual([]);
   expect((await ann.docs.get('user/ann')).exists).toBe(false);
   expect((await ann.docs.get('user/ann/private/profile')).exists).toBe(false);
-  expect(await ann.docs.query({ collection: 'user/ann/blocked' })).toEqual([]);
+  expect(await ann.docs.query({ collection: 'user/ann/blocked', limit: 100 })).toEqual([]);
   expect(ann.file(userProfilePath('ann'))).toBeUndefined();
   for (const id of [...w.annPics, 'orphan']) expect(ann.file(`gallery/ann/${id}.png`)).toBeUndefined();
   expect(ann.identity.currentUser()).toBeNull();
@@ -80,10 +84,12 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   expect(await likesOf(bob, bobZero)).toBe(0);
   expect((await bob.docs.get('user/bob')).exists).toBe(true);
   // Bob's own block list is his: it still names Ann
-  expect(await bob.docs.query({ collection: 'user/bob/blocked' })).toHaveLength(1);
+  expect(await bob.docs.query({ collection: 'user/bob/blocked', limit: 100 })).toHaveLength(1);
   for (const id of [bobPic, bobZero]) expect(bob.file(`gallery/bob/${id}.png`)).toBeDefined();
   // Bob's like of a deleted picture is his own record: left as it is
-  expect(await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }] })).toHaveLength(1);
+  expect(
+    await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }], limit: 100 }),
+  ).toHaveLength(1);
 }
 
 describe('deleteAccount', () => {

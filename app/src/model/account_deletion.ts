@@ -1,13 +1,21 @@
 // Deleting a user's account: every record first, then the files they pointed at, the identity
 // last, so a failure half-way never leaves a record that shows a deleted file and a second run
 // (still signed in) finishes what the first left. Each step does only what is still there.
-import { BackendError, type Backend, type Reauthenticate, type WriteOp } from '../services/backend/port';
+import {
+  BackendError,
+  MAX_QUERY_LIMIT,
+  type Backend,
+  type DocumentSnapshot,
+  type QuerySpec,
+  type Reauthenticate,
+  type WriteOp,
+} from '../services/backend/port';
 import type { SignInProviders } from '../services/identity/port';
 import { defaultBackend } from './fields';
 import { blockedCollection } from './block_model';
 import { USERSLIKES, unlikePicture } from './like_model';
 import { isOwnGalleryPath, userProfilePath } from './storage_paths';
-import { GALLERY } from './zelto_gallery_model';
+import { GALLERY, userGalleryRecords } from './zelto_gallery_model';
 import { USER, privateProfilePath } from './user_model';
 
 /** Firestore takes at most 500 writes in one batch. */
@@ -25,9 +33,30 @@ async function deleteFileIfThere(backend: Backend, path: string): Promise<void> 
   }
 }
 
+/**
+ * Runs `remove` on each page of the query's records until none is left; each page is gone before
+ * the next is asked for, so the same query finds the next one.
+ */
+async function removeAll(
+  backend: Backend,
+  spec: QuerySpec,
+  remove: (page: readonly DocumentSnapshot[]) => Promise<void>,
+): Promise<void> {
+  for (;;) {
+    const page = await backend.docs.query({ ...spec, limit: MAX_QUERY_LIMIT });
+    if (page.length > 0) await remove(page);
+    if (page.length < MAX_QUERY_LIMIT) return;
+  }
+}
+
 /** Each like goes as an unlike does: the record and the picture's counter in one batch. */
 async function deleteLikes(uid: string, backend: Backend): Promise<void> {
-  const likes = await backend.docs.query({ collection: USERSLIKES, where: [{ field: 'uid', value: uid }] });
+  await removeAll(backend, { collection: USERSLIKES, where: [{ field: 'uid', value: uid }] }, (likes) =>
+    unlikeAll(uid, likes, backend),
+  );
+}
+
+async function unlikeAll(uid: string, likes: readonly DocumentSnapshot[], backend: Backend): Promise<void> {
   for (const like of likes) {
     const imgid = like.get('imgid');
     if (typeof imgid === 'string' && imgid !== '' && !imgid.includes('/')) {
@@ -45,14 +74,11 @@ async function deleteInBatches(paths: readonly string[], backend: Backend): Prom
   }
 }
 
-const userPictures = (uid: string, backend: Backend) =>
-  backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
-
 /** The files of the user's gallery folder that no record shows any more (another phone may publish meanwhile). */
 async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> {
   const paths = await backend.files.list(galleryFolder(uid));
   const shown = new Set<string>();
-  for (const doc of await userPictures(uid, backend)) {
+  for (const doc of await userGalleryRecords(uid, backend)) {
     const url = doc.get('imageurl');
     try {
       if (typeof url === 'string') shown.add(backend.files.pathFromURL(url));
@@ -77,16 +103,18 @@ export async function deleteAccount(
 ): Promise<void> {
   if (uid === '' || uid.includes('/')) throw new BackendError('invalid-argument', 'No account to delete.');
   await deleteLikes(uid, backend);
-  const pictures = await userPictures(uid, backend);
-  await deleteInBatches(
-    pictures.map((doc) => `${GALLERY}/${doc.id}`),
-    backend,
+  await removeAll(backend, { collection: GALLERY, where: [{ field: 'userid', value: uid }] }, (pictures) =>
+    deleteInBatches(
+      pictures.map((doc) => doc.path),
+      backend,
+    ),
   );
   await deleteGalleryFiles(uid, backend);
-  const blocked = await backend.docs.query({ collection: blockedCollection(uid) });
-  await deleteInBatches(
-    blocked.map((doc) => `${blockedCollection(uid)}/${doc.id}`),
-    backend,
+  await removeAll(backend, { collection: blockedCollection(uid) }, (blocked) =>
+    deleteInBatches(
+      blocked.map((doc) => doc.path),
+      backend,
+    ),
   );
   await deleteInBatches([privateProfilePath(uid), `${USER}/${uid}`], backend);
   await deleteFileIfThere(backend, userProfilePath(uid));

@@ -1,11 +1,13 @@
 // A report of one user on one picture: reports/<imageid>_<uid>, written in the same batch as the
-// picture's "reports" counter; the report that reaches the limit also hides the picture
-// ("isactive" false), and the rules of both engines refuse any other shape of that batch.
-import { BackendError, Timestamp, increment, type UpdateData } from '../services/backend/port';
+// picture's "reports" counter and moderated/<imageid> (the same count and whether it is hidden,
+// kept apart from the record its owner may delete); the report that reaches the limit also hides
+// the picture ("isactive" false), and the rules of both engines refuse any other shape of that batch.
+import { BackendError, increment, serverTime, type UpdateData } from '../services/backend/port';
 import { defaultBackend } from './fields';
 import { GALLERY } from './zelto_gallery_model';
 
 const REPORTS = 'reports';
+const MODERATED = 'moderated';
 /** moderation/settings: "reportstohide", written by operators. */
 const MODERATION_SETTINGS = 'moderation/settings';
 const DEFAULT_REPORTS_TO_HIDE = 3;
@@ -64,15 +66,17 @@ export async function reportPicture(
     const reports = (typeof counted === 'number' ? counted : 0) + 1;
     const change: UpdateData = { reports: increment(1) };
     if (reports >= limit) change.isactive = false;
+    const hidden = reports >= limit || picture.get('isactive') === false;
     try {
       await backend.docs.batch([
         {
           kind: 'set',
           path: `${REPORTS}/${id}`,
-          data: { reporteruid: uid, imageid, reason, datetime: Timestamp.now() },
+          data: { reporteruid: uid, imageid, reason, datetime: serverTime() },
           mustNotExist: true,
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },
+        { kind: 'set', path: `${MODERATED}/${imageid}`, data: { imageid, reports, hidden } },
       ]);
       return reports >= limit ? 'hidden' : 'reported';
     } catch (error) {

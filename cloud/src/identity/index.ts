@@ -44,14 +44,15 @@ function registerSessions(scope: FastifyInstance, db: Database.Database, q: Iden
       q.insertAccount.run(uid, provider, keyText, claims.displayName, claims.email, claims.photoURL, now, now);
       return q.accountByUid.get(uid)!;
     })();
-    return s.session(row, s.newRefreshToken(row.uid, now));
+    return s.session(s.startSession(row, now));
   });
 
   scope.post('/auth/refresh', async (req) => {
     const token = jsonBody(req).refreshToken;
     if (typeof token !== 'string' || token === '') throw new CloudError('invalid-argument', 'No refresh token.');
-    const { row, refreshToken } = s.rotate(token);
-    return s.session(row, refreshToken);
+    const issued = db.transaction(() => s.rotate(token))();
+    if (!issued) throw new CloudError('unauthenticated', 'The session has ended; sign in again.');
+    return s.session(issued);
   });
 
   scope.post('/auth/profile', async (req) => {

@@ -8,6 +8,7 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
+import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -72,8 +73,10 @@ function id(value: string, what: string): string {
   return value;
 }
 
-function requireExisting(ctx: CloudContext, path: string, what: string): void {
-  if (!ctx.docs.get(path)) throw new CloudError('not-found', `No ${what} "${path.split('/').pop()}".`);
+function requireExisting(ctx: CloudContext, path: string, what: string): ServerDoc {
+  const doc = ctx.docs.get(path);
+  if (!doc) throw new CloudError('not-found', `No ${what} "${path.split('/').pop()}".`);
+  return doc;
 }
 
 /** Changes some fields of an existing record: the fields are checked before the record is looked up. */
@@ -92,6 +95,7 @@ function updateExisting(
 
 export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
+  sweepStagedBackups(ctx.config.dataDir);
 
   function authorise(req: FastifyRequest): void {
     requireOrigin(req, ctx.origins);
@@ -173,15 +177,21 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
 
     // Moderation: reported pictures, hiding, restoring and deleting them, and the limit that hides.
     scope.get('/operator/reports', async () => ({ pictures: reportedPictures(ctx) }));
+    // What moderation knows of a picture (moderated/<id>) goes first: its owner can then never
+    // bring the id back by deleting and publishing it again, whatever happens after.
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/hide', async (req) => {
-      const path = `gallery/${id(req.params.id, 'picture')}`;
-      requireExisting(ctx, path, 'picture');
+      const imageid = id(req.params.id, 'picture');
+      const path = `gallery/${imageid}`;
+      const picture = requireExisting(ctx, path, 'picture');
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(picture), hidden: true });
       ctx.docs.update(path, { isactive: false });
       return { ok: true };
     });
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/restore', async (req) => {
-      const path = `gallery/${id(req.params.id, 'picture')}`;
+      const imageid = id(req.params.id, 'picture');
+      const path = `gallery/${imageid}`;
       requireExisting(ctx, path, 'picture');
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports: 0, hidden: false });
       ctx.docs.update(path, { isactive: true, reports: 0 });
       return { ok: true };
     });
@@ -191,6 +201,9 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const picture = ctx.docs.get(path);
       if (!picture && reportsOf(ctx, imageid).length === 0)
         throw new CloudError('not-found', `No picture "${imageid}".`);
+      const known = ctx.docs.get(`moderated/${imageid}`);
+      const reports = known ? reportCount(known) : picture ? reportCount(picture) : 0;
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports, hidden: true });
       // the record first, so nothing ever points at a deleted file
       if (picture) ctx.docs.delete(path);
       const url = picture?.imageurl;
@@ -198,6 +211,15 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const fileDeleted = typeof url === 'string' && !stillShown && ctx.files.deleteByDownloadUrl(url);
       for (const r of reportsOf(ctx, imageid)) ctx.docs.delete(`reports/${r.id}`);
       return { fileDeleted };
+    });
+    scope.post('/operator/moderation/backfill', async () => {
+      let written = 0;
+      for (const { id: imageid, data } of ctx.docs.list('gallery')) {
+        if (!isModerated(data) || ctx.docs.get(`moderated/${imageid}`)) continue;
+        ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(data), hidden: data.isactive === false });
+        written++;
+      }
+      return { written };
     });
     scope.put('/operator/moderation', async (req) => {
       const body = req.body;
@@ -219,6 +241,16 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const kind = sniffPicture(bytes);
       if (!kind) throw new CloudError('invalid-argument', 'The file is not a PNG or JPEG picture.');
       return { url: await ctx.files.putObject(path, bytes, kind) };
+    });
+
+    // A consistent copy of the database and the file store, for the CLI to take out of the data folder.
+    scope.post('/operator/backup', async () => {
+      const staged = await stageBackup(ctx.db, ctx.config.dataDir);
+      return { name: staged.name, path: staged.path, manifest: staged.manifest };
+    });
+    scope.delete<{ Params: { name: string } }>('/operator/backup/:name', async (req) => {
+      dropStagedBackup(ctx.config.dataDir, req.params.name);
+      return { ok: true };
     });
 
     scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
@@ -245,6 +277,10 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
     });
   });
 }
+
+const reportCount = (doc: ServerDoc): number => (typeof doc.reports === 'number' ? doc.reports : 0);
+/** A picture that reports or an operator have touched. */
+const isModerated = (doc: ServerDoc): boolean => reportCount(doc) > 0 || doc.isactive === false;
 
 function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data: ServerDoc }> {
   return ctx.docs.list('reports').filter((r) => r.data.imageid === imageid);
