@@ -135,6 +135,12 @@ describe('a picture of several blocks in 4:5', () => {
         )
         .toBe(600);
       expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(750);
+      // drawn whole, in its own shape: contained in its box, or a box of its shape
+      const drawn = await picture.evaluate((img) => {
+        const box = img.getBoundingClientRect();
+        return { fit: getComputedStyle(img).objectFit, box: box.height / box.width };
+      });
+      expect(drawn.fit === 'contain' || Math.abs(drawn.box - 1.25) < 0.0125, JSON.stringify(drawn)).toBe(true);
       const bytes = await other.page.evaluate(
         async (src) => {
           const data = new Uint8Array(await (await fetch(src)).arrayBuffer());
