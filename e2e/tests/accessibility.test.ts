@@ -81,6 +81,7 @@ const screens: {
   {
     screen: 'text blocks sheet',
     title: 'Write your quote',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Blocks').click();
@@ -90,6 +91,7 @@ const screens: {
   {
     screen: 'soften sheet',
     title: 'Write your quote',
+    top: '.zq-overlay--shown',
     async reach(app) {
       const canvas = await toQuoteCanvas(app);
       await canvas.button('Soften').click();
