@@ -8,7 +8,7 @@ import {
   type CreationDocument,
   type FormatName,
 } from './document';
-import { documentLayout, safeArea, seenKey } from './layout';
+import { documentLayout, forgetWraps, safeArea, seenKey } from './layout';
 import { addLayer, confirmText, moveLayer, placeLayer, setBackground, setFormat, updateLayer } from './transitions';
 
 // Width = characters × size / 2, as the quote's layout tests measure.
@@ -33,6 +33,35 @@ describe('documentLayout', () => {
       quoteLayout(quoteStyleOf(doc.layers[0]!), { width: DOCUMENT_WIDTH, height: DOCUMENT_WIDTH }, measure),
     );
     expect(safeArea(doc)).toEqual({ left: 0, top: 0, width: DOCUMENT_WIDTH, height: DOCUMENT_WIDTH });
+  });
+
+  it('places kept lines exactly where a fresh layout puts them, at every place, turn and box', () => {
+    const start = updateLayer(quoted(), 'quote', { textBox: true, boxPadding: 12 });
+    const room = { width: DOCUMENT_WIDTH, height: DOCUMENT_WIDTH };
+    documentLayout(start, measure);
+    for (const [positionX, positionY, rotation, textBox] of [
+      [0, 0, 0, true],
+      [1, 1, 0, true],
+      [0.3, 0.71, 37, false],
+      [0.5, 0.5, 180, true],
+      [0.999, 0.001, -90, false],
+    ] as const) {
+      const doc = updateLayer(start, 'quote', { positionX, positionY, rotation, textBox });
+      expect(layoutOf(doc, 'quote').layout).toEqual(quoteLayout(quoteStyleOf(doc.layers[0]!), room, measure));
+    }
+  });
+
+  it('lays the lines out again once the widths of a measurer change', () => {
+    let wide = 1;
+    const growing: TextMeasurer = (text, font) => wide * measure(text, font);
+    const doc = quoted('Hi there');
+    const width = () => documentLayout(doc, growing).layers[0]!.layout.width;
+    const before = width();
+    wide = 2;
+    // the kept lines are used until the measurer is said to have changed
+    expect(width()).toBe(before);
+    forgetWraps(growing);
+    expect(width()).toBeCloseTo(2 * before, 9);
   });
 
   it.each<FormatName>(['square', 'portrait', 'story'])(

@@ -109,12 +109,78 @@ function underQuote(author: QuoteLayout, quote: QuoteLayout, align: TextLayer['t
   return keptInside(placedAt(author, center, quote.angle + author.angle), safe);
 }
 
+// A block's lines depend on its text and type, not on where it is or how it turns: a drag lays
+// them out once and only places them.
+const WRAPS_KEPT = 64;
+const wraps = new WeakMap<TextMeasurer, Map<string, QuoteLayout>>();
+
+function keptWraps(measure: TextMeasurer): Map<string, QuoteLayout> {
+  let kept = wraps.get(measure);
+  if (!kept) wraps.set(measure, (kept = new Map()));
+  return kept;
+}
+
+function wrapped(layer: TextLayer, room: Size, measure: TextMeasurer, textScale: number): QuoteLayout {
+  const key = JSON.stringify([
+    layer.text,
+    layer.fontFamily,
+    layer.textSize,
+    layer.letterSpacing,
+    layer.wordSpacing,
+    layer.textAlign,
+    layer.textBox,
+    layer.boxPadding,
+    room.width,
+    room.height,
+    textScale,
+  ]);
+  const kept = keptWraps(measure);
+  let layout = kept.get(key);
+  if (!layout) {
+    layout = quoteLayout({ ...quoteStyleOf(layer), positionX: 0, positionY: 0, rotation: 0 }, room, measure, textScale);
+    if (kept.size >= WRAPS_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, layout);
+  }
+  return layout;
+}
+
+/** The measurer's widths have changed (a face arrived): its kept lines are laid out again. */
+export function forgetWraps(measure: TextMeasurer): void {
+  wraps.delete(measure);
+}
+
+/** The block at its own place: the alignment (2x − 1, 2y − 1) in the room, turned about its centre. */
+function placed(layer: TextLayer, room: Size, measure: TextMeasurer, textScale: number): QuoteLayout {
+  const lines = wrapped(layer, room, measure, textScale);
+  const pad = lines.boxPadding;
+  const left = pad + (room.width - 2 * pad - lines.width) * layer.positionX;
+  const top = pad + (room.height - 2 * pad - lines.height) * layer.positionY;
+  const center = { x: left + lines.width / 2, y: top + lines.height / 2 };
+  // left and top as the quote's own layout works them out, to the last bit
+  return { ...placedAt(lines, center, (layer.rotation / 180) * 2 * Math.PI), left, top };
+}
+
+// The editor's step check and the canvas lay out the same document of a move: once is enough. An
+// entry holds while its measurer's widths are the ones its lines were measured with.
+const laidOut = new WeakMap<
+  CreationDocument,
+  { measure: TextMeasurer; textScale: number; wraps: Map<string, QuoteLayout>; layout: DocumentLayout }
+>();
+
 export function documentLayout(doc: CreationDocument, measure: TextMeasurer, textScale = 1): DocumentLayout {
+  const kept = keptWraps(measure);
+  const known = laidOut.get(doc);
+  if (known && known.measure === measure && known.textScale === textScale && known.wraps === kept) return known.layout;
+  const layout = layDocumentOut(doc, measure, textScale);
+  laidOut.set(doc, { measure, textScale, wraps: kept, layout });
+  return layout;
+}
+
+function layDocumentOut(doc: CreationDocument, measure: TextMeasurer, textScale: number): DocumentLayout {
   const size = pictureSize(doc.format);
   const safe = safeArea(doc);
   const room = { width: safe.width, height: safe.height };
-  const own = (layer: TextLayer) =>
-    shifted(quoteLayout(quoteStyleOf(layer), room, measure, textScale), safe.left, safe.top);
+  const own = (layer: TextLayer) => shifted(placed(layer, room, measure, textScale), safe.left, safe.top);
   const quote = doc.layers.find((l) => l.role === 'quote');
   const quoteAt = quote ? own(quote) : null;
   const layers = doc.layers.map((layer): LayerLayout => {

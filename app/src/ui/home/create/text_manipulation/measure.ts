@@ -1,5 +1,6 @@
 // One text measurer for the editor, its canvas and its files: widths are kept while the fonts stay
 // as they are, and forgotten whenever a face finishes loading (a fallback's widths would be wrong).
+import { forgetWraps } from '../../../../creation/document';
 import { canvasMeasurer, type TextMeasurer } from '../../../../creation/quote';
 
 let shared: TextMeasurer | null = null;
@@ -19,7 +20,10 @@ export function documentMeasurer(): TextMeasurer {
     }
   };
   if (typeof document !== 'undefined' && document.fonts && 'addEventListener' in document.fonts)
-    document.fonts.addEventListener('loadingdone', () => (measure = null));
+    document.fonts.addEventListener('loadingdone', () => {
+      measure = null;
+      if (shared) forgetWraps(shared);
+    });
   shared = (text, font) => (measure ??= fresh())(text, font);
   return shared;
 }
