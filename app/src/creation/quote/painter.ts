@@ -17,7 +17,8 @@ const LOW_RES_SIGMA = 4;
 function fillLines(ctx: Context2D, layout: QuoteLayout, stroke = false): void {
   for (const line of layout.lines) {
     // The base direction orders a mixed line; the left edge stays at x either way.
-    ctx.direction = line.rtl ? 'rtl' : 'ltr';
+    const direction = line.rtl ? 'rtl' : 'ltr';
+    if (ctx.direction !== direction) ctx.direction = direction;
     const y = line.y + layout.lineHeight / 2;
     if (stroke) ctx.strokeText(line.text, line.x, y);
     else ctx.fillText(line.text, line.x, y);
@@ -119,13 +120,28 @@ function paintLowResShadow(
 
 export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
   if (layout.empty || layout.lines.length === 0) return;
+  // set outside the saved state, so the next painting of the same block finds its font set already
+  // (a canvas parses a font anew when it differs from the one it has)
+  setTextStyle(ctx, layout);
   ctx.save();
   ctx.translate(layout.center.x, layout.center.y);
   ctx.rotate(layout.angle);
   ctx.translate(-layout.width / 2, -layout.height / 2);
   if (style.textBox) paintTextBox(ctx, layout, style);
-  setTextStyle(ctx, layout);
   ctx.fillStyle = cssColor(style.textColor ?? DEFAULT_TEXT_COLOR);
+  // a canvas draws no shadow with no offset and no blur: nothing to set up (a drag paints often)
+  if (style.shadowDx !== 0 || style.shadowDy !== 0 || style.shadowBlur > 0) paintShadow(ctx, layout, style);
+  if (style.outlineWidth > 0) {
+    // The outlined glyphs cast the shadow; the fill over them casts none.
+    setOutline(ctx, style, cssColor(style.outlineColor));
+    fillLines(ctx, layout, true);
+    ctx.shadowColor = 'transparent';
+  }
+  fillLines(ctx, layout);
+  ctx.restore();
+}
+
+function paintShadow(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
   // Shadow offsets and blur are in device pixels, untouched by the transform: turn and scale them here
   // so the shadow rotates with the quote and keeps its size at every pixel ratio.
   const m = ctx.getTransform();
@@ -141,14 +157,6 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
     ctx.shadowOffsetY = offset.y;
     ctx.shadowBlur = 2 * sigma;
   }
-  if (style.outlineWidth > 0) {
-    // The outlined glyphs cast the shadow; the fill over them casts none.
-    setOutline(ctx, style, cssColor(style.outlineColor));
-    fillLines(ctx, layout, true);
-    ctx.shadowColor = 'transparent';
-  }
-  fillLines(ctx, layout);
-  ctx.restore();
 }
 
 /** Measures with a real canvas, letter and word spacing applied as the painter applies them. */
