@@ -61,9 +61,9 @@ export function paintSize(doc: CreationDocument, width: number): Size {
 
 // Softened backgrounds cost a pass over every pixel: the last few of each picture are kept.
 const KEPT_PER_PICTURE = 3;
-const processed = new WeakMap<object, { key: string; canvas: Canvas }[]>();
+const processed = new WeakMap<object, { key: string; canvas: Canvas | ImageBitmap }[]>();
 
-function processedBackground(picture: BackgroundImage, bg: BackgroundSettings, size: Size): Canvas {
+function processedBackground(picture: BackgroundImage, bg: BackgroundSettings, size: Size): Canvas | ImageBitmap {
   const pixels = needsPixels(bg);
   const key = JSON.stringify([pixels && [bg.filter, bg.strength, bg.dim, bg.blur], size.width, size.height]);
   const kept = processed.get(picture) ?? [];
@@ -80,8 +80,10 @@ function processedBackground(picture: BackgroundImage, bg: BackgroundSettings, s
     applyBackground(image.data, size, bg);
     ctx.putImageData(image, 0, 0);
   }
-  processed.set(picture, [{ key, canvas }, ...kept].slice(0, KEPT_PER_PICTURE));
-  return canvas;
+  // kept as a bitmap where there is one: copied onto a canvas faster than a canvas is
+  const done = 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
+  processed.set(picture, [{ key, canvas: done }, ...kept].slice(0, KEPT_PER_PICTURE));
+  return done;
 }
 
 /** The picture cropped to fill the area, one scale for both axes. */
