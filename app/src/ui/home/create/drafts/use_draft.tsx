@@ -50,7 +50,8 @@ export function useDraftAutosave(editor: CreationEditor): void {
     save();
     if (testHooksEnabled()) window.__zeltoFlushDraft = () => drafts.flush();
     const stop = editor.subscribe(() => {
-      if (editor.history === last) return;
+      // a gesture is saved once it ends, not on every move of it
+      if (editor.history === last || editor.history.gestureStart) return;
       last = editor.history;
       save();
     });

@@ -2,7 +2,7 @@
 // around the selected block (on screen only). A tap selects a block, a tap on the selected one
 // opens its text, a drag moves it. Painting follows the editor directly, so a drag redraws the
 // canvas and its frame, and nothing of the page.
-import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import {
   DOCUMENT_WIDTH,
   QUOTE_ID,
@@ -137,6 +137,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     const sources = paintSources(picture);
     let turn = 0;
     let frameId = 0;
+    let frameSize = '';
     const placeFrame = () => {
       const box = frame.current;
       const selected = layout.current?.layers.find((l) => l.layer.id === editor.selectedId)?.layout;
@@ -148,9 +149,14 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
       const s = width / DOCUMENT_WIDTH;
       const w = (selected.width + 2 * selected.boxPadding) * s + 8;
       const h = (selected.height + 2 * selected.boxPadding) * s + 8;
-      box.hidden = false;
-      box.style.width = `${w}px`;
-      box.style.height = `${h}px`;
+      // a drag moves the frame only: its size is written when it changes
+      const size = `${w}px ${h}px`;
+      if (box.hidden) box.hidden = false;
+      if (frameSize !== size) {
+        frameSize = size;
+        box.style.width = `${w}px`;
+        box.style.height = `${h}px`;
+      }
       box.style.transform = `translate(${selected.center.x * s - w / 2}px, ${selected.center.y * s - h / 2}px) rotate(${selected.angle}rad)`;
     };
     const draw = (doc: CreationDocument, drawn: number) => {
@@ -166,13 +172,28 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
       }
     };
     let shown: CreationDocument | null = null;
+    // the texts whose faces were ready when last asked: a move of a block draws at once with them
+    let readyFor: string | null = null;
+    let drewThisFrame = false;
+    const facesOf = (doc: CreationDocument) => doc.layers.map((l) => `${l.fontFamily}\n${l.text}`).join('\u0000');
     const schedule = () => {
       const doc = editor.document;
       if (doc === shown) return placeFrame();
       const mine = ++turn;
+      const faces = facesOf(doc);
+      if (faces === readyFor && !drewThisFrame) {
+        // drawn in the move's own task, so the next frame shows it; once a frame at most
+        cancelAnimationFrame(frameId);
+        shown = doc;
+        draw(doc, mine);
+        drewThisFrame = true;
+        requestAnimationFrame(() => (drewThisFrame = false));
+        return;
+      }
       void fontsReady(doc, sources, false).then(() => {
         // a later change has started: this one would paint a stale document over it
         if (mine !== turn) return;
+        readyFor = faces;
         cancelAnimationFrame(frameId);
         frameId = requestAnimationFrame(() => {
           shown = doc;
@@ -185,6 +206,7 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     // a face that arrives changes what the text measures: drawn again with it
     const fontsArrived = () => {
       shown = null;
+      readyFor = null;
       schedule();
     };
     document.fonts?.addEventListener?.('loadingdone', fontsArrived);
@@ -212,17 +234,26 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: 0, wasSelected };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    d.x = e.clientX;
-    d.y = e.clientY;
-    d.moved += Math.abs(dx) + Math.abs(dy);
-    const screen = screenSize();
-    editor.moveBy(dx, dy, screen.width, screen.height);
-  };
+  useEffect(() => {
+    const canvas = element.current;
+    if (!canvas) return;
+    // listened to straight on the canvas, and a drag's moves kept to it: they come every frame, and
+    // React's dispatch of each costs a good part of what drawing it does
+    const onPointerMove = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      e.stopPropagation();
+      const dx = e.clientX - d.x;
+      const dy = e.clientY - d.y;
+      d.x = e.clientX;
+      d.y = e.clientY;
+      d.moved += Math.abs(dx) + Math.abs(dy);
+      const screen = screenSize();
+      editor.moveBy(dx, dy, screen.width, screen.height);
+    };
+    canvas.addEventListener('pointermove', onPointerMove);
+    return () => canvas.removeEventListener('pointermove', onPointerMove);
+  }, [editor]);
   const onPointerUp = (e: ReactPointerEvent<HTMLCanvasElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
@@ -249,7 +280,6 @@ export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCan
           // with nothing written the placeholder button beside it is what there is to say
           aria-hidden={label ? undefined : true}
           onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={() => (drag.current = null)}
         />
