@@ -1,8 +1,9 @@
 // Editor figures. "Save HD" paints the document anew at 1080 × 1080 with box, outline, shadow and
 // watermark: it must cost little next to the PNG encoding of the same size it ends in. A block
-// dragged on the canvas of the built app, the page's main thread slowed 4x: from the pointer move
-// to the frame that shows the block at its new place, against a bare redraw of the same canvas (the
-// picture and the same lines drawn straight onto a canvas of the same size, on the same moves).
+// dragged on the canvas of the built app, the page's main thread slowed 4x: from the pointer move's
+// dispatch to the drawing that shows the block at its new place (the frame after it shows it),
+// against a bare redraw of the same canvas (the picture and the same lines drawn straight onto a
+// canvas of the same size in the move's frame, on the same moves).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -137,15 +138,19 @@ try {
         bare.dataset.drawn = String(Number(bare.dataset.drawn ?? 0) + 1);
       });
     });
-    // every move's time: from the event to the drawing that shows it, on either canvas
+    // every move's time: from its dispatch (before any handler of the page, so the wait of an input
+    // for its frame, the same for any page, is left out) to the drawing that shows it
     window.__moves = [];
+    const pending = new Map([
+      [shown, []],
+      [bare, []],
+    ]);
+    window.addEventListener('pointermove', (e) => pending.get(e.target)?.push(performance.now()), true);
     for (const target of [shown, bare]) {
-      let pending = [];
-      target.addEventListener('pointermove', (e) => pending.push(e.timeStamp));
       new MutationObserver(() => {
         const now = performance.now();
-        for (const t of pending) window.__moves.push({ target: target.id || 'app', ms: now - t });
-        pending = [];
+        for (const t of pending.get(target)) window.__moves.push({ target: target.id || 'app', ms: now - t });
+        pending.set(target, []);
       }).observe(target, { attributes: true, attributeFilter: ['data-drawn'] });
     }
   });
@@ -162,7 +167,7 @@ try {
   };
   const appMoves = [];
   const bareMoves = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     await page.evaluate(() => (window.__moves = []));
     // the app's canvas on top for its drag, the bare one on top for its own
     await drag('.zq-page:not([hidden]) canvas[data-layer="quote"]');
