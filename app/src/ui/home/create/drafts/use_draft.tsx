@@ -49,15 +49,20 @@ export function useDraftAutosave(editor: CreationEditor): void {
     };
     save();
     if (testHooksEnabled()) window.__zeltoFlushDraft = () => drafts.flush();
-    const stop = editor.subscribe(() => {
-      // a gesture is saved once it ends, not on every move of it
-      if (editor.history === last || editor.history.gestureStart) return;
+    const changed = () => {
+      if (editor.history === last) return;
       last = editor.history;
       save();
+    };
+    const stop = editor.subscribe(() => {
+      // a gesture is saved once it ends, not on every move of it
+      if (!editor.history.gestureStart) changed();
     });
-    // leaving the app writes what is waiting at once
+    // leaving the app writes at once what is waiting, a gesture under way too
     const leaving = () => {
-      if (document.visibilityState === 'hidden') void drafts.flush();
+      if (document.visibilityState !== 'hidden') return;
+      changed();
+      void drafts.flush();
     };
     document.addEventListener('visibilitychange', leaving);
     return () => {
