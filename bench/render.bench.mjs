@@ -1,20 +1,18 @@
-// Rendering: laying out and drawing a styled quote at ratio 3, and composing the 600 × 600 save
-// with its watermark, must cost little next to the PNG encoding they end in.
+// Rendering: the saved file (600 wide) painted from the document must cost little next to the PNG
+// encoding it ends in; six blocks little more than one; a softened background (filter, dim, blur
+// over the picture's pixels) is printed beside them.
 import { median, runPageBench } from './lib/page_bench.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = 25;
 
-// The page's side of the bench: the app's own renderer and composer, bundled for the browser.
+// The page's side of the bench: the app's own document painter, bundled for the browser.
 const entry = `
 import { background, time } from '../../bench/lib/page_picture.ts';
-import { exportQuotePng, encodePng, newCanvas, context2d, INITIAL_QUOTE_STYLE } from './creation/quote/index.ts';
-import { composeSavedPicture } from './creation/result/index.ts';
+import { addLayer, confirmText, newDocument, paint, paintPng, encodePng, savedSize, setBackground, updateLayer } from './creation/document/index.ts';
+import { newCanvas } from './creation/quote/index.ts';
 
-const logicalSize = { width: 390, height: 351 };
 const style = {
-  ...INITIAL_QUOTE_STYLE,
-  quoteText: 'Every moment is a fresh beginning.\\nKeep going, the view is worth the climb.',
   fontFamily: 'DejaVu Sans',
   textColor: 0xffffffff,
   textSize: 30,
@@ -27,47 +25,64 @@ const style = {
   shadowBlur: 6,
   shadowColor: 0x800a7eff,
 };
+const quote = 'Every moment is a fresh beginning.\\nKeep going, the view is worth the climb.';
 
+function oneBlock() {
+  const doc = confirmText(newDocument({ source: { kind: 'photo', id: 'bench' } }), 'quote', quote);
+  return updateLayer(doc, 'quote', style);
+}
+
+function sixBlocks() {
+  let doc = oneBlock();
+  const author = addLayer(doc, 'author');
+  doc = confirmText(author.document, author.id, '— a climber');
+  for (const text of ['Monday', 'keep going', 'the view', 'worth it']) {
+    const free = addLayer(doc, 'free');
+    doc = updateLayer(confirmText(free.document, free.id, text), free.id, { textColor: 0xffffffff, shadowBlur: 4 });
+  }
+  return doc;
+}
 
 window.runRenderBench = async (rounds) => {
-  const bg = await background(600, 600);
-  const exported = await exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true });
-  const picture = await createImageBitmap(new Blob([exported], { type: 'image/png' }));
-  if (picture.width !== Math.ceil(390 * 3) || picture.height !== Math.ceil(351 * 3)) throw new Error('export of the wrong size');
+  const picture = await background(600, 600);
+  const sources = { picture };
+  const one = oneBlock();
+  const six = sixBlocks();
+  if (six.layers.length !== 6) throw new Error('six blocks expected');
+  const softened = setBackground({ ...one, background: { ...one.background, filter: 'Clarendon' } }, { strength: 60, dim: 30, blur: 6 });
+  const size = savedSize(one);
 
   // Baselines: the same pixels already drawn, encoded alone.
-  const drawn3x = newCanvas(picture.width, picture.height);
-  context2d(drawn3x).drawImage(picture, 0, 0);
-  const drawn600 = newCanvas(600, 600);
-  context2d(drawn600).drawImage(picture, 0, 0, 600, 600);
+  const drawn = async (doc) => {
+    const { canvas } = await paint(doc, size, sources, { watermark: true });
+    const copy = newCanvas(size.width, size.height);
+    copy.getContext('2d').drawImage(canvas, 0, 0);
+    return copy;
+  };
+  const drawnOne = await drawn(one);
+  const saved = await createImageBitmap(new Blob([await paintPng(one, size, sources, { watermark: true })], { type: 'image/png' }));
+  if (saved.width !== 600 || saved.height !== 600) throw new Error('save of the wrong size');
 
-  const saved = await composeSavedPicture({ picture, regionSize: logicalSize, watermark: true });
-  const savedBitmap = await createImageBitmap(new Blob([saved], { type: 'image/png' }));
-  if (savedBitmap.width !== 600 || savedBitmap.height !== 600) throw new Error('save of the wrong size');
-
-  const t = { export3x: [], bare3x: [], save600: [], bare600: [] };
+  const t = { save600: [], bare600: [], six: [], one: [], softened: [] };
   for (let i = 0; i < 3; i++) {
-    await exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true });
-    await encodePng(drawn3x);
+    await paintPng(one, size, sources, { watermark: true });
+    await encodePng(drawnOne);
   }
   for (let i = 0; i < rounds; i++) {
     // Interleaved, so drift of the machine touches figure and baseline alike.
-    t.export3x.push(await time(() => exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true })));
-    t.bare3x.push(await time(() => encodePng(drawn3x)));
-    t.save600.push(await time(() => composeSavedPicture({ picture, regionSize: logicalSize, watermark: true })));
-    t.bare600.push(await time(() => encodePng(drawn600)));
-  }
-  // "Next" after the page has been idle for a second: the app's export as the tap runs it.
-  t.nextIdle = [];
-  for (let i = 0; i < 8; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    t.nextIdle.push(await time(() => exportQuotePng({ background: bg, style, logicalSize, textScale: 1, withQuote: true })));
+    t.save600.push(await time(() => paintPng(one, size, sources, { watermark: true })));
+    t.bare600.push(await time(() => encodePng(drawnOne)));
+    t.one.push(await time(() => paintPng(one, size, sources, { watermark: true })));
+    t.six.push(await time(() => paintPng(six, size, sources, { watermark: true })));
+    // a picture of its own each time: its softened pixels are worked out anew, as on a first save
+    const fresh = { picture: await createImageBitmap(picture) };
+    t.softened.push(await time(() => paintPng(softened, size, fresh, { watermark: true })));
   }
   return t;
 };
 `;
 
 const t = await runPageBench(entry, 'render-bench-entry.ts', 'runRenderBench', ROUNDS);
-report('render.export3x', median(t.export3x), 'ms', 'render.bare_encode3x', median(t.bare3x));
-report('render.next_idle', median(t.nextIdle), 'ms', 'render.bare_encode3x', median(t.bare3x));
 report('render.save600', median(t.save600), 'ms', 'render.bare_encode600', median(t.bare600));
+report('render.save600_blocks6', median(t.six), 'ms', 'render.save600_blocks1', median(t.one));
+report('render.save600_softened', median(t.softened), 'ms', 'render.bare_encode600', median(t.bare600));

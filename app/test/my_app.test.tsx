@@ -11,6 +11,7 @@ vi.mock('../src/app/screens', () => {
     'ImageManipulation',
     'TextManipulation',
     'TellToWorld',
+    'CreationRoute',
     'ZeltoGallery',
     'ZeltoAccount',
     'UserPostView',
@@ -37,7 +38,7 @@ describe('route table', () => {
   });
 
   it.each(['/EditProfile', '/UserPostView', '/ImageManipulation', '/TextManipulation', '/TellToWorld', '/Home'])(
-    '%s without its arguments opens the home shell',
+    '%s without its arguments opens the home shell (the creation screens open the kept draft above it)',
     (name) => {
       expect(initialRoute('#' + name).name).toBe('/Home');
     },
@@ -67,7 +68,7 @@ describe('route table', () => {
 describe('MyApp', () => {
   it.each([
     ['#/Home', '/Home', 'Home {"tabIndex":0}'],
-    ['#/TellToWorld', '/Home', 'Home {"tabIndex":0}'],
+    ['#/TellToWorld', '/Home', 'CreationRoute {"route":"/TellToWorld"}'],
     ['#/EditProfile', '/Home', 'Home {"tabIndex":0}'],
     ['#/Login', '/Login', 'Login {}'],
     ['#/Feedback', '/Feedback', 'FeedBack {}'],

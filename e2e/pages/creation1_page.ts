@@ -2,9 +2,19 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 
+/** What the picker handed to the canvas: the original picture's bytes and the document. */
+export interface HandOver {
+  url: string;
+  base64: string;
+  document: { background: { source: unknown; filter: string; strength: number; dim: number; blur: number } } & Record<
+    string,
+    unknown
+  >;
+}
+
 declare global {
   interface Window {
-    __zeltoCreation?: { jobsStarted(): number; handedOver: { url: string; base64: string } | null };
+    __zeltoCreation?: { jobsStarted(): number; handedOver: HandOver | null };
   }
 }
 
@@ -82,21 +92,18 @@ export class CreationPage {
     return this.sheet.locator('[data-ready="true"]');
   }
 
-  /** The bytes of the filtered picture in front, base64. */
+  /** The filtered picture in front as painted on its page (PNG, base64). */
   filteredBytes(): Promise<string> {
-    return this.frontPage.getByRole('img', { name: 'Filtered background' }).evaluate(async (img) => {
-      const bytes = new Uint8Array(await (await fetch((img as HTMLImageElement).src)).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      return btoa(binary);
-    });
+    return this.frontPage
+      .getByRole('img', { name: /^Filtered background/ })
+      .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png').split(',')[1]!);
   }
 
   jobsStarted(): Promise<number> {
     return this.page.evaluate(() => window.__zeltoCreation?.jobsStarted() ?? -1);
   }
 
-  handedOver(): Promise<{ url: string; base64: string } | null> {
+  handedOver(): Promise<HandOver | null> {
     return this.page.evaluate(() => window.__zeltoCreation?.handedOver ?? null);
   }
 

@@ -2,8 +2,16 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AppPage } from './app_page';
 import { signInThroughStandIn } from './stand_in_sign_in';
+import { CreationPage } from './creation1_page';
 // the house ads' test hooks on window, as the app declares them
 import type {} from '../../app/src/services/ads/house/index.ts';
+
+/** The creation document, as the app keeps it (plain JSON). */
+export type CreationDocument = {
+  format: 'square' | 'portrait' | 'story';
+  background: { source: unknown; filter: string; strength: number; dim: number; blur: number };
+  layers: Array<{ id: string; role: string; text: string } & Record<string, unknown>>;
+} & Record<string, unknown>;
 
 declare global {
   interface Window {
@@ -11,7 +19,10 @@ declare global {
       exportAt(ratio: number, withQuote: boolean): Promise<string>;
       setStyle(change: Record<string, unknown>): void;
       style(): Record<string, unknown>;
-      handedOver: string | null;
+      document(): CreationDocument;
+      setDocument(doc: CreationDocument): void;
+      select(id: string): void;
+      handedOver: CreationDocument | null;
       saved: string | null;
       savedHd?: string | null;
     };
@@ -88,7 +99,21 @@ export class QuoteCanvasPage {
     return this.page.evaluate(() => window.__zeltoQuote!.style());
   }
 
-  handedOver(): Promise<string | null> {
+  document(): Promise<CreationDocument> {
+    return this.page.evaluate(() => window.__zeltoQuote!.document());
+  }
+
+  /** A whole document on the canvas, as one step. */
+  setDocument(doc: CreationDocument): Promise<void> {
+    return this.page.evaluate((d) => window.__zeltoQuote!.setDocument(d), doc);
+  }
+
+  select(id: string): Promise<void> {
+    return this.page.evaluate((i) => window.__zeltoQuote!.select(i), id);
+  }
+
+  /** The document the canvas handed to the result screen. */
+  handedOver(): Promise<CreationDocument | null> {
     return this.page.evaluate(() => window.__zeltoQuote?.handedOver ?? null);
   }
 
@@ -101,28 +126,61 @@ export class QuoteCanvasPage {
    * device's pixel ratio, and the ratio-3 export scaled down to it. Yields the mean difference per
    * channel (0…255) and the share of pixels differing by more than 64 in some channel.
    */
-  async screenAgainstExport(): Promise<{ mean: number; far: number }> {
+  async screenAgainstExport(ratio = 3): Promise<{ mean: number; far: number }> {
+    // the selection frame and the placeholder are the screen's own, never part of the picture:
+    // hidden, and a frame drawn without them, before the screenshot
+    await this.page.evaluate(async () => {
+      const style = document.createElement('style');
+      style.id = 'zq-screen-only-hidden';
+      style.textContent = '.zq-tm-selection, .zq-tm-placeholder { visibility: hidden !important; }';
+      document.head.append(style);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     const shot = (await this.canvas.screenshot({ scale: 'device', animations: 'disabled' })).toString('base64');
-    const png = await this.exportAt(3, true);
+    await this.page.evaluate(() => document.getElementById('zq-screen-only-hidden')?.remove());
+    const png = await this.exportAt(ratio, true);
     return this.page.evaluate(
       async ({ shot, png }) => {
         const decode = async (b64: string) =>
           createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
         const [seen, file] = await Promise.all([decode(shot), decode(png)]);
-        const pixels = (image: ImageBitmap) => {
-          const ctx = new OffscreenCanvas(seen.width, seen.height).getContext('2d')!;
-          ctx.imageSmoothingQuality = 'high';
-          ctx.drawImage(image, 0, 0, seen.width, seen.height);
-          return ctx.getImageData(0, 0, seen.width, seen.height).data;
+        const read = (image: ImageBitmap) => {
+          const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+          ctx.drawImage(image, 0, 0);
+          return ctx.getImageData(0, 0, image.width, image.height).data;
         };
-        const a = pixels(seen);
-        const b = pixels(file);
+        const a = read(seen);
+        const big = read(file);
+        // the file scaled to the screen by area: each screen pixel the mean of the file's pixels it covers
+        const sx = file.width / seen.width;
+        const sy = file.height / seen.height;
+        const b = new Float64Array(seen.width * seen.height * 3);
+        for (let y = 0; y < seen.height; y++) {
+          const y0 = y * sy;
+          const y1 = y0 + sy;
+          for (let x = 0; x < seen.width; x++) {
+            const x0 = x * sx;
+            const x1 = x0 + sx;
+            let weight = 0;
+            const sum = [0, 0, 0];
+            for (let fy = Math.floor(y0); fy < Math.min(file.height, Math.ceil(y1)); fy++) {
+              const wy = Math.min(y1, fy + 1) - Math.max(y0, fy);
+              for (let fx = Math.floor(x0); fx < Math.min(file.width, Math.ceil(x1)); fx++) {
+                const wxy = wy * (Math.min(x1, fx + 1) - Math.max(x0, fx));
+                const k = (fy * file.width + fx) * 4;
+                for (let c = 0; c < 3; c++) sum[c]! += big[k + c]! * wxy;
+                weight += wxy;
+              }
+            }
+            for (let c = 0; c < 3; c++) b[(y * seen.width + x) * 3 + c] = sum[c]! / weight;
+          }
+        }
         let total = 0;
         let far = 0;
-        for (let i = 0; i < a.length; i += 4) {
+        for (let i = 0, j = 0; i < a.length; i += 4, j += 3) {
           let worst = 0;
           for (let c = 0; c < 3; c++) {
-            const d = Math.abs(a[i + c]! - b[i + c]!);
+            const d = Math.abs(a[i + c]! - b[j + c]!);
             total += d;
             worst = Math.max(worst, d);
           }
@@ -172,11 +230,10 @@ export class ResultPage {
     return this.app.topPage().getByRole('button', { name, exact: true });
   }
 
-  /** Publish's sign-in: Google through the local cloud's stand-in page; back on the result screen. */
+  /** Publish's sign-in: Google through the local cloud's stand-in page; the publish then goes on. */
   async signInWithStandIn(name: string): Promise<void> {
     const google = this.app.topPage().getByRole('button', { name: 'Sign in with Google' });
     await signInThroughStandIn(this.page, google, { name });
-    await this.heading.waitFor();
   }
 
   /** The community terms a Publish shows before the first publication (and after a new version). */
@@ -192,6 +249,26 @@ export class ResultPage {
 
   watermark(): Promise<string | null> {
     return this.picture.getAttribute('data-watermark');
+  }
+
+  /** The shown picture's drawn box against its canvas's own pixels, and the mean difference from the saved file scaled to it. */
+  pictureAgainstSaved(saved: string): Promise<{ shownAspect: number; pixelAspect: number; mean: number }> {
+    return this.picture.locator('canvas').evaluate(async (canvas: HTMLCanvasElement, png) => {
+      const box = canvas.getBoundingClientRect();
+      const file = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(file, 0, 0, canvas.width, canvas.height);
+      const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const b = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let total = 0;
+      for (let i = 0; i < a.length; i += 4) for (let c = 0; c < 3; c++) total += Math.abs(a[i + c]! - b[i + c]!);
+      return {
+        shownAspect: box.height / box.width,
+        pixelAspect: canvas.height / canvas.width,
+        mean: total / (3 * (a.length / 4)),
+      };
+    }, saved);
   }
 
   logLines(): Promise<string[]> {
@@ -238,4 +315,17 @@ export class ResultPage {
       { png: base64, x, y },
     );
   }
+}
+
+/** From the mood grid to the quote canvas over the first background of "Nature". */
+export async function toQuoteCanvas(app: AppPage): Promise<{ canvas: QuoteCanvasPage; result: ResultPage }> {
+  const creation = new CreationPage(app);
+  await creation.moods.getByRole('button').first().waitFor();
+  await creation.chooseMood('Nature');
+  await creation.frontPicture().waitFor();
+  await creation.button('Next').click();
+  const canvas = new QuoteCanvasPage(app);
+  await canvas.heading.waitFor();
+  await canvas.quoteLayer.waitFor();
+  return { canvas, result: new ResultPage(app) };
 }

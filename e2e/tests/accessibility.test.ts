@@ -79,6 +79,26 @@ const screens: {
     },
   },
   {
+    screen: 'text blocks sheet',
+    title: 'Write your quote',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Blocks').click();
+      await canvas.sheet('Text blocks').getByRole('button', { name: 'Add text' }).waitFor();
+    },
+  },
+  {
+    screen: 'soften sheet',
+    title: 'Write your quote',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      const canvas = await toQuoteCanvas(app);
+      await canvas.button('Soften').click();
+      await canvas.sheet('Soften background').getByRole('slider', { name: 'Dim' }).waitFor();
+    },
+  },
+  {
     screen: 'result',
     title: 'Your picture',
     reach: toResult,

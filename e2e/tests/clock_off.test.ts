@@ -38,8 +38,8 @@ describe('a phone whose clock is off', () => {
     await result.heading.waitFor();
     await result.button('Publish').click();
     await result.signInWithStandIn(`Clock ${name}`);
+    // once signed in, the publish goes on: the community terms first
     const before = Date.now();
-    await result.button('Publish').click();
     await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
     const after = Date.now();

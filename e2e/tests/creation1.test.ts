@@ -59,7 +59,7 @@ describe('the mood picker', () => {
 });
 
 describe('the background picker and its filters', () => {
-  it('carousel, filter sheet, cached thumbnails and the hand-over of the filtered bytes', async () => {
+  it('carousel, filter sheet, cached thumbnails, and the hand-over of the original picture with its filter', async () => {
     const { app, creation } = await openCreate();
     await creation.chooseMood('Nature');
     const paths = backgroundsOf('nature');
@@ -86,7 +86,6 @@ describe('the background picker and its filters', () => {
     await creation.sheet.waitFor({ state: 'detached' });
     await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
     const clarendon = await creation.filteredBytes();
-    expect(clarendon.startsWith('/9j/')).toBe(true);
     await screenshot(app.page, 'creation1-carousel-filtered');
 
     // away and back: unfiltered again; the sheet then shows the cached thumbnails at once
@@ -103,10 +102,21 @@ describe('the background picker and its filters', () => {
     expect(await creation.jobsStarted()).toBe(jobs);
     await creation.sheet.getByRole('button', { name: 'Clarendon' }).click();
     await creation.frontPage.getByRole('img', { name: 'Filtered background' }).waitFor();
+    // painted again from the original picture, the same as before
     expect(await creation.filteredBytes()).toBe(clarendon);
 
     await creation.button('Next').click();
-    await expect.poll(() => creation.handedOver()).toEqual({ url: paths[0], base64: clarendon });
+    // the original picture as downloaded, its filter to be painted from it: no JPEG under the quote
+    await expect.poll(async () => (await creation.handedOver())?.url).toBe(paths[0]);
+    const handed = (await creation.handedOver())!;
+    expect(handed.document.background).toMatchObject({ filter: 'Clarendon', strength: 100, dim: 0, blur: 0 });
+    const original = await app.page.evaluate(async (url) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    }, paths[0]!);
+    expect(handed.base64).toBe(original);
     await creation.pickerHeading.waitFor({ state: 'hidden' });
     expect(app.phone.errors).toEqual([]);
   });
@@ -121,6 +131,7 @@ describe('the background picker and its filters', () => {
     await expect.poll(() => creation.counter()).toBe(`${paths.length} Of ${paths.length}`);
     await creation.button('Next').click();
     await expect.poll(async () => (await creation.handedOver())?.url).toBe(paths[paths.length - 1]);
+    expect((await creation.handedOver())?.document.background).toMatchObject({ filter: 'No Filter', strength: 100 });
     const original = await app.page.evaluate(
       async (url) => {
         const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

@@ -5,7 +5,7 @@ import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
 import { TourBubble } from '../pages/tour';
-import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 
 const harness = useHarness();
 
@@ -29,29 +29,29 @@ async function openCanvas(houseAds: Record<string, unknown> = { fill: { intersti
     (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = hooks;
   }, houseAds);
   await app.open('/Home', { testHooks: true });
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  return { app, canvas, result: new ResultPage(app) };
+  return { app, ...(await toQuoteCanvas(app)) };
 }
 
 describe('the quote canvas', () => {
-  it('"Next" without a quote hands over the background alone, three times the canvas in each direction', async () => {
+  it('"Next" without a quote hands over a document with no quote: the saved file is the background alone', async () => {
     const { canvas, result } = await openCanvas();
     await canvas.button('Tap to Type Feelings').waitFor();
     const size = await canvas.size();
-    const backgroundAlone = await canvas.exportAt(3, false);
+    // the background alone, at the saved file's size
+    const backgroundAlone = await canvas.exportAt(600 / size.width, false);
     await canvas.button('Next').click();
     await result.heading.waitFor();
     const handed = await canvas.handedOver();
-    expect(handed).not.toBeNull();
-    expect(pngSize(handed as string)).toEqual({ width: Math.ceil(size.width * 3), height: Math.ceil(size.height * 3) });
-    expect(handed).toBe(backgroundAlone);
+    expect(handed?.layers.map((l) => [l.role, l.text])).toEqual([['quote', 'Tap to Type Feelings']]);
+    await result.button('Share').click();
+    await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
+    const saved = (await canvas.saved()) as string;
+    expect(pngSize(saved)).toEqual({ width: 600, height: 600 });
+    // no placeholder: only the watermark's corner differs from the background alone
+    expect(await result.differingIn(saved, backgroundAlone, { x: 0, y: 0, width: 600, height: 520 })).toBe(0);
+    expect(
+      await result.differingIn(saved, backgroundAlone, { x: 380, y: 540, width: 220, height: 60 }),
+    ).toBeGreaterThan(100);
   });
 
   it('a styled quote: the screen and the export agree pixel for pixel for a table of styles', async () => {
@@ -103,12 +103,11 @@ describe('the quote canvas', () => {
       await canvas.sheet(title).waitFor({ state: 'detached' });
     }
 
-    const size = await canvas.size();
+    const shown = await canvas.document();
     await canvas.button('Next').click();
     await result.heading.waitFor();
-    const handed = (await canvas.handedOver()) as string;
-    expect(pngSize(handed)).toEqual({ width: Math.ceil(size.width * 3), height: Math.ceil(size.height * 3) });
-    expect(handed).toBe(await canvas.exportAt(3, true));
+    // the result screen takes the document itself, and paints every file from it
+    expect(await canvas.handedOver()).toEqual(shown);
     expect(await result.watermark()).toBe('shown');
     await screenshot(app.page, 'creation2-result-watermark');
     expect(app.phone.errors).toEqual([]);
@@ -256,11 +255,14 @@ describe('the tours', () => {
 });
 
 describe('the whole road of one picture', () => {
-  it('mood → background → filter → a quote styled in every menu → result → Publish signed out → sign in → Publish', async () => {
+  it('mood → background → filter → a quote styled in every menu → result → Publish signed out → sign in → the publish goes on', async () => {
     const app = await harness().newApp();
     opened = app.phone.context;
     await app.page.addInitScript(() => {
-      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+      (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = {
+        fill: { interstitial: false },
+        rewardSeconds: 0.2,
+      };
     });
     (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
     await app.open('/Home', { testHooks: true });
@@ -323,13 +325,8 @@ describe('the whole road of one picture', () => {
     await result.heading.waitFor();
     await result.button('Publish').click();
     await result.signInWithStandIn('Road Tester');
-    await result.heading.waitFor();
-    // the sign-in alone publishes nothing
-    expect(galleryRecords()).toHaveLength(0);
-    expect(await result.count('CREATE IMAGE')).toBe(0);
-
-    // the first Publish asks to accept the community terms; declining publishes nothing
-    await result.button('Publish').click();
+    // once signed in the publish goes on: to the community terms of a first publication;
+    // declining publishes nothing
     await result.terms.getByRole('heading', { name: 'No objectionable content' }).waitFor();
     await result.terms.getByRole('button', { name: 'Decline' }).click();
     await result.heading.waitFor();
@@ -364,9 +361,18 @@ describe('the whole road of one picture', () => {
       expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record!.id}`]),
     );
 
-    // a later Publish does not ask again
+    // the picture is published: Publish says so and does nothing more for it
     // every loading dialog of the first Publish gone (saving and publishing each open one)
     await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
+    // aria-disabled: Playwright would wait for it to be enabled; a finger presses it anyway
+    await result.button('Published').click({ force: true });
+    await expect.poll(() => result.count('Publish ignored: the picture is already published')).toBe(1);
+    expect(galleryRecords()).toHaveLength(1);
+    // a new picture (without the watermark) is published without the terms asked again
+    await result.button('Watch video to remove watermark').click();
+    await app.page.getByRole('dialog', { name: 'Advertisement' }).getByText('Reward granted').waitFor();
+    await app.page.getByRole('button', { name: 'Close ad' }).click();
+    await expect.poll(() => result.watermark()).toBe('removed');
     await result.button('Publish').click();
     await expect.poll(() => galleryRecords().length).toBe(2);
     expect(await result.terms.count()).toBe(0);

@@ -5,7 +5,7 @@ import { useHarness } from '../fixtures';
 import { overlayShown, visibleAnimationsDone } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage, pngSize } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, pngSize, toQuoteCanvas } from '../pages/creation2_page';
 
 const harness = useHarness();
 
@@ -28,38 +28,31 @@ async function openCanvas(viewport?: { width: number; height: number }) {
     (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
   });
   await app.open('/Home', { testHooks: true });
-  const creation = new CreationPage(app);
-  await creation.moods.getByRole('button').first().waitFor();
-  await creation.chooseMood('Nature');
-  await creation.frontPicture().waitFor();
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
-  return { app, canvas, result: new ResultPage(app) };
+  return { app, ...(await toQuoteCanvas(app)) };
 }
 
 const sha256 = (base64: string) => createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
 
 describe('at default settings the saved file is what it always was', () => {
-  // Pinned from the painter before the editor's additions, in this machine's Chromium; a new
-  // Chromium build may rasterise differently, and then the pins are taken again from that older commit.
-  const PINNED = {
-    canvas: '44490e164e2464b7c6afed919a905022ef0041dad3c7938293938c879a34b83b',
-    saved: '453480d93eb9657976367eb429f9d337ff08c6d370d434919641ebdeda5aaa9d',
-  };
+  // Pinned from the document's painter in this machine's Chromium (the file the canvas's PNG made
+  // before, 453480d9…, differs from it by a mean of 0.98 of 255 per channel: the same picture
+  // without the JPEG and the two resamplings in between). A new Chromium build may rasterise
+  // differently; then the pin is taken again.
+  const PINNED_SAVED = 'be913cb390fedaab6b98711fc2a47f2eda6b17a5a5243bec011175398245548f';
 
   it('a fixed quote over a fixed background saves the same bytes', async () => {
     const { canvas, result } = await openCanvas({ width: 390, height: 844 });
     await canvas.typeQuote('Every feeling deserves\na picture of its own, 2026!');
     await canvas.button('Next').click();
     await result.heading.waitFor();
-    const handed = (await canvas.handedOver()) as string;
+    expect((await canvas.handedOver())?.layers.map((l) => l.text)).toEqual([
+      'Every feeling deserves\na picture of its own, 2026!',
+    ]);
     await result.button('Share').click();
     await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
     const saved = (await canvas.saved()) as string;
     expect(pngSize(saved)).toEqual({ width: 600, height: 600 });
-    expect({ canvas: sha256(handed), saved: sha256(saved) }).toEqual(PINNED);
+    expect(sha256(saved)).toBe(PINNED_SAVED);
   });
 });
 
@@ -67,30 +60,192 @@ describe('at default settings the saved file is what it always was', () => {
 // glyph edges a little, nothing more.
 const TOLERANCE = { mean: 1.5, far: 0.008 };
 
-describe('every script, on screen and in the file', () => {
-  it.each([
-    { name: 'arabic', text: 'الحب لا يعرف حدودا\nكل شعور يستحق صورة' },
-    { name: 'hindi', text: 'हर भावना अपनी एक तस्वीर की हक़दार है' },
-    { name: 'hebrew-english', text: 'שלום to the world עולם' },
-    { name: 'emoji', text: 'Family 👨‍👩‍👧‍👦 👍🏽 🇮🇳' },
-  ])('$name, plain, in a box and with an outline, looks on screen as in the file', async ({ name, text }) => {
-    const { app, canvas } = await openCanvas();
-    await canvas.typeQuote(text);
-    for (const style of [
-      {},
-      { textBox: true, boxColor: 0x99000000, boxRadius: 14, boxPadding: 12 },
-      { textBox: false, outlineWidth: 3, outlineColor: 0xff202020, rotation: 20 },
-    ]) {
-      await canvas.setStyle(style);
-      await expect.poll(() => canvas.differingPixels(), { message: JSON.stringify(style) }).toBe(0);
-      const { mean, far } = await canvas.screenAgainstExport();
-      expect(mean, `${name} ${JSON.stringify(style)}`).toBeLessThanOrEqual(TOLERANCE.mean);
-      expect(far, `${name} ${JSON.stringify(style)}`).toBeLessThanOrEqual(TOLERANCE.far);
-    }
-    await canvas.setStyle({ textBox: true, rotation: 0 });
-    await expect.poll(() => canvas.differingPixels()).toBe(0);
-    await screenshot(app.page, `editor-script-${name}`);
-  });
+/** The HD file scaled to 600 wide against the 600 wide file: the mean difference per channel. */
+function hdAgainstSaved(page: import('playwright-core').Page, hd: string, saved: string): Promise<number> {
+  return page.evaluate(
+    async ({ a, b }) => {
+      const [ia, ib] = await Promise.all(
+        [a, b].map(async (png) => createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())),
+      );
+      const pixels = (image: ImageBitmap) => {
+        const ctx = new OffscreenCanvas(ib!.width, ib!.height).getContext('2d')!;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, 0, 0, ib!.width, ib!.height);
+        return ctx.getImageData(0, 0, ib!.width, ib!.height).data;
+      };
+      const [pa, pb] = [pixels(ia!), pixels(ib!)];
+      let total = 0;
+      for (let i = 0; i < pa.length; i += 4) for (let c = 0; c < 3; c++) total += Math.abs(pa[i + c]! - pb[i + c]!);
+      return total / (3 * (pa.length / 4));
+    },
+    { a: hd, b: saved },
+  );
+}
+
+const SIZES = {
+  square: { save: [600, 600], hd: [1080, 1080] },
+  portrait: { save: [600, 750], hd: [1080, 1350] },
+  story: { save: [600, 1067], hd: [1080, 1920] },
+} as const;
+
+type Format = keyof typeof SIZES;
+interface PaintCase {
+  name: string;
+  format: Format;
+  quote: string;
+  /** Blocks besides the quote: an author line, free blocks. */
+  author?: string;
+  free?: string[];
+  legibility: Record<string, unknown>;
+  background: Record<string, unknown>;
+}
+
+// A covering table: every format, script, kind of block, legibility and softening is in some row.
+const PAINT_CASES: PaintCase[] = [
+  {
+    name: 'square, Latin, the quote alone',
+    format: 'square',
+    quote: 'Every feeling deserves\na picture of its own',
+    legibility: {},
+    background: {},
+  },
+  {
+    name: '4:5, Arabic, under an author line, boxed, dimmed',
+    format: 'portrait',
+    quote: 'الحب لا يعرف حدودا\nكل شعور يستحق صورة',
+    author: '— جبران',
+    legibility: { textBox: true, boxColor: 0x99000000, boxRadius: 14, boxPadding: 12 },
+    background: { dim: 30 },
+  },
+  {
+    name: '9:16, Devanagari, author and a free block, outlined, blurred',
+    format: 'story',
+    quote: 'हर भावना अपनी एक तस्वीर की हक़दार है',
+    author: '— कवि',
+    free: ['आज'],
+    legibility: { outlineWidth: 3, outlineColor: 0xff202020 },
+    background: { blur: 8 },
+  },
+  {
+    name: 'square, Hebrew and English, two free blocks, box and outline, filtered, dimmed and blurred',
+    format: 'square',
+    quote: 'שלום to the world עולם',
+    free: ['first', 'second'],
+    legibility: { textBox: true, outlineWidth: 2, rotation: 20 },
+    background: { filter: 'Clarendon', strength: 60, dim: 20, blur: 4 },
+  },
+  {
+    name: '4:5, emoji, a free block, turned, blurred',
+    format: 'portrait',
+    quote: 'Family 👨‍👩‍👧‍👦 👍🏽 🇮🇳',
+    free: ['🙂 ok'],
+    legibility: { rotation: 170, shadowDx: 4, shadowDy: 3, shadowBlur: 6 },
+    background: { blur: 12 },
+  },
+  {
+    name: '9:16, six blocks, boxed, dimmed',
+    format: 'story',
+    quote: 'Six blocks',
+    author: '— six',
+    free: ['one', 'two', 'three', 'four'],
+    legibility: { textBox: true },
+    background: { dim: 50, filter: 'Inkwell' },
+  },
+];
+
+const FREE_PLACES = [0.12, 0.88, 0.3, 0.7];
+const SHOWN_TOLERANCE = 3;
+
+describe('one painter for every picture', () => {
+  it(
+    "each document looks on screen as in its saved, shown and HD files, in its format's shape",
+    { timeout: 240_000 },
+    async () => {
+      // tall enough for a story's canvas as wide as a square's on a phone: the thresholds were set at that size
+      const { app, canvas, result } = await openCanvas({ width: 430, height: 1400 });
+      await canvas.typeQuote('start');
+      const base = await canvas.document();
+      const quote = base.layers[0]!;
+      for (const c of PAINT_CASES) {
+        const layers = [
+          { ...quote, text: c.quote, entry: c.quote, textColor: 0xffffffff, ...c.legibility },
+          ...(c.author
+            ? [
+                {
+                  ...quote,
+                  id: 'author',
+                  role: 'author',
+                  text: c.author,
+                  entry: c.author,
+                  anchored: true,
+                  textSize: 20,
+                  textColor: 0xffffffff,
+                  ...c.legibility,
+                },
+              ]
+            : []),
+          ...(c.free ?? []).map((text, i) => ({
+            ...quote,
+            id: `free-${i + 1}`,
+            role: 'free',
+            text,
+            entry: text,
+            anchored: false,
+            textSize: 24,
+            textAlign: 'center',
+            positionX: 0.5,
+            positionY: FREE_PLACES[i],
+            textColor: 0xffffffff,
+            ...c.legibility,
+          })),
+        ];
+        await canvas.setDocument({
+          ...base,
+          format: c.format,
+          background: { ...base.background, ...c.background },
+          layers,
+        });
+        await expect.poll(() => canvas.canvas.getAttribute('data-format'), { message: c.name }).toBe(c.format);
+        // the canvas is the format's shape
+        const box = await canvas.size();
+        const [w, h] = SIZES[c.format].save;
+        expect(Math.abs(box.height / box.width - h / w), c.name).toBeLessThan(0.01);
+        await expect.poll(() => canvas.differingPixels(), { message: c.name }).toBe(0);
+        // what the user sees against the file's pixels (600 wide) scaled to it
+        const seen = await canvas.screenAgainstExport(w / box.width);
+        expect(seen.mean, `${c.name}: screen`).toBeLessThanOrEqual(TOLERANCE.mean);
+        expect(seen.far, c.name).toBeLessThanOrEqual(TOLERANCE.far);
+        await screenshot(app.page, `editor-paint-${c.format}-${PAINT_CASES.indexOf(c)}`);
+
+        await canvas.button('Next').click();
+        await result.heading.waitFor();
+        const shares = await result.count('SHARE IMAGE');
+        await result.button('Share').click();
+        await expect.poll(() => result.count('SHARE IMAGE')).toBe(shares + 1);
+        const saved = (await canvas.saved()) as string;
+        expect(pngSize(saved), c.name).toEqual({ width: w, height: h });
+        // the result screen shows the saved picture whole, not stretched: painted smaller, so glyph
+        // edges differ more from the file scaled down than on the canvas; a stretched or cropped
+        // picture differs by far more than this
+        await result.picture.locator('canvas[data-drawn]').waitFor();
+        const shown = await result.pictureAgainstSaved(saved);
+        expect(Math.abs(shown.shownAspect - h / w), c.name).toBeLessThan(0.01);
+        expect(Math.abs(shown.pixelAspect - h / w), c.name).toBeLessThan(0.01);
+        expect(shown.mean, `${c.name}: shown`).toBeLessThanOrEqual(SHOWN_TOLERANCE);
+
+        const before = (await app.page.evaluate(() => window.__zeltoQuote?.savedHd ?? null)) as string | null;
+        await result.button('Save HD').click();
+        await expect.poll(() => app.page.evaluate(() => window.__zeltoQuote?.savedHd ?? null)).not.toBe(before);
+        const hd = (await app.page.evaluate(() => window.__zeltoQuote?.savedHd ?? null)) as string;
+        const [hw, hh] = SIZES[c.format].hd;
+        expect(pngSize(hd), c.name).toEqual({ width: hw, height: hh });
+        expect(await hdAgainstSaved(app.page, hd, saved), `${c.name}: HD`).toBeLessThanOrEqual(TOLERANCE.mean);
+        await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+        await result.button('Edit').click();
+        await canvas.heading.waitFor();
+      }
+    },
+  );
 });
 
 describe('legibility in the Color menu', () => {
@@ -139,10 +294,10 @@ describe('legibility in the Color menu', () => {
     expect(far).toBeLessThanOrEqual(TOLERANCE.far);
     await screenshot(app.page, 'editor-box-and-outline');
 
-    const exported = await canvas.exportAt(3, true);
+    const shown = await canvas.document();
     await canvas.button('Next').click();
     await result.heading.waitFor();
-    expect(await canvas.handedOver()).toBe(exported);
+    expect(await canvas.handedOver()).toEqual(shown);
   });
 });
 
@@ -205,7 +360,7 @@ describe('undo and redo on the canvas', () => {
     await expect.poll(() => result.count('SHARE IMAGE')).toBe(1);
     await app.page.keyboard.press('Control+z');
     expect(await canvas.exportAt(1, true)).toBe(moved);
-    expect(await canvas.handedOver()).toBe(handed);
+    expect(await canvas.handedOver()).toEqual(handed);
     expect(await result.count('CREATE IMAGE')).toBe(1);
   });
 });
@@ -349,14 +504,15 @@ describe('"Use my photo" on the background picker', () => {
     await creation.frontPicture().waitFor();
     const total = Number((await creation.counter()).split(' Of ')[1]);
 
-    // 80 × 40, red left and blue right; stored turned, with orientation 6 (a quarter turn clockwise)
+    // 80 × 40 in four bands, red, green, blue and yellow from the left; stored turned, with
+    // orientation 6 (a quarter turn clockwise): upright it is 40 × 80, the bands from the top
     const plain = await app.page.evaluate(async () => {
       const canvas = new OffscreenCanvas(80, 40);
       const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#ff0000';
-      ctx.fillRect(0, 0, 40, 40);
-      ctx.fillStyle = '#0000ff';
-      ctx.fillRect(40, 0, 40, 40);
+      ['#ff0000', '#00ff00', '#0000ff', '#ffff00'].forEach((colour, i) => {
+        ctx.fillStyle = colour;
+        ctx.fillRect(i * 20, 0, 20, 40);
+      });
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
@@ -391,16 +547,19 @@ describe('"Use my photo" on the background picker', () => {
     const background = await canvas.exportAt(1, false);
     const { width, height } = pngSize(background);
     const result = new ResultPage(app);
-    // turned upright: red above, blue below, across the whole width
+    // turned upright and cropped to the square, never stretched: its middle half, green above
+    // blue across the whole width (stretched, red and yellow would show at the edges)
     for (const [x, y, colour] of [
-      [width / 4, height / 4, 'red'],
-      [(3 * width) / 4, height / 4, 'red'],
-      [width / 4, (3 * height) / 4, 'blue'],
-      [(3 * width) / 4, (3 * height) / 4, 'blue'],
+      [width / 4, height / 8, 'green'],
+      [(3 * width) / 4, height / 8, 'green'],
+      [width / 4, (7 * height) / 8, 'blue'],
+      [(3 * width) / 4, (7 * height) / 8, 'blue'],
     ] as const) {
-      const [r, , b] = await result.pixel(background, Math.floor(x), Math.floor(y));
-      expect(colour === 'red' ? r! > 200 && b! < 60 : b! > 200 && r! < 60, `${colour} at ${x},${y}`).toBe(true);
+      const [r, g, b] = await result.pixel(background, Math.floor(x), Math.floor(y));
+      const ok = colour === 'green' ? g! > r! + 60 && g! > b! + 60 : b! > r! + 60 && b! > g! + 60;
+      expect(ok, `${colour} at ${x},${y}: ${r},${g},${b}`).toBe(true);
     }
+    expect(width).toBe(height);
     await canvas.typeQuote('My own picture');
     await canvas.button('Next').click();
     await result.heading.waitFor();

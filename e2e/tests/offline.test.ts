@@ -178,6 +178,9 @@ describe('the result screen without the network', () => {
     await result.heading.waitFor();
     await result.button('Publish').click();
     await result.signInWithStandIn('Offline Tester');
+    // once signed in the publish goes on, to the community terms: declined, nothing is published yet
+    await result.terms.getByRole('button', { name: 'Decline' }).click();
+    await result.heading.waitFor();
 
     const downloads: string[] = [];
     app.page.on('download', (download) => downloads.push(download.suggestedFilename()));

@@ -147,25 +147,27 @@ describe('back closes the top-most thing', () => {
 });
 
 describe('no silent wait', () => {
-  it('"Next" on the canvas shows its progress at once, until the result screen is there', async () => {
+  it('"Next" on the canvas opens the result screen at once, which shows its progress until its picture is drawn', async () => {
     const { app, creation, canvas, result } = await openApp();
     await creation.chooseMood('Nature');
     await creation.frontPicture().waitFor();
     await creation.button('Next').click();
     await canvas.heading.waitFor();
     await canvas.typeQuote('Every feeling deserves\na picture of its own');
-    // a slow phone: the picture's hand-over to the encoder takes long enough to be seen
+    // a slow phone: the quote's new font still coming when "Next" is pressed
     await app.page.evaluate(() => {
-      const original = window.createImageBitmap.bind(window);
-      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
-        new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(...args))) as typeof createImageBitmap;
+      const original = document.fonts.load.bind(document.fonts);
+      document.fonts.load = ((...args: Parameters<FontFaceSet['load']>) =>
+        new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(...args))) as FontFaceSet['load'];
     });
+    await canvas.setStyle({ fontFamily: 'Lobster' });
     await canvas.button('Next').click();
+    await result.heading.waitFor();
     const progress = app.topPage().getByRole('progressbar', { name: 'Preparing your picture' });
     await progress.waitFor();
     await screenshot(app.page, 'canvas-next-progress');
-    await result.heading.waitFor();
-    expect(await app.page.getByRole('progressbar', { name: 'Preparing your picture' }).count()).toBe(0);
+    await result.picture.locator('canvas[data-drawn]').waitFor();
+    await progress.waitFor({ state: 'detached' });
   });
 });
 

@@ -83,9 +83,9 @@ describe.skipIf(!fb)('skipped' in started ? skippedSuiteName(suite, started.skip
       app.topPage().getByRole('button', { name: 'Sign in with Google' }),
       'Road Tester <road@example.com>',
     );
-    await result.heading.waitFor();
+    // once signed in, the publish goes on: the community terms first, nothing published yet
+    await result.terms.getByRole('button', { name: 'Accept' }).waitFor();
     expect(await fb!.list('gallery')).toHaveLength(0);
-    await result.button('Publish').click();
     await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
 
@@ -193,9 +193,8 @@ describe.skipIf(!fb)('skipped' in started ? skippedSuiteName(suite, started.skip
       app.topPage().getByRole('button', { name: 'Sign in with Google' }),
       `Clock ${name} <${email}>`,
     );
-    await result.heading.waitFor();
+    // once signed in, the publish goes on: the community terms first
     const before = Date.now();
-    await result.button('Publish').click();
     await result.acceptTerms();
     await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
     const after = Date.now();

@@ -46,7 +46,7 @@ function meanDifference(page: Page, a: string, b: string, mix?: { with: string; 
 }
 
 describe('filter strength and compare on the background picker', () => {
-  it('mixes the filter over the original, shows the original while held, and hands on what is shown', async () => {
+  it('mixes the filter over the original, shows the original while held, and hands on the original with the strength shown', async () => {
     (harness().cloud.ctx as CloudHandle).remoteConfig.set('ios_version', '1');
     const app = await harness().newApp({ width: 390, height: 844 });
     opened = app.phone.context;
@@ -62,7 +62,12 @@ describe('filter strength and compare on the background picker', () => {
     const frame = creation.frontPage.locator('.zq-carousel__frame');
     const shown = async () => (await frame.screenshot()).toString('base64');
     const slider = app.topPage().getByRole('slider', { name: 'Strength' });
-    const handedOver = async () => (await creation.handedOver())!.base64;
+    const handedOver = async () => (await creation.handedOver())!;
+    // the canvas's picture without the quote, painted from the original picture with the filter
+    const canvasBackground = async () => {
+      await canvasPage.quoteLayer.waitFor();
+      return canvasPage.exportAt(1, false);
+    };
 
     const choose = async (name: string) => {
       await creation.button('Apply Filter').click();
@@ -84,13 +89,11 @@ describe('filter strength and compare on the background picker', () => {
     };
 
     const original = await shown();
-    // "No Filter" has nothing to dial; its file is the unfiltered picture's encoding
+    // "No Filter" has nothing to dial
     await choose('No Filter');
     expect(await slider.count()).toBe(0);
-    const unfiltered = await creation.filteredBytes();
 
     await choose('Inkwell');
-    const filtered = await creation.filteredBytes();
     await slider.waitFor();
     expect(await slider.inputValue()).toBe('100');
     const atFull = await shown();
@@ -116,32 +119,36 @@ describe('filter strength and compare on the background picker', () => {
     expect(await shown()).toBe(atHalf);
     expect(await creation.counter()).toMatch(/^1 Of /);
 
-    // 0 %: the unfiltered picture's file
+    // 0 %: the original picture handed on, the filter at no strength: the canvas shows it unfiltered
     await setStrength(0);
     await creation.frontPage.getByRole('img', { name: 'Filtered background at 0 %' }).waitFor();
     await creation.button('Next').click();
     await canvasPage.heading.waitFor();
-    expect(await handedOver()).toBe(unfiltered);
+    const original64 = (await handedOver()).base64;
+    expect((await handedOver()).document.background).toMatchObject({ filter: 'Inkwell', strength: 0 });
+    const atNone = await canvasBackground();
 
-    // 100 %: the filtered file, byte for byte (recomputed after "Next" emptied the caches)
+    // 100 %: the filter itself, over the same original picture
     await backToPicker();
     expect(await slider.inputValue()).toBe('0');
     await setStrength(100);
-    const refiltered = await creation.filteredBytes();
     await creation.button('Next').click();
     await canvasPage.heading.waitFor();
-    expect(await handedOver()).toBe(refiltered);
-    expect(await meanDifference(app.page, refiltered, filtered)).toBeLessThan(1);
+    expect((await handedOver()).document.background).toMatchObject({ filter: 'Inkwell', strength: 100 });
+    expect((await handedOver()).base64).toBe(original64);
+    const atAll = await canvasBackground();
+    expect(await meanDifference(app.page, atAll, atNone)).toBeGreaterThan(5);
 
-    // between: the mixed picture
+    // between: the two mixed at the strength
     await backToPicker();
     await setStrength(40);
     await creation.frontPage.getByRole('img', { name: 'Filtered background at 40 %' }).waitFor();
     await creation.button('Next').click();
     await canvasPage.heading.waitFor();
-    const mixed = await handedOver();
-    expect(await meanDifference(app.page, mixed, filtered, { with: unfiltered, strength: 40 })).toBeLessThan(1.5);
-    expect(await meanDifference(app.page, mixed, filtered)).toBeGreaterThan(5);
-    expect(await meanDifference(app.page, mixed, unfiltered)).toBeGreaterThan(3);
+    expect((await handedOver()).document.background).toMatchObject({ filter: 'Inkwell', strength: 40 });
+    const mixed = await canvasBackground();
+    expect(await meanDifference(app.page, mixed, atAll, { with: atNone, strength: 40 })).toBeLessThan(1.5);
+    expect(await meanDifference(app.page, mixed, atAll)).toBeGreaterThan(5);
+    expect(await meanDifference(app.page, mixed, atNone)).toBeGreaterThan(3);
   });
 });

@@ -1,5 +1,6 @@
 // Named screens, opened by name from outside (an address such as "#/Home"). A screen that
-// needs arguments it cannot get from an address opens the home shell instead.
+// needs arguments it cannot get from an address opens the home shell instead; the creation
+// screens open the kept draft above it.
 import type { ReactNode } from 'react';
 import * as Screens from './screens';
 
@@ -15,6 +16,12 @@ const home = (): RouteEntry => ({
   name: '/Home',
   element: <Screens.Home tabIndex={0} />,
   preload: Screens.Home.preload,
+});
+
+const creation = (route: '/ImageManipulation' | '/TextManipulation' | '/TellToWorld'): RouteEntry => ({
+  name: '/Home',
+  element: <Screens.CreationRoute route={route} />,
+  preload: () => Promise.all([Screens.CreationRoute.preload(), Screens.Home.preload()]),
 });
 
 export const routeTable: Readonly<Record<string, () => RouteEntry>> = {
@@ -35,9 +42,9 @@ export const routeTable: Readonly<Record<string, () => RouteEntry>> = {
   '/UserPostView': home,
   '/DashBoard': () => ({ name: '/DashBoard', element: <Screens.DashBoard />, preload: Screens.DashBoard.preload }),
   '/Moods': () => ({ name: '/Moods', element: <Screens.Moods />, preload: Screens.Moods.preload }),
-  '/ImageManipulation': home,
-  '/TextManipulation': home,
-  '/TellToWorld': home,
+  '/ImageManipulation': () => creation('/ImageManipulation'),
+  '/TextManipulation': () => creation('/TextManipulation'),
+  '/TellToWorld': () => creation('/TellToWorld'),
   '/Feedback': () => ({ name: '/Feedback', element: <Screens.FeedBack />, preload: Screens.FeedBack.preload }),
 };
 

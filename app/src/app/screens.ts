@@ -42,6 +42,9 @@ export const ImageManipulation = screen(() =>
 export const TextManipulation = screen(() =>
   import('../ui/home/create/text_manipulation').then((m) => m.TextManipulation),
 );
+export const CreationRoute = screen(() =>
+  import('../ui/home/create/drafts/creation_route').then((m) => m.CreationRoute),
+);
 export const TellToWorld = screen(() => import('../ui/home/create/tell_to_world').then((m) => m.TellToWorld));
 export const ZeltoGallery = screen(() => import('../ui/home/zelto_gallery/zelto_gallery').then((m) => m.ZeltoGallery));
 export const ZeltoAccount = screen(() => import('../ui/home/zelto_account/zelto_account').then((m) => m.ZeltoAccount));

@@ -1,6 +1,5 @@
 export * from './style';
 export * from './layout';
 export * from './painter';
-export * from './render';
 export * from './canvas';
 export * from './legibility';

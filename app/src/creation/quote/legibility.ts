@@ -1,16 +1,14 @@
 // The "auto" legibility choice: a box on a busy or low-contrast picture, else an outline, each in
-// the colour that stands apart from the quote's.
-import type { QuoteStyle } from './style';
+// the colour that stands apart from the quote's; light text over a picture only fairly dark under
+// it also gets a light dim of the background.
+import { contrastingBox, luminanceOf, type QuoteStyle } from './style';
 
-type LegibilityFields = Pick<QuoteStyle, 'textBox' | 'boxColor' | 'outlineWidth' | 'outlineColor'>;
-
-const channel = (c: number) => {
-  const v = c / 255;
-  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+type LegibilityFields = Pick<QuoteStyle, 'textBox' | 'boxColor' | 'outlineWidth' | 'outlineColor'> & {
+  /** Percent of the background to dim at least (0: leave it). */
+  readonly dim: number;
 };
-/** Relative luminance, 0…1, of an sRGB colour. */
-const luminance = (r: number, g: number, b: number): number =>
-  0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+
+const luminance = (r: number, g: number, b: number): number => luminanceOf(((r << 16) | (g << 8) | b) >>> 0);
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
@@ -18,6 +16,9 @@ const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a
 const BUSY_SPREAD = 0.12;
 /** Below this contrast with the picture's mean the quote needs a box. */
 const MIN_CONTRAST = 3;
+/** Below this (AA for text) an outlined light quote also gets the light dim. */
+const DIM_CONTRAST = 4.5;
+const LIGHT_DIM = 20;
 
 /** From the RGBA pixels under the quote and the quote's colour (ARGB). */
 export function autoLegibility(pixels: ArrayLike<number>, textColor: number): LegibilityFields {
@@ -35,7 +36,8 @@ export function autoLegibility(pixels: ArrayLike<number>, textColor: number): Le
   const text = luminance((textColor >>> 16) & 0xff, (textColor >>> 8) & 0xff, textColor & 0xff);
   const lightText = text > 0.4;
   if (spread > BUSY_SPREAD || contrast(text, mean) < MIN_CONTRAST) {
-    return { textBox: true, boxColor: lightText ? 0x99000000 : 0xb3ffffff, outlineWidth: 0, outlineColor: 0xff000000 };
+    return { textBox: true, boxColor: contrastingBox(textColor), outlineWidth: 0, outlineColor: 0xff000000, dim: 0 };
   }
-  return { textBox: false, boxColor: 0x99000000, outlineWidth: 2, outlineColor: lightText ? 0xff000000 : 0xffffffff };
+  const dim = lightText && contrast(text, mean) < DIM_CONTRAST ? LIGHT_DIM : 0;
+  return { textBox: false, boxColor: null, outlineWidth: 2, outlineColor: lightText ? 0xff000000 : 0xffffffff, dim };
 }

@@ -1,15 +1,10 @@
-// Draws a laid-out quote and its background on a 2D context; the screen and the export share it.
+// Draws a laid-out quote on a 2D context; every painting of a creation draws its blocks with it.
 import type { QuoteLayout, TextMeasurer } from './layout';
-import { DEFAULT_TEXT_COLOR, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
+import { DEFAULT_TEXT_COLOR, boxColorOf, cssColor, opaque, quoteFontCss, type QuoteStyle } from './style';
 import { newCanvas } from './canvas';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type BackgroundImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
-
-/** The background stretched to fill the area; the aspect ratio is not kept. */
-export function paintBackground(ctx: Context2D, image: BackgroundImage | null, width: number, height: number): void {
-  if (image) ctx.drawImage(image, 0, 0, width, height);
-}
 
 // A blur radius as the style gives it turns into a Gaussian sigma this way; a canvas's shadowBlur is twice the sigma.
 const blurSigma = (radius: number) => (radius > 0 ? radius * 0.57735 + 0.5 : 0);
@@ -22,7 +17,8 @@ const LOW_RES_SIGMA = 4;
 function fillLines(ctx: Context2D, layout: QuoteLayout, stroke = false): void {
   for (const line of layout.lines) {
     // The base direction orders a mixed line; the left edge stays at x either way.
-    ctx.direction = line.rtl ? 'rtl' : 'ltr';
+    const direction = line.rtl ? 'rtl' : 'ltr';
+    if (ctx.direction !== direction) ctx.direction = direction;
     const y = line.y + layout.lineHeight / 2;
     if (stroke) ctx.strokeText(line.text, line.x, y);
     else ctx.fillText(line.text, line.x, y);
@@ -43,7 +39,7 @@ function paintTextBox(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): v
   const h = layout.height + 2 * pad;
   ctx.beginPath();
   ctx.roundRect(-pad, -pad, w, h, Math.max(0, Math.min(style.boxRadius, w / 2, h / 2)));
-  ctx.fillStyle = cssColor(style.boxColor);
+  ctx.fillStyle = cssColor(boxColorOf(style));
   ctx.fill();
 }
 
@@ -53,6 +49,17 @@ function setTextStyle(ctx: Context2D, layout: QuoteLayout): void {
   ctx.wordSpacing = `${layout.font.wordSpacing}px`;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
+  // unhinted glyphs scale exactly with the picture: the canvas and a file of any size show one shape
+  ctx.textRendering = 'geometricPrecision';
+}
+
+// One layer for the blurred shadows, kept between paintings: a new canvas costs more than the blur.
+let spareLayer: HTMLCanvasElement | OffscreenCanvas | null = null;
+function shadowLayer(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  spareLayer ??= newCanvas(width, height);
+  if (spareLayer.width !== width) spareLayer.width = width;
+  if (spareLayer.height !== height) spareLayer.height = height;
+  return spareLayer;
 }
 
 /** The shadow alone, blurred on a layer `reduce` times smaller, drawn under the text. */
@@ -78,12 +85,14 @@ function paintLowResShadow(
   const top = Math.floor(Math.min(...corners.map((p) => p.y)) + offset.y - margin);
   const right = Math.max(...corners.map((p) => p.x)) + offset.x + margin;
   const bottom = Math.max(...corners.map((p) => p.y)) + offset.y + margin;
-  const layer = newCanvas(
+  const layer = shadowLayer(
     Math.max(1, Math.ceil((right - left) / reduce)),
     Math.max(1, Math.ceil((bottom - top) / reduce)),
   );
   const lctx = layer.getContext('2d') as Context2D | null;
   if (!lctx) return;
+  lctx.setTransform(1, 0, 0, 1, 0, 0);
+  lctx.clearRect(0, 0, layer.width, layer.height);
   // The glyphs go far off the layer and only their shadow falls on it.
   const far = layer.width + 1000;
   lctx.setTransform(
@@ -111,13 +120,28 @@ function paintLowResShadow(
 
 export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
   if (layout.empty || layout.lines.length === 0) return;
+  // set outside the saved state, so the next painting of the same block finds its font set already
+  // (a canvas parses a font anew when it differs from the one it has)
+  setTextStyle(ctx, layout);
   ctx.save();
   ctx.translate(layout.center.x, layout.center.y);
   ctx.rotate(layout.angle);
   ctx.translate(-layout.width / 2, -layout.height / 2);
   if (style.textBox) paintTextBox(ctx, layout, style);
-  setTextStyle(ctx, layout);
   ctx.fillStyle = cssColor(style.textColor ?? DEFAULT_TEXT_COLOR);
+  // a canvas draws no shadow with no offset and no blur: nothing to set up (a drag paints often)
+  if (style.shadowDx !== 0 || style.shadowDy !== 0 || style.shadowBlur > 0) paintShadow(ctx, layout, style);
+  if (style.outlineWidth > 0) {
+    // The outlined glyphs cast the shadow; the fill over them casts none.
+    setOutline(ctx, style, cssColor(style.outlineColor));
+    fillLines(ctx, layout, true);
+    ctx.shadowColor = 'transparent';
+  }
+  fillLines(ctx, layout);
+  ctx.restore();
+}
+
+function paintShadow(ctx: Context2D, layout: QuoteLayout, style: QuoteStyle): void {
   // Shadow offsets and blur are in device pixels, untouched by the transform: turn and scale them here
   // so the shadow rotates with the quote and keeps its size at every pixel ratio.
   const m = ctx.getTransform();
@@ -133,14 +157,6 @@ export function paintQuote(ctx: Context2D, layout: QuoteLayout, style: QuoteStyl
     ctx.shadowOffsetY = offset.y;
     ctx.shadowBlur = 2 * sigma;
   }
-  if (style.outlineWidth > 0) {
-    // The outlined glyphs cast the shadow; the fill over them casts none.
-    setOutline(ctx, style, cssColor(style.outlineColor));
-    fillLines(ctx, layout, true);
-    ctx.shadowColor = 'transparent';
-  }
-  fillLines(ctx, layout);
-  ctx.restore();
 }
 
 /** Measures with a real canvas, letter and word spacing applied as the painter applies them. */
@@ -152,6 +168,7 @@ export function canvasMeasurer(ctx?: Context2D): TextMeasurer {
     const known = cache.get(key);
     if (known !== undefined) return known;
     context.save();
+    context.textRendering = 'geometricPrecision';
     context.font = quoteFontCss(font.family, font.size);
     context.letterSpacing = `${font.letterSpacing}px`;
     context.wordSpacing = `${font.wordSpacing}px`;

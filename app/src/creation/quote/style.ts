@@ -30,7 +30,8 @@ export interface QuoteStyle {
   readonly positionY: number;
   /** A rounded box behind the quote; its colour's alpha is its opacity. */
   readonly textBox: boolean;
-  readonly boxColor: number;
+  /** 32-bit ARGB; null: a translucent box that stands apart from the text's colour. */
+  readonly boxColor: number | null;
   /** Logical pixels, as the padding around the lines. */
   readonly boxRadius: number;
   readonly boxPadding: number;
@@ -57,12 +58,29 @@ export const INITIAL_QUOTE_STYLE: QuoteStyle = Object.freeze({
   positionX: 0.5093065143453674,
   positionY: 0.5050410362928524,
   textBox: false,
-  boxColor: 0x99000000,
+  boxColor: null,
   boxRadius: 12,
   boxPadding: 10,
   outlineWidth: 0,
   outlineColor: 0xff000000,
 });
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+
+/** sRGB relative luminance, 0…1, of a 32-bit ARGB colour (its alpha ignored). */
+export function luminanceOf(argb: number): number {
+  return 0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
+}
+
+/** Dark glass under light text, light glass under dark text. */
+export const contrastingBox = (textColor: number): number => (luminanceOf(textColor) > 0.4 ? 0x99000000 : 0xb3ffffff);
+
+/** The box's colour as drawn: the chosen one, else one that stands apart from the text. */
+export const boxColorOf = (style: Pick<QuoteStyle, 'boxColor' | 'textColor'>): number =>
+  style.boxColor ?? contrastingBox(style.textColor ?? DEFAULT_TEXT_COLOR);
 
 export const isNoQuote = (text: string): boolean => text === PLACEHOLDER_TEXT;
 

@@ -1,3 +1,1 @@
 export * from './watermark';
-export * from './compose';
-export * from './hd';

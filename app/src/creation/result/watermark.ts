@@ -18,6 +18,7 @@ export function paintWatermark(ctx: Context2D, width: number, height: number, sc
   ctx.save();
   ctx.scale(scale, scale);
   ctx.font = fontCss(WATERMARK_FONT, TEXT_SIZE);
+  ctx.textRendering = 'geometricPrecision';
   ctx.letterSpacing = '0px';
   ctx.wordSpacing = '0px';
   const boxWidth = ctx.measureText(WATERMARK_TEXT).width + 2 * PAD_X;

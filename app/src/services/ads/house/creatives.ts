@@ -1,4 +1,6 @@
-// The house ads' pictures and overlays, in plain DOM so no UI framework loads with them.
+// The house ads' pictures and overlays, in plain DOM so no UI framework loads with them. The close
+// button sits below the height of a title bar: a quick second tap after it then lands on no
+// title bar button of the screen beneath.
 const STYLE_ID = 'zelto-house-ads-style';
 const LAYER_ID = 'zelto-house-ads';
 
@@ -17,7 +19,7 @@ const CSS = `
 .zha-overlay img{width:120px;height:120px;border-radius:28px;box-shadow:0 12px 30px rgba(0,0,0,.35)}
 .zha-overlay h2{margin:0;font:28px CoconBold,sans-serif}
 .zha-overlay p{margin:0;font-size:17px;opacity:.9;max-width:300px}
-.zha-close{position:absolute;top:calc(16px + env(safe-area-inset-top, 0px));right:16px;width:36px;height:36px;border-radius:50%;border:0;
+.zha-close{position:absolute;top:calc(72px + env(safe-area-inset-top, 0px));right:16px;width:36px;height:36px;border-radius:50%;border:0;
   background:rgba(255,255,255,.18);color:#FEFEFE;font:22px/36px sans-serif;cursor:pointer}
 .zha-video{position:relative;width:min(86vw,360px);aspect-ratio:16/9;border-radius:12px;overflow:hidden;
   background:linear-gradient(120deg,#0A7EFF,#FF526D,#0A7EFF);background-size:300% 100%;animation:zha-pan 4s linear infinite;

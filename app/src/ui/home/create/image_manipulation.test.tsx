@@ -10,23 +10,22 @@ import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { clearLog, loggedLines } from '../../../foundation/logger';
 import { closeAllOverlays } from '../../dialogs/overlay';
+import type { CreationDocument } from '../../../creation/document';
 
-// The quote canvas as a stand-in that shows what it was handed and can go back.
+// The quote canvas as a stand-in that shows the document it was handed (and the picture held for
+// it) and can go back.
 vi.mock('../../../app/screens', async (importActual) => {
   const { useNavigator } = await import('../../navigator');
+  const { keptBytes } = await import('./drafts/backgrounds');
   return {
     ...(await importActual<typeof import('../../../app/screens')>()),
-    TextManipulation: ({
-      backgroundBytes,
-      backgroundUrl,
-    }: {
-      backgroundBytes?: Uint8Array;
-      backgroundUrl?: string;
-    }) => {
+    TextManipulation: ({ creation }: { creation: { document: CreationDocument } }) => {
       const navigator = useNavigator();
+      const { source, filter, strength } = creation.document.background;
+      const url = source?.kind === 'url' ? source.url : source?.id;
       return (
         <section aria-label="TextManipulation">
-          <p>{`${backgroundUrl}: ${Array.from(backgroundBytes ?? []).join(',')}`}</p>
+          <p>{`${url}: ${Array.from(keptBytes(source) ?? []).join(',')} (${filter} at ${strength} %)`}</p>
           <button type="button" onClick={() => navigator.pop()}>
             Background
           </button>
@@ -135,7 +134,8 @@ describe('the banner', () => {
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(bannerLoads()).toBe(1);
 
-    expect(screen.getByText('a.jpg: 1,2,3')).toBeTruthy();
+    // the original picture, its filter still to be painted from it
+    expect(screen.getByText('a.jpg: 1,2,3 (No Filter at 100 %)')).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: 'Background' }));
     await waitFor(() => expect(screen.getByTestId('banner-box').childElementCount).toBe(1));

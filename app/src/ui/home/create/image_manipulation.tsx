@@ -28,14 +28,17 @@ import {
   ImageManipulationStore,
   pageChanged,
   pathInFront,
-  strengthInFront,
   FULL_STRENGTH,
 } from './image_manipulation/state';
-import { bytesAtStrength, StrengthSlider } from './image_manipulation/strength';
+import { StrengthSlider } from './image_manipulation/strength';
 import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
 import { useManipulationValue } from './image_manipulation/use_store';
-import { useOwnPhoto } from './image_manipulation/own_photo';
+import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
+import { backgroundBytes } from './drafts/backgrounds';
+import { useRouteHash } from './drafts/route_hash';
+import { NO_FILTER, newDocument, type BackgroundSettings, type BackgroundSource } from '../../../creation/document';
 import './image_manipulation/image_manipulation.css';
+import './creation_screens.css';
 
 interface ImageManipulationProps {
   moodId?: string;
@@ -60,6 +63,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
   const drawer = useDrawer();
   const isTop = useIsTopPage();
   const [handingOver, setHandingOver] = useState(false);
+  useRouteHash('/ImageManipulation');
   const { bannerAd, disposeBannerAd } = useBannerAd(!isTop || handingOver);
   const alive = useRef(true);
   const sheet = useRef<OverlayHandle | null>(null);
@@ -109,29 +113,28 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     if (handingOver) return;
     disposeBannerAd();
     const s = store.state;
-    const backgroundUrl = pathInFront(s);
-    if (s.isFilterApplied && s.selectedBytes && strengthInFront(s) !== FULL_STRENGTH) {
-      // the filtered picture mixed at the slider's strength, encoded (a few ms on the pool)
-      await handOn(() => bytesAtStrength(s), backgroundUrl ?? '');
-      return;
-    }
-    if (s.isFilterApplied && s.selectedBytes) {
-      store.update(cachesCleared);
-      openTextManipulation(s.selectedBytes, backgroundUrl ?? '');
-      return;
-    }
-    if (backgroundUrl === null) return;
+    const url = pathInFront(s);
+    if (url === null) return;
+    // the canvas paints the filter itself, from the original picture: what goes on is its name and strength
+    const background = {
+      source: sourceOf(url),
+      filter: s.isFilterApplied ? s.selectedFilter.name : NO_FILTER,
+      strength: s.isFilterApplied ? s.filterStrength : FULL_STRENGTH,
+    };
     store.update(cachesCleared);
-    await handOn(() => services().files.download(backgroundUrl), backgroundUrl);
+    await handOn(background, url);
   };
 
-  /** Makes the picture to hand on, with progress; a failure shows "Error" and keeps the screen. */
-  const handOn = async (make: () => Promise<Uint8Array | null>, backgroundUrl: string) => {
+  /** Fetches the original picture (with progress) and opens the canvas; a failure shows "Error" and keeps the screen. */
+  const handOn = async (
+    background: Pick<BackgroundSettings, 'filter' | 'strength'> & { source: BackgroundSource },
+    url: string,
+  ) => {
     setHandingOver(true);
     const progress = showLoadingDialog();
-    let bytes: Uint8Array | null;
+    let bytes: Uint8Array;
     try {
-      bytes = await make();
+      bytes = await backgroundBytes(background.source, url);
     } catch (error) {
       progress.close();
       if (alive.current) {
@@ -141,17 +144,13 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
       return;
     }
     progress.close();
-    if (!alive.current || !bytes) return setHandingOver(false);
-    store.update((current) => ({ ...cachesCleared(current), selectedBytes: bytes }));
-    openTextManipulation(bytes, backgroundUrl);
     setHandingOver(false);
-  };
-
-  const openTextManipulation = (backgroundBytes: Uint8Array, backgroundUrl: string) => {
-    noteHandOver(backgroundBytes, backgroundUrl);
+    if (!alive.current) return;
+    const document = newDocument(background);
+    noteHandOver(bytes, url, document);
     void navigator.push(
       <TourHost>
-        <TextManipulation backgroundBytes={backgroundBytes} backgroundUrl={backgroundUrl} />
+        <TextManipulation creation={{ document }} />
       </TourHost>,
     );
   };
@@ -219,7 +218,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
       <TitleBar onMenu={drawer.open} onHome={goHome} />
       <main className="zq-image-manipulation__body">
         <section className="zq-image-manipulation__header">
-          <h2 className="zq-image-manipulation__title">Choose Background</h2>
+          <h2 className="zq-image-manipulation__title zq-creation-title">Choose Background</h2>
           <div className="zq-image-manipulation__buttons">
             <LeftTopButton label="Change Mood" onPressed={changeMood} />
             <div ref={nextRef}>

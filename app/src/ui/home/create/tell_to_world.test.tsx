@@ -13,6 +13,15 @@ import { clearLog, loggedLines } from '../../../foundation/logger';
 import { createFakeAds, type FakeAdsOptions } from '../../../../test/support/fake_ads';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
+import { confirmText, newDocument, setFormat, type CreationDocument } from '../../../creation/document';
+import { keepBackground } from './drafts/backgrounds';
+
+/** A quote over a photo held on the device. */
+function creation(format: CreationDocument['format'] = 'square'): CreationDocument {
+  const source = { kind: 'photo', id: 'test-photo' } as const;
+  keepBackground(source, new Uint8Array([0xff, 0xd8, 0xff]));
+  return setFormat(confirmText(newDocument({ source }), 'quote', 'Be kind'), format);
+}
 
 let nav: Navigator | null = null;
 function NavigatorProbe() {
@@ -25,14 +34,21 @@ const signedIn = { user_is_login: 'true', uid: '"u1"', mood_id: '"m7"' };
 /** The community terms, accepted before these tests' publishes unless a test says otherwise. */
 const termsAccepted = { terms_accepted_version: String(config.termsVersion) };
 
-function renderResult(options: { ads?: FakeAdsOptions; prefs?: Record<string, string>; termsAccepted?: boolean } = {}) {
+function renderResult(
+  options: {
+    ads?: FakeAdsOptions;
+    prefs?: Record<string, string>;
+    termsAccepted?: boolean;
+    format?: CreationDocument['format'];
+  } = {},
+) {
   const files = createMemoryFiles();
   const ads = createFakeAds({ fill: { interstitial: false }, ...options.ads });
   const backend = createMemoryBackend({ user: { uid: 'u1', displayName: 'U', photoURL: null, email: null } });
   const app = renderTestApp(
     <TourHost>
       <NavigatorProbe />
-      <TellToWorld pictureBytes={new Uint8Array([137, 80, 78, 71])} />
+      <TellToWorld document={creation(options.format)} />
     </TourHost>,
     {
       backend,
@@ -141,7 +157,7 @@ describe('saving and sharing', () => {
     expect(path).toMatch(/^\/DOCUMENTS\/\d+\.png$/);
     expect(shared).toEqual([path, path]);
     expect(files.gallery).toEqual([path]);
-    // saved at exactly 600 × 600 whatever the region's shape (360 × 300 here)
+    // painted at 600 × 600 from the document, whatever the region's size on screen (360 × 300 here)
     expect(new TextDecoder().decode(files.stored.get(path as string))).toBe('PNG 600x600');
     expect(loggedLines()).toEqual(expect.arrayContaining(['CREATE IMAGE', 'SAVED IMAGE /DOCUMENTS', 'SHARE IMAGE']));
 
@@ -183,6 +199,22 @@ describe('saving and sharing', () => {
 });
 
 describe('leaving the screen', () => {
+  it("a tap meant for the ad's close button, just after the ad closed, does not leave; a later one does", async () => {
+    let now = 1_766_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    renderResult({ ads: { fill: { interstitial: true } } });
+    await waitFor(() => expect(loggedLines()).toContain('InterstitialAd onAdDismissedFullScreenContent.'));
+    await press('Create New');
+    await press('Home');
+    expect(loggedLines().filter((l) => l === 'Home ignored: an ad closed just now')).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'Your feelings are crafted to share' })).toBeTruthy();
+    now += 1000;
+    await press('Home');
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Your feelings are crafted to share' })).toBeNull(),
+    );
+  });
+
   it('"Create New" leaves the home shell alone on the stack', async () => {
     renderResult();
     await press('Create New');
@@ -201,7 +233,7 @@ describe('leaving the screen', () => {
         share: { shareText: async () => {}, shareFile: async (p) => void shared.push(p) },
       },
     });
-    act(() => void nav?.push(<TellToWorld pictureBytes={new Uint8Array([1])} />));
+    act(() => void nav?.push(<TellToWorld document={creation()} />));
     const share = await screen.findByRole('button', { name: 'Share' });
     share.click();
     share.click();
@@ -218,16 +250,12 @@ describe('publishing', () => {
   const records = async (backend: ReturnType<typeof createMemoryBackend>) =>
     backend.docs.query({ collection: 'gallery', limit: 100 });
 
-  it('signed out: Publish opens the sign-in; only the next press publishes, with the seven fields and the saved bytes', async () => {
+  it('signed out: Publish opens the sign-in, and once signed in the publish goes on, with the seven fields and the saved bytes', async () => {
     const { backend, files } = renderResult();
     await press('Publish');
     await waitFor(() => expect(document.querySelectorAll('.zq-page')).toHaveLength(2));
     expect(pngFiles(files)).toHaveLength(0);
     act(() => nav?.pop({ uid: 'u1', displayName: 'U', photoUrl: '' }));
-    await settle();
-    expect(await records(backend)).toHaveLength(0);
-
-    await press('Publish');
     await waitFor(async () => expect(await records(backend)).toHaveLength(1));
     const [record] = await records(backend);
     const [path] = pngFiles(files);
@@ -244,7 +272,36 @@ describe('publishing', () => {
     expect(loggedLines()).toEqual(expect.arrayContaining(['PUBLISH IMAGE', `NEW IMAGE ID ==> ${record?.id}`]));
   });
 
-  it('a sign-in closed without a result changes nothing', async () => {
+  it('a published picture says so, and a later press publishes nothing; a new picture (the video) can be published', async () => {
+    const { backend } = renderResult({ prefs: signedIn, ads: { rewardType: 'Remove Watermark' } });
+    await settle();
+    await press('Publish');
+    await waitFor(async () => expect(await records(backend)).toHaveLength(1));
+    const published = await screen.findByRole('button', { name: 'Published' });
+    expect(published.getAttribute('aria-disabled')).toBe('true');
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    await userEvent.click(published);
+    await waitFor(() => expect(loggedLines()).toContain('Publish ignored: the picture is already published'));
+    expect(await records(backend)).toHaveLength(1);
+
+    await press('Watch video to remove watermark');
+    await waitFor(() => expect(screen.getByTestId('result-picture').dataset.watermark).toBe('removed'));
+    await press('Publish');
+    await waitFor(async () => expect(await records(backend)).toHaveLength(2));
+  });
+
+  it.each(['portrait', 'story'] as const)('a %s picture is saved and published in its own shape', async (format) => {
+    const { backend, files } = renderResult({ prefs: signedIn, format });
+    await settle();
+    await press('Publish');
+    await waitFor(async () => expect(await records(backend)).toHaveLength(1));
+    const [path] = pngFiles(files);
+    expect(new TextDecoder().decode(files.stored.get(path as string))).toBe(
+      format === 'portrait' ? 'PNG 600x750' : 'PNG 600x1067',
+    );
+  });
+
+  it('a sign-in closed without a result publishes nothing', async () => {
     const { backend } = renderResult();
     await press('Publish');
     await waitFor(() => expect(document.querySelectorAll('.zq-page')).toHaveLength(2));
@@ -291,6 +348,9 @@ describe('publishing', () => {
     expect((await getPreferences()).getInt('terms_accepted_version')).toBe(config.termsVersion);
 
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    // the next picture (without the watermark) is published without the terms again
+    await press('Watch video to remove watermark');
+    await waitFor(() => expect(screen.getByTestId('result-picture').dataset.watermark).toBe('removed'));
     await press('Publish');
     await waitFor(async () => expect(await records(backend)).toHaveLength(2));
     expect(screen.queryByRole('region', { name: 'Community Terms' })).toBeNull();

@@ -1,23 +1,25 @@
 // The result screen: the picture with its watermark, saving, sharing, publishing and the ads.
 import { useRef } from 'react';
+import type { CreationDocument } from '../../../creation/document';
 import { TourKeys } from '../../../utils/helper_utils';
 import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';
+import { PathIcon, iconPaths } from '../../common/icons';
 import { useFirstTimeTour } from '../../tour';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
 import { PictureRegion } from './tell_to_world/picture_region';
 import { useResultActions } from './tell_to_world/result_screen';
 import { SaveHdButton } from './tell_to_world/save_hd';
-import type { HdSource } from '../../../creation/result';
+import { useRouteHash } from './drafts/route_hash';
 import './text_manipulation/text_manipulation.css';
 import './tell_to_world/tell_to_world.css';
+import './creation_screens.css';
 
 interface TellToWorldProps {
-  pictureBytes?: Uint8Array;
-  /** What the canvas drew, for "Save HD"; without it the button is not offered. */
-  hd?: HdSource;
+  /** What the canvas made; every file is painted from it. */
+  document: CreationDocument;
 }
 
 export function TellToWorld(props: TellToWorldProps) {
@@ -29,12 +31,14 @@ export function TellToWorld(props: TellToWorldProps) {
   );
 }
 
-function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
+function TellToWorldPage({ document }: TellToWorldProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
-  const { actions, view, region: regionRef } = useResultActions(pictureBytes, navigator);
+  const { actions, view, region: regionRef } = useResultActions(document, navigator);
+  useRouteHash('/TellToWorld');
   const publishRef = useRef<HTMLDivElement>(null);
   const shareRef = useRef<HTMLDivElement>(null);
+  const watermark = !view.document.watermarkRemoved;
 
   useFirstTimeTour(TourKeys.tellToWorldScreen, () => [
     {
@@ -62,7 +66,7 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
       <TitleBar onMenu={drawer.open} onHome={actions.leaveHome} />
       <main className="zq-ttw__body">
         <section className="zq-ttw__header">
-          <h2 className="zq-ttw__title">Your feelings are crafted to share</h2>
+          <h2 className="zq-ttw__title zq-creation-title">Your feelings are crafted to share</h2>
           <div className="zq-ttw__top-buttons">
             <LeftTopButton label="Edit" onPressed={actions.edit} />
             <RightTopButton label="Create New" picture="assets/home.png" onPressed={actions.leaveHome} />
@@ -70,17 +74,35 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
         </section>
         <section className="zq-ttw__content">
           <div className="zq-ttw__picture-area">
-            <PictureRegion picture={view.picture} watermark={!view.watermarkRemoved} regionRef={regionRef} />
-            <div className="zq-ttw__picture-gap" />
+            <PictureRegion
+              document={view.document}
+              picture={view.picture}
+              watermark={watermark}
+              waiting={view.waiting}
+              regionRef={regionRef}
+            />
           </div>
           <div className="zq-ttw__actions">
             <p className="zq-ttw__tell">Tell to World!!!</p>
             <div className="zq-ttw__buttons">
               <div ref={publishRef}>
-                <button type="button" className="zq-ttw__button" onClick={actions.publish}>
-                  <span className="zq-ttw__button-label">Publish</span>
-                  <img src="assets/save_one.png" alt="" width={30} height={35} />
-                </button>
+                {view.published ? (
+                  // says what happened; a press does nothing more for this picture
+                  <button
+                    type="button"
+                    className="zq-ttw__button zq-ttw__button--done"
+                    aria-disabled="true"
+                    onClick={actions.publish}
+                  >
+                    <span className="zq-ttw__button-label">Published</span>
+                    <PathIcon path={iconPaths.check} size={24} color="#fefefe" />
+                  </button>
+                ) : (
+                  <button type="button" className="zq-ttw__button" onClick={actions.publish}>
+                    <span className="zq-ttw__button-label">Publish</span>
+                    <img src="assets/save_one.png" alt="" width={30} height={35} />
+                  </button>
+                )}
               </div>
               <div ref={shareRef}>
                 <button type="button" className="zq-ttw__button" onClick={actions.share}>
@@ -92,7 +114,7 @@ function TellToWorldPage({ pictureBytes, hd }: TellToWorldProps) {
             <button type="button" className="zq-ttw__watch" onClick={actions.watchVideo}>
               Watch video to remove watermark
             </button>
-            {hd ? <SaveHdButton source={hd} watermark={!view.watermarkRemoved} busy={actions.runBusy} /> : null}
+            <SaveHdButton document={view.document} picture={actions.picture} busy={actions.runBusy} />
           </div>
         </section>
       </main>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TextManipulation } from './text_manipulation';
-import { QuoteModel } from './text_manipulation/quote_model';
+import { CreationEditor } from './text_manipulation/editor';
 import { bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
 import { renderTestApp, removeIonicOverlays } from '../../../../test/support/test_app';
 import { createMemoryBackend } from '../../../services/backend/memory';
@@ -37,14 +37,14 @@ describe('the text entry', () => {
     [PLACEHOLDER_TEXT, PLACEHOLDER_TEXT],
     ['two\nlines', 'two\nlines'],
   ])('confirming %j sets the quote to %j', async (typed, quote) => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     model.confirmText(typed);
     expect(model.current.quoteText).toBe(quote);
     expect(model.current.textController).toBe(typed);
   });
 
   it('keeps its text between openings; × keeps the quote; ✓ with an empty field brings the placeholder back', async () => {
-    renderTestApp(<TextManipulation backgroundBytes={new Uint8Array([1])} />);
+    renderTestApp(<TextManipulation />);
     await userEvent.click(screen.getByRole('button', { name: PLACEHOLDER_TEXT }));
     const field = await screen.findByRole('textbox');
     expect(document.activeElement).toBe(field);
@@ -80,7 +80,7 @@ describe('the text entry', () => {
 
 describe('the font list', () => {
   it('with no font in the cloud says so, and the quote keeps its font', async () => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Font' }));
     act(() => model.setFonts([]));
@@ -90,7 +90,7 @@ describe('the font list', () => {
   });
 
   it('shows a spinner before the first result, then the active fonts in order with the first chosen', async () => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Font' }));
     expect(screen.getByRole('progressbar', { name: 'Loading fonts' })).toBeTruthy();
@@ -115,7 +115,7 @@ describe('the font list', () => {
   });
 
   it('a result that repeats the list keeps the chosen font; a changed list resets it to the first', () => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     model.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]);
     expect(model.current.fontFamily).toBe('Pacifico');
     model.updateFont(1);
@@ -139,7 +139,7 @@ describe('the font list', () => {
 
 describe('the Property menu', () => {
   it('text size moves by 2 and stops at its lower bound; spacings move by 1 and never go below 1', async () => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Property' }));
     const tap = (name: string, times = 1) => {
@@ -166,7 +166,7 @@ describe('the Property menu', () => {
 
 describe('the slider menus and colours', () => {
   it('Rotate and Shadow write their fields; the shadow colour dialog closes with "Got it"', async () => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     renderTestApp(<>{bottomMenusList(model)}</>);
     await userEvent.click(screen.getByRole('button', { name: 'Rotate' }));
     fireEvent.change(screen.getByRole('slider', { name: 'Rotate' }), { target: { value: '90' } });
@@ -202,9 +202,149 @@ describe('dragging the quote', () => {
     [10_000, 10_000, 1, 1],
     [-10_000, -10_000, 0, 0],
   ])('a move by (%d, %d) on a 360 × 900 screen puts it at (%d, %d)', (dx, dy, x, y) => {
-    const model = new QuoteModel();
+    const model = new CreationEditor();
     model.moveBy(dx, dy, 360, 900);
-    expect(model.quotePosition.get().positionX).toBeCloseTo(x, 12);
-    expect(model.quotePosition.get().positionY).toBeCloseTo(y, 12);
+    expect(model.current.positionX).toBeCloseTo(x, 12);
+    expect(model.current.positionY).toBeCloseTo(y, 12);
+  });
+});
+
+describe('blocks, formats and the softened background', () => {
+  const canvasBox = () => screen.getByTestId('quote-canvas');
+
+  it('adds an author line and a text block from "Blocks"; the menus act on the selected block; a block can go', async () => {
+    const editor = new CreationEditor();
+    renderTestApp(<>{bottomMenusList(editor)}</>);
+    editor.confirmText('The quote');
+    expect(editor.addBlock('author')).toBe('author');
+    expect(editor.current).toMatchObject({ id: 'author', quoteText: '— Author', textSize: 20 });
+    await userEvent.click(screen.getByRole('button', { name: 'Property' }));
+    fireEvent.click(screen.getByRole('button', { name: 'TextSize plus' }));
+    expect(editor.document.layers.map((l) => [l.id, l.textSize])).toEqual([
+      ['quote', 32],
+      ['author', 22],
+    ]);
+    editor.select('quote');
+    fireEvent.click(screen.getByRole('button', { name: 'Align centre' }));
+    expect(editor.document.layers.map((l) => l.textAlign)).toEqual(['center', 'left']);
+    editor.removeBlock('author');
+    expect(editor.current.id).toBe('quote');
+    editor.removeBlock('quote');
+    expect(editor.document.layers).toHaveLength(1);
+  });
+
+  it("the Blocks sheet lists the blocks front first, adds, orders and removes them, and opens the new block's text", async () => {
+    renderTestApp(<TextManipulation />);
+    await userEvent.click(screen.getByRole('button', { name: 'Blocks' }));
+    const sheet = screen.getByRole('dialog', { name: 'Text blocks' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Add text' }));
+    // the sheet makes way for the new block's text entry
+    const field = await screen.findByRole('textbox');
+    expect((field as HTMLTextAreaElement).value).toBe('Your text');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'A note');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('img', { name: 'A note' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Blocks' }));
+    const again = screen.getByRole('dialog', { name: 'Text blocks' });
+    const names = () => [...again.querySelectorAll('.zq-tm-blocks__name')].map((b) => b.textContent);
+    expect(names()).toEqual(['Text: A note', 'Quote: not written yet']);
+    await userEvent.click(within(again).getByRole('button', { name: 'Send Text: A note backward' }));
+    expect(names()).toEqual(['Quote: not written yet', 'Text: A note']);
+    await userEvent.click(within(again).getByRole('button', { name: 'Remove Text: A note' }));
+    expect(names()).toEqual(['Quote: not written yet']);
+    expect(within(again).queryByRole('button', { name: /^Remove Quote/ })).toBeNull();
+  });
+
+  it('the format shapes the canvas; undo takes it back', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 0,
+      y: 0,
+      left: 0,
+      top: 0,
+      right: 400,
+      bottom: 400,
+      width: 400,
+      height: 400,
+      toJSON: () => ({}),
+    });
+    renderTestApp(<TextManipulation />);
+    await waitFor(() => expect(canvasBox().style.width).toBe('400px'));
+    expect(canvasBox().style.height).toBe('400px');
+    const formats = screen.getByRole('radiogroup', { name: 'Format' });
+    await userEvent.click(within(formats).getByRole('radio', { name: '9:16' }));
+    await waitFor(() => expect(canvasBox().dataset.format).toBe('story'));
+    // as tall as the area allows, in the story's shape
+    expect(parseFloat(canvasBox().style.width)).toBe(Math.floor(400 / (1067 / 600)));
+    expect(within(formats).getByRole('radio', { name: '9:16' }).getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(canvasBox().dataset.format).toBe('square'));
+    vi.restoreAllMocks();
+  });
+
+  it('"Soften" dims and blurs the background, within their ranges', async () => {
+    const editor = new CreationEditor();
+    renderTestApp(<>{bottomMenusList(editor)}</>);
+    const { showSoftenMenu } = await import('./text_manipulation/picture_menus');
+    act(() => void showSoftenMenu(editor));
+    const sheet = screen.getByRole('dialog', { name: 'Soften background' });
+    fireEvent.change(within(sheet).getByRole('slider', { name: 'Dim' }), { target: { value: '35' } });
+    fireEvent.change(within(sheet).getByRole('slider', { name: 'Blur' }), { target: { value: '6.5' } });
+    expect(editor.document.background).toMatchObject({ dim: 35, blur: 6.5 });
+    expect(within(sheet).getByText('35 %')).toBeTruthy();
+    editor.setBackground({ dim: 200, blur: 99 });
+    expect(editor.document.background).toMatchObject({ dim: 80, blur: 20 });
+  });
+});
+
+describe("the editor's history", () => {
+  it('keeps the text when undoing the style around it; neither typing nor a font list is a step', () => {
+    const editor = new CreationEditor();
+    editor.update({ textController: 'Hello' });
+    editor.setFonts([{ fontName: 'Lobster' }]);
+    expect(editor.historyState.canUndo).toBe(false);
+    editor.confirmText('Stay');
+    editor.update({ textColor: 0xffff0000 });
+    editor.confirmText('Still here');
+    editor.undo();
+    expect(editor.current).toMatchObject({ textColor: null, quoteText: 'Still here', fontFamily: 'Lobster' });
+    expect(editor.historyState.canUndo).toBe(false);
+  });
+
+  it('a dragged author line leaves the quote from where it was drawn, as one step with the drag', () => {
+    const editor = new CreationEditor();
+    editor.confirmText('A quote of some length');
+    editor.addBlock('author');
+    const before = editor.document;
+    editor.beginGesture();
+    editor.moveBy(0, 0, 400, 800);
+    editor.moveBy(20, 0, 400, 800);
+    editor.endGesture();
+    expect(editor.current).toMatchObject({ id: 'author' });
+    expect(editor.document.layers[1]?.anchored).toBe(false);
+    editor.undo();
+    expect(editor.document).toBe(before);
+  });
+
+  it("starts from a draft's document and history, keeping its font when the list holds it", () => {
+    const first = new CreationEditor();
+    first.confirmText('Kept');
+    first.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]);
+    first.updateFont(1);
+    first.update({ rotation: 30 });
+    const { past, present, future } = first.history;
+    const restored = new CreationEditor({ document: present, past, future });
+    restored.setFonts([{ fontName: 'Pacifico' }, { fontName: 'Lobster' }]);
+    expect(restored.current).toMatchObject({
+      quoteText: 'Kept',
+      fontFamily: 'Lobster',
+      selectedFontIndex: 1,
+      rotation: 30,
+    });
+    restored.undo();
+    expect(restored.current.rotation).toBe(0);
+    restored.undo();
+    expect(restored.current.fontFamily).toBe('Pacifico');
   });
 });

@@ -1,8 +1,8 @@
-// The quote canvas: the background with the user's quote over it, its menus, and "Next" to the result.
+// The quote canvas: the creation's document painted in its format, its blocks and menus, and "Next"
+// to the result, which takes the document (not a picture) with it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exportQuotePng, isNoQuote } from '../../../creation/quote';
-import { loadQuoteFont } from '../../common/quote_fonts';
 import { getTextColor } from '../../../creation/palette';
+import { paint, encodePng } from '../../../creation/document';
 import { watchActiveFonts } from '../../../model';
 import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../../utils/helper_utils';
@@ -10,24 +10,24 @@ import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
 import { log } from '../../../foundation/logger';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
-import { Spinner } from '../../common/spinner';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
-import { QuoteModel } from './text_manipulation/quote_model';
-import { QuoteCanvas, textScale, useBackgroundImage } from './text_manipulation/quote_canvas';
+import { CreationEditor, type EditorStart } from './text_manipulation/editor';
+import { QuoteCanvas, devicePixelRatio, paintSources, pixelSize } from './text_manipulation/quote_canvas';
 import { bottomMenusList, showTextBottomMenu } from './text_manipulation/menus';
+import { PictureBar } from './text_manipulation/picture_menus';
 import { HistoryButtons } from './text_manipulation/history_buttons';
 import { useDraftAutosave } from './drafts/use_draft';
-import type { QuoteDraft } from './drafts/drafts';
+import { backgroundAddress, useBackgroundPicture } from './drafts/backgrounds';
+import { useRouteHash } from './drafts/route_hash';
 import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
 import './text_manipulation/text_manipulation.css';
+import './creation_screens.css';
 
 interface TextManipulationProps {
-  backgroundBytes?: Uint8Array;
-  backgroundUrl?: string;
-  /** A kept draft to continue: its style, text and position. */
-  draft?: QuoteDraft;
+  /** The document to work on (with its history, from a draft); a new one without. */
+  creation?: EditorStart;
 }
 
 export function TextManipulation(props: TextManipulationProps) {
@@ -42,16 +42,16 @@ export function TextManipulation(props: TextManipulationProps) {
 }
 
 /** The font subscription: every result resets the quote to the first font; no subscription leaves "ABeeZee". */
-function getFonts(model: QuoteModel): () => void {
+function getFonts(editor: CreationEditor): () => void {
   let answered = false;
   const fallback = (error: unknown) => {
     log('Fonts subscription failed: ', error);
-    if (!answered) model.update({ fontsList: [{ fontName: 'ABeeZee' }] });
+    if (!answered) editor.setFonts([{ fontName: 'ABeeZee' }]);
   };
   try {
     return watchActiveFonts((fonts) => {
       answered = true;
-      model.setFonts(fonts);
+      editor.setFonts(fonts);
     }, fallback);
   } catch (error) {
     fallback(error);
@@ -59,31 +59,30 @@ function getFonts(model: QuoteModel): () => void {
   }
 }
 
-function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextManipulationProps) {
+function TextManipulationPage({ creation }: TextManipulationProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
-  const [model] = useState(() => new QuoteModel(draft));
-  useDraftAutosave(model, backgroundBytes, backgroundUrl);
-  const background = useBackgroundImage(backgroundBytes);
-  const canvasArea = useRef<HTMLDivElement>(null);
+  const [editor] = useState(() => new CreationEditor(creation));
+  useDraftAutosave(editor);
+  useRouteHash('/TextManipulation');
+  const source = editor.document.background.source;
+  const picture = useBackgroundPicture(source);
+  const canvasBox = useRef<HTMLDivElement>(null);
   const hintRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const nextRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
-  const capturing = useRef(false);
-  // shown from the tap of "Next" until the result screen is there
-  const [exporting, setExporting] = useState(false);
 
   useEffect(() => {
     alive.current = true;
-    const stop = getFonts(model);
+    const stop = getFonts(editor);
     // the result screen's code arrives while the quote is written, so "Next" never waits for it
     void Screens.TellToWorld.preload().catch(() => undefined);
     return () => {
       alive.current = false;
       stop();
     };
-  }, [model]);
+  }, [editor]);
 
   useFirstTimeTour(TourKeys.textManipulationScreen, () => [
     {
@@ -107,78 +106,54 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
   ]);
 
   const openTextEntry = useCallback(() => {
-    showTextBottomMenu(model, () => {
-      if (!backgroundUrl) return;
-      getTextColor(backgroundUrl)
+    const id = editor.selectedId;
+    showTextBottomMenu(editor, () => {
+      // every text entry gives the block the colour that reads on the picture's top-left corner
+      const address = backgroundAddress(editor.document.background.source);
+      if (!address) return;
+      getTextColor(address.url)
         .then((textColor) => {
-          if (alive.current) model.update({ textColor });
+          if (alive.current) editor.updateBlock(id, { textColor });
         })
-        .catch((error: unknown) => log('Text colour kept: ', error));
+        .catch((error: unknown) => log('Text colour kept: ', error))
+        .finally(address.revoke);
     });
-  }, [model, backgroundUrl]);
+  }, [editor]);
 
+  /** The document painted at `ratio` picture pixels per pixel of the canvas on screen. */
   const exportAt = useCallback(
-    async (pixelRatio: number, withQuote: boolean) => {
-      const box = canvasArea.current?.getBoundingClientRect();
-      if (!box || box.width <= 0 || box.height <= 0) throw new Error('The canvas is not on screen');
-      return exportQuotePng({
-        background,
-        style: model.style(),
-        logicalSize: { width: box.width, height: box.height },
-        textScale: textScale(),
-        loadFont: (family, text) => loadQuoteFont(family, undefined, text),
-        withQuote,
-        pixelRatio,
-      });
+    async (ratio: number, withQuote: boolean) => {
+      const box = canvasBox.current;
+      if (!box || box.offsetWidth <= 0) throw new Error('The canvas is not on screen');
+      const doc = withQuote ? editor.document : { ...editor.document, layers: [] };
+      const size = pixelSize({ width: box.offsetWidth, height: box.offsetHeight }, ratio);
+      const { canvas } = await paint(doc, size, paintSources(picture), { watermark: false });
+      return encodePng(canvas);
     },
-    [background, model],
+    [editor, picture],
   );
 
   useEffect(() => {
     installQuoteHooks({
       exportAt: async (ratio, withQuote) => base64(await exportAt(ratio, withQuote)),
-      setStyle: (change) => model.update(change),
-      style: () => model.current,
+      setStyle: (change) => editor.update(change),
+      style: () => editor.current,
+      document: () => editor.document,
+      setDocument: (doc) => editor.replaceDocument(doc),
+      select: (id) => editor.select(id),
+      screenRatio: devicePixelRatio,
     });
-  }, [exportAt, model]);
+  }, [exportAt, editor]);
 
-  const moveTellToWorldScreen = useCallback(
-    async (withQuote: boolean) => {
-      const box = canvasArea.current?.getBoundingClientRect();
-      // a canvas not laid out yet has nothing to capture: the press does nothing
-      if (!box || box.width <= 0 || box.height <= 0 || capturing.current) return;
-      capturing.current = true;
-      setExporting(true);
-      try {
-        const pictureBytes = await exportAt(3, withQuote);
-        if (!alive.current) return;
-        noteQuoteHandOver(pictureBytes);
-        void navigator.push(
-          <TourHost>
-            <Screens.TellToWorld
-              pictureBytes={pictureBytes}
-              hd={{
-                background,
-                style: model.style(),
-                logicalSize: { width: box.width, height: box.height },
-                textScale: textScale(),
-                withQuote,
-                loadFont: (family, text) => loadQuoteFont(family, undefined, text),
-              }}
-            />
-          </TourHost>,
-        );
-      } catch (error) {
-        log('Capture failed: ', error);
-      } finally {
-        capturing.current = false;
-        if (alive.current) setExporting(false);
-      }
-    },
-    [exportAt, navigator, background, model],
-  );
-
-  const next = () => void moveTellToWorldScreen(!isNoQuote(model.current.quoteText));
+  const next = () => {
+    const document = editor.document;
+    noteQuoteHandOver(document);
+    void navigator.push(
+      <TourHost>
+        <Screens.TellToWorld document={document} />
+      </TourHost>,
+    );
+  };
 
   return (
     <div className="zq-tm">
@@ -190,10 +165,10 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
       />
       <main className="zq-tm__body">
         <section className="zq-tm__header">
-          <h2 className="zq-tm__title">Let&apos;s craft your feelings..</h2>
+          <h2 className="zq-tm__title zq-creation-title">Let&apos;s craft your feelings..</h2>
           <div className="zq-tm__top-buttons">
             <LeftTopButton label="Background" onPressed={() => navigator.pop(true)} />
-            <HistoryButtons model={model} />
+            <HistoryButtons editor={editor} />
             <div ref={nextRef}>
               <RightTopButton label="Next" picture="assets/next.png" onPressed={next} />
             </div>
@@ -201,19 +176,16 @@ function TextManipulationPage({ backgroundBytes, backgroundUrl, draft }: TextMan
         </section>
         <section className="zq-tm__work">
           <div className="zq-tm__canvas-block">
-            <QuoteCanvas model={model} background={background} onOpenText={openTextEntry} areaRef={canvasArea} />
-            {exporting ? (
-              <div className="zq-tm__exporting">
-                <Spinner size={36} color="#fefefe" label="Preparing your picture" />
-                <span>Preparing your picture…</span>
-              </div>
-            ) : null}
+            <QuoteCanvas editor={editor} picture={picture} onOpenText={openTextEntry} canvasRef={canvasBox} />
             <button ref={hintRef} type="button" className="zq-tm__hint" onClick={openTextEntry}>
               Tap to type feelings
             </button>
           </div>
-          <div ref={menuRef} className="zq-tm__menus">
-            {bottomMenusList(model)}
+          <div className="zq-tm__tools">
+            <PictureBar editor={editor} onOpenText={openTextEntry} />
+            <div ref={menuRef} className="zq-tm__menus">
+              {bottomMenusList(editor)}
+            </div>
           </div>
         </section>
       </main>

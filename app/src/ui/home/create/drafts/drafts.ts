@@ -1,79 +1,129 @@
-// The one draft: the quote canvas's state saved on the device as the user works, so leaving the app
-// or reloading offers "Continue your picture". One file over the files port; nothing is uploaded.
-import { INITIAL_QUOTE_STYLE, type QuoteStyle } from '../../../../creation/quote';
+// The one draft: the creation's document, its undo history and the original picture behind it,
+// saved on the device as the user works, so leaving the app or reloading offers "Continue your
+// picture". One file over the files port; nothing is uploaded.
+import { newDocument, readDocument, readStyle, type CreationDocument } from '../../../../creation/document';
+import { PLACEHOLDER_TEXT } from '../../../../creation/quote';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
 
-export interface QuoteDraft {
-  /** The background as the canvas got it (filter applied): its own bytes, so it opens even when the
-   * gallery picture behind it has gone. */
+export interface CreationDraft {
+  readonly document: CreationDocument;
+  /** The undo history around it, oldest first (`future`: the step nearest the present last). */
+  readonly past: readonly CreationDocument[];
+  readonly future: readonly CreationDocument[];
+  /** The original picture as downloaded or picked (empty when the document has none). */
   readonly backgroundBytes: Uint8Array;
-  readonly backgroundUrl?: string;
-  readonly style: QuoteStyle;
-  /** The text entry's content. */
-  readonly textController: string;
   readonly savedAt: number;
 }
 
+/** What a draft file holds: a whole draft, or why it cannot be opened. */
+export type DraftFile =
+  | { readonly state: 'none' }
+  | { readonly state: 'damaged'; readonly reason: string }
+  | { readonly state: 'kept'; readonly draft: CreationDraft; readonly converted: boolean };
+
 /** A draft of a larger background is not kept: a few MB at most. */
 export const MAX_DRAFT_BYTES = 4 * 1024 * 1024;
-const MAGIC = 'ZQD1';
+/** Undo steps kept with a draft, each side. */
+const KEPT_STEPS = 50;
+const MAGIC = 'ZQD2';
+const OLD_MAGIC = 'ZQD1';
 const DRAFT_FILE = 'drafts/current.zqd';
 
-/** "ZQD1", the header's length (4 bytes, big-endian), the header as JSON, then the background. */
-export function encodeDraft(draft: QuoteDraft): Uint8Array {
-  const header = new TextEncoder().encode(
+const text = new TextEncoder();
+
+/** "ZQD2", the header's length (4 bytes, big-endian), the header as JSON, then the background. */
+export function encodeDraft(draft: CreationDraft): Uint8Array {
+  const header = text.encode(
     JSON.stringify({
-      backgroundUrl: draft.backgroundUrl,
-      style: draft.style,
-      textController: draft.textController,
+      document: draft.document,
+      past: draft.past.slice(-KEPT_STEPS),
+      future: draft.future.slice(-KEPT_STEPS),
       savedAt: draft.savedAt,
+      backgroundLength: draft.backgroundBytes.length,
     }),
   );
   const out = new Uint8Array(8 + header.length + draft.backgroundBytes.length);
-  out.set(new TextEncoder().encode(MAGIC), 0);
+  out.set(text.encode(MAGIC), 0);
   new DataView(out.buffer).setUint32(4, header.length);
   out.set(header, 8);
   out.set(draft.backgroundBytes, 8 + header.length);
   return out;
 }
 
-/** null for an empty (cleared) file or anything that is not a whole draft. */
-export function decodeDraft(bytes: Uint8Array): QuoteDraft | null {
-  if (bytes.length < 8 || new TextDecoder().decode(bytes.subarray(0, 4)) !== MAGIC) return null;
+type Header = Record<string, unknown>;
+
+function readHeader(bytes: Uint8Array): { header: Header; rest: Uint8Array } | string {
   const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(4);
-  if (8 + length > bytes.length) return null;
+  if (8 + length > bytes.length) return 'the file is cut short';
   let header: unknown;
   try {
     header = JSON.parse(new TextDecoder().decode(bytes.subarray(8, 8 + length)));
   } catch {
-    return null;
+    return 'its description cannot be read';
   }
-  if (!header || typeof header !== 'object') return null;
-  const h = header as Record<string, unknown>;
-  if (!h.style || typeof h.style !== 'object') return null;
-  // Fields missing from an older draft take their opening values; unknown ones are dropped.
-  const saved = h.style as Record<string, unknown>;
-  const fits = (value: unknown, initial: unknown) =>
-    typeof value === typeof initial || (initial === null && (value === null || typeof value === 'number'));
-  const style = Object.fromEntries(
-    Object.entries(INITIAL_QUOTE_STYLE).map(([k, v]) => [k, fits(saved[k], v) ? saved[k] : v]),
-  ) as unknown as QuoteStyle;
-  const backgroundBytes = bytes.slice(8 + length);
-  if (backgroundBytes.length === 0) return null;
+  if (!header || typeof header !== 'object' || Array.isArray(header)) return 'its description cannot be read';
+  return { header: header as Header, rest: bytes.slice(8 + length) };
+}
+
+const documents = (v: unknown): CreationDocument[] =>
+  (Array.isArray(v) ? v : []).map(readDocument).filter((d): d is CreationDocument => d !== null);
+
+/** The first kind of draft: the picture as handed to the canvas (its filter in its pixels) and one style. */
+function convertOld(header: Header, picture: Uint8Array): CreationDraft | string {
+  if (picture.length === 0) return 'it holds no picture';
+  if (!header.style || typeof header.style !== 'object') return 'its description cannot be read';
+  const saved = header.style as Record<string, unknown>;
+  const savedAt = typeof header.savedAt === 'number' ? header.savedAt : 0;
+  const base = newDocument({ source: { kind: 'photo', id: `draft-${savedAt}` } });
+  const entry = typeof header.textController === 'string' ? header.textController : '';
+  const quote = {
+    ...base.layers[0]!,
+    ...readStyle(saved),
+    text: typeof saved.quoteText === 'string' ? saved.quoteText : PLACEHOLDER_TEXT,
+    entry,
+  };
+  return { document: { ...base, layers: [quote] }, past: [], future: [], backgroundBytes: picture, savedAt };
+}
+
+/** Reads a draft file whole; the empty file of a cleared draft is none. */
+export function decodeDraft(bytes: Uint8Array): DraftFile {
+  if (bytes.length === 0) return { state: 'none' };
+  const magic = bytes.length >= 8 ? new TextDecoder().decode(bytes.subarray(0, 4)) : '';
+  if (magic !== MAGIC && magic !== OLD_MAGIC) return { state: 'damaged', reason: 'it is not a draft' };
+  const read = readHeader(bytes);
+  if (typeof read === 'string') return { state: 'damaged', reason: read };
+  const { header, rest } = read;
+  if (magic === OLD_MAGIC) {
+    const old = convertOld(header, rest);
+    return typeof old === 'string' ? { state: 'damaged', reason: old } : { state: 'kept', draft: old, converted: true };
+  }
+  const document = readDocument(header.document);
+  if (!document) return { state: 'damaged', reason: 'its document cannot be read' };
+  if (header.backgroundLength !== rest.length)
+    return {
+      state: 'damaged',
+      reason: `its picture is cut short (${rest.length} of ${String(header.backgroundLength)} bytes)`,
+    };
+  if (document.background.source && rest.length === 0) return { state: 'damaged', reason: 'it holds no picture' };
   return {
-    backgroundBytes,
-    backgroundUrl: typeof h.backgroundUrl === 'string' ? h.backgroundUrl : undefined,
-    style,
-    textController: typeof h.textController === 'string' ? h.textController : '',
-    savedAt: typeof h.savedAt === 'number' ? h.savedAt : 0,
+    state: 'kept',
+    converted: false,
+    draft: {
+      document,
+      past: documents(header.past),
+      future: documents(header.future),
+      backgroundBytes: rest,
+      savedAt: typeof header.savedAt === 'number' ? header.savedAt : 0,
+    },
   };
 }
 
 interface DraftStore {
-  read(): Promise<QuoteDraft | null>;
+  /** The draft as it is on the device; an old kind is written back converted. */
+  read(): Promise<DraftFile>;
   /** Saved after `delayMs`; a later call replaces a waiting one. */
-  saveSoon(draft: () => QuoteDraft, delayMs?: number): void;
+  saveSoon(draft: () => CreationDraft, delayMs?: number): void;
   /** Writes what is waiting now. */
   flush(): Promise<void>;
   /** After a finished save or publish: whatever was waiting is dropped too. */
@@ -81,7 +131,7 @@ interface DraftStore {
 }
 
 export function createDraftStore(files: FilesService): DraftStore {
-  let waiting: { timer: ReturnType<typeof setTimeout>; draft: () => QuoteDraft } | null = null;
+  let waiting: { timer: ReturnType<typeof setTimeout>; draft: () => CreationDraft } | null = null;
   // one write at a time, in the order asked, so a clear is never overtaken by an older save
   let queue: Promise<void> = Promise.resolve();
   const path = async () => `${(await files.documentsDir()).replace(/\/$/, '')}/${DRAFT_FILE}`;
@@ -106,7 +156,7 @@ export function createDraftStore(files: FilesService): DraftStore {
     waiting = null;
     return w;
   };
-  const saveNow = (draft: () => QuoteDraft) => {
+  const saveNow = (draft: () => CreationDraft) => {
     known = true;
     return write(() => {
       const d = draft();
@@ -119,11 +169,19 @@ export function createDraftStore(files: FilesService): DraftStore {
   };
   return {
     async read() {
+      let bytes: Uint8Array;
       try {
-        return decodeDraft(await files.readFile(await path()));
+        bytes = await files.readFile(await path());
       } catch {
-        return null;
+        return { state: 'none' };
       }
+      const file = decodeDraft(bytes);
+      if (file.state === 'kept' && file.converted) {
+        // opened once in the old form: from now on it is kept in the new one
+        await write(() => encodeDraft(file.draft));
+        log('Draft converted');
+      }
+      return file;
     },
     saveSoon(draft, delayMs = 400) {
       takeWaiting();

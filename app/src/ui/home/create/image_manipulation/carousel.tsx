@@ -1,5 +1,5 @@
 // The carousel of the mood's pictures and its pages.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Mousewheel } from 'swiper/modules';
@@ -10,10 +10,17 @@ import type { CategoriesImagesModel } from '../../../../model';
 import { NetworkImage } from '../../../common/network_image';
 import { ErrorIcon } from '../../../common/icons';
 import { Spinner } from '../../../common/spinner';
-import { useFilterJob, useObjectUrl } from './filter_job';
-import { filterKey, type ImageManipulationStore } from './state';
-import { StrengthView } from './strength';
-import { useManipulationState, useManipulationValue } from './use_store';
+import type { FilterPreset } from '../../../../creation/filters';
+import { applyChain, blendPixels } from '../../../../creation/filters/operations';
+import { FILTER_FAILURE_TEXT } from '../../../../creation/filters/filter_errors';
+import { context2d, newDocument, paintNow } from '../../../../creation/document';
+import { newCanvas, type BackgroundImage } from '../../../../creation/quote';
+import { failureText } from '../../../../foundation/failure_text';
+import { backgroundPicture } from '../drafts/backgrounds';
+import { useElementSize } from '../text_manipulation/element_size';
+import { sourceOf } from './own_photo';
+import { FULL_STRENGTH, type ImageManipulationStore } from './state';
+import { useManipulationValue } from './use_store';
 
 // Loop mode needs a page beyond the ones on screen at each side.
 const MIN_LOOP_PAGES = 3;
@@ -122,37 +129,132 @@ export function ImageSlider({
   );
 }
 
-/** The picture in front as it was downloaded, unfiltered. */
+/** The picture in front as it was downloaded, unfiltered, cropped to fill the page (never stretched). */
 function MainImageDisplaying({ path }: { path: string }) {
-  return <NetworkImage src={path} fit="fill" radius={25} alt="Background" error={<ErrorIcon size={50} />} />;
+  return <NetworkImage src={path} fit="cover" radius={25} alt="Background" error={<ErrorIcon size={50} />} />;
 }
 
-/** The picture in front with the chosen filter: its cached bytes, computed again when the caches were emptied. */
+/**
+ * The picture in front with the chosen filter at the slider's strength, painted as the canvas will
+ * paint it: from the original picture, cropped to the page, by the pure filter operations. Held
+ * down, the original.
+ */
 function FilteredImageDisplaying({ store, path }: { store: ImageManipulationStore; path: string }) {
-  const state = useManipulationState(store);
-  const preset = state.selectedFilter;
-  const key = filterKey(path, preset.name);
-  const bytes = state.cachedFilters.get(key);
-  const job = useFilterJob(store, key, preset, state.decodedImage, bytes !== undefined, (done) =>
-    store.update((s) => ({ ...s, selectedBytes: done })),
-  );
-  useEffect(() => {
-    if (bytes && store.state.selectedBytes !== bytes) store.update((s) => ({ ...s, selectedBytes: bytes }));
-  }, [bytes, store]);
-  const url = useObjectUrl(bytes);
+  const preset = useManipulationValue(store, (s) => s.selectedFilter);
+  const strength = useManipulationValue(store, (s) => (s.isFilterApplied ? s.filterStrength : FULL_STRENGTH));
+  return <FilteredPicture path={path} preset={preset} strength={preset.steps.length > 0 ? strength : FULL_STRENGTH} />;
+}
 
-  if (bytes && url)
-    return (
-      <StrengthView store={store} path={path} preset={preset} image={state.decodedImage}>
-        <img className="zq-carousel__filtered" src={url} alt="Filtered background" />
-      </StrengthView>
-    );
-  if (job.state === 'failed') return <p className="zq-carousel__error">{'Error: ' + job.message}</p>;
-  if (!bytes && !state.decodedImage)
-    return <p className="zq-carousel__error">Error: The picture is no longer prepared for filtering</p>;
+const DRAG_PX = 10;
+
+interface Prepared {
+  readonly width: number;
+  readonly height: number;
+  readonly original: Uint8ClampedArray<ArrayBuffer>;
+  readonly filtered: Uint8ClampedArray<ArrayBuffer>;
+}
+
+function FilteredPicture({ path, preset, strength }: { path: string; preset: FilterPreset; strength: number }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const size = useElementSize(box);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const held = useRef<HTMLCanvasElement>(null);
+  const [picture, setPicture] = useState<BackgroundImage | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [prepared, setPrepared] = useState<Prepared | null>(null);
+  const [holding, setHolding] = useState<{ x: number; y: number } | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    setFailure(null);
+    backgroundPicture(sourceOf(path), path)
+      .then((image) => alive && setPicture(image))
+      .catch((error: unknown) => alive && setFailure(failureText(error, FILTER_FAILURE_TEXT)));
+    return () => {
+      alive = false;
+    };
+  }, [path]);
+
+  // the original and the filtered pixels at the page's size, once per picture, size and filter
+  useLayoutEffect(() => {
+    if (!picture || size.width <= 0 || size.height <= 0) return;
+    const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    const width = Math.max(1, Math.round(size.width * ratio));
+    const height = Math.max(1, Math.round(size.height * ratio));
+    try {
+      const scratch = newCanvas(width, height);
+      paintNow(
+        scratch,
+        { ...newDocument({ source: sourceOf(path) }), layers: [] },
+        { width, height },
+        { picture },
+        { watermark: false },
+      );
+      const original = context2d(scratch).getImageData(0, 0, width, height).data;
+      const filtered = original.slice();
+      applyChain(filtered, preset.steps);
+      setPrepared({ width, height, original, filtered });
+    } catch (error) {
+      setFailure(failureText(error, FILTER_FAILURE_TEXT));
+    }
+  }, [picture, size.width, size.height, preset, path]);
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || !prepared) return;
+    const { width, height, original, filtered } = prepared;
+    const mixed = new Uint8ClampedArray(original.length);
+    blendPixels(original, filtered, strength, mixed);
+    element.width = width;
+    element.height = height;
+    element.getContext('2d')?.putImageData(new ImageData(mixed, width, height), 0, 0);
+    element.dataset.strength = String(strength);
+  }, [prepared, strength]);
+
+  useLayoutEffect(() => {
+    const element = held.current;
+    if (!element || !prepared || !holding) return;
+    element.width = prepared.width;
+    element.height = prepared.height;
+    element.getContext('2d')?.putImageData(new ImageData(prepared.original, prepared.width, prepared.height), 0, 0);
+  }, [prepared, holding]);
+
+  // Let go anywhere (the carousel may hold the pointer), a drag (a swipe, not a press) or leaving
+  // the page ends the press.
+  useEffect(() => {
+    if (!holding) return;
+    const release = () => setHolding(null);
+    const moved = (e: PointerEvent) => {
+      if (Math.hypot(e.clientX - holding.x, e.clientY - holding.y) > DRAG_PX) release();
+    };
+    const events = ['pointerup', 'pointercancel', 'blur'] as const;
+    for (const name of events) window.addEventListener(name, release);
+    window.addEventListener('pointermove', moved);
+    return () => {
+      for (const name of events) window.removeEventListener(name, release);
+      window.removeEventListener('pointermove', moved);
+    };
+  }, [holding]);
+
+  const name = strength === FULL_STRENGTH ? 'Filtered background' : `Filtered background at ${strength} %`;
   return (
-    <span className="zq-carousel__waiting">
-      <Spinner />
+    <span
+      ref={box}
+      className="zq-carousel__filtered"
+      onPointerDown={(e) => {
+        if (e.button === 0) setHolding({ x: e.clientX, y: e.clientY });
+      }}
+      // a long press must not open the browser's picture menu
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {failure ? <p className="zq-carousel__error">{'Error: ' + failure}</p> : null}
+      {!failure && !prepared ? (
+        <span className="zq-carousel__waiting">
+          <Spinner />
+        </span>
+      ) : null}
+      <canvas ref={canvas} role="img" aria-label={name} hidden={!prepared || failure !== null} />
+      {holding && prepared ? <canvas ref={held} role="img" aria-label="Original background" /> : null}
     </span>
   );
 }

@@ -3,6 +3,7 @@
 // It stays on the device: an object URL, read by the same download, decode and filter steps.
 import { useCallback, useEffect, useRef } from 'react';
 import type { CategoriesImagesModel } from '../../../../model';
+import type { BackgroundSource } from '../../../../creation/document';
 import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../foundation/logger';
@@ -22,6 +23,13 @@ const photoFailure: FailureTextOptions = {
   strings: false,
   fallback: 'The picture could not be opened.',
 };
+
+/** What a page of the carousel stands for in a document: the user's own photo stays on the device. */
+export function sourceOf(path: string): BackgroundSource {
+  return path.startsWith('blob:')
+    ? { kind: 'photo', id: path.slice(path.lastIndexOf('/') + 1) }
+    : { kind: 'url', url: path };
+}
 
 export function useOwnPhoto(store: Store) {
   const own = useRef<string | null>(null);

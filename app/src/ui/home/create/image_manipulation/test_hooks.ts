@@ -1,5 +1,5 @@
 // What the browser tests read of the background picker, installed only when the address
-// carries "?e2e": the pool's job count and the bytes last handed to the quote canvas; for the ui
+// carries "?e2e": the pool's job count, and the picture and document last handed to the canvas; for the ui
 // bench, the app's pool and decoder, the cells' side and the files port's download.
 import {
   decodeTo600,
@@ -13,6 +13,7 @@ import {
 import { services } from '../../../../services';
 import { scaledSize } from '../../../../utils/dimens';
 import { thumbnailSide } from './filter_sheet';
+import type { CreationDocument } from '../../../../creation/document';
 
 interface CreationHooks {
   jobsStarted(): number;
@@ -22,7 +23,8 @@ interface CreationHooks {
   download(path: string): Promise<Uint8Array>;
   cellSide(): { side: number; bitmap: number };
   presets(): readonly FilterPreset[];
-  handedOver: { url: string; base64: string } | null;
+  /** The original picture's bytes (base64) and the document the canvas opened with. */
+  handedOver: { url: string; base64: string; document: CreationDocument } | null;
   /** The filter step with no sheet: download, decode, 43 jobs on the app's pool; resolves with its ms. */
   pipelineAll43(path: string): Promise<number>;
 }
@@ -56,10 +58,10 @@ export function installCreationTestHooks(): void {
   };
 }
 
-export function noteHandOver(bytes: Uint8Array, url: string): void {
+export function noteHandOver(bytes: Uint8Array, url: string, document: CreationDocument): void {
   const hooks = window.__zeltoCreation;
   if (!hooks) return;
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  hooks.handedOver = { url, base64: btoa(binary) };
+  hooks.handedOver = { url, base64: btoa(binary), document };
 }

@@ -21,6 +21,8 @@ interface AdFlowOptions {
   /** False once the screen has gone. */
   alive: () => boolean;
   onRemoveWatermark: () => void;
+  /** A full-screen ad has gone from the screen. */
+  onClosed?: () => void;
 }
 
 export interface AdFlows {
@@ -61,6 +63,7 @@ export function createAdFlows(options: AdFlowOptions): AdFlows {
         log(shown.name, ' onAdDismissedFullScreenContent.');
         removeLayer();
         shown.dispose();
+        options.onClosed?.();
       },
       onFailedToShow: (failed, error: AdError) => {
         log(failed.name, ' onAdFailedToShowFullScreenContent: ', error);

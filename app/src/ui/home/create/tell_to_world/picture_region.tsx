@@ -1,73 +1,77 @@
-// The captured part of the result screen: the picture stretched to fill it, the watermark drawn
-// over it, sized to the device's pixels.
+// The result screen's picture: the document painted whole in its format's shape, with the
+// watermark the saved file will carry, at the device's pixels.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { WATERMARK_FONT, paintWatermark } from '../../../../creation/result';
-import { context2d, type BackgroundImage, type Size } from '../../../../creation/quote';
+import { formatAspect, paint, type CreationDocument } from '../../../../creation/document';
+import type { BackgroundImage } from '../../../../creation/quote';
 import { log } from '../../../../foundation/logger';
+import { Spinner } from '../../../common/spinner';
+import { paintSources, pixelSize } from '../text_manipulation/quote_canvas';
+import { usePixelBox } from '../text_manipulation/element_size';
 
-const devicePixelRatio = () =>
-  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-
-/** The captured region: the picture stretched to fill it, the watermark at its bottom right. */
 export function PictureRegion({
+  document: doc,
   picture,
   watermark,
+  waiting,
   regionRef,
 }: {
+  document: CreationDocument;
   picture: BackgroundImage | null;
   watermark: boolean;
+  /** The picture is still being prepared. */
+  waiting: boolean;
   regionRef: React.RefObject<HTMLDivElement | null>;
 }) {
+  const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const [fontReady, setFontReady] = useState(false);
+  const aspect = formatAspect(doc.format);
+  const { left, top, width, height } = usePixelBox(area, aspect);
+  // drawn again when a face arrives: it changes what the text measures
+  const [faces, setFaces] = useState(0);
+  // until the picture is first drawn (its picture decoded, its fonts come) the wait is shown
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    // drawn again once the watermark's font is there, or the first drawing keeps the fallback face
+    const arrived = () => setFaces((n) => n + 1);
+    document.fonts?.addEventListener?.('loadingdone', arrived);
+    return () => document.fonts?.removeEventListener?.('loadingdone', arrived);
+  }, []);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || width <= 0) return;
     let alive = true;
-    document.fonts
-      ?.load(`16px "${WATERMARK_FONT}"`)
-      .then(() => alive && setFontReady(true))
-      .catch((error: unknown) => log('Watermark font: ', error));
+    const size = pixelSize({ width, height });
+    // painted off the screen first, so the picture shown never flashes empty while fonts arrive
+    void paint(doc, size, paintSources(picture), { watermark })
+      .then(({ canvas: painted }) => {
+        if (!alive) return;
+        element.width = size.width;
+        element.height = size.height;
+        element.getContext('2d')?.drawImage(painted, 0, 0);
+        element.dataset.drawn = 'true';
+        setDrawn(true);
+      })
+      .catch((error: unknown) => log('Picture could not be drawn: ', error));
     return () => {
       alive = false;
     };
-  }, []);
-  useLayoutEffect(() => {
-    const region = regionRef.current;
-    if (!region) return;
-    const measure = () => {
-      const box = region.getBoundingClientRect();
-      setSize((s) => (s.width === box.width && s.height === box.height ? s : { width: box.width, height: box.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(region);
-    return () => observer.disconnect();
-  }, [regionRef]);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element || size.width <= 0 || size.height <= 0) return;
-    const ratio = devicePixelRatio();
-    element.width = Math.ceil(size.width * ratio);
-    element.height = Math.ceil(size.height * ratio);
-    try {
-      const ctx = context2d(element);
-      ctx.clearRect(0, 0, element.width, element.height);
-      if (picture) ctx.drawImage(picture, 0, 0, element.width, element.height);
-      if (watermark) paintWatermark(ctx, size.width, size.height, ratio);
-    } catch (error) {
-      log('Picture could not be drawn: ', error);
-    }
-  }, [picture, watermark, size, fontReady]);
+  }, [doc, picture, watermark, width, height, faces]);
   return (
-    <div
-      ref={regionRef}
-      className="zq-ttw__region"
-      data-testid="result-picture"
-      data-watermark={watermark ? 'shown' : 'removed'}
-    >
-      <canvas ref={canvas} role="img" aria-label="Your creation" />
+    <div ref={area} className="zq-ttw__region-area">
+      <div
+        ref={regionRef}
+        className="zq-ttw__region"
+        data-testid="result-picture"
+        data-watermark={watermark ? 'shown' : 'removed'}
+        data-format={doc.format}
+        style={{ width, height, left, top }}
+      >
+        <canvas ref={canvas} role="img" aria-label="Your creation" />
+        {drawn && !waiting ? null : (
+          <span className="zq-ttw__preparing">
+            <Spinner size={36} label="Preparing your picture" />
+          </span>
+        )}
+      </div>
     </div>
   );
 }

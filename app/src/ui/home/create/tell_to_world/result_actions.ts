@@ -1,6 +1,6 @@
 // Saving the result picture to the documents directory and publishing a saved picture to the
 // gallery, over the files port and the gallery model.
-import { composeSavedPicture, type ComposeOptions } from '../../../../creation/result';
+import { paintPng, savedSize, type CreationDocument, type PaintSources } from '../../../../creation/document';
 import { publishPost } from '../../../../model';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
@@ -22,9 +22,16 @@ interface SavedPicture {
   readonly directory: string;
 }
 
-/** Resolves only once every byte is written, so a failed write never leaves a file to share or publish. */
-export async function saveResultPicture(picture: ComposeOptions, files: FilesService): Promise<SavedPicture> {
-  const bytes = await composeSavedPicture(picture);
+/**
+ * The document painted at the saved size (600 wide, its format's shape) and encoded once; resolves
+ * only once every byte is written, so a failed write never leaves a file to share or publish.
+ */
+export async function saveResultPicture(
+  doc: CreationDocument,
+  sources: PaintSources,
+  files: FilesService,
+): Promise<SavedPicture> {
+  const bytes = await paintPng(doc, savedSize(doc), sources, { watermark: !doc.watermarkRemoved, purpose: 'save' });
   const directory = await findLocalPath(files);
   await files.ensureDir(directory);
   const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;

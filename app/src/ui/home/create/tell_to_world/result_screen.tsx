@@ -1,10 +1,11 @@
 // The result screen's state and actions. The actions read the store when they run, so a press
-// always sees the latest sign-in, saved file and watermark.
+// always sees the latest sign-in, saved file, watermark and publication.
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { config } from '../../../../config';
 import { services } from '../../../../services';
 import { getPreferences } from '../../../../services/preferences';
 import type { BackgroundImage } from '../../../../creation/quote';
+import { removeWatermark, type CreationDocument } from '../../../../creation/document';
 import { PrefKeys } from '../../../../utils/helper_utils';
 import { UiHelper, isOffline } from '../../../../utils/ui_helper';
 import { describeFailure, failureText } from '../../../../foundation/failure_text';
@@ -16,6 +17,8 @@ import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { ensureTermsAccepted } from '../../../terms/terms_gate';
 import { requireSignIn, type Session } from '../../../common/require_sign_in';
 import { clearDraft } from '../drafts/use_draft';
+import { backgroundPicture } from '../drafts/backgrounds';
+import { paintSources } from '../text_manipulation/quote_canvas';
 import { createAdFlows, type AdFlows } from './ad_flows';
 import { publishSavedPicture, saveResultPicture } from './result_actions';
 
@@ -25,14 +28,25 @@ const publishOfflineText =
 
 /** What the screen draws. */
 interface ResultView {
+  readonly document: CreationDocument;
+  /** The original picture, decoded; null while it comes (or when it cannot be had). */
   readonly picture: BackgroundImage | null;
-  readonly watermarkRemoved: boolean;
+  /** The picture is still on its way. */
+  readonly waiting: boolean;
+  /** This picture has been published: Publish does nothing more for it. */
+  readonly published: boolean;
 }
+
+/** After a full-screen ad closes, a tap that was meant for its close button is not taken as a leave. */
+const AFTER_AD_MS = 600;
 
 type Listener = () => void;
 
 class ResultStore {
-  private current: ResultView = { picture: null, watermarkRemoved: false };
+  private current: ResultView;
+  constructor(document: CreationDocument) {
+    this.current = { document, picture: null, waiting: document.background.source !== null, published: false };
+  }
   private readonly listeners = new Set<Listener>();
   /** Who publishes: the stored sign-in, or the user the sign-in screen handed back. */
   session: Session = { isLoggedIn: false, uid: '' };
@@ -41,6 +55,8 @@ class ResultStore {
   /** From a press of Save, Share or Publish until that work is under way in its own dialog. */
   busy = false;
   alive = true;
+  /** When a full-screen ad last closed (ms since 1970). */
+  adClosedAt = -Infinity;
 
   get view(): ResultView {
     return this.current;
@@ -48,7 +64,13 @@ class ResultStore {
 
   update(change: Partial<ResultView>): void {
     const next = { ...this.current, ...change };
-    if (next.picture === this.current.picture && next.watermarkRemoved === this.current.watermarkRemoved) return;
+    if (
+      next.picture === this.current.picture &&
+      next.document === this.current.document &&
+      next.waiting === this.current.waiting &&
+      next.published === this.current.published
+    )
+      return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -59,12 +81,6 @@ class ResultStore {
   };
 
   getSnapshot = (): ResultView => this.current;
-}
-
-function decodePicture(bytes: Uint8Array | undefined): Promise<BackgroundImage> {
-  if (!bytes || bytes.length === 0) return Promise.reject(new Error('There is no picture to save'));
-  if (typeof createImageBitmap !== 'function') return Promise.reject(new Error('The picture cannot be decoded here'));
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
 }
 
 interface ResultActions {
@@ -78,17 +94,19 @@ interface ResultActions {
   leaveHome(): void;
   /** One save, share or publish at a time. */
   runBusy(work: () => Promise<void> | void): Promise<void>;
+  /** The original picture, decoded. */
+  picture(): Promise<BackgroundImage | null>;
 }
 
-function createResultActions(deps: {
-  pictureBytes: Uint8Array | undefined;
-  navigator: Navigator;
-  region: RefObject<HTMLDivElement | null>;
-}): ResultActions {
-  const { navigator, region } = deps;
-  const store = new ResultStore();
-  const decoded = decodePicture(deps.pictureBytes);
+function createResultActions(deps: { document: CreationDocument; navigator: Navigator }): ResultActions {
+  const { navigator } = deps;
+  const store = new ResultStore(deps.document);
+  const source = deps.document.background.source;
+  // a document without a picture paints its text alone
+  const decoded: Promise<BackgroundImage | null> = source ? backgroundPicture(source) : Promise.resolve(null);
+  decoded.catch(() => undefined);
   let adFlows: AdFlows | null = null;
+  const justAfterAd = () => Date.now() - store.adClosedAt < AFTER_AD_MS;
 
   const loadSession = async () => {
     try {
@@ -106,8 +124,11 @@ function createResultActions(deps: {
   const arrive = () => {
     store.alive = true;
     decoded
-      .then((image) => store.alive && store.update({ picture: image }))
-      .catch((error: unknown) => log('Picture could not be decoded: ', error));
+      .then((image) => store.alive && store.update({ picture: image, waiting: false }))
+      .catch((error: unknown) => {
+        log('Picture could not be decoded: ', error);
+        if (store.alive) store.update({ waiting: false });
+      });
     void loadSession();
     // saving and sharing work offline: the code they need (and their dialogs') comes with the screen
     void (async () => services().files.prepare?.())().catch((error: unknown) => log('Files not ready: ', error));
@@ -119,7 +140,9 @@ function createResultActions(deps: {
         interstitialAdUnitId: config.interstitialAdUnitId[platform],
         rewardedAdUnitId: config.rewardedAdUnitId[platform],
         alive: () => store.alive,
-        onRemoveWatermark: () => store.update({ watermarkRemoved: true }),
+        // a new picture: it can be published again
+        onRemoveWatermark: () => store.update({ document: removeWatermark(store.view.document), published: false }),
+        onClosed: () => (store.adClosedAt = Date.now()),
       });
       adFlows.createInterstitialAd();
     } catch (error) {
@@ -159,6 +182,7 @@ function createResultActions(deps: {
       const prefs = await getPreferences();
       await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files);
       loading.close();
+      if (store.alive && store.savedFile === path) store.update({ published: true });
       UiHelper.showToastMessage('Your feeling save to Gallery');
     } catch (error) {
       log('Publish failed: ', error);
@@ -172,18 +196,9 @@ function createResultActions(deps: {
     log('CREATE IMAGE');
     const loading = showLoadingDialog();
     try {
-      const box = region.current?.getBoundingClientRect();
-      if (!box || box.width <= 0 || box.height <= 0) throw new Error('The picture is not on screen yet');
-      const image = await decoded;
+      const picture = await decoded;
       const files = services().files;
-      const result = await saveResultPicture(
-        {
-          picture: image,
-          regionSize: { width: box.width, height: box.height },
-          watermark: !store.view.watermarkRemoved,
-        },
-        files,
-      );
+      const result = await saveResultPicture(store.view.document, paintSources(picture), files);
       store.savedFile = result.path;
       clearDraft();
       log('SAVED IMAGE ' + result.directory);
@@ -216,6 +231,7 @@ function createResultActions(deps: {
     store,
     arrive,
     runBusy,
+    picture: () => decoded,
     share: () =>
       void runBusy(async () => {
         if (store.savedFile === null) await createImage(false);
@@ -223,13 +239,14 @@ function createResultActions(deps: {
       }),
     publish: () =>
       void runBusy(async () => {
-        const gate = await requireSignIn(navigator, store.session, { alive: () => store.alive });
-        if (!gate) return;
-        if (gate.fresh) {
-          // the press that signs in publishes nothing
-          store.session = { isLoggedIn: true, uid: gate.uid };
+        if (store.view.published) {
+          log('Publish ignored: the picture is already published');
           return;
         }
+        const gate = await requireSignIn(navigator, store.session, { alive: () => store.alive });
+        if (!gate) return;
+        // signed in just now: the publish asked for goes on
+        if (gate.fresh) store.session = { isLoggedIn: true, uid: gate.uid };
         // declining keeps the picture and publishes nothing; offline, Publish itself says it needs the network
         if (!isOffline() && (!(await ensureTermsAccepted(navigator)) || !store.alive)) return;
         if (store.savedFile === null) await createImage(true);
@@ -240,10 +257,12 @@ function createResultActions(deps: {
       adFlows?.createRewardedAd();
     },
     edit: () => {
+      if (justAfterAd()) return log('Edit ignored: an ad closed just now');
       store.savedFile = null;
       navigator.pop();
     },
     leaveHome: () => {
+      if (justAfterAd()) return log('Home ignored: an ad closed just now');
       store.savedFile = null;
       navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TellToWorld', { name: '/Home' });
     },
@@ -252,11 +271,11 @@ function createResultActions(deps: {
 
 /** The screen's actions for its lifetime, and what it draws. */
 export function useResultActions(
-  pictureBytes: Uint8Array | undefined,
+  document: CreationDocument,
   navigator: Navigator,
 ): { actions: ResultActions; view: ResultView; region: RefObject<HTMLDivElement | null> } {
   const region = useRef<HTMLDivElement>(null);
-  const [actions] = useState(() => createResultActions({ pictureBytes, navigator, region }));
+  const [actions] = useState(() => createResultActions({ document, navigator }));
   useEffect(() => actions.arrive(), [actions]);
   const view = useSyncExternalStore(actions.store.subscribe, actions.store.getSnapshot, actions.store.getSnapshot);
   return { actions, view, region };

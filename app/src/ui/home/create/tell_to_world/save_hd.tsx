@@ -1,5 +1,6 @@
-// "Save HD": a second, larger file beside the 600 × 600 one, drawn anew by the quote painter.
-import { exportHdPng, type HdSource } from '../../../../creation/result';
+// "Save HD": a second, larger file beside the 600 wide one, painted anew from the document.
+import { hdSize, paintPng, type CreationDocument } from '../../../../creation/document';
+import type { BackgroundImage } from '../../../../creation/quote';
 import { services } from '../../../../services';
 import { UiHelper } from '../../../../utils/ui_helper';
 import { log } from '../../../../foundation/logger';
@@ -7,11 +8,15 @@ import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText } from '../../../../foundation/failure_text';
 import { savedFileName } from './result_actions';
 import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
+import { paintSources } from '../text_manipulation/quote_canvas';
 import { clearDraft } from '../drafts/use_draft';
 
 /** Writes <stamp>-hd.png beside the saved pictures and adds it to the photo gallery. */
-async function saveHdPicture(source: HdSource, watermark: boolean): Promise<string> {
-  const bytes = await exportHdPng(source, watermark);
+async function saveHdPicture(doc: CreationDocument, picture: BackgroundImage | null): Promise<string> {
+  const bytes = await paintPng(doc, hdSize(doc, picture), paintSources(picture), {
+    watermark: !doc.watermarkRemoved,
+    purpose: 'hd',
+  });
   const files = services().files;
   const directory = (await files.documentsDir()).replace(/\/$/, '');
   await files.ensureDir(directory);
@@ -24,12 +29,13 @@ async function saveHdPicture(source: HdSource, watermark: boolean): Promise<stri
 }
 
 export function SaveHdButton({
-  source,
-  watermark,
+  document,
+  picture,
   busy,
 }: {
-  source: HdSource;
-  watermark: boolean;
+  document: CreationDocument;
+  /** The original picture; "Save HD" waits for it. */
+  picture: () => Promise<BackgroundImage | null>;
   /** The screen's guard: one save, share or publish at a time. */
   busy: (work: () => Promise<void>) => Promise<void>;
 }) {
@@ -38,7 +44,7 @@ export function SaveHdButton({
       log('SAVE HD IMAGE');
       const loading = showLoadingDialog();
       try {
-        await saveHdPicture(source, watermark);
+        await saveHdPicture(document, await picture());
         loading.close();
         UiHelper.showToastMessage('HD picture saved');
       } catch (error) {

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useIsTopPage } from '../../../navigator';
 import { PathIcon, iconPaths } from '../../../common/icons';
-import { useQuoteHistory, type QuoteModel } from './quote_model';
+import { useEditorHistory, type CreationEditor } from './editor';
 
 /** Text fields keep their own undo. */
 function typingIn(target: EventTarget | null): boolean {
@@ -12,24 +12,24 @@ function typingIn(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'button'].includes(target.type);
 }
 
-function useHistoryShortcuts(model: QuoteModel): void {
+function useHistoryShortcuts(editor: CreationEditor): void {
   const top = useIsTopPage();
   useEffect(() => {
     if (!top) return;
     const onKey = (e: KeyboardEvent) => {
       if (!(e.ctrlKey || e.metaKey) || e.altKey || typingIn(e.target)) return;
       const key = e.key.toLowerCase();
-      if (key === 'z' && !e.shiftKey) model.undo();
-      else if ((key === 'z' && e.shiftKey) || (key === 'y' && !e.shiftKey)) model.redo();
+      if (key === 'z' && !e.shiftKey) editor.undo();
+      else if ((key === 'z' && e.shiftKey) || (key === 'y' && !e.shiftKey)) editor.redo();
       else return;
       e.preventDefault();
     };
     // a press whose release was lost (outside the window) is closed by the next one
     const begin = (e: PointerEvent) => {
-      if (e.isPrimary) model.endGesture();
-      model.beginGesture();
+      if (e.isPrimary) editor.endGesture();
+      editor.beginGesture();
     };
-    const end = () => model.endGesture();
+    const end = () => editor.endGesture();
     document.addEventListener('keydown', onKey);
     document.addEventListener('pointerdown', begin, true);
     document.addEventListener('pointerup', end, true);
@@ -39,14 +39,14 @@ function useHistoryShortcuts(model: QuoteModel): void {
       document.removeEventListener('pointerdown', begin, true);
       document.removeEventListener('pointerup', end, true);
       document.removeEventListener('pointercancel', end, true);
-      model.endGesture();
+      editor.endGesture();
     };
-  }, [model, top]);
+  }, [editor, top]);
 }
 
-export function HistoryButtons({ model }: { model: QuoteModel }) {
-  const { canUndo, canRedo } = useQuoteHistory(model);
-  useHistoryShortcuts(model);
+export function HistoryButtons({ editor }: { editor: CreationEditor }) {
+  const { canUndo, canRedo } = useEditorHistory(editor);
+  useHistoryShortcuts(editor);
   return (
     <div className="zq-tm-history" role="group" aria-label="History">
       {(['undo', 'redo'] as const).map((which) => (
@@ -56,7 +56,7 @@ export function HistoryButtons({ model }: { model: QuoteModel }) {
           className="zq-tm-history__button"
           aria-label={which === 'undo' ? 'Undo' : 'Redo'}
           disabled={which === 'undo' ? !canUndo : !canRedo}
-          onClick={() => (which === 'undo' ? model.undo() : model.redo())}
+          onClick={() => (which === 'undo' ? editor.undo() : editor.redo())}
         >
           <PathIcon path={iconPaths[which]} />
         </button>

@@ -2,7 +2,7 @@
 // Each sheet reads the canvas's model, so the canvas above it changes at once.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HsvaColorPicker } from 'react-colorful';
-import { DEFAULT_TEXT_COLOR, autoLegibility, type QuoteAlign } from '../../../../creation/quote';
+import { DEFAULT_TEXT_COLOR, autoLegibility, boxColorOf, type QuoteAlign } from '../../../../creation/quote';
 import { loadQuoteFont } from '../../../common/quote_fonts';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import { openOverlay, type OverlayHandle } from '../../../dialogs/overlay';
@@ -10,7 +10,7 @@ import { Spinner } from '../../../common/spinner';
 import { PathIcon, iconPaths } from '../../../common/icons';
 import { log } from '../../../../foundation/logger';
 import { argbToHsva, hsvaToArgb } from './color';
-import { useQuoteState, type QuoteModel } from './quote_model';
+import { useEditorBlock, type CreationEditor } from './editor';
 import { EmptyContent } from '../../../dialogs/show_native_alert';
 
 /** The text size the minus button stops at: below it the fitting draws at 10 anyway. */
@@ -27,7 +27,7 @@ function createBottomMenuItem(label: string, picture: string, onTap: () => void)
   );
 }
 
-export function bottomMenusList(model: QuoteModel) {
+export function bottomMenusList(model: CreationEditor) {
   return (
     <nav className="zq-tm-menu-bar" aria-label="Text menus">
       {createBottomMenuItem('Font', 'assets/font_text.png', () => showFontsBottomMenu(model))}
@@ -39,7 +39,7 @@ export function bottomMenusList(model: QuoteModel) {
   );
 }
 
-function styleSheet(title: string, body: (close: () => void) => ReactNode): OverlayHandle {
+export function styleSheet(title: string, body: (close: () => void) => ReactNode): OverlayHandle {
   return showBottomSheet(
     (close) => (
       <div className="zq-tm-sheet zq-tm-panel">
@@ -58,7 +58,7 @@ function styleSheet(title: string, body: (close: () => void) => ReactNode): Over
 }
 
 /** The text entry; `onGone` runs once the sheet has gone, by either button. */
-export function showTextBottomMenu(model: QuoteModel, onGone: () => void): OverlayHandle {
+export function showTextBottomMenu(model: CreationEditor, onGone: () => void): OverlayHandle {
   return showBottomSheet((close) => <TextEntry model={model} close={close} />, {
     fullHeight: true,
     dismissOnBackdrop: false,
@@ -67,7 +67,7 @@ export function showTextBottomMenu(model: QuoteModel, onGone: () => void): Overl
   });
 }
 
-function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
+function TextEntry({ model, close }: { model: CreationEditor; close: () => void }) {
   const [text, setText] = useState(model.current.textController);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => field.current?.focus(), []);
@@ -108,7 +108,7 @@ function TextEntry({ model, close }: { model: QuoteModel; close: () => void }) {
   );
 }
 
-function showFontsBottomMenu(model: QuoteModel): OverlayHandle {
+function showFontsBottomMenu(model: CreationEditor): OverlayHandle {
   return styleSheet('Select Font', () => <FontList model={model} />);
 }
 
@@ -131,8 +131,8 @@ function FontRow({ name, selected, onTap }: { name: string; selected: boolean; o
   );
 }
 
-function FontList({ model }: { model: QuoteModel }) {
-  const { fontsList, selectedFontIndex } = useQuoteState(model);
+function FontList({ model }: { model: CreationEditor }) {
+  const { fontsList, selectedFontIndex } = useEditorBlock(model);
   if (!fontsList) {
     return (
       <div className="zq-tm-band zq-tm-band--fonts zq-tm-band--center">
@@ -177,7 +177,7 @@ function Stepper({ label, onPlus, onMinus }: { label: string; onPlus: () => void
   );
 }
 
-function showPropertyBottomMenu(model: QuoteModel): OverlayHandle {
+function showPropertyBottomMenu(model: CreationEditor): OverlayHandle {
   const align = (textAlign: QuoteAlign) => () => model.update({ textAlign });
   return styleSheet('Property', () => (
     <div className="zq-tm-band zq-tm-property">
@@ -245,7 +245,7 @@ function ColorPicker({
   );
 }
 
-function showColorBottomMenu(model: QuoteModel): OverlayHandle {
+function showColorBottomMenu(model: CreationEditor): OverlayHandle {
   return styleSheet('Color', () => (
     <>
       <div className="zq-tm-band zq-tm-band--color">
@@ -263,11 +263,11 @@ function showColorBottomMenu(model: QuoteModel): OverlayHandle {
 const withAlpha = (argb: number, alpha: number) => ((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0;
 
 /** Box and outline behind and around the quote, and the "Auto" choice from the picture under it. */
-function LegibilitySection({ model }: { model: QuoteModel }) {
-  const state = useQuoteState(model);
+function LegibilitySection({ model }: { model: CreationEditor }) {
+  const state = useEditorBlock(model);
   const auto = () => {
     const pixels = model.underQuote?.();
-    if (pixels) model.update(autoLegibility(pixels, model.current.textColor ?? DEFAULT_TEXT_COLOR));
+    if (pixels) model.applyLegibility(autoLegibility(pixels, model.current.textColor ?? DEFAULT_TEXT_COLOR));
   };
   const row = (label: string, control: ReactNode) => (
     <div className="zq-tm-shadow__row">
@@ -316,8 +316,8 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
             'Box Color',
             colorButton(
               'Box Color',
-              () => model.current.boxColor,
-              (c) => model.update({ boxColor: withAlpha(c, ((model.current.boxColor >>> 24) & 0xff) / 255) }),
+              () => boxColorOf(model.current),
+              (c) => model.update({ boxColor: withAlpha(c, ((boxColorOf(model.current) >>> 24) & 0xff) / 255) }),
             ),
           )}
           {row(
@@ -326,8 +326,8 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
               label="Box opacity"
               min={0}
               max={100}
-              value={Math.round((((state.boxColor >>> 24) & 0xff) / 255) * 100)}
-              onChange={(v) => model.update({ boxColor: withAlpha(model.current.boxColor, v / 100) })}
+              value={Math.round((((boxColorOf(state) >>> 24) & 0xff) / 255) * 100)}
+              onChange={(v) => model.update({ boxColor: withAlpha(boxColorOf(model.current), v / 100) })}
             />,
           )}
           {row(
@@ -378,7 +378,7 @@ function LegibilitySection({ model }: { model: QuoteModel }) {
   );
 }
 
-function Slider({
+export function Slider({
   label,
   min,
   max,
@@ -405,8 +405,8 @@ function Slider({
   );
 }
 
-function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) {
-  const { rotation } = useQuoteState(model);
+function RotateMenu({ model, close }: { model: CreationEditor; close: () => void }) {
+  const { rotation } = useEditorBlock(model);
   return (
     <div className="zq-tm-sheet zq-tm-panel zq-tm-rotate">
       <span className="zq-tm-sheet__title zq-tm-rotate__title">Rotate</span>
@@ -418,15 +418,15 @@ function RotateMenu({ model, close }: { model: QuoteModel; close: () => void }) 
   );
 }
 
-function showRotateBottomMenu(model: QuoteModel): OverlayHandle {
+function showRotateBottomMenu(model: CreationEditor): OverlayHandle {
   return showBottomSheet((close) => <RotateMenu model={model} close={close} />, {
     dismissOnBackdrop: true,
     label: 'Rotate',
   });
 }
 
-function ShadowMenu({ model }: { model: QuoteModel }) {
-  const { shadowDx, shadowDy, shadowBlur } = useQuoteState(model);
+function ShadowMenu({ model }: { model: CreationEditor }) {
+  const { shadowDx, shadowDy, shadowBlur } = useEditorBlock(model);
   const rows: [string, ReactNode][] = [
     [
       'Shadow\nColor',
@@ -486,11 +486,11 @@ function ShadowMenu({ model }: { model: QuoteModel }) {
   );
 }
 
-function showShadowBottomMenu(model: QuoteModel): OverlayHandle {
+function showShadowBottomMenu(model: CreationEditor): OverlayHandle {
   return styleSheet('Shadow', () => <ShadowMenu model={model} />);
 }
 
-function showShadowColorPicker(model: QuoteModel): OverlayHandle {
+function showShadowColorPicker(model: CreationEditor): OverlayHandle {
   return showColorDialog(model.current.shadowColor, (shadowColor) => model.update({ shadowColor }));
 }
 

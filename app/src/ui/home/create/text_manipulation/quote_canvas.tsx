@@ -1,23 +1,30 @@
-// The canvas: a background layer and, over it, the quote layer, both drawn by the shared renderer.
-// The quote layer alone listens to the position, so a drag redraws nothing else.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// The canvas: the document painted in its format's shape, drawn as it will be saved, with a frame
+// around the selected block (on screen only). A tap selects a block, a tap on the selected one
+// opens its text, a drag moves it. Painting follows the editor directly, so a drag redraws the
+// canvas and its frame, and nothing of the page.
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import {
-  PLACEHOLDER_TEXT,
-  isNoQuote,
-  renderQuoteCanvas,
-  type BackgroundImage,
-  type Point,
-  type QuoteLayout,
+  DOCUMENT_WIDTH,
+  QUOTE_ID,
+  fontsReady,
+  formatAspect,
+  paintNow,
+  type CreationDocument,
+  type DocumentLayout,
+  type PaintSources,
   type Size,
-} from '../../../../creation/quote';
+} from '../../../../creation/document';
+import { PLACEHOLDER_TEXT, isNoQuote, type BackgroundImage, type Point } from '../../../../creation/quote';
 import { loadQuoteFont } from '../../../common/quote_fonts';
 import { services } from '../../../../services';
 import { SizeConfig } from '../../../../utils/size_config';
 import { log } from '../../../../foundation/logger';
-import { useQuotePosition, useQuoteState, type QuoteModel } from './quote_model';
+import { useEditorValue, type CreationEditor } from './editor';
+import { usePixelBox } from './element_size';
+import { documentMeasurer } from './measure';
 
 /** The device's text-scale setting; 1 when no platform is set up. */
-export function textScale(): number {
+function textScale(): number {
   try {
     return services().platform.textScaleFactor();
   } catch {
@@ -31,20 +38,23 @@ function screenSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** Decodes the background; bytes that cannot be decoded leave the canvas without one. */
-export function useBackgroundImage(bytes: Uint8Array | undefined): BackgroundImage | null {
-  const [image, setImage] = useState<BackgroundImage | null>(null);
-  useEffect(() => {
-    let alive = true;
-    if (!bytes || bytes.length === 0 || typeof createImageBitmap !== 'function') return;
-    createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]))
-      .then((bitmap) => (alive ? setImage(bitmap) : bitmap.close()))
-      .catch((error: unknown) => log('Background could not be decoded: ', error));
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  return image;
+export const devicePixelRatio = (): number =>
+  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+
+/** The bitmap of a box on screen: `ratio` picture pixels per pixel of the box (the device's by default). */
+export const pixelSize = (box: Size, ratio = devicePixelRatio()): Size => ({
+  width: Math.max(1, Math.round(box.width * ratio)),
+  height: Math.max(1, Math.round(box.height * ratio)),
+});
+
+/** What every painting of the canvas's document is drawn from. */
+export function paintSources(picture: BackgroundImage | null): PaintSources {
+  return {
+    picture,
+    textScale: textScale(),
+    measure: documentMeasurer(),
+    loadFont: (family, text) => loadQuoteFont(family, undefined, text),
+  };
 }
 
 function pointInQuad(p: Point, quad: readonly Point[]): boolean {
@@ -57,185 +67,236 @@ function pointInQuad(p: Point, quad: readonly Point[]): boolean {
   return inside;
 }
 
-/** The background's pixels under the quote's turned block, from a copy at most 200 pixels a side. */
+/** The top-most drawn block under a point (document units). */
+function blockAt(layout: DocumentLayout | null, point: Point): string | null {
+  if (!layout) return null;
+  for (let i = layout.layers.length - 1; i >= 0; i--) {
+    const { layer, layout: placed } = layout.layers[i]!;
+    if (!placed.empty && pointInQuad(point, placed.corners)) return layer.id;
+  }
+  return null;
+}
+
+/** The picture's pixels under a block, from a copy at most 200 pixels a side of the softened background. */
 function pixelsUnder(
-  background: BackgroundImage | null,
-  size: Size,
-  layout: QuoteLayout | null,
+  doc: CreationDocument,
+  picture: BackgroundImage | null,
+  layout: DocumentLayout | null,
+  id: string,
 ): Uint8ClampedArray | null {
-  if (!background || !layout || layout.empty || typeof OffscreenCanvas === 'undefined') return null;
-  const scale = Math.min(1, 200 / Math.max(size.width, size.height));
-  const w = Math.max(1, Math.round(size.width * scale));
-  const h = Math.max(1, Math.round(size.height * scale));
-  const ctx = new OffscreenCanvas(w, h).getContext('2d');
-  if (!ctx) return null;
-  ctx.drawImage(background, 0, 0, w, h);
-  const xs = layout.corners.map((p) => p.x * scale);
-  const ys = layout.corners.map((p) => p.y * scale);
+  const placed = layout?.layers.find((l) => l.layer.id === id)?.layout;
+  if (!picture || !placed || placed.empty || typeof OffscreenCanvas === 'undefined') return null;
+  const width = 200 / Math.max(1, formatAspect(doc.format));
+  const size = pixelSize({ width, height: width * formatAspect(doc.format) }, 1);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  paintNow(canvas, { ...doc, layers: [] }, size, { picture }, { watermark: false });
+  const scale = size.width / DOCUMENT_WIDTH;
+  const xs = placed.corners.map((p) => p.x * scale);
+  const ys = placed.corners.map((p) => p.y * scale);
   const left = Math.max(0, Math.floor(Math.min(...xs)));
   const top = Math.max(0, Math.floor(Math.min(...ys)));
-  const right = Math.min(w, Math.ceil(Math.max(...xs)));
-  const bottom = Math.min(h, Math.ceil(Math.max(...ys)));
+  const right = Math.min(size.width, Math.ceil(Math.max(...xs)));
+  const bottom = Math.min(size.height, Math.ceil(Math.max(...ys)));
   if (right <= left || bottom <= top) return null;
-  return ctx.getImageData(left, top, right - left, bottom - top).data;
+  return canvas.getContext('2d')!.getImageData(left, top, right - left, bottom - top).data;
 }
 
-const devicePixelRatio = () =>
-  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+/** The texts drawn, for the picture's name. */
+const drawnTexts = (doc: CreationDocument): string =>
+  doc.layers
+    .map((l) => (isNoQuote(l.text) ? '' : l.text.trim()))
+    .filter((t) => t !== '')
+    .join('\n');
 
-interface LayerProps {
-  background: BackgroundImage | null;
-  size: Size;
+interface QuoteCanvasProps {
+  editor: CreationEditor;
+  picture: BackgroundImage | null;
+  /** The text entry of the selected block. */
+  onOpenText: () => void;
+  /** The picture's box, measured for the exports of the test hooks. */
+  canvasRef: RefObject<HTMLDivElement | null>;
 }
 
-function BackgroundLayer({ model, background, size }: LayerProps & { model: QuoteModel }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas || size.width <= 0 || size.height <= 0) return;
-    void renderQuoteCanvas({
-      canvas,
-      background,
-      style: { ...model.style(), quoteText: PLACEHOLDER_TEXT },
-      logicalSize: size,
-      pixelRatio: devicePixelRatio(),
-      textScale: 1,
-    }).catch((error: unknown) => log('Canvas could not be drawn: ', error));
-  }, [model, background, size]);
-  return <canvas ref={ref} className="zq-tm-layer" data-layer="background" aria-hidden="true" />;
-}
-
-function QuoteLayer({
-  model,
-  background,
-  size,
-  onOpenText,
-}: LayerProps & { model: QuoteModel; onOpenText: () => void }) {
-  const state = useQuoteState(model);
-  const position = useQuotePosition(model);
-  const ref = useRef<HTMLCanvasElement>(null);
-  const layout = useRef<QuoteLayout | null>(null);
-  const drawn = useRef(0);
+export function QuoteCanvas({ editor, picture, onOpenText, canvasRef }: QuoteCanvasProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const format = useEditorValue(editor, (e) => e.document.format);
+  const label = useEditorValue(editor, (e) => drawnTexts(e.document));
+  const noQuote = useEditorValue(editor, (e) =>
+    isNoQuote(e.document.layers.find((l) => l.id === QUOTE_ID)?.text ?? ''),
+  );
+  const aspect = formatAspect(format);
+  // whole pixels both ways, so the bitmap fills its box exactly
+  const { left, top, width, height } = usePixelBox(area, aspect);
+  const element = useRef<HTMLCanvasElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const layout = useRef<DocumentLayout | null>(null);
 
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas || size.width <= 0 || size.height <= 0) return;
-    const turn = ++drawn.current;
-    const style = model.style();
-    const draw = () => {
-      // a later draw has started: this one would paint a stale style over it
-      if (turn !== drawn.current) return;
-      void renderQuoteCanvas({
-        canvas,
-        background,
-        style,
-        logicalSize: size,
-        pixelRatio: devicePixelRatio(),
-        textScale: textScale(),
-      }).then(
-        (l) => {
-          layout.current = l;
-          canvas.dataset.drawn = String(turn);
-        },
-        (error: unknown) => log('Canvas could not be drawn: ', error),
-      );
+    const canvas = element.current;
+    if (!canvas || width <= 0) return;
+    const sources = paintSources(picture);
+    let turn = 0;
+    let frameId = 0;
+    let frameSize = '';
+    const placeFrame = () => {
+      const box = frame.current;
+      const selected = layout.current?.layers.find((l) => l.layer.id === editor.selectedId)?.layout;
+      if (!box) return;
+      if (!selected || selected.empty) {
+        box.hidden = true;
+        return;
+      }
+      const s = width / DOCUMENT_WIDTH;
+      const w = (selected.width + 2 * selected.boxPadding) * s + 8;
+      const h = (selected.height + 2 * selected.boxPadding) * s + 8;
+      // a drag moves the frame only: its size is written when it changes
+      const size = `${w}px ${h}px`;
+      if (box.hidden) box.hidden = false;
+      if (frameSize !== size) {
+        frameSize = size;
+        box.style.width = `${w}px`;
+        box.style.height = `${h}px`;
+      }
+      box.style.transform = `translate(${selected.center.x * s - w / 2}px, ${selected.center.y * s - h / 2}px) rotate(${selected.angle}rad)`;
     };
-    const needsFont = !isNoQuote(style.quoteText) && style.quoteText.trim() !== '';
-    if (needsFont) {
-      loadQuoteFont(style.fontFamily, undefined, style.quoteText)
-        .catch((error: unknown) => log('Font could not be loaded: ', error))
-        .finally(draw);
-    } else draw();
-  }, [model, background, size, state, position]);
-
-  useEffect(() => {
-    model.underQuote = () => pixelsUnder(background, size, layout.current);
+    const draw = (doc: CreationDocument, drawn: number) => {
+      try {
+        layout.current = paintNow(canvas, doc, pixelSize({ width, height }), sources, {
+          watermark: false,
+          keepBackground: true,
+        });
+        canvas.dataset.drawn = String(drawn);
+        placeFrame();
+      } catch (error) {
+        log('Canvas could not be drawn: ', error);
+      }
+    };
+    let shown: CreationDocument | null = null;
+    // the texts whose faces were ready when last asked: a move of a block draws at once with them
+    let readyFor: string | null = null;
+    let drewThisFrame = false;
+    const facesOf = (doc: CreationDocument) => doc.layers.map((l) => `${l.fontFamily}\n${l.text}`).join('\u0000');
+    const schedule = () => {
+      const doc = editor.document;
+      if (doc === shown) return placeFrame();
+      const mine = ++turn;
+      const faces = facesOf(doc);
+      if (faces === readyFor && !drewThisFrame) {
+        // drawn in the move's own task, so the next frame shows it; once a frame at most
+        cancelAnimationFrame(frameId);
+        shown = doc;
+        draw(doc, mine);
+        drewThisFrame = true;
+        requestAnimationFrame(() => (drewThisFrame = false));
+        return;
+      }
+      void fontsReady(doc, sources, false).then(() => {
+        // a later change has started: this one would paint a stale document over it
+        if (mine !== turn) return;
+        readyFor = faces;
+        cancelAnimationFrame(frameId);
+        frameId = requestAnimationFrame(() => {
+          shown = doc;
+          draw(doc, mine);
+        });
+      });
+    };
+    schedule();
+    const stop = editor.subscribe(schedule);
+    // a face that arrives changes what the text measures: drawn again with it
+    const fontsArrived = () => {
+      shown = null;
+      readyFor = null;
+      schedule();
+    };
+    document.fonts?.addEventListener?.('loadingdone', fontsArrived);
+    editor.underQuote = () => pixelsUnder(editor.document, picture, layout.current, editor.selectedId);
     return () => {
-      model.underQuote = null;
+      stop();
+      document.fonts?.removeEventListener?.('loadingdone', fontsArrived);
+      turn++;
+      cancelAnimationFrame(frameId);
+      editor.underQuote = null;
     };
-  }, [model, background, size]);
+  }, [editor, picture, width, height]);
 
-  const drag = useRef<{ id: number; x: number; y: number; moved: number } | null>(null);
-  const local = (e: ReactPointerEvent): Point => {
+  const drag = useRef<{ id: number; x: number; y: number; moved: number; wasSelected: boolean } | null>(null);
+  const toDocument = (e: ReactPointerEvent): Point => {
     const box = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - box.left, y: e.clientY - box.top };
+    const s = DOCUMENT_WIDTH / Math.max(1, box.width);
+    return { x: (e.clientX - box.left) * s, y: (e.clientY - box.top) * s };
   };
   const onPointerDown = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const l = layout.current;
-    if (!l || l.empty || !pointInQuad(local(e), l.corners)) return;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: 0 };
+    const hit = blockAt(layout.current, toDocument(e));
+    if (hit === null) return;
+    const wasSelected = hit === editor.selectedId;
+    editor.select(hit);
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: 0, wasSelected };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    d.x = e.clientX;
-    d.y = e.clientY;
-    d.moved += Math.abs(dx) + Math.abs(dy);
-    const screen = screenSize();
-    model.moveBy(dx, dy, screen.width, screen.height);
-  };
+  useEffect(() => {
+    const canvas = element.current;
+    if (!canvas) return;
+    // listened to straight on the canvas, and a drag's moves kept to it: they come every frame, and
+    // React's dispatch of each costs a good part of what drawing it does
+    const onPointerMove = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      e.stopPropagation();
+      const dx = e.clientX - d.x;
+      const dy = e.clientY - d.y;
+      d.x = e.clientX;
+      d.y = e.clientY;
+      d.moved += Math.abs(dx) + Math.abs(dy);
+      const screen = screenSize();
+      editor.moveBy(dx, dy, screen.width, screen.height);
+    };
+    canvas.addEventListener('pointermove', onPointerMove);
+    return () => canvas.removeEventListener('pointermove', onPointerMove);
+  }, [editor]);
   const onPointerUp = (e: ReactPointerEvent<HTMLCanvasElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    // a press that did not travel is a tap on the quote
-    if (d.moved < 6) onOpenText();
+    // a press that did not travel is a tap: on the selected block it opens its text
+    if (d.moved < 6 && d.wasSelected) onOpenText();
   };
 
   return (
-    <>
-      <canvas
-        ref={ref}
-        className="zq-tm-layer zq-tm-layer--quote"
-        data-layer="quote"
-        aria-label={isNoQuote(state.quoteText) ? undefined : state.quoteText}
-        // without a quote the placeholder button beside it is what there is to say
-        aria-hidden={isNoQuote(state.quoteText) ? true : undefined}
-        role="img"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = null)}
-      />
-      {isNoQuote(state.quoteText) ? (
-        <button type="button" className="zq-tm-placeholder" onClick={onOpenText}>
-          {PLACEHOLDER_TEXT}
-        </button>
-      ) : null}
-    </>
-  );
-}
-
-interface QuoteCanvasProps {
-  model: QuoteModel;
-  background: BackgroundImage | null;
-  onOpenText: () => void;
-  /** The canvas element, measured for the capture. */
-  areaRef: React.RefObject<HTMLDivElement | null>;
-}
-
-export function QuoteCanvas({ model, background, onOpenText, areaRef }: QuoteCanvasProps) {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const area = areaRef.current;
-    if (!area) return;
-    const measure = () => {
-      const box = area.getBoundingClientRect();
-      setSize((s) => (s.width === box.width && s.height === box.height ? s : { width: box.width, height: box.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, [areaRef]);
-  return (
-    <div ref={areaRef} className="zq-tm-canvas" data-testid="quote-canvas">
-      <BackgroundLayer model={model} background={background} size={size} />
-      <QuoteLayer model={model} background={background} size={size} onOpenText={onOpenText} />
+    <div ref={area} className="zq-tm-canvas-area">
+      <div
+        ref={canvasRef}
+        className="zq-tm-canvas"
+        data-testid="quote-canvas"
+        data-format={format}
+        style={{ width, height, left, top }}
+      >
+        <canvas
+          ref={element}
+          className="zq-tm-layer zq-tm-layer--quote"
+          data-layer="quote"
+          role="img"
+          aria-label={label || undefined}
+          // with nothing written the placeholder button beside it is what there is to say
+          aria-hidden={label ? undefined : true}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => (drag.current = null)}
+        />
+        <div ref={frame} className="zq-tm-selection" hidden aria-hidden="true" />
+        {noQuote ? (
+          <button
+            type="button"
+            className="zq-tm-placeholder"
+            onClick={() => {
+              editor.select(QUOTE_ID);
+              onOpenText();
+            }}
+          >
+            {PLACEHOLDER_TEXT}
+          </button>
+        ) : null}
+      </div>
     </div>
   );
 }

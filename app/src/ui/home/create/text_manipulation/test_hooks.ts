@@ -1,23 +1,32 @@
 // What the browser tests read of the quote canvas and the result screen, installed only when the
-// address carries "?e2e": the canvas's export at any ratio, its style, and the picture handed over.
-import type { QuoteModelState } from './quote_model';
+// address carries "?e2e": the canvas's painting at any ratio, its document, and the files saved.
+import type { CreationDocument } from '../../../../creation/document';
+import type { BlockState } from './editor';
 
 interface QuoteCanvasHooks {
-  /** The canvas as exported to PNG at the ratio, base64. */
+  /** The document painted at the ratio (picture pixels per pixel of the canvas on screen), PNG as base64. */
   exportAt(ratio: number, withQuote: boolean): Promise<string>;
-  setStyle(change: Partial<QuoteModelState>): void;
-  style(): QuoteModelState;
-  /** The PNG handed to the result screen, base64. */
-  handedOver: string | null;
+  /** Style of the selected block. */
+  setStyle(change: Partial<BlockState>): void;
+  style(): BlockState;
+  document(): CreationDocument;
+  /** A whole document, as one step. */
+  setDocument(doc: CreationDocument): void;
+  select(id: string): void;
+  screenRatio(): number;
+  /** The document handed to the result screen. */
+  handedOver: CreationDocument | null;
   /** The last picture saved by the result screen, base64. */
   saved: string | null;
   /** The last "Save HD" file, base64. */
   savedHd?: string | null;
 }
 
+type CanvasHooks = Omit<QuoteCanvasHooks, 'handedOver' | 'saved' | 'savedHd'>;
+
 declare global {
   interface Window {
-    __zeltoQuote?: QuoteCanvasHooks;
+    __zeltoQuote?: Partial<QuoteCanvasHooks>;
   }
 }
 
@@ -31,27 +40,19 @@ export function base64(bytes: Uint8Array): string {
 }
 
 /** Installs the hooks of the canvas on top; a no-op without "?e2e". */
-export function installQuoteHooks(hooks: Pick<QuoteCanvasHooks, 'exportAt' | 'setStyle' | 'style'>): void {
+export function installQuoteHooks(hooks: CanvasHooks): void {
   if (!testHooksEnabled()) return;
   window.__zeltoQuote = { handedOver: null, saved: null, ...window.__zeltoQuote, ...hooks };
 }
 
-export function noteQuoteHandOver(bytes: Uint8Array): void {
-  if (testHooksEnabled() && window.__zeltoQuote) window.__zeltoQuote.handedOver = base64(bytes);
+export function noteQuoteHandOver(doc: CreationDocument): void {
+  if (testHooksEnabled()) window.__zeltoQuote = { ...window.__zeltoQuote, handedOver: doc };
 }
 
 export function noteSavedPicture(bytes: Uint8Array): void {
-  if (!testHooksEnabled()) return;
-  window.__zeltoQuote ??= {
-    handedOver: null,
-    saved: null,
-    exportAt: async () => '',
-    setStyle: () => {},
-    style: () => ({}) as QuoteModelState,
-  };
-  window.__zeltoQuote.saved = base64(bytes);
+  if (testHooksEnabled()) window.__zeltoQuote = { ...window.__zeltoQuote, saved: base64(bytes) };
 }
 
 export function noteSavedHdPicture(bytes: Uint8Array): void {
-  if (testHooksEnabled() && window.__zeltoQuote) window.__zeltoQuote.savedHd = base64(bytes);
+  if (testHooksEnabled()) window.__zeltoQuote = { ...window.__zeltoQuote, savedHd: base64(bytes) };
 }
