@@ -1,0 +1,40 @@
+// What `npm run mutation` measures: each module's files, mutated one change at a time, against
+// the tests of its workspace that may catch a change there. Paths of `mutate` are from the
+// repository root, `tests` from the workspace.
+const APP_TESTS = ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'];
+
+export const MODULES = {
+  rules: {
+    what: 'the local cloud’s access rules',
+    workspace: 'cloud',
+    mutate: ['cloud/src/rules/**/*.ts'],
+    // the rules table and the reads of every collection, on the local cloud
+    tests: ['test/documents.rules.test.ts'],
+  },
+  gallery: {
+    what: 'likes, reports and the feed',
+    workspace: 'app',
+    mutate: [
+      'app/src/model/like_model.ts',
+      'app/src/model/report_model.ts',
+      'app/src/model/gallery_posts.ts',
+      'app/src/model/zelto_gallery_model.ts',
+      'app/src/ui/home/zelto_gallery/gallery_feed.ts',
+      'app/src/ui/home/zelto_gallery/blocked_feed.ts',
+      'app/src/ui/home/zelto_gallery/live_feed.ts',
+    ],
+    tests: APP_TESTS,
+  },
+  account: {
+    what: 'account deletion',
+    workspace: 'app',
+    mutate: ['app/src/model/account_deletion.ts'],
+    tests: APP_TESTS,
+  },
+  doctor: {
+    what: 'the native doctor',
+    workspace: 'app',
+    mutate: ['app/native/**/*.ts'],
+    tests: ['test/native_*.test.ts'],
+  },
+};
