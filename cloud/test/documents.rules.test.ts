@@ -9,7 +9,10 @@ import {
   EMAILS,
   fixture,
   reportPath,
+  reportedPath,
   rulesCases,
+  suspendedPath,
+  userReportPath,
   ts,
   userRecord,
   type RulesWorld,
@@ -20,6 +23,7 @@ let cloud: TestCloud;
 let alice: TestUser;
 let bob: TestUser;
 let carl: TestUser;
+let dave: TestUser;
 let world: RulesWorld;
 
 function dump(): unknown[] {
@@ -49,13 +53,16 @@ beforeAll(async () => {
   alice = await cloud.signIn({ displayName: 'Alice', email: EMAILS.alice });
   bob = await cloud.signIn({ displayName: 'Bob', email: EMAILS.bob });
   carl = await cloud.signIn({ displayName: 'Carl', email: EMAILS.carl });
+  dave = await cloud.signIn({ displayName: 'Dave', email: EMAILS.dave });
   const origin = cloud.ctx.publicOrigin();
   world = {
     A: alice.uid,
     B: bob.uid,
     C: carl.uid,
+    D: dave.uid,
     aliceUrl: await cloud.downloadUrlFor(`gallery/${alice.uid}/1.png`),
     bobUrl: await cloud.downloadUrlFor(`gallery/${bob.uid}/1.png`),
+    daveUrl: await cloud.downloadUrlFor(`gallery/${dave.uid}/1.png`),
     galleryUrl: (uid, name) => `${origin}/files/v/gallery%2F${uid}%2F${name}?token=made-up`,
   };
   resetToFixture();
@@ -65,7 +72,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const tokenOf = (who: Who) => ({ alice: alice.idToken, bob: bob.idToken, carl: carl.idToken, nobody: undefined })[who];
+const tokenOf = (who: Who) =>
+  ({ alice: alice.idToken, bob: bob.idToken, carl: carl.idToken, dave: dave.idToken, nobody: undefined })[who];
 
 describe('the rules table on the local cloud', () => {
   it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
@@ -82,6 +90,15 @@ describe('the rules table on the local cloud', () => {
       expect(body.error?.code).toBe('permission-denied');
       expect(body.error?.message).toMatch(/\w{4}/);
       expect(dump()).toEqual(before);
+    },
+  );
+
+  it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
+    'allows once the suspension is lifted: %s',
+    async (_name, c) => {
+      resetToFixture();
+      cloud.ctx.docs.delete(suspendedPath(world.D));
+      expect(await commit(c.writes(world), tokenOf(c.who))).toEqual({ status: 200, body: { ok: true } });
     },
   );
 
@@ -220,6 +237,65 @@ describe('reads', () => {
     const after = await sock.next((m) => m.wid === 8 && !JSON.stringify(m).includes('spam'));
     expect(after).toMatchObject({ doc: { data: {} } });
     sock.close();
+  });
+
+  it('lets a user read only their own suspension, user reports and list of reported pictures', async () => {
+    resetToFixture();
+    const status = async (route: 'get' | 'query', body: unknown, token?: string) =>
+      (
+        await fetch(`${cloud.url}/documents/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).status;
+    const cases: Array<[string, 'get' | 'query', unknown, Array<[TestUser | undefined, number]>]> = [
+      [
+        'own suspension',
+        'get',
+        { path: suspendedPath(dave.uid) },
+        [
+          [dave, 200],
+          [alice, 403],
+          [undefined, 403],
+        ],
+      ],
+      ['suspensions listed', 'query', { query: { collection: 'suspended' } }, [[dave, 403]]],
+      [
+        'own user report',
+        'get',
+        { path: userReportPath(alice.uid, bob.uid) },
+        [
+          [bob, 200],
+          [alice, 403],
+          [carl, 403],
+        ],
+      ],
+      ['user reports listed', 'query', { query: { collection: 'userreports' } }, [[bob, 403]]],
+      [
+        'own reported pictures',
+        'get',
+        { path: reportedPath(bob.uid, 'P') },
+        [
+          [bob, 200],
+          [alice, 403],
+        ],
+      ],
+      [
+        'own list of reported pictures',
+        'query',
+        { query: { collection: `user/${bob.uid}/reported` } },
+        [
+          [bob, 200],
+          [carl, 403],
+          [undefined, 403],
+        ],
+      ],
+    ];
+    for (const [what, route, body, readers] of cases) {
+      const seen = await Promise.all(readers.map(async ([who]) => status(route, body, who?.idToken)));
+      expect([what, seen]).toEqual([what, readers.map(([, s]) => s)]);
+    }
   });
 
   it.each([

@@ -15,7 +15,10 @@ import {
   EMAILS,
   fixture,
   reportPath,
+  reportedPath,
   rulesCases,
+  suspendedPath,
+  userReportPath,
   type RulesWorld,
   type Who,
   type Write,
@@ -50,7 +53,7 @@ describeOnEmulators('Firebase rules', (emu) => {
 
   describe('the rules table on the Firestore emulator', () => {
     const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
-    const users = { alice: uid(), bob: uid(), carl: uid() };
+    const users = { alice: uid(), bob: uid(), carl: uid(), dave: uid() };
     const token = (who: Exclude<Who, 'nobody'>) => idToken(TABLE_PROJECT, users[who], EMAILS[who]);
     const url = (owner: string, encodedName: string) =>
       `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
@@ -58,8 +61,10 @@ describeOnEmulators('Firebase rules', (emu) => {
       A: users.alice,
       B: users.bob,
       C: users.carl,
+      D: users.dave,
       aliceUrl: url(users.alice, '1.png'),
       bobUrl: url(users.bob, '1.png'),
+      daveUrl: url(users.dave, '1.png'),
       galleryUrl: url,
     };
 
@@ -116,6 +121,48 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect(await read('moderation/settings', 'nobody')).toBe(404);
     });
 
+    it('lets a user read only their own suspension, user reports and list of reported pictures', async () => {
+      await clearFirestore(emu, TABLE_PROJECT);
+      await commit(
+        emu,
+        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        'owner',
+      );
+      const base = `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents`;
+      const headers = (who: Who): Record<string, string> =>
+        who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` };
+      const get = async (path: string, who: Who) => (await fetch(`${base}/${path}`, { headers: headers(who) })).status;
+      const list = async (collection: string, who: Who) => {
+        const at = collection.lastIndexOf('/');
+        const parent = at < 0 ? '' : `/${collection.slice(0, at)}`;
+        const res = await fetch(`${base}${parent}:runQuery`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers(who) },
+          body: JSON.stringify({
+            structuredQuery: { from: [{ collectionId: collection.slice(at + 1) }], limit: 10 },
+          }),
+        });
+        return res.status;
+      };
+      expect([await get(suspendedPath(world.D), 'dave'), await get(suspendedPath(world.D), 'alice')]).toEqual([
+        200, 403,
+      ]);
+      expect(await get(suspendedPath(world.D), 'nobody')).toBe(403);
+      expect(await list('suspended', 'dave')).toBe(403);
+      const bobsReport = userReportPath(world.A, world.B);
+      expect([await get(bobsReport, 'bob'), await get(bobsReport, 'alice'), await get(bobsReport, 'carl')]).toEqual([
+        200, 403, 403,
+      ]);
+      expect(await list('userreports', 'bob')).toBe(403);
+      expect([await get(reportedPath(world.B, 'P'), 'bob'), await get(reportedPath(world.B, 'P'), 'alice')]).toEqual([
+        200, 403,
+      ]);
+      const bobsList = `user/${world.B}/reported`;
+      expect([await list(bobsList, 'bob'), await list(bobsList, 'carl'), await list(bobsList, 'nobody')]).toEqual([
+        200, 403, 403,
+      ]);
+    });
+
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
       '%s %s',
       async (_verb, _name, c) => {
@@ -132,6 +179,19 @@ describeOnEmulators('Firebase rules', (emu) => {
           expect(res.status, res.text).toBe(403);
           expect(res.text).toMatch(/PERMISSION_DENIED/);
         }
+      },
+    );
+
+    it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
+      'allows once the suspension is lifted: %s',
+      async (_name, c) => {
+        await clearFirestore(emu, TABLE_PROJECT);
+        const fixtureWrites: Write[] = fixture(world)
+          .filter(([path]) => path !== suspendedPath(world.D))
+          .map(([path, data]) => ({ kind: 'set', path, data }));
+        expect((await commit(emu, fixtureWrites, 'owner')).status).toBe(200);
+        const res = await commit(emu, c.writes(world), token(c.who as Exclude<Who, 'nobody'>));
+        expect(res.status, res.text).toBe(200);
       },
     );
   });

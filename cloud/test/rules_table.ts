@@ -3,7 +3,7 @@
 // (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts from the
 // fixture below. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
 
-export type Who = 'alice' | 'bob' | 'carl' | 'nobody';
+export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 
 /** What a case may refer to; each engine fills it in its own way. */
 export interface RulesWorld {
@@ -11,14 +11,22 @@ export interface RulesWorld {
   readonly A: string;
   readonly B: string;
   readonly C: string;
-  /** Download addresses of Alice's and Bob's own uploads (gallery/<uid>/1.png). */
+  /** Dave's uid: Dave is suspended in the fixture. */
+  readonly D: string;
+  /** Download addresses of Alice's, Bob's and Dave's own uploads (gallery/<uid>/1.png). */
   readonly aliceUrl: string;
   readonly bobUrl: string;
+  readonly daveUrl: string;
   /** An address of the engine's shape for gallery/<uid>/<already encoded name>, with a made-up token. */
   galleryUrl(uid: string, encodedName: string): string;
 }
 
-export const EMAILS = { alice: 'alice@example.com', bob: 'bob@example.com', carl: null } as const;
+export const EMAILS = {
+  alice: 'alice@example.com',
+  bob: 'bob@example.com',
+  carl: null,
+  dave: 'dave@example.com',
+} as const;
 
 export type Write =
   | { kind: 'set'; path: string; data: Record<string, unknown>; mustNotExist?: boolean }
@@ -30,6 +38,8 @@ interface RulesCase {
   readonly who: Who;
   readonly writes: (w: RulesWorld) => Write[];
   readonly allow: boolean;
+  /** A refusal of the suspended Dave that the same writes pass once his suspension record is gone. */
+  readonly allowedOnceRestored?: boolean;
 }
 
 export const ts = (ms: number) => ({ __ts: ms });
@@ -94,6 +104,20 @@ const reportOf = (pic: string, uid: string, extra: Record<string, unknown> = {})
   mustNotExist: true,
 });
 
+export const suspendedPath = (uid: string) => `suspended/${uid}`;
+/** A report of user `reported` by `uid`, as the app writes it. */
+export const userReportPath = (reported: string, uid: string) => `userreports/${reported}_${uid}`;
+const userReportOf = (reported: string, uid: string, extra: Record<string, unknown> = {}): Write => ({
+  kind: 'set',
+  path: userReportPath(reported, uid),
+  data: { reporteruid: uid, reporteduid: reported, reason: 'harassment', datetime: now(), ...extra },
+  mustNotExist: true,
+});
+/** An entry of `owner`'s own list of reported pictures. */
+export const reportedPath = (owner: string, pic: string) => `user/${owner}/reported/${pic}`;
+const reportedEntry = (owner: string, pic: string, extra: Record<string, unknown> = {}) =>
+  set(reportedPath(owner, pic), { imageid: pic, datetime: now(), ...extra });
+
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
   ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
@@ -111,6 +135,16 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   [reportPath('P', w.B), { reporteruid: w.B, imageid: 'P', reason: 'spam', datetime: ts(1000) }],
   ['gallery/R', picture('R', w.A, w.aliceUrl, { reports: 2, datetime: ts(3000) })],
   ['gallery/H', picture('H', w.A, w.aliceUrl, { reports: 3, isactive: false, datetime: ts(4000) })],
+  // Moderation: Dave is suspended; he likes Q and published DP. Bob reported Alice as a user and
+  // keeps P, which he reported, in his own list.
+  [`user/${w.D}`, userRecord(w.D, { displayname: 'Dave' })],
+  [profile(w.D), { email: EMAILS.dave }],
+  [suspendedPath(w.D), { uid: w.D, reason: 'Spam', datetime: ts(1000) }],
+  ['gallery/Q', picture('Q', w.A, w.aliceUrl, { likes: 1, datetime: ts(5000) })],
+  [`userslikes/Q_${w.D}`, { userslikesid: `Q_${w.D}`, imgid: 'Q', uid: w.D }],
+  ['gallery/DP', picture('DP', w.D, w.daveUrl, { datetime: ts(6000) })],
+  [userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'harassment', datetime: ts(1000) }],
+  [reportedPath(w.B, 'P'), { imageid: 'P', datetime: ts(1000) }],
 ];
 
 const MINUTE = 60_000;
@@ -759,5 +793,240 @@ export const rulesCases: RulesCase[] = [
     who: 'alice',
     allow: false,
     writes: () => [set('feedback/ok', feedback()), set('categories/m9', { name: 'x' })],
+  },
+
+  // Suspension: Dave changes nothing others see; each refusal passes once his record is gone.
+  {
+    name: 'a suspended user publishing',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [set('gallery/N', picture('N', w.D, w.daveUrl))],
+  },
+  {
+    name: 'a suspended user liking',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [likeOf('P', w.D), update('gallery/P', { likes: inc(1) })],
+  },
+  {
+    name: 'a suspended user reporting a picture',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [reportOf('Z', w.D), update('gallery/Z', { reports: inc(1) })],
+  },
+  {
+    name: 'a suspended user reporting a user',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [userReportOf(w.A, w.D)],
+  },
+  {
+    name: 'a suspended user changing their name',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [update(`user/${w.D}`, { displayname: 'Dave Again' })],
+  },
+  {
+    name: 'a suspended user blocking someone',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [block(w.D, w.A)],
+  },
+  {
+    name: 'a suspended user adding to their list of reported pictures',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [reportedEntry(w.D, 'Z')],
+  },
+  {
+    name: 'a suspended user unliking, with the counter',
+    who: 'dave',
+    allow: true,
+    writes: (w) => [
+      { kind: 'delete', path: `userslikes/Q_${w.D}`, mustExist: true },
+      update('gallery/Q', { likes: inc(-1) }),
+    ],
+  },
+  {
+    name: 'a suspended user deleting their account records',
+    who: 'dave',
+    allow: true,
+    writes: (w) => [del('gallery/DP'), del(profile(w.D)), del(`user/${w.D}`)],
+  },
+  {
+    name: 'a suspended user sending feedback',
+    who: 'dave',
+    allow: true,
+    writes: () => [set('feedback/n', feedback())],
+  },
+  {
+    name: 'a user suspending someone',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(suspendedPath(w.C), { uid: w.C, reason: 'x', datetime: now() })],
+  },
+  {
+    name: 'a suspended user lifting their own suspension',
+    who: 'dave',
+    allow: false,
+    writes: (w) => [del(suspendedPath(w.D))],
+  },
+
+  // Reports of users: one per reporter and user, never changed.
+  { name: 'a user reports another user', who: 'carl', allow: true, writes: (w) => [userReportOf(w.A, w.C)] },
+  {
+    name: 'a second report of the same user',
+    who: 'bob',
+    allow: false,
+    // without the precondition, so the rules (not "already exists") refuse it
+    writes: (w) => [{ ...userReportOf(w.A, w.B), mustNotExist: false }],
+  },
+  { name: 'a user reporting themselves', who: 'carl', allow: false, writes: (w) => [userReportOf(w.C, w.C)] },
+  {
+    name: 'a user report for another reporter',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [{ ...userReportOf(w.A, w.B), path: userReportPath(w.A, w.C) }],
+  },
+  {
+    name: 'a user report under another id',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [{ ...userReportOf(w.A, w.C), path: 'userreports/abc' }],
+  },
+  {
+    name: 'a user report with a reason the app does not offer',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { reason: 'because' })],
+  },
+  {
+    name: 'a user report with an extra field',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { note: 'x' })],
+  },
+  {
+    name: 'a user report dated an hour ago',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { datetime: ts(Date.now() - 60 * MINUTE) })],
+  },
+  {
+    name: 'a report of a user who does not exist',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf('nobody-here', w.C)],
+  },
+  {
+    name: 'a user report without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: (w) => [
+      {
+        kind: 'set',
+        path: `userreports/${w.A}_x`,
+        data: { reporteruid: 'x', reporteduid: w.A, reason: 'spam', datetime: now() },
+      },
+    ],
+  },
+  {
+    name: 'changing a user report',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [update(userReportPath(w.A, w.B), { reason: 'spam' })],
+  },
+  { name: 'withdrawing a user report', who: 'bob', allow: false, writes: (w) => [del(userReportPath(w.A, w.B))] },
+
+  // The reporter's own list of reported pictures.
+  {
+    name: 'a report with its counter and the entry in the own list',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1) }), reportedEntry(w.B, 'Z')],
+  },
+  { name: 'an entry of a picture reported earlier', who: 'bob', allow: true, writes: (w) => [reportedEntry(w.B, 'R')] },
+  { name: 'removing an entry of the own list', who: 'bob', allow: true, writes: (w) => [del(reportedPath(w.B, 'P'))] },
+  {
+    name: "writing another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z')],
+  },
+  {
+    name: "removing from another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [del(reportedPath(w.B, 'P'))],
+  },
+  {
+    name: 'an entry under another id',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [{ ...reportedEntry(w.B, 'Z'), path: reportedPath(w.B, 'R') }],
+  },
+  {
+    name: 'an entry with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { reason: 'spam' })],
+  },
+  {
+    name: 'an entry with a text date',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { datetime: 'now' })],
+  },
+  { name: 'an entry without a sign-in', who: 'nobody', allow: false, writes: (w) => [reportedEntry(w.B, 'Z')] },
+
+  // Deleting a picture takes the other users' likes along; the counter goes with the picture.
+  {
+    name: "the owner deletes a picture with another user's like of it",
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(`userslikes/P_${w.B}`), del('gallery/P')],
+  },
+  {
+    name: 'the owner sets the counter of their picture to 0',
+    who: 'alice',
+    allow: true,
+    writes: () => [update('gallery/P', { likes: 0 })],
+  },
+  {
+    name: "the owner removes another user's like of a picture at 0",
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: "the owner removing another user's like of a picture that stays",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [del(`userslikes/P_${w.B}`)],
+  },
+  {
+    name: "the owner removing another user's like while setting the counter to 0",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update('gallery/P', { likes: 0 }), del(`userslikes/P_${w.B}`)],
+  },
+  {
+    name: "a user setting the counter of another user's picture to 0",
+    who: 'bob',
+    allow: false,
+    writes: () => [update('gallery/P', { likes: 0 })],
+  },
+  {
+    name: "a user removing another user's like of a picture being deleted by nobody",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [del(`userslikes/Z_${w.B}`)],
   },
 ];

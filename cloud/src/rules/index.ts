@@ -3,6 +3,14 @@ import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
 import { isTimestamp } from '../documents/values.ts';
+import {
+  checkModerationRead,
+  checkModerationWrite,
+  checkNotSuspended,
+  isOwnerRemovingLike,
+  isOwnerZeroingLikes,
+  projectModeration,
+} from './moderation.ts';
 
 export interface RulesDeps {
   isOwnDownloadUrl(url: string, prefix: string): boolean;
@@ -31,7 +39,8 @@ const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 20
 const DATETIME_PAST_MS = 5 * 60_000;
 const DATETIME_AHEAD_MS = 60_000;
 
-function checkReadCollection(collection: string, caller: AuthInfo | null = null): void {
+function checkReadCollection(collection: string, caller: AuthInfo | null = null, docPath?: string): void {
+  if (checkModerationRead(collection, caller, docPath)) return;
   const blockedOf = BLOCKED_OF.exec(collection);
   if (blockedOf) {
     if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');
@@ -48,7 +57,7 @@ const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
   // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
   if (isOwnReport(caller, path)) return;
-  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller);
+  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller, path);
 }
 
 export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
@@ -70,6 +79,8 @@ export function projectForReader(caller: AuthInfo | null, path: string, data: Se
   const blockedOf = BLOCKED_OF.exec(path.slice(0, path.lastIndexOf('/')));
   if (blockedOf) return caller?.uid === blockedOf[1] ? data : {};
   if (path.startsWith(`${REPORTS}/`)) return isOwnReport(caller, path) ? data : {};
+  const moderation = projectModeration(caller, path, data);
+  if (moderation) return moderation;
   if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
   if (caller && path === `user/${caller.uid}`) return data;
   const out: ServerDoc = {};
@@ -106,6 +117,8 @@ export function checkWrites(caller: AuthInfo | null, batch: BatchView, deps: Rul
 }
 
 function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
+  checkNotSuspended(caller, w, batch);
+  if (checkModerationWrite(caller, w, batch)) return;
   const parts = w.doc.path.split('/');
   const collection = w.doc.parent;
   if (collection === 'categories' || collection === 'zeltofonts' || /^categories\/[^/]+\/images$/.test(collection)) {
@@ -214,6 +227,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     return;
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
+  if (isOwnerZeroingLikes(caller, w)) return;
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
   for (const k of Object.keys(w.op.data))
@@ -240,6 +254,7 @@ function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
   const before = batch.read(w.doc.path);
   if (w.op.kind === 'delete') {
     if (!before) return;
+    if (before.uid !== caller.uid && isOwnerRemovingLike(caller, before, batch)) return;
     if (before.uid !== caller.uid) throw denied('Only its user removes a like.');
     const picture = `gallery/${String(before.imgid)}`;
     const likes = likesOf(batch.read(picture));
