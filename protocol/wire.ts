@@ -94,6 +94,8 @@ const ERROR_CODES = [
   'unavailable',
   'aborted',
   'internal',
+  // a suspended user's sign-in, refresh or signed-in call; the message carries the reason
+  'account-suspended',
 ] as const;
 export type WireErrorCode = (typeof ERROR_CODES)[number];
 

@@ -16,6 +16,8 @@ import { registerFonts } from './fonts/index.ts';
 import { createOriginPolicy, registerOriginPolicy } from './http/origin.ts';
 import { createIdentity } from './identity/index.ts';
 import { registerOperator } from './operator/index.ts';
+import { watchModeration } from './operator/moderation.ts';
+import { createModerationWebhook } from './moderation_webhook.ts';
 import { createPush } from './push/index.ts';
 import { createRemoteConfig } from './remote_config/index.ts';
 import { seedIfNeeded } from './seed/index.ts';
@@ -63,6 +65,11 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       remoteConfig,
     };
 
+    const webhook = config.moderationWebhook
+      ? createModerationWebhook(db, { url: config.moderationWebhook, log: (line) => console.error(line) })
+      : null;
+    const moderation = { store, hub: watchModeration(ctx, store, webhook) };
+
     registerOriginPolicy(app, origins);
     await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
     await registerDocuments(app, ctx, documents);
@@ -71,7 +78,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     await push.register(app);
     await remoteConfig.register(app);
     await registerFonts(app);
-    await registerOperator(app, ctx);
+    await registerOperator(app, ctx, moderation);
     const delivery =
       config.appDir && existsSync(config.appDir) ? await registerApp(app, config.appDir, origins.ownOrigins) : null;
 
@@ -91,6 +98,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       async close() {
         if (closed) return;
         closed = true;
+        webhook?.close();
         await app.close();
         db.close();
       },

@@ -175,13 +175,15 @@ describe('operator command line against a running cloud', () => {
     );
     cloud.ctx.docs.set('reports/GONE_u1', { reporteruid: 'u1', imageid: 'GONE', reason: 'other', datetime: at(5) });
 
+    // a report of a picture that is gone points at nothing: the listing removes it
     expect((await cli('report', 'list')).out.split('\n')).toEqual([
       `R1\thidden\t3 reports\tspam 2, violence 1\tby ann\t${url}`,
-      'GONE\tdeleted\t1 report\tother 1',
+      'Removed 1 report of pictures that no longer exist.',
     ]);
+    expect(cloud.ctx.docs.get('reports/GONE_u1')).toBeNull();
     expect(await cli('picture', 'restore', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 restored.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toMatchObject({ isactive: true, reports: 0 });
-    expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)/);
+    expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)\t.*\thandled$/);
     expect((await cli('picture', 'hide', 'R1')).code).toBe(0);
     expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
     expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
@@ -189,7 +191,7 @@ describe('operator command line against a running cloud', () => {
     expect(await cli('picture', 'delete', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 deleted with its file.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toBeNull();
     expect((await fetch(url)).status).toBe(404);
-    expect((await cli('report', 'list')).out).toBe('GONE\tdeleted\t1 report\tother 1');
+    expect((await cli('report', 'list')).out).toBe('No reports.');
 
     expect(await cli('report', 'threshold', '5')).toMatchObject({
       code: 0,

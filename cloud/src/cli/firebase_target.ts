@@ -9,6 +9,7 @@ import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remot
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { CliError } from './local_target.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
+import { firebaseModeration } from './moderation_firebase.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
 const ANDROID_CHANNEL_ID = 'your channel id';
@@ -114,7 +115,10 @@ export async function createFirebaseTarget(options: {
     if (!(await db.doc(path).get()).exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
   };
 
+  const { markHandled, ...moderation } = firebaseModeration(app, db, attempt);
+
   return {
+    ...moderation,
     putMood: (id, mood: MoodInput) =>
       attempt('Writing the mood', async () => {
         await db
@@ -209,15 +213,20 @@ export async function createFirebaseTarget(options: {
 
     listReports: () =>
       attempt('Listing the reports', async () => {
-        const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+        const byPicture = new Map<
+          string,
+          Array<{ reporteruid: string; reason: string; datetime: number; handled: number | null }>
+        >();
         for (const doc of (await db.collection('reports').get()).docs) {
           const imageid = String(doc.get('imageid'));
           const at = doc.get('datetime') as { toMillis?: () => number } | undefined;
+          const handled = doc.get('handled') as { toMillis?: () => number } | undefined;
           const list = byPicture.get(imageid) ?? [];
           list.push({
             reporteruid: String(doc.get('reporteruid')),
             reason: String(doc.get('reason')),
             datetime: at?.toMillis?.() ?? 0,
+            handled: handled?.toMillis?.() ?? null,
           });
           byPicture.set(imageid, list);
         }
@@ -245,12 +254,14 @@ export async function createFirebaseTarget(options: {
       attempt('Hiding the picture', async () => {
         await mustExist(`gallery/${imageid}`, 'picture');
         await db.doc(`gallery/${imageid}`).update({ isactive: false });
+        await markHandled('picture', imageid);
       }),
 
     restorePicture: (imageid) =>
       attempt('Restoring the picture', async () => {
         await mustExist(`gallery/${imageid}`, 'picture');
         await db.doc(`gallery/${imageid}`).update({ isactive: true, reports: 0 });
+        await markHandled('picture', imageid);
       }),
 
     deletePicture: (imageid) =>

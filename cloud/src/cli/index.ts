@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
+import { MODERATION_COMMANDS, MODERATION_OPTIONS, MODERATION_USAGE, runModeration } from './moderation.ts';
 
 const USAGE = `Usage: zelto-cloud <command> [options]
 
@@ -25,7 +26,7 @@ Commands:
   version set <android|ios> VALUE
   push send --title TITLE --body BODY [--topic AllUsers]
   user move-emails          moves e-mails of older user records into their private profiles
-  report list               reported pictures: reports, reasons, whether each is shown
+${MODERATION_USAGE}
   report threshold N        how many reports of distinct users hide a picture (default 3)
   picture hide ID           hides a picture from the feed
   picture restore ID        shows a hidden picture again; its count starts afresh
@@ -62,6 +63,7 @@ const OPTIONS = {
   body: { type: 'string' },
   topic: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  ...MODERATION_OPTIONS,
 } as const;
 
 type Values = { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'boolean' ? boolean : string };
@@ -75,6 +77,8 @@ interface CliEnv {
   /** Replaces target creation (tests). */
   readonly makeTarget?: (values: Values) => Promise<OperatorTarget>;
   readonly env?: NodeJS.ProcessEnv;
+  /** Ends a command that runs until stopped ("report watch"). */
+  readonly signal?: AbortSignal;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
@@ -111,8 +115,8 @@ function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
 }
 
 const COMMANDS = new Set([
+  ...MODERATION_COMMANDS,
   'user move-emails',
-  'report list',
   'report threshold',
   'picture hide',
   'picture restore',
@@ -209,7 +213,14 @@ function isLocalTarget(t: OperatorTarget): t is LocalTarget {
   return typeof (t as Partial<LocalTarget>).listMoods === 'function';
 }
 
-async function run(target: OperatorTarget, words: string[], values: Values, io: CliIo): Promise<void> {
+async function run(
+  target: OperatorTarget,
+  words: string[],
+  values: Values,
+  io: CliIo,
+  signal: AbortSignal,
+): Promise<void> {
+  if (await runModeration(target, words, values, io, signal)) return;
   const [noun, verb, ...rest] = words;
   const command = `${noun} ${verb ?? ''}`.trim();
   switch (command) {
@@ -327,23 +338,6 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       io.out(moved === 1 ? 'Moved 1 e-mail.' : `Moved ${moved} e-mails.`);
       return;
     }
-    case 'report list': {
-      const pictures = await target.listReports();
-      for (const p of pictures) {
-        const reasons = new Map<string, number>();
-        for (const r of p.reports) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
-        const state = p.picture === null ? 'deleted' : p.picture.isactive ? 'shown' : 'hidden';
-        const counted =
-          p.picture && p.picture.reports !== p.reports.length ? ` (${p.picture.reports} since restored)` : '';
-        io.out(
-          `${p.imageid}\t${state}\t${p.reports.length === 1 ? '1 report' : `${p.reports.length} reports`}${counted}\t` +
-            [...reasons].map(([reason, n]) => `${reason} ${n}`).join(', ') +
-            (p.picture ? `\tby ${p.picture.userid}\t${p.picture.imageurl}` : ''),
-        );
-      }
-      if (pictures.length === 0) io.out('No reported pictures.');
-      return;
-    }
     case 'report threshold': {
       const text = rest[0] ?? usage('"report threshold" needs the number of reports.');
       const count = number(text, 'The number of reports', true);
@@ -396,7 +390,7 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
     const command = parsed.positionals.slice(0, 2).join(' ');
     if (!COMMANDS.has(command)) usage(`Unknown command "${parsed.positionals.join(' ')}".`);
     target = await (cli.makeTarget ?? ((v) => defaultTarget(v, cli.env ?? process.env)))(values);
-    await run(target, parsed.positionals, values, io);
+    await run(target, parsed.positionals, values, io, cli.signal ?? new AbortController().signal);
     return 0;
   } catch (err) {
     if (err instanceof CliError) {
@@ -412,7 +406,13 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
 
 const invokedDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
-  runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }).then((code) => {
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  runCli(
+    process.argv.slice(2),
+    { out: (l) => console.log(l), err: (l) => console.error(l) },
+    { signal: stop.signal },
+  ).then((code) => {
     process.exitCode = code;
   });
 }

@@ -9,6 +9,7 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
 import { pictureProblem } from './picture.ts';
+import { isSuspensionRefusal } from '../identity/suspension.ts';
 
 interface ObjectRow {
   path: string;
@@ -123,7 +124,8 @@ export function createFiles(
     if (!token) throw new CloudError('unauthenticated', 'Sign-in required.');
     try {
       return await verify(token);
-    } catch {
+    } catch (err) {
+      if (isSuspensionRefusal(err)) throw err;
       throw new CloudError('unauthenticated', 'The session token is invalid or expired.');
     }
   }

@@ -6,6 +6,7 @@ const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondit
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
+  'account-suspended': 403,
   'not-found': 404,
   'already-exists': 409,
   aborted: 409,

@@ -8,6 +8,8 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import { markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -90,7 +92,14 @@ function updateExisting(
   return { ok: true };
 }
 
-export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+export async function registerOperator(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  moderation?: { readonly store: DocumentStore; readonly hub: ModerationHub },
+): Promise<void> {
+  const handled = (imageid: string) => {
+    if (moderation) markHandled(ctx, moderation.store, 'picture', imageid);
+  };
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
 
   function authorise(req: FastifyRequest): void {
@@ -177,12 +186,14 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const path = `gallery/${id(req.params.id, 'picture')}`;
       requireExisting(ctx, path, 'picture');
       ctx.docs.update(path, { isactive: false });
+      handled(req.params.id);
       return { ok: true };
     });
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/restore', async (req) => {
       const path = `gallery/${id(req.params.id, 'picture')}`;
       requireExisting(ctx, path, 'picture');
       ctx.docs.update(path, { isactive: true, reports: 0 });
+      handled(req.params.id);
       return { ok: true };
     });
     scope.delete<{ Params: { id: string } }>('/operator/pictures/:id', async (req) => {
@@ -207,6 +218,8 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ctx.docs.set('moderation/settings', { reportstohide: n as number });
       return { ok: true };
     });
+
+    if (moderation) registerModerationRoutes(scope, ctx, moderation.store, moderation.hub);
 
     scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
       const path = req.query.path;
@@ -252,12 +265,21 @@ function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data
 
 /** Reports grouped by picture, most reported first. */
 function reportedPictures(ctx: CloudContext) {
-  const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+  const byPicture = new Map<
+    string,
+    Array<{ reporteruid: string; reason: string; datetime: number; handled: number | null }>
+  >();
   for (const { data } of ctx.docs.list('reports')) {
     const imageid = String(data.imageid);
     const ts = data.datetime as { __ts?: number } | null;
+    const handledAt = (data.handled as { __ts?: number } | null | undefined)?.__ts ?? null;
     const list = byPicture.get(imageid) ?? [];
-    list.push({ reporteruid: String(data.reporteruid), reason: String(data.reason), datetime: ts?.__ts ?? 0 });
+    list.push({
+      reporteruid: String(data.reporteruid),
+      reason: String(data.reason),
+      datetime: ts?.__ts ?? 0,
+      handled: handledAt,
+    });
     byPicture.set(imageid, list);
   }
   return [...byPicture]
