@@ -18,6 +18,8 @@ const FIREBASE = [
   // Empty means the local cloud's font service, which a Firebase build does not have.
   'VITE_FONTS_CSS_URL',
   'VITE_PRIVACY_POLICY_PAGE',
+  // the stores ask for published contact information; the app shows it
+  'VITE_CONTACT_EMAIL',
   'VITE_DOWNLOAD_LINK',
   'VITE_IOS_STORE_PAGE',
   'VITE_IOS_APP_STORE_ID',

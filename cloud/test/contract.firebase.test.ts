@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import type { Backend } from '../../app/src/services/backend/port.ts';
 import { describeOnEmulators, emulatorFirestoreRules, putRules, type Emulators } from './firebase_env.ts';
+import { commitRest } from '../../firebase/emulators/rest.ts';
 
 /** The Auth emulator accepts an unsigned Google ID token: a JSON object of claims. */
 function fakeGoogleIdToken(user: { displayName: string; email: string | null }): string {
@@ -53,6 +54,17 @@ function contractOnEmulators(emu: Emulators): void {
       backend: main,
       signIn: (user) => signIn(main, user),
       signOut: () => main.identity.signOut(),
+      // the record the rules read, as the operator's "user suspend" writes it (the app's token stays valid a while)
+      async suspend(uid, reason) {
+        const data = { uid, reason, datetime: { __ts: Date.now() } };
+        const done = await commitRest(
+          emu.hosts.firestore,
+          emu.project,
+          [{ kind: 'set', path: `suspended/${uid}`, data }],
+          'owner',
+        );
+        if (done.status !== 200) throw new Error(`suspending on the emulator: ${done.status} ${done.text}`);
+      },
       async otherClient() {
         // Named before the first await: clients made side by side must never share an account.
         const name = `other.${randomUUID()}`;

@@ -5,6 +5,7 @@ import { BackendError, type Backend, type Reauthenticate, type WriteOp } from '.
 import type { SignInProviders } from '../services/identity/port';
 import { defaultBackend } from './fields';
 import { blockedCollection } from './block_model';
+import { reportedCollection } from './report_model';
 import { USERSLIKES, unlikePicture } from './like_model';
 import { isOwnGalleryPath, userProfilePath } from './storage_paths';
 import { GALLERY } from './zelto_gallery_model';
@@ -12,6 +13,8 @@ import { USER, privateProfilePath } from './user_model';
 
 /** Firestore takes at most 500 writes in one batch. */
 const BATCH_SIZE = 400;
+/** Likes of one picture read at a time: queries of likes carry a limit. */
+const LIKES_PAGE = 100;
 
 const galleryFolder = (uid: string): string => `gallery/${uid}`;
 
@@ -45,6 +48,41 @@ async function deleteInBatches(paths: readonly string[], backend: Backend): Prom
   }
 }
 
+const isRefused = (error: unknown) => error instanceof BackendError && error.code === 'permission-denied';
+
+/**
+ * Deletes one of the user's pictures with every other user's like of it (its counter goes with
+ * it): one batch when the likes fit in one page; otherwise the counter is first set to 0 on its
+ * own, then the likes go a page at a time, and the last page goes with the picture. Until that
+ * last batch the picture is still there, so a run that stops half-way finds the rest again.
+ */
+export async function deletePictureWithLikes(imageid: string, backend: Backend = defaultBackend()): Promise<void> {
+  const picture = `${GALLERY}/${imageid}`;
+  for (let refused = 0; ; ) {
+    const likes = await backend.docs.query({
+      collection: USERSLIKES,
+      where: [{ field: 'imgid', value: imageid }],
+      limit: LIKES_PAGE,
+    });
+    const removals: WriteOp[] = likes.map((like) => ({ kind: 'delete', path: like.path }));
+    if (likes.length === 0) {
+      await backend.docs.delete(picture);
+      return;
+    }
+    if (likes.length < LIKES_PAGE) {
+      await backend.docs.batch([...removals, { kind: 'delete', path: picture }]);
+      return;
+    }
+    try {
+      await backend.docs.update(picture, { likes: 0 });
+      await backend.docs.batch(removals);
+    } catch (error) {
+      // a like landed between the two batches: set the counter to 0 again, a few times
+      if (!isRefused(error) || ++refused > 3) throw error;
+    }
+  }
+}
+
 const userPictures = (uid: string, backend: Backend) =>
   backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
 
@@ -67,8 +105,10 @@ async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> 
 
 /**
  * Deletes everything of the signed-in user `uid`: their likes (each picture's counter lowered as
- * an unlike does), their gallery records, the files of their gallery folder, their block list,
- * their user record and private profile, their profile picture, and their identity. Other users' records are untouched.
+ * an unlike does), their gallery records with the other users' likes of them (the cloud takes the
+ * reports naming them along), the files of their gallery folder, their block list and list of
+ * reported pictures, their user record and private profile, their profile picture, and their
+ * identity.
  */
 export async function deleteAccount(
   uid: string,
@@ -77,15 +117,16 @@ export async function deleteAccount(
 ): Promise<void> {
   if (uid === '' || uid.includes('/')) throw new BackendError('invalid-argument', 'No account to delete.');
   await deleteLikes(uid, backend);
-  const pictures = await userPictures(uid, backend);
-  await deleteInBatches(
-    pictures.map((doc) => `${GALLERY}/${doc.id}`),
-    backend,
-  );
+  for (const doc of await userPictures(uid, backend)) await deletePictureWithLikes(doc.id, backend);
   await deleteGalleryFiles(uid, backend);
   const blocked = await backend.docs.query({ collection: blockedCollection(uid) });
   await deleteInBatches(
     blocked.map((doc) => `${blockedCollection(uid)}/${doc.id}`),
+    backend,
+  );
+  const reported = await backend.docs.query({ collection: reportedCollection(uid) });
+  await deleteInBatches(
+    reported.map((doc) => doc.path),
     backend,
   );
   await deleteInBatches([privateProfilePath(uid), `${USER}/${uid}`], backend);

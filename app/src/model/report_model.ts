@@ -1,11 +1,29 @@
 // A report of one user on one picture: reports/<imageid>_<uid>, written in the same batch as the
 // picture's "reports" counter; the report that reaches the limit also hides the picture
-// ("isactive" false), and the rules of both engines refuse any other shape of that batch.
-import { BackendError, Timestamp, increment, type UpdateData } from '../services/backend/port';
-import { defaultBackend } from './fields';
+// ("isactive" false), and the rules of both engines refuse any other shape of that batch. The
+// reporter's own list (user/<uid>/reported/<imageid>, theirs alone) hides the picture from their
+// gallery at once, whatever the count. A report of a user: userreports/<reporteduid>_<uid>.
+import {
+  BackendError,
+  Timestamp,
+  increment,
+  type Unsubscribe,
+  type UpdateData,
+  type WriteOp,
+} from '../services/backend/port';
+import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
+import { explainRefusal } from './account_suspension';
+import { USER } from './user_model';
 import { GALLERY } from './zelto_gallery_model';
 
 const REPORTS = 'reports';
+const USER_REPORTS = 'userreports';
+export const reportedCollection = (uid: string) => `${USER}/${uid}/reported`;
+const reportedEntry = (uid: string, imageid: string): WriteOp => ({
+  kind: 'set',
+  path: `${reportedCollection(uid)}/${imageid}`,
+  data: { imageid, datetime: Timestamp.now() },
+});
 /** moderation/settings: "reportstohide", written by operators. */
 const MODERATION_SETTINGS = 'moderation/settings';
 const DEFAULT_REPORTS_TO_HIDE = 3;
@@ -55,9 +73,26 @@ export async function reportPicture(
   reason: ReportReason,
   backend = defaultBackend(),
 ): Promise<ReportOutcome> {
+  try {
+    return await writeReport(imageid, uid, reason, backend);
+  } catch (error) {
+    throw await explainRefusal(error, uid, backend);
+  }
+}
+
+async function writeReport(
+  imageid: string,
+  uid: string,
+  reason: ReportReason,
+  backend: ReturnType<typeof defaultBackend>,
+): Promise<ReportOutcome> {
   const id = reportRecordId(imageid, uid);
   for (let attempt = 0; ; attempt++) {
-    if (await hasReported(imageid, uid, backend)) return 'already';
+    if (await hasReported(imageid, uid, backend)) {
+      // reported before the own list existed: hidden from now on all the same
+      await backend.docs.batch([reportedEntry(uid, imageid)]);
+      return 'already';
+    }
     const [picture, limit] = await Promise.all([backend.docs.get(`${GALLERY}/${imageid}`), reportsToHide(backend)]);
     if (!picture.exists) throw new PictureGoneError();
     const counted = picture.get('reports');
@@ -73,6 +108,7 @@ export async function reportPicture(
           mustNotExist: true,
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },
+        reportedEntry(uid, imageid),
       ]);
       return reports >= limit ? 'hidden' : 'reported';
     } catch (error) {
@@ -80,5 +116,50 @@ export async function reportPicture(
         error instanceof BackendError && (error.code === 'permission-denied' || error.code === 'already-exists');
       if (!raced || attempt >= 2) throw error;
     }
+  }
+}
+
+/** The pictures the user reported, live: their gallery hides them at once and after a reload. */
+export function watchReportedPictures(
+  uid: string,
+  onNext: (imageids: ReadonlySet<string>) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  return watchRecords(
+    backend,
+    { collection: reportedCollection(uid) },
+    (doc) => optionalField(doc, 'imageid', 'text') ?? doc.id,
+    (ids) => onNext(new Set(ids)),
+    onError,
+  );
+}
+
+export const userReportRecordId = (reporteduid: string, uid: string): string => `${reporteduid}_${uid}`;
+
+/** Reports the other user; a second report of the same user by the same reporter stores nothing new. */
+export async function reportUser(
+  reporteduid: string,
+  uid: string,
+  reason: ReportReason,
+  backend = defaultBackend(),
+): Promise<'reported' | 'already'> {
+  if (!reporteduid || !uid || reporteduid === uid || reporteduid.includes('/'))
+    throw new BackendError('invalid-argument', 'Nobody reports themselves.');
+  const path = `${USER_REPORTS}/${userReportRecordId(reporteduid, uid)}`;
+  try {
+    if ((await backend.docs.get(path)).exists) return 'already';
+    await backend.docs.batch([
+      {
+        kind: 'set',
+        path,
+        data: { reporteruid: uid, reporteduid, reason, datetime: Timestamp.now() },
+        mustNotExist: true,
+      },
+    ]);
+    return 'reported';
+  } catch (error) {
+    if (error instanceof BackendError && error.code === 'already-exists') return 'already';
+    throw await explainRefusal(error, uid, backend);
   }
 }
