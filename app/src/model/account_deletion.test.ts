@@ -120,7 +120,8 @@ describe('deleteAccount', () => {
     const w = await world();
     const pic = w.annPics[1]!;
     const likers = Array.from({ length: 230 }, (_, i) => `u${i}`);
-    for (const uid of likers) w.bob.seed(`userslikes/${pic}_${uid}`, { userslikesid: `${pic}_${uid}`, imgid: pic, uid });
+    for (const uid of likers)
+      w.bob.seed(`userslikes/${pic}_${uid}`, { userslikesid: `${pic}_${uid}`, imgid: pic, uid });
     w.bob.seed(`gallery/${pic}`, { ...(await w.bob.docs.get(`gallery/${pic}`)).data()!, likes: 230 });
     const likesLeft = async () =>
       (await w.bob.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: pic }] })).length;

@@ -58,7 +58,7 @@ const isRefused = (error: unknown) => error instanceof BackendError && error.cod
  */
 export async function deletePictureWithLikes(imageid: string, backend: Backend = defaultBackend()): Promise<void> {
   const picture = `${GALLERY}/${imageid}`;
-  for (let refused = 0; ; ) {
+  for (let refused = 0; ;) {
     const likes = await backend.docs.query({
       collection: USERSLIKES,
       where: [{ field: 'imgid', value: imageid }],

@@ -44,7 +44,11 @@ export async function suspensionReason(uid: string, backend: Backend = defaultBa
  * The failure as the user should read it: a suspension in its own words (the cloud's refusal, or
  * a refusal of the rules while the user's suspension record exists), anything else as it was.
  */
-export async function explainRefusal(error: unknown, uid: string, backend: Backend = defaultBackend()): Promise<unknown> {
+export async function explainRefusal(
+  error: unknown,
+  uid: string,
+  backend: Backend = defaultBackend(),
+): Promise<unknown> {
   if (error instanceof AccountSuspendedError || !(error instanceof BackendError)) return error;
   if (error.code === 'account-suspended') return new AccountSuspendedError(reasonIn(error.message));
   if (error.code !== 'permission-denied') return error;

@@ -3,12 +3,7 @@
 // deleted only when no other post of the user still shows it.
 import type { Backend } from '../services/backend/port';
 import { isOwnGalleryPath, galleryFilePath } from './storage_paths';
-import {
-  GALLERY,
-  newGalleryId,
-  publishGalleryRecord,
-  type ZeltoGalleryModel,
-} from './zelto_gallery_model';
+import { GALLERY, newGalleryId, publishGalleryRecord, type ZeltoGalleryModel } from './zelto_gallery_model';
 import { defaultBackend } from './fields';
 import { explainRefusal } from './account_suspension';
 import { deletePictureWithLikes } from './account_deletion';
