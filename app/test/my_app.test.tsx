@@ -59,6 +59,7 @@ describe('route table', () => {
         '/TextManipulation',
         '/TellToWorld',
         '/Feedback',
+        '/DeleteAccount',
       ].sort(),
     );
   });

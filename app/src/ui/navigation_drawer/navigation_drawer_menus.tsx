@@ -11,7 +11,7 @@ import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
 import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
-import { CommunityTerms, FeedBack, Home } from '../../app/screens';
+import { CommunityTerms, FeedBack, Home, PrivacyPolicy } from '../../app/screens';
 import './drawer_menus.css';
 
 interface NavigationDrawerMenusProps {
@@ -71,7 +71,7 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
         }
       },
     },
-    { title: 'Privacy Policy', action: () => void UiHelper.launchURL(config.privacyPolicyPage) },
+    { title: 'Privacy Policy', action: () => void navigator.push(<PrivacyPolicy />) },
     { title: 'Community Terms', action: () => void navigator.push(<CommunityTerms />) },
     { title: 'Tell to Friends', action: () => UiHelper.shareIntentWithMessageAndLink() },
   ];

@@ -3,6 +3,7 @@
 import { useNavigator } from '../navigator';
 import { BackIcon } from '../common/icons';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
+import { ContactLine } from './contact_line';
 import './community_terms.css';
 
 interface CommunityTermsProps {
@@ -34,6 +35,7 @@ export function CommunityTerms({ askToAccept = false }: CommunityTermsProps) {
             <p>{section.text}</p>
           </div>
         ))}
+        <ContactLine lead="Questions about these terms, or an appeal?" />
       </div>
       {askToAccept ? (
         <div className="zq-terms__answer">
