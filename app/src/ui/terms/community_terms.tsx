@@ -1,6 +1,6 @@
 // The community terms as a page of the app. Opened before a first Publish it asks to accept and
 // pops with true (accepted) or false; from the drawer it only shows the text.
-import { useNavigator } from '../navigator';
+import { useNavigator, usePageTitle } from '../navigator';
 import { BackIcon } from '../common/icons';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
 import { ContactLine } from './contact_line';
@@ -13,6 +13,7 @@ interface CommunityTermsProps {
 
 export function CommunityTerms({ askToAccept = false }: CommunityTermsProps) {
   const navigator = useNavigator();
+  usePageTitle(TERMS_TITLE);
   return (
     <section className="zq-terms" aria-label={TERMS_TITLE}>
       <header className="zq-title-bar zq-terms__bar">
