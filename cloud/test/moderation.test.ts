@@ -299,6 +299,20 @@ describe('watching reports', () => {
   });
 });
 
+describe('watching reports, refused', () => {
+  it.each([
+    [
+      'a webhook over plain http to another machine',
+      ['report', 'watch', '--webhook', 'http://hooks.example.com/x'],
+      /https/,
+    ],
+    ['a webhook that is no address', ['report', 'watch', '--webhook', 'nowhere'], /not a valid address/],
+    ['a dismissal of something else', ['report', 'dismiss', 'mood', 'calm'], /picture ID or user UID/],
+  ])('%s', async (_name, args, message) => {
+    expect(await cli(...args)).toMatchObject({ code: 2, err: expect.stringMatching(message) });
+  });
+});
+
 describe('the feedback inbox', () => {
   it('lists feedback oldest first from a date, and exports it as CSV no spreadsheet runs', async () => {
     const day = (d: string) => at(Date.parse(d));
