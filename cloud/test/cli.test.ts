@@ -5,20 +5,11 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.ts';
-import { startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
+import { cliAgainst, startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
 
 describe('operator command line against a running cloud', () => {
   let cloud: TestCloud;
-  const cli = async (...args: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(
-      [...args, '--url', cloud.url, '--data-dir', cloud.dir],
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-      { env: {} },
-    );
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
+  const cli = (...args: string[]) => cliAgainst(cloud, ...args);
 
   beforeAll(async () => {
     cloud = await startTestCloud();

@@ -4,20 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.ts';
 import type { ServerDoc } from '../src/context.ts';
-import { postJson, startTestCloud, tinyPng, type TestCloud, type TestUser } from './helpers/cloud.ts';
+import { cliAgainst, postJson, startTestCloud, tinyPng, type TestCloud, type TestUser } from './helpers/cloud.ts';
 
 let cloud: TestCloud;
 
-async function cli(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(
-    [...args, '--url', cloud.url, '--data-dir', cloud.dir],
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-    { env: {} },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = (...args: string[]) => cliAgainst(cloud, ...args);
 
 const at = (ms: number) => ({ __ts: ms });
 

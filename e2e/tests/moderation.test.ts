@@ -1,16 +1,15 @@
 // Moderation end to end: an operator suspends and restores a signed-in user from the command line,
 // what a user reported leaves their own feed at once, a report of a user reaches the operator's
 // list, a report reaches the operators' webhook, and /delete-account deletes a signed-in account.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFailed } from 'vitest';
 import type { CloudContext, ServerDoc } from '../../cloud/src/context';
 import { encodePng } from '../../cloud/src/seed/pictures';
 import { useHarness } from '../fixtures';
+import { operatorCli } from '../fixtures/operator_cli';
 import { newPhonePage } from '../fixtures/browser';
 import { appDir } from '../fixtures/cloud';
 import { noIonicOverlayLeft, visibleAnimationsDone } from '../fixtures/settle';
@@ -56,21 +55,7 @@ const uidOf = (cloud: CloudContext, name: string) => {
   return user.id;
 };
 
-/** The operator's command line, run as operators run it. */
-async function cli(cloud: { url: string; dataDir: string }, ...args: string[]): Promise<string> {
-  const bin = fileURLToPath(new URL('../../cloud/bin/zelto-cloud.mjs', import.meta.url));
-  const child = spawn(process.execPath, [bin, ...args, '--url', cloud.url, '--data-dir', cloud.dataDir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (err += d));
-  const code = await new Promise((resolve) => child.once('close', resolve));
-  expect(err).toBe('');
-  expect(code).toBe(0);
-  return out.trim();
-}
+const cli = operatorCli;
 const operator = () => ({ url: harness().cloud.url, dataDir: ctx().config.dataDir });
 
 /** An app with the outside world's pages answered empty (profile pictures, the policy page). */

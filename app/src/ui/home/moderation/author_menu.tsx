@@ -32,7 +32,7 @@ export function showReportUserSheet(author: Author): OverlayHandle {
     extraActions: (
       <button
         type="button"
-        className="zq-author-menu__action zq-author-menu__action--block"
+        className="zq-report-sheet__reason zq-author-menu__action zq-author-menu__action--block"
         onClick={() => {
           handle.close();
           void confirmBlockUser(author);
@@ -49,11 +49,11 @@ export function showAuthorMenu(author: Author): OverlayHandle {
   const who = author.name || 'this user';
   return showBottomSheet(
     (close) => (
-      <div className="zq-author-menu">
-        <h2 className="zq-author-menu__title">{author.name || 'This user'}</h2>
+      <div className="zq-report-sheet zq-author-menu">
+        <h2 className="zq-report-sheet__title zq-author-menu__title">{author.name || 'This user'}</h2>
         <button
           type="button"
-          className="zq-author-menu__action zq-author-menu__action--block"
+          className="zq-report-sheet__reason zq-author-menu__action zq-author-menu__action--block"
           onClick={() => {
             close();
             void confirmBlockUser(author);
@@ -63,7 +63,7 @@ export function showAuthorMenu(author: Author): OverlayHandle {
         </button>
         <button
           type="button"
-          className="zq-author-menu__action"
+          className="zq-report-sheet__reason zq-author-menu__action"
           onClick={() => {
             close();
             showReportUserSheet(author);
