@@ -79,7 +79,8 @@ export class GalleryPage {
   }
 
   reportButton(imageid: string): Locator {
-    return this.card(imageid).getByRole('button', { name: 'Report' });
+    // exact: the author badge's "Block or report <name>" holds the word too
+    return this.card(imageid).getByRole('button', { name: 'Report', exact: true });
   }
 
   get reportSheet(): Locator {
