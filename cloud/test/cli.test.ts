@@ -179,8 +179,14 @@ describe('operator command line against a running cloud', () => {
     expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
     expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
 
+    cloud.ctx.docs.set('userslikes/R1_u7', { userslikesid: 'R1_u7', imgid: 'R1', uid: 'u7' });
+    cloud.ctx.docs.set('userslikes/OTHER_u7', { userslikesid: 'OTHER_u7', imgid: 'OTHER', uid: 'u7' });
     expect(await cli('picture', 'delete', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 deleted with its file.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toBeNull();
+    expect([cloud.ctx.docs.get('userslikes/R1_u7'), cloud.ctx.docs.get('userslikes/OTHER_u7')]).toEqual([
+      null,
+      { userslikesid: 'OTHER_u7', imgid: 'OTHER', uid: 'u7' },
+    ]);
     expect((await fetch(url)).status).toBe(404);
     expect((await cli('report', 'list')).out).toBe('No reports.');
 

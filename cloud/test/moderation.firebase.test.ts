@@ -108,6 +108,13 @@ describeOnEmulators('moderation on Firebase', (emu) => {
       { reporteruid: 'u1', reason: 'spam', datetime: 1000, handled: expect.any(Number) },
     ]);
     await expect(target.dismissReports('user', 'nobody')).rejects.toThrow(/No reports/);
+    // deleting the picture takes its reports and the likes others gave it along
+    await db.doc('userslikes/P1_u9').set({ userslikesid: 'P1_u9', imgid: 'P1', uid: 'u9' });
+    expect(await target.deletePicture('P1')).toEqual({ fileDeleted: false });
+    expect([(await db.doc('userslikes/P1_u9').get()).exists, (await db.doc('reports/P1_u1').get()).exists]).toEqual([
+      false,
+      false,
+    ]);
 
     const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
     await db

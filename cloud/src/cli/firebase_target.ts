@@ -282,9 +282,12 @@ export async function createFirebaseTarget(options: {
             fileDeleted = true;
           }
         }
-        for (let i = 0; i < reports.docs.length; i += 400) {
+        // then its reports and the likes others gave it, not left pointing at nothing
+        const likes = await db.collection('userslikes').where('imgid', '==', imageid).get();
+        const left = [...reports.docs, ...likes.docs];
+        for (let i = 0; i < left.length; i += 400) {
           const batch = db.batch();
-          for (const doc of reports.docs.slice(i, i + 400)) batch.delete(doc.ref);
+          for (const doc of left.slice(i, i + 400)) batch.delete(doc.ref);
           await batch.commit();
         }
         return { fileDeleted };

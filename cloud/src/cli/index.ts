@@ -30,7 +30,7 @@ ${MODERATION_USAGE}
   report threshold N        how many reports of distinct users hide a picture (default 3)
   picture hide ID           hides a picture from the feed
   picture restore ID        shows a hidden picture again; its count starts afresh
-  picture delete ID         deletes a picture, its file and its reports
+  picture delete ID         deletes a picture, its file, its reports and its likes
 
 Target:
   --target local|firebase   where the change goes (default local)

@@ -63,7 +63,7 @@ export interface OperatorTarget extends ModerationTarget {
   hidePicture(imageid: string): Promise<void>;
   /** Shows a picture again and starts its count afresh; its reporters cannot report it again. */
   restorePicture(imageid: string): Promise<void>;
-  /** Deletes the picture's record, then its file, then its reports; yields whether a file was deleted. */
+  /** Deletes the picture's record, then its file, then its reports and likes; yields whether a file was deleted. */
   deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
   /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
   setReportsToHide(count: number): Promise<void>;

@@ -208,6 +208,9 @@ export async function registerOperator(
       const stillShown = typeof url === 'string' && ctx.docs.list('gallery').some((d) => d.data.imageurl === url);
       const fileDeleted = typeof url === 'string' && !stillShown && ctx.files.deleteByDownloadUrl(url);
       for (const r of reportsOf(ctx, imageid)) ctx.docs.delete(`reports/${r.id}`);
+      // the likes others gave it go too, not left pointing at nothing
+      for (const like of ctx.docs.list('userslikes').filter((l) => l.data.imgid === imageid))
+        ctx.docs.delete(`userslikes/${like.id}`);
       return { fileDeleted };
     });
     scope.put('/operator/moderation', async (req) => {
