@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.ts';
-import { createModerationWebhook, type ReportNotice } from '../src/moderation_webhook.ts';
+import { createModerationWebhook, type ModerationWebhook, type ReportNotice } from '../src/moderation_webhook.ts';
+import type { CloudContext } from '../src/context.ts';
+import { DocumentService } from '../src/documents/service.ts';
+import { DocumentStore } from '../src/documents/store.ts';
+import { watchModeration } from '../src/operator/moderation.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 interface Receiver {
@@ -137,6 +141,32 @@ describe('the local cloud posts each new report to ZELTO_MODERATION_WEBHOOK', ()
     const read = () => readConfig({ ZELTO_MODERATION_WEBHOOK: raw }).moderationWebhook;
     if (typeof expected === 'string') expect(read()).toBe(expected);
     else expect(read).toThrow(expected);
+  });
+});
+
+describe('a report whose notice cannot be queued', () => {
+  it('is stored and answered as stored; the failure is logged', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-webhook-full-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const db = new Database(join(dir, 'docs.db'));
+    cleanups.push(() => void db.close());
+    const store = new DocumentStore(db);
+    const service = new DocumentService(store, { rules: { isOwnDownloadUrl: () => true } });
+    const log: string[] = [];
+    const full: ModerationWebhook = {
+      enqueue: () => {
+        throw new Error('database or disk is full');
+      },
+      idle: async () => {},
+      close: () => {},
+    };
+    watchModeration({ docs: service.api } as unknown as CloudContext, store, full, (l) => log.push(l));
+    service.api.set('gallery/P', { imageid: 'P', userid: 'a', imageurl: 'x', isactive: true, likes: 0 });
+    expect(() =>
+      service.api.set('reports/P_u1', { reporteruid: 'u1', imageid: 'P', reason: 'spam', datetime: { __ts: 1 } }),
+    ).not.toThrow();
+    expect(service.api.get('reports/P_u1')).not.toBeNull();
+    expect(log).toEqual(['Moderation webhook: report P_u1 not queued: database or disk is full']);
   });
 });
 

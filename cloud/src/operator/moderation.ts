@@ -183,6 +183,7 @@ export function watchModeration(
   ctx: CloudContext,
   store: DocumentStore,
   webhook: ModerationWebhook | null,
+  log: (line: string) => void = (line) => console.error(line),
 ): ModerationHub {
   const listeners = new Set<(notice: ReportNotice) => void>();
   store.onCommit((changed) => {
@@ -190,14 +191,30 @@ export function watchModeration(
       if (doc.parent === 'gallery' && doc.before !== null && doc.after === null) {
         // after the commit that deleted it has answered: the reports only wait a moment
         setImmediate(() => {
-          for (const r of reportsOf(store, 'picture', doc.id)) ctx.docs.delete(r.path);
+          try {
+            for (const r of reportsOf(store, 'picture', doc.id)) ctx.docs.delete(r.path);
+          } catch (err) {
+            // "report list" removes what is left
+            log(`Reports of the deleted picture ${doc.id} not removed: ${(err as Error).message}`);
+          }
         });
         continue;
       }
       const notice = noticeOf(ctx, doc);
       if (!notice) continue;
-      webhook?.enqueue(notice);
-      for (const l of listeners) l(notice);
+      // the report is stored: a full disk or a broken listener must not turn it into a failure
+      try {
+        webhook?.enqueue(notice);
+      } catch (err) {
+        log(`Moderation webhook: report ${notice.id} not queued: ${(err as Error).message}`);
+      }
+      for (const l of listeners) {
+        try {
+          l(notice);
+        } catch (err) {
+          log(`Report watcher failed: ${(err as Error).message}`);
+        }
+      }
     }
   });
   return {
