@@ -137,10 +137,16 @@ export function createModerationWebhook(db: Database.Database, options: WebhookO
       settleIdle();
       return;
     }
-    posting = post(row).finally(() => {
-      posting = null;
-      pump();
-    });
+    posting = post(row)
+      .catch((err: unknown) => {
+        // a full disk while noting the attempt: the report stays queued, tried again later
+        options.log(`Moderation webhook could not note report ${row.id}: ${(err as Error).message}`);
+        if (!closed) timer = setTimeout(pump, maxDelayMs).unref();
+      })
+      .finally(() => {
+        posting = null;
+        if (!timer) pump();
+      });
   }
 
   // what a stop left in the outbox goes out now
