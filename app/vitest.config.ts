@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./test/setup.ts'],
     restoreMocks: true,
+    // above the waits' own bound, so a slow wait fails with what it saw rather than a time-out
+    testTimeout: 20_000,
   },
 });

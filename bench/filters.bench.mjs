@@ -28,6 +28,13 @@ report('filters.all43', m.all43, 'ms', 'filters.floor43', m.floor43);
 // encoder is worth beside what the pool and the filters cost.
 report('filters.canvas_coded_all43', m.canvas_coded_all43, 'ms', 'filters.floor43', m.floor43);
 report('filters.first_cell', m.first_cell, 'ms', 'filters.all43', m.all43);
+// The 43 files the sheet caches against the browser canvas encoder's of the same pixels at the
+// same quality; the fidelity of both beside it.
+const f = result.files;
+report('filters.file_bytes_all43', f.ours, 'B', 'filters.canvas_file_bytes_all43', f.browser);
+console.log(
+  `filters: PSNR of the 43 files against their pixels: ours ${f.psnrOurs.toFixed(2)} dB, the browser's ${f.psnrBrowser.toFixed(2)} dB (${(f.psnrOurs - f.psnrBrowser).toFixed(2)} dB); ours larger in ${f.larger} of 43`,
+);
 for (const [size, t] of Object.entries(result.bySize)) {
   console.log(
     `filters: ${size} workers: all43 ${t.all43.toFixed(0)} ms, floor43 ${t.floor43.toFixed(0)} ms (ratio ${(t.all43 / t.floor43).toFixed(2)})`,

@@ -1,7 +1,10 @@
 // The filter sheet as the user waits for it: "Apply Filter" tapped in the built app until all 43
 // cells show their thumbnails, with the page's main thread slowed 4x (CDP; workers run at full
-// speed), against the same step without any UI in the same page: download, decode, 43 jobs; and
-// the same tap once more on the same picture, every thumbnail then coming from the cache.
+// speed), against the platform's floor for this screen in the same page, alternated picture by
+// picture: a plain page with no framework that shows a loading indicator, downloads and decodes
+// the picture, lays out 43 cells of the same size and hands each the bitmap the same pool and
+// workers make. Also printed: the same tap once more on the same picture (every thumbnail from
+// the cache), and download, decode and the 43 jobs without any UI.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -13,7 +16,8 @@ import { report } from './report.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
-const SAMPLES = 5;
+// pictures measured (SAMPLES=n for more on a noisy machine)
+const SAMPLES = Number(process.env.SAMPLES ?? 7);
 const THROTTLE = 4;
 
 register();
@@ -48,67 +52,139 @@ try {
     await page.evaluate(() => document.querySelector('.swiper').swiper.slideNext());
     await page.locator('.swiper-slide-active img').waitFor();
   };
-  const sheetAll43 = () =>
+  // Until 43 thumbnails show: a canvas handed its bitmap in a cell marked ready (or, in the app,
+  // a JPEG that has loaded), seen from the frames; when the first filter job started and the
+  // first cell showed.
+  const untilAll43 = (which) =>
     page.evaluate(
-      () =>
+      (which) =>
         new Promise((resolve) => {
           const start = performance.now();
-          const jobsBefore = window.__zeltoCreation.jobsStarted();
-          // where the time goes, seen from the frames: the first job started, the first cell shown
+          const hooks = window.__zeltoCreation;
+          const jobsBefore = hooks.jobsStarted();
           const phases = { jobs: NaN, first: NaN };
-          document.querySelector('.zq-apply-filter').click();
+          const cells =
+            which === 'app'
+              ? '.zq-filter-cell__card[data-ready="true"] > :is(img, canvas)'
+              : '.plain-cell[data-ready] > canvas';
+          if (which === 'app') {
+            document.querySelector('.zq-apply-filter').click();
+          } else {
+            // The floor: no framework, a loading indicator, the picture downloaded and decoded as
+            // the app does, 43 cells, each given its worker bitmap as it arrives.
+            const root = document.createElement('div');
+            root.className = 'plain-sheet';
+            root.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;overflow:auto';
+            const spinner = document.createElement('div');
+            spinner.style.cssText =
+              'position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px;border:3px solid #0a7eff;border-right-color:transparent;border-radius:50%';
+            spinner.animate([{ transform: 'rotate(0)' }, { transform: 'rotate(360deg)' }], {
+              duration: 700,
+              iterations: Infinity,
+            });
+            root.append(spinner);
+            document.body.append(root);
+            const path = document.querySelector('.swiper-slide-active img').getAttribute('src');
+            const { side, bitmap } = hooks.cellSide();
+            hooks
+              .download(path)
+              .then((bytes) => hooks.decode(bytes))
+              .then((image) => {
+                spinner.remove();
+                const grid = document.createElement('div');
+                grid.style.cssText =
+                  'display:grid;grid-template-columns:repeat(3,1fr);gap:8px;justify-items:center;padding:0 8px';
+                const presets = window.__zeltoCreation.presets();
+                for (const filter of presets) {
+                  const cell = document.createElement('div');
+                  cell.className = 'plain-cell';
+                  cell.style.cssText = `width:${side}px;height:${side}px;border-radius:4px;overflow:hidden;box-shadow:0 1px 3px #95a8b9`;
+                  const canvas = document.createElement('canvas');
+                  canvas.width = canvas.height = bitmap;
+                  canvas.style.cssText = 'width:100%;height:100%;display:block';
+                  cell.append(canvas);
+                  grid.append(cell);
+                  hooks
+                    .pool()
+                    .runPicture({ filter, image, filename: 'Test.jpg', thumbnailSize: bitmap })
+                    .then(({ thumbnail }) => {
+                      canvas.getContext('bitmaprenderer').transferFromImageBitmap(thumbnail);
+                      cell.dataset.ready = '';
+                    });
+                }
+                root.append(grid);
+              });
+          }
           const tick = () => {
             const now = performance.now() - start;
-            if (Number.isNaN(phases.jobs) && window.__zeltoCreation.jobsStarted() > jobsBefore) phases.jobs = now;
-            // a thumbnail is a canvas the worker's bitmap was drawn on, or a JPEG that has loaded
-            const shown = [
-              ...document.querySelectorAll('.zq-filter-cell__card[data-ready="true"] > :is(img, canvas)'),
-            ].filter((el) => el.tagName === 'CANVAS' || (el.complete && el.naturalWidth > 0));
+            if (Number.isNaN(phases.jobs) && hooks.jobsStarted() > jobsBefore) phases.jobs = now;
+            const shown = [...document.querySelectorAll(cells)].filter(
+              (el) => el.tagName === 'CANVAS' || (el.complete && el.naturalWidth > 0),
+            );
             if (shown.length > 0 && Number.isNaN(phases.first)) phases.first = now;
             if (shown.length === 43) resolve({ all: now, ...phases });
             else requestAnimationFrame(tick);
           };
           tick();
         }),
+      which,
     );
+  const closePlain = () => page.evaluate(() => document.querySelector('.plain-sheet')?.remove());
+  const closeSheet = async () => {
+    await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
+  };
 
   const ui = [];
-  const started = [];
-  const firstShown = [];
+  const plain = [];
+  const started = { app: [], plain: [] };
+  const firstShown = { app: [], plain: [] };
   const cached = [];
   const pipeline = [];
   for (let i = -1; i < SAMPLES; i++) {
     const path = await frontPath();
-    const { all: sheet, jobs, first } = await sheetAll43();
-    const closeSheet = async () => {
-      await page.getByRole('dialog', { name: 'Choose Filter' }).getByRole('button', { name: 'Close' }).tap();
-      await page.getByRole('dialog', { name: 'Choose Filter' }).waitFor({ state: 'detached' });
-    };
-    await closeSheet();
-    // the same picture again: every thumbnail from the cache, no job, no download
-    const { all: again } = await sheetAll43();
-    await closeSheet();
+    // the app and the floor in turn, first one then the other, each on its own download and decode
+    const order = i % 2 === 0 ? ['plain', 'app'] : ['app', 'plain'];
+    const seen = {};
+    for (const which of order) {
+      seen[which] = await untilAll43(which);
+      if (which === 'app') {
+        await closeSheet();
+        // the same picture again: every thumbnail from the cache, no job, no download
+        seen.again = (await untilAll43('app')).all;
+        await closeSheet();
+      } else {
+        await closePlain();
+      }
+    }
     const bare = await page.evaluate((p) => window.__zeltoCreation.pipelineAll43(p), path);
     if (i >= 0) {
-      ui.push(sheet);
-      started.push(jobs);
-      firstShown.push(first);
-      cached.push(again);
+      ui.push(seen.app.all);
+      plain.push(seen.plain.all);
+      for (const which of ['app', 'plain']) {
+        started[which].push(seen[which].jobs);
+        firstShown[which].push(seen[which].first);
+      }
+      cached.push(seen.again);
       pipeline.push(bare);
     }
     await nextPicture();
   }
+  const list = (xs) => xs.map((v) => v.toFixed(0)).join(' ');
   console.log(
-    `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${ui.map((v) => v.toFixed(0)).join(' ')} ms, cached ${cached.map((v) => v.toFixed(0)).join(' ')} ms, pipeline ${pipeline.map((v) => v.toFixed(0)).join(' ')} ms`,
+    `ui: ${SAMPLES} pictures, main thread slowed ${THROTTLE}x; sheet ${list(ui)} ms, plain page ${list(plain)} ms, cached ${list(cached)} ms, pipeline ${list(pipeline)} ms`,
   );
-  report('ui.filter_sheet_all43', median(ui), 'ms', 'filters.pipeline_all43', median(pipeline));
+  report('ui.filter_sheet_all43', median(ui), 'ms', 'ui.plain_sheet_all43', median(plain));
   // the tap's own steps before any job (loading dialog, download, decode, the sheet laid out), for reading
-  console.log(
-    `ui: tap to the first filter job started ${median(started).toFixed(0)} ms, to the first cell shown ${median(firstShown).toFixed(0)} ms (medians, frames seen by the page)`,
-  );
-  // the sheet opened again, every thumbnail from the cache: printed for reading, not a ratio (its
-  // only comparison would be the sheet's own first opening)
+  for (const which of ['app', 'plain']) {
+    console.log(
+      `ui: ${which === 'app' ? 'sheet' : 'plain page'}: tap to the first filter job started ${median(started[which]).toFixed(0)} ms, to the first cell shown ${median(firstShown[which]).toFixed(0)} ms (medians, frames seen by the page)`,
+    );
+  }
+  // printed for reading, not ratios: the sheet opened again (its only comparison would be its own
+  // first opening), and the work without any page
   console.log(`ui: sheet opened again from the cache ${median(cached).toFixed(1)} ms (median)`);
+  console.log(`ui: download, decode and the 43 jobs without any page ${median(pipeline).toFixed(1)} ms (median)`);
 } finally {
   await browser.close();
   await cloud.close();

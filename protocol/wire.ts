@@ -5,9 +5,14 @@
 export type WireValue = null | boolean | number | string | WireValue[] | { [k: string]: WireValue };
 export type WireData = Record<string, WireValue>;
 
-/** A timestamp is `{"__ts": millis}`; an increment in an update is `{"__inc": n}`. */
+/**
+ * A timestamp is `{"__ts": millis}`; an increment in an update is `{"__inc": n}`; the moment the
+ * cloud commits a write, as a timestamp, is `{"__now": true}` (a top-level field of a set or an
+ * update: phones' clocks may be minutes off).
+ */
 export const TIMESTAMP_KEY = '__ts';
 export const INCREMENT_KEY = '__inc';
+export const SERVER_TIME_KEY = '__now';
 
 /** What Firestore can hold: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999Z. */
 export const MIN_TIMESTAMP_MS = -62_135_596_800_000;
@@ -30,6 +35,27 @@ export function isWireTimestamp(v: unknown): v is { __ts: number } {
 
 export function isWireIncrement(v: unknown): v is { __inc: number } {
   return isTagged(v, INCREMENT_KEY);
+}
+
+/**
+ * The largest limit of a query or watch on a collection users write to ("gallery", "userslikes",
+ * a block list); such a query without a limit is refused. The app never needs more than a page.
+ */
+export const MAX_QUERY_LIMIT = 100;
+
+/** Whether queries of the collection must carry a limit of at most MAX_QUERY_LIMIT. */
+export function isCappedCollection(collection: string): boolean {
+  return /^(gallery|userslikes|user\/[^/]+\/(blocked|reported|deleting))$/.test(collection);
+}
+
+export function isWireServerTime(v: unknown): v is { __now: true } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.keys(v).length === 1 &&
+    (v as Record<string, unknown>)[SERVER_TIME_KEY] === true
+  );
 }
 
 export interface WireDoc {

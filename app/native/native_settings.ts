@@ -6,6 +6,8 @@ import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from './env';
+import { parsePlist } from './read/plist';
+import { FileProblem } from './read/problem';
 
 /** Google's published sample AdMob app ids: they serve test ads only. */
 const SAMPLE_ADMOB_APP_ID = {
@@ -21,8 +23,10 @@ interface NativeSettings {
   readonly admobAppIdIos: string;
   readonly facebookAppId: string;
   readonly facebookClientToken: string;
-  /** The iOS OAuth client's reversed id (REVERSED_CLIENT_ID of GoogleService-Info.plist). */
+  /** The iOS OAuth client's reversed id (REVERSED_CLIENT_ID of GoogleService-Info.plist), or a placeholder. */
   readonly reversedClientId: string;
+  /** Whether GoogleService-Info.plist gave it (a file downloaded before Google sign-in was enabled has none). */
+  readonly reversedClientIdGiven: boolean;
   readonly apsEnvironment: 'development' | 'production';
   readonly googleServicesJson: string | null;
   readonly googleServiceInfoPlist: string | null;
@@ -39,9 +43,14 @@ export const NATIVE_SETTING_NAMES = {
   PHONE_APS_ENVIRONMENT: 'APNs environment of the entitlements: development (default) or production',
 } as const;
 
-function fromPlist(text: string, key: string): string | null {
-  const m = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(text);
-  return m ? m[1]!.trim() : null;
+/** REVERSED_CLIENT_ID of a GoogleService-Info.plist, read with the plist parser. */
+function reversedClientIdOf(path: string): string | null {
+  try {
+    return parsePlist(readFileSync(path, 'utf8'), path).string('REVERSED_CLIENT_ID')?.trim() || null;
+  } catch (error) {
+    if (error instanceof FileProblem) throw new Error(`${path}:${error.line}: ${error.message}`);
+    throw error;
+  }
 }
 
 export function nativeSettings(settings: Settings, baseDir: string): NativeSettings {
@@ -54,7 +63,7 @@ export function nativeSettings(settings: Settings, baseDir: string): NativeSetti
     return v === null ? null : isAbsolute(v) ? v : resolve(baseDir, v);
   };
   const plist = path('PHONE_GOOGLE_SERVICE_INFO_PLIST');
-  const plistText = plist && existsSync(plist) ? readFileSync(plist, 'utf8') : null;
+  const reversedClientId = plist && existsSync(plist) ? reversedClientIdOf(plist) : null;
   const aps = get('PHONE_APS_ENVIRONMENT') ?? 'development';
   if (aps !== 'development' && aps !== 'production')
     throw new Error(`PHONE_APS_ENVIRONMENT must be "development" or "production", not "${aps}".`);
@@ -63,22 +72,39 @@ export function nativeSettings(settings: Settings, baseDir: string): NativeSetti
     admobAppIdIos: get('PHONE_ADMOB_APP_ID_IOS') ?? SAMPLE_ADMOB_APP_ID.ios,
     facebookAppId: get('PHONE_FACEBOOK_APP_ID') ?? PLACEHOLDER_FACEBOOK_APP_ID,
     facebookClientToken: get('PHONE_FACEBOOK_CLIENT_TOKEN') ?? PLACEHOLDER_FACEBOOK_CLIENT_TOKEN,
-    reversedClientId: (plistText && fromPlist(plistText, 'REVERSED_CLIENT_ID')) || PLACEHOLDER_REVERSED_CLIENT_ID,
+    reversedClientId: reversedClientId ?? PLACEHOLDER_REVERSED_CLIENT_ID,
+    reversedClientIdGiven: reversedClientId !== null,
     apsEnvironment: aps,
     googleServicesJson: path('PHONE_GOOGLE_SERVICES_JSON'),
     googleServiceInfoPlist: plist,
   };
 }
 
-/** The names of settings still at a placeholder (a release needs none). */
-export function placeholderSettings(s: NativeSettings): string[] {
-  const out: string[] = [];
-  if (s.admobAppIdAndroid === SAMPLE_ADMOB_APP_ID.android) out.push('PHONE_ADMOB_APP_ID_ANDROID');
-  if (s.admobAppIdIos === SAMPLE_ADMOB_APP_ID.ios) out.push('PHONE_ADMOB_APP_ID_IOS');
-  if (s.facebookAppId === PLACEHOLDER_FACEBOOK_APP_ID) out.push('PHONE_FACEBOOK_APP_ID');
-  if (s.facebookClientToken === PLACEHOLDER_FACEBOOK_CLIENT_TOKEN) out.push('PHONE_FACEBOOK_CLIENT_TOKEN');
-  if (!s.googleServicesJson) out.push('PHONE_GOOGLE_SERVICES_JSON');
-  if (!s.googleServiceInfoPlist) out.push('PHONE_GOOGLE_SERVICE_INFO_PLIST');
+interface Placeholder {
+  readonly name: string;
+  readonly why: string;
+}
+
+/** Settings still at a placeholder, each with what it costs (a release needs none). */
+export function placeholderSettings(s: NativeSettings): Placeholder[] {
+  const out: Placeholder[] = [];
+  const add = (name: string, why: string) => out.push({ name, why });
+  if (s.admobAppIdAndroid === SAMPLE_ADMOB_APP_ID.android)
+    add('PHONE_ADMOB_APP_ID_ANDROID', "Google's sample app id: test ads only");
+  if (s.admobAppIdIos === SAMPLE_ADMOB_APP_ID.ios)
+    add('PHONE_ADMOB_APP_ID_IOS', "Google's sample app id: test ads only");
+  if (s.facebookAppId === PLACEHOLDER_FACEBOOK_APP_ID)
+    add('PHONE_FACEBOOK_APP_ID', 'a placeholder: Facebook login fails');
+  if (s.facebookClientToken === PLACEHOLDER_FACEBOOK_CLIENT_TOKEN)
+    add('PHONE_FACEBOOK_CLIENT_TOKEN', 'a placeholder: Facebook login fails');
+  if (!s.googleServicesJson) add('PHONE_GOOGLE_SERVICES_JSON', 'missing: the Android app stops at launch without it');
+  if (!s.googleServiceInfoPlist)
+    add('PHONE_GOOGLE_SERVICE_INFO_PLIST', 'missing: the iOS app does not build without it');
+  else if (!s.reversedClientIdGiven)
+    add(
+      'PHONE_GOOGLE_SERVICE_INFO_PLIST',
+      'its file has no REVERSED_CLIENT_ID, so Google sign-in never returns to the app: enable Google sign-in in Firebase, then download GoogleService-Info.plist again',
+    );
   return out;
 }
 

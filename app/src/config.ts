@@ -42,6 +42,18 @@ export const config = {
   }),
   rewardedAdUnitId: perPlatform('VITE_REWARDED_AD_UNIT_ID', { android: 'house-rewarded', ios: 'house-rewarded' }),
   nativeAdUnitId: perPlatform('VITE_NATIVE_AD_UNIT_ID', { android: 'house-native', ios: 'house-native' }),
+  /**
+   * A debug build (`vite build --mode debug`): AdMob serves test ads only, with Google's sample
+   * units where no unit is set, and the Firebase build asks no store or policy pages.
+   */
+  adsTesting: env.MODE === 'debug',
+  /** Debug builds: devices (comma-separated ids from the device's log) given test ads and the consent SDK's debug settings. */
+  admobTestingDevices: read('VITE_ADMOB_TESTING_DEVICES')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean),
+  /** Debug builds: where the consent SDK places the testing devices ("EEA" shows the consent form), or "". */
+  admobDebugGeography: read('VITE_ADMOB_DEBUG_GEOGRAPHY'),
   androidStorePage: read('VITE_ANDROID_STORE_PAGE', 'https://play.google.com/store/apps/details?id=com.zelto.quotes'),
   iosStorePage: read('VITE_IOS_STORE_PAGE', 'https://apps.apple.com/app/id0000000000'),
   privacyPolicyPage: read('VITE_PRIVACY_POLICY_PAGE', 'https://zelto.example/privacy'),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, fireEvent } from '@testing-library/react';
+import { act, render, screen, fireEvent, waitFor } from '@testing-library/react';
+import { addBackInterceptor } from '../src/ui/navigator/back_interceptors';
 import { useState } from 'react';
 import {
   NavigatorProvider,
@@ -139,7 +140,7 @@ describe('navigator and the browser history', () => {
     render(<NavigatorProvider initial={<Page name="First" />} />);
     const start = history.length;
     let pending!: Promise<unknown>;
-    act(() => void (pending = nav.push(<Page name="Second" />)));
+    await act(async () => void (pending = nav.push(<Page name="Second" />)));
     expect(history.length).toBe(start + 1);
     await act(async () => {
       history.back();
@@ -152,17 +153,59 @@ describe('navigator and the browser history', () => {
   it('after push-and-remove-until the history has no entries for the removed pages', async () => {
     render(<NavigatorProvider initial={<Page name="First" />} />);
     const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
-    act(() => void nav.push(<Page name="A" />));
-    act(() => void nav.push(<Page name="B" />));
+    await act(async () => void nav.push(<Page name="A" />));
+    await act(async () => void nav.push(<Page name="B" />));
     expect(history.state.zeltoDepth).toBe(2);
     act(() => nav.pushAndRemoveUntil(<Page name="Home" />, '/Home'));
     await settle();
     expect(history.state.zeltoDepth).toBe(0);
     expect(visible()).toEqual(['Home']);
     // a later push and back work from there
-    act(() => void nav.push(<Page name="C" />));
+    await act(async () => void nav.push(<Page name="C" />));
     await act(async () => history.back());
     await settle();
     expect(visible()).toEqual(['Home']);
+  });
+});
+
+describe('the browser back on the first page', () => {
+  /** A drawer's stand-in: while open it takes the back action and closes. */
+  function Panel() {
+    const [open, setOpen] = useState(false);
+    useBackHandler(() => setOpen(false), open);
+    return <button onClick={() => setOpen(true)}>{open ? 'panel open' : 'panel closed'}</button>;
+  }
+
+  it('something that takes back keeps an entry for the browser back to land on, and gives it up once closed', async () => {
+    render(<NavigatorProvider initial={<Panel />} />);
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(0));
+    fireEvent.click(screen.getByText('panel closed'));
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(1));
+    await act(async () => history.back());
+    await screen.findByText('panel closed');
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(0));
+    // opened again and closed by its own button press: the entry goes with it
+    fireEvent.click(screen.getByText('panel closed'));
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(1));
+  });
+
+  it('an overlay above the pages keeps an entry while it wants back; one that stays keeps it after a back', async () => {
+    render(<NavigatorProvider initial={<Page name="First" />} />);
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(0));
+    let open = true;
+    const taken = vi.fn(() => true);
+    let release!: () => void;
+    act(() => {
+      release = addBackInterceptor(taken, () => open);
+    });
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(1));
+    await act(async () => history.back());
+    await waitFor(() => expect(taken).toHaveBeenCalledTimes(1));
+    // it did not close: the entry is there again for the next back
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(1));
+    open = false;
+    act(() => release());
+    await waitFor(() => expect(history.state.zeltoDepth).toBe(0));
+    expect(visible()).toEqual(['First']);
   });
 });

@@ -76,16 +76,52 @@ describe('the production settings check', () => {
     expect(productionProblems(env).map((p) => `${p.name}: ${p.why}`)).toEqual(expected);
   });
 
+  const releaseOnly = [
+    'VITE_FIREBASE_VAPID_KEY',
+    'VITE_PRIVACY_POLICY_PAGE',
+    'VITE_DOWNLOAD_LINK',
+    'VITE_IOS_STORE_PAGE',
+    'VITE_IOS_APP_STORE_ID',
+  ];
+  const firebaseKeys = Object.fromEntries(Object.entries(firebase).filter(([k]) => !releaseOnly.includes(k)));
+  it.each([
+    ['a Firebase debug build without store, policy and download pages', firebaseKeys, []],
+    [
+      'a Firebase debug build still missing its project keys',
+      { ...firebaseKeys, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: undefined },
+      ['VITE_FIREBASE_API_KEY: missing', 'VITE_FIREBASE_APP_ID: missing'],
+    ],
+    [
+      "an AdMob debug build with Google's sample app ids and no units (test ads)",
+      { VITE_ADS_PROVIDER: 'admob', PHONE_ADMOB_APP_ID_IOS: 'ca-app-pub-3940256099942544~1458002511' },
+      [],
+    ],
+  ])('debug: %s', (_what, env, expected) => {
+    expect(productionProblems(env, 'debug').map((p) => `${p.name}: ${p.why}`)).toEqual(expected);
+  });
+
+  it('a release asks what a debug build does not', () => {
+    expect(productionProblems(firebaseKeys).map((p) => p.name)).toEqual(releaseOnly);
+  });
+
   it('stops a Vite build naming each setting, and lets an emulator build through', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zq-prod-'));
     try {
       writeFileSync(join(dir, '.env'), 'VITE_BACKEND=firebase\nVITE_FIREBASE_API_KEY=AIza\n');
-      const resolve = () =>
+      const resolve = (mode?: string) =>
         resolveConfig(
-          { configFile: false, root: dir, logLevel: 'silent', plugins: [productionSettingsCheck()] },
+          {
+            configFile: false,
+            root: dir,
+            logLevel: 'silent',
+            plugins: [productionSettingsCheck()],
+            ...(mode ? { mode } : {}),
+          },
           'build',
         );
       await expect(resolve()).rejects.toThrow(/VITE_FIREBASE_PROJECT_ID: missing[\s\S]*VITE_IOS_APP_STORE_ID: missing/);
+      await expect(resolve('debug')).rejects.toThrow(/The debug build stopped[\s\S]*VITE_FIREBASE_PROJECT_ID: missing/);
+      await expect(resolve('debug')).rejects.not.toThrow(/VITE_IOS_APP_STORE_ID/);
       writeFileSync(join(dir, '.env.local'), 'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST=127.0.0.1:8085\n');
       await expect(resolve()).resolves.toBeDefined();
     } finally {

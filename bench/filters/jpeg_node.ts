@@ -54,6 +54,6 @@ for (let round = -5; round < ROUNDS; round++) {
 for (const [i, [name]] of cases.entries()) {
   const { js, wasm } = best[i]!;
   console.log(
-    `${name}: js ${js.toFixed(2)} ms, wasm ${wasm.toFixed(2)} ms, ${(js / wasm).toFixed(2)}x (best of ${ROUNDS})`,
+    `${name}: js ${js.toFixed(2)} ms, wasm ${wasm.toFixed(2)} ms, ${(js / wasm).toFixed(2)}x (best of ${ROUNDS}); ${cases[i]![1]().length} bytes`,
   );
 }

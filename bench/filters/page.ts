@@ -140,6 +140,60 @@ function floorWorkers(count: number, image: DecodedImage) {
   return { all43, close: () => workers.forEach((w) => w.terminate()) };
 }
 
+/** RGBA pixels of a JPEG as the browser decodes it. */
+async function decodedPixels(bytes: Blob, width: number, height: number): Promise<Uint8ClampedArray> {
+  const bitmap = await createImageBitmap(bytes);
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
+/** Sum of squared differences of the colour channels, and their number. */
+function squaredError(a: Uint8ClampedArray, b: Uint8ClampedArray): { sum: number; n: number } {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    if ((i & 3) === 3) continue;
+    const d = a[i]! - b[i]!;
+    sum += d * d;
+  }
+  return { sum, n: (a.length / 4) * 3 };
+}
+
+const psnrOf = ({ sum, n }: { sum: number; n: number }) => 10 * Math.log10((255 * 255 * n) / sum);
+
+/**
+ * Our files of the 43 filtered pictures (as the pool made them for the sheet) against the
+ * browser canvas encoder's files of the same pixels at the same quality: bytes, and the PSNR of
+ * each against the pixels, over all 43 together.
+ */
+async function fileSizes(image: DecodedImage, ours: readonly Uint8Array[]) {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d')!;
+  const total = { ours: 0, browser: 0, larger: 0 };
+  const error = { ours: { sum: 0, n: 0 }, browser: { sum: 0, n: 0 } };
+  for (const [i, preset] of FILTER_PRESETS.entries()) {
+    const pixels = image.data.slice();
+    applyCompiled(pixels, compileChain(preset.steps));
+    ctx.putImageData(new ImageData(pixels, image.width, image.height), 0, 0);
+    const browser = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const own = new Blob([ours[i] as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    total.ours += own.size;
+    total.browser += browser.size;
+    if (own.size > browser.size) total.larger++;
+    for (const [name, file] of [
+      ['ours', own],
+      ['browser', browser],
+    ] as const) {
+      const e = squaredError(pixels, await decodedPixels(file, image.width, image.height));
+      error[name].sum += e.sum;
+      error[name].n += e.n;
+    }
+  }
+  return { ...total, psnrOurs: psnrOf(error.ours), psnrBrowser: psnrOf(error.browser) };
+}
+
 async function main() {
   // the page's thread codes as the workers do: with the kernels
   await Promise.all([prepareFilterKernels(), prepareJpegEncoder()]);
@@ -269,6 +323,7 @@ async function main() {
     }),
   );
 
+  const files = await fileSizes(image, shown);
   const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
   const sizesOut = shown.map((b) => b.length);
   return {
@@ -280,6 +335,7 @@ async function main() {
     samples,
     bySize,
     jpegBytes: { min: Math.min(...sizesOut), max: Math.max(...sizesOut) },
+    files,
   };
 }
 

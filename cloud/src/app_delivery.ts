@@ -5,6 +5,7 @@ import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { PROVIDER_PICTURE_SOURCES } from '../../protocol/picture_hosts.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -69,6 +70,8 @@ function listFiles(root: string, dir = root, out: string[] = []): string[] {
 
 /** The page's policy; inline scripts of the built page are allowed by their digest. */
 function contentSecurityPolicy(html: string, ownOrigins: readonly string[] = []): string {
+  // (A policy cannot name an IPv6 literal; a page opened at one still has 'self'.)
+  const own = ownOrigins.filter((o) => !o.includes('['));
   const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
     .map((m) => m[1]!)
     .filter((s) => s.trim() !== '')
@@ -77,15 +80,12 @@ function contentSecurityPolicy(html: string, ownOrigins: readonly string[] = [])
     "default-src 'self'",
     `script-src 'self'${inline.length ? ' ' + inline.join(' ') : ''}`,
     "style-src 'self' 'unsafe-inline'",
-    // Profile pictures come from the sign-in providers' hosts.
-    "img-src 'self' data: blob: https: http:",
+    // Pictures come from this cloud's file store (also at its other names) and profile pictures
+    // also from the sign-in providers' hosts, the only other addresses a record may hold.
+    `img-src 'self' data: blob:${own.map((o) => ` ${o}`).join('')} ${PROVIDER_PICTURE_SOURCES.join(' ')}`,
     "font-src 'self' data:",
     // The page may be opened at 127.0.0.1 and be given addresses at localhost: both are the cloud.
-    // (A policy cannot name an IPv6 literal; a page opened at one still has 'self'.)
-    `connect-src 'self' data: blob:${ownOrigins
-      .filter((o) => !o.includes('['))
-      .map((o) => ` ${o} ${o.replace(/^http/, 'ws')}`)
-      .join('')}`,
+    `connect-src 'self' data: blob:${own.map((o) => ` ${o} ${o.replace(/^http/, 'ws')}`).join('')}`,
     "media-src 'self' data: blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CloudConfig } from './context.ts';
+import { LOG_LEVELS, type LogLevel } from './http/log.ts';
 
 /** The phone shells: iOS (capacitor://) and Capacitor 7's Android WebView (https://localhost). */
 const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
@@ -57,6 +58,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     seed: !['0', 'false', 'off', 'no'].includes(seed),
     publicUrl: publicUrl(env.ZELTO_PUBLIC_URL),
     moderationWebhook: moderationWebhook(env.ZELTO_MODERATION_WEBHOOK),
+    logLevel: logLevel(env.ZELTO_LOG),
   };
 }
 
@@ -73,6 +75,13 @@ function moderationWebhook(raw: string | undefined): string | null {
   throw new ConfigError(
     'ZELTO_MODERATION_WEBHOOK must be an https:// address (http:// only to this machine): the reports name who sent them.',
   );
+}
+
+function logLevel(raw: string | undefined): LogLevel {
+  const level = (raw ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new ConfigError(`ZELTO_LOG must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+  return level as LogLevel;
 }
 
 function publicUrl(raw: string | undefined): string | null {

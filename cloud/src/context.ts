@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { WireData, WireValue } from '../../protocol/wire.ts';
+import type { LogLevel } from './http/log.ts';
 import type { OriginPolicy } from './http/origin.ts';
 
 export interface CloudConfig {
@@ -31,6 +32,10 @@ export interface CloudConfig {
   readonly publicUrl?: string | null;
   /** Where each new report is posted as JSON (ZELTO_MODERATION_WEBHOOK), or null. */
   readonly moderationWebhook?: string | null;
+  /** "info": failed requests and server errors; "debug": every request too. */
+  readonly logLevel: LogLevel;
+  /** Where log lines go (stderr unless a test catches them). */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 /** The signed-in caller of a request, from a verified ID token. */
@@ -79,6 +84,8 @@ export interface FilesApi {
   /** Operator / seed upload, no rules; yields the download address. */
   putObject(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
   register(app: FastifyInstance): Promise<void>;
+  /** Ends the threads that read uploaded pictures. */
+  close(): Promise<void>;
 }
 
 export interface PushApi {

@@ -13,6 +13,7 @@ import { DocumentService } from './documents/service.ts';
 import { DocumentStore } from './documents/store.ts';
 import { createFiles } from './files/index.ts';
 import { registerFonts } from './fonts/index.ts';
+import { loggerOptions, registerRequestLog } from './http/log.ts';
 import { createOriginPolicy, registerOriginPolicy } from './http/origin.ts';
 import { createIdentity } from './identity/index.ts';
 import { registerOperator } from './operator/index.ts';
@@ -42,7 +43,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
   const origins = createOriginPolicy(config);
   const publicOrigin = origins.publicOrigin;
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ ...loggerOptions(config.logLevel, config.logStream), forceCloseConnections: true });
   try {
     const identity = await createIdentity(config, db, origins);
     const files = createFiles(config, db, publicOrigin, (token) => identity.verifyIdToken(token));
@@ -65,11 +66,13 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       remoteConfig,
     };
 
+    const moderationLog = (line: string) => app.log.warn(line);
     const webhook = config.moderationWebhook
-      ? createModerationWebhook(db, { url: config.moderationWebhook, log: (line) => console.error(line) })
+      ? createModerationWebhook(db, { url: config.moderationWebhook, log: moderationLog })
       : null;
-    const moderation = { store, hub: watchModeration(ctx, store, webhook) };
+    const moderation = { store, hub: watchModeration(ctx, store, webhook, moderationLog) };
 
+    registerRequestLog(app);
     registerOriginPolicy(app, origins);
     await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
     await registerDocuments(app, ctx, documents);
@@ -100,12 +103,14 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
         closed = true;
         webhook?.close();
         await app.close();
-        db.close();
+        await files.close();
+        // The store finishes what it has queued and stops its writer thread before the file closes.
+        store.close();
       },
     };
   } catch (err) {
     await app.close().catch(() => undefined);
-    db.close();
+    store.close();
     throw err;
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedAsset } from '../src/app_delivery.ts';
+import { PROVIDER_PICTURE_SOURCES } from '../../protocol/picture_hosts.ts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 const inline = "console.log('boot')";
@@ -104,6 +105,26 @@ describe('delivery of the built app', () => {
     expect(csp).toContain("object-src 'none'");
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it("lets the page show pictures of this cloud and the sign-in providers' pictures only", async () => {
+    const csp = (await get('/')).headers.get('content-security-policy')!;
+    const sources = csp
+      .split('; ')
+      .find((d) => d.startsWith('img-src '))!
+      .split(' ')
+      .slice(1);
+    expect(sources).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'blob:', cloud.ctx.publicOrigin(), ...PROVIDER_PICTURE_SOURCES]),
+    );
+    // nothing else: no scheme or host a profile picture could track its viewers from
+    const others = sources.filter(
+      (s) => !["'self'", 'data:', 'blob:', ...PROVIDER_PICTURE_SOURCES].includes(s as never),
+    );
+    expect(
+      others.every((s) => /^http:\/\/(localhost|127\.0\.0\.1):\d+$/.test(s)),
+      others.join(' '),
+    ).toBe(true);
   });
 
   it('serves a file rebuilt while running, and nothing outside the app folder', async () => {

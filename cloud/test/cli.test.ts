@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +107,74 @@ describe('operator command line against a running cloud', () => {
     expect(JSON.stringify(cloud.ctx.docs.list('categories'))).toBe(before);
   });
 
+  it('finds the files it is given from the folder the command was typed in, as `npm run cli -w cloud` runs it', async () => {
+    writeFileSync(join(cloud.dir, 'typed.png'), tinyPng);
+    const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+    const typed = relative(repoRoot, join(cloud.dir, 'typed.png'));
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'INIT_CWD'));
+    const npm = spawn(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'cli',
+        '-w',
+        'cloud',
+        '--',
+        'mood',
+        'add',
+        '--id',
+        'typed',
+        '--name',
+        'Typed',
+        '--order',
+        '9',
+      ].concat(['--file', typed, '--url', cloud.url, '--data-dir', relative(repoRoot, cloud.dir)]),
+      { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    npm.stdout.on('data', (d) => (output += d));
+    npm.stderr.on('data', (d) => (output += d));
+    const code = await new Promise<number | null>((resolve) => npm.once('exit', resolve));
+    expect(code, output).toBe(0);
+    expect(cloud.ctx.docs.get('categories/typed')).toMatchObject({ name: 'Typed', order: 9 });
+  });
+
+  it('keeps what moderation knows of pictures reported or hidden before it lived apart, once', async () => {
+    const picture = (id: string, extra: Record<string, unknown>) =>
+      cloud.ctx.docs.set(`gallery/${id}`, {
+        imageid: id,
+        userid: 'ann',
+        moodid: null,
+        datetime: { __ts: 1 },
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+        ...extra,
+      });
+    picture('B1', { reports: 2 });
+    picture('B2', { reports: 3, isactive: false });
+    picture('B3', { isactive: false });
+    picture('B4', {});
+    cloud.ctx.docs.set('moderated/B5', { imageid: 'B5', reports: 1, hidden: false });
+    picture('B5', { reports: 4 });
+    expect(await cli('report', 'backfill')).toMatchObject({
+      code: 0,
+      out: 'Kept what moderation knows of 3 pictures.',
+    });
+    expect(cloud.ctx.docs.get('moderated/B1')).toEqual({ imageid: 'B1', reports: 2, hidden: false });
+    expect(cloud.ctx.docs.get('moderated/B2')).toEqual({ imageid: 'B2', reports: 3, hidden: true });
+    expect(cloud.ctx.docs.get('moderated/B3')).toEqual({ imageid: 'B3', reports: 0, hidden: true });
+    expect(cloud.ctx.docs.get('moderated/B4')).toBeNull();
+    // what was kept already is left as it is
+    expect(cloud.ctx.docs.get('moderated/B5')).toEqual({ imageid: 'B5', reports: 1, hidden: false });
+    expect((await cli('report', 'backfill')).out).toBe('Kept what moderation knows of 0 pictures.');
+  });
+
+  it('says that the local cloud seeds itself', async () => {
+    expect(await cli('seed')).toMatchObject({ code: 2, err: expect.stringMatching(/seeds itself on its first start/) });
+  });
+
   it('says where the operator token is missing', async () => {
     const err: string[] = [];
     const code = await runCli(
@@ -174,9 +242,11 @@ describe('operator command line against a running cloud', () => {
     expect(cloud.ctx.docs.get('reports/GONE_u1')).toBeNull();
     expect(await cli('picture', 'restore', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 restored.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toMatchObject({ isactive: true, reports: 0 });
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: false });
     expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)\t.*\thandled$/);
     expect((await cli('picture', 'hide', 'R1')).code).toBe(0);
     expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
 
     cloud.ctx.docs.set('userslikes/R1_u7', { userslikesid: 'R1_u7', imgid: 'R1', uid: 'u7' });
@@ -187,6 +257,8 @@ describe('operator command line against a running cloud', () => {
       null,
       { userslikesid: 'OTHER_u7', imgid: 'OTHER', uid: 'u7' },
     ]);
+    // the id stays as moderation left it: its owner cannot publish it again
+    expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect((await fetch(url)).status).toBe(404);
     expect((await cli('report', 'list')).out).toBe('No reports.');
 

@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import type { Backend } from '../../app/src/services/backend/port.ts';
 import { describeOnEmulators, emulatorFirestoreRules, putRules, type Emulators } from './firebase_env.ts';
+import { encodeFields } from '../../app/src/services/backend/local/documents/values.ts';
 import { commitRest } from '../../firebase/emulators/rest.ts';
 
 /** The Auth emulator accepts an unsigned Google ID token: a JSON object of claims. */
@@ -64,6 +65,15 @@ function contractOnEmulators(emu: Emulators): void {
           'owner',
         );
         if (done.status !== 200) throw new Error(`suspending on the emulator: ${done.status} ${done.text}`);
+      },
+      async seed(path, data) {
+        const res = await commitRest(
+          emu.hosts.firestore,
+          emu.project,
+          [{ kind: 'set', path, data: encodeFields(data) }],
+          'owner',
+        );
+        if (res.status !== 200) throw new Error(`seeding ${path}: ${res.text}`);
       },
       async otherClient() {
         // Named before the first await: clients made side by side must never share an account.

@@ -1,6 +1,7 @@
 // The backend contract against a real local cloud in a temp folder, through the app's local adapter.
 import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
 import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
+import { encodeFields } from '../../app/src/services/backend/local/documents/values.ts';
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
 import { asBrowserSocket } from './helpers/app_client.ts';
 import { postJson, startTestCloud, type TestCloud } from './helpers/cloud.ts';
@@ -51,6 +52,7 @@ describeBackendContract(
         const token = readFileSync(join(cloud.dir, 'operator-token'), 'utf8').trim();
         await createLocalTarget({ url: cloud.url, token }).suspendUser(uid, reason);
       },
+      seed: async (path, data) => cloud.ctx.docs.set(path, encodeFields(data)),
       async otherClient() {
         const c = await make();
         others.push(c);

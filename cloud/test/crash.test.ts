@@ -1,30 +1,19 @@
 // Kills the server with SIGKILL in the middle of a stream of writes: every acknowledged write survives.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { serveProcess } from './helpers/serve_process.ts';
 
-const serveScript = fileURLToPath(new URL('./helpers/serve.ts', import.meta.url));
 const children: ChildProcess[] = [];
 
-function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, dir], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /URL (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-  });
+async function serve(dir: string): Promise<{ child: ChildProcess; url: string }> {
+  // Its own process group, so a kill ends the cloud and not the runner.
+  const served = await serveProcess(dir, { detached: true });
+  children.push(served.child);
+  return served;
 }
 
 const killGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
@@ -46,7 +35,7 @@ afterAll(() => {
 const entry = (name: string) => ({
   kind: 'set',
   path: `feedback/${name}`,
-  data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __ts: Date.now() } },
+  data: { username: name, email: '', comments: 'x'.repeat(200), feedbackdate: { __now: true } },
 });
 
 describe('crash safety', () => {
@@ -54,26 +43,50 @@ describe('crash safety', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelto-crash-'));
     try {
       const first = await serve(dir);
+      const commit = (writes: unknown[]) =>
+        fetch(`${first.url}/documents/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ writes }),
+        });
+      expect((await commit([entry('taken')])).status).toBe(200);
       const acked: string[] = [];
+      const refused: string[] = [];
+      const otherAnswers: number[] = [];
       let killed = false;
       const stream = async (lane: number) => {
         for (let i = 0; !killed; i++) {
           const name = `w${lane}_${i}`;
           try {
             // Two records per batch: after the crash both exist or neither does.
-            const res = await fetch(`${first.url}/documents/commit`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ writes: [entry(`${name}_a`), entry(`${name}_b`)] }),
-            });
+            const res = await commit([entry(`${name}_a`), entry(`${name}_b`)]);
             if (res.ok) acked.push(name);
           } catch {
             return;
           }
         }
       };
-      const lanes = Array.from({ length: 8 }, (_, i) => stream(i));
-      while (acked.length < 300) await new Promise((r) => setTimeout(r, 5));
+      // Batches whose precondition fails share transactions with the good ones: each is refused
+      // alone and leaves nothing behind.
+      const failing = async (lane: number) => {
+        for (let i = 0; !killed; i++) {
+          const name = `bad${lane}_${i}`;
+          try {
+            const res = await commit([entry(name), { ...entry('taken'), mustNotExist: true }]);
+            if (res.status === 409) refused.push(name);
+            else otherAnswers.push(res.status);
+          } catch {
+            return;
+          }
+        }
+      };
+      const lanes = [...Array.from({ length: 8 }, (_, i) => stream(i)), failing(0), failing(1)];
+      const deadline = Date.now() + 40_000;
+      while (acked.length < 300 || refused.length < 50) {
+        if (Date.now() > deadline || otherAnswers.length > 0)
+          throw new Error(`${acked.length} acknowledged, ${refused.length} refused, other answers: ${otherAnswers}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
       killGroup(first.child, 'SIGKILL');
       killed = true;
       await Promise.all(lanes);
@@ -105,6 +118,8 @@ describe('crash safety', () => {
         );
         expect(halves).toEqual([]);
         expect(stored.has('after_restart')).toBe(true);
+        expect(otherAnswers).toEqual([]);
+        expect([...stored].filter((id) => id.startsWith('bad'))).toEqual([]);
       } finally {
         db.close();
       }

@@ -38,8 +38,9 @@ const specs: QuerySpec[] = [
     collection: 'gallery',
     where: [{ field: 'userid', value: 'u1' }],
     orderBy: { field: 'datetime', direction: 'asc' },
+    limit: 100,
   },
-  { collection: 'gallery' },
+  { collection: 'gallery', limit: 100 },
   { collection: 'gallery', where: [{ field: 'likes', value: 0 }], limit: 3 },
 ];
 
@@ -165,7 +166,9 @@ describe('live queries under random writes and reconnects', () => {
       WebSocketImpl: asBrowserSocket(CuttableSocket),
     });
     const seen: QuerySnapshot[] = [];
-    client.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u1' }] }, (s) => seen.push(s));
+    client.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u1' }], limit: 100 }, (s) =>
+      seen.push(s),
+    );
     await eventually(() => expect(seen.length).toBe(1));
     for (const s of sockets.splice(0)) s.terminate();
     cloud.ctx.docs.set('gallery/new', { userid: 'u1', datetime: { __ts: 6 }, likes: 0 });
@@ -205,7 +208,7 @@ describe('server restart', () => {
       server.ctx.docs.set('gallery/b', { userid: 'u', datetime: { __ts: 2 }, likes: 0 });
       const seen: QuerySnapshot[] = [];
       const docSeen: DocumentSnapshot[] = [];
-      client.watchQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'asc' } }, (q) =>
+      client.watchQuery({ collection: 'gallery', orderBy: { field: 'datetime', direction: 'asc' }, limit: 100 }, (q) =>
         seen.push(q),
       );
       client.watch('gallery/a', (d) => docSeen.push(d));

@@ -1,5 +1,6 @@
 // Live queries cannot be turned against other clients: bounded per socket and per address, a write
 // re-runs only the queries it can change, and a socket that never reads is cut off.
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerDoc } from '../src/context.ts';
 import { openSocket, startTestCloud, type TestCloud } from './helpers/cloud.ts';
@@ -159,6 +160,48 @@ describe('a socket that never reads', () => {
       );
       sock.ws.terminate();
     } finally {
+      await cloud.close();
+    }
+  });
+
+  it('is cut off at the cap, holding no more than the cap however many watches it asks for', async () => {
+    const cap = 2 * 1024 * 1024;
+    const cloud = await startTestCloud({ maxUnsentBytes: cap });
+    const original = WebSocket.prototype.send;
+    // The bytes the cloud's socket holds after each message it queues.
+    const held: number[] = [];
+    const servers = new Set<WebSocket>();
+    const send = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      original.apply(this, args);
+      if ((this as unknown as { _isServer: boolean })._isServer) {
+        servers.add(this);
+        held.push(this.bufferedAmount);
+      }
+    });
+    try {
+      const docs: Array<[string, ServerDoc]> = [];
+      for (let i = 0; i < 50; i++)
+        docs.push([`gallery/q${i}`, picture(`q${i}`, 'Q', i, { imageurl: 'z'.repeat(20_000) })]);
+      cloud.ctx.docs.setAll(docs);
+      const sock = await openSocket(cloud.url);
+      (sock.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // Each answer is about 1 MB: far more than the cap (and what the kernel takes) all together.
+      for (let wid = 1; wid <= 40; wid++)
+        sock.send({ type: 'watch', wid, query: { collection: 'gallery', limit: 100 } });
+      await vi.waitFor(() => expect([...servers].map((s) => s.readyState)).toEqual([WebSocket.CLOSED]), {
+        timeout: 10_000,
+      });
+      await vi.waitFor(() => expect(cloud.documents.live.watchCount).toBe(0));
+      await new Promise((r) => setImmediate(r));
+      expect(cloud.documents.live.watchCount).toBe(0);
+      expect(held.length).toBeGreaterThan(0);
+      expect(Math.max(...held)).toBeLessThanOrEqual(cap);
+      sock.ws.terminate();
+    } finally {
+      send.mockRestore();
       await cloud.close();
     }
   });

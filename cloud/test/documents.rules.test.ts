@@ -8,13 +8,15 @@ import {
   blockedPath,
   EMAILS,
   fixture,
+  fixtureOf,
+  readCases,
   reportPath,
-  reportedPath,
   rulesCases,
+  now,
+  UPLOADS,
   suspendedPath,
-  userReportPath,
-  ts,
   userRecord,
+  type Read,
   type RulesWorld,
   type Who,
 } from './rules_table.ts';
@@ -42,10 +44,10 @@ async function commit(writes: unknown, token?: string, headers: Record<string, s
   };
 }
 
-/** Every document gone, then the table's fixture written past the rules. */
-function resetToFixture(): void {
+/** Every document gone, then the table's fixture (or a case's) written past the rules. */
+function resetToFixture(documents = fixture(world)): void {
   cloud.ctx.db.exec('DELETE FROM documents');
-  for (const [path, data] of fixture(world)) cloud.ctx.docs.set(path, data as ServerDoc);
+  for (const [path, data] of documents) cloud.ctx.docs.set(path, data as ServerDoc);
 }
 
 beforeAll(async () => {
@@ -55,14 +57,30 @@ beforeAll(async () => {
   carl = await cloud.signIn({ displayName: 'Carl', email: EMAILS.carl });
   dave = await cloud.signIn({ displayName: 'Dave', email: EMAILS.dave });
   const origin = cloud.ctx.publicOrigin();
+  const files = new Map<string, string>();
+  for (const [user, names] of [
+    [alice, UPLOADS.alice],
+    [bob, UPLOADS.bob],
+    [dave, UPLOADS.dave],
+  ] as const)
+    for (const name of names)
+      files.set(`${user.uid}/${name}`, await cloud.downloadUrlFor(`gallery/${user.uid}/${name}`));
+  const fileUrl = (uid: string, name: string) => {
+    const url = files.get(`${uid}/${name}`);
+    if (!url) throw new Error(`gallery/${uid}/${name} is not among the uploads`);
+    return url;
+  };
+  const profiles = new Map<string, string>();
+  for (const user of [alice, bob]) profiles.set(user.uid, await cloud.downloadUrlFor(`user_profile/${user.uid}.png`));
   world = {
     A: alice.uid,
     B: bob.uid,
     C: carl.uid,
     D: dave.uid,
-    aliceUrl: await cloud.downloadUrlFor(`gallery/${alice.uid}/1.png`),
-    bobUrl: await cloud.downloadUrlFor(`gallery/${bob.uid}/1.png`),
-    daveUrl: await cloud.downloadUrlFor(`gallery/${dave.uid}/1.png`),
+    aliceUrl: fileUrl(alice.uid, 'N.png'),
+    bobUrl: fileUrl(bob.uid, 'N.png'),
+    fileUrl,
+    profileUrl: (uid) => profiles.get(uid)!,
     galleryUrl: (uid, name) => `${origin}/files/v/gallery%2F${uid}%2F${name}?token=made-up`,
   };
   resetToFixture();
@@ -79,7 +97,7 @@ describe('the rules table on the local cloud', () => {
   it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
     '%s %s',
     async (_verb, _name, c) => {
-      resetToFixture();
+      resetToFixture(fixtureOf(c, world));
       const before = dump();
       const { status, body } = await commit(c.writes(world), tokenOf(c.who));
       if (c.allow) {
@@ -96,33 +114,10 @@ describe('the rules table on the local cloud', () => {
   it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
     'allows once the suspension is lifted: %s',
     async (_name, c) => {
-      resetToFixture();
-      cloud.ctx.docs.delete(suspendedPath(world.D));
+      resetToFixture(fixtureOf(c, world).filter(([path]) => path !== suspendedPath(world.D)));
       expect(await commit(c.writes(world), tokenOf(c.who))).toEqual({ status: 200, body: { ok: true } });
     },
   );
-
-  it("hides a picture at the operator's limit of reports, not at the default", async () => {
-    const report = (hide: boolean) => [
-      {
-        kind: 'set',
-        path: reportPath('Z', bob.uid),
-        data: { reporteruid: bob.uid, imageid: 'Z', reason: 'spam', datetime: ts(Date.now()) },
-        mustNotExist: true,
-      },
-      { kind: 'update', path: 'gallery/Z', data: { reports: { __inc: 1 }, ...(hide ? { isactive: false } : {}) } },
-    ];
-    resetToFixture();
-    cloud.ctx.docs.set('moderation/settings', { reportstohide: 1 });
-    expect((await commit(report(false), bob.idToken)).status).toBe(403);
-    expect(await commit(report(true), bob.idToken)).toEqual({ status: 200, body: { ok: true } });
-    resetToFixture();
-    // at 5, the third report of R leaves it shown
-    cloud.ctx.docs.set('moderation/settings', { reportstohide: 5 });
-    const third = report(false).map((w) => ({ ...w, path: w.path.replace('Z', 'R') }));
-    (third[0]!.data as { imageid: string }).imageid = 'R';
-    expect(await commit(third, bob.idToken)).toEqual({ status: 200, body: { ok: true } });
-  });
 
   it('refuses a forbidden write over the socket too', async () => {
     resetToFixture();
@@ -138,8 +133,83 @@ describe('the rules table on the local cloud', () => {
   });
 });
 
+/** A read of the table over HTTP, and the same as a watch on a socket. */
+async function readBoth(read: Read, token?: string) {
+  const [route, body] = read.kind === 'get' ? ['get', { path: read.path }] : ['query', { query: wireQuery(read) }];
+  const res = await fetch(`${cloud.url}/documents/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const sock = await openSocket(cloud.url);
+  try {
+    if (token) {
+      sock.send({ type: 'auth', token });
+      await sock.next((m) => m.type === 'auth');
+    }
+    sock.send(
+      read.kind === 'get'
+        ? { type: 'watch', wid: 1, path: read.path }
+        : { type: 'watch', wid: 1, query: wireQuery(read) },
+    );
+    const watched = await sock.next((m) => m.wid === 1);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, watched };
+  } finally {
+    sock.close();
+  }
+}
+
+const wireQuery = ({ kind: _k, ...q }: Extract<Read, { kind: 'query' }>) => q;
+
+describe('the read table on the local cloud (get or query, and the same watched)', () => {
+  it.each(readCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+    '%s %s',
+    async (_verb, _name, c) => {
+      resetToFixture();
+      const { status, body, watched } = await readBoth(c.read(world), tokenOf(c.who));
+      if (c.allow) {
+        expect(status, JSON.stringify(body)).toBe(200);
+        expect(watched.type).toBe(c.read(world).kind === 'get' ? 'doc' : 'query');
+        return;
+      }
+      // a refusal tells nothing: no document, no existence, no count
+      expect(status).toBe(403);
+      expect(body).toEqual({ error: { code: 'permission-denied', message: expect.stringMatching(/\w{4}/) } });
+      expect(watched).toMatchObject({ type: 'error', code: 'permission-denied' });
+      expect(Object.keys(watched).sort()).toEqual(['code', 'message', 'type', 'wid']);
+    },
+  );
+
+  it('ends the watches a socket may no longer read when it signs in as someone else, before anything is sent', async () => {
+    resetToFixture();
+    const profilePath = `user/${alice.uid}/private/profile`;
+    const sock = await openSocket(cloud.url);
+    sock.send({ type: 'auth', token: alice.idToken });
+    await sock.next((m) => m.type === 'auth');
+    sock.send({ type: 'watch', wid: 1, path: profilePath });
+    sock.send({ type: 'watch', wid: 2, query: { collection: `user/${alice.uid}/blocked`, limit: 10 } });
+    sock.send({ type: 'watch', wid: 3, path: 'gallery/P' });
+    expect(await sock.next((m) => m.wid === 1)).toMatchObject({ type: 'doc', doc: { exists: true } });
+    await sock.next((m) => m.wid === 2);
+    await sock.next((m) => m.wid === 3);
+    sock.send({ type: 'auth', rid: 7, token: bob.idToken });
+    await sock.next((m) => m.type === 'auth' && m.rid === 7);
+    const after = sock.messages.splice(0);
+    expect(after.filter((m) => m.wid === 1 || m.wid === 2)).toEqual([
+      expect.objectContaining({ type: 'error', wid: 1, code: 'permission-denied' }),
+      expect.objectContaining({ type: 'error', wid: 2, code: 'permission-denied' }),
+    ]);
+    // the ended watches stay ended: a change of the profile reaches nobody on this socket
+    cloud.ctx.docs.set(profilePath, { email: 'changed@example.com' });
+    cloud.ctx.docs.set('gallery/P', { ...fixture(world).find(([p]) => p === 'gallery/P')![1], likes: 5 } as ServerDoc);
+    await sock.next((m) => m.wid === 3 && JSON.stringify(m).includes('"likes":5'));
+    expect(JSON.stringify(sock.messages)).not.toContain('changed@example.com');
+    sock.close();
+  });
+});
+
 describe('reads', () => {
-  it("hides a user's e-mail from everyone else, in the private profile and in a record of the earlier shape", async () => {
+  it("hides a user's e-mail from everyone else in a record of the earlier shape, also on a socket that signs in later", async () => {
     resetToFixture();
     // a record written before the e-mail moved to the private profile
     cloud.ctx.docs.set(`user/${bob.uid}`, { ...userRecord(bob.uid), email: EMAILS.bob });
@@ -151,30 +221,18 @@ describe('reads', () => {
       });
       return ((await res.json()) as { doc: { data: ServerDoc } }).doc.data;
     };
-    const profile = `user/${alice.uid}/private/profile`;
-    expect(await get(profile, alice.idToken)).toEqual({ email: EMAILS.alice });
-    expect(await get(profile, bob.idToken)).toEqual({});
-    expect(await get(profile)).toEqual({});
     expect(await get(`user/${bob.uid}`, bob.idToken)).toMatchObject({ email: EMAILS.bob, uid: bob.uid });
     expect(Object.keys(await get(`user/${bob.uid}`, alice.idToken)).sort()).toEqual(['displayname', 'photourl']);
     expect(Object.keys(await get(`user/${bob.uid}`)).sort()).toEqual(['displayname', 'photourl']);
 
     const sock = await openSocket(cloud.url);
-    sock.send({ type: 'watch', wid: 1, query: { collection: 'user' } });
+    sock.send({ type: 'watch', wid: 1, path: `user/${bob.uid}` });
     const first = await sock.next((m) => m.wid === 1);
     expect(JSON.stringify(first)).not.toContain(EMAILS.bob);
-    sock.send({ type: 'watch', wid: 3, path: profile });
-    expect(JSON.stringify(await sock.next((m) => m.wid === 3))).not.toContain(EMAILS.alice);
-    sock.send({
-      type: 'watch',
-      wid: 2,
-      query: { collection: 'user', where: [{ field: 'email', value: EMAILS.bob }] },
-    });
-    expect(await sock.next((m) => m.wid === 2)).toMatchObject({ type: 'error', code: 'permission-denied' });
     // Signing in as Bob on the open socket reveals his own e-mail only to him.
     sock.send({ type: 'auth', token: bob.idToken });
     const mine = await sock.next((m) => m.wid === 1 && JSON.stringify(m).includes(EMAILS.bob));
-    expect(mine.type).toBe('query');
+    expect(mine.type).toBe('doc');
     sock.close();
   });
 
@@ -190,7 +248,7 @@ describe('reads', () => {
     expect((await post('get', { path }, alice.idToken)).status).toBe(200);
     expect((await post('get', { path }, bob.idToken)).status).toBe(403);
     expect((await post('get', { path })).status).toBe(403);
-    const list = { collection: `user/${alice.uid}/blocked` };
+    const list = { collection: `user/${alice.uid}/blocked`, limit: 10 };
     expect((await post('query', { query: list }, alice.idToken)).status).toBe(200);
     expect((await post('query', { query: list }, bob.idToken)).status).toBe(403);
 
@@ -232,70 +290,11 @@ describe('reads', () => {
       query: { collection: 'reports', where: [{ field: 'reporteruid', value: bob.uid }] },
     });
     expect(await sock.next((m) => m.wid === 9)).toMatchObject({ type: 'error', code: 'permission-denied' });
-    // signed in as Alice on the same socket, the open watch shows nothing of Bob's report
+    // signed in as Alice on the same socket, the open watch ends without a word of Bob's report
     sock.send({ type: 'auth', token: alice.idToken });
-    const after = await sock.next((m) => m.wid === 8 && !JSON.stringify(m).includes('spam'));
-    expect(after).toMatchObject({ doc: { data: {} } });
+    const after = await sock.next((m) => m.wid === 8);
+    expect(after).toMatchObject({ type: 'error', code: 'permission-denied' });
     sock.close();
-  });
-
-  it('lets a user read only their own suspension, user reports and list of reported pictures', async () => {
-    resetToFixture();
-    const status = async (route: 'get' | 'query', body: unknown, token?: string) =>
-      (
-        await fetch(`${cloud.url}/documents/${route}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify(body),
-        })
-      ).status;
-    const cases: Array<[string, 'get' | 'query', unknown, Array<[TestUser | undefined, number]>]> = [
-      [
-        'own suspension',
-        'get',
-        { path: suspendedPath(dave.uid) },
-        [
-          [dave, 200],
-          [alice, 403],
-          [undefined, 403],
-        ],
-      ],
-      ['suspensions listed', 'query', { query: { collection: 'suspended' } }, [[dave, 403]]],
-      [
-        'own user report',
-        'get',
-        { path: userReportPath(alice.uid, bob.uid) },
-        [
-          [bob, 200],
-          [alice, 403],
-          [carl, 403],
-        ],
-      ],
-      ['user reports listed', 'query', { query: { collection: 'userreports' } }, [[bob, 403]]],
-      [
-        'own reported pictures',
-        'get',
-        { path: reportedPath(bob.uid, 'P') },
-        [
-          [bob, 200],
-          [alice, 403],
-        ],
-      ],
-      [
-        'own list of reported pictures',
-        'query',
-        { query: { collection: `user/${bob.uid}/reported` } },
-        [
-          [bob, 200],
-          [carl, 403],
-          [undefined, 403],
-        ],
-      ],
-    ];
-    for (const [what, route, body, readers] of cases) {
-      const seen = await Promise.all(readers.map(async ([who]) => status(route, body, who?.idToken)));
-      expect([what, seen]).toEqual([what, readers.map(([, s]) => s)]);
-    }
   });
 
   it.each([
@@ -323,7 +322,7 @@ describe('tokens and origins', () => {
     exp: Math.floor(Date.now() / 1000) + 3600,
   });
   const feedback = [
-    { kind: 'set', path: 'feedback/t1', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: ts(1) } },
+    { kind: 'set', path: 'feedback/t1', data: { username: 'a', email: 'b', comments: 'c', feedbackdate: now() } },
   ];
   const ownUpdate = () => [{ kind: 'update', path: `user/${alice.uid}`, data: { displayname: 'Mallory' } }];
 

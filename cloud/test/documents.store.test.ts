@@ -1,8 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DocError } from '../src/documents/errors.ts';
 import { migrate, migrations } from '../src/documents/migrations.ts';
-import { DocumentStore, parseQuery, parseWrites } from '../src/documents/store.ts';
+import { DocumentStore, parseQuery, parseWrites, type BatchView } from '../src/documents/store.ts';
 
 const ts = (ms: number) => ({ __ts: ms });
 
@@ -217,8 +221,38 @@ describe('batches', () => {
     expect(s.get('c/b')).toBeNull();
   });
 
+  it("gives every server-time field of a batch the commit's moment, later than the last commit's", () => {
+    const s = base();
+    const seen: number[] = [];
+    const commitNow = () => {
+      const before = Date.now();
+      s.commit(
+        parseWrites([
+          { kind: 'set', path: 'c/new', data: { at: { __now: true }, n: 0 } },
+          { kind: 'update', path: 'c/a', data: { at: { __now: true } } },
+        ]),
+        (batch) => {
+          expect(batch.writes.map((w) => w.after!.at)).toEqual([ts(batch.time), ts(batch.time)]);
+          seen.push(batch.time);
+        },
+      );
+      expect(seen.at(-1)).toBeGreaterThanOrEqual(before);
+    };
+    commitNow();
+    commitNow();
+    expect(s.get('c/new')!.data.at).toEqual(ts(seen[1]!));
+    expect(s.get('c/a')!.data.at).toEqual(ts(seen[1]!));
+    // two commits in one millisecond still come in order
+    expect(seen[1]!).toBeGreaterThan(seen[0]!);
+  });
+
   it.each([
     ['update of a missing document', [{ kind: 'update', path: 'c/none', data: { n: 1 } }], 'not-found'],
+    [
+      'the server time inside a map',
+      [{ kind: 'set', path: 'c/x', data: { m: { at: { __now: true } } } }],
+      'invalid-argument',
+    ],
     ['set that must not exist', [{ kind: 'set', path: 'c/a', data: {}, mustNotExist: true }], 'already-exists'],
     ['delete that must exist', [{ kind: 'delete', path: 'c/none', mustExist: true }], 'not-found'],
     ['a reserved key in a map', [{ kind: 'set', path: 'c/x', data: { m: { __proto: 1 } } }], 'invalid-argument'],
@@ -242,5 +276,347 @@ describe('batches', () => {
     expect(err).toBeInstanceOf(DocError);
     expect((err as DocError).code).toBe(code);
     expect(snapshot(s)).toEqual(before);
+  });
+});
+
+const refuse = () => {
+  throw new DocError('permission-denied', 'refused');
+};
+const small = (id: string) => parseWrites([{ kind: 'set', path: `c/${id}`, data: { n: 1 } }]);
+const settle = (p: Promise<void>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e as { code?: string }).code ?? String(e),
+  );
+/** Test-only triggers stand for failures of the engine: this row refused, or the commit itself. */
+const REFUSE_ROW = `CREATE TRIGGER refuse_row BEFORE INSERT ON documents WHEN NEW.id = 'refused'
+  BEGIN SELECT RAISE(ABORT, 'row refused'); END;`;
+
+/** Stores on a file in a temp folder, closed and removed after each test. */
+const onDisk: Array<() => void> = [];
+afterEach(() => {
+  for (const end of onDisk.splice(0)) end();
+});
+function diskStore(
+  docs: Record<string, Record<string, unknown>> = {},
+  dir = mkdtempSync(join(tmpdir(), 'zelto-group-')),
+) {
+  const file = join(dir, 'z.db');
+  const s = new DocumentStore(new Database(file));
+  onDisk.push(() => {
+    s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  if (Object.keys(docs).length)
+    s.commit(parseWrites(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data }))));
+  return Object.assign(s, { file });
+}
+
+describe.each([
+  ['in memory (written on the server thread)', storeWith],
+  ['on disk (written by the writer thread)', diskStore],
+] as const)('group commit %s', (_name, open) => {
+  it('writes batches queued together in one transaction, in order, each failing alone and seeing those before it', async () => {
+    const s = open({ 'c/a': { n: 1 } });
+    const reports: Array<{ changes: Array<[string, unknown, unknown]>; nThen: unknown }> = [];
+    s.onCommit((changed) =>
+      reports.push({
+        changes: changed.map((c) => [c.id, c.before, c.after]),
+        // What the store holds when the first batch is reported tells whether the later ones shared its transaction.
+        nThen: s.get('c/a')?.data.n,
+      }),
+    );
+    let seenByFourth: unknown;
+    const queued: Array<[string, Parameters<DocumentStore['commitGrouped']>]> = [
+      [
+        'ok',
+        [
+          parseWrites([
+            { kind: 'update', path: 'c/a', data: { n: { __inc: 1 } } },
+            { kind: 'set', path: 'c/x', data: { by: 1 } },
+          ]),
+        ],
+      ],
+      [
+        'already-exists',
+        [
+          parseWrites([
+            { kind: 'set', path: 'c/y', data: {} },
+            { kind: 'set', path: 'c/x', data: {}, mustNotExist: true },
+          ]),
+        ],
+      ],
+      [
+        'not-found',
+        [
+          parseWrites([
+            { kind: 'update', path: 'c/a', data: { n: { __inc: 100 } } },
+            { kind: 'update', path: 'c/none', data: { n: 1 } },
+          ]),
+        ],
+      ],
+      [
+        'ok',
+        [
+          parseWrites([{ kind: 'update', path: 'c/a', data: { n: { __inc: 10 } } }]),
+          (batch) => {
+            seenByFourth = batch.read('c/a')?.n;
+          },
+        ],
+      ],
+      ['permission-denied', [parseWrites([{ kind: 'set', path: 'c/z', data: {} }]), refuse]],
+      ['ok', [parseWrites([{ kind: 'delete', path: 'c/x', mustExist: true }])]],
+      ['ok', [parseWrites([{ kind: 'set', path: 'c/x', data: { by: 7 } }])]],
+    ];
+    const outcomes = await Promise.all(queued.map(([, args]) => settle(s.commitGrouped(...args))));
+    expect(outcomes).toEqual(queued.map(([expected]) => expected));
+    expect(seenByFourth).toBe(2);
+    expect(s.list('c').map((d) => [d.id, d.data, d.version])).toEqual([
+      ['a', { n: 12 }, 3],
+      ['x', { by: 7 }, 1],
+    ]);
+    expect(reports).toEqual([
+      {
+        changes: [
+          ['a', { n: 1 }, { n: 2 }],
+          ['x', null, { by: 1 }],
+        ],
+        nThen: 12,
+      },
+      { changes: [['a', { n: 2 }, { n: 12 }]], nThen: 12 },
+      { changes: [['x', { by: 1 }, null]], nThen: 12 },
+      { changes: [['x', null, { by: 7 }]], nThen: 12 },
+    ]);
+  });
+
+  it('runs a direct commit after the batches queued before it', async () => {
+    const s = open({});
+    const queued = s.commitGrouped(parseWrites([{ kind: 'set', path: 'c/q', data: { n: 1 } }]));
+    s.commit(parseWrites([{ kind: 'update', path: 'c/q', data: { n: { __inc: 1 } } }]));
+    await queued;
+    expect(s.get('c/q')!.data).toEqual({ n: 2 });
+  });
+
+  it('writes a queue longer than one transaction takes, whole and in order', async () => {
+    const s = open({ 'c/count': { n: 0 } });
+    const batch = (b: number) =>
+      parseWrites([
+        { kind: 'update', path: 'c/count', data: { n: { __inc: 1 } } },
+        ...Array.from({ length: 499 }, (_, i) => ({ kind: 'set', path: `c/b${b}_${i}`, data: { b } })),
+      ]);
+    const after = (b: number) => (v: BatchView) => {
+      if (v.read('c/count')?.n !== b) throw new DocError('aborted', `batch ${b} came out of order`);
+    };
+    await Promise.all(Array.from({ length: 9 }, (_, b) => s.commitGrouped(batch(b), after(b))));
+    expect(s.get('c/count')!.data.n).toBe(9);
+    expect(s.list('c')).toHaveLength(1 + 9 * 499);
+  });
+
+  it('takes back the rows of a batch SQLite refuses a row of, and writes the batches beside it', async () => {
+    const s = open({});
+    s.db.exec(REFUSE_ROW);
+    const reported: string[] = [];
+    s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
+    const outcomes = await Promise.all(
+      [
+        small('a'),
+        parseWrites([
+          { kind: 'set', path: 'c/first', data: {} },
+          { kind: 'set', path: 'c/refused', data: {} },
+        ]),
+        small('b'),
+      ].map((w) => settle(s.commitGrouped(w))),
+    );
+    expect(outcomes).toEqual(['ok', 'SQLITE_CONSTRAINT_TRIGGER', 'ok']);
+    expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
+    expect(reported).toEqual(['a', 'b']);
+  });
+});
+
+describe('group commit in memory', () => {
+  it('acknowledges and reports nothing of a failed commit, then writes the batches beside the failing one alone', async () => {
+    const s = storeWith({});
+    // A deferred foreign key fails the commit itself, after every row is written.
+    s.db.pragma('foreign_keys = ON');
+    s.db.exec(`
+      CREATE TABLE commit_guard (path TEXT REFERENCES documents (path) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_commit AFTER INSERT ON documents WHEN NEW.id = 'unsyncable'
+        BEGIN INSERT INTO commit_guard VALUES ('c/nowhere'); END;
+    `);
+    const reported: string[] = [];
+    s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
+    const outcomes = await Promise.all(
+      [small('a'), small('unsyncable'), small('b')].map((w) => settle(s.commitGrouped(w))),
+    );
+    expect(outcomes).toEqual(['ok', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'ok']);
+    expect(reported).toEqual(['a', 'b']);
+    expect(s.db.inTransaction).toBe(false);
+    expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
+  });
+
+  describe('when SQLite ends the transaction itself (a full disk)', () => {
+    const big = (id: string) => parseWrites([{ kind: 'set', path: `c/${id}`, data: { fill: 'x'.repeat(100_000) } }]);
+    const limited = () => {
+      const s = storeWith({});
+      s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true }) as number}`);
+      return s;
+    };
+
+    it('fails the batch that filled it and writes the batches beside it', async () => {
+      const s = limited();
+      const outcomes = await Promise.all([small('a'), big('big'), small('b')].map((w) => settle(s.commitGrouped(w))));
+      expect(outcomes).toEqual(['ok', 'SQLITE_FULL', 'ok']);
+      expect(s.list('c').map((d) => d.id)).toEqual(['a', 'b']);
+    });
+
+    it('fails every batch, acknowledging none, while the disk stays full', async () => {
+      const s = limited();
+      const reported: string[] = [];
+      s.onCommit((changed) => reported.push(...changed.map((c) => c.id)));
+      const queued = [big('p'), big('q')].map((w) => settle(s.commitGrouped(w)));
+      // A direct commit flushes the queue first and must not pass for done.
+      expect(() => s.commit(big('r'))).toThrow(/full/);
+      expect(await Promise.all(queued)).toEqual(['SQLITE_FULL', 'SQLITE_FULL']);
+      expect(s.list('c')).toEqual([]);
+      expect(reported).toEqual([]);
+      s.db.pragma('max_page_count = 1073741823');
+      await s.commitGrouped(big('p'));
+      expect(s.list('c').map((d) => d.id)).toEqual(['p']);
+    });
+  });
+});
+
+describe('group commit on disk', () => {
+  /** Another connection holding the write lock keeps the writer thread's group from landing until it lets go. */
+  const holdWriteLock = (file: string) => {
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    return () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  };
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  it('acknowledges a batch only once its transaction is committed, as another connection sees it', async () => {
+    const s = diskStore();
+    const other = new Database(s.file, { readonly: true });
+    try {
+      const visible = (id: string) =>
+        other.prepare('SELECT 1 FROM documents WHERE path = ?').get(`c/${id}`) !== undefined;
+      const acked = ['p', 'q', 'r'].map((id) => s.commitGrouped(small(id)).then(() => visible(id)));
+      expect(['p', 'q', 'r'].filter(visible)).toEqual([]);
+      expect(await Promise.all(acked)).toEqual([true, true, true]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('plans the batches that arrive while a group is synced on top of it, in order', async () => {
+    const s = diskStore({ 'c/n': { v: 0 } });
+    const release = holdWriteLock(s.file);
+    const order: string[] = [];
+    const first = s.commitGrouped(parseWrites([{ kind: 'update', path: 'c/n', data: { v: { __inc: 1 } } }]));
+    void first.then(() => order.push('first'));
+    await turn();
+    const seen: unknown[] = [];
+    const second = s.commitGrouped(parseWrites([{ kind: 'update', path: 'c/n', data: { v: { __inc: 10 } } }]), (b) => {
+      seen.push(b.read('c/n')?.v);
+    });
+    void second.then(() => order.push('second'));
+    await turn();
+    release();
+    await Promise.all([first, second]);
+    expect(seen).toEqual([1]);
+    expect(order).toEqual(['first', 'second']);
+    expect(s.get('c/n')!.data.v).toBe(11);
+  });
+
+  it('plans again what was planned on top of a group that failed', async () => {
+    const s = diskStore();
+    s.db.exec(REFUSE_ROW);
+    const release = holdWriteLock(s.file);
+    const failing = settle(
+      s.commitGrouped(
+        parseWrites([
+          { kind: 'set', path: 'c/x', data: { by: 'failing' } },
+          { kind: 'set', path: 'c/refused', data: {} },
+        ]),
+      ),
+    );
+    await turn();
+    // Planned while the first is on the writer thread, it meets c/x there; once that fails, c/x is free.
+    const next = settle(
+      s.commitGrouped(parseWrites([{ kind: 'set', path: 'c/x', data: { by: 'next' }, mustNotExist: true }])),
+    );
+    await turn();
+    release();
+    expect([await failing, await next]).toEqual(['SQLITE_CONSTRAINT_TRIGGER', 'ok']);
+    expect(s.get('c/x')!.data).toEqual({ by: 'next' });
+  });
+
+  it('on a disk that fills, acknowledges only what it kept, and goes on once there is room', async (ctx) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+      console.log('skipped: a small disk for the full-disk case needs root to mount a tmpfs');
+      return ctx.skip();
+    }
+    try {
+      const s = new DocumentStore(new Database(join(dir, 'z.db')));
+      // Room to free later: SQLite needs some to go on at all.
+      writeFileSync(join(dir, 'spare'), Buffer.alloc(128 * 1024));
+      const doc = (i: number) => parseWrites([{ kind: 'set', path: `c/d${i}`, data: { fill: `${i}`.repeat(20_000) } }]);
+      const outcomes = await Promise.all(Array.from({ length: 60 }, (_, i) => settle(s.commitGrouped(doc(i)))));
+      expect(new Set(outcomes)).toEqual(new Set(['ok', 'SQLITE_FULL']));
+      const acked = outcomes.flatMap((o, i) => (o === 'ok' ? [`d${i}`] : []));
+      expect(
+        s
+          .list('c')
+          .map((d) => d.id)
+          .sort(),
+      ).toEqual(acked.sort());
+      rmSync(join(dir, 'spare'));
+      s.commit(parseWrites([{ kind: 'delete', path: 'c/d0' }]));
+      await s.commitGrouped(small('after'));
+      s.close();
+      const reopened = new Database(join(dir, 'z.db'), { readonly: true });
+      const stored = (reopened.prepare("SELECT id FROM documents WHERE parent = 'c'").all() as Array<{ id: string }>)
+        .map((r) => r.id)
+        .sort();
+      reopened.close();
+      expect(stored).toEqual([...acked.filter((id) => id !== 'd0'), 'after'].sort());
+    } finally {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('goes on writing on the server thread when the writer thread stops', async () => {
+    const s = diskStore();
+    await s.commitGrouped(small('a'));
+    // As if it crashed: the thread goes while it may hold a group.
+    const thread = (s as unknown as { writer: { thread: { terminate(): Promise<number> } } }).writer.thread;
+    const held = settle(s.commitGrouped(small('held')));
+    await turn();
+    await thread.terminate();
+    const outcome = await held;
+    await s.commitGrouped(small('b'));
+    s.commit(small('c'));
+    // The held batch may or may not have reached the disk; it is acknowledged only if it did.
+    const stored = s.list('c').map((d) => d.id);
+    expect(stored.filter((id) => id !== 'held')).toEqual(['a', 'b', 'c']);
+    if (outcome === 'ok') expect(stored).toContain('held');
+  });
+
+  it('lets a direct commit wait for the group on the writer thread', async () => {
+    const s = diskStore({ 'c/n': { v: 0 } });
+    const queued = s.commitGrouped(parseWrites([{ kind: 'update', path: 'c/n', data: { v: { __inc: 1 } } }]));
+    await turn();
+    s.commit(parseWrites([{ kind: 'update', path: 'c/n', data: { v: { __inc: 10 } } }]));
+    await queued;
+    expect(s.get('c/n')!.data.v).toBe(11);
   });
 });

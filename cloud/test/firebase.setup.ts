@@ -28,7 +28,7 @@ export default function setup(project: TestProject): () => Promise<void> {
     const started = Date.now();
     emulators = launchEmulators();
     void emulators.state.then((state) => {
-      if ('skipped' in state) console.log(`Firebase emulator tests skipped because ${state.skipped}.`);
+      if ('skipped' in state) console.log(`Firebase emulators not started: ${state.skipped}.`);
       else if ('ready' in state) console.log(`Firebase emulators ready in ${Date.now() - started} ms.`);
       publishEmulatorState(file, state);
     });

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, inject, it } from 'vitest';
 import { isReady, readEmulatorState, type EmulatorHosts } from '../../firebase/emulators/harness.ts';
+import { skippedSuiteName } from '../../firebase/emulators/skip_reporter.ts';
+import { buildFirestoreRules } from '../../firebase/build_rules.mjs';
 
 export interface Emulators {
   readonly project: string;
@@ -17,10 +19,20 @@ const emulators: Emulators | null = isReady(state)
   ? { project: state.project, bucket: `${state.project}.appspot.com`, hosts: state.hosts }
   : null;
 
-/** A describe block on the emulators; skipped with the reason when they cannot run here, failing when they broke. */
+/** Where the emulators cannot run, the cases are still made (and skipped) with addresses nothing answers. */
+const NOWHERE: Emulators = {
+  project: 'demo-not-run',
+  bucket: 'demo-not-run.appspot.com',
+  hosts: { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', storage: '127.0.0.1:9' },
+};
+
+/**
+ * A describe block on the emulators. Where they cannot run here, its cases are skipped under a
+ * name with the reason, so the run's last line counts them; where they broke, it fails.
+ */
 export function describeOnEmulators(name: string, body: (emu: Emulators) => void): void {
   if (emulators) describe(name, () => body(emulators));
-  else if ('skipped' in state) describe.skip(`${name} (skipped because ${state.skipped})`, () => it('runs', () => {}));
+  else if ('skipped' in state) describe.skip(skippedSuiteName(name, state.skipped), () => body(NOWHERE));
   else
     describe(name, () =>
       it('starts the Firebase emulators', () => {
@@ -29,18 +41,12 @@ export function describeOnEmulators(name: string, body: (emu: Emulators) => void
     );
 }
 
-const escapeDots = (s: string) => s.replace(/\./g, '[.]');
-
 export const rulesSource = (file: 'firestore.rules' | 'storage.rules') =>
   readFileSync(new URL(`../../firebase/${file}`, import.meta.url), 'utf8');
 
-/** The repository's Firestore rules, with the emulators' bucket and download host in place of production's. */
+/** The repository's Firestore rules, built as for a deploy, with the emulators' bucket and download host. */
 export function emulatorFirestoreRules(emu: Emulators, source = rulesSource('firestore.rules')): string {
-  const out = source
-    .replace("'REPLACE_WITH_STORAGE_BUCKET'", `'${emu.bucket}'`)
-    .replace("'https://firebasestorage[.]googleapis[.]com'", `'http://${escapeDots(emu.hosts.storage)}'`);
-  if (out === source) throw new Error('firestore.rules no longer holds the bucket and host placeholders');
-  return out;
+  return buildFirestoreRules(source, { bucket: emu.bucket, emulatorStorageHost: emu.hosts.storage });
 }
 
 interface RulesIssue {

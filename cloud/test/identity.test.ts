@@ -151,22 +151,45 @@ describe('local identity provider', () => {
     type Session = Awaited<ReturnType<typeof signIn>>;
     const cases: Array<[string, (s: Session) => Promise<void>]> = [
       [
-        'a used refresh token stops working once its successor is out',
+        'a refresh token stops working once used, and its successor goes on',
         async (s) => {
           const next = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
           expect(next.json!.refreshToken).not.toBe(s.refreshToken);
           await later(60_000, async () => {
-            expect((await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
-            expect((await post(cloud, '/auth/refresh', { refreshToken: next.json!.refreshToken })).status).toBe(200);
+            const after = await post(cloud, '/auth/refresh', { refreshToken: next.json!.refreshToken });
+            expect(after.status).toBe(200);
+            expect((await post(cloud, '/auth/refresh', { refreshToken: after.json!.refreshToken })).status).toBe(200);
           });
         },
       ],
       [
-        'a tab refreshing at the same moment as another is not signed out',
+        'a used refresh token used again after its grace ends the whole session, ID tokens too',
+        async (s) => {
+          const next = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
+          const elsewhere = await signIn(cloud, 'google', { displayName: s.user.displayName, email: s.user.email });
+          await later(60_000, async () => {
+            expect((await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken })).status).toBe(401);
+            expect((await post(cloud, '/auth/refresh', { refreshToken: next.json!.refreshToken })).status).toBe(401);
+            await expect(cloud.ctx.identity.verifyIdToken(next.json!.idToken!)).rejects.toThrow();
+            // another sign-in of the same person is another session
+            expect((await post(cloud, '/auth/refresh', { refreshToken: elsewhere.refreshToken })).status).toBe(200);
+          });
+        },
+      ],
+      [
+        'two tabs refreshing at the same moment get the same successor, so a copy starts no second chain',
         async (s) => {
           const one = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
           const two = await post(cloud, '/auth/refresh', { refreshToken: s.refreshToken });
           expect([one.status, two.status]).toEqual([200, 200]);
+          expect(two.json!.refreshToken).toBe(one.json!.refreshToken);
+          // The honest tab goes on; the copy, used later, ends the session for both.
+          const third = await post(cloud, '/auth/refresh', { refreshToken: one.json!.refreshToken });
+          expect(third.status).toBe(200);
+          await later(60_000, async () => {
+            expect((await post(cloud, '/auth/refresh', { refreshToken: two.json!.refreshToken })).status).toBe(401);
+            expect((await post(cloud, '/auth/refresh', { refreshToken: third.json!.refreshToken })).status).toBe(401);
+          });
         },
       ],
       [
@@ -191,6 +214,19 @@ describe('local identity provider', () => {
             }),
           });
           expect(res.status).toBe(401);
+        },
+      ],
+      [
+        'an ID token in use is refused once it has expired, and after a sign-out',
+        async (s) => {
+          const check = () => cloud.ctx.identity.verifyIdToken(s.idToken);
+          await expect(check()).resolves.toMatchObject({ uid: s.user.uid });
+          await later(3600 * 1000 + 1000, async () => {
+            await expect(check()).rejects.toThrow();
+          });
+          await expect(check()).resolves.toMatchObject({ uid: s.user.uid });
+          await post(cloud, '/auth/signout', {}, { authorization: `Bearer ${s.idToken}` });
+          await expect(check()).rejects.toThrow();
         },
       ],
     ];

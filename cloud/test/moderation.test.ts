@@ -250,17 +250,18 @@ describe('watching reports', () => {
     };
     await waitFor((l) => l.startsWith('Watching for reports'));
     // the stream is open once the cloud has a listener; a report made now reaches it
-    const now = Date.now();
+    const serverTime = { __now: true };
     expect(
       await commit(
         [
           {
             kind: 'set',
             path: `reports/W1_${reporter.uid}`,
-            data: { reporteruid: reporter.uid, imageid: 'W1', reason: 'violence', datetime: at(now) },
+            data: { reporteruid: reporter.uid, imageid: 'W1', reason: 'violence', datetime: serverTime },
             mustNotExist: true,
           },
           { kind: 'update', path: 'gallery/W1', data: { reports: { __inc: 1 } } },
+          { kind: 'set', path: 'moderated/W1', data: { imageid: 'W1', reports: 1, hidden: false } },
         ],
         reporter.idToken,
       ),
@@ -272,7 +273,7 @@ describe('watching reports', () => {
           {
             kind: 'set',
             path: `userreports/${author.uid}_${reporter.uid}`,
-            data: { reporteruid: reporter.uid, reporteduid: author.uid, reason: 'spam', datetime: at(now) },
+            data: { reporteruid: reporter.uid, reporteduid: author.uid, reason: 'spam', datetime: serverTime },
             mustNotExist: true,
           },
         ],
@@ -283,9 +284,10 @@ describe('watching reports', () => {
     stop.abort();
     expect(await watching).toBe(0);
     const url = cloud.ctx.docs.get('gallery/W1')!.imageurl as string;
+    const at = (path: string) => new Date((cloud.ctx.docs.get(path)!.datetime as { __ts: number }).__ts).toISOString();
     expect(lines.slice(1)).toEqual([
-      `picture W1\tviolence\tby ${reporter.uid}\t${new Date(now).toISOString()}\t${url}`,
-      `user ${author.uid}\tspam\tby ${reporter.uid}\t${new Date(now).toISOString()}\tAuthor`,
+      `picture W1\tviolence\tby ${reporter.uid}\t${at(`reports/W1_${reporter.uid}`)}\t${url}`,
+      `user ${author.uid}\tspam\tby ${reporter.uid}\t${at(`userreports/${author.uid}_${reporter.uid}`)}\tAuthor`,
     ]);
   });
 });

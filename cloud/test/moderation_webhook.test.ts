@@ -93,7 +93,6 @@ describe('the local cloud posts each new report to ZELTO_MODERATION_WEBHOOK', ()
       likes: 0,
     });
     receiver.answers = ['hold'];
-    const now = Date.now();
     const res = await fetch(`${cloud.url}/documents/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.idToken}` },
@@ -102,10 +101,11 @@ describe('the local cloud posts each new report to ZELTO_MODERATION_WEBHOOK', ()
           {
             kind: 'set',
             path: `reports/P_${bob.uid}`,
-            data: { reporteruid: bob.uid, imageid: 'P', reason: 'sexual', datetime: { __ts: now } },
+            data: { reporteruid: bob.uid, imageid: 'P', reason: 'sexual', datetime: { __now: true } },
             mustNotExist: true,
           },
           { kind: 'update', path: 'gallery/P', data: { reports: { __inc: 1 } } },
+          { kind: 'set', path: 'moderated/P', data: { imageid: 'P', reports: 1, hidden: false } },
         ],
       }),
     });
@@ -123,7 +123,7 @@ describe('the local cloud posts each new report to ZELTO_MODERATION_WEBHOOK', ()
       subject: 'P',
       reporteruid: bob.uid,
       reason: 'sexual',
-      datetime: new Date(now).toISOString(),
+      datetime: new Date((cloud.ctx.docs.get(`reports/P_${bob.uid}`)!.datetime as { __ts: number }).__ts).toISOString(),
       author: author.uid,
       imageurl: url,
     });

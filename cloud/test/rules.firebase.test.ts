@@ -11,19 +11,17 @@ import {
   type Emulators,
 } from './firebase_env.ts';
 import {
-  blockedPath,
   EMAILS,
   fixture,
-  reportPath,
-  reportedPath,
+  fixtureOf,
+  readCases,
   rulesCases,
   suspendedPath,
-  userReportPath,
   type RulesWorld,
   type Who,
   type Write,
 } from './rules_table.ts';
-import { commitRest, idToken } from '../../firebase/emulators/rest.ts';
+import { commitRest, idToken, readRest } from '../../firebase/emulators/rest.ts';
 
 // Projects of their own, so that clearing the table's documents never touches the contract suite's.
 const TABLE_PROJECT = 'demo-rules-table';
@@ -54,7 +52,7 @@ describeOnEmulators('Firebase rules', (emu) => {
   describe('the rules table on the Firestore emulator', () => {
     const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
     const users = { alice: uid(), bob: uid(), carl: uid(), dave: uid() };
-    const token = (who: Exclude<Who, 'nobody'>) => idToken(TABLE_PROJECT, users[who], EMAILS[who]);
+    const tokenOf = (who: Who) => (who === 'nobody' ? '' : idToken(TABLE_PROJECT, users[who], EMAILS[who]));
     const url = (owner: string, encodedName: string) =>
       `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
     const world: RulesWorld = {
@@ -62,9 +60,12 @@ describeOnEmulators('Firebase rules', (emu) => {
       B: users.bob,
       C: users.carl,
       D: users.dave,
-      aliceUrl: url(users.alice, '1.png'),
-      bobUrl: url(users.bob, '1.png'),
-      daveUrl: url(users.dave, '1.png'),
+      aliceUrl: url(users.alice, 'N.png'),
+      bobUrl: url(users.bob, 'N.png'),
+      // the emulator's rules see the address only, never the file
+      fileUrl: url,
+      profileUrl: (uid) =>
+        `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/user_profile%2F${uid}.png?alt=media&token=${randomUUID()}`,
       galleryUrl: url,
     };
 
@@ -73,107 +74,35 @@ describeOnEmulators('Firebase rules', (emu) => {
       expect(issues).toEqual([]);
     });
 
-    it("lets only its owner read a user's private e-mail", async () => {
+    const seedFixture = async (documents = fixture(world)) => {
       await clearFirestore(emu, TABLE_PROJECT);
-      await commit(
+      const seeded = await commit(
         emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
+        documents.map(([path, data]) => ({ kind: 'set', path, data })),
         'owner',
       );
-      const read = async (path: string, who: Who) => {
-        const res = await fetch(
-          `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
-          { headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` } },
-        );
-        return res.status;
-      };
-      const profile = `user/${world.A}/private/profile`;
-      expect([await read(profile, 'alice'), await read(profile, 'bob'), await read(profile, 'nobody')]).toEqual([
-        200, 403, 403,
-      ]);
-      expect(await read(`user/${world.A}`, 'bob')).toBe(200);
-      const blocked = blockedPath(world.A, world.C);
-      expect([await read(blocked, 'alice'), await read(blocked, 'bob'), await read(blocked, 'nobody')]).toEqual([
-        200, 403, 403,
-      ]);
-    });
+      expect(seeded.status, seeded.text).toBe(200);
+    };
 
-    it('lets a reporter read only their own report, by its id', async () => {
-      await clearFirestore(emu, TABLE_PROJECT);
-      await commit(
-        emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
-        'owner',
-      );
-      const read = async (path: string, who: Who) =>
-        (
-          await fetch(
-            `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents/${path}`,
-            {
-              headers: who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` },
-            },
-          )
-        ).status;
-      const bobs = reportPath('P', world.B);
-      expect([await read(bobs, 'bob'), await read(bobs, 'alice'), await read(bobs, 'nobody')]).toEqual([200, 403, 403]);
-      expect(await read(reportPath('Z', world.B), 'bob')).toBe(404);
-      expect(await read('reports', 'bob')).toBe(403);
-      expect(await read('moderation/settings', 'nobody')).toBe(404);
-    });
-
-    it('lets a user read only their own suspension, user reports and list of reported pictures', async () => {
-      await clearFirestore(emu, TABLE_PROJECT);
-      await commit(
-        emu,
-        fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
-        'owner',
-      );
-      const base = `http://${emu.hosts.firestore}/v1/projects/${TABLE_PROJECT}/databases/(default)/documents`;
-      const headers = (who: Who): Record<string, string> =>
-        who === 'nobody' ? {} : { authorization: `Bearer ${token(who)}` };
-      const get = async (path: string, who: Who) => (await fetch(`${base}/${path}`, { headers: headers(who) })).status;
-      const list = async (collection: string, who: Who) => {
-        const at = collection.lastIndexOf('/');
-        const parent = at < 0 ? '' : `/${collection.slice(0, at)}`;
-        const res = await fetch(`${base}${parent}:runQuery`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers(who) },
-          body: JSON.stringify({
-            structuredQuery: { from: [{ collectionId: collection.slice(at + 1) }], limit: 10 },
-          }),
-        });
-        return res.status;
-      };
-      expect([await get(suspendedPath(world.D), 'dave'), await get(suspendedPath(world.D), 'alice')]).toEqual([
-        200, 403,
-      ]);
-      expect(await get(suspendedPath(world.D), 'nobody')).toBe(403);
-      expect(await list('suspended', 'dave')).toBe(403);
-      const bobsReport = userReportPath(world.A, world.B);
-      expect([await get(bobsReport, 'bob'), await get(bobsReport, 'alice'), await get(bobsReport, 'carl')]).toEqual([
-        200, 403, 403,
-      ]);
-      expect(await list('userreports', 'bob')).toBe(403);
-      expect([await get(reportedPath(world.B, 'P'), 'bob'), await get(reportedPath(world.B, 'P'), 'alice')]).toEqual([
-        200, 403,
-      ]);
-      const bobsList = `user/${world.B}/reported`;
-      expect([await list(bobsList, 'bob'), await list(bobsList, 'carl'), await list(bobsList, 'nobody')]).toEqual([
-        200, 403, 403,
-      ]);
-    });
+    it.each(readCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
+      '%s reading %s',
+      async (_verb, _name, c) => {
+        await seedFixture();
+        const res = await readRest(emu.hosts.firestore, TABLE_PROJECT, c.read(world), tokenOf(c.who));
+        // a get of a missing document is allowed when it answers "not found"
+        if (c.allow) expect([200, 404], res.text).toContain(res.status);
+        else {
+          expect(res.status, res.text).toBe(403);
+          expect(res.text).toMatch(/PERMISSION_DENIED/);
+        }
+      },
+    );
 
     it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
       '%s %s',
       async (_verb, _name, c) => {
-        await clearFirestore(emu, TABLE_PROJECT);
-        const seeded = await commit(
-          emu,
-          fixture(world).map(([path, data]) => ({ kind: 'set', path, data })),
-          'owner',
-        );
-        expect(seeded.status, seeded.text).toBe(200);
-        const res = await commit(emu, c.writes(world), c.who === 'nobody' ? '' : token(c.who));
+        await seedFixture(fixtureOf(c, world));
+        const res = await commit(emu, c.writes(world), tokenOf(c.who));
         if (c.allow) expect(res.status, res.text).toBe(200);
         else {
           expect(res.status, res.text).toBe(403);
@@ -185,12 +114,8 @@ describeOnEmulators('Firebase rules', (emu) => {
     it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
       'allows once the suspension is lifted: %s',
       async (_name, c) => {
-        await clearFirestore(emu, TABLE_PROJECT);
-        const fixtureWrites: Write[] = fixture(world)
-          .filter(([path]) => path !== suspendedPath(world.D))
-          .map(([path, data]) => ({ kind: 'set', path, data }));
-        expect((await commit(emu, fixtureWrites, 'owner')).status).toBe(200);
-        const res = await commit(emu, c.writes(world), token(c.who as Exclude<Who, 'nobody'>));
+        await seedFixture(fixtureOf(c, world).filter(([path]) => path !== suspendedPath(world.D)));
+        const res = await commit(emu, c.writes(world), tokenOf(c.who));
         expect(res.status, res.text).toBe(200);
       },
     );

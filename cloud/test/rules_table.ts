@@ -1,7 +1,9 @@
-// One table of writes with who makes them and whether the access rules let them through, run
-// against the local cloud (documents.rules.test.ts) and the Firestore emulator's rules engine
-// (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts from the
-// fixture below. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}.
+// One table of writes and one of reads, with who makes them and whether the access rules let them
+// through, run against the local cloud (documents.rules.test.ts) and the Firestore emulator's
+// rules engine (rules.firebase.test.ts), so the two engines cannot drift apart. Every case starts
+// from the fixture below, and each refused case breaks one rule only: the rest of it is what the
+// app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
+// for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
 export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 
@@ -13,13 +15,23 @@ export interface RulesWorld {
   readonly C: string;
   /** Dave's uid: Dave is suspended in the fixture. */
   readonly D: string;
-  /** Download addresses of Alice's, Bob's and Dave's own uploads (gallery/<uid>/1.png). */
+  /** Download addresses of Alice's and Bob's own uploads for a new picture N (gallery/<uid>/N.png). */
   readonly aliceUrl: string;
   readonly bobUrl: string;
-  readonly daveUrl: string;
+  /** The download address of an upload of UPLOADS (gallery/<uid>/<name>). */
+  fileUrl(uid: string, name: string): string;
+  /** The download address of the user's profile picture (user_profile/<uid>.png), uploaded for Alice and Bob. */
+  profileUrl(uid: string): string;
   /** An address of the engine's shape for gallery/<uid>/<already encoded name>, with a made-up token. */
   galleryUrl(uid: string, encodedName: string): string;
 }
+
+/** The files each engine holds before the cases run, by user: gallery/<uid>/<name>. */
+export const UPLOADS = {
+  alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png'],
+  bob: ['N.png'],
+  dave: ['N.png', 'DP.png'],
+} as const;
 
 export const EMAILS = {
   alice: 'alice@example.com',
@@ -33,18 +45,49 @@ export type Write =
   | { kind: 'update'; path: string; data: Record<string, unknown> }
   | { kind: 'delete'; path: string; mustExist?: boolean };
 
+/** A read: one document by its path, or a query of one collection. */
+export type Read =
+  | { kind: 'get'; path: string }
+  | {
+      kind: 'query';
+      collection: string;
+      where?: Array<{ field: string; value: string | number | boolean | null }>;
+      orderBy?: { field: string; direction: 'asc' | 'desc' };
+      limit?: number;
+    };
+
+interface ReadCase {
+  readonly name: string;
+  readonly who: Who;
+  readonly read: (w: RulesWorld) => Read;
+  readonly allow: boolean;
+}
+
 interface RulesCase {
   readonly name: string;
   readonly who: Who;
   readonly writes: (w: RulesWorld) => Write[];
   readonly allow: boolean;
+  /** The operator's limit of reports (moderation/settings), when the case needs one in the fixture. */
+  readonly reportsToHide?: number;
   /** A refusal of the suspended Dave that the same writes pass once his suspension record is gone. */
   readonly allowedOnceRestored?: boolean;
 }
 
+/** The fixture of a case: the shared one, with the case's own moderation settings. */
+export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => [
+  ...fixture(w),
+  ...(c.reportsToHide === undefined
+    ? []
+    : [['moderation/settings', { reportstohide: c.reportsToHide }] as [string, Record<string, unknown>]]),
+];
+
 export const ts = (ms: number) => ({ __ts: ms });
 const inc = (n: number) => ({ __inc: n });
-const now = () => ts(Date.now());
+/** The server's time, as the app writes it. */
+export const now = () => ({ __now: true });
+/** A phone's clock `minutes` off (negative: behind). */
+const phoneClock = (minutes: number) => ts(Date.now() + minutes * 60_000);
 
 export const userRecord = (uid: string, extra: Record<string, unknown> = {}) => ({
   uid,
@@ -104,6 +147,26 @@ const reportOf = (pic: string, uid: string, extra: Record<string, unknown> = {})
   mustNotExist: true,
 });
 
+/** What moderation knows of a picture, kept apart from its record. */
+const moderated = (pic: string, reports: number, hidden: boolean) =>
+  set(`moderated/${pic}`, { imageid: pic, reports, hidden });
+
+/** A report as the app writes it: the report, the picture's counter and what moderation knows, together. */
+const reportBatch = (
+  pic: string,
+  uid: string,
+  reports: number,
+  hides: boolean,
+  extra: Record<string, unknown> = {},
+) => [
+  reportOf(pic, uid, extra),
+  update(`gallery/${pic}`, { reports: inc(1), ...(hides ? { isactive: false } : {}) }),
+  moderated(pic, reports, hides),
+];
+
+const OLD_PHOTO = 'https://pictures.example/alice.png';
+const GOOGLE_PHOTO = 'https://lh3.googleusercontent.com/a/ACg8ocJ-x1=s96-c';
+const FACEBOOK_PHOTO = 'https://graph.facebook.com/10221234567890/picture';
 export const suspendedPath = (uid: string) => `suspended/${uid}`;
 /** A report of user `reported` by `uid`, as the app writes it. */
 export const userReportPath = (reported: string, uid: string) => `userreports/${reported}_${uid}`;
@@ -113,6 +176,9 @@ const userReportOf = (reported: string, uid: string, extra: Record<string, unkno
   data: { reporteruid: uid, reporteduid: reported, reason: 'harassment', datetime: now(), ...extra },
   mustNotExist: true,
 });
+/** `owner`'s mark of their picture being deleted a page of likes at a time. */
+const deletingPath = (owner: string, pic: string) => `user/${owner}/deleting/${pic}`;
+const deletingMark = (owner: string, pic: string) => set(deletingPath(owner, pic), { imageid: pic });
 /** An entry of `owner`'s own list of reported pictures. */
 export const reportedPath = (owner: string, pic: string) => `user/${owner}/reported/${pic}`;
 const reportedEntry = (owner: string, pic: string, extra: Record<string, unknown> = {}) =>
@@ -123,7 +189,8 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 }],
   ['categories/m1/images/i1', { path: 'x', order: 1, isactive: true }],
   ['zeltofonts/f1', { fontname: 'Lobster', isactive: true, order: 1 }],
-  [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice' })],
+  // a picture address of a host the rules no longer take, as older records may hold
+  [`user/${w.A}`, userRecord(w.A, { displayname: 'Alice', photourl: OLD_PHOTO })],
   [profile(w.A), { email: EMAILS.alice }],
   ['gallery/P', picture('P', w.A, w.aliceUrl, { likes: 1, reports: 1, datetime: ts(1000) })],
   ['gallery/Z', picture('Z', w.A, w.aliceUrl, { datetime: ts(2000) })],
@@ -135,6 +202,12 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   [reportPath('P', w.B), { reporteruid: w.B, imageid: 'P', reason: 'spam', datetime: ts(1000) }],
   ['gallery/R', picture('R', w.A, w.aliceUrl, { reports: 2, datetime: ts(3000) })],
   ['gallery/H', picture('H', w.A, w.aliceUrl, { reports: 3, isactive: false, datetime: ts(4000) })],
+  // What moderation knows, also of D (hidden, then deleted by its owner) and E (reported, then deleted).
+  ['moderated/P', { imageid: 'P', reports: 1, hidden: false }],
+  ['moderated/R', { imageid: 'R', reports: 2, hidden: false }],
+  ['moderated/H', { imageid: 'H', reports: 3, hidden: true }],
+  ['moderated/D', { imageid: 'D', reports: 3, hidden: true }],
+  ['moderated/E', { imageid: 'E', reports: 1, hidden: false }],
   // Moderation: Dave is suspended; he likes Q and published DP. Bob reported Alice as a user and
   // keeps P, which he reported, in his own list.
   [`user/${w.D}`, userRecord(w.D, { displayname: 'Dave' })],
@@ -142,12 +215,10 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   [suspendedPath(w.D), { uid: w.D, reason: 'Spam', datetime: ts(1000) }],
   ['gallery/Q', picture('Q', w.A, w.aliceUrl, { likes: 1, datetime: ts(5000) })],
   [`userslikes/Q_${w.D}`, { userslikesid: `Q_${w.D}`, imgid: 'Q', uid: w.D }],
-  ['gallery/DP', picture('DP', w.D, w.daveUrl, { datetime: ts(6000) })],
+  ['gallery/DP', picture('DP', w.D, w.fileUrl(w.D, 'DP.png'), { datetime: ts(6000) })],
   [userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'harassment', datetime: ts(1000) }],
   [reportedPath(w.B, 'P'), { imageid: 'P', datetime: ts(1000) }],
 ];
-
-const MINUTE = 60_000;
 
 export const rulesCases: RulesCase[] = [
   // Every write the app makes.
@@ -162,7 +233,31 @@ export const rulesCases: RulesCase[] = [
     name: 'a user changes its name and profile picture',
     who: 'alice',
     allow: true,
-    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://example.com/p.png' })],
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: w.profileUrl(w.A) })],
+  },
+  {
+    name: 'a user changes its name, keeping a picture of an older host',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: OLD_PHOTO })],
+  },
+  {
+    name: 'a user removes its picture',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: '' })],
+  },
+  {
+    name: "a new user with Google's picture",
+    who: 'bob',
+    allow: true,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: GOOGLE_PHOTO }),
+  },
+  {
+    name: "a new user with Facebook's picture",
+    who: 'bob',
+    allow: true,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: FACEBOOK_PHOTO }),
   },
   {
     name: 'a user publishes a picture now',
@@ -251,6 +346,12 @@ export const rulesCases: RulesCase[] = [
     },
   },
   {
+    name: '"isactive" of a new record as text',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}`, userRecord(w.B, { isactive: 'yes' }))],
+  },
+  {
     name: '"isauthenticated" as text',
     who: 'bob',
     allow: false,
@@ -287,10 +388,22 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [set(profile(w.A), { email: EMAILS.bob })],
   },
   {
+    name: 'a private document under another name',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [set(`user/${w.B}/private/notes`, { email: EMAILS.bob })],
+  },
+  {
     name: 'a private e-mail with an extra field',
     who: 'bob',
     allow: false,
     writes: (w) => [set(profile(w.B), { email: EMAILS.bob, admin: true })],
+  },
+  {
+    name: 'writing the own private e-mail again',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(profile(w.A), { email: EMAILS.alice })],
   },
   {
     name: 'changing the own private e-mail',
@@ -329,10 +442,57 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [update(`user/${w.A}`, { displayname: 5 })],
   },
   {
+    name: "a provider's picture address longer than 2048 characters",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: GOOGLE_PHOTO + 'x'.repeat(2048) })],
+  },
+  {
     name: 'a display name of 900 kB',
     who: 'alice',
     allow: false,
     writes: (w) => [update(`user/${w.A}`, { displayname: 'n'.repeat(900_000) })],
+  },
+  // A picture every viewer loads: only the own file store's or a sign-in provider's.
+  {
+    name: 'a new user with a picture of another host',
+    who: 'bob',
+    allow: false,
+    writes: (w) => signUp(w.B, EMAILS.bob, { photourl: 'https://tracker.example/p.png' }),
+  },
+  {
+    name: 'a picture changed to another host',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://tracker.example/p.png' })],
+  },
+  {
+    name: "another user's profile picture",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: w.profileUrl(w.B) })],
+  },
+  {
+    name: "a host that only begins like Facebook's",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://graph.facebook.com.tracker.example/p' }),
+    ],
+  },
+  {
+    name: "an address with Facebook's host as its user name",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [
+      update(`user/${w.A}`, { displayname: 'Al', photourl: 'https://graph.facebook.com@tracker.example/p' }),
+    ],
+  },
+  {
+    name: "Google's picture over plain http",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update(`user/${w.A}`, { displayname: 'Al', photourl: GOOGLE_PHOTO.replace('https:', 'http:') })],
   },
   {
     name: 'a user record without a sign-in',
@@ -352,7 +512,8 @@ export const rulesCases: RulesCase[] = [
     name: 'publishing for another user',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.B, w.bobUrl))],
+    // the caller's own file: only "userid" is wrong
+    writes: (w) => [set('gallery/N', picture('N', w.B, w.aliceUrl))],
   },
   {
     name: 'publishing with an extra field',
@@ -394,28 +555,40 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.UTC(2100, 0, 1)) }))],
   },
   {
-    name: 'a datetime two minutes ahead',
+    name: "a datetime of a phone's clock 3 minutes fast",
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() + 2 * MINUTE) }))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: phoneClock(3) }))],
   },
   {
-    name: 'a datetime an hour ago',
+    name: "a datetime of a phone's clock 10 minutes slow",
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - 60 * MINUTE) }))],
-  },
-  {
-    name: 'a datetime a minute ago',
-    who: 'alice',
-    allow: true,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: ts(Date.now() - MINUTE) }))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { datetime: phoneClock(-10) }))],
   },
   {
     name: 'a mood id that is a number',
     who: 'alice',
     allow: false,
     writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 3 }))],
+  },
+  {
+    name: 'a mood id of no mood',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'nosuchmood' }))],
+  },
+  {
+    name: 'a mood id that is a path to a background',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'm1/images/i1' }))],
+  },
+  {
+    name: 'a mood id with a "/" at the end',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: 'm1/' }))],
   },
   {
     name: 'isactive as text',
@@ -439,25 +612,58 @@ export const rulesCases: RulesCase[] = [
     name: 'a picture address that climbs out of the own folder with an encoded "/"',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, `..%2F${w.B}%2F1.png`)))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, `N.png%2F..%2F..%2F${w.B}%2FN.png`)))],
   },
   {
     name: 'a picture address with an encoded ".."',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '%2E%2E%2Fx.png')))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, 'N.png%2F%2E%2E%2FN.png')))],
   },
   {
-    name: 'a picture address with a name of ".."',
+    name: 'a picture address with a last segment of ".."',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, '..')))],
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.galleryUrl(w.A, 'N.png%2F..')))],
+  },
+  {
+    name: 'a picture address of the own upload under another name',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.fileUrl(w.A, 'other.png')))],
+  },
+
+  // Hidden stays hidden: what moderation knows outlives the record its owner may delete.
+  {
+    name: 'publishing again under the id of a hidden picture its owner deleted',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/D', picture('D', w.A, w.fileUrl(w.A, 'D.png')))],
+  },
+  {
+    name: 'publishing again under the id of a reported picture its owner deleted',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/E', picture('E', w.A, w.fileUrl(w.A, 'E.png')))],
+  },
+  {
+    name: "a hidden picture's file under a new id",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.fileUrl(w.A, 'D.png')))],
+  },
+  {
+    name: 'publishing under an id with a "." (it could name another file)',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N.x', picture('N.x', w.A, w.fileUrl(w.A, 'N.x.png')))],
   },
   {
     name: 'replacing a published picture',
     who: 'alice',
     allow: false,
-    writes: (w) => [set('gallery/P', picture('P', w.A, w.aliceUrl))],
+    // a picture moderation never touched, with its own file: only the replacing is wrong
+    writes: (w) => [set('gallery/Z', picture('Z', w.A, w.fileUrl(w.A, 'Z.png')))],
   },
   {
     name: "changing a published picture's address",
@@ -506,8 +712,15 @@ export const rulesCases: RulesCase[] = [
     name: 'a like for another user',
     who: 'alice',
     allow: false,
+    // of a picture Bob does not like yet, so the record is new
+    writes: (w) => [{ ...likeOf('R', w.B), mustNotExist: false } as Write, update('gallery/R', { likes: inc(1) })],
+  },
+  {
+    name: 'a like whose "userslikesid" is not its id',
+    who: 'alice',
+    allow: false,
     writes: (w) => [
-      set(`userslikes/P_${w.B}`, { userslikesid: `P_${w.B}`, imgid: 'P', uid: w.B }),
+      set(`userslikes/P_${w.A}`, { userslikesid: 'other', imgid: 'P', uid: w.A }),
       update('gallery/P', { likes: inc(1) }),
     ],
   },
@@ -527,6 +740,18 @@ export const rulesCases: RulesCase[] = [
     who: 'alice',
     allow: false,
     writes: (w) => [del(`userslikes/P_${w.B}`), update('gallery/P', { likes: inc(-1) })],
+  },
+  {
+    name: "removing another user's like of a picture at 0",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: 'a like whose counter change also changes the address',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [likeOf('P', w.A), update('gallery/P', { likes: inc(1), imageurl: w.fileUrl(w.A, 'other.png') })],
   },
   { name: 'an unlike that keeps the counter', who: 'bob', allow: false, writes: (w) => [del(`userslikes/P_${w.B}`)] },
   {
@@ -613,30 +838,45 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [block(w.B, w.A, { datetime: 'now' })],
   },
-
-  // Reports: one per user and picture, with the picture's counter; the one reaching the limit hides it.
   {
-    name: 'a report of a picture from before reports, with its counter',
+    name: "a blocked record dated by a phone's clock",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [block(w.B, w.A, { datetime: phoneClock(2) })],
+  },
+
+  // Reports: one per user and picture, with the picture's counter and what moderation knows of it
+  // (moderated/<imageid>); the one reaching the limit hides it.
+  {
+    name: 'a report of a picture from before reports, with its counter and moderation record',
     who: 'bob',
     allow: true,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false),
   },
   {
     name: 'the report that reaches the limit hides the picture',
     who: 'carl',
     allow: true,
-    writes: (w) => [
-      reportOf('R', w.C, { reason: 'violence' }),
-      update('gallery/R', { reports: inc(1), isactive: false }),
-    ],
+    writes: (w) => reportBatch('R', w.C, 3, true, { reason: 'violence' }),
   },
   {
     name: 'a report of a picture already hidden',
     who: 'bob',
     allow: true,
-    writes: (w) => [reportOf('H', w.B), update('gallery/H', { reports: inc(1), isactive: false })],
+    writes: (w) => reportBatch('H', w.B, 4, true),
   },
-  { name: 'a report without its counter', who: 'bob', allow: false, writes: (w) => [reportOf('Z', w.B)] },
+  {
+    name: 'a report without its counter',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportOf('Z', w.B), moderated('Z', 0, false)],
+  },
+  {
+    name: 'a report without its moderation record',
+    who: 'bob',
+    allow: false,
+    writes: (w) => reportBatch('Z', w.B, 1, false).slice(0, 2),
+  },
   {
     name: 'raising reports without a report',
     who: 'bob',
@@ -647,71 +887,72 @@ export const rulesCases: RulesCase[] = [
     name: 'raising reports by two with a report',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(2) })],
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(2) }), moderated('Z', 2, false)],
   },
   {
     name: 'the report that reaches the limit without hiding the picture',
     who: 'carl',
     allow: false,
-    writes: (w) => [reportOf('R', w.C), update('gallery/R', { reports: inc(1) })],
+    writes: (w) => [reportOf('R', w.C), update('gallery/R', { reports: inc(1) }), moderated('R', 3, false)],
   },
   {
     name: 'a report that hides the picture before the limit',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), isactive: false })],
+    writes: (w) => reportBatch('Z', w.B, 1, true),
   },
   {
     name: 'a report that changes likes too',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), likes: 7 })],
+    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1), likes: 7 }), moderated('Z', 1, false)],
   },
   {
     name: 'a second report of the same picture',
     who: 'bob',
     allow: false,
     // without the precondition, so the rules (not "already exists") refuse it
-    writes: (w) => [{ ...reportOf('P', w.B), mustNotExist: false }, update('gallery/P', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('P', w.B, 2, false);
+      return [{ ...report!, mustNotExist: false } as Write, ...rest];
+    },
   },
-  {
-    name: 'a report of the own picture',
-    who: 'alice',
-    allow: false,
-    writes: (w) => [reportOf('Z', w.A), update('gallery/Z', { reports: inc(1) })],
-  },
+  { name: 'a report of the own picture', who: 'alice', allow: false, writes: (w) => reportBatch('Z', w.A, 1, false) },
   {
     name: 'a report for another user',
     who: 'carl',
     allow: false,
-    writes: (w) => [{ ...reportOf('Z', w.B), path: reportPath('Z', w.C) }, update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('Z', w.B, 1, false);
+      return [{ ...report!, path: reportPath('Z', w.C) } as Write, ...rest];
+    },
   },
   {
     name: 'a report under another id',
     who: 'bob',
     allow: false,
-    writes: (w) => [{ ...reportOf('Z', w.B), path: 'reports/abc' }, update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => {
+      const [report, ...rest] = reportBatch('Z', w.B, 1, false);
+      return [{ ...report!, path: 'reports/abc' } as Write, ...rest];
+    },
   },
   {
     name: 'a report with a reason the app does not offer',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B, { reason: 'x'.repeat(5000) }), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { reason: 'x'.repeat(5000) }),
   },
   {
     name: 'a report with an extra field',
     who: 'bob',
     allow: false,
-    writes: (w) => [reportOf('Z', w.B, { note: 'x' }), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { note: 'x' }),
   },
   {
-    name: 'a report dated an hour ago',
+    name: "a report dated by a phone's clock a minute behind",
     who: 'bob',
     allow: false,
-    writes: (w) => [
-      reportOf('Z', w.B, { datetime: ts(Date.now() - 60 * MINUTE) }),
-      update('gallery/Z', { reports: inc(1) }),
-    ],
+    writes: (w) => reportBatch('Z', w.B, 1, false, { datetime: phoneClock(-1) }),
   },
   {
     name: 'a report of a missing picture',
@@ -726,7 +967,79 @@ export const rulesCases: RulesCase[] = [
     writes: () => [
       { kind: 'set', path: 'reports/Z_x', data: { reporteruid: 'x', imageid: 'Z', reason: 'spam', datetime: now() } },
       update('gallery/Z', { reports: inc(1) }),
+      moderated('Z', 1, false),
     ],
+  },
+  {
+    name: "at the operator's limit of 1, a first report that leaves the picture shown",
+    who: 'bob',
+    allow: false,
+    reportsToHide: 1,
+    writes: (w) => reportBatch('Z', w.B, 1, false),
+  },
+  {
+    name: "at the operator's limit of 1, the first report hides the picture",
+    who: 'bob',
+    allow: true,
+    reportsToHide: 1,
+    writes: (w) => reportBatch('Z', w.B, 1, true),
+  },
+  {
+    name: "at the operator's limit of 5, the third report leaves the picture shown",
+    who: 'bob',
+    allow: true,
+    reportsToHide: 5,
+    writes: (w) => reportBatch('R', w.B, 3, false),
+  },
+  {
+    name: "at the operator's limit of 5, a third report that hides the picture",
+    who: 'bob',
+    allow: false,
+    reportsToHide: 5,
+    writes: (w) => reportBatch('R', w.B, 3, true),
+  },
+  {
+    name: 'a moderation record with another count',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [...reportBatch('Z', w.B, 1, false).slice(0, 2), moderated('Z', 5, false)],
+  },
+  {
+    name: 'the moderation record of the report that hides saying shown',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [...reportBatch('R', w.C, 3, true).slice(0, 2), moderated('R', 3, false)],
+  },
+  {
+    name: 'a moderation record with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      ...reportBatch('Z', w.B, 1, false).slice(0, 2),
+      set('moderated/Z', { imageid: 'Z', reports: 1, hidden: false, note: 'x' }),
+    ],
+  },
+  {
+    name: 'a moderation record naming another picture',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      ...reportBatch('Z', w.B, 1, false).slice(0, 2),
+      set('moderated/Z', { imageid: 'P', reports: 1, hidden: false }),
+    ],
+  },
+  {
+    name: 'a moderation record without a report',
+    who: 'alice',
+    allow: false,
+    // what moderation knows already, written again: only the report is missing
+    writes: () => [moderated('H', 3, true)],
+  },
+  {
+    name: 'the owner deleting what moderation knows of a hidden picture',
+    who: 'alice',
+    allow: false,
+    writes: () => [del('moderated/H')],
   },
   {
     name: 'changing a report',
@@ -774,10 +1087,22 @@ export const rulesCases: RulesCase[] = [
     writes: () => [set('feedback/n', feedback({ feedbackdate: 'now' }))],
   },
   {
+    name: "feedback dated by a phone's clock",
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ feedbackdate: phoneClock(-1) }))],
+  },
+  {
     name: 'a feedback comment of 1 MB',
     who: 'nobody',
     allow: false,
     writes: () => [set('feedback/n', feedback({ comments: 'c'.repeat(1_000_000) }))],
+  },
+  {
+    name: 'a feedback e-mail of 1 kB',
+    who: 'nobody',
+    allow: false,
+    writes: () => [set('feedback/n', feedback({ email: `${'e'.repeat(1000)}@example.com` }))],
   },
   {
     name: 'a feedback name of 100 kB',
@@ -801,7 +1126,7 @@ export const rulesCases: RulesCase[] = [
     who: 'dave',
     allow: false,
     allowedOnceRestored: true,
-    writes: (w) => [set('gallery/N', picture('N', w.D, w.daveUrl))],
+    writes: (w) => [set('gallery/N', picture('N', w.D, w.fileUrl(w.D, 'N.png')))],
   },
   {
     name: 'a suspended user liking',
@@ -815,7 +1140,7 @@ export const rulesCases: RulesCase[] = [
     who: 'dave',
     allow: false,
     allowedOnceRestored: true,
-    writes: (w) => [reportOf('Z', w.D), update('gallery/Z', { reports: inc(1) })],
+    writes: (w) => reportBatch('Z', w.D, 1, false),
   },
   {
     name: 'a suspended user reporting a user',
@@ -914,10 +1239,10 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [userReportOf(w.A, w.C, { note: 'x' })],
   },
   {
-    name: 'a user report dated an hour ago',
+    name: "a user report dated by the phone's clock",
     who: 'carl',
     allow: false,
-    writes: (w) => [userReportOf(w.A, w.C, { datetime: ts(Date.now() - 60 * MINUTE) })],
+    writes: (w) => [userReportOf(w.A, w.C, { datetime: phoneClock(0) })],
   },
   {
     name: 'a report of a user who does not exist',
@@ -950,7 +1275,7 @@ export const rulesCases: RulesCase[] = [
     name: 'a report with its counter and the entry in the own list',
     who: 'bob',
     allow: true,
-    writes: (w) => [reportOf('Z', w.B), update('gallery/Z', { reports: inc(1) }), reportedEntry(w.B, 'Z')],
+    writes: (w) => [...reportBatch('Z', w.B, 1, false), reportedEntry(w.B, 'Z')],
   },
   { name: 'an entry of a picture reported earlier', who: 'bob', allow: true, writes: (w) => [reportedEntry(w.B, 'R')] },
   { name: 'removing an entry of the own list', who: 'bob', allow: true, writes: (w) => [del(reportedPath(w.B, 'P'))] },
@@ -984,6 +1309,12 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [reportedEntry(w.B, 'Z', { datetime: 'now' })],
   },
+  {
+    name: "an entry dated by the phone's clock",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { datetime: phoneClock(0) })],
+  },
   { name: 'an entry without a sign-in', who: 'nobody', allow: false, writes: (w) => [reportedEntry(w.B, 'Z')] },
 
   // Deleting a picture takes the other users' likes along; the counter goes with the picture.
@@ -1000,10 +1331,34 @@ export const rulesCases: RulesCase[] = [
     writes: () => [update('gallery/P', { likes: 0 })],
   },
   {
-    name: "the owner removes another user's like of a picture at 0",
+    name: "the owner removes another user's like of a picture at 0 that is marked as being deleted",
     who: 'alice',
     allow: true,
-    writes: (w) => [del(`userslikes/Z_${w.B}`)],
+    writes: (w) => [deletingMark(w.A, 'Z'), del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: 'the owner removes the last likes with the picture and its mark',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(`userslikes/Z_${w.B}`), del('gallery/Z'), del(deletingPath(w.A, 'Z'))],
+  },
+  {
+    name: "marking a picture as being deleted in another user's list",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [deletingMark(w.A, 'Z')],
+  },
+  {
+    name: 'a mark of a picture being deleted with an extra field',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(deletingPath(w.A, 'Z'), { imageid: 'Z', at: 1 })],
+  },
+  {
+    name: 'a mark that lets the owner remove a like of a picture not at 0',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [deletingMark(w.A, 'P'), del(`userslikes/P_${w.B}`)],
   },
   {
     name: "the owner removing another user's like of a picture that stays",
@@ -1029,4 +1384,165 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [del(`userslikes/Z_${w.B}`)],
   },
+];
+
+const get = (path: string): Read => ({ kind: 'get', path });
+const query = (collection: string, rest: Omit<Extract<Read, { kind: 'query' }>, 'kind' | 'collection'> = {}): Read => ({
+  kind: 'query',
+  collection,
+  ...rest,
+});
+const EVERYONE: readonly Who[] = ['alice', 'bob', 'nobody'];
+/** The same allowed read by the owner (Alice), another user and nobody signed in. */
+const byEveryone = (name: string, read: (w: RulesWorld) => Read): ReadCase[] =>
+  EVERYONE.map((who) => ({ name: `${name} (${who})`, who, read, allow: true }));
+const feedPage = (limit?: number) =>
+  query('gallery', {
+    where: [{ field: 'isactive', value: true }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+    ...(limit === undefined ? {} : { limit }),
+  });
+const blockList = (w: RulesWorld, limit?: number) => query(`user/${w.A}/blocked`, limit === undefined ? {} : { limit });
+
+export const readCases: ReadCase[] = [
+  // What the app reads: moods, backgrounds, fonts and the moderation settings, kept small by operators.
+  ...byEveryone('a mood', () => get('categories/m1')),
+  ...byEveryone('the active moods', () =>
+    query('categories', { where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } }),
+  ),
+  ...byEveryone("a mood's backgrounds", () =>
+    query('categories/m1/images', { orderBy: { field: 'order', direction: 'desc' } }),
+  ),
+  ...byEveryone('the active fonts', () =>
+    query('zeltofonts', { where: [{ field: 'isactive', value: true }], orderBy: { field: 'order', direction: 'asc' } }),
+  ),
+  ...byEveryone('the moderation settings', () => get('moderation/settings')),
+
+  // Pictures and likes: anyone, a page at a time.
+  ...byEveryone('a picture', () => get('gallery/P')),
+  ...byEveryone('a page of the feed', () => feedPage(10)),
+  ...byEveryone("a user's pictures, 100 at a time", (w) =>
+    query('gallery', {
+      where: [{ field: 'userid', value: w.A }],
+      orderBy: { field: 'datetime', direction: 'desc' },
+      limit: 100,
+    }),
+  ),
+  { name: 'the whole feed without a limit', who: 'nobody', allow: false, read: () => feedPage() },
+  { name: 'a page of 101 pictures', who: 'alice', allow: false, read: () => feedPage(101) },
+  ...byEveryone('a like', (w) => get(`userslikes/P_${w.B}`)),
+  ...byEveryone('whether a user likes a picture', (w) =>
+    query('userslikes', {
+      where: [
+        { field: 'imgid', value: 'P' },
+        { field: 'uid', value: w.B },
+      ],
+      limit: 1,
+    }),
+  ),
+  {
+    name: "a user's likes without a limit",
+    who: 'bob',
+    allow: false,
+    read: (w) => query('userslikes', { where: [{ field: 'uid', value: w.B }] }),
+  },
+
+  // User records: one at a time; the e-mail only to its owner, with nothing told to anyone else.
+  ...byEveryone('a user record', (w) => get(`user/${w.A}`)),
+  { name: 'listing user records', who: 'alice', allow: false, read: () => query('user', { limit: 10 }) },
+  { name: 'the own private e-mail', who: 'alice', allow: true, read: (w) => get(profile(w.A)) },
+  { name: 'the own private profile as a query', who: 'alice', allow: true, read: (w) => query(`user/${w.A}/private`) },
+  { name: "another user's private e-mail", who: 'bob', allow: false, read: (w) => get(profile(w.A)) },
+  { name: 'a private e-mail signed out', who: 'nobody', allow: false, read: (w) => get(profile(w.A)) },
+  {
+    name: 'whether a private document exists, signed out',
+    who: 'nobody',
+    allow: false,
+    read: (w) => get(`user/${w.A}/private/other`),
+  },
+  {
+    name: 'guessing a private e-mail with a filter, signed out',
+    who: 'nobody',
+    allow: false,
+    read: (w) => query(`user/${w.A}/private`, { where: [{ field: 'email', value: EMAILS.alice }], limit: 1 }),
+  },
+  {
+    name: 'guessing a private e-mail with an order',
+    who: 'bob',
+    allow: false,
+    read: (w) => query(`user/${w.A}/private`, { orderBy: { field: 'email', direction: 'asc' }, limit: 1 }),
+  },
+
+  // Block lists: their owner's alone.
+  { name: 'the own block entry', who: 'alice', allow: true, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: 'the own block list, 100 at a time', who: 'alice', allow: true, read: (w) => blockList(w, 100) },
+  { name: 'the own block list without a limit', who: 'alice', allow: false, read: (w) => blockList(w) },
+  { name: "another user's block entry", who: 'bob', allow: false, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: 'a block entry signed out', who: 'nobody', allow: false, read: (w) => get(blockedPath(w.A, w.C)) },
+  { name: "another user's block list", who: 'bob', allow: false, read: (w) => blockList(w, 10) },
+
+  // Reports: each reporter reads their own, by its id; nobody lists them.
+  { name: 'the own report', who: 'bob', allow: true, read: (w) => get(reportPath('P', w.B)) },
+  { name: 'the own report of a picture not reported', who: 'bob', allow: true, read: (w) => get(reportPath('Z', w.B)) },
+  { name: "another user's report", who: 'alice', allow: false, read: (w) => get(reportPath('P', w.B)) },
+  { name: 'a report signed out', who: 'nobody', allow: false, read: (w) => get(reportPath('P', w.B)) },
+  ...(['alice', 'bob', 'nobody'] as const).map((who) => ({
+    name: `what moderation knows of a picture (${who})`,
+    who,
+    allow: false,
+    read: () => get('moderated/H'),
+  })),
+  {
+    name: 'the own reports as a query',
+    who: 'bob',
+    allow: false,
+    read: (w) => query('reports', { where: [{ field: 'reporteruid', value: w.B }], limit: 10 }),
+  },
+
+  // Feedback and anything unknown: no client reads them.
+  { name: 'feedback signed in', who: 'alice', allow: false, read: () => get('feedback/fb1') },
+  { name: 'feedback signed out', who: 'nobody', allow: false, read: () => get('feedback/fb1') },
+  { name: 'a page of feedback', who: 'bob', allow: false, read: () => query('feedback', { limit: 10 }) },
+  { name: 'an unknown collection', who: 'alice', allow: false, read: () => get('secrets/s') },
+
+  // Moderation's own records: a suspension and a report of a user by id to their own user alone,
+  // the reporter's own list to its owner, a page at a time.
+  { name: 'the own suspension', who: 'dave', allow: true, read: (w) => get(suspendedPath(w.D)) },
+  { name: "another user's suspension", who: 'alice', allow: false, read: (w) => get(suspendedPath(w.D)) },
+  { name: 'a suspension signed out', who: 'nobody', allow: false, read: (w) => get(suspendedPath(w.D)) },
+  { name: 'listing suspensions', who: 'dave', allow: false, read: () => query('suspended', { limit: 10 }) },
+  { name: 'the own report of a user', who: 'bob', allow: true, read: (w) => get(userReportPath(w.A, w.B)) },
+  { name: 'a report of oneself by another', who: 'alice', allow: false, read: (w) => get(userReportPath(w.A, w.B)) },
+  {
+    name: "another reporter's report of a user",
+    who: 'carl',
+    allow: false,
+    read: (w) => get(userReportPath(w.A, w.B)),
+  },
+  { name: 'listing reports of users', who: 'bob', allow: false, read: () => query('userreports', { limit: 10 }) },
+  {
+    name: 'an entry of the own list of reported pictures',
+    who: 'bob',
+    allow: true,
+    read: (w) => get(reportedPath(w.B, 'P')),
+  },
+  {
+    name: 'the own list of reported pictures, 100 at a time',
+    who: 'bob',
+    allow: true,
+    read: (w) => query(`user/${w.B}/reported`, { orderBy: { field: 'datetime', direction: 'desc' }, limit: 100 }),
+  },
+  {
+    name: 'the own list of reported pictures without a limit',
+    who: 'bob',
+    allow: false,
+    read: (w) => query(`user/${w.B}/reported`),
+  },
+  {
+    name: "another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    read: (w) => query(`user/${w.B}/reported`, { limit: 10 }),
+  },
+  { name: "an entry of another user's list", who: 'alice', allow: false, read: (w) => get(reportedPath(w.B, 'P')) },
 ];

@@ -20,6 +20,33 @@ export class AppPage {
     return this.page.locator('.zq-page[data-route="/"]').getByRole('img', { name: 'Zelto Quotes' });
   }
 
+  /**
+   * Records, frame by frame from the page's first, what it showed: the splash picture (the page's
+   * own, then the app's), the home shell, or nothing. On a slow machine the app's splash page may
+   * last no frame at all (the two seconds count from the page's picture), so tests read this.
+   */
+  async recordStartFrames(): Promise<() => Promise<string[]>> {
+    await this.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __startFrames: string[] }).__startFrames = seen;
+      const shown = (selector: string) => [...document.querySelectorAll(selector)].some((el) => el.checkVisibility());
+      const frame = () => {
+        const now = shown('.zq-page [role="tablist"][aria-label="Home tabs"]')
+          ? 'home'
+          : shown('.zq-boot-splash, .zq-page[data-route="/"] .zq-splash__picture')
+            ? 'splash'
+            : document.body
+              ? 'nothing'
+              : null;
+        // frames before the page's first content are not painted
+        if (now && seen[seen.length - 1] !== now && (seen.length > 0 || now !== 'nothing')) seen.push(now);
+        if (now !== 'home') requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __startFrames: string[] }).__startFrames);
+  }
+
   /** The home shell: its title bar. */
   get homeShell(): Locator {
     return this.page.getByRole('banner').getByRole('heading', { name: 'Zelto Quotes' });

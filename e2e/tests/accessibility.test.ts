@@ -64,7 +64,7 @@ const screens: {
       const creation = await toBackgroundPicker(app);
       await creation.button('Apply Filter').click();
       await expect.poll(() => creation.readyCells().count(), { timeout: 30_000 }).toBe(43);
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await noIonicOverlayLeft(app.page, 'ion-loading');
     },
   },
   { screen: 'quote canvas', title: 'Write your quote', reach: toQuoteCanvas },
@@ -101,6 +101,46 @@ const screens: {
       await app.tab('Gallery').click();
       await gallery.waitForCardCount(4);
       await gallery.cards.first().getByText('Sample User', { exact: false }).waitFor();
+    },
+  },
+  {
+    screen: 'gallery with new pictures',
+    title: 'Gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.waitForCardCount(4);
+      const id = ctx().docs.newId();
+      const [first] = ctx().docs.list('gallery');
+      ctx().docs.set(`gallery/${id}`, { ...first!.data, imageid: id, datetime: { __ts: Date.now() + 60_000 } });
+      await app.page.getByRole('button', { name: 'New pictures' }).waitFor();
+      ctx().docs.delete(`gallery/${id}`);
+    },
+  },
+  {
+    screen: 'report sheet',
+    title: 'Gallery',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      await toSignedInAccount(app);
+      await noIonicOverlayLeft(app.page, 'ion-loading');
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.cards.first().waitFor();
+      await gallery.reportButton((await gallery.cardIds())[0]!).click();
+      await gallery.reportSheet.getByRole('button', { name: 'Cancel' }).waitFor();
+    },
+  },
+  {
+    screen: 'blocked users',
+    title: 'Account',
+    async reach(app) {
+      const accounts = await toSignedInAccount(app);
+      const uid = ctx()
+        .docs.list('user')
+        .find((u) => u.data.displayname === 'Ann')!.id;
+      ctx().docs.set(`user/${uid}/blocked/seeduser1`, { blockeduid: 'seeduser1', datetime: { __ts: Date.now() } });
+      await accounts.account.getByRole('button', { name: 'Unblock Sample User 1' }).waitFor();
     },
   },
   {

@@ -6,11 +6,12 @@ const harness = useHarness();
 describe('opening the app', () => {
   it('shows the splash first, then the home shell as the only page', async () => {
     const app = await harness().newApp();
+    const frames = await app.recordStartFrames();
     await app.open();
-    await app.splash.waitFor();
-    expect(await app.topPage().getAttribute('data-route')).toBe('/');
     await app.homeShell.waitFor();
     await app.splash.waitFor({ state: 'detached' });
+    // the splash picture from the first frame on, then the shell, never an empty frame between
+    expect(await frames()).toEqual(['splash', 'home']);
     expect(await app.pages().count()).toBe(1);
     expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
     expect(app.phone.errors).toEqual([]);

@@ -94,18 +94,13 @@ describe('the gallery feed', () => {
 });
 
 describe('likes in the gallery', () => {
-  it('a signed-out tap opens the sign-in; that tap only signs in; the next one likes, seen live by another user', async () => {
+  it('a signed-out tap opens the sign-in, and once signed in the like goes on, seen live by another user', async () => {
     const first = feedIds[0]!;
     const third = feedIds[2]!;
     const alice = await openGallery();
     await alice.waitForCardCount(10);
     await alice.signInFromLike(first, 'Alice Liker', 'alice@example.com');
     await alice.waitForCardCount(10);
-    expect(likes(first)).toBe(0);
-    expect(likeRecords(first)).toHaveLength(0);
-    expect(await alice.likeIcon(first).getAttribute('alt')).toBe('Not liked');
-
-    await alice.likeButton(first).click();
     await alice.waitForCounter(first, '1');
     await alice.page.waitForFunction(
       (id) => document.querySelector(`article[data-imageid="${id}"] img[alt="Liked"]`),
@@ -116,9 +111,8 @@ describe('likes in the gallery', () => {
 
     const bob = await openGallery();
     await bob.waitForCardCount(10);
-    await bob.signInFromLike(third, 'Bob Other', 'bob@example.com');
     const before = String(likes(third));
-    await bob.likeButton(third).click();
+    await bob.signInFromLike(third, 'Bob Other', 'bob@example.com');
     await alice.waitForCounter(third, String(Number(before) + 1));
     await bob.likeButton(third).click();
     await alice.waitForCounter(third, before);
@@ -157,9 +151,50 @@ describe('a deleted picture', () => {
     ctx().docs.delete(`gallery/${gone}`);
     await gallery.card(gone).waitFor({ state: 'detached' });
     expect(await gallery.cardIds()).not.toContain(gone);
-    // the live event also loaded a page, and every other record is still there once
+    // every other record is still there once
     const shown = await gallery.cardIds();
     expect(new Set(shown).size).toBe(shown.length);
     expect(shown.slice(0, 9)).toEqual(feedIds.filter((id) => id !== gone).slice(0, 9));
+  });
+});
+
+describe('a picture published while the gallery is open', () => {
+  it('waits behind "New pictures" at the top; the list keeps its order and place until it is tapped', async () => {
+    const gallery = await openGallery();
+    await gallery.waitForCardCount(10);
+    const before = await gallery.cardIds();
+    const scroll = gallery.page.getByTestId('gallery-scroll');
+    await scroll.evaluate((el) => (el.scrollTop = 700));
+    const author = seeded.users[0]!;
+    const id = 'published-while-open';
+    ctx().docs.set(`gallery/${id}`, {
+      imageid: id,
+      userid: author.uid,
+      moodid: null,
+      datetime: { __ts: Date.now() + 60_000 },
+      imageurl: seeded.items[0]!.imageurl,
+      isactive: true,
+      likes: 0,
+    });
+    try {
+      const button = gallery.page.getByRole('button', { name: 'New pictures' });
+      await button.waitFor();
+      expect(await gallery.cardIds()).toEqual(before);
+      expect(await scroll.evaluate((el) => el.scrollTop)).toBe(700);
+      await screenshot(gallery.page, 'gallery-new-pictures');
+      await button.click();
+      await gallery.page.waitForFunction(
+        (first) => document.querySelector('[aria-label="Gallery"] article')?.getAttribute('data-imageid') === first,
+        id,
+      );
+      await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await gallery.cardIds()).toEqual([id, ...before]);
+      await button.waitFor({ state: 'detached' });
+      // it is as live as the others
+      ctx().docs.update(`gallery/${id}`, { likes: 3 });
+      await gallery.waitForCounter(id, '3');
+    } finally {
+      ctx().docs.delete(`gallery/${id}`);
+    }
   });
 });

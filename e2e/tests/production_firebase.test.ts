@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type PhonePage } from '../fixtures/browser';
 import { startFirebaseApp, type FirebaseApp } from '../fixtures/firebase';
+import { skippedSuiteName } from '../../firebase/emulators/skip_reporter';
 import { screenshot } from '../fixtures/screenshots';
 import { noIonicOverlayLeft } from '../fixtures/settle';
+import { skewPageClock } from '../fixtures/clock';
 import { AppPage } from '../pages/app_page';
 import { CreationPage } from '../pages/creation1_page';
 import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
@@ -21,10 +23,11 @@ async function signInOnEmulator(page: Page, button: Locator, account: string): P
 }
 
 const started = await startFirebaseApp();
-if ('skipped' in started) console.log(`Production build on the Firebase emulators skipped because ${started.skipped}.`);
 const fb: FirebaseApp | null = 'app' in started ? started.app : null;
+const suite = 'the production build on the Firebase emulators';
 
-describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
+// where the emulators cannot run, the cases stay in the run as skipped ones, counted on its last line
+describe.skipIf(!fb)('skipped' in started ? skippedSuiteName(suite, started.skipped) : suite, () => {
   let browser: Browser;
   const opened: PhonePage[] = [];
   beforeAll(async () => {
@@ -115,8 +118,8 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
       login.getByRole('button', { name: 'Sign in with Google' }),
       'Second Viewer <second@example.com>',
     );
+    // once signed in, the like asked for goes on
     await theirs.list.waitFor();
-    await theirs.likeButton(record!.id).click();
     await theirs.waitForCounter(record!.id, '1');
     await mine.waitForCounter(record!.id, '1');
     // and reports it: the report and the picture's counter land together through the rules
@@ -165,5 +168,43 @@ describe.skipIf(!fb)('the production build on the Firebase emulators', () => {
     await theirs.card(record!.id).waitFor({ state: 'detached' });
     // nothing went wrong but the calls to Google's servers
     expect(app.phone.errors.filter((e) => !/Failed to fetch|Failed to load resource|ERR_FAILED/.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['3 minutes fast', 3],
+    ['10 minutes slow', -10],
+  ])("publishes from a phone whose clock is %s, dated by the server's time", async (name, minutes) => {
+    const app = await newApp();
+    await skewPageClock(app.page, minutes);
+    await app.open('/Home', { testHooks: true });
+    const creation = new CreationPage(app);
+    await creation.chooseMood('Love');
+    await creation.frontPicture().waitFor();
+    await creation.button('Next').click();
+    const canvas = new QuoteCanvasPage(app);
+    await canvas.heading.waitFor();
+    await canvas.button('Next').click();
+    const result = new ResultPage(app);
+    await result.heading.waitFor();
+    await result.button('Publish').click();
+    const email = `clock${minutes}@example.com`;
+    await signInOnEmulator(
+      app.page,
+      app.topPage().getByRole('button', { name: 'Sign in with Google' }),
+      `Clock ${name} <${email}>`,
+    );
+    await result.heading.waitFor();
+    const before = Date.now();
+    await result.button('Publish').click();
+    await result.acceptTerms();
+    await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
+    const after = Date.now();
+    const uid = (await fb!.list('user')).find((u) => u.data.displayname === `Clock ${name}`)!.id;
+    const mine = (await fb!.list('gallery')).filter((g) => g.data.userid === uid);
+    expect(mine).toHaveLength(1);
+    const published = Date.parse(String(mine[0]!.data.datetime));
+    // the emulator runs on this machine: its clock is the test's, give or take a second
+    expect(published).toBeGreaterThanOrEqual(before - 1000);
+    expect(published).toBeLessThanOrEqual(after + 1000);
   });
 });

@@ -28,9 +28,10 @@ describe('the home shell', () => {
   it('opens on the splash, then the Create tab; the tabs switch and log their index', async () => {
     cloud().remoteConfig.set('ios_version', '1');
     const { app, shell } = await openShell();
+    const frames = await app.recordStartFrames();
     await app.open();
-    await app.splash.waitFor();
     await app.tab('Create').waitFor();
+    expect(await frames()).toEqual(['splash', 'home']);
     expect(await app.tab('Create').getAttribute('aria-selected')).toBe('true');
     await screenshot(app.page, 'shell-home');
 

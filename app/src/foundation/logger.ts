@@ -26,7 +26,11 @@ export function clearLog(): void {
 }
 
 function describe(value: unknown): string {
-  if (value instanceof Error) return value.message;
+  // a failure's detail for the log (a refusing rule's text) is never the message users read
+  if (value instanceof Error) {
+    const detail = (value as { detail?: unknown }).detail;
+    return typeof detail === 'string' && detail ? `${value.message} (${detail})` : value.message;
+  }
   if (value === undefined) return 'undefined';
   try {
     return typeof value === 'object' ? JSON.stringify(value) : String(value);

@@ -61,7 +61,7 @@ async function likesOf(b: MemoryBackend, id: string) {
 
 /** Every record still there shows a file that is still there. */
 async function noRecordShowsAMissingFile(b: MemoryBackend) {
-  const pictures = await b.docs.query({ collection: 'gallery' });
+  const pictures = await b.docs.query({ collection: 'gallery', limit: 100 });
   for (const doc of pictures) expect(b.file(b.files.pathFromURL(doc.get('imageurl') as string))).toBeDefined();
   const user = await b.docs.get('user/ann');
   const photo = user.get('photourl');
@@ -72,12 +72,16 @@ async function noRecordShowsAMissingFile(b: MemoryBackend) {
 
 async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   const { ann, bob, bobPic, bobZero } = w;
-  expect(await ann.docs.query({ collection: 'gallery', where: [{ field: 'userid', value: 'ann' }] })).toEqual([]);
-  expect(await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }] })).toEqual([]);
+  expect(
+    await ann.docs.query({ collection: 'gallery', where: [{ field: 'userid', value: 'ann' }], limit: 100 }),
+  ).toEqual([]);
+  expect(
+    await ann.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'ann' }], limit: 100 }),
+  ).toEqual([]);
   expect((await ann.docs.get('user/ann')).exists).toBe(false);
   expect((await ann.docs.get('user/ann/private/profile')).exists).toBe(false);
-  expect(await ann.docs.query({ collection: 'user/ann/blocked' })).toEqual([]);
-  expect(await ann.docs.query({ collection: 'user/ann/reported' })).toEqual([]);
+  expect(await ann.docs.query({ collection: 'user/ann/blocked', limit: 100 })).toEqual([]);
+  expect(await ann.docs.query({ collection: 'user/ann/reported', limit: 100 })).toEqual([]);
   expect(ann.file(userProfilePath('ann'))).toBeUndefined();
   for (const id of [...w.annPics, 'orphan']) expect(ann.file(`gallery/ann/${id}.png`)).toBeUndefined();
   expect(ann.identity.currentUser()).toBeNull();
@@ -86,11 +90,13 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   expect(await likesOf(bob, bobZero)).toBe(0);
   expect((await bob.docs.get('user/bob')).exists).toBe(true);
   // Bob's own block list is his: it still names Ann
-  expect(await bob.docs.query({ collection: 'user/bob/blocked' })).toHaveLength(1);
+  expect(await bob.docs.query({ collection: 'user/bob/blocked', limit: 100 })).toHaveLength(1);
   for (const id of [bobPic, bobZero]) expect(bob.file(`gallery/bob/${id}.png`)).toBeDefined();
   // Bob's like of her picture went with it; his own list of reported pictures is his
-  expect(await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }] })).toEqual([]);
-  expect(await bob.docs.query({ collection: 'user/bob/reported' })).toHaveLength(1);
+  expect(
+    await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }], limit: 100 }),
+  ).toEqual([]);
+  expect(await bob.docs.query({ collection: 'user/bob/reported', limit: 100 })).toHaveLength(1);
 }
 
 describe('deleteAccount', () => {
@@ -123,15 +129,17 @@ describe('deleteAccount', () => {
     for (const uid of likers)
       w.bob.seed(`userslikes/${pic}_${uid}`, { userslikesid: `${pic}_${uid}`, imgid: pic, uid });
     w.bob.seed(`gallery/${pic}`, { ...(await w.bob.docs.get(`gallery/${pic}`)).data()!, likes: 230 });
+    // one by one: a query reads at most a page
     const likesLeft = async () =>
-      (await w.bob.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: pic }] })).length;
+      (await Promise.all(likers.map((uid) => w.bob.docs.get(`userslikes/${pic}_${uid}`)))).filter((d) => d.exists)
+        .length;
 
     w.ann.failNext('batch', new BackendError('unavailable', 'The cloud cannot be reached.'));
-    await expect(deletePictureWithLikes(pic, w.ann)).rejects.toThrow('The cloud cannot be reached.');
+    await expect(deletePictureWithLikes(pic, 'ann', w.ann)).rejects.toThrow('The cloud cannot be reached.');
     // the counter went first, then nothing: the picture and its likes are all still there
     expect([await likesOf(w.bob, pic), await likesLeft()]).toEqual([0, 230]);
 
-    await deletePictureWithLikes(pic, w.ann);
+    await deletePictureWithLikes(pic, 'ann', w.ann);
     expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([false, 0]);
   });
 

@@ -1,7 +1,13 @@
 // The users a user blocks: user/<uid>/blocked/<otheruid>, readable and writable by <uid> alone.
 // Blocking hides the other user's pictures from this user's gallery; it changes no other record.
-import { Timestamp, type DocumentSnapshot, type Unsubscribe } from '../services/backend/port';
-import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
+import {
+  MAX_QUERY_LIMIT,
+  serverTime,
+  type DocumentSnapshot,
+  type Timestamp,
+  type Unsubscribe,
+} from '../services/backend/port';
+import { defaultBackend, noteRecordDeleted, optionalField, watchAllRecords, type OnError } from './fields';
 import { USER } from './user_model';
 
 const BLOCKED = 'blocked';
@@ -19,28 +25,31 @@ function readBlocked(doc: DocumentSnapshot): BlockedUser {
   return { blockeduid: blockeduid ?? doc.id, datetime: datetime ?? null };
 }
 
-/** Hides the other user's pictures from `uid`'s gallery; blocking again only renews the time. */
+/** Hides the other user's pictures from `uid`'s gallery; blocking again only renews the time (the cloud's). */
 export function blockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
   if (!uid || !other || uid === other) return Promise.reject(new Error('Nobody blocks themselves.'));
-  return backend.docs.set(blockedPath(uid, other), { blockeduid: other, datetime: Timestamp.now() });
+  return backend.docs.set(blockedPath(uid, other), { blockeduid: other, datetime: serverTime() });
 }
 
-export function unblockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
-  return backend.docs.delete(blockedPath(uid, other));
+export async function unblockUser(uid: string, other: string, backend = defaultBackend()): Promise<void> {
+  await backend.docs.delete(blockedPath(uid, other));
+  noteRecordDeleted(blockedPath(uid, other));
 }
 
-/** The users `uid` blocks, newest first, live. */
+/** All the users `uid` blocks, newest first, a page at a time (the first page live). */
 export function watchBlockedUsers(
   uid: string,
   onNext: (blocked: BlockedUser[]) => void,
   onError: OnError,
   backend = defaultBackend(),
+  pageSize = MAX_QUERY_LIMIT,
 ): Unsubscribe {
-  return watchRecords(
+  return watchAllRecords(
     backend,
-    { collection: blockedCollection(uid) },
+    { collection: blockedCollection(uid), orderBy: { field: 'datetime', direction: 'desc' } },
+    pageSize,
     readBlocked,
-    (records) => onNext(records.sort((a, b) => (b.datetime?.toMillis() ?? 0) - (a.datetime?.toMillis() ?? 0))),
+    onNext,
     onError,
   );
 }

@@ -39,6 +39,12 @@ export function watchActiveMoods(
   );
 }
 
+function readMoodBadge(doc: DocumentSnapshot): CategoriesModel {
+  const icon = optionalField(doc, 'icon', 'text');
+  const name = optionalField(doc, 'name', 'text');
+  return { id: doc.id, icon: icon ?? '', name: name ?? '' };
+}
+
 /** One mood (its icon and name), live; null while the record does not exist. */
 export function watchMood(
   moodId: string,
@@ -46,15 +52,11 @@ export function watchMood(
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return watchRecord(
-    backend,
-    `${CATEGORIES}/${moodId}`,
-    (doc) => {
-      const icon = optionalField(doc, 'icon', 'text');
-      const name = optionalField(doc, 'name', 'text');
-      return { id: doc.id, icon: icon ?? '', name: name ?? '' };
-    },
-    onNext,
-    onError,
-  );
+  return watchRecord(backend, `${CATEGORIES}/${moodId}`, readMoodBadge, onNext, onError);
+}
+
+/** One mood (its icon and name), read once; null when the record does not exist. */
+export async function getMood(moodId: string, backend = defaultBackend()): Promise<CategoriesModel | null> {
+  const doc = await backend.docs.get(`${CATEGORIES}/${moodId}`);
+  return doc.exists ? readMoodBadge(doc) : null;
 }

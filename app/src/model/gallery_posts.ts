@@ -1,9 +1,10 @@
 // Publishing a picture and deleting a post, over the backend port, so that two posts never share
 // a file that one of them could break: each publish uploads an object of its own, and a file is
 // deleted only when no other post of the user still shows it.
-import type { Backend } from '../services/backend/port';
+import { BackendError, type Backend } from '../services/backend/port';
+import { log } from '../foundation/logger';
 import { isOwnGalleryPath, galleryFilePath } from './storage_paths';
-import { GALLERY, newGalleryId, publishGalleryRecord, type ZeltoGalleryModel } from './zelto_gallery_model';
+import { newGalleryId, publishGalleryRecord, userGalleryRecords, type ZeltoGalleryModel } from './zelto_gallery_model';
 import { defaultBackend } from './fields';
 import { explainRefusal } from './account_suspension';
 import { deletePictureWithLikes } from './account_deletion';
@@ -35,14 +36,25 @@ async function uploadAndPublish(post: NewPost, backend: Backend): Promise<string
   post.onId?.(id);
   const path = galleryFilePath(post.uid, `${id}.png`);
   await backend.files.upload(path, post.bytes, 'image/png');
-  const imageUrl = await backend.files.downloadURL(path);
-  await publishGalleryRecord({ id, uid: post.uid, moodId: post.moodId, imageUrl }, backend);
+  try {
+    const imageUrl = await backend.files.downloadURL(path);
+    await publishGalleryRecord({ id, uid: post.uid, moodId: post.moodId, imageUrl }, backend);
+  } catch (error) {
+    // A record the cloud refused leaves no file behind; one that may still land keeps its file.
+    if (isRefused(error)) await backend.files.delete(path).catch((e: unknown) => log('Publish clean-up failed: ', e));
+    throw error;
+  }
   return id;
 }
 
+/** Failures after which the write surely did not land (an unanswered one may be queued and land later). */
+const isRefused = (error: unknown): boolean =>
+  error instanceof BackendError &&
+  ['permission-denied', 'invalid-argument', 'already-exists', 'not-found', 'unauthenticated'].includes(error.code);
+
 /** Whether another post of the user still shows the object at `path` (by any of its addresses). */
 async function galleryFileStillShown(uid: string, path: string, backend = defaultBackend()): Promise<boolean> {
-  const posts = await backend.docs.query({ collection: GALLERY, where: [{ field: 'userid', value: uid }] });
+  const posts = await userGalleryRecords(uid, backend);
   return posts.some((doc) => {
     const url = doc.get('imageurl');
     if (typeof url !== 'string') return false;
@@ -84,7 +96,7 @@ export async function deletePost(
   if (!isOwnGalleryPath(path, ownUid)) return { kind: 'refused', error: new NotOwnPictureError(path) };
   try {
     // the other users' likes of it go along; its counter goes with it
-    await deletePictureWithLikes(post.imageid, backend);
+    await deletePictureWithLikes(post.imageid, ownUid, backend);
   } catch (error) {
     return { kind: 'recordFailed', error };
   }

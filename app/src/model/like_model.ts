@@ -1,6 +1,6 @@
 // A like of one user on one picture: userslikes/<imgid>_<uid>, written in the same batch as the
 // picture's counter change so the two never land apart.
-import { increment, type Unsubscribe, type WriteOp } from '../services/backend/port';
+import { BackendError, increment, type Backend, type Unsubscribe, type WriteOp } from '../services/backend/port';
 import { log } from '../foundation/logger';
 import { defaultBackend, type OnError } from './fields';
 import { GALLERY } from './zelto_gallery_model';
@@ -24,7 +24,7 @@ export async function findUserLike(imgid: string, uid: string, backend = default
   return found[0]?.id ?? null;
 }
 
-/** Whether the user likes the picture, live. */
+/** Whether the user likes the picture, live: the like record by its id, no query. */
 export function watchUserLike(
   imgid: string,
   uid: string,
@@ -32,7 +32,7 @@ export function watchUserLike(
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
-  return backend.docs.watchQuery(likeSpec(imgid, uid), (snap) => onNext(snap.docs.length > 0), onError);
+  return backend.docs.watch(`${USERSLIKES}/${likeRecordId(imgid, uid)}`, (doc) => onNext(doc.exists), onError);
 }
 
 export function likePicture(imgid: string, uid: string, backend = defaultBackend()): Promise<void> {
@@ -72,54 +72,127 @@ export async function unlikePicture(
 
 type LikeToggleResult = 'liked' | 'unliked' | 'failed';
 
-interface LikeToggleQueue {
-  /**
-   * Likes or unlikes by what the database holds, after every earlier toggle of the same picture
-   * has finished. Failures are logged and yield "failed"; it never rejects.
-   */
-  toggle(imgid: string, uid: string): Promise<LikeToggleResult>;
+/** What the card shows of a picture when it is tapped. */
+export interface LikeSeen {
+  readonly liked: boolean;
+  /** The picture's count as last seen: an unlike lowers it only above 0, so no read is needed. */
+  readonly likes: number;
 }
 
-/** Quick taps on one card become one operation at a time; different pictures run side by side. */
-export function likeToggleQueue(backend = defaultBackend()): LikeToggleQueue {
-  const tails = new Map<string, Promise<LikeToggleResult>>();
+interface LikeToggleQueue {
+  /**
+   * Turns the like to the other state than the card shows (`seen`; without it, the state this
+   * queue last wrote, else not liked). Taps that come while a write of the same picture runs flip
+   * the wanted state, and once the write ends only a state that still differs is written: quick
+   * taps collapse. Resolves with the state the database then holds, or "failed" (logged); it never
+   * rejects.
+   */
+  toggle(imgid: string, uid: string, seen?: LikeSeen): Promise<LikeToggleResult>;
+}
 
-  async function toggleNow(imgid: string, uid: string): Promise<LikeToggleResult> {
-    let likeId: string | null;
-    try {
-      likeId = await findUserLike(imgid, uid, backend);
-    } catch (e) {
-      log('Failed to check Like: ', e);
-      return 'failed';
-    }
-    if (likeId === null) {
+const codeOf = (e: unknown): string | undefined => (e instanceof BackendError ? e.code : undefined);
+
+/**
+ * Deletes the like record, with the counter lowered when `lower`, in one batch. When the rules or
+ * a missing document refuse that form (the count seen was stale, or the picture is gone), the
+ * other form is tried once. Yields false when the like record was not there.
+ */
+async function removeLike(imgid: string, uid: string, lower: boolean, backend: Backend): Promise<boolean> {
+  const remove: WriteOp = { kind: 'delete', path: `${USERSLIKES}/${likeRecordId(imgid, uid)}`, mustExist: true };
+  const lowerCount: WriteOp = { kind: 'update', path: `${GALLERY}/${imgid}`, data: { likes: increment(-1) } };
+  const forms = lower ? [[remove, lowerCount], [remove]] : [[remove], [remove, lowerCount]];
+  try {
+    await backend.docs.batch(forms[0]!);
+    return true;
+  } catch (e) {
+    if (codeOf(e) !== 'permission-denied' && codeOf(e) !== 'not-found') throw e;
+  }
+  try {
+    await backend.docs.batch(forms[1]!);
+    return true;
+  } catch (e) {
+    if (codeOf(e) === 'not-found') return false;
+    throw e;
+  }
+}
+
+interface Pending {
+  /** The state the last tap asked for. */
+  wanted: boolean;
+  readonly done: Promise<LikeToggleResult>;
+}
+
+/** Quick taps on one card collapse into the writes they still need; different pictures run side by side. */
+export function likeToggleQueue(backend = defaultBackend()): LikeToggleQueue {
+  const pending = new Map<string, Pending>();
+  // what this queue last wrote or learned of each picture
+  const known = new Map<string, boolean>();
+
+  // one request for a like, one for an unlike whose count was seen; a refusal that tells the real
+  // state ("already liked", "nothing to unlike") is taken as that state, never counted twice
+  async function write(imgid: string, uid: string, liked: boolean, likes: number | undefined): Promise<boolean> {
+    if (liked) {
       try {
         await likePicture(imgid, uid, backend);
-        return 'liked';
       } catch (e) {
-        log('Failed to add Like: ', e);
-        return 'failed';
+        if (codeOf(e) !== 'already-exists') throw e;
       }
+      return true;
     }
-    try {
-      await unlikePicture(imgid, uid, likeId, backend);
-      return 'unliked';
-    } catch (e) {
-      log(e instanceof LikeCounterReadError ? 'Failed to Update Like Counter: ' : 'Failed to Delete Like: ', e);
-      return 'failed';
+    let lower: boolean;
+    if (likes === undefined) {
+      const picture = await backend.docs.get(`${GALLERY}/${imgid}`).catch((e: unknown) => {
+        throw new LikeCounterReadError(e);
+      });
+      const stored = picture.get('likes');
+      lower = picture.exists && typeof stored === 'number' && stored > 0;
+    } else lower = likes > 0;
+    await removeLike(imgid, uid, lower, backend);
+    return false;
+  }
+
+  async function run(key: string, imgid: string, uid: string, from: boolean, seen: LikeSeen | undefined) {
+    let state = from;
+    let likes = seen?.likes;
+    for (;;) {
+      const entry = pending.get(key)!;
+      if (entry.wanted === state) break;
+      const target = entry.wanted;
+      try {
+        state = await write(imgid, uid, target, likes);
+      } catch (e) {
+        log(
+          target
+            ? 'Failed to add Like: '
+            : e instanceof LikeCounterReadError
+              ? 'Failed to Update Like Counter: '
+              : 'Failed to Delete Like: ',
+          e,
+        );
+        pending.delete(key);
+        return 'failed' as const;
+      }
+      known.set(key, state);
+      // the count moves with the write (a stale guess only costs the rules' refusal and one more try)
+      likes = likes === undefined ? undefined : Math.max(0, likes + (state ? 1 : -1));
     }
+    pending.delete(key);
+    return state ? ('liked' as const) : ('unliked' as const);
   }
 
   return {
-    toggle(imgid, uid) {
+    toggle(imgid, uid, seen) {
       const key = `${imgid}\n${uid}`;
-      const previous = tails.get(key) ?? Promise.resolve<LikeToggleResult>('failed');
-      const next = previous.then(() => toggleNow(imgid, uid));
-      tails.set(key, next);
-      void next.then(() => {
-        if (tails.get(key) === next) tails.delete(key);
-      });
-      return next;
+      const running = pending.get(key);
+      if (running) {
+        running.wanted = !running.wanted;
+        return running.done;
+      }
+      const from = seen?.liked ?? known.get(key) ?? false;
+      // started after this tap is registered, so taps in the same moment join it
+      const done = Promise.resolve().then(() => run(key, imgid, uid, from, seen));
+      pending.set(key, { wanted: !from, done });
+      return done;
     },
   };
 }

@@ -19,6 +19,7 @@ import {
   likeToggleQueue,
   newGalleryId,
   publishGalleryRecord,
+  publishPost,
   readCategory,
   readCategoryImage,
   readFont,
@@ -273,17 +274,13 @@ describe('gallery', () => {
     const ids: string[] = [];
     for (let i = 0; i < n; i++) {
       const id = newGalleryId(b);
-      // Pairs of equal moments, so pages end inside runs of equal "datetime".
-      await publishGalleryRecord(
-        {
-          id,
-          uid,
-          moodId: i % 3 ? 'm1' : null,
-          imageUrl: url(i),
-          datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000),
-        },
-        b,
-      );
+      await publishGalleryRecord({ id, uid, moodId: i % 3 ? 'm1' : null, imageUrl: url(i) }, b);
+      // Pairs of equal moments, so pages end inside runs of equal "datetime" (the cloud's time
+      // of writes in one second).
+      b.seed(`gallery/${id}`, {
+        ...(await b.docs.get(`gallery/${id}`)).data()!,
+        datetime: new Timestamp(1_000_000 + Math.floor(i / 2) * 1000),
+      });
       ids.push(id);
     }
     return ids;
@@ -313,6 +310,20 @@ describe('gallery', () => {
     });
     expect(data.datetime).toBeInstanceOf(Timestamp);
     expect(readGalleryRecord(await b.docs.get(`gallery/${id}`)).moodid).toBeNull();
+  });
+
+  it.each([
+    ['an existing mood', 'm1', 'm1'],
+    ['a mood removed since it was chosen', 'gone', null],
+    ['a mood id that is a path', 'm1/images/i1', null],
+    ['no mood', null, null],
+  ])('publishes with %s as "moodid" %s', async (_n, moodId, stored) => {
+    const b = createMemoryBackend();
+    b.seed('categories/m1', { name: 'Happy', icon: '', isactive: true, order: 1 });
+    b.seed('categories/m1/images/i1', { path: 'x', order: 1, isactive: true });
+    const id = newGalleryId(b);
+    await publishGalleryRecord({ id, uid: 'u1', moodId, imageUrl: 'memory://files/x' }, b);
+    expect((await b.docs.get(`gallery/${id}`)).get('moodid')).toBe(stored);
   });
 
   it('pages 10 at a time newest first, each page after the last, every record once', async () => {
@@ -379,6 +390,92 @@ describe('gallery', () => {
     stop();
   });
 
+  it.each([
+    ['refused takes its uploaded file away', new BackendError('permission-denied', 'no'), false],
+    ['unanswered (it may still land) keeps its uploaded file', new BackendError('unavailable', 'offline'), true],
+  ])('a record write %s', async (_n, failure, kept) => {
+    const b = createMemoryBackend({ user: { uid: 'u1', displayName: 'A', photoURL: null, email: null } });
+    let id = '';
+    b.failNext('set', failure);
+    await expect(
+      publishPost({ uid: 'u1', moodId: null, bytes: new Uint8Array([1]), onId: (i) => (id = i) }, b),
+    ).rejects.toBe(failure);
+    expect(b.file(`gallery/u1/${id}.png`) !== undefined).toBe(kept);
+  });
+
+  describe("the account's pictures, a page at a time", () => {
+    const PAGE = 3;
+    /** A backend whose queries are recorded with their limits; `n` pictures of "me", one a minute. */
+    function account(n: number) {
+      const b = createMemoryBackend();
+      const limits: Array<number | undefined> = [];
+      const query = b.docs.query.bind(b.docs);
+      b.docs.query = (spec) => (limits.push(spec.limit), query(spec));
+      const seedPicture = (id: string, minute: number, userid = 'me') =>
+        b.seed(`gallery/${id}`, {
+          imageid: id,
+          userid,
+          moodid: null,
+          datetime: new Timestamp(minute * 60_000),
+          imageurl: `memory://files/${id}`,
+          isactive: true,
+          likes: 0,
+        });
+      for (let i = 1; i <= n; i++) seedPicture(`p${i}`, i);
+      seedPicture('theirs', 100, 'other');
+      return { b, limits, seedPicture };
+    }
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => `p${n - i}`);
+    const watch = (b: MemoryBackend) => {
+      const rec = recorder<{ imageid: string }[]>();
+      const stop = watchUserGallery('me', rec.onNext, rec.onError, b, PAGE);
+      const ids = async () => (await rec.next()).map((r) => r.imageid);
+      return { rec, stop, ids };
+    };
+
+    it.each([
+      ['none', 0],
+      ['fewer than a page', 2],
+      ['exactly a page', PAGE],
+      ['a page and one', PAGE + 1],
+      ['several pages', 3 * PAGE + 2],
+    ])('lists them all with %s, each query within the page, in one answer', async (_n, n) => {
+      const { b, limits } = account(n);
+      const { rec, stop, ids } = watch(b);
+      expect(await ids()).toEqual(newest(n));
+      await rec.settle();
+      expect(rec.values).toHaveLength(1);
+      expect(limits.every((l) => l === PAGE)).toBe(true);
+      stop();
+    });
+
+    it('keeps them all while the first page gains and loses pictures, and drops one deleted beyond it at once', async () => {
+      const { b, seedPicture } = account(2 * PAGE + 1);
+      const { stop, ids } = watch(b);
+      expect(await ids()).toEqual(newest(2 * PAGE + 1));
+      // a new picture pushes the first page's last one down into the rest
+      seedPicture('p8', 8);
+      expect(await ids()).toEqual(newest(8));
+      // one deleted on the first page lets the rest's first one move up
+      await deleteGalleryRecord('p7', b);
+      expect(await ids()).toEqual(newest(8).filter((id) => id !== 'p7'));
+      // one deleted beyond the first page, through this app
+      await deleteGalleryRecord('p2', b);
+      expect(await ids()).toEqual(['p8', 'p6', 'p5', 'p4', 'p3', 'p1']);
+      stop();
+    });
+
+    it('reports a failed later page and ends nothing else', async () => {
+      const { b } = account(PAGE + 2);
+      b.failNext('query');
+      const { rec, stop } = watch(b);
+      await rec.settle();
+      expect(rec.errors.map((e) => e.message)).toEqual(['Simulated failure of query']);
+      expect(rec.values).toEqual([]);
+      stop();
+    });
+  });
+
   it('counts the records that show a file', async () => {
     const b = createMemoryBackend();
     await publishMany(b, 3, 'u1', () => 'memory://files/same');
@@ -390,6 +487,18 @@ describe('gallery', () => {
 });
 
 describe('users and feedback', () => {
+  it.each([
+    ["Google's", 'https://lh3.googleusercontent.com/a/x=s96-c', 'https://lh3.googleusercontent.com/a/x=s96-c'],
+    ["Facebook's", 'https://graph.facebook.com/123/picture', 'https://graph.facebook.com/123/picture'],
+    ["another host's", 'https://tracker.example/me.png', ''],
+    ['a look-alike host', 'https://graph.facebook.com.tracker.example/p', ''],
+    ['none', null, ''],
+  ])('a first sign-in keeps %s picture as %j', async (_n, photo, stored) => {
+    const b = createMemoryBackend();
+    await createUser({ uid: 'u1', displayname: 'Ann', photourl: photo, email: null }, b);
+    expect((await b.docs.get('user/u1')).get('photourl')).toBe(stored);
+  });
+
   it('creates the six fields with "" for absent texts, reads, watches and updates the profile', async () => {
     const b = createMemoryBackend();
     const rec = recorder<unknown>();
@@ -443,17 +552,15 @@ describe('users and feedback', () => {
     });
   });
 
-  it('adds feedback with trimmed texts and the date as a timestamp', async () => {
+  it("adds feedback with trimmed texts, dated by the cloud's clock", async () => {
     const b = createMemoryBackend();
-    const date = new Date('2025-03-04T05:06:07Z');
-    const id = await addFeedback({ username: '  Ann ', email: 'a@x.org ', comments: '\tNice\n', date }, b);
-    const data = (await b.docs.get(`feedback/${id}`)).data()!;
-    expect(data).toEqual({
-      username: 'Ann',
-      email: 'a@x.org',
-      comments: 'Nice',
-      feedbackdate: Timestamp.fromDate(date),
-    });
+    const before = Date.now();
+    const id = await addFeedback({ username: '  Ann ', email: 'a@x.org ', comments: '\tNice\n' }, b);
+    const { feedbackdate, ...texts } = (await b.docs.get(`feedback/${id}`)).data()!;
+    expect(texts).toEqual({ username: 'Ann', email: 'a@x.org', comments: 'Nice' });
+    expect(feedbackdate).toBeInstanceOf(Timestamp);
+    expect((feedbackdate as Timestamp).millis).toBeGreaterThanOrEqual(before);
+    expect((feedbackdate as Timestamp).millis).toBeLessThanOrEqual(Date.now());
   });
 });
 
@@ -530,14 +637,85 @@ describe('likes', () => {
     stop();
   });
 
-  it('takes quick taps on one card one at a time: an odd number of taps likes once', async () => {
+  /** The backend with its document calls counted by name. */
+  function counted(b: MemoryBackend) {
+    const calls: string[] = [];
+    const docs = new Proxy(b.docs, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return { backend: { ...b, docs }, calls };
+  }
+
+  it('collapses quick taps on one card: an odd number of taps likes once, in one request', async () => {
     const b = createMemoryBackend();
     const p = await picture(b);
-    const queue = likeToggleQueue(b);
-    const results = await Promise.all([1, 2, 3, 4, 5].map(() => queue.toggle(p, 'u1')));
-    expect(results).toEqual(['liked', 'unliked', 'liked', 'unliked', 'liked']);
+    const { backend, calls } = counted(b);
+    const queue = likeToggleQueue(backend);
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => queue.toggle(p, 'u1', { liked: false, likes: 0 })));
+    expect(results).toEqual(['liked', 'liked', 'liked', 'liked', 'liked']);
     expect(await likesOf(b, p)).toBe(1);
-    expect((await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }] })).length).toBe(1);
+    expect(
+      (await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }], limit: 100 })).length,
+    ).toBe(1);
+    expect(calls).toEqual(['batch']);
+    // an even number ends as it began, and a tap after the write has landed writes again
+    expect(await Promise.all([1, 2].map(() => queue.toggle(p, 'u1', { liked: true, likes: 1 })))).toEqual([
+      'liked',
+      'liked',
+    ]);
+    expect(await queue.toggle(p, 'u1', { liked: true, likes: 1 })).toBe('unliked');
+    expect(await likesOf(b, p)).toBe(0);
+  });
+
+  it.each([
+    { case: 'a like', seen: { liked: false, likes: 3 }, result: 'liked', likes: 4 },
+    { case: 'an unlike seen above 0', seen: { liked: true, likes: 3 }, result: 'unliked', likes: 2 },
+  ])('$case costs one request and no read', async ({ seen, result, likes }) => {
+    const b = createMemoryBackend();
+    const p = await picture(b, 3);
+    if (seen.liked) {
+      b.seed(`userslikes/${p}_u1`, { userslikesid: `${p}_u1`, imgid: p, uid: 'u1' });
+      await b.docs.update(`gallery/${p}`, { likes: 3 });
+    }
+    const { backend, calls } = counted(b);
+    expect(await likeToggleQueue(backend).toggle(p, 'u1', seen)).toBe(result);
+    expect(calls).toEqual(['batch']);
+    expect(await likesOf(b, p)).toBe(likes);
+  });
+
+  it.each([
+    {
+      case: 'a like of a picture already liked (another phone) is the real state: liked, counted once',
+      stored: { liked: true, likes: 1 },
+      seen: { liked: false, likes: 0 },
+      result: 'liked',
+    },
+    {
+      case: 'an unlike of a like already gone is the real state: not liked, nothing lowered',
+      stored: { liked: false, likes: 2 },
+      seen: { liked: true, likes: 2 },
+      result: 'unliked',
+    },
+    {
+      case: 'an unlike seen at 0 deletes the record alone',
+      stored: { liked: true, likes: 0 },
+      seen: { liked: true, likes: 0 },
+      result: 'unliked',
+    },
+  ])('$case', async ({ stored, seen, result }) => {
+    const b = createMemoryBackend();
+    const p = await picture(b, stored.likes);
+    if (stored.liked) b.seed(`userslikes/${p}_u1`, { userslikesid: `${p}_u1`, imgid: p, uid: 'u1' });
+    expect(await likeToggleQueue(b).toggle(p, 'u1', seen)).toBe(result);
+    expect(await likesOf(b, p)).toBe(stored.likes);
+    expect((await b.docs.get(`userslikes/${p}_u1`)).exists).toBe(result === 'liked');
   });
 
   it('keeps "likes" equal to the like records under many users toggling at once', async () => {
@@ -546,7 +724,7 @@ describe('likes', () => {
     const users = Array.from({ length: 20 }, (_, i) => `u${i}`);
     const queues = users.map(() => likeToggleQueue(b.connect()));
     await Promise.all(users.flatMap((u, i) => Array.from({ length: 1 + (i % 3) }, () => queues[i]!.toggle(p, u))));
-    const records = await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }] });
+    const records = await b.docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: p }], limit: 100 });
     expect(await likesOf(b, p)).toBe(records.length);
     expect(records.length).toBe(users.filter((_, i) => (1 + (i % 3)) % 2 === 1).length);
   });
@@ -561,6 +739,7 @@ describe('likes', () => {
     expect(await queue.toggle(p, 'u1')).toBe('liked');
     b.failNext('batch', new BackendError('unavailable', 'offline'));
     expect(await queue.toggle(p, 'u1')).toBe('failed');
+    // without the count seen, an unlike reads it first
     b.failNext('get', new BackendError('unavailable', 'no read'));
     expect(await queue.toggle(p, 'u1')).toBe('failed');
     expect(loggedLines()).toEqual(

@@ -44,9 +44,16 @@ describe('reporting a picture', () => {
     await reportPicture('P', 'u2', 'violence', cloud);
     expect((await cloud.docs.get('gallery/P')).data()).toMatchObject({ reports: 2, isactive: true });
     expect((await galleryPage(undefined, cloud)).map((d) => d.id)).toEqual(['Q', 'P']);
+    expect((await cloud.docs.get('moderated/P')).data()).toEqual({ imageid: 'P', reports: 2, hidden: false });
     expect(await reportPicture('P', 'u3', 'sexual', cloud)).toBe('hidden');
     expect((await cloud.docs.get('gallery/P')).data()).toMatchObject({ reports: 3, isactive: false });
     expect((await galleryPage(undefined, cloud)).map((d) => d.id)).toEqual(['Q']);
+    // kept apart from the record its owner may delete
+    expect((await cloud.docs.get('moderated/P')).data()).toEqual({ imageid: 'P', reports: 3, hidden: true });
+    // a report of a picture an operator hid keeps it hidden
+    cloud.seed('gallery/Q', picture('Q', { isactive: false, datetime: new Timestamp(2000) }));
+    await reportPicture('Q', 'u1', 'spam', cloud);
+    expect((await cloud.docs.get('moderated/Q')).data()).toEqual({ imageid: 'Q', reports: 1, hidden: true });
     expect(await hasReported('P', 'u3', cloud)).toBe(true);
     expect(await hasReported('Q', 'u3', cloud)).toBe(false);
   });

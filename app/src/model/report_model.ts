@@ -1,28 +1,31 @@
 // A report of one user on one picture: reports/<imageid>_<uid>, written in the same batch as the
-// picture's "reports" counter; the report that reaches the limit also hides the picture
-// ("isactive" false), and the rules of both engines refuse any other shape of that batch. The
-// reporter's own list (user/<uid>/reported/<imageid>, theirs alone) hides the picture from their
+// picture's "reports" counter and moderated/<imageid> (the same count and whether it is hidden,
+// kept apart from the record its owner may delete); the report that reaches the limit also hides
+// the picture ("isactive" false), and the rules of both engines refuse any other shape of that batch.
+// The reporter's own list (user/<uid>/reported/<imageid>, theirs alone) hides the picture from their
 // gallery at once, whatever the count. A report of a user: userreports/<reporteduid>_<uid>.
 import {
   BackendError,
-  Timestamp,
+  MAX_QUERY_LIMIT,
   increment,
+  serverTime,
   type Unsubscribe,
   type UpdateData,
   type WriteOp,
 } from '../services/backend/port';
-import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
+import { defaultBackend, optionalField, watchAllRecords, type OnError } from './fields';
 import { explainRefusal } from './account_suspension';
 import { USER } from './user_model';
 import { GALLERY } from './zelto_gallery_model';
 
 const REPORTS = 'reports';
+const MODERATED = 'moderated';
 const USER_REPORTS = 'userreports';
 export const reportedCollection = (uid: string) => `${USER}/${uid}/reported`;
 const reportedEntry = (uid: string, imageid: string): WriteOp => ({
   kind: 'set',
   path: `${reportedCollection(uid)}/${imageid}`,
-  data: { imageid, datetime: Timestamp.now() },
+  data: { imageid, datetime: serverTime() },
 });
 /** moderation/settings: "reportstohide", written by operators. */
 const MODERATION_SETTINGS = 'moderation/settings';
@@ -99,15 +102,17 @@ async function writeReport(
     const reports = (typeof counted === 'number' ? counted : 0) + 1;
     const change: UpdateData = { reports: increment(1) };
     if (reports >= limit) change.isactive = false;
+    const hidden = reports >= limit || picture.get('isactive') === false;
     try {
       await backend.docs.batch([
         {
           kind: 'set',
           path: `${REPORTS}/${id}`,
-          data: { reporteruid: uid, imageid, reason, datetime: Timestamp.now() },
+          data: { reporteruid: uid, imageid, reason, datetime: serverTime() },
           mustNotExist: true,
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },
+        { kind: 'set', path: `${MODERATED}/${imageid}`, data: { imageid, reports, hidden } },
         reportedEntry(uid, imageid),
       ]);
       return reports >= limit ? 'hidden' : 'reported';
@@ -119,16 +124,18 @@ async function writeReport(
   }
 }
 
-/** The pictures the user reported, live: their gallery hides them at once and after a reload. */
+/** The pictures the user reported, live, a page at a time: their gallery hides them at once and after a reload. */
 export function watchReportedPictures(
   uid: string,
   onNext: (imageids: ReadonlySet<string>) => void,
   onError: OnError,
   backend = defaultBackend(),
+  pageSize = MAX_QUERY_LIMIT,
 ): Unsubscribe {
-  return watchRecords(
+  return watchAllRecords(
     backend,
-    { collection: reportedCollection(uid) },
+    { collection: reportedCollection(uid), orderBy: { field: 'datetime', direction: 'desc' } },
+    pageSize,
     (doc) => optionalField(doc, 'imageid', 'text') ?? doc.id,
     (ids) => onNext(new Set(ids)),
     onError,
@@ -153,7 +160,7 @@ export async function reportUser(
       {
         kind: 'set',
         path,
-        data: { reporteruid: uid, reporteduid, reason, datetime: Timestamp.now() },
+        data: { reporteruid: uid, reporteduid, reason, datetime: serverTime() },
         mustNotExist: true,
       },
     ]);

@@ -2,6 +2,7 @@
 import type { DocumentSnapshot, Unsubscribe } from '../services/backend/port';
 import { defaultBackend, optionalField, watchRecord, type OnError } from './fields';
 import { userProfilePath } from './storage_paths';
+import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
 
 export interface UserModel {
   readonly uid: string;
@@ -60,6 +61,12 @@ interface NewUser {
   readonly email: string | null | undefined;
 }
 
+/**
+ * The picture of a first sign-in as the record may hold it: a sign-in provider's, else none (every
+ * viewer loads it, so the rules take no other host).
+ */
+export const signInPhoto = (url: string | null | undefined): string => (url && isProviderPictureUrl(url) ? url : '');
+
 /** Writes the record whole with its six fields ("email" ""), and the e-mail into the private profile, together. */
 export function createUser(user: NewUser, backend = defaultBackend()): Promise<void> {
   return backend.docs.batch([
@@ -69,7 +76,7 @@ export function createUser(user: NewUser, backend = defaultBackend()): Promise<v
       data: {
         uid: user.uid,
         displayname: user.displayname ?? '',
-        photourl: user.photourl ?? '',
+        photourl: signInPhoto(user.photourl),
         email: '',
         isauthenticated: true,
         isactive: true,

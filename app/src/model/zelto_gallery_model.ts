@@ -1,12 +1,22 @@
 // A published picture: one document of "gallery".
 import {
-  Timestamp,
+  MAX_QUERY_LIMIT,
+  serverTime,
+  type Backend,
   type ChangeType,
   type DocumentSnapshot,
   type QuerySpec,
   type Unsubscribe,
 } from '../services/backend/port';
-import { defaultBackend, optionalField, watchRecords, type OnError } from './fields';
+import {
+  defaultBackend,
+  noteRecordDeleted,
+  optionalField,
+  queryAllRecords,
+  watchAllRecords,
+  type OnError,
+} from './fields';
+import { CATEGORIES } from './category_model';
 
 export interface ZeltoGalleryModel {
   readonly imageid: string;
@@ -18,6 +28,8 @@ export interface ZeltoGalleryModel {
 
 export const GALLERY = 'gallery';
 export const GALLERY_PAGE_SIZE = 10;
+/** The account grid's page: a screen of cells and more. */
+export const USER_GALLERY_PAGE_SIZE = 30;
 
 /** Every field is type-checked; only the four texts are kept. */
 export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
@@ -64,6 +76,8 @@ export interface GalleryPost {
   readonly userid: string;
   /** "" when the picture was published without a mood. */
   readonly moodid: string;
+  /** The like count as the card shows it (`likeCount`). */
+  readonly likes: number;
 }
 
 // The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
@@ -82,6 +96,7 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     imageurl: text(doc, 'imageurl'),
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
+    likes: likeCount(doc),
   };
   sources.set(post, doc);
   return post;
@@ -108,14 +123,23 @@ export interface GalleryFirstPage {
   readonly changes: GalleryFeedChange[];
 }
 
-/** The feed's first page, live, with the changes of each result. */
-export function watchGalleryFirstPage(
+/**
+ * One page of the feed, live: the 10 records after `after` (the first page without it), with the
+ * changes of each result. The page's cards take their like counts from it.
+ */
+export function watchGalleryPage(
+  after: GalleryPost | undefined,
   onNext: (page: GalleryFirstPage) => void,
   onError: OnError,
   backend = defaultBackend(),
 ): Unsubscribe {
+  const cursor = after ? sources.get(after) : undefined;
+  if (after && !cursor) {
+    onError(new Error(`The picture "${after.id}" was not read from this feed.`));
+    return () => {};
+  }
   return backend.docs.watchQuery(
-    feed(),
+    { ...feed(), startAfter: cursor },
     (snap) =>
       onNext({
         posts: snap.docs.map(readGalleryPost),
@@ -125,34 +149,69 @@ export function watchGalleryFirstPage(
   );
 }
 
+/** The feed's first page, live, with the changes of each result. */
+export function watchGalleryFirstPage(
+  onNext: (page: GalleryFirstPage) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  return watchGalleryPage(undefined, onNext, onError, backend);
+}
+
+/** One picture of the feed, live; null once it is deleted or hidden. */
+export function watchGalleryPost(
+  id: string,
+  onNext: (post: GalleryPost | null) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+): Unsubscribe {
+  return backend.docs.watch(
+    `${GALLERY}/${id}`,
+    (doc) => onNext(isShownInFeed(doc) ? readGalleryPost(doc) : null),
+    onError,
+  );
+}
+
 /** Whether the picture is still in the feed (a record leaving the live window may only have moved down). */
 export async function isGalleryPostShown(id: string, backend = defaultBackend()): Promise<boolean> {
   return isShownInFeed(await backend.docs.get(`${GALLERY}/${id}`));
 }
 
-/** One user's pictures, newest first, live; filtered by the database so no other user's records are fetched. */
+const userGallery = (uid: string) =>
+  ({
+    collection: GALLERY,
+    where: [{ field: 'userid', value: uid }],
+    orderBy: { field: 'datetime', direction: 'desc' },
+  }) as const;
+
+/**
+ * All of one user's pictures, newest first, a page at a time (the first page live); filtered by
+ * the database so no other user's records are fetched.
+ */
 export function watchUserGallery(
   uid: string,
   onNext: (records: ZeltoGalleryModel[]) => void,
   onError: OnError,
   backend = defaultBackend(),
+  pageSize = USER_GALLERY_PAGE_SIZE,
 ): Unsubscribe {
-  return watchRecords(
-    backend,
-    {
-      collection: GALLERY,
-      where: [{ field: 'userid', value: uid }],
-      orderBy: { field: 'datetime', direction: 'desc' },
-    },
-    readGalleryRecord,
-    onNext,
-    onError,
-  );
+  return watchAllRecords(backend, userGallery(uid), pageSize, readGalleryRecord, onNext, onError);
 }
 
-/** How many records show this file; it may be deleted only when none does. */
+/** All of one user's records, newest first, fetched a page at a time. */
+export function userGalleryRecords(uid: string, backend = defaultBackend()): Promise<DocumentSnapshot[]> {
+  return queryAllRecords(backend, userGallery(uid));
+}
+
+/** How many records show this file (up to a page of them); it may be deleted only when none does. */
 export async function galleryRecordsWithImageUrl(url: string, backend = defaultBackend()): Promise<number> {
-  return (await backend.docs.query({ collection: GALLERY, where: [{ field: 'imageurl', value: url }] })).length;
+  return (
+    await backend.docs.query({
+      collection: GALLERY,
+      where: [{ field: 'imageurl', value: url }],
+      limit: MAX_QUERY_LIMIT,
+    })
+  ).length;
 }
 
 /** A new record id, made before the record is written. */
@@ -164,25 +223,34 @@ interface NewGalleryRecord {
   /** The chosen mood, or null / "" when none was stored. */
   readonly moodId: string | null | undefined;
   readonly imageUrl: string;
-  /** The moment of publishing; now by default. */
-  readonly datetime?: Timestamp;
 }
 
-/** Writes the record whole, with its seven fields. */
-export function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
-  return backend.docs.set(`${GALLERY}/${record.id}`, {
+/**
+ * The stored mood for a new record: null when none was chosen or when it names no mood (an
+ * operator may have removed it since it was chosen): the rules take only an existing mood.
+ */
+async function existingMoodId(moodId: string | null | undefined, backend: Backend): Promise<string | null> {
+  if (!moodId || moodId.includes('/')) return null;
+  return (await backend.docs.get(`${CATEGORIES}/${moodId}`)).exists ? moodId : null;
+}
+
+/** Writes the record whole, with its seven fields; "datetime" is the cloud's moment of the write. */
+export async function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
+  const moodid = await existingMoodId(record.moodId, backend);
+  await backend.docs.set(`${GALLERY}/${record.id}`, {
     imageid: record.id,
     userid: record.uid,
-    moodid: record.moodId ? record.moodId : null,
-    datetime: record.datetime ?? Timestamp.now(),
+    moodid,
+    datetime: serverTime(),
     imageurl: record.imageUrl,
     isactive: true,
     likes: 0,
   });
 }
 
-export function deleteGalleryRecord(imageid: string, backend = defaultBackend()): Promise<void> {
-  return backend.docs.delete(`${GALLERY}/${imageid}`);
+export async function deleteGalleryRecord(imageid: string, backend = defaultBackend()): Promise<void> {
+  await backend.docs.delete(`${GALLERY}/${imageid}`);
+  noteRecordDeleted(`${GALLERY}/${imageid}`);
 }
 
 /** One picture's like count, live (the card's counter), by `likeCount`. */

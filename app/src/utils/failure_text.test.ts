@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FILTER_FAILURE_TEXT, FilterError } from '../creation/filters/filter_errors';
+import { callCloud } from '../services/backend/local/identity';
 import {
   AS_WRITTEN,
   MESSAGE_AS_WRITTEN,
@@ -76,6 +77,15 @@ describe('a network failure', () => {
     const failure = describeFailure(error, network);
     expect(failure.network).toBe(isNetwork);
     expect(failure.text).toBe(isNetwork ? 'You are offline' : failureText(error));
+  });
+
+  it.each([
+    [507, 'disk-full', "The cloud's disk is full; nothing was saved"],
+    [503, 'unavailable', 'The cloud is busy reading other pictures; please try again.'],
+  ])("a cloud's %s reads in the cloud's own words, not as the network", async (status, code, message) => {
+    const answer = async () => new Response(JSON.stringify({ error: { code, message } }), { status });
+    const error = await callCloud(answer, 'http://cloud/files/o/x', { method: 'PUT' }).catch((e: unknown) => e);
+    expect(describeFailure(error, network)).toEqual({ network: false, text: message });
   });
 
   it('offline, any failure is the network; without a network text it reads as its own message', () => {

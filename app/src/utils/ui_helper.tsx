@@ -137,7 +137,7 @@ export function GalleryUserAndMoodIcon({ path }: { path: string }) {
       ) : (
         <NetworkImage
           src={path}
-          fit="fill"
+          fit="cover"
           radius={10}
           width={45}
           height={40}

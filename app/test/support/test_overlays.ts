@@ -3,8 +3,9 @@ import { act, configure } from '@testing-library/react';
 import { closeAllOverlays } from '../../src/ui/dialogs/overlay';
 import { removeIonicOverlays } from './test_app';
 
-// the first dialog of a test file loads Ionic, which takes a while on a busy machine
-configure({ asyncUtilTimeout: 4000 });
+// the first dialog of a test file loads Ionic, which takes a while on a busy machine (seen: over
+// 3 s at a load of 46 on 15 cores); a wait still fails with what it saw, only later
+configure({ asyncUtilTimeout: 12_000 });
 
 export async function closeEveryDialog(): Promise<void> {
   act(() => closeAllOverlays());

@@ -8,6 +8,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { CliError } from './local_target.ts';
+import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 import { firebaseModeration } from './moderation_firebase.ts';
 
@@ -112,10 +113,25 @@ export async function createFirebaseTarget(options: {
   };
 
   const mustExist = async (path: string, what: string) => {
-    if (!(await db.doc(path).get()).exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
+    const doc = await db.doc(path).get();
+    if (!doc.exists) throw new CliError(`There is no ${what} "${path.split('/').pop()}".`);
+    return doc;
+  };
+  const reportCount = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+  const upload = async (path: string, bytes: Uint8Array, contentType: string): Promise<string> => {
+    if (!options.storageBucket) throw new CliError('Name the storage bucket with --bucket to upload pictures.');
+    const file = getStorage(app).bucket().file(checkOperatorPath(path));
+    // The download token is what makes the address durable and readable by the app.
+    await file.save(Buffer.from(bytes), {
+      resumable: false,
+      contentType,
+      metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
+    });
+    return getDownloadURL(file);
   };
 
-  const { markHandled, ...moderation } = firebaseModeration(app, db, attempt);
+  const { markHandled, forgetSuspensionNote, ...moderation } = firebaseModeration(app, db, attempt);
 
   return {
     ...moderation,
@@ -163,17 +179,7 @@ export async function createFirebaseTarget(options: {
       }),
 
     uploadPicture: (path, bytes, contentType) =>
-      attempt('Uploading the picture', async () => {
-        if (!options.storageBucket) throw new CliError('Name the storage bucket with --bucket to upload pictures.');
-        const file = getStorage(app).bucket().file(checkOperatorPath(path));
-        // The download token is what makes the address durable and readable by the app.
-        await file.save(Buffer.from(bytes), {
-          resumable: false,
-          contentType,
-          metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
-        });
-        return getDownloadURL(file);
-      }),
+      attempt('Uploading the picture', () => upload(path, bytes, contentType)),
 
     setRemoteValue: (key, value) =>
       attempt('Setting the remote value', async () => {
@@ -250,18 +256,30 @@ export async function createFirebaseTarget(options: {
         return out.sort((a, b) => b.reports.length - a.reports.length || a.imageid.localeCompare(b.imageid));
       }),
 
+    // Together with what moderation knows of the picture (moderated/<id>), which its owner can
+    // neither change nor delete: the id is never published again.
     hidePicture: (imageid) =>
       attempt('Hiding the picture', async () => {
-        await mustExist(`gallery/${imageid}`, 'picture');
-        await db.doc(`gallery/${imageid}`).update({ isactive: false });
+        const picture = await mustExist(`gallery/${imageid}`, 'picture');
+        await db
+          .batch()
+          .set(db.doc(`moderated/${imageid}`), { imageid, reports: reportCount(picture.get('reports')), hidden: true })
+          .update(db.doc(`gallery/${imageid}`), { isactive: false })
+          .commit();
         await markHandled('picture', imageid);
+        await forgetSuspensionNote(picture);
       }),
 
     restorePicture: (imageid) =>
       attempt('Restoring the picture', async () => {
-        await mustExist(`gallery/${imageid}`, 'picture');
-        await db.doc(`gallery/${imageid}`).update({ isactive: true, reports: 0 });
+        const picture = await mustExist(`gallery/${imageid}`, 'picture');
+        await db
+          .batch()
+          .set(db.doc(`moderated/${imageid}`), { imageid, reports: 0, hidden: false })
+          .update(db.doc(`gallery/${imageid}`), { isactive: true, reports: 0 })
+          .commit();
         await markHandled('picture', imageid);
+        await forgetSuspensionNote(picture);
       }),
 
     deletePicture: (imageid) =>
@@ -270,6 +288,9 @@ export async function createFirebaseTarget(options: {
         const picture = await ref.get();
         const reports = await db.collection('reports').where('imageid', '==', imageid).get();
         if (!picture.exists && reports.empty) throw new CliError(`There is no picture "${imageid}".`);
+        const known = await db.doc(`moderated/${imageid}`).get();
+        const count = reportCount(known.exists ? known.get('reports') : picture.get('reports'));
+        await db.doc(`moderated/${imageid}`).set({ imageid, reports: count, hidden: true });
         // the record first, so nothing ever points at a deleted file
         if (picture.exists) await ref.delete();
         let fileDeleted = false;
@@ -296,6 +317,56 @@ export async function createFirebaseTarget(options: {
     setReportsToHide: (count) =>
       attempt('Setting the limit', async () => {
         await db.doc('moderation/settings').set({ reportstohide: count });
+      }),
+
+    backfillModeration: () =>
+      attempt('Writing what moderation knows', async () => {
+        const [reported, hidden] = await Promise.all([
+          db.collection('gallery').where('reports', '>', 0).get(),
+          db.collection('gallery').where('isactive', '==', false).get(),
+        ]);
+        const pictures = new Map([...reported.docs, ...hidden.docs].map((d) => [d.id, d]));
+        let written = 0;
+        for (const [imageid, picture] of pictures) {
+          const ref = db.doc(`moderated/${imageid}`);
+          // created only where there is none: a report landing meanwhile keeps its own count
+          const made = await ref
+            .create({
+              imageid,
+              reports: reportCount(picture.get('reports')),
+              hidden: picture.get('isactive') === false,
+            })
+            .then(
+              () => true,
+              (err: { code?: unknown }) => {
+                if (err.code === 6) return false; // ALREADY_EXISTS
+                throw err;
+              },
+            );
+          if (made) written++;
+        }
+        return written;
+      }),
+
+    seedSamples: () =>
+      attempt('Seeding the samples', async () => {
+        const [moods, fonts] = await Promise.all([
+          db.collection('categories').limit(1).get(),
+          db.collection('zeltofonts').limit(1).get(),
+        ]);
+        if (!moods.empty || !fonts.empty)
+          throw new CliError('The project already has moods or fonts: "seed" puts the samples only into an empty one.');
+        const records = await sampleRecords((path, bytes, type) => upload(path, bytes, type));
+        // one batch: the records land all together or not at all (the pictures may stay)
+        const batch = db.batch();
+        for (const [path, data] of records) batch.set(db.doc(path), data);
+        await batch.commit();
+        const count = (re: RegExp) => records.filter(([p]) => re.test(p)).length;
+        return {
+          moods: count(/^categories\/[^/]+$/),
+          backgrounds: count(/^categories\/[^/]+\/images\//),
+          fonts: count(/^zeltofonts\//),
+        };
       }),
 
     close: () => deleteApp(app),

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
+import { backup, restore } from './backup.ts';
 import { MODERATION_COMMANDS, MODERATION_OPTIONS, MODERATION_USAGE, runModeration } from './moderation.ts';
 
 const USAGE = `Usage: zelto-cloud <command> [options]
@@ -25,12 +26,22 @@ Commands:
   font deactivate ID
   version set <android|ios> VALUE
   push send --title TITLE --body BODY [--topic AllUsers]
+  seed                      puts the sample moods, backgrounds and fonts into an empty Firebase
+                            project (the local cloud seeds itself on its first start)
   user move-emails          moves e-mails of older user records into their private profiles
 ${MODERATION_USAGE}
   report threshold N        how many reports of distinct users hide a picture (default 3)
+  report backfill           once: keeps what moderation knows of pictures reported or hidden
+                            before it lived apart from the record (see the README)
   picture hide ID           hides a picture from the feed
   picture restore ID        shows a hidden picture again; its count starts afresh
   picture delete ID         deletes a picture, its file, its reports and its likes
+  backup DIR                a consistent copy of the running local cloud (database and files) into
+                            DIR, a new or empty folder
+  restore DIR               a backup into an empty data folder (--data-dir), for a cloud started on
+                            it afterwards; DIR and --data-dir are taken from where the command is typed
+
+Files (--file, --credentials, --data-dir) are found from the folder the command was typed in.
 
 Target:
   --target local|firebase   where the change goes (default local)
@@ -116,6 +127,8 @@ function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
 
 const COMMANDS = new Set([
   ...MODERATION_COMMANDS,
+  'seed',
+  'report backfill',
   'user move-emails',
   'report threshold',
   'picture hide',
@@ -188,10 +201,19 @@ function refuseCleartext(url: string, insecure: boolean): void {
     );
 }
 
+/**
+ * A path as the operator typed it, from the folder they typed the command in: `npm run cli -w
+ * cloud` runs it in cloud/, and npm names the folder it was started in as INIT_CWD.
+ */
+export function typedPath(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
 async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<OperatorTarget> {
   const kind = values.target ?? 'local';
   if (kind === 'local') {
-    const dataDir = resolve(values['data-dir'] ?? (env.ZELTO_DATA_DIR || join(repoRoot, '.data')));
+    const dataDir =
+      values['data-dir'] ?? (env.ZELTO_DATA_DIR ? typedPath(env.ZELTO_DATA_DIR, env) : join(repoRoot, '.data'));
     const url = values.url ?? 'http://localhost:8080';
     refuseCleartext(url, values.insecure === true);
     const token = env.ZELTO_OPERATOR_TOKEN || readOperatorToken(dataDir);
@@ -200,8 +222,9 @@ async function defaultTarget(values: Values, env: NodeJS.ProcessEnv): Promise<Op
   if (kind === 'firebase') {
     // Loaded on use: the admin SDK is heavy and the local target never needs it.
     const mod = await import('./firebase_target.ts');
+    const credentials = values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS;
     return mod.createFirebaseTarget({
-      credentialsPath: values.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS,
+      credentialsPath: credentials && typedPath(credentials, env),
       projectId: values.project,
       storageBucket: values.bucket,
     });
@@ -332,6 +355,24 @@ async function run(
       io.out(`Push ${messageId} sent to ${topic}.`);
       return;
     }
+    case 'seed': {
+      if (!target.seedSamples)
+        throw new CliError(
+          '"seed" is for --target firebase: the local cloud seeds itself on its first start (ZELTO_SEED).',
+        );
+      const { moods, backgrounds, fonts } = await target.seedSamples();
+      io.out(`Seeded ${moods} moods with ${backgrounds} backgrounds, and ${fonts} fonts.`);
+      return;
+    }
+    case 'report backfill': {
+      const written = await target.backfillModeration();
+      io.out(
+        written === 1
+          ? 'Kept what moderation knows of 1 picture.'
+          : `Kept what moderation knows of ${written} pictures.`,
+      );
+      return;
+    }
     case 'user move-emails': {
       if (!target.moveUserEmails) throw new CliError('"user move-emails" is not available for this target.');
       const moved = await target.moveUserEmails();
@@ -381,15 +422,42 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
     } catch (err) {
       usage((err as Error).message);
     }
-    const values = parsed.values as Values;
+    const env = cli.env ?? process.env;
+    const given = parsed.values as Values;
+    const values: Values = {
+      ...given,
+      ...Object.fromEntries(
+        (['file', 'credentials', 'data-dir'] as const).flatMap((key) =>
+          given[key] === undefined ? [] : [[key, typedPath(given[key]!, env)]],
+        ),
+      ),
+    };
     if (values.help) {
       io.out(USAGE);
       return 0;
     }
     if (parsed.positionals.length === 0) usage('No command given.');
+    const [word, dir, ...extra] = parsed.positionals;
+    if (word === 'backup' || word === 'restore') {
+      if (dir === undefined || extra.length > 0) usage(`"${word}" needs one folder.`);
+      const env = cli.env ?? process.env;
+      // npm runs the command in cloud/; paths mean what they meant where it was typed.
+      const typedIn = env.INIT_CWD || process.cwd();
+      if (word === 'restore') {
+        const dataDir = resolve(typedIn, values['data-dir'] ?? (env.ZELTO_DATA_DIR || join(repoRoot, '.data')));
+        restore(resolve(typedIn, dir), dataDir, io);
+        return 0;
+      }
+      if ((values.target ?? 'local') !== 'local')
+        throw new CliError('"backup" is for the local cloud (--target local).');
+      target = await (cli.makeTarget ?? ((v) => defaultTarget(v, env)))(values);
+      if (!isLocalTarget(target)) throw new CliError('"backup" is for the local cloud (--target local).');
+      await backup(target, resolve(typedIn, dir), io);
+      return 0;
+    }
     const command = parsed.positionals.slice(0, 2).join(' ');
     if (!COMMANDS.has(command)) usage(`Unknown command "${parsed.positionals.join(' ')}".`);
-    target = await (cli.makeTarget ?? ((v) => defaultTarget(v, cli.env ?? process.env)))(values);
+    target = await (cli.makeTarget ?? ((v) => defaultTarget(v, env)))(values);
     await run(target, parsed.positionals, values, io, cli.signal ?? new AbortController().signal);
     return 0;
   } catch (err) {

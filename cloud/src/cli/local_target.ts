@@ -1,6 +1,7 @@
 // The operator target of a running local cloud, over its operator API.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BackupManifest } from '../operator/backup.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 import { localModeration } from './moderation_local.ts';
 
@@ -15,6 +16,9 @@ export interface LocalTarget extends OperatorTarget {
   listMoods(): Promise<ListedRecord[]>;
   listBackgrounds(moodId: string): Promise<ListedRecord[]>;
   listFonts(): Promise<ListedRecord[]>;
+  /** Has the cloud take a consistent copy inside its data folder; yields where. */
+  stageBackup(): Promise<{ name: string; path: string; manifest: BackupManifest }>;
+  dropBackup(name: string): Promise<void>;
 }
 
 export function readOperatorToken(dataDir: string): string {
@@ -112,6 +116,9 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     async setReportsToHide(count: number) {
       await call('PUT', '/operator/moderation', { reportstohide: count });
     },
+    async backfillModeration() {
+      return (await call<{ written: number }>('POST', '/operator/moderation/backfill')).written;
+    },
     async listMoods() {
       return (await call<{ moods: ListedRecord[] }>('GET', '/operator/moods')).moods;
     },
@@ -121,6 +128,12 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     },
     async listFonts() {
       return (await call<{ fonts: ListedRecord[] }>('GET', '/operator/fonts')).fonts;
+    },
+    async stageBackup() {
+      return await call<{ name: string; path: string; manifest: BackupManifest }>('POST', '/operator/backup');
+    },
+    async dropBackup(name: string) {
+      await call('DELETE', `/operator/backup/${seg(name)}`);
     },
     async close() {},
   };

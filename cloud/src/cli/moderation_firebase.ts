@@ -49,6 +49,8 @@ export function firebaseModeration(
   attempt: Attempt,
 ): ModerationTarget & {
   markHandled(kind: 'picture' | 'user', subject: string): Promise<number>;
+  /** An operator's hide or restore of a picture decides it: a restore of its author leaves it as it is. */
+  forgetSuspensionNote(picture: DocumentSnapshot): Promise<void>;
 } {
   const auth = getAuth(app);
 
@@ -107,6 +109,12 @@ export function firebaseModeration(
 
   return {
     markHandled,
+
+    async forgetSuspensionNote(picture) {
+      const uid = text(picture, 'userid');
+      if (uid === '' || uid.includes('/')) return;
+      await db.doc(`suspended/${uid}/hidden/${picture.id}`).delete();
+    },
 
     listUserReports: () =>
       attempt('Listing the reports of users', async () => {
@@ -233,10 +241,13 @@ export function firebaseModeration(
           const chunk = hidden.slice(i, i + BATCH);
           const pictures = chunk.length ? await db.getAll(...chunk.map((h) => db.doc(`gallery/${h.id}`))) : [];
           const batch = db.batch();
+          const known = chunk.length ? await db.getAll(...chunk.map((h) => db.doc(`moderated/${h.id}`))) : [];
           pictures.forEach((p, at) => {
             const reports = p.get('reports');
             if (p.exists && p.get('isactive') === false && (typeof reports === 'number' ? reports : 0) < limit) {
               batch.update(p.ref, { isactive: true });
+              // what moderation knows of it follows: a report made meanwhile noted it hidden
+              if (known[at]!.exists) batch.update(known[at]!.ref, { hidden: false });
               shown++;
             }
             batch.delete(chunk[at]!.ref);

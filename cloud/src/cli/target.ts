@@ -67,5 +67,15 @@ export interface OperatorTarget extends ModerationTarget {
   deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
   /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
   setReportsToHide(count: number): Promise<void>;
+  /**
+   * Writes moderated/<id> (its count of reports, whether it is hidden) for every picture reported
+   * or hidden before that was kept apart from the record; yields how many. Running it again writes none.
+   */
+  backfillModeration(): Promise<number>;
+  /**
+   * Puts the sample moods, backgrounds and fonts into a project that has none yet; yields how many
+   * of each. Refuses a project that already has moods or fonts.
+   */
+  seedSamples?(): Promise<{ moods: number; backgrounds: number; fonts: number }>;
   close(): Promise<void>;
 }

@@ -14,6 +14,52 @@ export interface Subscriber {
   caller(): AuthInfo | null;
   /** A LiveMessage, already serialised. */
   send(text: string): void;
+  /** False once its connection is gone or cut off: nothing is worked out for it any more. */
+  alive?(): boolean;
+}
+
+/** What the cap needs of a WebSocket (the `ws` library's). */
+interface CappedSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  /** Bytes handed to the socket and not yet written out: the library's queue and the stream's. */
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  terminate(): void;
+}
+
+/**
+ * The bytes a connection may have waiting to go out. A message that would take it past the cap is
+ * never queued: the connection is cut off at once, so one that stops reading holds at most the cap
+ * (or one message, which always goes out to a connection that has nothing waiting).
+ */
+export class UnsentCap {
+  private cut = false;
+
+  constructor(
+    private readonly socket: CappedSocket,
+    private readonly cap: number,
+    private readonly onCut: () => void,
+  ) {}
+
+  get open(): boolean {
+    return !this.cut && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Queues the text, or cuts the connection off when the text would not fit under the cap. */
+  send(text: string): void {
+    if (!this.open) return;
+    // A UTF-16 length bounds the UTF-8 bytes from below; the exact count only for long texts.
+    const bytes = text.length < 4096 ? text.length : Buffer.byteLength(text);
+    const waiting = this.socket.bufferedAmount;
+    if (waiting > 0 && waiting + bytes > this.cap) {
+      this.cut = true;
+      this.socket.terminate();
+      this.onCut();
+      return;
+    }
+    this.socket.send(text);
+  }
 }
 
 type Target = { kind: 'doc'; path: string; parent: string } | { kind: 'query'; query: QueryInput };
@@ -195,7 +241,8 @@ export class LiveQueries {
     };
   }
 
-  private evaluate(group: Group, watches: Watch[]): void {
+  private evaluate(group: Group, all: Watch[]): void {
+    const watches = all.filter((w) => w.sub.alive?.() !== false);
     if (watches.length === 0) return;
     const t = group.target;
     // Most readers see the same fields: serialise each document once per evaluation, not once per watch.
@@ -222,6 +269,7 @@ export class LiveQueries {
   }
 
   private sendDoc(w: Watch, path: string, doc: StoredDoc | null, toJson: (d: ServerDoc) => string): void {
+    if (w.sub.alive?.() === false) return;
     const data = doc ? projectForReader(w.sub.caller(), path, doc.data) : null;
     const json = data ? toJson(data) : 'null';
     if (w.started && w.shown.get('') === json) return;
@@ -234,6 +282,7 @@ export class LiveQueries {
   }
 
   private sendQuery(w: Watch, docs: StoredDoc[], toJson: (d: ServerDoc) => string): void {
+    if (w.sub.alive?.() === false) return;
     const caller = w.sub.caller();
     const wire = docs.map((d) => ({ id: d.id, path: d.path, data: projectForReader(caller, d.path, d.data) }));
     const shown = new Map(wire.map((d) => [d.id, toJson(d.data)]));

@@ -1,11 +1,12 @@
 // HTTP and WebSocket endpoints of the document service.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthInfo, CloudContext } from '../context.ts';
 import { CloudError as DocError, sendError, toCloudError } from '../http/errors.ts';
+import { noteFailure } from '../http/log.ts';
 import { requireOrigin } from '../http/origin.ts';
 import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
-import type { Subscriber } from './live.ts';
+import { UnsentCap, type Subscriber } from './live.ts';
 import type { DocumentService } from './service.ts';
 import { isSuspensionRefusal } from '../identity/suspension.ts';
 
@@ -32,7 +33,7 @@ export async function registerDocuments(
     scope.setErrorHandler((err, req, reply) => {
       // The app's backend port knows no "too-large": an oversized body is an invalid argument here.
       const e = toCloudError(err, 'invalid-argument');
-      if (e.code === 'internal') req.log.error(err);
+      if (e.code === 'internal') noteFailure(req, err);
       void sendError(reply, e);
     });
     const checkOrigin = async (req: FastifyRequest) => requireOrigin(req, ctx.origins);
@@ -48,8 +49,8 @@ export async function registerDocuments(
 
     post('/documents/get', (caller, body) => ({ doc: service.get(caller, body.path) }));
     post('/documents/query', (caller, body) => ({ docs: service.query(caller, body.query) }));
-    post('/documents/commit', (caller, body) => {
-      service.commit(caller, body.writes);
+    post('/documents/commit', async (caller, body) => {
+      await service.commit(caller, body.writes);
       return { ok: true };
     });
 
@@ -60,6 +61,7 @@ export async function registerDocuments(
         ctx,
         service,
         clientWatches(watchesByClient, req.socket.remoteAddress ?? '', ctx.config.maxWatchesPerClient),
+        req.log,
       );
     });
   });
@@ -104,45 +106,32 @@ function clientWatches(counts: Map<string, number>, address: string, max: number
   };
 }
 
-/** How long a socket may stay over its cap of unsent bytes before it is cut off. */
-const UNSENT_GRACE_MILLIS = 5000;
-
-function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentService, client: ClientWatches): void {
+function serveSocket(
+  socket: WebSocket,
+  ctx: CloudContext,
+  service: DocumentService,
+  client: ClientWatches,
+  log: FastifyBaseLogger,
+): void {
   let token: string | null = null;
   let caller: AuthInfo | null = null;
   const watches = new Map<number, () => void>();
   let queue = Promise.resolve();
-  const cap = ctx.config.maxUnsentBytes;
-  let overSince: number | null = null;
-  let overTimer: NodeJS.Timeout | null = null;
-
-  // A client that subscribes and never reads must not grow the server's memory without bound.
-  const checkUnsent = () => {
-    if (socket.readyState !== socket.OPEN) return;
-    const unsent = socket.bufferedAmount;
-    if (unsent <= cap) {
-      overSince = null;
-      if (overTimer) clearInterval(overTimer);
-      overTimer = null;
-      return;
+  const stopWatches = () => {
+    for (const stop of watches.values()) {
+      stop();
+      client.give();
     }
-    const now = Date.now();
-    overSince ??= now;
-    if (unsent > 4 * cap || now - overSince > UNSENT_GRACE_MILLIS) {
-      socket.terminate();
-      return;
-    }
-    overTimer ??= setInterval(checkUnsent, 500);
+    watches.clear();
   };
-  const sendText = (text: string) => {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(text);
-    if (socket.bufferedAmount > cap || overSince !== null) checkUnsent();
-  };
+  // A client that subscribes and never reads must not grow the server's memory past the cap.
+  const out = new UnsentCap(socket, ctx.config.maxUnsentBytes, stopWatches);
+  const sendText = (text: string) => out.send(text);
   const send = (msg: ServerMessage) => sendText(JSON.stringify(msg));
-  const sub: Subscriber = { caller: () => caller, send: sendText };
+  const sub: Subscriber = { caller: () => caller, send: sendText, alive: () => out.open };
   const fail = (err: unknown, ids: { rid?: number; wid?: number }) => {
     const e = toCloudError(err, 'invalid-argument');
+    if (e.code === 'internal') log.error({ err }, 'server error on a socket');
     send({ type: 'error', ...ids, code: e.code, message: e.message });
   };
 
@@ -157,6 +146,8 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
   };
 
   const handle = async (raw: Record<string, unknown>) => {
+    // Messages that arrived before a cut are dropped, so no watch outlives its connection.
+    if (!out.open) return;
     const rid = typeof raw.rid === 'number' ? raw.rid : undefined;
     try {
       if (!MESSAGE_TYPES.has(raw.type)) throw new DocError('invalid-argument', 'Unknown message type.');
@@ -170,6 +161,13 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
             caller = null;
             token = null;
             fail(err, { rid });
+          }
+          // A watch the new caller may not read ends before anything is sent again, existence included.
+          for (const { wid, error } of service.deniedWatches(sub)) {
+            watches.get(wid)?.();
+            watches.delete(wid);
+            client.give();
+            fail(error, { wid });
           }
           service.live.refresh(sub);
           send({ type: 'auth', rid, uid: caller?.uid ?? null });
@@ -187,7 +185,7 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
         case 'commit': {
           // Tokens expire: every write checks the token again.
           const who = await verifyCurrent();
-          service.commit(who, msg.writes);
+          await service.commit(who, msg.writes);
           send({ type: 'result', rid, ok: true });
           return;
         }
@@ -208,6 +206,8 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
                   ? service.watchDoc(sub, wid, msg.path)
                   : service.watchQuery(sub, wid, msg.query);
               watches.set(wid, stop);
+              // Cut off while this watch sent its first result: it goes with the others.
+              if (!out.open) stopWatches();
             } catch (err) {
               client.give();
               throw err;
@@ -251,12 +251,5 @@ function serveSocket(socket: WebSocket, ctx: CloudContext, service: DocumentServ
     }
     queue = queue.then(() => handle(msg));
   });
-  socket.on('close', () => {
-    if (overTimer) clearInterval(overTimer);
-    for (const stop of watches.values()) {
-      stop();
-      client.give();
-    }
-    watches.clear();
-  });
+  socket.on('close', stopWatches);
 }

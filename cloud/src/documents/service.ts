@@ -32,6 +32,8 @@ export class DocumentService {
   readonly live: LiveQueries;
   private readonly rules: RulesDeps;
   private readonly present: (data: ServerDoc) => ServerDoc;
+  /** Each open watch's read check, run again when its socket signs in as someone else. */
+  private readonly readChecks = new WeakMap<Subscriber, Map<number, () => void>>();
 
   constructor(
     readonly store: DocumentStore,
@@ -65,20 +67,57 @@ export class DocumentService {
   /** A live document, under the same read rules as `get`. */
   watchDoc(sub: Subscriber, wid: number, path: unknown): () => void {
     const p = parseDocPath(path).path;
-    checkReadDoc(p, sub.caller());
-    return this.live.watchDoc(sub, wid, p);
+    return this.watchChecked(
+      sub,
+      wid,
+      () => checkReadDoc(p, sub.caller()),
+      () => this.live.watchDoc(sub, wid, p),
+    );
   }
 
   /** A live query, under the same read rules as `query`. */
   watchQuery(sub: Subscriber, wid: number, spec: unknown): () => void {
     const q = parseQuery(spec);
-    checkQuery(q, sub.caller());
-    return this.live.watchQuery(sub, wid, q);
+    return this.watchChecked(
+      sub,
+      wid,
+      () => checkQuery(q, sub.caller()),
+      () => this.live.watchQuery(sub, wid, q),
+    );
   }
 
-  commit(caller: AuthInfo | null, writes: unknown): void {
+  /**
+   * The watches of `sub` that its caller, changed by a new sign-in, may no longer read, each with
+   * its refusal. The caller ends them before the others are sent again.
+   */
+  deniedWatches(sub: Subscriber): Array<{ wid: number; error: unknown }> {
+    const denied: Array<{ wid: number; error: unknown }> = [];
+    for (const [wid, check] of this.readChecks.get(sub) ?? []) {
+      try {
+        check();
+      } catch (error) {
+        denied.push({ wid, error });
+      }
+    }
+    return denied;
+  }
+
+  private watchChecked(sub: Subscriber, wid: number, check: () => void, start: () => () => void): () => void {
+    check();
+    const stop = start();
+    let checks = this.readChecks.get(sub);
+    if (!checks) this.readChecks.set(sub, (checks = new Map()));
+    checks.set(wid, check);
+    return () => {
+      checks.delete(wid);
+      stop();
+    };
+  }
+
+  /** Resolves once the batch is on disk, written together with the batches that arrived beside it. */
+  commit(caller: AuthInfo | null, writes: unknown): Promise<void> {
     const ops = parseWrites(writes);
-    this.store.commit(ops, (batch) => checkWrites(caller, batch, this.rules));
+    return this.store.commitGrouped(ops, (batch) => checkWrites(caller, batch, this.rules));
   }
 
   /** What operators and the seed use: no rules, live watches still see the change. */

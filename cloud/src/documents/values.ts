@@ -1,9 +1,11 @@
-// Field values as stored: JSON, with timestamps as {"__ts": millis}; updates may carry {"__inc": n}.
+// Field values as stored: JSON, with timestamps as {"__ts": millis}; updates may carry {"__inc": n},
+// and a write's top-level field {"__now": true}, the moment of its commit.
 import type { ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from './errors.ts';
 import { checkField } from './paths.ts';
 import {
   isWireIncrement as isIncrement,
+  isWireServerTime as isServerTime,
   isWireTimestamp as isTimestamp,
   MAX_TIMESTAMP_MS,
   MIN_TIMESTAMP_MS,
@@ -44,19 +46,31 @@ function checkObject(data: unknown): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
+const SERVER_TIME = { __now: true } as const;
+
+/** Document fields; a top-level value may be the server's time, resolved when the write commits. */
 export function checkDocData(data: unknown): ServerDoc {
   const out: ServerDoc = {};
-  for (const [k, v] of Object.entries(checkObject(data))) out[checkField(k)] = checkValue(v, 1);
+  for (const [k, v] of Object.entries(checkObject(data)))
+    out[checkField(k)] = isServerTime(v) ? SERVER_TIME : checkValue(v, 1);
   return out;
 }
 
-/** Update fields; top-level values may be increments. */
+/** Update fields; top-level values may be increments or the server's time. */
 export function checkUpdateData(data: unknown): Record<string, ServerValue | { __inc: number }> {
   const out: Record<string, ServerValue | { __inc: number }> = {};
   const entries = Object.entries(checkObject(data));
   if (entries.length === 0) throw new DocError('invalid-argument', 'An update must name at least one field.');
-  for (const [k, v] of entries) out[checkField(k)] = isIncrement(v) ? { __inc: v.__inc } : checkValue(v, 1);
+  for (const [k, v] of entries)
+    out[checkField(k)] = isIncrement(v) ? { __inc: v.__inc } : isServerTime(v) ? SERVER_TIME : checkValue(v, 1);
   return out;
+}
+
+/** The fields with every server-time sentinel as the timestamp `now`; the same object when none is. */
+export function atServerTime<T extends Record<string, ServerValue | { __inc: number }>>(fields: T, now: number): T {
+  let out: Record<string, ServerValue | { __inc: number }> | null = null;
+  for (const [k, v] of Object.entries(fields)) if (isServerTime(v)) (out ??= { ...fields })[k] = { __ts: now };
+  return (out ?? fields) as T;
 }
 
 export function applyUpdate(before: ServerDoc, fields: Record<string, ServerValue | { __inc: number }>): ServerDoc {

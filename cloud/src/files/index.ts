@@ -1,6 +1,6 @@
 // The file store: objects on disk under <dataDir>/objects, metadata and download tokens in SQLite.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync, createReadStream } from 'node:fs';
+import { mkdirSync, rmSync, createReadStream } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,7 +8,8 @@ import type { AuthInfo, CloudConfig, FilesApi } from '../context.ts';
 import { CloudError, errorHandler } from '../http/errors.ts';
 import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
-import { pictureProblem } from './picture.ts';
+import { placeObject, stageObject, sweepObjects } from './object_disk.ts';
+import { createPictureThreads } from './picture_threads.ts';
 import { isSuspensionRefusal } from '../identity/suspension.ts';
 
 interface ObjectRow {
@@ -19,6 +20,10 @@ interface ObjectRow {
 }
 
 const UPLOAD_TYPES = new Set(['image/png', 'image/jpeg']);
+
+/** Pictures read at once (each on a thread of its own), and uploads that may wait meanwhile. */
+const READING_AT_ONCE = 2;
+const WAITING_TO_BE_READ = 32;
 
 /** Who may upload to or delete an object path; yields a refusal text or null. */
 function userWriteProblem(path: string, uid: string): string | null {
@@ -59,6 +64,7 @@ export function createFiles(
   verify: (token: string) => Promise<AuthInfo>,
 ): FilesApi {
   const root = resolve(config.dataDir, 'objects');
+  const reading = createPictureThreads(READING_AT_ONCE, WAITING_TO_BE_READ);
   mkdirSync(root, { recursive: true, mode: 0o700 });
   db.exec(`
     CREATE TABLE IF NOT EXISTS file_objects (
@@ -95,18 +101,14 @@ export function createFiles(
     return `${publicOrigin()}/files/v/${encodeObjectPath(row.path)}?token=${row.token}`;
   }
 
+  // What a stop in the middle of a write left; the store is not serving yet.
+  const swept = sweepObjects(root, (path) => objectPathProblem(path) === null && q.get.get(path) !== undefined);
+  if (swept.length) console.log(`Removed ${swept.length} unfinished or unrecorded object file(s) from ${root}.`);
+
   async function store(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
     const full = diskPath(path);
     mkdirSync(dirname(full), { recursive: true, mode: 0o700 });
-    const tmp = `${full}.${randomBytes(6).toString('hex')}.part`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, full);
+    const staged = await stageObject(full, bytes);
     // A replaced object gets a new token: download addresses are cached for long, so one address never changes content.
     const row: ObjectRow = {
       path,
@@ -114,7 +116,12 @@ export function createFiles(
       size: bytes.length,
       token: randomBytes(24).toString('base64url'),
     };
-    q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
+    placeObject(staged, (place) =>
+      db.transaction(() => {
+        q.put.run(row.path, row.content_type, row.size, row.token, Date.now());
+        place();
+      })(),
+    );
     shown.clear();
     return downloadUrl(row);
   }
@@ -194,7 +201,7 @@ export function createFiles(
           throw new CloudError('invalid-argument', 'The upload is empty.');
         if (bytes.length > config.maxUploadBytes) throw new CloudError('too-large', 'The upload is too large.');
         if (!sniffPicture(bytes)) throw new CloudError('invalid-argument', 'The upload is not a PNG or JPEG picture.');
-        const unreadable = pictureProblem(bytes, declared as PictureKind);
+        const unreadable = await reading.problem(bytes, declared as PictureKind);
         if (unreadable) throw new CloudError('invalid-argument', unreadable);
         const url = await store(path, bytes, declared);
         return { url };
@@ -286,5 +293,6 @@ export function createFiles(
     deleteByDownloadUrl,
     putObject: (path, bytes, contentType) => store(path, bytes, contentType),
     register,
+    close: () => reading.close(),
   };
 }

@@ -1,8 +1,9 @@
 // The cloud's one coded error and its one table of HTTP statuses; the codes are those the app maps to messages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireErrorCode } from '../../../protocol/wire.ts';
+import { noteFailure } from './log.ts';
 
-const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondition', number>> = {
+const STATUS_OF: Readonly<Record<ErrorCode, number>> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -13,11 +14,20 @@ const STATUS_OF: Readonly<Record<WireErrorCode | 'too-large' | 'failed-precondit
   'failed-precondition': 412,
   'too-large': 413,
   internal: 500,
+  'disk-full': 507,
   unavailable: 503,
 };
 
-/** The protocol's codes, and two that only HTTP clients of files and identity meet. */
-type ErrorCode = WireErrorCode | 'too-large' | 'failed-precondition';
+/** The protocol's codes, and a few of the cloud's own, which the app reads as "internal" with their message. */
+type ErrorCode = WireErrorCode | 'too-large' | 'failed-precondition' | 'disk-full';
+
+export const DISK_FULL_TEXT = "The cloud's disk is full; nothing was saved";
+
+/** Whether a failure of the file system or of SQLite means the data folder's disk has no room left. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 export class CloudError extends Error {
   constructor(
@@ -37,6 +47,7 @@ export class CloudError extends Error {
 /** Any failure as a CloudError: fastify's own body errors become the codes clients know. */
 export function toCloudError(err: unknown, tooLarge: ErrorCode = 'too-large'): CloudError {
   if (err instanceof CloudError) return err;
+  if (isDiskFull(err)) return new CloudError('disk-full', DISK_FULL_TEXT);
   const e = (err ?? {}) as { statusCode?: number; code?: string };
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413)
     return new CloudError(tooLarge, 'The request is too large.');
@@ -58,6 +69,6 @@ export function sendError(reply: FastifyReply, err: CloudError): FastifyReply {
 /** Error handler for every route scope: `{error: {code, message}}` with the code's status. */
 export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const e = toCloudError(err);
-  if (e.code === 'internal') req.log.error(err);
+  if (e.code === 'internal') noteFailure(req, err);
   return sendError(reply, e);
 }

@@ -52,7 +52,7 @@ function registerSessions(
       return q.accountByUid.get(uid)!;
     })();
     refuseIfSuspended(suspensions, row.uid);
-    return s.session(row, s.newRefreshToken(row.uid, now));
+    return s.session(s.startSession(row, now));
   });
 
   scope.post('/auth/refresh', async (req) => {
@@ -61,8 +61,9 @@ function registerSessions(
     // told before the token is found ended: a suspension revokes every refresh token
     const owner = q.refreshByHash.get(sha256(token))?.uid;
     if (owner) refuseIfSuspended(suspensions, owner);
-    const { row, refreshToken } = s.rotate(token);
-    return s.session(row, refreshToken);
+    const issued = db.transaction(() => s.rotate(token))();
+    if (!issued) throw new CloudError('unauthenticated', 'The session has ended; sign in again.');
+    return s.session(issued);
   });
 
   scope.post('/auth/profile', async (req) => {

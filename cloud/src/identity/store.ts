@@ -15,6 +15,8 @@ interface RefreshRow {
   expires_at: number | null;
   created_at: number;
   replaced_at: number | null;
+  family: string | null;
+  successor: string | null;
 }
 
 const ACCOUNT = 'uid, provider, display_name, email, photo_url';
@@ -52,10 +54,19 @@ export function openIdentityStore(db: Database.Database) {
       uid TEXT PRIMARY KEY,
       at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS identity_ended_families (
+      family TEXT PRIMARY KEY,
+      at INTEGER NOT NULL
+    );
   `);
   // Columns added after the first release; older rows get their lifetime from created_at.
   addColumn(db, 'identity_refresh_tokens', 'expires_at', 'INTEGER');
   addColumn(db, 'identity_refresh_tokens', 'replaced_at', 'INTEGER');
+  // The session a token belongs to (rows made before have none: each is a session of its own), and
+  // the token that replaced it, sealed with the token itself.
+  addColumn(db, 'identity_refresh_tokens', 'family', 'TEXT');
+  addColumn(db, 'identity_refresh_tokens', 'successor', 'TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS identity_refresh_family ON identity_refresh_tokens (family)');
 
   return {
     accountByKey: db.prepare<[string, string], AccountRow>(
@@ -85,14 +96,20 @@ export function openIdentityStore(db: Database.Database) {
     ),
     purgeProviderTokens: db.prepare('DELETE FROM identity_provider_tokens WHERE expires_at < ?'),
     insertRefresh: db.prepare(
-      'INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)',
     ),
     refreshByHash: db.prepare<[string], RefreshRow>(
-      'SELECT uid, revoked, expires_at, created_at, replaced_at FROM identity_refresh_tokens WHERE token_hash = ?',
+      'SELECT uid, revoked, expires_at, created_at, replaced_at, family, successor FROM identity_refresh_tokens WHERE token_hash = ?',
     ),
     markReplaced: db.prepare(
-      'UPDATE identity_refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+      'UPDATE identity_refresh_tokens SET replaced_at = ?, successor = ? WHERE token_hash = ? AND replaced_at IS NULL',
     ),
+    revokeFamily: db.prepare('UPDATE identity_refresh_tokens SET revoked = 1 WHERE family = ? OR token_hash = ?'),
+    endFamily: db.prepare(
+      'INSERT INTO identity_ended_families (family, at) VALUES (?, ?) ON CONFLICT(family) DO UPDATE SET at = excluded.at',
+    ),
+    familyEnded: db.prepare<[string], { at: number }>('SELECT at FROM identity_ended_families WHERE family = ?'),
+    purgeEndedFamilies: db.prepare('DELETE FROM identity_ended_families WHERE at < ?'),
     revokeAllOf: db.prepare('UPDATE identity_refresh_tokens SET revoked = 1 WHERE uid = ?'),
     purgeRefresh: db.prepare('DELETE FROM identity_refresh_tokens WHERE COALESCE(expires_at, created_at + ?) < ?'),
     signedOutAt: db.prepare<[string], { at: number }>('SELECT at FROM identity_signouts WHERE uid = ?'),

@@ -8,8 +8,9 @@ import { CloudError, errorHandler } from '../http/errors.ts';
 import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
+import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
 import type { DocumentStore } from '../documents/store.ts';
-import { markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
+import { forgetSuspensionNote, markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -74,8 +75,10 @@ function id(value: string, what: string): string {
   return value;
 }
 
-function requireExisting(ctx: CloudContext, path: string, what: string): void {
-  if (!ctx.docs.get(path)) throw new CloudError('not-found', `No ${what} "${path.split('/').pop()}".`);
+function requireExisting(ctx: CloudContext, path: string, what: string): ServerDoc {
+  const doc = ctx.docs.get(path);
+  if (!doc) throw new CloudError('not-found', `No ${what} "${path.split('/').pop()}".`);
+  return doc;
 }
 
 /** Changes some fields of an existing record: the fields are checked before the record is looked up. */
@@ -97,10 +100,13 @@ export async function registerOperator(
   ctx: CloudContext,
   moderation?: { readonly store: DocumentStore; readonly hub: ModerationHub },
 ): Promise<void> {
-  const handled = (imageid: string) => {
+  // the operator's own decision on a picture: its reports are handled, and a suspension's restore leaves it alone
+  const handled = (imageid: string, picture: ServerDoc | null) => {
     if (moderation) markHandled(ctx, moderation.store, 'picture', imageid);
+    if (typeof picture?.userid === 'string') forgetSuspensionNote(ctx, picture.userid, imageid);
   };
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
+  sweepStagedBackups(ctx.config.dataDir);
 
   function authorise(req: FastifyRequest): void {
     requireOrigin(req, ctx.origins);
@@ -182,18 +188,24 @@ export async function registerOperator(
 
     // Moderation: reported pictures, hiding, restoring and deleting them, and the limit that hides.
     scope.get('/operator/reports', async () => ({ pictures: reportedPictures(ctx) }));
+    // What moderation knows of a picture (moderated/<id>) goes first: its owner can then never
+    // bring the id back by deleting and publishing it again, whatever happens after.
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/hide', async (req) => {
-      const path = `gallery/${id(req.params.id, 'picture')}`;
-      requireExisting(ctx, path, 'picture');
+      const imageid = id(req.params.id, 'picture');
+      const path = `gallery/${imageid}`;
+      const picture = requireExisting(ctx, path, 'picture');
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(picture), hidden: true });
       ctx.docs.update(path, { isactive: false });
-      handled(req.params.id);
+      handled(imageid, picture);
       return { ok: true };
     });
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/restore', async (req) => {
-      const path = `gallery/${id(req.params.id, 'picture')}`;
-      requireExisting(ctx, path, 'picture');
+      const imageid = id(req.params.id, 'picture');
+      const path = `gallery/${imageid}`;
+      const picture = requireExisting(ctx, path, 'picture');
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports: 0, hidden: false });
       ctx.docs.update(path, { isactive: true, reports: 0 });
-      handled(req.params.id);
+      handled(imageid, picture);
       return { ok: true };
     });
     scope.delete<{ Params: { id: string } }>('/operator/pictures/:id', async (req) => {
@@ -202,6 +214,9 @@ export async function registerOperator(
       const picture = ctx.docs.get(path);
       if (!picture && reportsOf(ctx, imageid).length === 0)
         throw new CloudError('not-found', `No picture "${imageid}".`);
+      const known = ctx.docs.get(`moderated/${imageid}`);
+      const reports = known ? reportCount(known) : picture ? reportCount(picture) : 0;
+      ctx.docs.set(`moderated/${imageid}`, { imageid, reports, hidden: true });
       // the record first, so nothing ever points at a deleted file
       if (picture) ctx.docs.delete(path);
       const url = picture?.imageurl;
@@ -212,6 +227,15 @@ export async function registerOperator(
       for (const like of ctx.docs.list('userslikes').filter((l) => l.data.imgid === imageid))
         ctx.docs.delete(`userslikes/${like.id}`);
       return { fileDeleted };
+    });
+    scope.post('/operator/moderation/backfill', async () => {
+      let written = 0;
+      for (const { id: imageid, data } of ctx.docs.list('gallery')) {
+        if (!isModerated(data) || ctx.docs.get(`moderated/${imageid}`)) continue;
+        ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(data), hidden: data.isactive === false });
+        written++;
+      }
+      return { written };
     });
     scope.put('/operator/moderation', async (req) => {
       const body = req.body;
@@ -235,6 +259,16 @@ export async function registerOperator(
       const kind = sniffPicture(bytes);
       if (!kind) throw new CloudError('invalid-argument', 'The file is not a PNG or JPEG picture.');
       return { url: await ctx.files.putObject(path, bytes, kind) };
+    });
+
+    // A consistent copy of the database and the file store, for the CLI to take out of the data folder.
+    scope.post('/operator/backup', async () => {
+      const staged = await stageBackup(ctx.db, ctx.config.dataDir);
+      return { name: staged.name, path: staged.path, manifest: staged.manifest };
+    });
+    scope.delete<{ Params: { name: string } }>('/operator/backup/:name', async (req) => {
+      dropStagedBackup(ctx.config.dataDir, req.params.name);
+      return { ok: true };
     });
 
     scope.put<{ Params: { key: string } }>('/operator/config/:key', async (req) => {
@@ -261,6 +295,10 @@ export async function registerOperator(
     });
   });
 }
+
+const reportCount = (doc: ServerDoc): number => (typeof doc.reports === 'number' ? doc.reports : 0);
+/** A picture that reports or an operator have touched. */
+const isModerated = (doc: ServerDoc): boolean => reportCount(doc) > 0 || doc.isactive === false;
 
 function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data: ServerDoc }> {
   return ctx.docs.list('reports').filter((r) => r.data.imageid === imageid);

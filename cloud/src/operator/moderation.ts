@@ -153,6 +153,11 @@ function hidePicturesOf(ctx: CloudContext, store: DocumentStore, uid: string): n
   return shown.length;
 }
 
+/** An operator's hide or restore of a picture decides it: a restore of its author leaves it as it is. */
+export function forgetSuspensionNote(ctx: CloudContext, uid: string, imageid: string): void {
+  if (ctx.docs.get(`suspended/${uid}/hidden/${imageid}`)) ctx.docs.delete(`suspended/${uid}/hidden/${imageid}`);
+}
+
 /** Shows again what the suspension hid, unless reports reached the limit meanwhile. */
 function showHiddenPicturesOf(ctx: CloudContext, uid: string): number {
   const limit = reportsToHide(ctx);
@@ -162,6 +167,9 @@ function showHiddenPicturesOf(ctx: CloudContext, uid: string): number {
     const picture = ctx.docs.get(path);
     const reports = typeof picture?.reports === 'number' ? picture.reports : 0;
     if (picture && picture.isactive === false && reports < limit) {
+      // what moderation knows of it follows: a report made meanwhile noted it hidden
+      const known = ctx.docs.get(`moderated/${id}`);
+      if (known) ctx.docs.update(`moderated/${id}`, { hidden: false });
       ctx.docs.update(path, { isactive: true });
       shown++;
     }

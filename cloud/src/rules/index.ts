@@ -2,7 +2,10 @@
 import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
 import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
+import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
+import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
 import {
   checkModerationRead,
   checkModerationWrite,
@@ -10,6 +13,8 @@ import {
   isOwnerRemovingLike,
   isOwnerZeroingLikes,
   projectModeration,
+  REPORTED_OF,
+  DELETING_OF,
 } from './moderation.ts';
 
 export interface RulesDeps {
@@ -24,31 +29,60 @@ const PUBLIC_USER_FIELDS = ['displayname', 'photourl'] as const;
 const PRIVATE_PROFILE = /^user\/([^/]+)\/private$/;
 /** user/<uid>/blocked: the users <uid> blocks; only <uid> reads or writes it. */
 const BLOCKED_OF = /^user\/([^/]+)\/blocked$/;
-const PUBLIC_READ = /^(categories|categories\/[^/]+\/images|zeltofonts|gallery|userslikes|user|user\/[^/]+\/private)$/;
 /** reports/<imageid>_<uid>: only its reporter reads it, one at a time; operators read them all past the rules. */
 const REPORTS = 'reports';
 /** moderation/settings: "reportstohide", how many reports of distinct users hide a picture. */
 const MODERATION_SETTINGS = 'moderation/settings';
+/**
+ * moderated/<imageid>: what moderation knows of a picture ("reports", "hidden"), kept apart from
+ * the record its owner may delete, so that deleting and publishing it again brings nothing back.
+ */
+const MODERATED = 'moderated';
 const DEFAULT_REPORTS_TO_HIDE = 3;
 /** The reasons a report may give, as the app stores them. */
 const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
 
 /** Longest texts, in characters; they fit the app's forms with room (firestore.rules holds the same). */
 const TEXT_LIMITS = { displayname: 200, photourl: 2048, email: 320, username: 200, comments: 10_000 } as const;
-/** A published record's "datetime" is the moment of the write: this far behind or ahead of our clock. */
-const DATETIME_PAST_MS = 5 * 60_000;
-const DATETIME_AHEAD_MS = 60_000;
 
-function checkReadCollection(collection: string, caller: AuthInfo | null = null, docPath?: string): void {
-  if (checkModerationRead(collection, caller, docPath)) return;
-  const blockedOf = BLOCKED_OF.exec(collection);
-  if (blockedOf) {
-    if (caller?.uid !== blockedOf[1]) throw denied('Only its owner reads a block list.');
-    return;
+/**
+ * Who reads a collection, anyone or only the user named in its path (no other collection is read
+ * by clients), and whether it may be queried. A query of a collection users write to must carry a
+ * limit of at most MAX_QUERY_LIMIT (isCappedCollection), so nobody watches one whole; operators
+ * keep the others small.
+ */
+interface ReadRule {
+  readonly collection: RegExp;
+  readonly reader: 'anyone' | 'owner';
+  readonly list: boolean;
+}
+
+const READ_RULES: readonly ReadRule[] = [
+  { collection: /^categories$/, reader: 'anyone', list: true },
+  { collection: /^categories\/[^/]+\/images$/, reader: 'anyone', list: true },
+  { collection: /^zeltofonts$/, reader: 'anyone', list: true },
+  { collection: /^moderation$/, reader: 'anyone', list: true },
+  { collection: /^gallery$/, reader: 'anyone', list: true },
+  { collection: /^userslikes$/, reader: 'anyone', list: true },
+  // Anyone reads one user by id; nobody lists them all.
+  { collection: /^user$/, reader: 'anyone', list: false },
+  { collection: PRIVATE_PROFILE, reader: 'owner', list: true },
+  { collection: BLOCKED_OF, reader: 'owner', list: true },
+  { collection: REPORTED_OF, reader: 'owner', list: true },
+  { collection: DELETING_OF, reader: 'owner', list: true },
+];
+
+/** The collection's read rule, refusing when `caller` may not read it at all. */
+function readRuleOf(collection: string, caller: AuthInfo | null): ReadRule {
+  for (const rule of READ_RULES) {
+    const m = rule.collection.exec(collection);
+    if (!m) continue;
+    // An owner-only collection answers nothing to anyone else, not even whether a document exists.
+    if (rule.reader === 'owner' && caller?.uid !== m[1]) throw denied('Only its owner reads this.');
+    return rule;
   }
-  if (collection === 'moderation') return;
   if (collection === REPORTS) throw denied('Reports are read by operators only.');
-  if (!PUBLIC_READ.test(collection)) throw denied(`Reading "${collection}" is not allowed.`);
+  throw denied(`Reading "${collection}" is not allowed.`);
 }
 
 const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
@@ -57,18 +91,17 @@ const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
   // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
   if (isOwnReport(caller, path)) return;
-  checkReadCollection(path.slice(0, path.lastIndexOf('/')), caller, path);
+  const parent = path.slice(0, path.lastIndexOf('/'));
+  // a suspension and a report of a user are read by id by their own user alone
+  if (checkModerationRead(parent, caller, path)) return;
+  readRuleOf(parent, caller);
 }
 
 export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
-  checkReadCollection(q.collection, caller);
-  if (q.collection === 'user') {
-    // Filtering or ordering on a hidden field would reveal it.
-    const allowed = new Set<string>(['uid', ...PUBLIC_USER_FIELDS]);
-    for (const f of [...q.where.map((w) => w.field), ...(q.orderBy ? [q.orderBy.field] : [])]) {
-      if (!allowed.has(f)) throw denied(`Queries of "user" may not use the field "${f}".`);
-    }
-  }
+  const rule = readRuleOf(q.collection, caller);
+  if (!rule.list) throw denied(`"${q.collection}" records are read one at a time, by id.`);
+  if (isCappedCollection(q.collection) && (q.limit === null || q.limit > MAX_QUERY_LIMIT))
+    throw denied(`A query of "${q.collection}" needs a limit of at most ${MAX_QUERY_LIMIT}.`);
 }
 
 /** What `caller` may see of a document. */
@@ -127,20 +160,22 @@ function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, 
     );
   }
   const blockedOf = BLOCKED_OF.exec(collection);
-  if (blockedOf) return checkBlocked(signedIn(caller, 'block a user'), blockedOf[1]!, w);
+  if (blockedOf) return checkBlocked(signedIn(caller, 'block a user'), blockedOf[1]!, w, batch);
   const privateOf = PRIVATE_PROFILE.exec(collection);
   if (privateOf) return checkPrivateProfile(signedIn(caller, 'change your profile'), privateOf[1]!, w);
   switch (collection) {
     case 'user':
-      return checkUser(signedIn(caller, 'change your profile'), w);
+      return checkUser(signedIn(caller, 'change your profile'), w, deps);
     case 'gallery':
       return checkGallery(caller, w, batch, deps);
     case 'userslikes':
       return checkLike(signedIn(caller, 'like a picture'), w, batch);
     case 'feedback':
-      return checkFeedback(w);
+      return checkFeedback(w, batch);
     case REPORTS:
       return checkReport(signedIn(caller, 'report a picture'), w, batch);
+    case MODERATED:
+      return checkModerated(signedIn(caller, 'report a picture'), w, batch);
     default:
       throw denied(`Writing "${w.doc.path}" is not allowed.`);
   }
@@ -155,7 +190,27 @@ function checkProfileTexts(d: ServerDoc): void {
     throw denied(`"photourl" must be text of at most ${TEXT_LIMITS.photourl} characters.`);
 }
 
-function checkUser(caller: AuthInfo, w: PlannedWrite): void {
+/**
+ * A profile picture shown to every viewer: none, the user's own in this cloud's file store, or a
+ * sign-in provider's; any other host would learn who looks at it and when. An update may keep an
+ * address the record already holds.
+ */
+function checkPhotoUrl(
+  url: ServerValue | undefined,
+  caller: AuthInfo,
+  before: ServerDoc | null,
+  deps: RulesDeps,
+): void {
+  if (before && url === before.photourl) return;
+  if (
+    url === '' ||
+    (isText(url) && (isProviderPictureUrl(url) || deps.isOwnDownloadUrl(url, `user_profile/${caller.uid}.png`)))
+  )
+    return;
+  throw denied('"photourl" must be "", your own profile picture or a sign-in provider\'s picture.');
+}
+
+function checkUser(caller: AuthInfo, w: PlannedWrite, deps: RulesDeps): void {
   if (w.doc.id !== caller.uid) throw denied('A user record may only be written by its own user.');
   // Deleting the account removes the own record; nobody else's.
   if (w.op.kind === 'delete') return;
@@ -167,12 +222,14 @@ function checkUser(caller: AuthInfo, w: PlannedWrite): void {
         throw denied(`Only "displayname" and "photourl" of a user record may change, not "${k}".`);
     }
     checkProfileTexts(after);
+    checkPhotoUrl(after.photourl, caller, w.before, deps);
     return;
   }
   if (w.op.kind === 'update') return;
   exactFields(after, USER_FIELDS, 'user');
   if (after.uid !== caller.uid) throw denied('The "uid" of a user record must be its own user.');
   checkProfileTexts(after);
+  checkPhotoUrl(after.photourl, caller, null, deps);
   // Anyone reads the record; the e-mail lives in user/<uid>/private/profile.
   if (after.email !== '') throw denied('The "email" of a user record is "": the e-mail is kept in private/profile.');
   if (!isBool(after.isauthenticated) || !isBool(after.isactive))
@@ -189,17 +246,38 @@ function checkPrivateProfile(caller: AuthInfo, uid: string, w: PlannedWrite): vo
     throw denied('The private "email" must be the e-mail of your sign-in ("" when it has none).');
 }
 
-function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite): void {
+/**
+ * A record's date is the moment of its write as the cloud's clock has it (the app writes the
+ * server's time), so a phone's clock that is off never matters and no date is made up.
+ */
+function checkServerTime(value: ServerValue | undefined, field: string, batch: BatchView): void {
+  if (!isTimestamp(value)) throw denied(`"${field}" must be a timestamp.`);
+  if (value.__ts !== batch.time) throw denied(`"${field}" must be the server's time of the write.`);
+}
+
+function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: BatchView): void {
   if (uid !== caller.uid) throw denied('A block list may only be written by its own user.');
   if (w.op.kind === 'delete') return;
   if (w.doc.id === caller.uid) throw denied('Nobody blocks themselves.');
   const d = w.after!;
   exactFields(d, ['blockeduid', 'datetime'], 'blocked');
   if (d.blockeduid !== w.doc.id) throw denied('A blocked record has the id of the blocked user, also in "blockeduid".');
-  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+  checkServerTime(d.datetime, 'datetime', batch);
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
+/** The ids the app makes, and nothing that could read as a pattern or another file's name. */
+const PICTURE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** The id of an existing "categories" record: one path segment, never a path into another collection. */
+function isExistingMood(value: ServerValue | undefined, batch: BatchView): boolean {
+  if (!isText(value) || value.includes('/')) return false;
+  try {
+    return batch.read(parseDocPath(`categories/${value}`).path) !== null;
+  } catch {
+    return false;
+  }
+}
 
 function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
   if (w.op.kind === 'delete') {
@@ -212,17 +290,19 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (w.before) throw denied('A published picture is never replaced.');
     const d = w.after!;
     exactFields(d, GALLERY_FIELDS, 'gallery');
+    if (!PICTURE_ID.test(w.doc.id)) throw denied('A picture\'s id holds only letters, digits, "_" and "-".');
+    // Reported, hidden or deleted by an operator: that id stays as moderation left it.
+    if (batch.read(`${MODERATED}/${w.doc.id}`)) throw denied('This picture was moderated; it is not published again.');
     if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
     if (d.userid !== me.uid) throw denied('"userid" must be the publishing user.');
-    if (!(d.moodid === null || isText(d.moodid))) throw denied('"moodid" must be text or null.');
-    if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
-    const now = Date.now();
-    if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
-      throw denied('"datetime" must be the moment of publishing.');
+    if (!(d.moodid === null || isExistingMood(d.moodid, batch)))
+      throw denied('"moodid" must be null or the id of a mood in "categories".');
+    checkServerTime(d.datetime, 'datetime', batch);
     if (!isBool(d.isactive)) throw denied('"isactive" must be a boolean.');
     if (d.likes !== 0) throw denied('"likes" starts at 0.');
-    if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/`)) {
-      throw denied('"imageurl" must be a download address of your own upload under gallery/.');
+    // The file is named after the record, so no other record (a hidden one's) can show it.
+    if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/${w.doc.id}.`)) {
+      throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
     return;
   }
@@ -230,8 +310,11 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
   if (isOwnerZeroingLikes(caller, w)) return;
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
-  for (const k of Object.keys(w.op.data))
-    if (k !== 'likes') throw denied(`Only "likes" of a picture changes, not "${k}".`);
+  // as Firestore's diff sees it: a field written with the value it has is no change
+  const before = batch.read(w.doc.path) ?? {};
+  for (const k of new Set([...Object.keys(before), ...Object.keys(w.after ?? {})]))
+    if (k !== 'likes' && JSON.stringify(w.after?.[k]) !== JSON.stringify(before[k]))
+      throw denied(`Only "likes" of a picture changes, not "${k}".`);
   const start = likesOf(batch.read(w.doc.path));
   const end = likesOf(w.after);
   if (start === null || end === null || !Number.isInteger(end)) throw denied('"likes" must stay an integer.');
@@ -277,7 +360,7 @@ function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
     throw denied('A like raises the picture\'s "likes" by one in the same batch.');
 }
 
-function checkFeedback(w: PlannedWrite): void {
+function checkFeedback(w: PlannedWrite, batch: BatchView): void {
   if (w.op.kind !== 'set' || w.before) throw denied('Feedback is only ever added.');
   const d = w.after!;
   exactFields(d, ['username', 'email', 'comments', 'feedbackdate'], 'feedback');
@@ -286,7 +369,7 @@ function checkFeedback(w: PlannedWrite): void {
   for (const f of ['username', 'email', 'comments'] as const) {
     if (!textWithin(d[f], TEXT_LIMITS[f])) throw denied(`"${f}" may hold at most ${TEXT_LIMITS[f]} characters.`);
   }
-  if (!isTimestamp(d.feedbackdate)) throw denied('"feedbackdate" must be a timestamp.');
+  checkServerTime(d.feedbackdate, 'feedbackdate', batch);
 }
 
 /** "reports" of a picture; records from before reports have none, which counts as 0. */
@@ -335,10 +418,7 @@ function checkReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void 
     throw denied('A report has the id <imageid>_<uid>.');
   if (!(REPORT_REASONS as readonly unknown[]).includes(d.reason))
     throw denied(`"reason" is one of ${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}.`);
-  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
-  const now = Date.now();
-  if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
-    throw denied('"datetime" must be the moment of the report.');
+  checkServerTime(d.datetime, 'datetime', batch);
   const picturePath = `gallery/${d.imageid}`;
   const picture = batch.read(picturePath);
   if (!picture) throw denied('There is no such picture to report.');
@@ -347,4 +427,22 @@ function checkReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void 
   const end = reportsOf(lastWriteOf(batch, picturePath)?.after ?? null);
   if (start === null || end !== start + 1)
     throw denied('A report raises the picture\'s "reports" by one in the same batch.');
+  const moderated = lastWriteOf(batch, `${MODERATED}/${d.imageid}`)?.after;
+  if (!moderated || moderated.reports !== end)
+    throw denied(`A report writes the picture's count into ${MODERATED}/<imageid> in the same batch.`);
+}
+
+/** A report's batch keeps moderated/<imageid> in step with the picture: its count and whether it is hidden. */
+function checkModerated(me: AuthInfo, w: PlannedWrite, batch: BatchView): void {
+  if (w.op.kind !== 'set') throw denied('Only a report writes what moderation knows of a picture.');
+  const d = w.after!;
+  exactFields(d, ['imageid', 'reports', 'hidden'], 'moderated');
+  if (d.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
+  const reportPath = `${REPORTS}/${w.doc.id}_${me.uid}`;
+  if (batch.read(reportPath) || !lastWriteOf(batch, reportPath)?.after)
+    throw denied('Only the batch of your new report of the picture writes this.');
+  const picturePath = `gallery/${w.doc.id}`;
+  const after = lastWriteOf(batch, picturePath)?.after ?? batch.read(picturePath);
+  if (d.reports !== reportsOf(after)) throw denied('"reports" is the picture\'s count after this report.');
+  if (d.hidden !== (after?.isactive === false)) throw denied('"hidden" is whether the picture is hidden after it.');
 }

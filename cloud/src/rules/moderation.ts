@@ -13,11 +13,10 @@ export const SUSPENDED = 'suspended';
 export const USER_REPORTS = 'userreports';
 /** user/<uid>/reported/<imageid>: the pictures <uid> reported, hidden from their own feed; theirs alone. */
 export const REPORTED_OF = /^user\/([^/]+)\/reported$/;
+/** user/<uid>/deleting/<imageid>: <uid>'s pictures being deleted a page of likes at a time; theirs alone. */
+export const DELETING_OF = /^user\/([^/]+)\/deleting$/;
 
 const REPORT_REASONS = ['sexual', 'violence', 'harassment', 'spam', 'other'] as const;
-/** A report's "datetime" is the moment of the write: this far behind or ahead of our clock. */
-const DATETIME_PAST_MS = 5 * 60_000;
-const DATETIME_AHEAD_MS = 60_000;
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -28,19 +27,14 @@ function ownModerationDoc(caller: AuthInfo | null, path: string): boolean {
   const parent = parentOf(path);
   if (parent === SUSPENDED) return idOf(path) === caller.uid;
   if (parent === USER_REPORTS) return idOf(path).endsWith(`_${caller.uid}`);
-  return REPORTED_OF.exec(parent)?.[1] === caller.uid;
+  return (REPORTED_OF.exec(parent) ?? DELETING_OF.exec(parent))?.[1] === caller.uid;
 }
 
 /**
- * The read rule of a moderation collection: true when it is one and `caller` may read it as asked
- * (a query when `byId` is false), throws when it is one they may not; false for other collections.
+ * The read rule of a suspension or a report of a user, read by id only: true when `docPath` is
+ * the caller's own, throws for anything else of those collections; false for other collections.
  */
 export function checkModerationRead(collection: string, caller: AuthInfo | null, docPath?: string): boolean {
-  const reportedOf = REPORTED_OF.exec(collection);
-  if (reportedOf) {
-    if (caller?.uid !== reportedOf[1]) throw denied('Only its owner reads a list of reported pictures.');
-    return true;
-  }
   if (collection !== SUSPENDED && collection !== USER_REPORTS) return false;
   if (docPath !== undefined && ownModerationDoc(caller, docPath)) return true;
   throw denied(
@@ -53,7 +47,8 @@ export function checkModerationRead(collection: string, caller: AuthInfo | null,
 /** What `caller` sees of a moderation document (null: not one of them). */
 export function projectModeration(caller: AuthInfo | null, path: string, data: ServerDoc): ServerDoc | null {
   const parent = parentOf(path);
-  if (parent !== SUSPENDED && parent !== USER_REPORTS && !REPORTED_OF.test(parent)) return null;
+  if (parent !== SUSPENDED && parent !== USER_REPORTS && !REPORTED_OF.test(parent) && !DELETING_OF.test(parent))
+    return null;
   return ownModerationDoc(caller, path) ? data : {};
 }
 
@@ -82,11 +77,10 @@ function exactFields(data: ServerDoc, fields: readonly string[], what: string): 
     throw denied(`A ${what} record has exactly the fields ${fields.map((f) => `"${f}"`).join(', ')}.`);
 }
 
-function checkMoment(d: ServerDoc, what: string): void {
+/** Dated as every record is: the cloud's time of the write (the app writes the server's time). */
+function checkServerTime(d: ServerDoc, batch: BatchView): void {
   if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
-  const now = Date.now();
-  if (d.datetime.__ts < now - DATETIME_PAST_MS || d.datetime.__ts > now + DATETIME_AHEAD_MS)
-    throw denied(`"datetime" must be the moment of the ${what}.`);
+  if (d.datetime.__ts !== batch.time) throw denied('"datetime" must be the server\'s time of the write.');
 }
 
 /** A report of a user: once per reporter and user, never changed or withdrawn. */
@@ -100,26 +94,34 @@ function checkUserReport(caller: AuthInfo, w: PlannedWrite, batch: BatchView): v
   if (d.reporteduid === caller.uid) throw denied('Nobody reports themselves.');
   if (!(REPORT_REASONS as readonly unknown[]).includes(d.reason))
     throw denied(`"reason" is one of ${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}.`);
-  checkMoment(d, 'report');
+  checkServerTime(d, batch);
   if (!batch.read(`user/${d.reporteduid}`)) throw denied('There is no such user to report.');
 }
 
 /** The own list of reported pictures: one record per picture, id = its imageid. */
-function checkReported(caller: AuthInfo, owner: string, w: PlannedWrite): void {
+function checkReported(caller: AuthInfo, owner: string, w: PlannedWrite, batch: BatchView): void {
   if (owner !== caller.uid) throw denied('A list of reported pictures may only be written by its own user.');
   if (w.op.kind === 'delete') return;
   const d = w.after!;
   exactFields(d, ['imageid', 'datetime'], 'reported picture');
   if (d.imageid !== w.doc.id) throw denied('A reported picture has the id of the picture, also in "imageid".');
-  if (!isTimestamp(d.datetime)) throw denied('"datetime" must be a timestamp.');
+  checkServerTime(d, batch);
 }
 
 /** Handles the write when it is to a moderation collection; false for every other collection. */
 export function checkModerationWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView): boolean {
+  const deletingOf = DELETING_OF.exec(w.doc.parent);
+  if (deletingOf) {
+    if (!caller || caller.uid !== deletingOf[1]) throw denied('Only its owner marks a picture as being deleted.');
+    if (w.op.kind === 'delete') return true;
+    exactFields(w.after!, ['imageid'], 'deleting');
+    if (w.after!.imageid !== w.doc.id) throw denied('"imageid" must be the record\'s own id.');
+    return true;
+  }
   const reportedOf = REPORTED_OF.exec(w.doc.parent);
   if (reportedOf) {
     if (!caller) throw denied('Sign in to report a picture.');
-    checkReported(caller, reportedOf[1]!, w);
+    checkReported(caller, reportedOf[1]!, w, batch);
     return true;
   }
   if (w.doc.parent === USER_REPORTS) {
@@ -134,15 +136,20 @@ export function checkModerationWrite(caller: AuthInfo | null, w: PlannedWrite, b
 /**
  * Deleting a picture takes the other users' likes of it along: its owner removes them in the batch
  * that deletes it, or, for more than a batch holds, after a batch of its own set its counter to 0
- * (the counter goes with the picture).
+ * and with the picture marked as being deleted (the counter goes with the picture).
  */
 export function isOwnerRemovingLike(caller: AuthInfo, like: ServerDoc, batch: BatchView): boolean {
-  const path = `gallery/${String(like.imgid)}`;
+  const id = String(like.imgid);
+  const path = `gallery/${id}`;
   const picture = batch.read(path);
   if (!picture || picture.userid !== caller.uid) return false;
-  const last = [...batch.writes].reverse().find((x) => x.doc.path === path);
+  const lastOf = (p: string) => [...batch.writes].reverse().find((x) => x.doc.path === p);
+  const last = lastOf(path);
   const after = last ? last.after : picture;
-  return after === null || (likesOf(picture) === 0 && likesOf(after) === 0);
+  if (after === null) return true;
+  const marker = `user/${caller.uid}/deleting/${id}`;
+  const marked = lastOf(marker) ? lastOf(marker)!.after !== null : batch.read(marker) !== null;
+  return marked && likesOf(picture) === 0 && likesOf(after) === 0;
 }
 
 /** The owner sets the counter of their own picture to 0 before removing its likes page by page. */

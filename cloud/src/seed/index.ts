@@ -184,22 +184,33 @@ export async function seedIfNeeded(ctx: CloudContext): Promise<void> {
  * transaction (with `alsoInTransaction`), so the records land all together or not at all.
  */
 export async function seed(ctx: CloudContext, alsoInTransaction?: () => void): Promise<void> {
+  const records = await sampleRecords((path, bytes, type) => ctx.files.putObject(path, bytes, type));
+  ctx.db.transaction(() => {
+    ctx.docs.setAll(records);
+    alsoInTransaction?.();
+  })();
+}
+
+/** Stores a picture of the samples under its path; yields its download address. */
+type PutPicture = (path: string, bytes: Uint8Array, contentType: string) => Promise<string>;
+
+/**
+ * The sample moods, backgrounds and fonts, for any file store: each picture stored through `put`
+ * (under moods/ and backgrounds/), then the records that show them, by path.
+ */
+export async function sampleRecords(put: PutPicture): Promise<Array<readonly [string, ServerDoc]>> {
   const records: Array<readonly [string, ServerDoc]> = [];
   for (const [m, mood] of SEED_MOODS.entries()) {
     // JPEG: the first screen waits for these, and smooth gradients cost a PNG many times the bytes
     const iconSpec = moodPicture(mood, MOOD_PICTURE_SIDE, MOOD_PICTURE_SIDE, 1000 + m);
-    const icon = await ctx.files.putObject(
-      `moods/${mood.id}.jpg`,
-      picture(`mood-${mood.id}.jpg`, iconSpec, 'jpeg'),
-      'image/jpeg',
-    );
+    const icon = await put(`moods/${mood.id}.jpg`, picture(`mood-${mood.id}.jpg`, iconSpec, 'jpeg'), 'image/jpeg');
     records.push([`categories/${mood.id}`, { icon, name: mood.name, isactive: mood.isactive, order: m + 1 }]);
     for (let n = 0; n < mood.backgrounds; n++) {
       const shape = SHAPES[(n + m) % SHAPES.length]!;
       const spec = moodPicture(mood, shape.w, shape.h, m * 100 + n);
       const ext = shape.kind === 'png' ? 'png' : 'jpg';
       const name = `bg-${mood.id}-${n}.${ext}`;
-      const path = await ctx.files.putObject(
+      const path = await put(
         `backgrounds/${mood.id}/${n}.${ext}`,
         picture(name, spec, shape.kind, shape.orientation),
         shape.kind === 'png' ? 'image/png' : 'image/jpeg',
@@ -218,10 +229,7 @@ export async function seed(ctx: CloudContext, alsoInTransaction?: () => void): P
   for (const [i, fontname] of FONT_FAMILIES.entries()) {
     records.push([`zeltofonts/font-${i + 1}`, { fontname, isactive: fontname !== 'Amatic SC', order: i + 1 }]);
   }
-  ctx.db.transaction(() => {
-    ctx.docs.setAll(records);
-    alsoInTransaction?.();
-  })();
+  return records;
 }
 
 export interface SeededGallery {

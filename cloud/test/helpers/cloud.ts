@@ -32,6 +32,8 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     host: '127.0.0.1',
     seed: false,
     appDir: null,
+    // Tests refuse on purpose all the time; the log's own test catches its lines.
+    logLevel: 'silent',
     ...options,
     dataDir: dir,
   });

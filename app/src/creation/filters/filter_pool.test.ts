@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { FilterPool, type FilterWorkerLike } from './filter_pool';
 import { FilterTaskRunner, type DecodedImage, type FilterTask, type FilterTaskReply } from './filter_job';
@@ -101,6 +101,39 @@ describe('filter pool', () => {
     expect(img.data).toEqual(before); // workers got copies
     expect(workers.flatMap((w) => w.seen).sort()).toEqual([...tasks].sort());
     expect(pool.jobsStarted).toBe(2);
+  });
+
+  it('gives a job made in strips a thumbnail decoded from its file, closed when the job went meanwhile', async () => {
+    const made: { width: number; closed: boolean; close(): void }[] = [];
+    const decoding: (() => void)[] = [];
+    vi.stubGlobal('createImageBitmap', (_: Blob, options: { resizeWidth: number }) => {
+      const bitmap = { width: options.resizeWidth, closed: false, close: () => void (bitmap.closed = true) };
+      made.push(bitmap);
+      return new Promise((resolve) => decoding.push(() => resolve(bitmap)));
+    });
+    try {
+      const { pool, workers } = setup(3, 3);
+      const img = image();
+      const kelvin = pool.runPicture({ ...request('Kelvin', img), thumbnailSize: 24 });
+      await answerAll(workers);
+      expect(workers.flatMap((w) => w.seen)).toEqual(['strip', 'strip', 'strip']);
+      decoding.shift()!();
+      const { bytes, thumbnail } = await kelvin;
+      expect(decoded(bytes)).toEqual(expected('Kelvin', img));
+      expect(thumbnail).toBe(made[0]);
+      expect(made).toMatchObject([{ width: 24, closed: false }]);
+
+      const controller = new AbortController();
+      const dropped = pool.runPicture({ ...request('Aden', img), thumbnailSize: 24 }, controller.signal);
+      await answerAll(workers);
+      expect(decoding).toHaveLength(1);
+      controller.abort();
+      decoding.shift()!();
+      await expect(dropped).rejects.toSatisfy(isCancelledFilterJob);
+      await vi.waitFor(() => expect(made[1]!.closed).toBe(true));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('drops the result of a cancelled job and never runs its waiting tasks', async () => {

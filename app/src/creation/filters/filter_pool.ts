@@ -161,8 +161,9 @@ export class FilterPool {
   }
 
   /**
-   * As `run`; with `thumbnailSize`, the worker also hands back the filtered picture at that side,
-   * to be drawn at once (none when the job ran in strips or off the browser's encoder).
+   * As `run`; with `thumbnailSize`, the filtered picture also comes back at that side, to be
+   * drawn at once (from the worker, or decoded from the file when the job ran in strips; none
+   * where the browser cannot make bitmaps).
    */
   runPicture(request: ThumbnailRequest, signal?: AbortSignal): Promise<FilteredPicture> {
     this.started++;
@@ -194,6 +195,8 @@ export class FilterPool {
    */
   warmUp(): Promise<void> {
     if (this.disposed || this.slots) return Promise.resolve();
+    // the page codes the strips of a job the workers counted: with the kernel, once it has loaded
+    void prepareJpegEncoder();
     const tiny: FilterRequest = {
       filter: { name: 'warm-up', steps: [{ kind: 'saturation', factor: 1.2 }] },
       image: { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) },
@@ -255,14 +258,24 @@ export class FilterPool {
           done: (result) => {
             strips[s] = result.bytes;
             if (--remaining > 0) return;
-            settle(() => {
-              if (stripCount === 1) return resolve(result);
-              try {
-                resolve({ bytes: jpegFromStrips(image.width, image.height, this.quality, stripRows, strips) });
-              } catch (error) {
-                reject(asFilterError(error));
-              }
-            });
+            if (stripCount === 1) return settle(() => resolve(result));
+            let bytes: Uint8Array;
+            try {
+              bytes = jpegFromStrips(image.width, image.height, this.quality, stripRows, strips);
+            } catch (error) {
+              return settle(() => reject(asFilterError(error)));
+            }
+            // a thumbnail of the joined file, decoded off the page's thread, as a whole job has one
+            const side = request.thumbnailSize;
+            if (!side || typeof createImageBitmap !== 'function') return settle(() => resolve({ bytes }));
+            createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
+              resizeWidth: side,
+              resizeHeight: side,
+              resizeQuality: 'high',
+            }).then(
+              (thumbnail) => (settled ? thumbnail.close() : settle(() => resolve({ bytes, thumbnail }))),
+              () => settle(() => resolve({ bytes })),
+            );
           },
         });
       }

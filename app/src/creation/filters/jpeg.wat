@@ -1,21 +1,26 @@
-;; The strip encoder of jpeg_encoder.ts as WebAssembly: colour conversion, AAN DCT,
-;; quantisation and Huffman coding of a whole strip. The same float64 operations in the same
-;; order, two rows or columns at a time, rounded to float32 where the TypeScript stores into a
-;; Float32Array, and rounding halves up like Math.round: so the same bytes.
+;; The two passes of jpeg_encoder.ts as WebAssembly. `strip`: colour conversion, AAN DCT,
+;; quantisation and the symbols of a whole strip, counted per table; `code`: those symbols coded
+;; with the tables made for the counts. The same float64 operations in the same order, two rows
+;; or columns at a time, rounded to float32 where the TypeScript stores into a Float32Array,
+;; and rounding halves up like Math.round: so the same bytes.
 ;;
-;; Memory (bytes); jpeg_encoder.ts writes the tables once after loading, the divisors per strip:
+;; Memory (bytes); jpeg_encoder.ts writes the zigzag once after loading, the divisors and the
+;; zeroed counts per strip, the codes per file:
 ;;      0  zigzag: i32[64], the byte offset in a block of the k-th coefficient
 ;;    256  luma divisors, f32[64] in zigzag order
 ;;    512  chroma divisors
-;;   4096  Huffman tables DC luma, AC luma, DC chroma, AC chroma: i32[256] each, code | length << 16
+;;   4096  Huffman codes DC luma, AC luma, DC chroma, AC chroma: i32[256] each, code | length << 16
 ;;   8192  the six blocks of a macro block, f32[6 * 64], each transposed (row r, column c at c * 8 + r)
 ;;   9728  one block after the row pass, then its coefficients: f32[64]
 ;;   9984  its quantised coefficients, i32[64] in zigzag order
 ;;  10240  on the picture's edge: addresses of the macro block's 16 columns in a row, offsets of
 ;;         its 16 rows in the strip, then the macro block copied, 16 x 16 RGBA
-;;  16384  the strip's RGBA pixels, then the coded bytes
+;;  12288  the symbols' counts, i32[256] per table in the order of the codes
+;;  16384  the strip's RGBA pixels, then its symbols (i32 each: table * 256 + symbol << 20 |
+;;         extra bits' length << 16 | extra bits), then the coded bytes
+;; At most 64 MiB: a larger picture is coded by the script.
 (module
-  (memory (export "memory") 1)
+  (memory (export "memory") 1 1024)
   (global $pos (mut i32) (i32.const 0))
   ;; bits not yet written, the last $bits of $acc
   (global $acc (mut i64) (i64.const 0))
@@ -59,10 +64,19 @@
             (global.set $pos (i32.add (global.get $pos) (i32.const 4)))))))
     (global.set $bits (local.get $n)))
 
-  ;; DCT, quantisation and Huffman coding of the transposed block at `at`; returns its DC value.
+  ;; Notes the symbol whose code is at `a` (in the codes at 4096) with its extra bits, and counts it.
+  (func $emit (param $a i32) (param $len i32) (param $extra i32)
+    (i32.store (global.get $pos)
+      (i32.or
+        (i32.or (i32.shl (i32.sub (local.get $a) (i32.const 4096)) (i32.const 18)) (i32.shl (local.get $len) (i32.const 16)))
+        (local.get $extra)))
+    (global.set $pos (i32.add (global.get $pos) (i32.const 4)))
+    (i32.store offset=8192 (local.get $a) (i32.add (i32.load offset=8192 (local.get $a)) (i32.const 1))))
+
+  ;; DCT, quantisation and the symbols of the transposed block at `at`; returns its DC value.
   (func $block (param $at i32) (param $div i32) (param $prev i32) (param $dc i32) (param $ac i32) (result i32)
     (local $i i32) (local $k i32) (local $q i32) (local $run i32) (local $last i32)
-    (local $v i32) (local $s i32) (local $x v128) (local $f v128) (local $nonzero i64) (local $e i32)
+    (local $v i32) (local $s i32) (local $x v128) (local $f v128) (local $nonzero i64)
     (local $p i32) (local $o i32)
     (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $d3 v128)
     (local $d4 v128) (local $d5 v128) (local $d6 v128) (local $d7 v128)
@@ -164,12 +178,17 @@
               (v128.load32_zero offset=9728 (i32.load (local.get $i)))))
           (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $div) (local.get $i))))))
       (local.set $f (f64x2.floor (local.get $x)))
+      ;; an AC coefficient within 0.55 of zero is zero (jpeg_encoder.ts' AC_DEAD_ZONE); the DC never
       (v128.store64_lane offset=9984 0 (local.get $i)
         (i32x4.trunc_sat_f64x2_s_zero
-          (f64x2.add (local.get $f)
-            (v128.and
-              (f64x2.ge (f64x2.sub (local.get $x) (local.get $f)) (f64x2.splat (f64.const 0.5)))
-              (f64x2.splat (f64.const 1))))))
+          (v128.and
+            (f64x2.add (local.get $f)
+              (v128.and
+                (f64x2.ge (f64x2.sub (local.get $x) (local.get $f)) (f64x2.splat (f64.const 0.5)))
+                (f64x2.splat (f64.const 1))))
+            (f64x2.ge (f64x2.abs (local.get $x))
+              (f64x2.replace_lane 0 (f64x2.splat (f64.const 0.55))
+                (select (f64.const 0) (f64.const 0.55) (i32.eqz (local.get $i))))))))
       (local.set $i (i32.add (local.get $i) (i32.const 8)))
       (br_if $quantise (i32.lt_u (local.get $i) (i32.const 256))))
     ;; a bit for each non-zero coefficient
@@ -195,13 +214,13 @@
     (local.set $s
       (i32.sub (i32.const 32)
         (i32.clz (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
-    (local.set $e (i32.load (i32.add (local.get $dc) (i32.shl (local.get $s) (i32.const 2)))))
-    (call $put
-      (i32.or (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $s)) (select
+    (call $emit
+      (i32.add (local.get $dc) (i32.shl (local.get $s) (i32.const 2)))
+      (local.get $s)
+      (select
         (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
         (local.get $v)
         (i32.lt_s (local.get $v) (i32.const 0))))
-      (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $s)))
 
     ;; the non-zero coefficients after the first, each after its run of zeros
     (local.set $nonzero (i64.and (local.get $nonzero) (i64.const -2)))
@@ -215,8 +234,7 @@
         (block $short
           (loop $zeros
             (br_if $short (i32.lt_s (local.get $run) (i32.const 16)))
-            (local.set $e (i32.load offset=960 (local.get $ac)))
-            (call $put (i32.and (local.get $e) (i32.const 0xffff)) (i32.shr_u (local.get $e) (i32.const 16)))
+            (call $emit (i32.add (local.get $ac) (i32.const 960)) (i32.const 0) (i32.const 0))
             (local.set $run (i32.sub (local.get $run) (i32.const 16)))
             (br $zeros)))
         (local.set $v (i32.load offset=9984 (i32.shl (local.get $k) (i32.const 2))))
@@ -224,18 +242,17 @@
           (i32.sub (i32.const 32)
             (i32.clz
               (select (i32.sub (i32.const 0) (local.get $v)) (local.get $v) (i32.lt_s (local.get $v) (i32.const 0))))))
-        (local.set $e (i32.load (i32.add (local.get $ac) (i32.shl (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s)) (i32.const 2)))))
-        (call $put
-          (i32.or (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $s)) (select
+        (call $emit
+          (i32.add (local.get $ac) (i32.shl (i32.or (i32.shl (local.get $run) (i32.const 4)) (local.get $s)) (i32.const 2)))
+          (local.get $s)
+          (select
             (i32.sub (i32.add (local.get $v) (i32.shl (i32.const 1) (local.get $s))) (i32.const 1))
             (local.get $v)
             (i32.lt_s (local.get $v) (i32.const 0))))
-          (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $s)))
         (br $coefficients)))
     (if (i32.lt_u (local.get $last) (i32.const 63))
       (then
-        (local.set $e (i32.load (local.get $ac)))
-        (call $put (i32.and (local.get $e) (i32.const 0xffff)) (i32.shr_u (local.get $e) (i32.const 16)))))
+        (call $emit (local.get $ac) (i32.const 0) (i32.const 0))))
     (local.get $q))
 
   ;; Codes the strip of RGBA pixels at `rgba` into `out`; returns the end of the coded bytes.
@@ -391,6 +408,28 @@
             (br $macroBlocks)))
         (local.set $my (i32.add (local.get $my) (i32.const 16)))
         (br $macroRows)))
+    (global.get $pos))
+
+  ;; Codes the symbols from `from` to `to` into `out` with the codes at 4096; returns the end of
+  ;; the coded bytes, the last one padded with ones.
+  (func (export "code") (param $from i32) (param $to i32) (param $out i32) (result i32)
+    (local $w i32) (local $e i32) (local $len i32) (local $i i32)
+    (global.set $pos (local.get $out))
+    (global.set $acc (i64.const 0))
+    (global.set $bits (i32.const 0))
+    (block $done
+      (loop $symbols
+        (br_if $done (i32.ge_u (local.get $from) (local.get $to)))
+        (local.set $w (i32.load (local.get $from)))
+        (local.set $e (i32.load offset=4096 (i32.shl (i32.shr_u (local.get $w) (i32.const 20)) (i32.const 2))))
+        (local.set $len (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 15)))
+        (call $put
+          (i32.or
+            (i32.shl (i32.and (local.get $e) (i32.const 0xffff)) (local.get $len))
+            (i32.and (local.get $w) (i32.const 0xffff)))
+          (i32.add (i32.shr_u (local.get $e) (i32.const 16)) (local.get $len)))
+        (local.set $from (i32.add (local.get $from) (i32.const 4)))
+        (br $symbols)))
     ;; the last byte padded with ones, then the bits left
     (local.set $i (i32.and (i32.sub (i32.const 0) (global.get $bits)) (i32.const 7)))
     (if (local.get $i)

@@ -1,18 +1,27 @@
 // Advertising through Google Mobile Ads via @capacitor-community/admob (phones only).
 // The plugin holds one banner, one interstitial and one rewarded ad at a time and reports
 // through plugin-wide events, so each kind routes its events to the one current ad.
+// Consent comes first, in the plugin's order: initialize → requestConsentInfo → showConsentForm
+// when the consent SDK requires it → ads; every ad request waits for that sequence.
 import {
   AdMob,
+  AdmobConsentDebugGeography,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
   type AdMobPlugin,
+  type AdmobConsentInfo,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
+import { config } from '../../config';
+import { log } from '../../foundation/logger';
 import type {
   AdError,
+  AdPrivacyOptions,
   AdsService,
   BannerAd,
   BannerListener,
@@ -30,11 +39,16 @@ import { createHouseAds } from './house';
 export const HOUSE_NATIVE_UNIT = 'house-native';
 /** Showing an ad a second time, after dispose, or after a newer ad of its kind replaced it. */
 export const AD_NOT_SHOWABLE_CODE = -2;
+/** The consent SDK does not let ads be requested (consent required and not given). */
+export const AD_NO_CONSENT_CODE = -3;
 const INTERNAL_ERROR_CODE = 0;
 
-type Plugin = Pick<
+export type AdMobPluginPart = Pick<
   AdMobPlugin,
   | 'initialize'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
   | 'showBanner'
   | 'hideBanner'
   | 'resumeBanner'
@@ -45,6 +59,55 @@ type Plugin = Pick<
   | 'showRewardVideoAd'
   | 'addListener'
 >;
+
+/** Google's sample ad units: they always serve test ads (developers.google.com/admob, "test ads"). */
+export const GOOGLE_TEST_UNITS = {
+  android: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  },
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2934735716',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+    rewarded: 'ca-app-pub-3940256099942544/1712485313',
+  },
+} as const;
+
+export interface AdMobOptions {
+  /** Debug builds: test ads only (Google's sample units where none is set, `isTesting` on every request). */
+  readonly testing: boolean;
+  /** Devices that receive test ads and the consent SDK's debug settings (debug builds). */
+  readonly testingDevices: readonly string[];
+  /** Where the consent SDK places a testing device (debug builds), e.g. the EEA to see the consent form. */
+  readonly debugGeography: AdmobConsentDebugGeography | null;
+  readonly platform: 'android' | 'ios';
+}
+
+function defaultOptions(): AdMobOptions {
+  const geography = config.admobDebugGeography as keyof typeof AdmobConsentDebugGeography | '';
+  return {
+    testing: config.adsTesting,
+    testingDevices: config.admobTestingDevices,
+    debugGeography: config.adsTesting && geography ? (AdmobConsentDebugGeography[geography] ?? null) : null,
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+  };
+}
+
+/** What the consent SDK allows the next ad requests. */
+interface Consent {
+  readonly canRequestAds: boolean;
+  /** Ask for non-personalised ads only: consent could not be learnt. */
+  readonly nonPersonalised: boolean;
+  readonly privacyOptionsRequired: boolean;
+}
+
+const consentOf = (info: Pick<AdmobConsentInfo, 'canRequestAds' | 'privacyOptionsRequirementStatus'>): Consent => ({
+  canRequestAds: info.canRequestAds,
+  nonPersonalised: false,
+  // the plugin's PrivacyOptionsRequirementStatus enum is typed but not exported; its values are these texts
+  privacyOptionsRequired: (info.privacyOptionsRequirementStatus as string) === 'REQUIRED',
+});
 
 function asAdError(err: unknown): AdError {
   if (err && typeof err === 'object') {
@@ -101,11 +164,102 @@ function once<T>(callbacks: LoadCallbacks<T> | Settle<T>): Settle<T> & { readonl
 
 interface FullScreenKind {
   readonly name: string;
-  prepare(unitId: string): Promise<unknown>;
+  prepare(consent: Consent): Promise<unknown>;
   show(): Promise<unknown>;
 }
 
-export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsService = lazyHouse()): AdsService {
+export function createAdMobAds(
+  plugin: AdMobPluginPart = AdMob,
+  houseNative: () => AdsService = lazyHouse(),
+  options: AdMobOptions = defaultOptions(),
+): AdsService {
+  // --- Start-up and consent ------------------------------------------------------------------
+  const consentRequest = options.testing
+    ? {
+        testDeviceIdentifiers: [...options.testingDevices],
+        ...(options.debugGeography !== null ? { debugGeography: options.debugGeography } : {}),
+      }
+    : {};
+  let consent: Consent | null = null;
+  const privacyListeners = new Set<() => void>();
+  const setConsent = (next: Consent) => {
+    const changed = next.privacyOptionsRequired !== consent?.privacyOptionsRequired;
+    consent = next;
+    if (changed) for (const l of [...privacyListeners]) l();
+  };
+
+  async function gatherConsent(): Promise<Consent> {
+    let info: AdmobConsentInfo;
+    try {
+      info = await plugin.requestConsentInfo(consentRequest);
+    } catch (error) {
+      // no answer from the consent SDK (offline, a message not set up): nothing personalised
+      log('Ad consent unknown, asking for non-personalised ads: ', error);
+      return { canRequestAds: true, nonPersonalised: true, privacyOptionsRequired: false };
+    }
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+      try {
+        info = { ...info, ...(await plugin.showConsentForm()) };
+      } catch (error) {
+        // the answer of requestConsentInfo stands: no ads while consent is required and not given
+        log('Ad consent form failed: ', error);
+      }
+    }
+    return consentOf(info);
+  }
+
+  let starting: Promise<Consent> | null = null;
+  /** The whole start, once: SDK, event listeners, consent. Every ad request waits for it. */
+  const started = () =>
+    (starting ??= (async () => {
+      await plugin.initialize({
+        initializeForTesting: options.testing && options.testingDevices.length > 0,
+        testingDevices: [...options.testingDevices],
+      });
+      await listen();
+      const gathered = await gatherConsent();
+      setConsent(gathered);
+      return gathered;
+    })().catch((error: unknown) => {
+      // a later request starts again
+      starting = null;
+      throw error;
+    }));
+
+  const noConsent: AdError = { code: AD_NO_CONSENT_CODE, message: 'Ads wait for the user’s consent.' };
+  /** The request options of one ad: the consent's and, in debug builds, test ads. */
+  const requestFlags = (c: Consent) => ({
+    ...(c.nonPersonalised ? { npa: true } : {}),
+    ...(options.testing ? { isTesting: true } : {}),
+  });
+  const allowed = async (): Promise<Consent> => {
+    await started();
+    // the latest answer (set by the start): the privacy options may have changed the first one
+    const c = consent!;
+    if (!c.canRequestAds) throw noConsent;
+    return c;
+  };
+  const unitFor = (kind: keyof (typeof GOOGLE_TEST_UNITS)['android'], unitId: string) =>
+    options.testing && !/^ca-app-pub-\d+\/\d+$/.test(unitId) ? GOOGLE_TEST_UNITS[options.platform][kind] : unitId;
+
+  const privacyOptions: AdPrivacyOptions = {
+    isRequired: () => consent?.privacyOptionsRequired ?? false,
+    subscribe(listener) {
+      privacyListeners.add(listener);
+      return () => privacyListeners.delete(listener);
+    },
+    async show() {
+      await started();
+      await plugin.showPrivacyOptionsForm();
+      // the user may have changed their choices: later requests follow the new answer
+      try {
+        setConsent(consentOf(await plugin.requestConsentInfo(consentRequest)));
+      } catch (error) {
+        log('Ad consent unknown after the privacy options: ', error);
+      }
+    },
+  };
+
   // --- Event routing -------------------------------------------------------------------------
   let bannerEvents: {
     loaded(): void;
@@ -163,6 +317,11 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
     let mounted = false;
     let disposed = false;
     let hidden = false;
+    const bannerOptions = (c: Consent) => ({
+      adId: unitFor('banner', unitId),
+      adSize: BannerAdSize.BANNER,
+      ...requestFlags(c),
+    });
     const ad: BannerAd = {
       name: 'BannerAd',
       load() {
@@ -187,10 +346,7 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
           closed: () => listener.onClosed?.(ad),
         };
         then(
-          () =>
-            listen().then(() =>
-              plugin.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(null, 0) }),
-            ),
+          () => allowed().then((c) => plugin.showBanner({ ...bannerOptions(c), ...bannerPlacement(null, 0) })),
           (err: unknown) => outcome.failed(asAdError(err)),
         );
       },
@@ -199,7 +355,8 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
         mounted = true;
         const box = container ? container.getBoundingClientRect() : null;
         const height = typeof window !== 'undefined' ? window.innerHeight : 0;
-        then(() => plugin.showBanner({ adId: unitId, adSize: BannerAdSize.BANNER, ...bannerPlacement(box, height) }));
+        // mounted after it loaded: consent is known by then
+        then(() => plugin.showBanner({ ...bannerOptions(consent!), ...bannerPlacement(box, height) }));
         then(() => (hidden ? plugin.hideBanner() : plugin.resumeBanner()));
       },
       setHidden(next) {
@@ -227,7 +384,6 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
   function loadFullScreen<T extends FullScreenAd | RewardedAd>(
     kind: 'interstitial' | 'rewarded',
     kindOps: FullScreenKind,
-    unitId: string,
     callbacks: LoadCallbacks<T>,
     makeAd: (isCurrent: () => boolean) => T,
   ): void {
@@ -236,8 +392,8 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
     const ad = makeAd(isCurrent);
     const outcome = once(callbacks);
     fullScreen[kind].load = { loaded: () => outcome.loaded(ad), failed: (e) => outcome.failed(e) };
-    void listen()
-      .then(() => kindOps.prepare(unitId))
+    void allowed()
+      .then((c) => kindOps.prepare(c))
       .then(
         () =>
           isCurrent()
@@ -293,26 +449,29 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
 
   const interstitialOps = (unitId: string): FullScreenKind => ({
     name: 'InterstitialAd',
-    prepare: () => plugin.prepareInterstitial({ adId: unitId, immersiveMode: true }),
+    prepare: (c) =>
+      plugin.prepareInterstitial({ adId: unitFor('interstitial', unitId), immersiveMode: true, ...requestFlags(c) }),
     show: () => plugin.showInterstitial(),
   });
   const rewardedOps = (unitId: string): FullScreenKind => ({
     name: 'RewardedAd',
-    prepare: () => plugin.prepareRewardVideoAd({ adId: unitId, immersiveMode: true }),
+    prepare: (c) =>
+      plugin.prepareRewardVideoAd({ adId: unitFor('rewarded', unitId), immersiveMode: true, ...requestFlags(c) }),
     show: () => plugin.showRewardVideoAd(),
   });
 
   return {
     async initialize() {
-      await plugin.initialize({});
-      await listen();
+      await started();
     },
+
+    privacyOptions,
 
     createBanner,
 
     loadInterstitial(unitId, callbacks) {
       const kindOps = interstitialOps(unitId);
-      loadFullScreen<FullScreenAd>('interstitial', kindOps, unitId, callbacks, (isCurrent) => {
+      loadFullScreen<FullScreenAd>('interstitial', kindOps, callbacks, (isCurrent) => {
         const core = fullScreenCore('interstitial', kindOps, isCurrent, () => ad);
         const ad: FullScreenAd = {
           name: kindOps.name,
@@ -328,7 +487,7 @@ export function createAdMobAds(plugin: Plugin = AdMob, houseNative: () => AdsSer
 
     loadRewarded(unitId, callbacks) {
       const kindOps = rewardedOps(unitId);
-      loadFullScreen<RewardedAd>('rewarded', kindOps, unitId, callbacks, (isCurrent) => {
+      loadFullScreen<RewardedAd>('rewarded', kindOps, callbacks, (isCurrent) => {
         const core = fullScreenCore('rewarded', kindOps, isCurrent, () => rewarded as unknown as FullScreenAd);
         const rewarded: RewardedAd = {
           name: kindOps.name,

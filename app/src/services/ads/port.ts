@@ -66,8 +66,23 @@ export interface NativeAd {
   dispose(): void;
 }
 
+/**
+ * The consent SDK's way back to the user's ad choices (AdMob's User Messaging Platform). Absent
+ * where ads ask no consent (the house ads).
+ */
+export interface AdPrivacyOptions {
+  /** Whether the SDK asks the app to offer the choices again (users in the EEA, the UK, some US states). */
+  isRequired(): boolean;
+  /** Calls `listener` whenever `isRequired` may have changed; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the SDK's privacy options form; resolves when the user has closed it. */
+  show(): Promise<void>;
+}
+
 export interface AdsService {
+  /** Starts the SDK; where it asks consent, gathers it first (no ad is requested before). */
   initialize(): Promise<void>;
+  readonly privacyOptions?: AdPrivacyOptions;
   /** True while a full-screen ad drawn in the page covers the app: the back action is the ad's then. */
   isShowingFullScreen?(): boolean;
   createBanner(unitId: string, listener: BannerListener): BannerAd;

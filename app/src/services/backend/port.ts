@@ -2,6 +2,8 @@
 // service. Screens never use it directly; they call the named queries of `model/`.
 import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
 
+export { MAX_QUERY_LIMIT } from '../../../../protocol/wire.ts';
+
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {
   constructor(readonly millis: number) {}
@@ -28,7 +30,21 @@ export class Increment {
   constructor(readonly by: number) {}
 }
 export const increment = (by: number): Increment => new Increment(by);
-export type UpdateData = Record<string, Value | Increment>;
+
+/**
+ * Sentinel of a top-level field of `set`, `update`, `add` or a batch: the moment the database
+ * commits the write, stored as a timestamp (a phone's clock may be minutes off). All of one
+ * batch's sentinels get the same moment.
+ */
+export class ServerTime {
+  private readonly serverTime = true;
+}
+const SERVER_TIME = new ServerTime();
+export const serverTime = (): ServerTime => SERVER_TIME;
+
+/** What a write may give a top-level field. */
+export type WriteData = Record<string, Value | ServerTime>;
+export type UpdateData = Record<string, Value | Increment | ServerTime>;
 
 export interface DocumentSnapshot {
   /** The document's id (last path segment). */
@@ -74,20 +90,30 @@ export type Unsubscribe = () => void;
 
 /** One write of a batch. `precondition` makes the whole batch fail when it does not hold. */
 export type WriteOp =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly mustNotExist?: boolean }
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly mustNotExist?: boolean }
   | { readonly kind: 'update'; readonly path: string; readonly data: UpdateData }
   | { readonly kind: 'delete'; readonly path: string; readonly mustExist?: boolean };
 
-/** Every failure of the port. `code` tells kinds apart; `message` is the text shown to users. */
+/**
+ * Every failure of the port. `code` tells kinds apart; `message` is the text shown to users;
+ * `detail`, when there is one, is for the debug log only (a rule's own text, say).
+ */
 export class BackendError extends Error {
   constructor(
     readonly code: WireErrorCode,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
     this.name = 'BackendError';
   }
 }
+
+/** What a user reads when the access rules refuse a read or a write: never the rule's own words. */
+export const REFUSED_TEXT = 'The cloud did not allow this.';
+
+/** A refusal of the access rules; their text (`detail`) goes to the log, not to the user. */
+export const refusal = (detail: string): BackendError => new BackendError('permission-denied', REFUSED_TEXT, detail);
 
 /** Whether a code from the wire is one a BackendError carries (the protocol's codes are exactly these). */
 export function isBackendErrorCode(code: unknown): code is BackendError['code'] {
@@ -101,11 +127,11 @@ export interface DocumentStore {
   /** Delivers the current snapshot, then one per change. Errors end the watch. */
   watch(path: string, onNext: (snap: DocumentSnapshot) => void, onError?: (err: BackendError) => void): Unsubscribe;
   /** Replaces the whole document. */
-  set(path: string, data: DocumentData): Promise<void>;
+  set(path: string, data: WriteData): Promise<void>;
   /** Changes the named fields; fails with "not-found" on a missing document. */
   update(path: string, data: UpdateData): Promise<void>;
   /** Adds a document with a database-made id; yields the id. */
-  add(collection: string, data: DocumentData): Promise<string>;
+  add(collection: string, data: WriteData): Promise<string>;
   delete(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<DocumentSnapshot[]>;
   watchQuery(

@@ -40,7 +40,11 @@ export async function preferredTextScale(plugin: Pick<TextZoomPlugin, 'getPrefer
   }
 }
 
-/** The status bar: Android keeps it beside the web view in the accent colour; iOS lays the page under it. */
+/**
+ * The status bar: Android keeps it beside the web view in the accent colour (up to Android 14 by
+ * this colour; from Android 15 the bar is transparent and the window background, the accent too,
+ * shows behind it); iOS lays the page under it.
+ */
 export async function applyStatusBar(
   name: PlatformName,
   bar: Pick<typeof StatusBar, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>,

@@ -34,6 +34,7 @@ describe('what the screens showed last, kept across visits', () => {
       imageurl: 'https://files.test/p3.png?token=t',
       userid: '',
       moodid: '',
+      likes: 3,
     });
     const kept = page.map((p) => gallerySourceOf(p)!);
     expect(kept[3]!.path).toBe('gallery/p3');

@@ -37,7 +37,8 @@ export function preloadNetworkImage(src: string, priority: ImagePriority = 'auto
 
 interface NetworkImageProps {
   src: string;
-  fit: 'cover' | 'fill';
+  /** `contain` shows the whole picture, `cover` crops it to the box; both keep its shape. */
+  fit: 'cover' | 'contain' | 'fill';
   radius?: number;
   width?: number | string;
   height?: number | string;

@@ -1,7 +1,7 @@
 // Every overlay that is up (our sheets and panels, Ionic dialogs, full-screen ads), in the order
 // they opened. The back action goes to the top-most one the user can see, never to one hidden
 // under it; the guided tour waits while any of them is up.
-import { addBackInterceptor } from '../navigator/back_interceptors';
+import { addBackInterceptor, backWantedChanged } from '../navigator/back_interceptors';
 
 export type LayerKind = 'sheet' | 'dialog' | 'ad';
 
@@ -18,6 +18,7 @@ const listeners = new Set<() => void>();
 
 function emit() {
   for (const listener of [...listeners]) listener();
+  backWantedChanged();
 }
 
 /** Registers an overlay that has opened; call the result once it has gone. */
@@ -51,12 +52,15 @@ function topVisibleLayer(): Layer | undefined {
   return undefined;
 }
 
-addBackInterceptor(() => {
-  const top = topVisibleLayer();
-  if (!top) return false;
-  top.back();
-  return true;
-});
+addBackInterceptor(
+  () => {
+    const top = topVisibleLayer();
+    if (!top) return false;
+    top.back();
+    return true;
+  },
+  () => layers.length > 0,
+);
 
 // Escape on a keyboard does what back does to our own sheets and panels (Ionic's dialogs take it themselves).
 if (typeof document !== 'undefined') {

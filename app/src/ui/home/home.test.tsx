@@ -130,6 +130,23 @@ describe('the tabs', () => {
     expect((await accountShows('Login')).textContent).toBe('login, origin: undefined');
   });
 
+  it("Android's back goes back through the tabs the user came through, and leaves the app from Create", async () => {
+    const platform = createFakePlatform({ name: 'android' });
+    renderHome({ tabIndex: 0, platform, prefs: storedSignIn('ann@example.com'), cloudEmail: 'ann@example.com' });
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    await userEvent.click(screen.getByRole('tab', { name: 'Gallery' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Account' }));
+    await accountShows('ZeltoAccount');
+    await userEvent.click(screen.getByRole('tab', { name: 'Gallery' }));
+    for (const tab of ['Account', 'Gallery', 'Create']) {
+      act(() => void platform.pressBack());
+      await waitFor(() => expect(selected()).toBe(tab));
+    }
+    expect(platform.exited).toBe(false);
+    act(() => void platform.pressBack());
+    expect(platform.exited).toBe(true);
+  });
+
   it('hands the gallery the sign-in state, and its refresh reaches the Account tab', async () => {
     renderHome({ tabIndex: 0, prefs: storedSignIn('ann@example.com'), cloudEmail: 'ann@example.com' });
     await userEvent.click(screen.getByRole('tab', { name: 'Gallery' }));

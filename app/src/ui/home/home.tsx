@@ -11,7 +11,7 @@ import { checkUserLoggedIn, signedOut, type UserRecordView } from './shell/sign_
 import { permissionCheck, type StorageGateUi } from './shell/storage_gate';
 import { showAlertDialog } from './shell/alert_dialog';
 import { loadIonicOverlays } from '../dialogs/ionic_loader';
-import { usePageTitle } from '../navigator';
+import { useBackHandler, usePageTitle } from '../navigator';
 import './shell/shell.css';
 
 interface HomeProps {
@@ -116,10 +116,19 @@ export function Home({ tabIndex = 0 }: HomeProps) {
     state.selectedTab === 2 && state.isLoggedIn !== true ? 'Sign in' : (homeTabs[state.selectedTab]?.title ?? ''),
   );
 
+  // the tabs the user came through, so back from a tab other than Create goes to the one before it
+  const trail = useRef<number[]>([]);
   const changeMenu = (index: number) => {
     log('clicked index=', index);
+    if (index !== state.selectedTab) trail.current = [...trail.current, state.selectedTab].slice(-10);
     update({ selectedTab: index });
   };
+  const backToPreviousTab = () => {
+    let previous = trail.current.pop();
+    while (previous === state.selectedTab) previous = trail.current.pop();
+    update({ selectedTab: previous ?? 0 });
+  };
+  useBackHandler(backToPreviousTab, state.selectedTab !== 0);
 
   return (
     <div className="zq-home">

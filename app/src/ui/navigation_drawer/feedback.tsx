@@ -53,7 +53,7 @@ function FeedBackPage() {
     sending.current = true;
     const loading = showLoadingDialog();
     try {
-      const id = await addFeedback({ username: name, email, comments: comment, date: new Date() });
+      const id = await addFeedback({ username: name, email, comments: comment });
       log(id);
       loading.close();
       UiHelper.showToastMessage('Feedback Submited');

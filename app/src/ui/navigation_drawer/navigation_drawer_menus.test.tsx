@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Home } from '../home/home';
 import { getPreferences } from '../../services/preferences';
 import { config } from '../../config';
 import { shareMessage } from '../../utils/ui_helper';
-import { pageCount, removeIonicOverlays, renderTestApp } from '../../../test/support/test_app';
+import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../test/support/test_app';
+import { createHouseAds } from '../../services/ads/house';
+import type { AdPrivacyOptions } from '../../services/ads/port';
 
 afterEach(removeIonicOverlays);
 
@@ -131,5 +133,70 @@ describe('the drawer entries', () => {
     const drawer = await openDrawer();
     await userEvent.click(within(drawer).getByRole('button', { name: 'Close drawer' }));
     expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+  });
+});
+
+describe('the "Privacy choices" entry', () => {
+  /** The consent SDK's privacy options as the ads service hands them out; `set` is the SDK's new answer. */
+  function privacyOptions(initial: boolean, show: () => Promise<void> = async () => {}) {
+    let required = initial;
+    const listeners = new Set<() => void>();
+    return {
+      isRequired: () => required,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      show: vi.fn(show),
+      set(next: boolean) {
+        required = next;
+        for (const l of listeners) l();
+      },
+    } satisfies AdPrivacyOptions & { set(next: boolean): void };
+  }
+  const withAds = (options?: AdPrivacyOptions) => ({
+    services: { ads: { ...createHouseAds(), privacyOptions: options } },
+  });
+  const titles = (drawer: HTMLElement) =>
+    within(drawer)
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter(Boolean);
+
+  it('follows "Privacy Policy" where the consent SDK asks for it, and opens its form', async () => {
+    const options = privacyOptions(true);
+    renderTestApp(<Home tabIndex={0} />, withAds(options));
+    const drawer = await openDrawer();
+    expect(titles(drawer).slice(4, 6)).toEqual(['Privacy Policy', 'Privacy choices']);
+    await userEvent.click(entry(drawer, 'Privacy choices'));
+    expect(options.show).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+  });
+
+  it.each([
+    ['the consent SDK does not ask for it', privacyOptions(false)],
+    ['the ads ask no consent (house ads)', undefined],
+  ])('is absent where %s', async (_what, options) => {
+    renderTestApp(<Home tabIndex={0} />, withAds(options));
+    expect(titles(await openDrawer())).not.toContain('Privacy choices');
+  });
+
+  it("appears when the SDK's answer arrives while the drawer is open", async () => {
+    const options = privacyOptions(false);
+    renderTestApp(<Home tabIndex={0} />, withAds(options));
+    const drawer = await openDrawer();
+    act(() => options.set(true));
+    expect(await within(drawer).findByRole('button', { name: 'Privacy choices' })).toBeTruthy();
+  });
+
+  it('a form that fails to open says so in the error dialog', async () => {
+    const options = privacyOptions(true, async () => {
+      throw new Error('Failed to show privacy options form: no network');
+    });
+    renderTestApp(<Home tabIndex={0} />, withAds(options));
+    await userEvent.click(entry(await openDrawer(), 'Privacy choices'));
+    const dialog = await theDialog();
+    expect(within(dialog).getByText('Error')).toBeTruthy();
+    expect(within(dialog).getByText('Failed to show privacy options form: no network')).toBeTruthy();
   });
 });

@@ -12,6 +12,8 @@ import { NetworkImage } from '../common/network_image';
 import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
 import { CommunityTerms, FeedBack, Home, PrivacyPolicy } from '../../app/screens';
+import type { AdPrivacyOptions } from '../../services/ads/port';
+import { failureText } from '../../foundation/failure_text';
 import './drawer_menus.css';
 
 interface NavigationDrawerMenusProps {
@@ -35,10 +37,36 @@ async function howItsWork(navigator: Navigator, routeName: string): Promise<void
   navigator.pushAndRemoveUntil(<Home tabIndex={0} />, routeName);
 }
 
+/** The ads' privacy options while the consent SDK asks the app to offer them, else null. */
+function useRequiredPrivacyOptions(): AdPrivacyOptions | null {
+  const [options] = useState(() => {
+    try {
+      return services().ads.privacyOptions ?? null;
+    } catch {
+      return null; // ads not set up (yet): nothing to offer
+    }
+  });
+  const [required, setRequired] = useState(() => options?.isRequired() ?? false);
+  useEffect(() => {
+    if (!options) return;
+    setRequired(options.isRequired()); // the answer may have come before this subscription
+    return options.subscribe(() => setRequired(options.isRequired()));
+  }, [options]);
+  return required ? options : null;
+}
+
+function showPrivacyChoices(options: AdPrivacyOptions): void {
+  options.show().catch((error: unknown) => {
+    log('Privacy choices: ', error);
+    UiHelper.showError('Error', failureText(error));
+  });
+}
+
 export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: NavigationDrawerMenusProps) {
   const navigator = useNavigator();
   const drawer = useDrawer();
   const [user, setUser] = useState({ displayName: '', photoUrl: '' });
+  const privacyOptions = useRequiredPrivacyOptions();
 
   useEffect(() => {
     let alive = true;
@@ -72,6 +100,8 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
       },
     },
     { title: 'Privacy Policy', action: () => void navigator.push(<PrivacyPolicy />) },
+    // where the ads' consent SDK asks for a way back to the user's choices (the EEA, the UK, …)
+    ...(privacyOptions ? [{ title: 'Privacy choices', action: () => showPrivacyChoices(privacyOptions) }] : []),
     { title: 'Community Terms', action: () => void navigator.push(<CommunityTerms />) },
     { title: 'Tell to Friends', action: () => UiHelper.shareIntentWithMessageAndLink() },
   ];

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { log } from '../../foundation/logger';
-import { interceptBack } from './back_interceptors';
+import { backIsWanted, interceptBack, onBackWantedChange } from './back_interceptors';
 
 interface PushOptions {
   /** The route name of the page; in-app pages are unnamed. */
@@ -52,7 +52,13 @@ interface PageInfo {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<PageInfo | null>(null);
-const BackHandlersContext = createContext<Map<number, (() => void)[]> | null>(null);
+interface BackHandlers {
+  readonly byPage: Map<number, (() => void)[]>;
+  /** Called when a handler comes or goes. */
+  readonly changed: () => void;
+}
+
+const BackHandlersContext = createContext<BackHandlers | null>(null);
 
 const HISTORY_KEY = 'zeltoDepth';
 
@@ -84,8 +90,10 @@ export function NavigatorProvider({
 }: NavigatorProviderProps) {
   const [pages, setPages] = useState<Page[]>(() => [{ id: nextPageId++, element: initial, name: initialName }]);
   const pagesRef = useRef(pages);
-  const backHandlers = useRef(new Map<number, (() => void)[]>()).current;
-  // History entries above the first one, one per page above the first page.
+  const backHandlerMap = useRef(new Map<number, (() => void)[]>()).current;
+  // History entries above the first one: one per page above the first page, and one more while
+  // something on screen takes the back action (an open drawer, sheet or dialog, a tab to go back
+  // from), so that the browser's back lands in the app instead of leaving it.
   const historyDepth = useRef(0);
   const ignoredPops = useRef(0);
 
@@ -94,35 +102,56 @@ export function NavigatorProvider({
     setPages(next);
   }, []);
 
-  const syncHistory = useCallback(
-    (length: number) => {
-      if (!useHistory || typeof history === 'undefined') return;
-      const target = length - 1;
-      if (target > historyDepth.current) {
-        for (let d = historyDepth.current + 1; d <= target; d++) history.pushState({ [HISTORY_KEY]: d }, '');
-      } else if (target < historyDepth.current) {
-        ignoredPops.current++;
-        history.go(target - historyDepth.current);
-      }
-      historyDepth.current = target;
-    },
-    [useHistory],
+  const topHandler = useCallback((): (() => void) | undefined => {
+    const top = pagesRef.current[pagesRef.current.length - 1];
+    const handlers = top ? backHandlerMap.get(top.id) : undefined;
+    return handlers?.[handlers.length - 1];
+  }, [backHandlerMap]);
+
+  const syncHistory = useCallback(() => {
+    if (!useHistory || typeof history === 'undefined') return;
+    // a traversal is on its way: its pop event syncs again
+    if (ignoredPops.current > 0) return;
+    const wantsBack = topHandler() !== undefined || backIsWanted();
+    const target = pagesRef.current.length - 1 + (wantsBack ? 1 : 0);
+    if (target > historyDepth.current) {
+      for (let d = historyDepth.current + 1; d <= target; d++) history.pushState({ [HISTORY_KEY]: d }, '');
+    } else if (target < historyDepth.current) {
+      ignoredPops.current++;
+      history.go(target - historyDepth.current);
+    }
+    historyDepth.current = target;
+  }, [useHistory, topHandler]);
+
+  // several changes in one moment (a drawer closing as a page opens) sync once, after them all
+  const syncScheduled = useRef(false);
+  const scheduleSync = useCallback(() => {
+    if (syncScheduled.current) return;
+    syncScheduled.current = true;
+    queueMicrotask(() => {
+      syncScheduled.current = false;
+      syncHistory();
+    });
+  }, [syncHistory]);
+
+  const backHandlers = useMemo<BackHandlers>(
+    () => ({ byPage: backHandlerMap, changed: scheduleSync }),
+    [backHandlerMap, scheduleSync],
   );
 
   const popTop = useCallback(
-    (result: unknown, fromHistory: boolean) => {
+    (result: unknown) => {
       const current = pagesRef.current;
       if (current.length <= 1) return false;
       const top = current[current.length - 1] as Page;
       const next = current.slice(0, -1);
-      backHandlers.delete(top.id);
+      backHandlerMap.delete(top.id);
       commit(next);
-      if (fromHistory) historyDepth.current = next.length - 1;
-      else syncHistory(next.length);
+      scheduleSync();
       top.resolve?.(result);
       return true;
     },
-    [backHandlers, commit, syncHistory],
+    [backHandlerMap, commit, scheduleSync],
   );
 
   const navigator = useMemo<Navigator>(() => {
@@ -131,12 +160,12 @@ export function NavigatorProvider({
         const page: Page = { id: nextPageId++, element, name: options?.name, resolve: resolve as (v: unknown) => void };
         const next = [...pagesRef.current, page];
         commit(next);
-        syncHistory(next.length);
+        scheduleSync();
       });
     return {
       push,
       pop: (result?: unknown) => {
-        if (!popTop(result, false)) log('Navigator: pop ignored on the last page');
+        if (!popTop(result)) log('Navigator: pop ignored on the last page');
       },
       pushAndRemoveUntil: (element, routeName, options) => {
         const current = pagesRef.current;
@@ -145,9 +174,9 @@ export function NavigatorProvider({
         const removed = current.slice(keep);
         const page: Page = { id: nextPageId++, element, name: options?.name };
         const next = [...current.slice(0, keep), page];
-        for (const p of removed) backHandlers.delete(p.id);
+        for (const p of removed) backHandlerMap.delete(p.id);
         commit(next);
-        syncHistory(next.length);
+        scheduleSync();
         for (const p of removed) p.resolve?.(undefined);
       },
       canPop: () => pagesRef.current.length > 1,
@@ -155,26 +184,17 @@ export function NavigatorProvider({
     };
     // runBack is stable through refs
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [commit, popTop, syncHistory, backHandlers]);
-
-  function topHandler(): (() => void) | undefined {
-    const top = pagesRef.current[pagesRef.current.length - 1];
-    const handlers = top ? backHandlers.get(top.id) : undefined;
-    return handlers?.[handlers.length - 1];
-  }
+  }, [commit, popTop, scheduleSync, backHandlerMap]);
 
   function runBack(fromHistory: boolean): void {
     const handler = interceptBack() ? () => {} : topHandler();
     if (handler) {
-      // the page stays: put back the history entry the browser just took
-      if (fromHistory) {
-        historyDepth.current = Math.max(0, historyDepth.current - 1);
-        syncHistory(pagesRef.current.length);
-      }
       handler();
+      // the entry the browser took comes back if something still wants the back action
+      scheduleSync();
       return;
     }
-    if (popTop(undefined, fromHistory)) return;
+    if (popTop(undefined)) return;
     if (!fromHistory && platform?.name === 'android') platform.exitApp();
   }
 
@@ -188,6 +208,7 @@ export function NavigatorProvider({
     const onPopState = (event: PopStateEvent) => {
       if (ignoredPops.current > 0) {
         ignoredPops.current--;
+        scheduleSync();
         return;
       }
       const depth = historyDepthOf(event.state);
@@ -198,11 +219,18 @@ export function NavigatorProvider({
         return;
       }
       let steps = historyDepth.current - depth;
+      historyDepth.current = depth;
       while (steps-- > 0) runBackRef.current(true);
+      scheduleSync();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [useHistory]);
+    const stopWatching = onBackWantedChange(scheduleSync);
+    scheduleSync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopWatching();
+    };
+  }, [useHistory, scheduleSync]);
 
   useEffect(() => {
     if (!platform) return;
@@ -263,14 +291,16 @@ export function useBackHandler(handler: () => void, enabled = true): void {
   useEffect(() => {
     if (!enabled || !page || !handlers) return;
     const entry = () => latest.current();
-    const list = handlers.get(page.id) ?? [];
+    const list = handlers.byPage.get(page.id) ?? [];
     list.push(entry);
-    handlers.set(page.id, list);
+    handlers.byPage.set(page.id, list);
+    handlers.changed();
     return () => {
-      const current = handlers.get(page.id);
+      const current = handlers.byPage.get(page.id);
       if (!current) return;
       const at = current.indexOf(entry);
       if (at >= 0) current.splice(at, 1);
+      handlers.changed();
     };
   }, [enabled, page?.id, handlers]); // eslint-disable-line react-hooks/exhaustive-deps
 }

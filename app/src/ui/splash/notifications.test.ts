@@ -41,7 +41,7 @@ function fakePush(options: { token?: string | null; initial?: PushMessage | null
 function fakeLocalNotifications() {
   const tray = new Map<
     number,
-    { title: string | null; body: string | null; payload: string | null; channelId: string }
+    { title: string | null; body: string | null; payload: string | null; channel: string }
   >();
   let onSelect: ((p: string | null) => void) | null = null;
   let onInFront: ((n: ReceivedLocalNotification) => void) | null = null;
@@ -52,7 +52,12 @@ function fakeLocalNotifications() {
       onInFront = o.onDidReceiveInFront;
     },
     async show(id, title, body, details, payload) {
-      tray.set(id, { title, body, payload, channelId: details.channelId });
+      tray.set(id, {
+        title,
+        body,
+        payload,
+        channel: `${details.channelId}: ${details.channelName} (${details.channelDescription})`,
+      });
     },
     requestPermission: async () => 'granted',
   };
@@ -170,7 +175,16 @@ describe('the splash', () => {
     s.push.arriveInFront(pushMessage('Second'));
     await settle();
     expect([...s.local.tray]).toEqual([
-      [0, { title: 'Second', body: 'Second body', payload: 'Second', channelId: 'your channel id' }],
+      [
+        0,
+        {
+          title: 'Second',
+          body: 'Second body',
+          payload: 'Second',
+          // the id phones store, with the texts users read in Android's settings
+          channel: 'your channel id: High Importance Notifications (This channel is used for important notifications.)',
+        },
+      ],
     ]);
   });
 

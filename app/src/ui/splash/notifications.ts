@@ -9,6 +9,7 @@ import type {
 } from '../../services/push/port';
 import type { PlatformName } from '../../services/platform/port';
 import { ReplayLatestSubject } from './replay_subject';
+import { highImportanceChannel } from '../../app/startup';
 
 const allUsersTopic = 'AllUsers';
 export const splashMillis = 2000;
@@ -20,10 +21,12 @@ export interface ReceivedNotification {
   readonly payload: string | null;
 }
 
+// The channel of start-up: its id (which phones already store) and the name and description users
+// read in Android's settings, never the placeholders "your channel name" / "your channel description".
 const notificationDetails: LocalNotificationDetails = {
-  channelId: 'your channel id',
-  channelName: 'your channel name',
-  channelDescription: 'your channel description',
+  channelId: highImportanceChannel.id,
+  channelName: highImportanceChannel.name,
+  channelDescription: highImportanceChannel.description,
   importance: 5,
   priority: 1,
   ticker: 'ticker',

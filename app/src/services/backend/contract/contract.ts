@@ -3,8 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BackendError,
+  MAX_QUERY_LIMIT,
+  REFUSED_TEXT,
   Timestamp,
   increment,
+  serverTime,
   type Backend,
   type DocumentData,
   type DocumentSnapshot,
@@ -48,6 +51,8 @@ interface ContractSetup {
   signOut(): Promise<void>;
   /** Another app instance, already signed in as a new user of its own. */
   otherClient(): Promise<Backend>;
+  /** Writes a document past the access rules, as an operator would. */
+  seed(path: string, data: DocumentData): Promise<void>;
   teardown(): Promise<void>;
   /** The bytes a download address serves now, or null when it answers an error; by default a fetch. */
   fetchFile?(url: string): Promise<Uint8Array | null>;
@@ -131,24 +136,40 @@ export function describeBackendContract(
       await env?.teardown();
     });
 
-    /** Publishes a picture as the app does: upload, then the record with its download address. */
-    async function publish(backend: Backend, uid: string, datetime: Timestamp, fileUrl?: string): Promise<string> {
-      const url = fileUrl ?? (await uploadPicture(backend, uid));
-      const id = backend.docs.newId('gallery');
-      await backend.docs.set(`gallery/${id}`, {
-        imageid: id,
-        userid: uid,
-        moodid: null,
-        datetime,
-        imageurl: url,
-        isactive: true,
-        likes: 0,
-      });
-      return id;
+    /**
+     * Publishes pictures as the app does: each uploaded to gallery/<uid>/<record id>.png, then the
+     * records with their download addresses, in one batch, so they share the server's moment.
+     */
+    async function publishTogether(backend: Backend, uid: string, count: number): Promise<string[]> {
+      const ids = Array.from({ length: count }, () => backend.docs.newId('gallery'));
+      const urls = await Promise.all(ids.map((id) => uploadPicture(backend, uid, `${id}.png`)));
+      await backend.docs.batch(
+        ids.map((id, i) => ({
+          kind: 'set',
+          path: `gallery/${id}`,
+          data: {
+            imageid: id,
+            userid: uid,
+            moodid: null,
+            datetime: serverTime(),
+            imageurl: urls[i]!,
+            isactive: true,
+            likes: 0,
+          },
+        })),
+      );
+      return ids;
     }
 
-    async function uploadPicture(backend: Backend, uid: string): Promise<string> {
-      const path = `gallery/${uid}/${Date.now()}${counter++}.png`;
+    const publish = async (backend: Backend, uid: string): Promise<string> =>
+      (await publishTogether(backend, uid, 1))[0]!;
+
+    async function uploadPicture(
+      backend: Backend,
+      uid: string,
+      name = `${Date.now()}${counter++}.png`,
+    ): Promise<string> {
+      const path = `gallery/${uid}/${name}`;
       await backend.files.upload(path, tinyPng(), 'image/png');
       return backend.files.downloadURL(path);
     }
@@ -217,14 +238,18 @@ export function describeBackendContract(
         expect(created.id).toBe(uid);
         expect(created.path).toBe(path);
 
-        await docs.update(path, { displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        await docs.update(path, { displayname: 'Bobby', photourl: 'https://lh3.googleusercontent.com/a/bobby' });
         const changed = await rec.next((s) => s.get('displayname') === 'Bobby');
         expect(changed.get('email')).toBe('');
         expect(changed.get('missing')).toBeUndefined();
         await docs.set(`${path}/private/profile`, { email: user.email! });
         expect((await docs.get(`${path}/private/profile`)).get('email')).toBe(user.email);
         const got = await docs.get(path);
-        expect(got.data()).toEqual({ ...record, displayname: 'Bobby', photourl: 'https://example.com/p.png' });
+        expect(got.data()).toEqual({
+          ...record,
+          displayname: 'Bobby',
+          photourl: 'https://lh3.googleusercontent.com/a/bobby',
+        });
         stop();
       });
 
@@ -233,20 +258,23 @@ export function describeBackendContract(
           username: 'Cy',
           email: 'cy@example.com',
           comments: 'Nice',
-          feedbackdate: Timestamp.now(),
+          feedbackdate: serverTime(),
         });
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       });
 
-      it('keeps timestamps, booleans, integers, null and text as written', async () => {
+      it("keeps booleans, integers, null and text as written, and the server's time as one timestamp of the commit", async () => {
         const uid = await env.signIn(uniqueUser('Dee'));
-        // The rules take a published "datetime" only near the moment of the write.
-        const when = new Timestamp(Math.floor(Date.now() / 1000) * 1000 - 30_000 + 789);
-        const id = await publish(env.backend, uid, when);
+        // the cloud runs on this machine in the tests, so its clock is ours
+        const before = Date.now() - 1;
+        const [id, other] = await publishTogether(env.backend, uid, 2);
+        const after = Date.now() + 1;
         const snap = await docs.get(`gallery/${id}`);
         const dt = snap.get('datetime');
         expect(dt).toBeInstanceOf(Timestamp);
-        expect((dt as Timestamp).toDate().toISOString()).toBe(when.toDate().toISOString());
+        expect((dt as Timestamp).millis).toBeGreaterThanOrEqual(before);
+        expect((dt as Timestamp).millis).toBeLessThanOrEqual(after);
+        expect((await docs.get(`gallery/${other}`)).get('datetime')).toEqual(dt);
         expect(snap.get('moodid')).toBeNull();
         expect(snap.get('isactive')).toBe(true);
         expect(Number.isInteger(snap.get('likes'))).toBe(true);
@@ -255,16 +283,12 @@ export function describeBackendContract(
 
       it('filters, orders both ways, limits and pages over equal datetimes', async () => {
         const uid = await env.signIn(uniqueUser('Eve'));
-        const url = await uploadPicture(env.backend, uid);
-        const ids: string[] = [];
-        // 23 pictures on 5 moments, so most pages end inside a run of equal datetimes.
-        const start = Math.floor(Date.now() / 1000) * 1000 - 60_000;
-        for (let i = 0; i < 23; i++)
-          ids.push(await publish(env.backend, uid, new Timestamp(start + Math.floor(i / 5) * 1000), url));
+        // 23 pictures on 5 moments (one batch each), so most pages end inside a run of equal datetimes.
+        for (const n of [5, 5, 5, 5, 3]) await publishTogether(env.backend, uid, n);
         const spec = { collection: 'gallery', where: [{ field: 'userid', value: uid }] };
 
-        const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' } });
-        const asc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'asc' } });
+        const desc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'desc' }, limit: 100 });
+        const asc = await docs.query({ ...spec, orderBy: { field: 'datetime', direction: 'asc' }, limit: 100 });
         expect(desc).toHaveLength(23);
         expect(idsOf(asc)).toEqual(idsOf(desc).reverse());
         const times = desc.map((d) => (d.get('datetime') as Timestamp).toMillis());
@@ -286,19 +310,21 @@ export function describeBackendContract(
         }
         expect(paged).toEqual(idsOf(desc));
         expect((await docs.query({ ...spec, limit: 4 })).length).toBe(4);
-        expect(await docs.query({ ...spec, where: [...spec.where, { field: 'likes', value: 1 }] })).toEqual([]);
+        expect(await docs.query({ ...spec, where: [...spec.where, { field: 'likes', value: 1 }], limit: 10 })).toEqual(
+          [],
+        );
       });
 
       it('watches a query: the first result lists all as added, then each change in order', async () => {
         const uid = await env.signIn(uniqueUser('Fay'));
-        const url = await uploadPicture(env.backend, uid);
-        const first = await publish(env.backend, uid, new Timestamp(Date.now() - 20_000), url);
+        const first = await publish(env.backend, uid);
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(
           {
             collection: 'gallery',
             where: [{ field: 'userid', value: uid }],
             orderBy: { field: 'datetime', direction: 'desc' },
+            limit: 10,
           },
           rec.onNext,
           rec.onError,
@@ -306,14 +332,15 @@ export function describeBackendContract(
         const initial = await rec.next();
         expect(changeList(initial)).toEqual([`added:${first}`]);
 
-        const second = await publish(env.backend, uid, new Timestamp(Date.now() - 10_000), url);
+        const second = await publish(env.backend, uid);
         const s2 = await rec.next((s) => s.docs.length === 2);
         expect(changeList(s2)).toEqual([`added:${second}`]);
         expect(idsOf(s2.docs)).toEqual([second, first]);
 
         await like(env.backend, uid, first);
-        const s3 = await rec.next((s) => s.changes.some((c) => c.type === 'modified'));
-        expect(changeList(s3)).toEqual([`modified:${first}`]);
+        // (a client that shows its own write at once reports the server's time of it as a change)
+        const s3 = await rec.next((s) => s.changes.some((c) => c.type === 'modified' && c.doc.id === first));
+        expect(changeList(s3).filter((c) => c !== `modified:${second}`)).toEqual([`modified:${first}`]);
         expect(s3.docs[1]!.get('likes')).toBe(1);
 
         await docs.delete(`gallery/${second}`);
@@ -325,13 +352,14 @@ export function describeBackendContract(
 
       it('likes and unlikes in one batch each, with the equality query finding the like record', async () => {
         const uid = await env.signIn(uniqueUser('Gus'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const likeSpec = {
           collection: 'userslikes',
           where: [
             { field: 'imgid', value: picture },
             { field: 'uid', value: uid },
           ],
+          limit: 1,
         };
         const rec = new Recorder<QuerySnapshot>();
         const stop = docs.watchQuery(likeSpec, rec.onNext, rec.onError);
@@ -339,7 +367,7 @@ export function describeBackendContract(
 
         await like(env.backend, uid, picture);
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(1);
-        const found = await docs.query({ ...likeSpec, limit: 1 });
+        const found = await docs.query(likeSpec);
         expect(found.map((d) => d.get('userslikesid'))).toEqual([`${picture}_${uid}`]);
         await rec.next((s) => s.docs.length === 1);
 
@@ -355,7 +383,7 @@ export function describeBackendContract(
 
       it('commits a batch all or nothing', async () => {
         const uid = await env.signIn(uniqueUser('Hal'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const ops: WriteOp[] = [
           {
             kind: 'set',
@@ -371,16 +399,33 @@ export function describeBackendContract(
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(0);
       });
 
-      it('refuses a forbidden write with an error that has a text', async () => {
+      it.each([
+        ['without a limit', undefined],
+        ['with a limit above a page', MAX_QUERY_LIMIT + 1],
+      ])('refuses a query of the gallery %s, also as a watch', async (_n, limit) => {
+        const spec = { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit } as const;
+        await expectError(docs.query(spec), ['permission-denied']);
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = docs.watchQuery(spec, rec.onNext, rec.onError);
+        // (a client with a cache of its own may show what it holds first)
+        await expect(rec.next(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+        stop();
+        expect(await docs.query({ ...spec, limit: MAX_QUERY_LIMIT })).toBeInstanceOf(Array);
+      });
+
+      it("refuses a forbidden write in plain words, the rule's own text kept for the log", async () => {
         await env.signIn(uniqueUser('Ivy'));
-        await expectError(docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }), [
-          'permission-denied',
-        ]);
+        const error = await expectError(
+          docs.set('categories/forged', { name: 'x', icon: '', isactive: true, order: 1 }),
+          ['permission-denied'],
+        );
+        expect(error.message).toBe(REFUSED_TEXT);
+        expect(error.detail?.length).toBeGreaterThan(0);
       });
 
       it('counts every like of 50 concurrent clients, raising and lowering one counter', async () => {
         const uid = await env.signIn(uniqueUser('Jo'));
-        const picture = await publish(env.backend, uid, Timestamp.now());
+        const picture = await publish(env.backend, uid);
         const clients = await Promise.all(Array.from({ length: 50 }, () => env.otherClient()));
         const uids = clients.map((c) => c.identity.currentUser()!.uid);
         expect(new Set(uids).size).toBe(50);
@@ -394,7 +439,11 @@ export function describeBackendContract(
           }),
         );
         expect((await docs.get(`gallery/${picture}`)).get('likes')).toBe(25);
-        const records = await docs.query({ collection: 'userslikes', where: [{ field: 'imgid', value: picture }] });
+        const records = await docs.query({
+          collection: 'userslikes',
+          where: [{ field: 'imgid', value: picture }],
+          limit: 100,
+        });
         expect(records).toHaveLength(25);
       });
     });
@@ -435,7 +484,17 @@ export function describeBackendContract(
         const uid = await env.signIn(uniqueUser('Mo'));
         const url = await uploadPicture(env.backend, uid);
         const ids = [docs.newId('gallery'), docs.newId('gallery')];
-        for (const id of ids) await model.publishGalleryRecord({ id, uid, moodId: null, imageUrl: url }, env.backend);
+        // records of that shape are no longer accepted from clients: written as an operator would
+        for (const id of ids)
+          await env.seed(`gallery/${id}`, {
+            imageid: id,
+            userid: uid,
+            moodid: null,
+            datetime: Timestamp.now(),
+            imageurl: url,
+            isactive: true,
+            likes: 0,
+          });
         const [a, b] = [await postOf(ids[0]!), await postOf(ids[1]!)];
         await model.deletePost(a, uid, undefined, env.backend);
         expect(await served(url)).toEqual(tinyPng());
@@ -490,7 +549,9 @@ export function describeBackendContract(
         expect((await other.docs.get(`gallery/${theirs}`)).get('likes')).toBe(0);
         for (const id of mine) expect((await other.docs.get(`gallery/${id}`)).exists).toBe(false);
         expect((await other.docs.get(`user/${uid}`)).exists).toBe(false);
-        expect(await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }] })).toEqual([]);
+        expect(
+          await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }], limit: 10 }),
+        ).toEqual([]);
         // the other user's like of a deleted picture goes with it
         expect((await other.docs.get(`userslikes/${mine[0]}_${otherUid}`)).exists).toBe(false);
         if (options.skipFiles !== true) {

@@ -1,5 +1,5 @@
 // Every SDK failure becomes a BackendError with one of the port's codes and a readable text.
-import { BackendError } from '../port.ts';
+import { BackendError, refusal } from '../port.ts';
 
 type Code = BackendError['code'];
 
@@ -82,6 +82,8 @@ export function toBackendError(err: unknown): BackendError {
     typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
   const rawMessage =
     err instanceof Error ? err.message : typeof err === 'string' ? err : 'The request failed for an unknown reason.';
+  // Firestore's refusals carry the rules' text (the emulator's name the rule's line): never shown.
+  if (rawCode === 'permission-denied') return refusal(rawMessage);
   const code = codeMap[rawCode] ?? 'internal';
   let message = readable[rawCode] ?? stripSdkDecoration(rawMessage);
   if (message === '' || message === 'Error')

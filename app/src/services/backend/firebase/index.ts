@@ -217,7 +217,8 @@ function createDocumentStore(db: Firestore): DocumentStore {
     let cached: DocumentData | undefined;
     const data = (): DocumentData | undefined => {
       if (!fs.exists()) return undefined;
-      cached ??= fromFirestoreData(fs.data());
+      // a server time not yet confirmed reads as the SDK's estimate, never as null
+      cached ??= fromFirestoreData(fs.data({ serverTimestamps: 'estimate' }));
       return cached;
     };
     const snap: DocumentSnapshot = {

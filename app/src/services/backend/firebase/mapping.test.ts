@@ -7,9 +7,11 @@ import {
   doc,
   getFirestore,
   increment as fsIncrement,
+  serverTimestamp,
+  type FieldValue,
 } from 'firebase/firestore';
 import { initializeApp } from 'firebase/app';
-import { BackendError, Increment, Timestamp, type DocumentSnapshot } from '../port';
+import { BackendError, Increment, REFUSED_TEXT, serverTime, Timestamp, type DocumentSnapshot } from '../port';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreUpdate } from './values';
 import { toBackendError } from './errors';
 import { queryConstraints } from './query';
@@ -28,6 +30,13 @@ describe('values', () => {
   it('turns an Increment into the SDK increment sentinel', () => {
     const out = toFirestoreUpdate({ likes: new Increment(-1) });
     expect((out.likes as ReturnType<typeof fsIncrement>).isEqual(fsIncrement(-1))).toBe(true);
+  });
+
+  it("turns the server's time into the SDK's server timestamp, in a set and in an update", () => {
+    expect((toFirestoreData({ datetime: serverTime() }).datetime as FieldValue).isEqual(serverTimestamp())).toBe(true);
+    expect((toFirestoreUpdate({ datetime: serverTime() }).datetime as FieldValue).isEqual(serverTimestamp())).toBe(
+      true,
+    );
   });
 
   it('refuses an increment in a whole-document write', () => {
@@ -64,12 +73,9 @@ describe('errors', () => {
 
   it.each([
     ['not-found', 'No document to update: x', 'not-found', 'No document to update: x'],
-    [
-      'permission-denied',
-      'Missing or insufficient permissions.',
-      'permission-denied',
-      'Missing or insufficient permissions.',
-    ],
+    // a refusal reads as plain words, whatever the rules said
+    ['permission-denied', 'Missing or insufficient permissions.', 'permission-denied', REFUSED_TEXT],
+    ['permission-denied', "\nfalse for 'create' @ L140", 'permission-denied', REFUSED_TEXT],
     ['failed-precondition', 'The query requires an index.', 'aborted', 'The query requires an index.'],
     ['deadline-exceeded', 'Deadline exceeded', 'unavailable', 'Deadline exceeded'],
     ['unknown', 'Something odd', 'internal', 'Something odd'],

@@ -6,14 +6,24 @@ import {
   GeoPoint,
   Timestamp as FsTimestamp,
   increment as fsIncrement,
+  serverTimestamp,
   type FieldValue,
 } from 'firebase/firestore';
-import { Increment, Timestamp, type DocumentData, type UpdateData, type Value } from '../port.ts';
+import {
+  Increment,
+  ServerTime,
+  Timestamp,
+  type DocumentData,
+  type UpdateData,
+  type Value,
+  type WriteData,
+} from '../port.ts';
 
 type FsValue = unknown;
 
-function toFirestoreValue(value: Value | Increment): FsValue {
+function toFirestoreValue(value: Value | Increment | ServerTime): FsValue {
   if (value instanceof Increment) return fsIncrement(value.by);
+  if (value instanceof ServerTime) return serverTimestamp();
   if (value instanceof Timestamp) return FsTimestamp.fromMillis(value.millis);
   if (Array.isArray(value)) return value.map((v) => toFirestoreValue(v));
   if (value !== null && typeof value === 'object') {
@@ -24,7 +34,7 @@ function toFirestoreValue(value: Value | Increment): FsValue {
   return value;
 }
 
-export function toFirestoreData(data: DocumentData): Record<string, FsValue> {
+export function toFirestoreData(data: WriteData): Record<string, FsValue> {
   const out: Record<string, FsValue> = {};
   for (const [k, v] of Object.entries(data)) {
     if (v instanceof Increment) throw new TypeError(`An increment is only allowed in an update ("${k}")`);

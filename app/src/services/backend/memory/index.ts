@@ -3,6 +3,8 @@
 import {
   BackendError,
   Increment,
+  ServerTime,
+  refusal,
   Timestamp,
   type Backend,
   type DocumentChange,
@@ -17,9 +19,10 @@ import {
   type QuerySpec,
   type UpdateData,
   type Value,
+  type WriteData,
   type WriteOp,
 } from '../port';
-import { newDocumentId, randomId } from '../../../../../protocol/wire.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
 
 export type MemoryOp =
   | 'get'
@@ -78,13 +81,17 @@ function cloneValue(v: Value): Value {
   return v;
 }
 
-function cloneData(data: DocumentData): DocumentData {
+/** A copy of the fields; `now` stands for the server's moment of the write. */
+function cloneData(data: WriteData, now?: Timestamp): DocumentData {
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue;
     if (v instanceof Increment)
       throw new BackendError('invalid-argument', `Field "${k}": an increment is only allowed in an update`);
-    out[k] = cloneValue(v);
+    if (v instanceof ServerTime) {
+      if (!now) throw new BackendError('invalid-argument', `Field "${k}": the server's time is only for writes`);
+      out[k] = now;
+    } else out[k] = cloneValue(v);
   }
   return out;
 }
@@ -103,6 +110,12 @@ function checkDocPath(path: string): void {
 function checkCollectionPath(path: string): void {
   if (splitPath(path).length % 2 !== 1)
     throw new BackendError('invalid-argument', `"${path}" is not a collection path`);
+}
+
+/** As the real services: a query of a collection users write to carries a limit of at most a page. */
+function checkQueryLimit(spec: QuerySpec): void {
+  if (isCappedCollection(spec.collection) && (spec.limit === undefined || spec.limit > MAX_QUERY_LIMIT))
+    throw refusal(`A query of "${spec.collection}" needs a limit of at most ${MAX_QUERY_LIMIT}.`);
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
@@ -182,6 +195,7 @@ class MemoryCloud {
   readonly queryWatches = new Set<QueryWatch>();
   readonly docWatches = new Set<DocWatch>();
   private version = 0;
+  private lastTime = 0;
 
   constructor(readonly operatorCollections: readonly string[]) {}
 
@@ -225,13 +239,16 @@ class MemoryCloud {
 
   /** Checks every op first, then applies them all, then tells the watches. `caller`: the signed-in writer's uid. */
   commit(ops: readonly WriteOp[], checkRules: boolean, caller: string | null = null): void {
+    // One moment for the whole batch, each later than the last (by a microsecond within one
+    // millisecond), as the real services give it.
+    const now = new Timestamp((this.lastTime = Math.max(Date.now(), this.lastTime + 0.001)));
     const staged = new Map<string, DocumentData | undefined>();
     const current = (path: string) => (staged.has(path) ? staged.get(path) : this.docs.get(path)?.data);
     const suspended = checkRules && caller !== null && this.docs.has(`suspended/${caller}`);
     for (const op of ops) {
       checkDocPath(op.path);
       if (checkRules && this.operatorCollections.includes(splitPath(op.path)[0]!)) {
-        throw new BackendError('permission-denied', `Missing or insufficient permissions to write "${op.path}"`);
+        throw refusal(`Missing or insufficient permissions to write "${op.path}"`);
       }
       // as the rules have it: a suspended user only deletes their things (and lowers a counter with an unlike)
       const unlikeCounter =
@@ -246,7 +263,7 @@ class MemoryCloud {
       if (op.kind === 'set') {
         if (op.mustNotExist && existing !== undefined)
           throw new BackendError('already-exists', `Document "${op.path}" already exists`);
-        staged.set(op.path, cloneData(op.data));
+        staged.set(op.path, cloneData(op.data, now));
       } else if (op.kind === 'update') {
         if (existing === undefined) throw new BackendError('not-found', `No document to update: "${op.path}"`);
         const next: DocumentData = { ...existing };
@@ -255,7 +272,7 @@ class MemoryCloud {
           if (v instanceof Increment) {
             const before = next[field];
             next[field] = (typeof before === 'number' ? before : 0) + v.by;
-          } else next[field] = cloneValue(v);
+          } else next[field] = v instanceof ServerTime ? now : cloneValue(v);
         }
         staged.set(op.path, next);
       } else {
@@ -380,13 +397,18 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
         return id;
       }),
     delete: (path) => run('delete', () => cloud.commit([{ kind: 'delete', path }], true, user?.uid ?? null)),
-    query: (spec) => run('query', () => cloud.runQuery(spec)),
+    query: (spec) =>
+      run('query', () => {
+        checkQueryLimit(spec);
+        return cloud.runQuery(spec);
+      }),
     watchQuery(spec, onNext, onError) {
       const err = failure('watchQuery');
       const w: QueryWatch = { spec, onNext, last: null };
       queueMicrotask(() => {
         if (err) return onError?.(err);
         try {
+          checkQueryLimit(spec);
           cloud.runQuery(spec);
         } catch (e) {
           return onError?.(e as BackendError);

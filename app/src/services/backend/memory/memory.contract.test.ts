@@ -16,6 +16,7 @@ describeBackendContract(
         return uid;
       },
       signOut: () => backend.identity.signOut(),
+      seed: async (path, data) => backend.seed(path, data),
       async otherClient(): Promise<MemoryBackend> {
         const other = backend.connect();
         other.signInAs({ uid: `other${++n}`, displayName: `Other ${n}`, photoURL: null, email: null });

@@ -71,8 +71,9 @@ describe('memory backend', () => {
     const b = createMemoryBackend();
     await b.docs.set('gallery/g', { userid: 'u', likes: 0, datetime: 1 });
     const seen: QuerySnapshot[] = [];
-    const stop = b.docs.watchQuery({ collection: 'gallery', where: [{ field: 'userid', value: 'u' }] }, (s) =>
-      seen.push(s),
+    const stop = b.docs.watchQuery(
+      { collection: 'gallery', where: [{ field: 'userid', value: 'u' }], limit: 100 },
+      (s) => seen.push(s),
     );
     await new Promise((r) => setTimeout(r, 0));
     await b.docs.delete('gallery/g');

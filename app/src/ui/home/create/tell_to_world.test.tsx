@@ -216,7 +216,7 @@ describe('leaving the screen', () => {
 
 describe('publishing', () => {
   const records = async (backend: ReturnType<typeof createMemoryBackend>) =>
-    backend.docs.query({ collection: 'gallery' });
+    backend.docs.query({ collection: 'gallery', limit: 100 });
 
   it('signed out: Publish opens the sign-in; only the next press publishes, with the seven fields and the saved bytes', async () => {
     const { backend, files } = renderResult();
@@ -257,6 +257,7 @@ describe('publishing', () => {
 
   it('signed in: a double press writes one record, with the stored mood; after sharing the same file is published', async () => {
     const { backend, files, shared } = renderResult({ prefs: signedIn });
+    backend.seed('categories/m7', { name: 'Calm', icon: '', isactive: true, order: 7 });
     await settle();
     await press('Share');
     await waitFor(() => expect(shared).toHaveLength(1));

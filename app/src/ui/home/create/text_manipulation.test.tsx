@@ -79,6 +79,16 @@ describe('the text entry', () => {
 });
 
 describe('the font list', () => {
+  it('with no font in the cloud says so, and the quote keeps its font', async () => {
+    const model = new QuoteModel();
+    renderTestApp(<>{bottomMenusList(model)}</>);
+    await userEvent.click(screen.getByRole('button', { name: 'Font' }));
+    act(() => model.setFonts([]));
+    expect(screen.getByText('No Record Found')).toBeTruthy();
+    expect(screen.getByText('No Fonts Found')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading fonts' })).toBeNull();
+  });
+
   it('shows a spinner before the first result, then the active fonts in order with the first chosen', async () => {
     const model = new QuoteModel();
     renderTestApp(<>{bottomMenusList(model)}</>);

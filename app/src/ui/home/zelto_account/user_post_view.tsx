@@ -113,7 +113,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
                 {post.imageurl === '' ? (
                   <img className="zq-post__asset" src="assets/appicon.png" alt="" />
                 ) : (
-                  <NetworkImage src={post.imageurl} fit="fill" alt="Quote picture" />
+                  <NetworkImage src={post.imageurl} fit="contain" alt="Quote picture" />
                 )}
               </div>
             </li>

@@ -212,7 +212,7 @@ function PostGrid({
             aria-label={`Picture ${index + 1}`}
             onClick={() => onOpen(index, posts)}
           >
-            <NetworkImage src={post.imageurl} fit="fill" error={<ErrorIcon size={50} />} />
+            <NetworkImage src={post.imageurl} fit="contain" error={<ErrorIcon size={50} />} />
           </button>
         </li>
       ))}

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { GalleryPost } from '../../../model';
 import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
 
-const snap = (id: string, userid: string): GalleryPost => ({ id, imageid: id, imageurl: '', userid, moodid: '' });
+const snap = (id: string, userid: string): GalleryPost => ({
+  id,
+  imageid: id,
+  imageurl: '',
+  userid,
+  moodid: '',
+  likes: 0,
+});
 
 /** A feed of `authors.length` records, newest first, paged by id like the database's cursor. */
 function feed(authors: string[]) {

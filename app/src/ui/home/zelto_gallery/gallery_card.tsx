@@ -1,14 +1,6 @@
 // One published picture: the author band, the picture, and the bar with like, counter, share and mood.
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  watchGalleryLikes,
-  watchMood,
-  watchUser,
-  watchUserLike,
-  type CategoriesModel,
-  type GalleryPost,
-  type UserModel,
-} from '../../../model';
+import { watchUserLike, type CategoriesModel, type GalleryPost, type LikeSeen, type UserModel } from '../../../model';
 import { UiHelper, runOnce } from '../../../utils/ui_helper';
 import { NetworkImage } from '../../common/network_image';
 import { ErrorIcon, ReportIcon } from '../../common/icons';
@@ -57,8 +49,21 @@ function Waiting({ size }: { size: number }) {
   );
 }
 
-function StreamError({ error }: { error: Error }) {
-  return <EmptyContent title="Error" message={error.message} />;
+// the failure's own text is for the log, not the card
+function StreamError() {
+  return <EmptyContent title="Error" message="" />;
+}
+
+/** Where a card's author and mood come from: shared by every card of the list. */
+export interface CardSources {
+  /** The author's record, live, one watch per author. */
+  readonly author: (
+    uid: string,
+    onNext: (user: UserModel | null) => void,
+    onError: (error: Error) => void,
+  ) => () => void;
+  /** The mood's icon and name, read once per mood. */
+  readonly mood: (moodid: string) => Promise<CategoriesModel | null>;
 }
 
 /** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
@@ -66,17 +71,19 @@ function AuthorBadge({
   userid,
   nameId,
   onBlock,
+  sources,
 }: {
   userid: string;
   nameId?: string;
+  sources: CardSources;
   /** Offered for other users' pictures while signed in: a tap opens the menu to block or report the author. */
   onBlock?: (userid: string, name: string) => void;
 }) {
   const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
-    userid ? watchUser(userid, onNext, onError) : (onNext(null), () => {}),
+    userid ? sources.author(userid, onNext, onError) : (onNext(null), () => {}),
   );
   if (live.state === 'waiting') return <Waiting size={22} />;
-  if (live.state === 'error') return <StreamError error={live.error} />;
+  if (live.state === 'error') return <StreamError />;
   const user = live.value;
   const badge = (
     <div className="zq-gallery-card__author">
@@ -84,7 +91,7 @@ function AuthorBadge({
         {user?.photourl ? (
           <NetworkImage
             src={user.photourl}
-            fit="fill"
+            fit="cover"
             radius={100}
             width={40}
             height={40}
@@ -92,7 +99,7 @@ function AuthorBadge({
             error={<ErrorIcon size={20} />}
           />
         ) : (
-          <img src="assets/user.png" alt="" width={40} height={40} />
+          <img src="assets/user.png" alt="" width={40} height={40} style={{ objectFit: 'cover' }} />
         )}
       </span>
       <FitText max={14} min={10} className="zq-gallery-card__name" id={nameId}>
@@ -115,15 +122,29 @@ function AuthorBadge({
   );
 }
 
-/** `nameId`: the id of a hidden line naming the mood, for the card's picture. */
-function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
-  const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) =>
-    moodid ? watchMood(moodid, onNext, onError) : (onNext(null), () => {}),
-  );
+/**
+ * `nameId`: the id of a hidden line naming the mood, for the card's picture. A mood that is
+ * missing or cannot be read shows the app icon: the card stays quiet about it (the log has it).
+ */
+function MoodIcon({ moodid, nameId, sources }: { moodid: string; nameId?: string; sources: CardSources }) {
+  const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) => {
+    if (!moodid) {
+      onNext(null);
+      return () => {};
+    }
+    let on = true;
+    sources.mood(moodid).then(
+      (mood) => on && onNext(mood),
+      (error: unknown) => on && onError(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      on = false;
+    };
+  });
   if (live.state === 'waiting') return <Waiting size={20} />;
-  if (live.state === 'error') return <StreamError error={live.error} />;
-  const icon = live.value?.icon ?? '';
-  const name = live.value?.name ?? '';
+  const mood = live.state === 'value' ? live.value : null;
+  const icon = mood?.icon ?? '';
+  const name = mood?.name ?? '';
   return (
     <span className="zq-gallery-card__mood">
       {nameId && name ? (
@@ -134,13 +155,13 @@ function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
       {icon ? (
         <NetworkImage
           src={icon}
-          fit="fill"
+          fit="cover"
           radius={10}
           width={20}
           height={20}
           alt="Mood"
           loading={<Spinner size={20} color={BLUE} />}
-          error={<ErrorIcon size={20} />}
+          error={<img src="assets/appicon.png" alt="Mood" width={20} height={20} style={{ objectFit: 'cover' }} />}
         />
       ) : (
         <img src="assets/appicon.png" alt="Mood" width={20} height={20} style={{ objectFit: 'cover' }} />
@@ -149,8 +170,18 @@ function MoodIcon({ moodid, nameId }: { moodid: string; nameId?: string }) {
   );
 }
 
-/** The like button: liked while the user's like record exists; no query when signed out. */
-function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; onLike: (imageid: string) => void }) {
+/** The like button: liked while the user's like record exists; no watch when signed out. */
+function LikeButton({
+  imageid,
+  uid,
+  likes,
+  onLike,
+}: {
+  imageid: string;
+  uid: string;
+  likes: number;
+  onLike: (imageid: string, seen: LikeSeen) => void;
+}) {
   const live = useLive<boolean>(`${imageid}\n${uid}`, 'Gallery-Like Icon Error : ', (onNext, onError) =>
     uid ? watchUserLike(imageid, uid, onNext, onError) : (onNext(false), () => {}),
   );
@@ -161,7 +192,7 @@ function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; on
       className="zq-gallery-card__like"
       aria-label={liked ? 'Unlike' : 'Like'}
       aria-pressed={liked}
-      onClick={() => onLike(imageid)}
+      onClick={() => onLike(imageid, { liked, likes })}
     >
       <img
         src={liked ? 'assets/like.png' : 'assets/dislike.png'}
@@ -173,13 +204,11 @@ function LikeButton({ imageid, uid, onLike }: { imageid: string; uid: string; on
   );
 }
 
-function LikeCounter({ imageid }: { imageid: string }) {
-  const live = useLive<number>(imageid, 'Gallery-Like Counter Error : ', (onNext, onError) =>
-    watchGalleryLikes(imageid, onNext, onError),
-  );
+/** The count as the page's watch carries it. */
+function LikeCounter({ likes }: { likes: number }) {
   return (
     <FitText max={10} min={8} className="zq-gallery-card__counter">
-      {String(live.state === 'value' ? live.value : 0)}
+      {String(likes)}
     </FitText>
   );
 }
@@ -195,10 +224,11 @@ function Picture({ imageurl, labelledBy }: { imageurl: string; labelledBy?: stri
         aria-labelledby={labelledBy}
       />
     );
+  // shown whole, whatever its shape
   return (
     <NetworkImage
       src={imageurl}
-      fit="fill"
+      fit="contain"
       radius={10}
       alt="Published picture"
       labelledBy={labelledBy}
@@ -219,21 +249,22 @@ function onShare(imageurl: string): void {
 interface GalleryCardProps {
   post: GalleryPost;
   uid: string;
-  onLike: (imageid: string) => void;
+  sources: CardSources;
+  onLike: (imageid: string, seen: LikeSeen) => void;
   /** Makes the author badge offer "Block <name>" and "Report <name>". */
   onBlockAuthor?: (userid: string, name: string) => void;
   /** Report the picture; the control shows on every card but the signed-in user's own. */
   onReport?: (imageid: string, authorUid: string) => void;
 }
 
-export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
+export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
   const { imageid, imageurl, userid } = post;
   const ids = useId();
   const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
-        <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} />
+        <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} sources={sources} />
         <span id={pictureText} hidden>
           Published picture by
         </span>
@@ -246,8 +277,8 @@ export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: Gall
       </div>
       <div className="zq-gallery-card__bar">
         <div className="zq-gallery-card__actions">
-          <LikeButton imageid={imageid} uid={uid} onLike={onLike} />
-          <LikeCounter imageid={imageid} />
+          <LikeButton imageid={imageid} uid={uid} likes={post.likes} onLike={onLike} />
+          <LikeCounter likes={post.likes} />
           <button
             type="button"
             className="zq-gallery-card__share"
@@ -268,7 +299,7 @@ export function GalleryCard({ post, uid, onLike, onBlockAuthor, onReport }: Gall
           ) : null}
         </div>
         <div className="zq-gallery-card__mood-slot">
-          <MoodIcon moodid={post.moodid} nameId={moodName} />
+          <MoodIcon moodid={post.moodid} nameId={moodName} sources={sources} />
         </div>
       </div>
     </article>

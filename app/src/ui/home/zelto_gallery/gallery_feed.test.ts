@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gallerySourceOf, readGalleryPost, type GalleryFeedChange, type GalleryPost } from '../../../model';
 import { applyFeedChanges, feedEntries } from './gallery_feed';
+import { LiveFeed, type LiveFeedSource } from './live_feed';
 
 function snap(id: string, data: Record<string, unknown> = { likes: 0 }): GalleryPost {
   return readGalleryPost({
@@ -88,5 +89,35 @@ describe('feedEntries', () => {
     expect(shown).toEqual(ids(docs));
     expect(entries.flatMap((e, i) => (e.kind === 'ad' ? [i] : []))).toEqual(adPositions);
     expect(entries.at(-1)?.kind ?? 'record').toBe('record');
+  });
+});
+
+describe('LiveFeed', () => {
+  /** A source whose windows are held open and answered by hand. */
+  function heldSource() {
+    const open = new Set<string>();
+    let next = 0;
+    const source: LiveFeedSource = {
+      watchPage: () => {
+        const id = `w${next++}`;
+        open.add(id);
+        return () => open.delete(id);
+      },
+      watchPost: (id) => {
+        open.add(`post ${id}`);
+        return () => open.delete(`post ${id}`);
+      },
+      stillShown: async () => true,
+    };
+    return { source, open };
+  }
+
+  it('closing ends every window, also one still waiting for its first answer', () => {
+    const { source, open } = heldSource();
+    const feed = new LiveFeed(source, () => {});
+    void feed.fetchPage(undefined).catch(() => {});
+    expect(open.size).toBe(1);
+    feed.close();
+    expect(open.size).toBe(0);
   });
 });

@@ -25,14 +25,15 @@ export function feedEntries(posts: readonly GalleryPost[]): FeedEntry[] {
 type StillExists = (id: string) => Promise<boolean>;
 
 /**
- * Applies one live event of the first page to `posts` (in place) and answers whether the list
- * changed. A "removed" change means the record left the live window: it is dropped only when it no
- * longer exists. "added" changes are ignored (a new record is not inserted into an open list).
+ * Applies one live event of a page to `posts` (in place) and answers whether the list changed. A
+ * "removed" change means the record left the live window: it is dropped only when it no longer
+ * exists, else handed to `stillThere`. "added" changes are ignored here.
  */
 export async function applyFeedChanges(
   posts: GalleryPost[],
   changes: readonly GalleryFeedChange[],
   stillExists: StillExists,
+  stillThere: (post: GalleryPost) => void = () => {},
 ): Promise<boolean> {
   let changed = false;
   const removed: string[] = [];
@@ -47,7 +48,11 @@ export async function applyFeedChanges(
   }
   const gone = await Promise.all(removed.map(async (id) => !(await stillExists(id).catch(() => true))));
   removed.forEach((id, i) => {
-    if (!gone[i]) return;
+    if (!gone[i]) {
+      const kept = posts.find((p) => p.id === id);
+      if (kept) stillThere(kept);
+      return;
+    }
     for (let at = posts.length - 1; at >= 0; at--) if (posts[at]!.id === id) posts.splice(at, 1);
     changed = true;
   });

@@ -8,7 +8,7 @@ import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { fakeProviders } from '../../../../test/support/fake_providers';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { clearLog, loggedLines } from '../../../foundation/logger';
-import { likeRecordId } from '../../../model';
+import { likePicture, likeRecordId } from '../../../model';
 import { renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { ZeltoGallery } from './zelto_gallery';
@@ -39,6 +39,19 @@ function seedGallery(backend: MemoryBackend, count: number, extra: Record<string
       ...(extra as object),
     });
   }
+}
+
+/** A picture published now (a moment after the seeded ones). */
+function publishNew(backend: MemoryBackend, id: string, after = 1) {
+  return backend.docs.set(`gallery/${id}`, {
+    imageid: id,
+    userid: 'author1',
+    moodid: 'happy',
+    datetime: new Timestamp(NOW + after),
+    imageurl: '',
+    isactive: true,
+    likes: 0,
+  });
 }
 
 const memoryFiles = (downloads: Record<string, Uint8Array>) =>
@@ -113,12 +126,29 @@ describe('the feed', () => {
     expect(cards()).toHaveLength(25);
   });
 
-  it('an empty gallery leaves the list blank', async () => {
+  it('an empty gallery says so once its first page is known to be empty, not before', async () => {
+    const backend = createMemoryBackend();
+    // the first answer held back: a slow first page shows progress, never the empty state
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const watchQuery = backend.docs.watchQuery.bind(backend.docs);
+    backend.docs.watchQuery = (spec, onNext, onError) =>
+      watchQuery(spec, (snap) => void held.then(() => onNext(snap)), onError);
+    renderGallery(backend);
+    await screen.findByRole('progressbar', { name: 'Loading pictures' });
+    expect(screen.queryByText('No Record Found')).toBeNull();
+    act(() => answer());
+    expect(await screen.findByText('No Record Found')).toBeTruthy();
+    expect(screen.getByText('No Gallery Images Found')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Scroll to the end' })).toBeNull();
+  });
+
+  it('a picture published into an empty gallery shows at once', async () => {
     const backend = createMemoryBackend();
     renderGallery(backend);
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading pictures' })).toBeNull());
-    expect(screen.queryByText('No Record Found')).toBeNull();
-    expect(cards()).toHaveLength(0);
+    await screen.findByText('No Record Found');
+    await act(() => publishNew(backend.connect(), 'first'));
+    await waitFor(() => expect(cardIds()).toEqual(['first']));
   });
 
   it('updates a liked card in place, keeps a record pushed out of the live window, drops a deleted one', async () => {
@@ -130,29 +160,47 @@ describe('the feed', () => {
 
     await act(() => other.docs.update('gallery/p3', { likes: 4 }));
     await waitFor(() => expect(counterOf('p3')).toBe('4'));
-    // a live event also loads one more page
-    await waitFor(() => expect(cards()).toHaveLength(12));
+    // a live change loads no page of its own
+    expect(cards()).toHaveLength(10);
     expect(cardIds().indexOf('p3')).toBe(3);
 
-    // a newer picture pushes p9 out of the live window of ten; it is not inserted, p9 stays
-    await act(() =>
-      other.docs.set('gallery/fresh', {
-        imageid: 'fresh',
-        userid: 'author1',
-        moodid: 'happy',
-        datetime: new Timestamp(NOW + 1),
-        imageurl: '',
-        isactive: true,
-        likes: 0,
-      }),
-    );
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // a newer picture pushes p9 out of the live window of ten; it waits above, p9 stays and stays live
+    await act(() => publishNew(other, 'fresh'));
+    await screen.findByRole('button', { name: 'New pictures' });
     expect(cardIds()).not.toContain('fresh');
     expect(cardIds()).toContain('p9');
+    await act(() => other.docs.update('gallery/p9', { likes: 2 }));
+    await waitFor(() => expect(counterOf('p9')).toBe('2'));
 
     await act(() => other.docs.delete('gallery/p1'));
     await waitFor(() => expect(cardIds()).not.toContain('p1'));
-    expect(cards()).toHaveLength(11);
+    expect(cards()).toHaveLength(9);
+    await act(() => other.docs.delete('gallery/p9'));
+    await waitFor(() => expect(cardIds()).not.toContain('p9'));
+  });
+
+  it('"New pictures" shows what was published since, on top, once asked; the rest keeps its order', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 12);
+    const other = backend.connect();
+    renderGallery(backend);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    await scrollToEnd();
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    const before = cardIds();
+    await act(() => publishNew(other, 'n1', 1));
+    await act(() => publishNew(other, 'n2', 2));
+    const button = await screen.findByRole('button', { name: 'New pictures' });
+    expect(cardIds()).toEqual(before);
+    // one of them deleted before it was shown never shows
+    await act(() => other.docs.delete('gallery/n1'));
+    await userEvent.click(button);
+    await waitFor(() => expect(cardIds()).toEqual(['n2', ...before]));
+    expect(screen.queryByRole('button', { name: 'New pictures' })).toBeNull();
+    // every card still live, the new one and the one pushed to the second page alike
+    await act(() => other.docs.update('gallery/n2', { likes: 5 }));
+    await act(() => other.docs.update('gallery/p11', { likes: 6 }));
+    await waitFor(() => expect([counterOf('n2'), counterOf('p11')]).toEqual(['5', '6']));
   });
 
   it('a native ad that fails leaves empty ad slots, disposed, with the failure logged', async () => {
@@ -169,7 +217,7 @@ describe('the feed', () => {
   it('a failed page fetch tells the user, and Retry loads the page', async () => {
     const backend = createMemoryBackend();
     seedGallery(backend, 3);
-    backend.failNext('query');
+    backend.failNext('watchQuery');
     renderGallery(backend);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Could not load the pictures.');
@@ -186,9 +234,10 @@ describe('the feed', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     view.unmount();
     clearLog();
-    // a live event still arriving would request a page, and this one fails loudly
-    backend.failNext('query');
+    // a live event still arriving would read the record, and this one fails loudly
+    backend.failNext('get');
     await act(() => backend.connect().docs.update('gallery/p0', { likes: 2 }));
+    await act(() => backend.connect().docs.delete('gallery/p1'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(loggedLines()).toEqual([]);
   });
@@ -224,7 +273,7 @@ describe('likes', () => {
     await userEvent.click(within(card('p1')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p1')).toBe('3'));
     await waitFor(() => expect(likeIconOf('p1')).toBe('Not liked'));
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
     expect(counterOf('p0')).toBe('3');
   });
 
@@ -242,7 +291,7 @@ describe('likes', () => {
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(1);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(1);
   });
 
   it('an unlike at 0 stays at 0', async () => {
@@ -270,10 +319,10 @@ describe('likes', () => {
     await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Failed to add Like: '))).toBe(true));
     expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(0);
   });
 
-  it('signed out: every icon is unliked; a tap opens the sign-in, which is all the first tap does; the next tap likes', async () => {
+  it('signed out: every icon is unliked; a tap opens the sign-in, and once signed in the like goes on', async () => {
     const backend = createMemoryBackend();
     seedGallery(backend, 2);
     const refreshed: Array<[boolean, string]> = [];
@@ -286,12 +335,27 @@ describe('likes', () => {
     await waitFor(() => expect(refreshed).toHaveLength(1));
     const uid = backend.identity.currentUser()!.uid;
     expect(refreshed[0]).toEqual([true, uid]);
-    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(0);
-    expect(await backend.docs.query({ collection: 'userslikes' })).toHaveLength(0);
-
-    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
     await waitFor(() => expect(counterOf('p0')).toBe('1'));
     await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
+    expect((await backend.docs.get(`userslikes/${likeRecordId('p0', uid)}`)).exists).toBe(true);
+    expect(likeIconOf('p1')).toBe('Not liked');
+  });
+
+  it('signing in as a user who already likes the picture (from another phone) keeps that one like', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    const phone = backend.connect();
+    const me = await phone.identity.signInWithCredential({ provider: 'google', idToken: 'g-token', accessToken: '' });
+    await likePicture('p0', me.uid, phone);
+    renderGallery(backend, { isLoggedIn: false, uid: '' });
+    await waitFor(() => expect(counterOf('p0')).toBe('1'));
+    expect(likeIconOf('p0')).toBe('Not liked');
+    await userEvent.click(within(card('p0')).getByRole('button', { name: LIKE_BUTTON }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    await waitFor(() => expect(likeIconOf('p0')).toBe('Liked'));
+    expect((await backend.docs.get('gallery/p0')).get('likes')).toBe(1);
+    expect(counterOf('p0')).toBe('1');
+    expect(await backend.docs.query({ collection: 'userslikes', limit: 100 })).toHaveLength(1);
   });
 });
 
@@ -327,6 +391,48 @@ describe('the card', () => {
         .getByRole('img', { name: /^Published picture/ })
         .getAttribute('src'),
     ).toBe('assets/appicon.png');
+  });
+
+  it.each([
+    ['signed out', {}, { watchQuery: 1, watch: 2 }],
+    // each card also follows the user's own like record
+    ['signed in', { isLoggedIn: true, uid: 'me' }, { watchQuery: 3, watch: 2 + 6 }],
+  ])(
+    '%s, a page of six cards by two authors holds one page watch and one watch per author',
+    async (_, props, expected) => {
+      const backend = createMemoryBackend();
+      seedGallery(backend, 6);
+      backend.seed('user/author2', { uid: 'author2', displayname: 'Bob Other', photourl: '', email: '' });
+      for (const i of [1, 4]) await backend.docs.update(`gallery/p${i}`, { userid: 'author2' });
+      const opened = { watchQuery: 0, watch: 0, get: 0 };
+      for (const name of ['watchQuery', 'watch', 'get'] as const) {
+        const real = backend.docs[name].bind(backend.docs) as (...args: never[]) => unknown;
+        (backend.docs as unknown as Record<string, unknown>)[name] = (...args: never[]) => {
+          opened[name]++;
+          return real(...args);
+        };
+      }
+      renderGallery(backend, props);
+      await waitFor(() => expect(screen.getAllByText('Bob Other')).toHaveLength(2));
+      await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(4));
+      await waitFor(() => expect(screen.getAllByRole('img', { name: 'Mood' })).toHaveLength(6));
+      // the signed-in list also follows the user's block list and list of reported pictures
+      expect({ watchQuery: opened.watchQuery, watch: opened.watch }).toEqual(expected);
+      // the one mood of the page is read once
+      expect(opened.get).toBe(1);
+    },
+  );
+
+  it('a mood that cannot be read shows the app icon and no error text', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1);
+    backend.failNext('get');
+    renderGallery(backend);
+    await waitFor(() => expect(loggedLines().some((l) => l.startsWith('Gallery-User Error : '))).toBe(true));
+    const mood = within(card('p0')).getByRole('img', { name: 'Mood' });
+    expect(mood.getAttribute('src')).toBe('assets/appicon.png');
+    expect(within(card('p0')).queryByText('Error')).toBeNull();
+    expect(card('p0').textContent).not.toContain('Simulated');
   });
 
   it('a failed author stream shows "Error" in the band and logs it', async () => {

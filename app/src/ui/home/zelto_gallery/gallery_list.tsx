@@ -6,13 +6,17 @@ import { services } from '../../../services';
 import type { NativeAd } from '../../../services/ads/port';
 import {
   GALLERY_PAGE_SIZE,
-  galleryPage,
+  getMood,
   isGalleryPostShown,
   likeToggleQueue,
   watchBlockedUsers,
-  watchGalleryFirstPage,
+  watchGalleryPage,
+  watchGalleryPost,
+  watchUser,
   watchReportedPictures,
   type GalleryPost,
+  type LikeSeen,
+  type UserModel,
 } from '../../../model';
 import { log } from '../../../foundation/logger';
 import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
@@ -21,8 +25,10 @@ import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { requireSignIn } from '../../common/require_sign_in';
-import { applyFeedChanges, feedEntries } from './gallery_feed';
-import { GalleryCard } from './gallery_card';
+import { feedEntries } from './gallery_feed';
+import { GalleryCard, type CardSources } from './gallery_card';
+import { LiveFeed } from './live_feed';
+import { sharedRead, sharedWatch } from '../../common/shared_watch';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
 import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
 import { showAuthorMenu } from '../moderation/author_menu';
@@ -71,12 +77,32 @@ function entryBoxHeight(): number {
   return height / 2;
 }
 
+const feedSource = {
+  watchPage: (
+    after: GalleryPost | undefined,
+    onNext: Parameters<typeof watchGalleryPage>[1],
+    onError: (e: Error) => void,
+  ) => watchGalleryPage(after, onNext, onError),
+  watchPost: (id: string, onNext: (post: GalleryPost | null) => void, onError: (e: Error) => void) =>
+    watchGalleryPost(id, onNext, onError),
+  stillShown: (id: string) => isGalleryPostShown(id),
+};
+
+function newCardSources(): CardSources {
+  return {
+    author: sharedWatch<UserModel | null>((uid, onNext, onError) => watchUser(uid, onNext, onError)),
+    mood: sharedRead((moodid) => getMood(moodid)),
+  };
+}
+
 function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: GalleryListProps & { online: boolean }) {
   const navigator = useNavigator();
   // offline from the start: what the last visit showed, until the network is back
   const [documentStream, setDocumentStream] = useState<readonly GalleryPost[] | null>(() =>
     isOffline() && lastShown.length > 0 ? lastShown : null,
   );
+  // the pictures published since the list opened, waiting above it
+  const [waiting, setWaiting] = useState<readonly GalleryPost[]>([]);
   const [isRequesting, setRequesting] = useState(false);
   const [showMoreButton, setShowMoreButton] = useState(true);
   const [isNativeAdLoaded, setNativeAdLoaded] = useState(false);
@@ -90,7 +116,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const reportedNow = useRef<ReadonlySet<string>>(NO_ONE);
   reportedNow.current = reported ?? NO_ONE;
 
-  const documents = useRef<GalleryPost[]>([]);
+  const feed = useRef<LiveFeed | null>(null);
   const requesting = useRef(false);
   const allLoaded = useRef(false);
   const alive = useRef(false);
@@ -98,46 +124,63 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const scrollController = useRef<HTMLDivElement | null>(null);
   const stopScroll = useRef<(() => void) | null>(null);
   const likeQueue = useMemo(() => likeToggleQueue(), []);
+  const sources = useMemo(newCardSources, []);
 
   // the shell may learn of a sign-in or a sign-out after the tab was built
   useEffect(() => setSession({ isLoggedIn, uid }), [isLoggedIn, uid]);
 
+  /** The records in the list, without those waiting above it. */
+  const listed = () => {
+    const f = feed.current;
+    return f ? f.posts.filter((p) => !f.waiting.has(p.id)) : [];
+  };
+
   const emit = useCallback(() => {
-    if (!alive.current) return;
-    lastShown = [...documents.current];
+    const f = feed.current;
+    if (!alive.current || !f) return;
+    lastShown = f.posts.filter((p) => !f.waiting.has(p.id));
     keepGalleryPage(lastShown);
     setCloudUnreachable(false);
     setDocumentStream(lastShown);
+    setWaiting(f.posts.filter((p) => f.waiting.has(p.id)));
   }, []);
 
   const requestNextPage = useCallback(() => {
-    if (requesting.current || allLoaded.current || isOffline()) return;
+    const f = feed.current;
+    if (!f || requesting.current || allLoaded.current || isOffline()) return;
     requesting.current = true;
     setRequesting(true);
     setPageError(null);
-    const last = documents.current[documents.current.length - 1];
+    const last = f.posts[f.posts.length - 1];
     fetchFilledPage(
-      (after) => galleryPage(after),
+      (after) => f.fetchPage(after),
       last,
       (post) => isHiddenFrom(post, blockedNow.current, reportedNow.current),
       GALLERY_PAGE_SIZE,
     )
       .then(({ records, ended }) => {
         if (!alive.current) return;
-        const before = documents.current.length;
-        documents.current.push(...records);
-        if (documents.current.length === before) {
+        // a record the first window already put in (published meanwhile) is not listed twice
+        const have = new Set(f.posts.map((p) => p.id));
+        const fresh = records.filter((r) => !have.has(r.id));
+        f.posts.push(...fresh);
+        if (fresh.length === 0 && records.length === 0) {
           allLoaded.current = true;
           setShowMoreButton(false);
-        } else {
+        } else if (ended) {
           // topping up a page reached the end: nothing further to ask for
-          if (ended) allLoaded.current = true;
-          emit();
+          allLoaded.current = true;
         }
+        // the first answer is known, also when it is empty
+        emit();
       })
       .catch((error: unknown) => {
         log('Gallery page failed: ', error);
-        if (alive.current) setPageError(failureText(error, AS_WRITTEN));
+        if (!alive.current) return;
+        if (f.posts.length === 0 && isNetworkFailure(error) && lastShown.length > 0) {
+          setDocumentStream(lastShown);
+          setCloudUnreachable(true);
+        } else setPageError(failureText(error, AS_WRITTEN));
       })
       .finally(() => {
         requesting.current = false;
@@ -147,23 +190,9 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
 
   useEffect(() => {
     alive.current = true;
-    const unsubscribe = watchGalleryFirstPage(
-      (page) => {
-        // a "removed" change may only mean the record left the live window: it goes if no longer shown
-        void applyFeedChanges(documents.current, page.changes, (id) => isGalleryPostShown(id)).then((changed) => {
-          if (changed) emit();
-        });
-        requestNextPage();
-      },
-      (error) => {
-        log('Gallery feed error : ', error);
-        if (!alive.current || documents.current.length > 0) return;
-        if (isNetworkFailure(error) && lastShown.length > 0) {
-          setDocumentStream(lastShown);
-          setCloudUnreachable(true);
-        } else setPageError(error.message);
-      },
-    );
+    const f = new LiveFeed(feedSource, emit, (error) => log('Gallery feed error : ', error));
+    feed.current = f;
+    requestNextPage();
 
     let ad: NativeAd | null = null;
     try {
@@ -186,7 +215,10 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
 
     return () => {
       alive.current = false;
-      unsubscribe();
+      f.close();
+      feed.current = null;
+      requesting.current = false;
+      allLoaded.current = false;
       ad?.dispose();
       nativeAd.current = null;
       stopScroll.current?.();
@@ -212,6 +244,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     documentStream === null || blocked === null || reported === null
       ? null
       : visibleRecords(documentStream, blocked, reported);
+  const newPictures = blocked === null || reported === null ? [] : visibleRecords(waiting, blocked, reported);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     event.stopPropagation();
@@ -219,7 +252,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     const maxOffset = list.scrollHeight - list.clientHeight;
     const atEnd = list.scrollTop >= maxOffset - 1;
     // a page loaded but not drawn yet leaves the old end in view: it is not the end of the feed
-    if (atEnd && documentStream?.length === documents.current.length) requestNextPage();
+    if (atEnd && documentStream?.length === listed().length) requestNextPage();
     if (list.scrollTop > 0 && atEnd) {
       if (!requesting.current && allLoaded.current) setShowMoreButton(false);
     } else {
@@ -234,15 +267,28 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     stopScroll.current = animateScrollTop(list, list.scrollHeight - list.clientHeight);
   };
 
-  const onLikeTap = async (imageid: string) => {
+  const showNewPictures = () => {
+    feed.current?.showWaiting();
+    const list = scrollController.current;
+    if (!list) return;
+    stopScroll.current?.();
+    stopScroll.current = animateScrollTop(list, 0);
+  };
+
+  const like = (imageid: string, uid: string, seen?: LikeSeen) => void likeQueue.toggle(imageid, uid, seen);
+
+  // Signed out: the sign-in screen first, then the like the user asked for.
+  const onLikeTap = async (imageid: string, seen: LikeSeen) => {
     const gate = await requireSignIn(navigator, session, { routeName: '/Login', alive: () => alive.current });
     if (!gate) return;
     if (!gate.fresh) {
-      await likeQueue.toggle(imageid, gate.uid);
+      like(imageid, gate.uid, seen);
       return;
     }
     setSession({ isLoggedIn: true, uid: gate.uid });
     onRefresh?.(true, gate.uid);
+    // what the card showed was a signed-out view: the queue learns the real state from the write
+    if (gate.uid) like(imageid, gate.uid, { liked: false, likes: seen.likes });
   };
 
   // Signed out: the sign-in screen first (as for a like), then the sheet of the picture.
@@ -258,12 +304,13 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     showReportSheet({
       imageid,
       uid: reporter,
-      // the live first page drops a hidden picture by itself; one further down goes here
+      // the live page drops a hidden picture by itself; this shows it at once
       onSent: (outcome) => {
-        if (outcome !== 'hidden' || !alive.current) return;
-        const at = documents.current.findIndex((d) => d.id === imageid);
+        const f = feed.current;
+        if (outcome !== 'hidden' || !alive.current || !f) return;
+        const at = f.posts.findIndex((d) => d.id === imageid);
         if (at < 0) return;
-        documents.current.splice(at, 1);
+        f.posts.splice(at, 1);
         emit();
       },
     });
@@ -295,7 +342,8 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
                     <GalleryCard
                       post={entry.post}
                       uid={session.uid}
-                      onLike={(id) => void onLikeTap(id)}
+                      sources={sources}
+                      onLike={(id, seen) => void onLikeTap(id, seen)}
                       onBlockAuthor={
                         session.isLoggedIn && session.uid && entry.post.userid !== session.uid
                           ? onBlockAuthor
@@ -310,6 +358,11 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
           </ul>
         )}
       </div>
+      {newPictures.length > 0 ? (
+        <button type="button" className="zq-gallery-list__new" onClick={showNewPictures}>
+          New pictures
+        </button>
+      ) : null}
       {!online || cloudUnreachable ? (
         <div className="zq-gallery-list__failure" role="status">
           <span>{shown && shown.length > 0 ? galleryOfflineText : galleryOfflineEmptyText}</span>

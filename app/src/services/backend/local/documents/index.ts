@@ -1,10 +1,10 @@
 // The document store of the local cloud: one-shot calls over HTTP, live watches over one WebSocket
 // that opens on the first watch and reconnects with backoff, re-subscribing every open watch.
 import { newDocumentId, type WireDoc } from '../../../../../../protocol/wire.ts';
-import type { DocumentData, DocumentStore, Unsubscribe, UpdateData, Value, WriteOp } from '../../port.ts';
+import type { DocumentStore, Unsubscribe, UpdateData, WriteData, WriteOp } from '../../port.ts';
 import { documentsConnection, type TokenSource } from './connection.ts';
 import { documentRequests } from './requests.ts';
-import { encodeSpec, encodeValue, Snapshot } from './values.ts';
+import { encodeFields, encodeSpec, Snapshot } from './values.ts';
 import { subscribeMessage, Watches, type Watch } from './watches.ts';
 
 export type { TokenSource } from './connection.ts';
@@ -53,8 +53,8 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
       op.kind === 'delete'
         ? { kind: 'delete', path: op.path, mustExist: op.mustExist === true }
         : op.kind === 'set'
-          ? { kind: 'set', path: op.path, data: encodeValue(op.data), mustNotExist: op.mustNotExist === true }
-          : { kind: 'update', path: op.path, data: encodeValue(op.data as Record<string, Value>) },
+          ? { kind: 'set', path: op.path, data: encodeFields(op.data), mustNotExist: op.mustNotExist === true }
+          : { kind: 'update', path: op.path, data: encodeFields(op.data) },
     );
     await call('commit', { writes });
   };
@@ -68,7 +68,7 @@ export function createLocalDocuments(opts: LocalDocumentsOptions): LocalDocument
     watch(path, onNext, onError) {
       return addWatch({ kind: 'doc', path, shown: undefined, onNext, onError });
     },
-    set: (path, data: DocumentData) => batch([{ kind: 'set', path, data }]),
+    set: (path, data: WriteData) => batch([{ kind: 'set', path, data }]),
     update: (path, data: UpdateData) => batch([{ kind: 'update', path, data }]),
     async add(collection, data) {
       const id = newDocumentId();

@@ -1,6 +1,7 @@
 // Field values, snapshots, query specs and refusals between the port's types and the wire's.
 import {
   INCREMENT_KEY,
+  SERVER_TIME_KEY,
   TIMESTAMP_KEY,
   type WireData,
   type WireQuery,
@@ -9,17 +10,21 @@ import {
 import {
   BackendError,
   isBackendErrorCode,
+  refusal,
   Increment,
+  ServerTime,
   Timestamp,
   type DocumentData,
   type DocumentSnapshot,
   type QuerySpec,
+  type UpdateData,
   type Value,
 } from '../../port.ts';
 
-export function encodeValue(v: Value | Increment | undefined): WireValue {
+export function encodeValue(v: Value | Increment | ServerTime | undefined): WireValue {
   if (v instanceof Timestamp) return { [TIMESTAMP_KEY]: v.millis };
   if (v instanceof Increment) return { [INCREMENT_KEY]: v.by };
+  if (v instanceof ServerTime) return { [SERVER_TIME_KEY]: true };
   if (v === undefined) return null;
   if (Array.isArray(v)) return v.map((x) => encodeValue(x));
   if (v !== null && typeof v === 'object') {
@@ -28,6 +33,13 @@ export function encodeValue(v: Value | Increment | undefined): WireValue {
     return out;
   }
   return v;
+}
+
+/** The top-level fields of a write; sentinels of increments and the server's time included. */
+export function encodeFields(data: UpdateData): WireData {
+  const out: WireData = {};
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  return out;
 }
 
 function decodeValue(v: WireValue): Value {
@@ -63,10 +75,9 @@ export class Snapshot implements DocumentSnapshot {
 }
 
 export function toError(code: unknown, message: unknown): BackendError {
-  return new BackendError(
-    isBackendErrorCode(code) ? code : 'internal',
-    typeof message === 'string' && message ? message : 'The cloud failed to answer.',
-  );
+  const text = typeof message === 'string' && message ? message : 'The cloud failed to answer.';
+  if (code === 'permission-denied') return refusal(text);
+  return new BackendError(isBackendErrorCode(code) ? code : 'internal', text);
 }
 
 /** The spec as the cloud takes it: the paging cursor as the last document's id and ordered value. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { filterPool } from '../../../../creation/filters';
@@ -39,7 +39,7 @@ describe('the filter sheet', () => {
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(store.state.filters.map((f) => f.name));
     await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
     expect(store.state.cachedFilters.size).toBe(43);
-    // cached and ready together, and results of one frame together
+    // cached and ready together: one update a result at most
     expect(updates).toBeGreaterThan(0);
     expect(updates).toBeLessThanOrEqual(43);
 
@@ -51,6 +51,34 @@ describe('the filter sheet', () => {
     openSheet(store);
     await waitFor(() => expect(readyCells()).toHaveLength(43));
     expect(filterPool().jobsStarted).toBe(jobs);
+  });
+
+  it('starts the 43 jobs as it is asked for, before its cells are laid out, and each cell takes its own', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const jobs = filterPool().jobsStarted;
+    const handle = showImageFilterList(store, () => undefined);
+    expect(filterPool().jobsStarted).toBe(jobs + 43);
+    expect(screen.queryByRole('list', { name: 'Filters' })).toBeNull();
+    await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
+    expect(filterPool().jobsStarted).toBe(jobs + 43);
+    act(() => handle.close());
+  });
+
+  it('cancels the jobs started for a sheet that went before its cells were laid out', async () => {
+    render(<OverlayHost />);
+    const store = storeShowing('a.jpg');
+    const run = vi.spyOn(filterPool(), 'runPicture');
+    try {
+      act(() => showImageFilterList(store, () => undefined).close());
+      const signals = run.mock.calls.map(([, signal]) => signal);
+      expect(signals).toHaveLength(43);
+      expect(signals.every((signal) => signal?.aborted)).toBe(true);
+    } finally {
+      run.mockRestore();
+    }
+    openSheet(store);
+    await waitFor(() => expect(readyCells()).toHaveLength(43), { timeout: 10_000 });
   });
 
   it('drops the results of jobs whose sheet has gone, and computes them again at the next opening', async () => {

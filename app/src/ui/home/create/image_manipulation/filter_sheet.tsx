@@ -1,5 +1,5 @@
 // The filter sheet: one thumbnail per preset of the picture in front.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FILTERED_SIZE, filterPool, type DecodedImage, type FilterPreset } from '../../../../creation/filters';
 import { scaledSize } from '../../../../utils/dimens';
 import { Spinner } from '../../../common/spinner';
@@ -8,7 +8,14 @@ import { showBottomSheet } from '../../../dialogs/bottom_sheet';
 import type { OverlayHandle } from '../../../dialogs/overlay';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { log } from '../../../../foundation/logger';
-import { hasThumbnail, pictureUrl, thumbnailCopy, useFilterJob } from './filter_job';
+import {
+  dropStartedJobs,
+  hasThumbnail,
+  pictureUrl,
+  startFilterJobs,
+  thumbnailToDraw,
+  useFilterJob,
+} from './filter_job';
 import {
   filterChosen,
   filterKey,
@@ -36,10 +43,20 @@ export function prepareFilterSheet(): void {
 
 /** Opens the filter sheet; `onGone` runs once however it goes. */
 export function showImageFilterList(store: ImageManipulationStore, onGone: () => void): OverlayHandle {
+  // the jobs go to the workers before the sheet is laid out; its cells take them over
+  const address = pathInFront(store.state);
+  const image = store.state.decodedImage;
+  if (address && image) {
+    const jobs = store.state.filters.map((preset) => ({ key: filterKey(address, preset.name), preset }));
+    startFilterJobs(store, jobs, image, thumbnailSide(scaledSize(100)));
+  }
   return showBottomSheet((close) => <FilterSheet store={store} close={close} />, {
     fullHeight: true,
     dismissOnBackdrop: false,
-    onDismiss: onGone,
+    onDismiss: () => {
+      dropStartedJobs(store);
+      onGone();
+    },
     label: 'Choose Filter',
   });
 }
@@ -57,6 +74,9 @@ function FilterSheet({ store, close }: { store: ImageManipulationStore; close: (
   useEffect(() => {
     if (!address || !image) close();
   }, [address, image, close]);
+  // Every cell has been built and has taken its job: the others go (the picture changed).
+  useEffect(() => () => dropStartedJobs(store), [store]);
+  useEffect(() => dropStartedJobs(store), [store, address, image]);
   // Thumbnails computed before are shown from the cache at once: ready together.
   useLayoutEffect(() => {
     if (address)
@@ -112,11 +132,12 @@ interface ThumbnailProps {
 
 /**
  * One cell: a spinner until its thumbnail is ready, then the thumbnail. The cell follows its
- * cache entry by a subscription of its own: a copy of the worker's bitmap is handed to the
- * cell's canvas, with no React render, and only the cell's attributes change. A result with no
+ * cache entry by a subscription of its own: the worker's bitmap is handed to the cell's canvas
+ * as the result arrives, with no React render, and only the cell's attributes change. A result with no
  * bitmap kept (made in strips, or long ago) shows its JPEG in a picture element instead.
  */
-function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
+// (memo: the sheet redraws as its overlay shows; its cells' props stay the same)
+const FilterThumbnail = memo(function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailProps) {
   const key = filterKey(address, preset.name);
   const [cachedAtStart] = useState(() => store.state.cachedFilters.get(key));
   // the JPEG the cell shows as a picture; none while its canvas shows the worker's bitmap
@@ -146,23 +167,23 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
       if (bytes === drawn) return show(painted);
       drawn = bytes;
       painted = false;
-      const copy = canvas.current ? thumbnailCopy(bytes) : undefined;
       const shown = (done: boolean) => {
         if (drawn !== bytes) return;
         painted = true;
         if (!done) setPicture(bytes);
         show(isReady(store.state, key));
       };
-      if (!copy) return shown(false);
-      copy.then(
-        (bitmap) => {
-          const target = canvas.current;
-          const done = drawn === bytes && target !== null && draw(target, bitmap);
-          if (!done) bitmap.close();
-          shown(done);
-        },
-        () => shown(false),
-      );
+      const bitmap = canvas.current ? thumbnailToDraw(bytes) : undefined;
+      if (!bitmap) return shown(false);
+      const drawIt = (given: ImageBitmap | null) => {
+        const target = canvas.current;
+        const done = given !== null && drawn === bytes && target !== null && draw(target, given);
+        if (!done) given?.close();
+        shown(done);
+      };
+      // a fresh result is drawn in this task; one kept from before once its copy is made
+      if (bitmap instanceof Promise) bitmap.then(drawIt, () => shown(false));
+      else drawIt(bitmap);
     };
     follow();
     return store.subscribe(follow);
@@ -204,14 +225,14 @@ function FilterThumbnail({ store, preset, address, image, onChosen }: ThumbnailP
       )}
     </div>
   );
-}
+});
 
 function isReady(state: ImageManipulationState, key: string): boolean {
   return state.cachedFilters.has(key) && state.filterReady.get(key) === true;
 }
 
 /** The cell's side in device pixels: thumbnails are drawn as sharp as the screen shows them. */
-function thumbnailSide(side: number): number {
+export function thumbnailSide(side: number): number {
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
   return Math.min(FILTERED_SIZE, Math.ceil(side * ratio));
 }

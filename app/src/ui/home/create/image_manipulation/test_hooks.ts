@@ -1,10 +1,27 @@
 // What the browser tests read of the background picker, installed only when the address
-// carries "?e2e": the pool's job count and the bytes last handed to the quote canvas.
-import { decodeTo600, FILTER_FILE_NAME, FILTER_PRESETS, filterPool } from '../../../../creation/filters';
+// carries "?e2e": the pool's job count and the bytes last handed to the quote canvas; for the ui
+// bench, the app's pool and decoder, the cells' side and the files port's download.
+import {
+  decodeTo600,
+  FILTER_FILE_NAME,
+  FILTER_PRESETS,
+  filterPool,
+  type DecodedImage,
+  type FilterPool,
+  type FilterPreset,
+} from '../../../../creation/filters';
 import { services } from '../../../../services';
+import { scaledSize } from '../../../../utils/dimens';
+import { thumbnailSide } from './filter_sheet';
 
 interface CreationHooks {
   jobsStarted(): number;
+  /** The pool the sheet runs on, the decoder it uses, and the side of a cell and of its bitmap. */
+  pool(): FilterPool;
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  download(path: string): Promise<Uint8Array>;
+  cellSide(): { side: number; bitmap: number };
+  presets(): readonly FilterPreset[];
   handedOver: { url: string; base64: string } | null;
   /** The filter step with no sheet: download, decode, 43 jobs on the app's pool; resolves with its ms. */
   pipelineAll43(path: string): Promise<number>;
@@ -22,6 +39,11 @@ export function installCreationTestHooks(): void {
   if (!enabled() || window.__zeltoCreation) return;
   window.__zeltoCreation = {
     jobsStarted: () => filterPool().jobsStarted,
+    pool: filterPool,
+    decode: decodeTo600,
+    download: (path) => services().files.download(path),
+    presets: () => FILTER_PRESETS,
+    cellSide: () => ({ side: scaledSize(100), bitmap: thumbnailSide(scaledSize(100)) }),
     handedOver: null,
     async pipelineAll43(path) {
       const start = performance.now();

@@ -11,6 +11,7 @@ import { PathIcon, iconPaths } from '../../../common/icons';
 import { log } from '../../../../foundation/logger';
 import { argbToHsva, hsvaToArgb } from './color';
 import { useQuoteState, type QuoteModel } from './quote_model';
+import { EmptyContent } from '../../../dialogs/show_native_alert';
 
 /** The text size the minus button stops at: below it the fitting draws at 10 anyway. */
 export const MIN_MENU_TEXT_SIZE = 2;
@@ -136,6 +137,14 @@ function FontList({ model }: { model: QuoteModel }) {
     return (
       <div className="zq-tm-band zq-tm-band--fonts zq-tm-band--center">
         <Spinner label="Loading fonts" />
+      </div>
+    );
+  }
+  // no font in the cloud yet: the quote keeps its font, and the band says why it is empty
+  if (fontsList.length === 0) {
+    return (
+      <div className="zq-tm-band zq-tm-band--fonts zq-tm-band--center">
+        <EmptyContent title="No Record Found" message="No Fonts Found" />
       </div>
     );
   }

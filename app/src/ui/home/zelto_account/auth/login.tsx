@@ -10,6 +10,7 @@ import {
   renameSignedInIdentity,
   signInWithCredential,
   signedInIdentity,
+  signInPhoto,
   type SignedInIdentity,
 } from '../../../../model';
 import { saveUserData } from '../../../../utils/helper_utils';
@@ -142,7 +143,7 @@ export function Login({ origin }: LoginProps) {
       moveToHomeScreen(uid, orEmpty(user.displayName), orEmpty(user.photoURL));
       return true;
     }
-    await addUser(loading, user.uid, orEmpty(user.displayName), orEmpty(user.photoURL), orEmpty(user.email));
+    await addUser(loading, user.uid, orEmpty(user.displayName), signInPhoto(user.photoURL), orEmpty(user.email));
     return false;
   }
 
