@@ -83,8 +83,16 @@ describeOnEmulators('moderation on Firebase', (emu) => {
     });
 
     await db.doc('gallery/A2').update({ reports: 3 });
+    // meanwhile an operator hides A4, and a report of A1 noted it hidden as it was
+    await picture('A4', 'ann');
+    await db.doc('suspended/ann/hidden/A4').set({ imageid: 'A4' });
+    await db.doc('gallery/A4').update({ isactive: false });
+    await target.hidePicture('A4');
+    await db.doc('moderated/A1').set({ imageid: 'A1', reports: 1, hidden: true });
     expect(await target.restoreUser('ann')).toEqual({ shown: 1 });
     expect(await shown()).toEqual([true, false, false]);
+    expect((await db.doc('gallery/A4').get()).get('isactive')).toBe(false);
+    expect((await db.doc('moderated/A1').get()).data()).toEqual({ imageid: 'A1', reports: 1, hidden: false });
     expect((await auth.getUser('ann')).disabled).toBe(false);
     expect((await db.doc('suspended/ann').get()).exists).toBe(false);
     expect((await db.collection('suspended/ann/hidden').get()).empty).toBe(true);

@@ -153,6 +153,41 @@ describe('suspending and restoring a user', () => {
     ).toMatchObject({ status: 200 });
   });
 
+  it('leaves a picture an operator hid meanwhile hidden, and keeps what moderation knows in step', async () => {
+    const sue = await cloud.signIn({ displayName: 'Sue', email: 'sue@example.com' });
+    const reporter = await cloud.signIn({ displayName: 'Rita', email: 'rita@example.com' });
+    cloud.ctx.docs.set(`user/${sue.uid}`, userRecord(sue.uid, 'Sue'));
+    await picture('S1', sue.uid);
+    await picture('S2', sue.uid);
+    expect((await cli('user', 'suspend', sue.uid, '--reason', 'Spam')).code).toBe(0);
+    // while she is suspended: an operator hides S1, and someone reports S2 (noted hidden, as it is)
+    expect((await cli('picture', 'hide', 'S1')).code).toBe(0);
+    const report = await commit(
+      [
+        {
+          kind: 'set',
+          path: `reports/S2_${reporter.uid}`,
+          data: { reporteruid: reporter.uid, imageid: 'S2', reason: 'spam', datetime: { __now: true } },
+          mustNotExist: true,
+        },
+        { kind: 'update', path: 'gallery/S2', data: { reports: { __inc: 1 } } },
+        { kind: 'set', path: 'moderated/S2', data: { imageid: 'S2', reports: 1, hidden: true } },
+      ],
+      reporter.idToken,
+    );
+    expect(report.status).toBe(200);
+
+    expect(await cli('user', 'restore', sue.uid)).toMatchObject({
+      out: `User ${sue.uid} restored; 1 picture shown again.`,
+    });
+    expect([cloud.ctx.docs.get('gallery/S1')?.isactive, cloud.ctx.docs.get('gallery/S2')?.isactive]).toEqual([
+      false,
+      true,
+    ]);
+    expect(cloud.ctx.docs.get('moderated/S2')).toEqual({ imageid: 'S2', reports: 1, hidden: false });
+    expect(cloud.ctx.docs.get('moderated/S1')).toMatchObject({ hidden: true });
+  });
+
   it.each([
     ['a suspension without a reason', ['user', 'suspend', 'someone'], 2, /--reason/],
     ['a suspension of nobody', ['user', 'suspend', 'no-such-uid', '--reason', 'x'], 2, /No user "no-such-uid"/],

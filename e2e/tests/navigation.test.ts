@@ -98,7 +98,7 @@ const cases: BackCase[] = [
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
       await gallery.cards.first().waitFor();
-      await otherCard(gallery).getByRole('button', { name: 'Report' }).click();
+      await otherCard(gallery).getByRole('button', { name: 'Report', exact: true }).click();
       await gallery.reportSheet.waitFor();
       return gallery.reportSheet;
     },
@@ -111,11 +111,30 @@ const cases: BackCase[] = [
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
       await otherCard(gallery)
-        .getByRole('button', { name: /^Block / })
+        .getByRole('button', { name: /^Block or report / })
         .click();
-      const dialog = app.page.getByRole('dialog', { name: /^Block / });
+      await app.page
+        .getByRole('dialog', { name: /^Block or report / })
+        .getByRole('button', { name: /^Block (?!or report)/ })
+        .click();
+      const dialog = app.page.getByRole('dialog', { name: /^Block (?!or report)/ });
       await dialog.waitFor();
       return dialog;
+    },
+    after: (app) => new GalleryPage(app).list,
+  },
+  {
+    name: "the menu of a picture's author",
+    signIn: true,
+    open: async (app) => {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await otherCard(gallery)
+        .getByRole('button', { name: /^Block or report / })
+        .click();
+      const menu = app.page.getByRole('dialog', { name: /^Block or report / });
+      await menu.waitFor();
+      return menu;
     },
     after: (app) => new GalleryPage(app).list,
   },
