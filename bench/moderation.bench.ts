@@ -1,6 +1,6 @@
 // A report must not wait for the operators' webhook: a report's commit over HTTP, with a webhook
 // whose receiver never answers and without one, each against the platform's floor for the same
-// work (a bare HTTP server writing the same three rows in one SQLite transaction, synchronous FULL).
+// work (a bare HTTP server writing the same four rows in one SQLite transaction, synchronous FULL).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ const held: Array<{ end(): void }> = [];
 const receiver = createServer((_req, res) => held.push(res));
 const hook = `${await listen(receiver)}/hook`;
 
-// the floor: one transaction of the report's three rows behind a bare HTTP route
+// the floor: one transaction of the report's four rows behind a bare HTTP route
 const floorDb = new Database(join(tmp, 'floor.db'));
 floorDb.pragma('journal_mode = WAL');
 floorDb.pragma('synchronous = FULL');
@@ -67,15 +67,17 @@ async function setUp(name: string, webhook: string | null): Promise<Setup> {
   return { cloud, token: reporter.idToken, uid: reporter.uid, next: 0 };
 }
 
+// as the app writes a report: dated by the cloud, with what moderation knows and the own list
 const reportWrites = (id: string, uid: string) => [
   {
     kind: 'set',
     path: `reports/${id}_${uid}`,
-    data: { reporteruid: uid, imageid: id, reason: 'spam', datetime: { __ts: Date.now() } },
+    data: { reporteruid: uid, imageid: id, reason: 'spam', datetime: { __now: true } },
     mustNotExist: true,
   },
   { kind: 'update', path: `gallery/${id}`, data: { reports: { __inc: 1 } } },
-  { kind: 'set', path: `user/${uid}/reported/${id}`, data: { imageid: id, datetime: { __ts: Date.now() } } },
+  { kind: 'set', path: `moderated/${id}`, data: { imageid: id, reports: 1, hidden: false } },
+  { kind: 'set', path: `user/${uid}/reported/${id}`, data: { imageid: id, datetime: { __now: true } } },
 ];
 
 async function post(url: string, body: unknown, token?: string): Promise<number> {
