@@ -127,7 +127,10 @@ describe('queries', () => {
     for (const direction of ['asc', 'desc'] as const) {
       const seen: string[] = [];
       let after: { id: string; value: unknown } | undefined;
-      for (;;) {
+      // bounded: a page that ignores its cursor would otherwise repeat for ever
+      for (let round = 0; ; round++) {
+        if (round > Object.keys(gallery).length)
+          throw new Error(`still paging ${direction} after ${round} pages: ${seen.length} seen`);
         const page = store.query(
           parseQuery({
             collection: 'gallery',

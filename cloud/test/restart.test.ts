@@ -70,9 +70,11 @@ describe('restarts', () => {
     try {
       // Killed as soon as the first seed picture is on disk, before the seed is done.
       const objects = join(dataDir, 'objects');
+      const deadline = Date.now() + 60_000;
       for (;;) {
         if (existsSync(objects) && readdirSync(objects).length > 0) break;
         if (child.exitCode !== null) throw new Error('the server ended before seeding');
+        if (Date.now() > deadline) throw new Error('no seed picture reached the disk within 60 s');
         await new Promise((r) => setImmediate(r));
       }
       process.kill(-child.pid!, 'SIGKILL');

@@ -332,7 +332,9 @@ describe('gallery', () => {
     const pages: number[] = [];
     const seen: string[] = [];
     let after;
-    for (;;) {
+    // bounded: a page that ignores its cursor would otherwise repeat for ever
+    for (let round = 0; ; round++) {
+      if (round > 10) throw new Error(`still paging after ${round} pages: ${pages.join(', ')}`);
       const page = await galleryPage(after, b);
       if (page.length === 0) break;
       pages.push(page.length);

@@ -49,7 +49,16 @@ export async function stageBackup(db: Database.Database, dataDir: string): Promi
   try {
     // The backup runs in steps between other requests; writes made meanwhile on this connection go
     // into it too, so it ends as the database is at the moment the last step completes.
-    await db.backup(join(path, DATABASE_FILE));
+    // A commit of the writer thread (its own connection) between two steps starts the copy over;
+    // under steady writes it would never end, so after the first restart the rest goes in one step.
+    let remaining = Infinity;
+    await db.backup(join(path, DATABASE_FILE), {
+      progress: ({ remainingPages }) => {
+        const restarted = remainingPages > remaining;
+        remaining = remainingPages;
+        return restarted ? 0x7fffffff : 1000;
+      },
+    });
     // Read from the copy itself: the writer thread commits documents on a connection of its own at
     // any moment. Nothing of this thread has run since the last step, so the object files are
     // linked before any upload or deletion here can change them.
