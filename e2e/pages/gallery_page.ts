@@ -83,6 +83,15 @@ export class GalleryPage {
     return this.card(imageid).getByRole('button', { name: 'Report', exact: true });
   }
 
+  /** Taps the author's badge on `card` and yields the menu it opens; `author` names them, else any. */
+  async openAuthorMenu(card: Locator, author?: string): Promise<Locator> {
+    const name = author === undefined ? /^Block or report / : `Block or report ${author}`;
+    await card.getByRole('button', { name }).click();
+    const menu = this.page.getByRole('dialog', { name });
+    await menu.waitFor();
+    return menu;
+  }
+
   get reportSheet(): Locator {
     return this.page.getByRole('dialog', { name: 'Report picture' });
   }

@@ -286,11 +286,7 @@ async function toAuthorMenu(app: AppPage) {
   await gallery.cards.first().waitFor();
   const first = (await gallery.cardIds())[0]!;
   await gallery.signInFromLike(first, 'Axe Reader', `axe.${Date.now()}@example.com`);
-  await gallery.cards
-    .first()
-    .getByRole('button', { name: /^Block or report / })
-    .click();
-  const menu = app.page.getByRole('dialog', { name: /^Block or report / });
+  const menu = await gallery.openAuthorMenu(gallery.cards.first());
   await menu.getByRole('button', { name: /^Report / }).waitFor();
   return menu;
 }

@@ -196,8 +196,7 @@ describe('reports', () => {
     const bob = new GalleryPage(await newApp());
     await bob.open();
     await bob.signInFromLike(picture, 'Bob Second', 'bob.second@example.com');
-    await bob.card(picture).getByRole('button', { name: 'Block or report Dora Author' }).click();
-    const menu = bob.page.getByRole('dialog', { name: 'Block or report Dora Author' });
+    const menu = await bob.openAuthorMenu(bob.card(picture), 'Dora Author');
     await menu.getByRole('button', { name: 'Report Dora Author' }).waitFor();
     await visibleAnimationsDone(bob.page);
     await screenshot(bob.page, 'author-menu');

@@ -110,13 +110,8 @@ const cases: BackCase[] = [
     open: async (app) => {
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
-      await otherCard(gallery)
-        .getByRole('button', { name: /^Block or report / })
-        .click();
-      await app.page
-        .getByRole('dialog', { name: /^Block or report / })
-        .getByRole('button', { name: /^Block (?!or report)/ })
-        .click();
+      const menu = await gallery.openAuthorMenu(otherCard(gallery));
+      await menu.getByRole('button', { name: /^Block (?!or report)/ }).click();
       const dialog = app.page.getByRole('dialog', { name: /^Block (?!or report)/ });
       await dialog.waitFor();
       return dialog;
@@ -129,12 +124,7 @@ const cases: BackCase[] = [
     open: async (app) => {
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
-      await otherCard(gallery)
-        .getByRole('button', { name: /^Block or report / })
-        .click();
-      const menu = app.page.getByRole('dialog', { name: /^Block or report / });
-      await menu.waitFor();
-      return menu;
+      return gallery.openAuthorMenu(otherCard(gallery));
     },
     after: (app) => new GalleryPage(app).list,
   },
