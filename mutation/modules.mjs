@@ -1,7 +1,14 @@
 // What `npm run mutation` measures: each module's files, mutated one change at a time, against
 // the tests of its workspace that may catch a change there. Paths of `mutate` are from the
 // repository root, `tests` from the workspace.
-const APP_TESTS = ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'];
+// The app's tests that reach the model's gallery and account code: its own, the memory backend's
+// (the shared contract runs there) and the screens that call it. All of the app's tests at once
+// crash a runner of Stryker's (a native abort in the dry run).
+const MODEL_TESTS = [
+  'src/model/*.test.ts',
+  'src/services/backend/memory/*.test.ts',
+  'src/ui/common/kept_offline.test.ts',
+];
 
 export const MODULES = {
   rules: {
@@ -23,13 +30,18 @@ export const MODULES = {
       'app/src/ui/home/zelto_gallery/blocked_feed.ts',
       'app/src/ui/home/zelto_gallery/live_feed.ts',
     ],
-    tests: APP_TESTS,
+    tests: [...MODEL_TESTS, 'src/ui/home/zelto_gallery/*.test.{ts,tsx}', 'src/ui/home/zelto_account/*.test.tsx'],
   },
   account: {
     what: 'account deletion',
     workspace: 'app',
     mutate: ['app/src/model/account_deletion.ts'],
-    tests: APP_TESTS,
+    tests: [
+      ...MODEL_TESTS,
+      'src/ui/delete_account/*.test.tsx',
+      'src/ui/home/zelto_account/*.test.tsx',
+      'test/my_app.test.tsx',
+    ],
   },
   doctor: {
     what: 'the native doctor',

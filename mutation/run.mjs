@@ -1,4 +1,4 @@
-// `npm run mutation [module…] [--concurrency N]`: Stryker with its Vitest runner on each module of
+// `npm run mutation [module…] [--concurrency N] [--force]`: Stryker with its Vitest runner on each module of
 // modules.mjs (all of them without names), then one line per file and module: mutants, killed,
 // survived, not run by any test, and the score. Reports land in reports/mutation/<module>.html
 // and .json; the survivors, each with its place and change, in <module>.survivors.txt.
@@ -14,11 +14,15 @@ const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 process.chdir(repo);
 
 const args = process.argv.slice(2);
+// every mutant again, not only those whose code or tests changed since the last run
+const force = args.includes('--force');
+if (force) args.splice(args.indexOf('--force'), 1);
 const at = args.indexOf('--concurrency');
 // the machine is shared: a few runners, not one per core
 const concurrency = at >= 0 ? Number(args.splice(at, 2)[1]) : Math.max(1, Math.min(4, availableParallelism() - 1));
 const names = args.length > 0 ? args : Object.keys(MODULES);
-for (const name of names) if (!(name in MODULES)) throw new Error(`No module "${name}": ${Object.keys(MODULES).join(', ')}`);
+for (const name of names)
+  if (!(name in MODULES)) throw new Error(`No module "${name}": ${Object.keys(MODULES).join(', ')}`);
 
 const out = join(repo, 'reports', 'mutation');
 mkdirSync(out, { recursive: true });
@@ -54,14 +58,28 @@ for (const name of names) {
     vitest: { configFile: 'mutation/vitest.config.ts', related: false },
     mutate: module.mutate,
     coverageAnalysis: 'perTest',
+    // the last run's results are kept for mutants whose code and covering tests did not change
+    incremental: true,
+    incrementalFile: `reports/mutation/${name}.incremental.json`,
+    force,
     concurrency,
     // a busy machine: a mutant is a time-out only well past a normal run
     timeoutMS: 20_000,
     reporters: ['progress', 'html', 'json'],
     htmlReporter: { fileName: `reports/mutation/${name}.html` },
     jsonReporter: { fileName: `reports/mutation/${name}.json` },
-    ignorePatterns: ['dist', '.data', 'reports', 'test-results', '.tmp', 'e2e/screenshots', 'firebase/build'],
-    tempDirName: '.stryker-tmp',
+    ignorePatterns: [
+      'dist',
+      '.data',
+      'reports',
+      'test-results',
+      '.tmp',
+      'e2e/screenshots',
+      'firebase/build',
+      '.stryker-tmp*',
+    ],
+    // one sandbox folder per module, so two modules can be measured at once
+    tempDirName: `.stryker-tmp-${name}`,
   }).runMutationTest();
 
   const survivors = results
@@ -74,7 +92,8 @@ for (const name of names) {
   writeFileSync(join(out, `${name}.survivors.txt`), survivors.join('\n') + '\n');
 
   const files = [...new Set(results.map((r) => relative(repo, r.fileName)))].sort();
-  for (const file of files) summary.push(line(`${name} ${file}`, tally(results.filter((r) => relative(repo, r.fileName) === file))));
+  for (const file of files)
+    summary.push(line(`${name} ${file}`, tally(results.filter((r) => relative(repo, r.fileName) === file))));
   summary.push(line(`${name} (${module.what})`, tally(results)));
 }
 console.log(summary.join('\n'));
