@@ -78,6 +78,34 @@ describe('reporting a picture', () => {
     expect(await hasReported('P', 'u2', cloud)).toBe(false);
     await expect(reportPicture('gone', 'u1', 'spam', cloud)).rejects.toBeInstanceOf(PictureGoneError);
   });
+
+  // a refusal because another report landed first is read again and retried, three tries in all
+  it.each([
+    ['one refusal', ['permission-denied'], 'reported'],
+    ['two refusals', ['already-exists', 'permission-denied'], 'reported'],
+    ['three refusals', ['permission-denied', 'already-exists', 'permission-denied'], null],
+    ['four refusals', ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied'], null],
+  ] as const)('%s of the batch', async (_n, codes, outcome) => {
+    const cloud = world();
+    let batches = 0;
+    const batch = cloud.docs.batch.bind(cloud.docs);
+    cloud.docs.batch = (ops) => {
+      batches++;
+      return batch(ops);
+    };
+    for (const code of codes) cloud.failNext('batch', new BackendError(code, `raced (${code})`));
+    const done = reportPicture('P', 'u1', 'spam', cloud);
+    if (outcome) {
+      expect(await done).toBe(outcome);
+      expect(batches).toBe(codes.length + 1);
+      expect((await cloud.docs.get('gallery/P')).get('reports')).toBe(1);
+    } else {
+      await expect(done).rejects.toThrow(`raced (${codes[2]})`);
+      expect(batches).toBe(3);
+      expect(await hasReported('P', 'u1', cloud)).toBe(false);
+      expect((await cloud.docs.get('gallery/P')).get('reports')).toBeUndefined();
+    }
+  });
 });
 
 describe("the reporter's own list", () => {
