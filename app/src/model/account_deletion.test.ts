@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../services/backend/memory';
 import { BackendError, type ProviderCredential } from '../services/backend/port';
+import type { AppleSignInResult, SignInProviders } from '../services/identity/port';
 import {
   blockUser,
   createUser,
@@ -8,6 +9,7 @@ import {
   deletePictureWithLikes,
   likePicture,
   publishPost,
+  reauthenticateWith,
   reportPicture,
   updateUserProfile,
   userProfilePath,
@@ -157,5 +159,53 @@ describe('deleteAccount', () => {
     };
     await deleteAccount('ann', noReauth, w.ann);
     expect(w.ann.file(`gallery/ann/${late}.png`)).toBeDefined();
+  });
+});
+
+describe('re-authentication before the identity goes', () => {
+  const FACEBOOK = { provider: 'facebook', accessToken: 'fb-token' } as const;
+  const GOOGLE = { provider: 'google', idToken: 'g-id', accessToken: 'g-token' } as const;
+  const APPLE = { provider: 'apple', idToken: 'a-id', accessToken: 'a-code', rawNonce: 'n' } as const;
+  const providers = (apple: AppleSignInResult): SignInProviders => ({
+    facebook: async () => FACEBOOK,
+    google: async () => GOOGLE,
+    apple: async () => apple,
+    isAppleAvailable: async () => true,
+    signOut: async () => {},
+  });
+  const authorized: AppleSignInResult = { status: 'authorized', credential: APPLE, givenName: null, familyName: null };
+
+  it.each([
+    ['facebook', authorized, FACEBOOK],
+    ['google', authorized, GOOGLE],
+    ['apple', authorized, APPLE],
+  ] as const)('asks the %s flow again and hands on its credential', async (provider, apple, credential) => {
+    expect(await reauthenticateWith(providers(apple))(provider)).toEqual(credential);
+  });
+
+  it.each([
+    ['cancelled', { status: 'cancelled' }, 'Sign in with Apple was cancelled.'],
+    [
+      'failed',
+      { status: 'error', message: 'The Apple ID server did not answer.' },
+      'The Apple ID server did not answer.',
+    ],
+  ] as const)('stops the deletion when Sign in with Apple is %s', async (_n, apple, message) => {
+    const w = await world();
+    const reauthenticate = reauthenticateWith(providers(apple as AppleSignInResult));
+    await expect(reauthenticate('apple')).rejects.toThrow(message);
+    // the identity asks for it only after every record is gone: the run is repeated once signed in again
+    w.ann.identity.deleteAccount = (again) => again('apple').then(() => {});
+    await expect(deleteAccount('ann', reauthenticate, w.ann)).rejects.toThrow(message);
+    expect((await w.ann.docs.get('user/ann')).exists).toBe(false);
+  });
+});
+
+describe('an account id that names no account', () => {
+  it.each([[''], ['ann/private'], ['../ann']])('"%s" deletes nothing', async (uid) => {
+    const w = await world();
+    await expect(deleteAccount(uid, noReauth, w.ann)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await w.ann.docs.get('user/ann')).exists).toBe(true);
+    expect(w.ann.identity.currentUser()?.uid).toBe('ann');
   });
 });
