@@ -43,6 +43,21 @@ export const MODULES = {
       'test/my_app.test.tsx',
     ],
   },
+  // A sample of the doctor's rows, measured in minutes rather than hours (each mutant of a row
+  // runs the whole faults table): the rows named here, by their lines in doctor.ts.
+  doctorRows: {
+    what: 'rows of the native doctor: targetSdk, the served origins, viewport-fit, aps-environment, iOS usage texts, storage permissions, store queries, the Podfile platform',
+    workspace: 'app',
+    mutate: [
+      'app/native/doctor.ts:284-293',
+      'app/native/doctor.ts:428-447',
+      'app/native/doctor.ts:858-873',
+      'app/native/doctor.ts:1000-1004',
+      'app/native/doctor.ts:1018-1054',
+      'app/native/doctor.ts:1117-1128',
+    ],
+    tests: ['test/native_*.test.ts'],
+  },
   doctor: {
     what: 'the native doctor',
     workspace: 'app',
