@@ -1,4 +1,4 @@
-// `npm run mutation [module…] [--concurrency N] [--force]`: Stryker with its Vitest runner on each module of
+// `npm run mutation [module…] [--concurrency N]`: Stryker with its Vitest runner on each module of
 // modules.mjs (all of them without names), then one line per file and module: mutants, killed,
 // survived, not run by any test, and the score. Reports land in reports/mutation/<module>.html
 // and .json; the survivors, each with its place and change, in <module>.survivors.txt.
@@ -14,9 +14,6 @@ const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 process.chdir(repo);
 
 const args = process.argv.slice(2);
-// every mutant again, not only those whose code or tests changed since the last run
-const force = args.includes('--force');
-if (force) args.splice(args.indexOf('--force'), 1);
 const at = args.indexOf('--concurrency');
 // the machine is shared: a few runners, not one per core
 const concurrency = at >= 0 ? Number(args.splice(at, 2)[1]) : Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -58,10 +55,6 @@ for (const name of names) {
     vitest: { configFile: 'mutation/vitest.config.ts', related: false },
     mutate: module.mutate,
     coverageAnalysis: 'perTest',
-    // the last run's results are kept for mutants whose code and covering tests did not change
-    incremental: true,
-    incrementalFile: `reports/mutation/${name}.incremental.json`,
-    force,
     concurrency,
     // a busy machine: a mutant is a time-out only well past a normal run
     timeoutMS: 20_000,
@@ -78,8 +71,8 @@ for (const name of names) {
       'firebase/build',
       '.stryker-tmp*',
     ],
-    // one sandbox folder per module, so two modules can be measured at once
-    tempDirName: `.stryker-tmp-${name}`,
+    // a sandbox folder of this run's own, so that runs can go side by side
+    tempDirName: `.stryker-tmp-${name}-${process.pid}`,
   }).runMutationTest();
 
   const survivors = results
