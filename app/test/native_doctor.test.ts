@@ -398,6 +398,27 @@ describe('faults planted into a copy of the shells', () => {
       at: { text: '"server"' },
     },
     {
+      fault: 'the local cloud refuses the iPhone: the iOS page is served as ionic://',
+      file: FILES.config,
+      change: replace('"iosScheme": "capacitor"', '"iosScheme": "ionic"'),
+      requirement: 'the app is served from https://localhost on Android and capacitor://localhost on iOS',
+      at: { text: '"server"' },
+    },
+    {
+      fault: 'the release build talks plain HTTP to its web view: server.cleartext is on',
+      file: FILES.config,
+      change: replace('"iosScheme": "capacitor"', '"iosScheme": "capacitor",\n    "cleartext": true'),
+      requirement: 'the app is served from https://localhost on Android and capacitor://localhost on iOS',
+      at: { text: '"server"' },
+    },
+    {
+      fault: 'the page has no viewport at all',
+      file: FILES.indexHtml,
+      change: replace(/\s*<meta name="viewport"[^>]*>/, ''),
+      requirement: 'the page declares viewport-fit=cover',
+      at: { text: '<' },
+    },
+    {
       fault: 'the page reaches under the iPhone status bar: viewport-fit=cover is gone',
       file: FILES.indexHtml,
       change: replace(', viewport-fit=cover', ''),
@@ -438,6 +459,24 @@ describe('faults planted into a copy of the shells', () => {
       change: replace(/\s*<string>itms-apps<\/string>/, ''),
       requirement: 'opening the store needs itms-apps in LSApplicationQueriesSchemes',
       at: { text: '<key>LSApplicationQueriesSchemes</key>' },
+    },
+    {
+      fault: '"Rate us" opens nothing on Android 11+: the store is hidden from the app\'s queries',
+      file: FILES.manifest,
+      change: replace(
+        /\s*<intent>\s*<action android:name="android.intent.action.VIEW" \/>\s*<data android:scheme="market" \/>\s*<\/intent>/,
+        '',
+      ),
+      requirement:
+        'opening the store needs itms-apps in LSApplicationQueriesSchemes and Android <queries> for https and market',
+      at: { text: '<manifest' },
+    },
+    {
+      fault: 'pod install picks a platform of its own: the Podfile names none',
+      file: FILES.podfile,
+      change: replace("platform :ios, '14.0'", "# platform :ios, '14.0'"),
+      requirement: "the Podfile's platform :ios is at least every pod's deployment target",
+      at: { text: 'require_relative' },
     },
     {
       fault: 'pod install refuses: the Podfile targets iOS 12',
