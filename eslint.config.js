@@ -65,6 +65,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // mutation testing's sandboxes and reports
+      '.stryker-tmp*/**',
+      'reports/**',
       '.tmp/**',
       'e2e/screenshots/**',
       'app/android/**',
