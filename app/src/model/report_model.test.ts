@@ -147,6 +147,36 @@ describe('reporting a user', () => {
     });
     await expect(reportUser('u1', 'u1', 'spam', cloud)).rejects.toThrow(/themselves/);
   });
+
+  it.each([
+    ['no one reported', ''],
+    ['no reporter', 'u1'],
+    ['a path', 'ann/x'],
+  ])('refuses a report naming %s, writing nothing', async (_n, reported) => {
+    const cloud = world();
+    const reporter = reported === 'u1' ? '' : 'u1';
+    await expect(reportUser(reported === 'u1' ? 'ann' : reported, reporter, 'spam', cloud)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(await cloud.docs.query({ collection: 'userreports', limit: 10 })).toEqual([]);
+  });
+
+  it('a report that lands from another phone between the read and the write is the same report', async () => {
+    const cloud = world();
+    cloud.failNext('batch', new BackendError('already-exists', 'Document exists'));
+    expect(await reportUser('ann', 'u1', 'spam', cloud)).toBe('already');
+  });
+});
+
+describe("the operator's limit of reports", () => {
+  // a setting that is no whole number above 0 is taken as the default of 3
+  it.each([[0], [-2], [1.5], ['2'], [null]])('%j hides a picture at its third report', async (limit) => {
+    const cloud = world();
+    cloud.seed('moderation/settings', { reportstohide: limit });
+    expect(await reportPicture('P', 'u1', 'spam', cloud)).toBe('reported');
+    expect(await reportPicture('P', 'u2', 'spam', cloud)).toBe('reported');
+    expect(await reportPicture('P', 'u3', 'spam', cloud)).toBe('hidden');
+  });
 });
 
 describe('a suspended account', () => {
