@@ -205,6 +205,8 @@ describe('readers', () => {
     ['a negative count', { likes: -2 }, '0'],
     ['a count above 0', { likes: 12 }, '12'],
     ['a count that is no integer', { likes: 1.5 }, '1.5'],
+    ['a count that is no finite number', { likes: Infinity }, '0'],
+    ['a count written as text', { likes: '7' }, '0'],
   ])('the like counter of %s reads %j', async (_, data, text) => {
     const b = createMemoryBackend();
     if (data) b.seed('gallery/g', data);
