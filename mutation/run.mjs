@@ -78,7 +78,9 @@ for (const name of names) {
   const survivors = results
     .filter((r) => r.status === 'Survived' || r.status === 'NoCoverage')
     .map((r) => {
-      const where = `${relative(repo, r.fileName)}:${r.location.start.line}:${r.location.start.column}`;
+      // start and end: mutants of one condition and of its first operand begin at the same place
+      const { start, end } = r.location;
+      const where = `${relative(repo, r.fileName)}:${start.line}:${start.column}-${end.line}:${end.column}`;
       return `${where} ${r.status === 'NoCoverage' ? 'not run' : 'survived'} ${r.mutatorName}: ${(r.replacement ?? '').replace(/\s+/g, ' ').slice(0, 160)}`;
     })
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
