@@ -1384,7 +1384,82 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [del(`userslikes/Z_${w.B}`)],
   },
+  ...quoteCases(),
 ];
+
+/** `n` distinct words of letters only ("qaa qab …"), none inside another. */
+function distinctWords(n: number): string[] {
+  const letter = (k: number) => String.fromCharCode(97 + k);
+  return Array.from({ length: n }, (_, i) => `q${letter(Math.floor(i / 26))}${letter(i % 26)}`);
+}
+
+/** Alice's new picture N with the quote's fields as the app writes them, changed by `extra`. */
+function quotedPicture(w: RulesWorld, extra: Record<string, unknown> = {}): Write {
+  return set(
+    'gallery/N',
+    picture('N', w.A, w.aliceUrl, {
+      quote: 'Be Kind, always.',
+      author: 'Ann Lee',
+      lang: 'en',
+      keywords: ['be', 'kind', 'always', 'ann', 'lee'],
+      doc: '{"version":1}',
+      ...extra,
+    }),
+  );
+}
+
+/** The quote's fields of a gallery record: each optional, of its type and size, the words derived from the text. */
+function quoteCases(): RulesCase[] {
+  const allowed: Array<[string, Record<string, unknown>]> = [
+    ['a picture with its quote, author, language, words and document', {}],
+    [
+      'a Thai quote with its words',
+      { quote: 'ความรักคือการให้', author: '', lang: 'th', keywords: ['ความ', 'รัก', 'คือ', 'การ', 'ให้'] },
+    ],
+    ['words of the quote only, some left out', { keywords: ['kind'] }],
+    ['no words at all', { keywords: [] }],
+    [
+      'a quote without author, language, words or document',
+      { author: undefined, lang: undefined, keywords: undefined, doc: undefined },
+    ],
+    ['the longest quote and author', { quote: 'k'.repeat(1000), author: 'a'.repeat(200), keywords: ['k'.repeat(100)] }],
+    ['the largest document', { doc: 'd'.repeat(16384) }],
+    ['a language with its region and script', { lang: 'zh-Hant-TW' }],
+    ['60 words', { quote: distinctWords(60).join(' '), keywords: distinctWords(60) }],
+  ];
+  const refused: Array<[string, Record<string, unknown>]> = [
+    ['a quote of 1001 characters', { quote: 'k'.repeat(1001), keywords: ['k'] }],
+    ['a quote that is not text', { quote: 42, keywords: [] }],
+    ['an author of 201 characters', { author: 'a'.repeat(201), keywords: ['kind'] }],
+    ['an author that is not text', { author: ['Ann'], keywords: ['kind'] }],
+    ['a language that is not a tag', { lang: 'English please' }],
+    ['a language that is not text', { lang: 7 }],
+    ['a document of 16385 characters', { doc: 'd'.repeat(16385) }],
+    ['a document that is not text', { doc: { version: 1 } }],
+    ['words that are not a list', { keywords: 'be kind' }],
+    ['61 words', { quote: distinctWords(61).join(' '), keywords: distinctWords(61) }],
+    ['a word that is not in the quote or its author', { keywords: ['be', 'cruel'] }],
+    ['words out of the order they come in', { keywords: ['kind', 'be'] }],
+    ['a word with a comma inside', { quote: 'Be kind,always', keywords: ['kind,always'] }],
+    ['a word in upper case', { keywords: ['Kind'] }],
+    ['a word twice', { keywords: ['kind', 'kind'] }],
+    ['a word that is not text', { keywords: [1] }],
+    ['a word that is a pattern matching any text', { keywords: ['.*'] }],
+    ['a word of a space', { keywords: [' '] }],
+    ['words without a quote or an author', { quote: undefined, author: undefined, keywords: ['kind'] }],
+    ['a field the record does not have', { quotes: 'Be kind' }],
+  ];
+  const withFields = (extra: Record<string, unknown>) => (w: RulesWorld) => {
+    const write = quotedPicture(w, extra) as Extract<Write, { kind: 'set' }>;
+    // an undefined field is one the app leaves out
+    for (const [k, v] of Object.entries(write.data)) if (v === undefined) delete write.data[k];
+    return [write];
+  };
+  return [
+    ...allowed.map(([name, extra]): RulesCase => ({ name, who: 'alice', allow: true, writes: withFields(extra) })),
+    ...refused.map(([name, extra]): RulesCase => ({ name, who: 'alice', allow: false, writes: withFields(extra) })),
+  ];
+}
 
 const get = (path: string): Read => ({ kind: 'get', path });
 const query = (collection: string, rest: Omit<Extract<Read, { kind: 'query' }>, 'kind' | 'collection'> = {}): Read => ({

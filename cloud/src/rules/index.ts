@@ -6,6 +6,7 @@ import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
 import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
 import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
+import { keywordsFault, LANG_PATTERN, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
 import {
   checkModerationRead,
   checkModerationWrite,
@@ -266,6 +267,8 @@ function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: Bat
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
+/** What a record may also carry of its quote; records from before them have none. */
+const GALLERY_QUOTE_FIELDS = ['quote', 'author', 'lang', 'keywords', 'doc'];
 /** The ids the app makes, and nothing that could read as a pattern or another file's name. */
 const PICTURE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -279,6 +282,32 @@ function isExistingMood(value: ServerValue | undefined, batch: BatchView): boole
   }
 }
 
+function galleryFields(d: ServerDoc): void {
+  const keys = Object.keys(d);
+  if (
+    GALLERY_FIELDS.some((f) => !(f in d)) ||
+    keys.some((k) => !GALLERY_FIELDS.includes(k) && !GALLERY_QUOTE_FIELDS.includes(k))
+  )
+    throw denied(
+      `A gallery record has exactly the fields ${GALLERY_FIELDS.map((f) => `"${f}"`).join(', ')}, and may have ${GALLERY_QUOTE_FIELDS.map((f) => `"${f}"`).join(', ')}.`,
+    );
+}
+
+/** The quote's optional fields: their types and sizes, and "keywords" derived from the quote and its author. */
+function checkQuoteFields(d: ServerDoc): void {
+  for (const f of ['quote', 'author'] as const)
+    if (f in d && !textWithin(d[f], QUOTE_LIMITS[f]))
+      throw denied(`"${f}" must be text of at most ${QUOTE_LIMITS[f]} characters.`);
+  if ('lang' in d && !(textWithin(d.lang, QUOTE_LIMITS.lang) && LANG_PATTERN.test(d.lang)))
+    throw denied('"lang" must be a language tag such as "en" or "pt-BR".');
+  if ('doc' in d && !textWithin(d.doc, QUOTE_LIMITS.doc))
+    throw denied(`"doc" must be text of at most ${QUOTE_LIMITS.doc} characters.`);
+  if ('keywords' in d) {
+    const fault = keywordsFault(d.keywords, isText(d.quote) ? d.quote : '', isText(d.author) ? d.author : '');
+    if (fault) throw denied(fault);
+  }
+}
+
 function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
   if (w.op.kind === 'delete') {
     const me = signedIn(caller, 'delete a picture');
@@ -289,7 +318,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     const me = signedIn(caller, 'publish a picture');
     if (w.before) throw denied('A published picture is never replaced.');
     const d = w.after!;
-    exactFields(d, GALLERY_FIELDS, 'gallery');
+    galleryFields(d);
     if (!PICTURE_ID.test(w.doc.id)) throw denied('A picture\'s id holds only letters, digits, "_" and "-".');
     // Reported, hidden or deleted by an operator: that id stays as moderation left it.
     if (batch.read(`${MODERATED}/${w.doc.id}`)) throw denied('This picture was moderated; it is not published again.');
@@ -304,6 +333,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/${w.doc.id}.`)) {
       throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
+    checkQuoteFields(d);
     return;
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
