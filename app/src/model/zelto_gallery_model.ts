@@ -17,6 +17,7 @@ import {
   type OnError,
 } from './fields';
 import { CATEGORIES } from './category_model';
+import type { QuoteFields } from './quote_record';
 
 export interface ZeltoGalleryModel {
   readonly imageid: string;
@@ -24,6 +25,8 @@ export interface ZeltoGalleryModel {
   readonly userid: string;
   /** null when the picture was published without a mood. */
   readonly moodid: string | null;
+  /** The quote shown in the picture; "" (or absent) for a record from before quotes were kept. */
+  readonly quote?: string;
 }
 
 export const GALLERY = 'gallery';
@@ -31,7 +34,12 @@ export const GALLERY_PAGE_SIZE = 10;
 /** The account grid's page: a screen of cells and more. */
 export const USER_GALLERY_PAGE_SIZE = 30;
 
-/** Every field is type-checked; only the four texts are kept. */
+function text(doc: DocumentSnapshot, field: string): string {
+  const value = doc.get(field);
+  return typeof value === 'string' ? value : '';
+}
+
+/** Every field of the schema is type-checked; the quote's fields, newer than it, are read leniently. */
 export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   const imageid = optionalField(doc, 'imageid', 'text');
   const imageurl = optionalField(doc, 'imageurl', 'text');
@@ -40,7 +48,13 @@ export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   optionalField(doc, 'isactive', 'boolean');
   optionalField(doc, 'likes', 'integer');
   optionalField(doc, 'datetime', 'timestamp');
-  return { imageid: imageid ?? '', imageurl: imageurl ?? '', userid: userid ?? '', moodid: moodid ?? null };
+  return {
+    imageid: imageid ?? '',
+    imageurl: imageurl ?? '',
+    userid: userid ?? '',
+    moodid: moodid ?? null,
+    quote: text(doc, 'quote'),
+  };
 }
 
 /** The like count a card shows: "likes" when it is a number above 0, else 0 (also for a missing record). */
@@ -78,15 +92,13 @@ export interface GalleryPost {
   readonly moodid: string;
   /** The like count as the card shows it (`likeCount`). */
   readonly likes: number;
+  /** The quote and its author as text; "" (or absent) for a record from before they were kept. */
+  readonly quote?: string;
+  readonly author?: string;
 }
 
 // The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
 const sources = new WeakMap<GalleryPost, DocumentSnapshot>();
-
-const text = (doc: DocumentSnapshot, field: string): string => {
-  const value = doc.get(field);
-  return typeof value === 'string' ? value : '';
-};
 
 /** The feed reads leniently: a field that is missing or of another type reads as "". */
 export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
@@ -97,6 +109,8 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
     likes: likeCount(doc),
+    quote: text(doc, 'quote'),
+    author: text(doc, 'author'),
   };
   sources.set(post, doc);
   return post;
@@ -223,6 +237,8 @@ interface NewGalleryRecord {
   /** The chosen mood, or null / "" when none was stored. */
   readonly moodId: string | null | undefined;
   readonly imageUrl: string;
+  /** What the record keeps of the creation (none for a picture published without it). */
+  readonly quote?: QuoteFields;
 }
 
 /**
@@ -234,7 +250,7 @@ async function existingMoodId(moodId: string | null | undefined, backend: Backen
   return (await backend.docs.get(`${CATEGORIES}/${moodId}`)).exists ? moodId : null;
 }
 
-/** Writes the record whole, with its seven fields; "datetime" is the cloud's moment of the write. */
+/** Writes the record whole, with its seven fields and the quote's; "datetime" is the cloud's moment of the write. */
 export async function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
   const moodid = await existingMoodId(record.moodId, backend);
   await backend.docs.set(`${GALLERY}/${record.id}`, {
@@ -245,6 +261,7 @@ export async function publishGalleryRecord(record: NewGalleryRecord, backend = d
     imageurl: record.imageUrl,
     isactive: true,
     likes: 0,
+    ...record.quote,
   });
 }
 

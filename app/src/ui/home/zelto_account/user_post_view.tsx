@@ -9,6 +9,7 @@ import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { pictureName } from '../../common/picture_names';
 import { BackIcon, DeleteIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
@@ -113,7 +114,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
                 {post.imageurl === '' ? (
                   <img className="zq-post__asset" src="assets/appicon.png" alt="" />
                 ) : (
-                  <NetworkImage src={post.imageurl} fit="contain" alt="Quote picture" />
+                  <NetworkImage src={post.imageurl} fit="contain" alt={pictureName('Quote picture', post.quote)} />
                 )}
               </div>
             </li>

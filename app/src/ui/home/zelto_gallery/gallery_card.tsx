@@ -10,6 +10,7 @@ import { EmptyContent } from '../../dialogs/show_native_alert';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { performShare } from './perform_share';
 import { authorMenuLabel } from '../moderation/author_menu';
+import { quoteLabel } from '../../common/picture_names';
 
 const BLUE = '#0A7EFF';
 
@@ -126,7 +127,18 @@ function AuthorBadge({
  * `nameId`: the id of a hidden line naming the mood, for the card's picture. A mood that is
  * missing or cannot be read shows the app icon: the card stays quiet about it (the log has it).
  */
-function MoodIcon({ moodid, nameId, sources }: { moodid: string; nameId?: string; sources: CardSources }) {
+function MoodIcon({
+  moodid,
+  nameId,
+  sources,
+  dash = false,
+}: {
+  moodid: string;
+  nameId?: string;
+  sources: CardSources;
+  /** After a quote the mood follows a dash ("— mood Happy"), else a comma. */
+  dash?: boolean;
+}) {
   const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) => {
     if (!moodid) {
       onNext(null);
@@ -149,7 +161,8 @@ function MoodIcon({ moodid, nameId, sources }: { moodid: string; nameId?: string
     <span className="zq-gallery-card__mood">
       {nameId && name ? (
         <span id={nameId} hidden>
-          , mood {name}
+          {dash ? '— mood ' : ', mood '}
+          {name}
         </span>
       ) : null}
       {icon ? (
@@ -260,20 +273,34 @@ interface GalleryCardProps {
 export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
   const { imageid, imageurl, userid } = post;
   const ids = useId();
-  const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
+  const [pictureText, authorName, moodName, shareText, quoteText] = ['picture', 'author', 'mood', 'share', 'quote'].map(
+    (p) => ids + p,
+  );
+  // named by its quote when the record keeps one: "Picture by Ann: “Be kind.” — mood Happy"
+  const quote = (post.quote ?? '').trim();
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
         <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} sources={sources} />
         <span id={pictureText} hidden>
-          Published picture by
+          {quote ? 'Picture by' : 'Published picture by'}
         </span>
+        {quote ? (
+          <span id={quoteText} hidden>
+            {quoteLabel(quote)}
+          </span>
+        ) : null}
         <span id={shareText} hidden>
           Share picture by
         </span>
       </div>
       <div className="zq-gallery-card__picture">
-        <Picture imageurl={imageurl} labelledBy={`${pictureText} ${authorName} ${moodName}`} />
+        <Picture
+          imageurl={imageurl}
+          labelledBy={
+            quote ? `${pictureText} ${authorName} ${quoteText} ${moodName}` : `${pictureText} ${authorName} ${moodName}`
+          }
+        />
       </div>
       <div className="zq-gallery-card__bar">
         <div className="zq-gallery-card__actions">
@@ -299,7 +326,7 @@ export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onRepor
           ) : null}
         </div>
         <div className="zq-gallery-card__mood-slot">
-          <MoodIcon moodid={post.moodid} nameId={moodName} sources={sources} />
+          <MoodIcon moodid={post.moodid} nameId={moodName} sources={sources} dash={quote !== ''} />
         </div>
       </div>
     </article>

@@ -423,6 +423,24 @@ describe('the card', () => {
     },
   );
 
+  it.each([
+    ['a quote', { quote: 'Be kind, always.' }, 'Picture by Ann Author : “Be kind, always.” — mood Happy'],
+    ['a quote with spaces around it', { quote: '  Be kind.\n' }, 'Picture by Ann Author : “Be kind.” — mood Happy'],
+    [
+      'a Thai quote and its author',
+      { quote: 'ความรักคือการให้', author: 'Ann' },
+      'Picture by Ann Author : “ความรักคือการให้” — mood Happy',
+    ],
+    ['no quote (an older record)', {}, 'Published picture by Ann Author , mood Happy'],
+    ['an empty quote', { quote: ' ' }, 'Published picture by Ann Author , mood Happy'],
+    ['a quote that is not text', { quote: 12 }, 'Published picture by Ann Author , mood Happy'],
+  ])('a picture with %s is named by it', async (_, fields, name) => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1, fields);
+    renderGallery(backend);
+    await waitFor(() => expect(within(card('p0')).getByRole('img', { name })).toBeTruthy());
+  });
+
   it('a mood that cannot be read shows the app icon and no error text', async () => {
     const backend = createMemoryBackend();
     seedGallery(backend, 1);

@@ -180,7 +180,10 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     const loading = showLoadingDialog();
     try {
       const prefs = await getPreferences();
-      await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files);
+      await publishSavedPicture(
+        { path, uid, moodId: prefs.getString(PrefKeys.moodId), document: store.view.document },
+        services().files,
+      );
       loading.close();
       if (store.alive && store.savedFile === path) store.update({ published: true });
       UiHelper.showToastMessage('Your feeling save to Gallery');
