@@ -23,6 +23,26 @@ export const QUOTE_LIMITS = {
  */
 export const KEYWORD_PATTERN = /^[\p{L}\p{M}\p{N}]{1,100}$/u;
 
+/** The most words one search takes. */
+export const MAX_SEARCH_WORDS = 10;
+
+/** Why a search by `words` is not one the backends take, or null: of "gallery", 1 to MAX_SEARCH_WORDS words as `wordsOf` splits them. */
+export function searchFault(collection: string, words: readonly unknown[]): string | null {
+  if (collection !== 'gallery') return 'Only "gallery" is searched by words.';
+  if (words.length === 0 || words.length > MAX_SEARCH_WORDS) return `A search takes 1 to ${MAX_SEARCH_WORDS} words.`;
+  if (!words.every((w) => typeof w === 'string' && KEYWORD_PATTERN.test(w) && w === w.toLowerCase()))
+    return 'A search takes lower-case words of letters, marks and digits.';
+  return null;
+}
+
+/**
+ * The word of a search that the fewest records are likely to hold: the longest (a database that
+ * can filter by one word only is asked for it; the others are filtered after). Ties: the first.
+ */
+export function rarestWord(words: readonly string[]): string {
+  return words.reduce((best, w) => ([...w].length > [...best].length ? w : best), words[0] ?? '');
+}
+
 /** A BCP 47 tag of the shape the app writes ("en", "pt-BR", "und-Thai"). */
 export const LANG_PATTERN = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,3}$/;
 

@@ -623,3 +623,72 @@ describe('group commit on disk', () => {
     expect(s.get('c/n')!.data.v).toBe(11);
   });
 });
+
+describe.each([
+  ['in memory (written on the server thread)', storeWith],
+  ['on disk (written by the writer thread)', diskStore],
+] as const)('the search index %s', (_name, open) => {
+  const search = (s: DocumentStore, words: string[]) =>
+    ids(s, { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, words });
+  const picture = (n: number, keywords?: unknown) => ({
+    datetime: ts(n),
+    isactive: true,
+    likes: 0,
+    ...(keywords === undefined ? {} : { keywords }),
+  });
+  /** The index holds a row for exactly the gallery records with words, under their rowids. */
+  const agrees = (s: DocumentStore) => {
+    const indexed = s.db.prepare('SELECT rowid AS r FROM gallery_words ORDER BY rowid').all();
+    const records = s.db
+      .prepare(
+        "SELECT rowid AS r FROM documents WHERE parent = 'gallery' AND json_type(data, '$.keywords') = 'array' ORDER BY rowid",
+      )
+      .all();
+    expect(indexed).toEqual(records);
+  };
+
+  it('follows every write of a record in its own transaction: words set, changed, liked, deleted and a rowid used again', async () => {
+    const s = open({});
+    await s.commitGrouped(
+      parseWrites([
+        { kind: 'set', path: 'gallery/a', data: picture(1, ['be', 'kind']) },
+        { kind: 'set', path: 'gallery/b', data: picture(2, ['kind']) },
+        { kind: 'set', path: 'gallery/old', data: picture(3) },
+        // words of another collection are never searched
+        { kind: 'set', path: 'feedback/f', data: picture(4, ['kind']) },
+      ]),
+    );
+    expect(search(s, ['kind'])).toEqual(['b', 'a']);
+    expect(search(s, ['be', 'kind'])).toEqual(['a']);
+    await s.commitGrouped(parseWrites([{ kind: 'update', path: 'gallery/a', data: { keywords: ['brave'] } }]));
+    await s.commitGrouped(parseWrites([{ kind: 'update', path: 'gallery/b', data: { likes: { __inc: 1 } } }]));
+    expect([search(s, ['kind']), search(s, ['brave'])]).toEqual([['b'], ['a']]);
+    agrees(s);
+    // the newest row goes and a new record takes its rowid: the old words must not come with it
+    await s.commitGrouped(parseWrites([{ kind: 'delete', path: 'gallery/b' }]));
+    await s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/c', data: picture(5, ['other']) }]));
+    expect([search(s, ['kind']), search(s, ['other'])]).toEqual([[], ['c']]);
+    // a record written again whole (deleted and set in one group) keeps only its new words
+    await Promise.all([
+      s.commitGrouped(parseWrites([{ kind: 'delete', path: 'gallery/c' }])),
+      s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/c', data: picture(6, ['again']) }])),
+    ]);
+    expect([search(s, ['other']), search(s, ['again'])]).toEqual([[], ['c']]);
+    agrees(s);
+  });
+
+  it('a batch the rules refuse leaves no words behind; words that are not text are not indexed', async () => {
+    const s = open({});
+    const refused = s.commitGrouped(
+      parseWrites([{ kind: 'set', path: 'gallery/x', data: picture(1, ['kind']) }]),
+      () => {
+        throw new DocError('permission-denied', 'no');
+      },
+    );
+    await expect(refused).rejects.toThrow('no');
+    await s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/y', data: picture(2, ['kind', 7, { a: 'x' }]) }]));
+    expect(search(s, ['kind'])).toEqual(['y']);
+    expect(search(s, ['x'])).toEqual([]);
+    agrees(s);
+  });
+});

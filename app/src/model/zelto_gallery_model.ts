@@ -1,6 +1,8 @@
 // A published picture: one document of "gallery".
+import { wordsOf } from '../../../protocol/quote_words.ts';
 import {
   MAX_QUERY_LIMIT,
+  MAX_SEARCH_WORDS,
   serverTime,
   type Backend,
   type ChangeType,
@@ -124,6 +126,24 @@ export async function galleryPage(after?: GalleryPost, backend = defaultBackend(
   const cursor = after ? sources.get(after) : undefined;
   if (after && !cursor) throw new Error(`The picture "${after.id}" was not read from this feed.`);
   return (await backend.docs.query({ ...feed(), startAfter: cursor })).map(readGalleryPost);
+}
+
+/** The words a search of `text` looks for: its distinct words, as records keep them, at most MAX_SEARCH_WORDS. */
+export const searchWordsOf = (text: string): string[] => [...new Set(wordsOf(text))].slice(0, MAX_SEARCH_WORDS);
+
+/**
+ * One page of a search: 10 active records whose quote or author hold every word, newest first,
+ * after the given one (read from this search). No words: no records.
+ */
+export async function searchGalleryPage(
+  words: readonly string[],
+  after?: GalleryPost,
+  backend = defaultBackend(),
+): Promise<GalleryPost[]> {
+  if (words.length === 0) return [];
+  const cursor = after ? sources.get(after) : undefined;
+  if (after && !cursor) throw new Error(`The picture "${after.id}" was not read from this search.`);
+  return (await backend.docs.query({ ...feed(), words, startAfter: cursor })).map(readGalleryPost);
 }
 
 export interface GalleryFeedChange {

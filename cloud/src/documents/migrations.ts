@@ -40,6 +40,30 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       `CREATE INDEX documents_active_datetime ON documents (parent, ${fieldValue('isactive')}, ${sortKey('datetime')}, id);`,
     );
   },
+  (db) => {
+    // Search: the words of each gallery record ("keywords", split by the app), one row per record
+    // with the record's rowid. Triggers keep it in the transaction that writes the record, on
+    // whichever connection writes it (the writer thread's too), so the index never disagrees with
+    // the records; a like, which leaves the words as they were, does not touch it.
+    const words = (row: string) =>
+      `(SELECT group_concat(value, ' ') FROM json_each(${row}.data, '$.keywords') WHERE json_each.type = 'text')`;
+    const hasWords = (row: string) => `${row}.parent = 'gallery' AND json_type(${row}.data, '$.keywords') = 'array'`;
+    db.exec(`
+      CREATE VIRTUAL TABLE gallery_words USING fts5(words, tokenize = 'unicode61 remove_diacritics 0');
+      INSERT INTO gallery_words (rowid, words) SELECT rowid, ${words('documents')} FROM documents WHERE ${hasWords('documents')};
+      CREATE TRIGGER gallery_words_insert AFTER INSERT ON documents WHEN ${hasWords('new')} BEGIN
+        INSERT INTO gallery_words (rowid, words) VALUES (new.rowid, ${words('new')});
+      END;
+      CREATE TRIGGER gallery_words_update AFTER UPDATE OF data ON documents
+      WHEN old.parent = 'gallery' AND json_extract(old.data, '$.keywords') IS NOT json_extract(new.data, '$.keywords') BEGIN
+        DELETE FROM gallery_words WHERE rowid = old.rowid;
+        INSERT INTO gallery_words (rowid, words) SELECT new.rowid, ${words('new')} WHERE ${hasWords('new')};
+      END;
+      CREATE TRIGGER gallery_words_delete AFTER DELETE ON documents WHEN old.parent = 'gallery' BEGIN
+        DELETE FROM gallery_words WHERE rowid = old.rowid;
+      END;
+    `);
+  },
 ];
 
 export function migrate(db: Database.Database, steps = migrations): void {

@@ -6,6 +6,7 @@ import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
+import { searchFault } from '../../../protocol/quote_words.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -21,6 +22,8 @@ export interface QueryInput {
   readonly limit: number | null;
   /** The ordered value and id of the document to start after. */
   readonly startAfter: { readonly id: string; readonly value: ServerValue } | null;
+  /** Gallery records whose "keywords" hold every one of these words (the full-text index); none: no such filter. */
+  readonly words?: readonly string[];
 }
 
 export type WriteInput =
@@ -165,7 +168,16 @@ export function parseQuery(input: unknown): QueryInput {
     const value = s.value === undefined ? null : checkDocData({ v: s.value }).v!;
     startAfter = { id: s.id, value };
   }
-  return { collection, where, orderBy, limit, startAfter };
+  return { collection, where, orderBy, limit, startAfter, words: parseWords(q.words, collection) };
+}
+
+/** Search words: words as the app splits them, so nothing in them reads as the index's query syntax. */
+function parseWords(input: unknown, collection: string): readonly string[] {
+  if (input == null) return [];
+  if (!Array.isArray(input)) throw new DocError('invalid-argument', 'Search words come as a list.');
+  const fault = searchFault(collection, input);
+  if (fault) throw new DocError('invalid-argument', fault);
+  return input as string[];
 }
 
 export function parseWrites(input: unknown): WriteInput[] {
@@ -275,6 +287,11 @@ export class DocumentStore {
         terms.push(`${fieldValue(w.field)} = ?`);
         params.push(w.value);
       }
+    }
+    if (q.words?.length) {
+      // each word a phrase of its own: quoted, so no word is read as the index's operators
+      terms.push('rowid IN (SELECT rowid FROM gallery_words WHERE gallery_words MATCH ?)');
+      params.push(q.words.map((w) => `"${w.replaceAll('"', '""')}"`).join(' '));
     }
     let order = 'id ASC';
     if (q.orderBy) {
