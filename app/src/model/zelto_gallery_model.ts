@@ -41,6 +41,19 @@ function text(doc: DocumentSnapshot, field: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The record's quote texts that it holds (none for a record from before they were kept). */
+function quoteOf<F extends 'quote' | 'author'>(
+  doc: DocumentSnapshot,
+  fields: readonly F[],
+): Partial<Record<F, string>> {
+  const out: Partial<Record<F, string>> = {};
+  for (const f of fields) {
+    const value = text(doc, f);
+    if (value) out[f] = value;
+  }
+  return out;
+}
+
 /** Every field of the schema is type-checked; the quote's fields, newer than it, are read leniently. */
 export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   const imageid = optionalField(doc, 'imageid', 'text');
@@ -55,7 +68,7 @@ export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
     imageurl: imageurl ?? '',
     userid: userid ?? '',
     moodid: moodid ?? null,
-    quote: text(doc, 'quote'),
+    ...quoteOf(doc, ['quote']),
   };
 }
 
@@ -111,8 +124,7 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
     likes: likeCount(doc),
-    quote: text(doc, 'quote'),
-    author: text(doc, 'author'),
+    ...quoteOf(doc, ['quote', 'author']),
   };
   sources.set(post, doc);
   return post;

@@ -13,6 +13,7 @@ import { renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { ZeltoGallery } from './zelto_gallery';
 import { GalleryList } from './gallery_list';
+import { keptGalleryPage } from '../../common/kept_offline';
 
 const NOW = 1_700_000_000_000;
 
@@ -625,5 +626,117 @@ describe('blocked authors', () => {
     await waitFor(() => expect(cards()).toHaveLength(10));
     await within(card('p1')).findByText('Ann Author');
     expect(screen.queryAllByRole('button', { name: /^Block/ })).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  /** p0…p(count-1) as seedGallery makes them, each holding the words given for it (none: an older record). */
+  function seedWords(backend: MemoryBackend, words: Array<string[] | null>, extra: Record<number, object> = {}) {
+    seedGallery(backend, words.length);
+    words.forEach((keywords, i) => {
+      if (!keywords) return;
+      backend.seed(`gallery/p${i}`, {
+        imageid: `p${i}`,
+        userid: 'author1',
+        moodid: 'happy',
+        datetime: new Timestamp(NOW - i * 60_000),
+        imageurl: '',
+        isactive: true,
+        likes: 0,
+        quote: keywords.join(' '),
+        keywords,
+        ...extra[i],
+      });
+    });
+  }
+  const renderTab = (backend: MemoryBackend, props: { isLoggedIn?: boolean; uid?: string } = {}) =>
+    renderTestApp(<ZeltoGallery {...props} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+  const searchFor = async (text: string) => {
+    const field = screen.getByRole('searchbox', { name: 'Search pictures' });
+    await userEvent.clear(field);
+    await userEvent.type(field, `${text}{Enter}`);
+  };
+
+  it('finds the pictures holding every word typed, newest first; emptying the field brings the feed back', async () => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind'], ['be', 'kind'], null, ['be'], ['kind', 'be'], ['be', 'kind']], {
+      5: { isactive: false },
+    });
+    renderTab(backend);
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']));
+    const cases: Array<[string, string[]]> = [
+      ['Be KIND!', ['p1', 'p4']],
+      ['kind', ['p0', 'p1', 'p4']],
+      ['kind kind', ['p0', 'p1', 'p4']],
+    ];
+    for (const [text, ids] of cases) {
+      await searchFor(text);
+      await waitFor(() => expect(cardIds(), text).toEqual(ids));
+    }
+    // the feed's copy for a visit without the network stays the feed's
+    expect(keptGalleryPage().map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Search pictures' }));
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']));
+  });
+
+  it.each(['nothing', '!!! …'])('says "No pictures match" for %j', async (text) => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind']]);
+    renderTab(backend);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await searchFor(text);
+    await waitFor(() => expect(screen.getByText('No pictures match')).toBeTruthy());
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('leaves out blocked authors and the pictures one reported, and pages on like the feed', async () => {
+    const backend = createMemoryBackend();
+    seedWords(
+      backend,
+      Array.from({ length: 25 }, () => ['kind']),
+    );
+    backend.seed('user/author2', {
+      uid: 'author2',
+      displayname: 'Bob',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    backend.seed('gallery/p3', {
+      imageid: 'p3',
+      userid: 'author2',
+      moodid: 'happy',
+      datetime: new Timestamp(NOW - 3 * 60_000),
+      imageurl: '',
+      isactive: true,
+      likes: 0,
+      keywords: ['kind'],
+    });
+    backend.seed('user/me/blocked/author2', { blockeduid: 'author2', datetime: new Timestamp(NOW) });
+    backend.seed('user/me/reported/p7', { imageid: 'p7', datetime: new Timestamp(NOW) });
+    renderTestApp(<GalleryList isLoggedIn uid="me" search={['kind']} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+    const expected = Array.from({ length: 25 }, (_, i) => `p${i}`).filter((id) => id !== 'p3' && id !== 'p7');
+    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(10));
+    for (let round = 0; round < 4; round++) await scrollToEnd();
+    await waitFor(() => expect(cardIds()).toEqual(expected));
+  });
+
+  it("a like in a search's results counts on its card", async () => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind']]);
+    renderTestApp(<GalleryList search={['kind']} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+    await waitFor(() => expect(counterOf('p0')).toBe('0'));
+    await act(() => backend.docs.update('gallery/p0', { likes: 3 }));
+    await waitFor(() => expect(counterOf('p0')).toBe('3'));
   });
 });
