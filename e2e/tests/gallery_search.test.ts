@@ -1,0 +1,88 @@
+// The quote as data in the gallery, as users meet it: a picture published with its quote is found
+// by a word of it (Latin and Thai) by another user, and named by its quote to a screen reader.
+import { afterEach, describe, expect, it } from 'vitest';
+import { useHarness } from '../fixtures';
+import { screenshot } from '../fixtures/screenshots';
+import { toQuoteCanvas } from '../pages/creation2_page';
+import { GalleryPage } from '../pages/gallery_page';
+import type { AppPage } from '../pages/app_page';
+
+const harness = useHarness();
+
+let opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(opened.map((o) => o.close().catch(() => {})));
+  opened = [];
+});
+
+interface CloudHandle {
+  remoteConfig: { set(key: string, value: string): void };
+  docs: { list(c: string): Array<{ id: string; data: Record<string, unknown> }> };
+}
+const cloud = () => harness().cloud.ctx as CloudHandle;
+
+async function newApp(viewport?: { width: number; height: number }) {
+  cloud().remoteConfig.set('ios_version', '1');
+  const app = await harness().newApp(viewport);
+  opened.push(app.phone.context);
+  await app.page.addInitScript(() => {
+    (window as unknown as { __zeltoHouseAds: unknown }).__zeltoHouseAds = { fill: { interstitial: false } };
+  });
+  await app.open('/Home', { testHooks: true });
+  return app;
+}
+
+/** Creates a picture of `quote` and publishes it, signing in as `name` on the way; yields the record's id. */
+async function publishQuote(app: AppPage, quote: string, name: string): Promise<string> {
+  const before = new Set(
+    cloud()
+      .docs.list('gallery')
+      .map((d) => d.id),
+  );
+  const { canvas, result } = await toQuoteCanvas(app);
+  await canvas.typeQuote(quote);
+  await canvas.button('Next').click();
+  await result.heading.waitFor();
+  await result.button('Publish').click();
+  await result.signInWithStandIn(name);
+  await result.acceptTerms();
+  await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
+  const added = cloud()
+    .docs.list('gallery')
+    .filter((d) => !before.has(d.id));
+  expect(added, 'one new record').toHaveLength(1);
+  return added[0]!.id;
+}
+
+describe('the quote in the gallery', () => {
+  it('a quote published by one user is found by a Latin and a Thai word by another, and named by its quote', async () => {
+    const author = await newApp();
+    const quote = 'Be kind ความรักคือการให้';
+    const id = await publishQuote(author, quote, 'Ana Words');
+    const record = cloud()
+      .docs.list('gallery')
+      .find((d) => d.id === id)!.data;
+    expect(record).toMatchObject({ quote, keywords: ['be', 'kind', 'ความ', 'รัก', 'คือ', 'การ', 'ให้'] });
+    expect(typeof record.doc).toBe('string');
+
+    const reader = await newApp();
+    await reader.tab('Gallery').click();
+    const gallery = new GalleryPage(reader);
+    await gallery.card(id).waitFor();
+    for (const word of ['KIND', 'รัก', 'kind การ']) {
+      await gallery.search(word);
+      await gallery.card(id).waitFor();
+      expect(await gallery.cardIds(), word).toEqual([id]);
+    }
+    const picture = gallery.card(id).getByRole('img', { name: `Picture by Ana Words : “${quote}” — mood Nature` });
+    await picture.waitFor();
+    await screenshot(reader.page, 'gallery-search-found');
+
+    await gallery.search('kindness');
+    await gallery.noMatch.waitFor();
+    expect(await gallery.cardIds()).toEqual([]);
+    // an empty field is the feed again
+    await gallery.searchField.fill('');
+    await gallery.card(id).waitFor();
+  });
+});
