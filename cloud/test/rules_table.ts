@@ -5,6 +5,9 @@
 // app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
 // for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
+import { keywordsOf } from '../../protocol/quote_words.ts';
+import { blockedPattern } from '../../protocol/screening.ts';
+
 export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 
 /** What a case may refer to; each engine fills it in its own way. */
@@ -70,17 +73,25 @@ interface RulesCase {
   readonly allow: boolean;
   /** The operator's limit of reports (moderation/settings), when the case needs one in the fixture. */
   readonly reportsToHide?: number;
+  /** The operators' blocked words (moderation/settings), when the case needs them in the fixture. */
+  readonly blockedWords?: Record<string, string[]>;
   /** A refusal of the suspended Dave that the same writes pass once his suspension record is gone. */
   readonly allowedOnceRestored?: boolean;
 }
 
 /** The fixture of a case: the shared one, with the case's own moderation settings. */
-export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => [
-  ...fixture(w),
-  ...(c.reportsToHide === undefined
-    ? []
-    : [['moderation/settings', { reportstohide: c.reportsToHide }] as [string, Record<string, unknown>]]),
-];
+export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => {
+  const settings = {
+    ...(c.reportsToHide === undefined ? {} : { reportstohide: c.reportsToHide }),
+    ...(c.blockedWords === undefined
+      ? {}
+      : { blockedwords: c.blockedWords, blockedpattern: blockedPattern(c.blockedWords) }),
+  };
+  return [
+    ...fixture(w),
+    ...(Object.keys(settings).length ? [['moderation/settings', settings] as [string, Record<string, unknown>]] : []),
+  ];
+};
 
 export const ts = (ms: number) => ({ __ts: ms });
 const inc = (n: number) => ({ __inc: n });
@@ -1385,7 +1396,35 @@ export const rulesCases: RulesCase[] = [
     writes: (w) => [del(`userslikes/Z_${w.B}`)],
   },
   ...quoteCases(),
+  ...screeningCases(),
 ];
+
+/** Alice publishes a quote (and author) with its words derived as the app does, under the blocked list. */
+function screeningCases(): RulesCase[] {
+  // the blocked entries, folded as the operator's command keeps them
+  const BLOCKED = { en: ['darn', 'bad word'], th: ['เลว'] };
+  const cases: Array<[string, boolean, string, string, Record<string, string[]> | undefined]> = [
+    ['a quote without blocked words', true, 'Be kind, always.', 'Ann', BLOCKED],
+    ['a blocked word inside a longer word', true, 'Darning socks', 'Ann', BLOCKED],
+    ['the words of a blocked phrase apart', true, 'A bad day, a kind word', 'Ann', BLOCKED],
+    ['a blocked word where the operator keeps no list', true, 'Darn it', 'Ann', undefined],
+    ['a blocked word', false, 'Darn it', 'Ann', BLOCKED],
+    ['a blocked word in capitals', false, 'DARN IT', 'Ann', BLOCKED],
+    ['a blocked word with an accent', false, 'Dárn it', 'Ann', BLOCKED],
+    ['a blocked word with its letters repeated', false, 'Daaaarnnn it', 'Ann', BLOCKED],
+    ['a blocked word with a combining accent', false, 'Da\u0301rn it', 'Ann', BLOCKED],
+    ['a blocked phrase across a line and signs', false, 'So bad,\n word', 'Ann', BLOCKED],
+    ['a blocked word as the author', false, 'Be kind', 'Darn', BLOCKED],
+    ['a blocked Thai word', false, 'คนเลว', 'Ann', BLOCKED],
+  ];
+  return cases.map(([name, allow, quote, author, blockedWords]) => ({
+    name,
+    who: 'alice',
+    allow,
+    blockedWords,
+    writes: (w) => [quotedPicture(w, { quote, author, keywords: keywordsOf(quote, author) })],
+  }));
+}
 
 /** `n` distinct words of letters only ("qaa qab …"), none inside another. */
 function distinctWords(n: number): string[] {

@@ -6,6 +6,9 @@ import { screenshot } from '../fixtures/screenshots';
 import { toQuoteCanvas } from '../pages/creation2_page';
 import { GalleryPage } from '../pages/gallery_page';
 import type { AppPage } from '../pages/app_page';
+import { ErrorDialog } from '../pages/error_dialog';
+import { operatorCli } from '../fixtures/operator_cli';
+import { noIonicOverlayLeft } from '../fixtures/settle';
 
 const harness = useHarness();
 
@@ -16,10 +19,12 @@ afterEach(async () => {
 });
 
 interface CloudHandle {
+  config: { dataDir: string };
   remoteConfig: { set(key: string, value: string): void };
   docs: { list(c: string): Array<{ id: string; data: Record<string, unknown> }> };
 }
 const cloud = () => harness().cloud.ctx as CloudHandle;
+const cli = (...args: string[]) => operatorCli({ url: harness().cloud.url, dataDir: cloud().config.dataDir }, ...args);
 
 async function newApp(viewport?: { width: number; height: number }) {
   cloud().remoteConfig.set('ios_version', '1');
@@ -32,13 +37,8 @@ async function newApp(viewport?: { width: number; height: number }) {
   return app;
 }
 
-/** Creates a picture of `quote` and publishes it, signing in as `name` on the way; yields the record's id. */
-async function publishQuote(app: AppPage, quote: string, name: string): Promise<string> {
-  const before = new Set(
-    cloud()
-      .docs.list('gallery')
-      .map((d) => d.id),
-  );
+/** Creates a picture of `quote` and presses Publish, signing in as `name` on the way. */
+async function pressPublish(app: AppPage, quote: string, name: string) {
   const { canvas, result } = await toQuoteCanvas(app);
   await canvas.typeQuote(quote);
   await canvas.button('Next').click();
@@ -46,6 +46,17 @@ async function publishQuote(app: AppPage, quote: string, name: string): Promise<
   await result.button('Publish').click();
   await result.signInWithStandIn(name);
   await result.acceptTerms();
+  return result;
+}
+
+/** Creates a picture of `quote` and publishes it, signing in as `name` on the way; yields the record's id. */
+async function publishQuote(app: AppPage, quote: string, name: string): Promise<string> {
+  const before = new Set(
+    cloud()
+      .docs.list('gallery')
+      .map((d) => d.id),
+  );
+  await pressPublish(app, quote, name);
   await app.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
   const added = cloud()
     .docs.list('gallery')
@@ -84,5 +95,29 @@ describe('the quote in the gallery', () => {
     // an empty field is the feed again
     await gallery.searchField.fill('');
     await gallery.card(id).waitFor();
+  });
+
+  it("a quote with a word the operators block is refused with the community's words, and nothing is uploaded", async () => {
+    expect(await cli('words', 'add', 'en', 'darn')).toMatch(/^Blocked in "en"/);
+    try {
+      const app = await newApp();
+      const before = cloud().docs.list('gallery').length;
+      const result = await pressPublish(app, 'Oh DAAARN, Monday', 'Ben Blocked');
+      const alert = new ErrorDialog(app.page, 'Not published');
+      await alert.waitShown();
+      await expect
+        .poll(() => alert.root.textContent())
+        .toContain("This quote can't be published: it contains words our community doesn't allow.");
+      // the publish's own progress dialog is gone: only the message is left
+      await noIonicOverlayLeft(app.page, 'ion-loading');
+      await screenshot(app.page, 'gallery-blocked-word');
+      await alert.ok.click();
+      await alert.waitClosed();
+      // kept, to change and publish again
+      await result.button('Publish').waitFor();
+      expect(cloud().docs.list('gallery')).toHaveLength(before);
+    } finally {
+      await cli('words', 'remove', 'en', 'darn');
+    }
   });
 });

@@ -5,6 +5,10 @@ import { PLACEHOLDER_TEXT } from '../creation/quote/style';
 import type { CreationDocument } from '../creation/document';
 import { keywordsOf, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
 import { log } from '../foundation/logger';
+import { BLOCKED_QUOTE_TEXT, isBlocked, screenedText } from '../../../protocol/screening.ts';
+import { defaultBackend } from './fields';
+
+const MODERATION_SETTINGS = 'moderation/settings';
 
 export interface QuoteFields {
   readonly quote?: string;
@@ -82,3 +86,23 @@ export function quoteFieldsOf(doc: CreationDocument, deviceLang: string): QuoteF
 
 /** The device's language as the browser or the phone's web view tells it. */
 export const deviceLanguage = (): string => (typeof navigator !== 'undefined' && navigator.language) || 'en';
+
+/** The quote holds words the operators block: nothing was uploaded. */
+export class BlockedQuoteError extends Error {
+  constructor() {
+    super(BLOCKED_QUOTE_TEXT);
+    this.name = 'BlockedQuoteError';
+  }
+}
+
+/**
+ * Throws a BlockedQuoteError when the quote, its author or another text block of the creation
+ * holds a word of the operators' list (moderation/settings), read afresh before each upload. The
+ * cloud refuses such a quote and author itself; this says why before anything is sent.
+ */
+export async function screenQuote(doc: CreationDocument, backend = defaultBackend()): Promise<void> {
+  const settings = await backend.docs.get(MODERATION_SETTINGS);
+  const pattern = settings.get('blockedpattern');
+  const texts = doc.layers.map((l) => (l.role === 'quote' && l.text === PLACEHOLDER_TEXT ? '' : l.text));
+  if (isBlocked(screenedText(texts.join(' '), ''), pattern)) throw new BlockedQuoteError();
+}

@@ -7,6 +7,7 @@ import { isTimestamp } from '../documents/values.ts';
 import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
 import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
 import { keywordsFault, LANG_PATTERN, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
+import { isBlocked, screenedText } from '../../../protocol/screening.ts';
 import {
   checkModerationRead,
   checkModerationWrite,
@@ -334,6 +335,10 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
       throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
     checkQuoteFields(d);
+    // the operators' blocked words, so a modified app cannot skip the app's own check
+    const quoteText = screenedText(isText(d.quote) ? d.quote : '', isText(d.author) ? d.author : '');
+    if (isBlocked(quoteText, batch.read(MODERATION_SETTINGS)?.blockedpattern))
+      throw denied('The quote or its author holds words the community does not allow.');
     return;
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);

@@ -1,7 +1,7 @@
 // Saving the result picture to the documents directory and publishing a saved picture to the
 // gallery, over the files port and the gallery model.
 import { paintPng, savedSize, type CreationDocument, type PaintSources } from '../../../../creation/document';
-import { deviceLanguage, publishPost, quoteFieldsOf } from '../../../../model';
+import { deviceLanguage, publishPost, quoteFieldsOf, screenQuote } from '../../../../model';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
 import { noteSavedPicture } from '../text_manipulation/test_hooks';
@@ -50,8 +50,12 @@ interface PublishInput {
   readonly document?: CreationDocument;
 }
 
-/** Uploads the saved file to a gallery object of its own and writes its record; yields the record id. */
+/**
+ * Uploads the saved file to a gallery object of its own and writes its record; yields the record
+ * id. A quote with a blocked word fails with a BlockedQuoteError before anything is uploaded.
+ */
 export async function publishSavedPicture(input: PublishInput, files: FilesService): Promise<string> {
+  if (input.document) await screenQuote(input.document);
   const bytes = await files.readFile(input.path);
   const quote = input.document ? quoteFieldsOf(input.document, deviceLanguage()) : undefined;
   return publishPost({

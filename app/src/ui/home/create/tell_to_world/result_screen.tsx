@@ -10,6 +10,7 @@ import { PrefKeys } from '../../../../utils/helper_utils';
 import { UiHelper, isOffline } from '../../../../utils/ui_helper';
 import { describeFailure, failureText } from '../../../../foundation/failure_text';
 import { log } from '../../../../foundation/logger';
+import { BlockedQuoteError } from '../../../../model';
 import * as Screens from '../../../../app/screens';
 import type { Navigator } from '../../../navigator';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
@@ -190,6 +191,8 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     } catch (error) {
       log('Publish failed: ', error);
       loading.close();
+      // the picture is kept: the quote can be changed and published again
+      if (error instanceof BlockedQuoteError) return UiHelper.showError('Not published', error.message);
       const failure = describeFailure(error, { network: publishOfflineText });
       UiHelper.showError(failure.network ? publishOfflineTitle : 'Error', failure.text);
     }
