@@ -227,6 +227,8 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['gallery/Q', picture('Q', w.A, w.aliceUrl, { likes: 1, datetime: ts(5000) })],
   [`userslikes/Q_${w.D}`, { userslikesid: `Q_${w.D}`, imgid: 'Q', uid: w.D }],
   ['gallery/DP', picture('DP', w.D, w.fileUrl(w.D, 'DP.png'), { datetime: ts(6000) })],
+  // Alice does not let NR be remixed.
+  ['gallery/NR', picture('NR', w.A, w.aliceUrl, { remixable: false, datetime: ts(7000) })],
   [userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'harassment', datetime: ts(1000) }],
   [reportedPath(w.B, 'P'), { imageid: 'P', datetime: ts(1000) }],
 ];
@@ -1397,7 +1399,57 @@ export const rulesCases: RulesCase[] = [
   },
   ...quoteCases(),
   ...screeningCases(),
+  ...remixCases(),
 ];
+
+/** A remix names an existing picture that may be remixed; only its owner turns remixing off, changing nothing else. */
+function remixCases(): RulesCase[] {
+  const remix = (remixof: unknown) => (w: RulesWorld) => [set('gallery/N', picture('N', w.B, w.bobUrl, { remixof }))];
+  return [
+    { name: "a remix of another user's picture", who: 'bob', allow: true, writes: remix('P') },
+    { name: 'a remix of a picture that is not there', who: 'bob', allow: false, writes: remix('NOPE') },
+    { name: 'a remix naming a path', who: 'bob', allow: false, writes: remix('P/../Z') },
+    { name: 'a remix naming no text', who: 'bob', allow: false, writes: remix(7) },
+    { name: 'a remix of a picture its author does not let be remixed', who: 'bob', allow: false, writes: remix('NR') },
+    {
+      name: 'the owner turns remixing off',
+      who: 'alice',
+      allow: true,
+      writes: () => [update('gallery/Z', { remixable: false })],
+    },
+    {
+      name: 'the owner turns remixing on again',
+      who: 'alice',
+      allow: true,
+      writes: () => [update('gallery/NR', { remixable: true })],
+    },
+    {
+      name: "turning remixing off for another user's picture",
+      who: 'bob',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: false })],
+    },
+    {
+      name: 'remixing turned off by a value that is not a boolean',
+      who: 'alice',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: 'no' })],
+    },
+    {
+      name: 'turning remixing off and changing the quote with it',
+      who: 'alice',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: false, quote: 'New words' })],
+    },
+    {
+      name: 'the suspended owner turning remixing off',
+      who: 'dave',
+      allow: false,
+      allowedOnceRestored: true,
+      writes: () => [update('gallery/DP', { remixable: false })],
+    },
+  ];
+}
 
 /** Alice publishes a quote (and author) with its words derived as the app does, under the blocked list. */
 function screeningCases(): RulesCase[] {

@@ -269,7 +269,7 @@ function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: Bat
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
 /** What a record may also carry of its quote; records from before them have none. */
-const GALLERY_QUOTE_FIELDS = ['quote', 'author', 'lang', 'keywords', 'doc'];
+const GALLERY_QUOTE_FIELDS = ['quote', 'author', 'lang', 'keywords', 'doc', 'remixof'];
 /** The ids the app makes, and nothing that could read as a pattern or another file's name. */
 const PICTURE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -292,6 +292,26 @@ function galleryFields(d: ServerDoc): void {
     throw denied(
       `A gallery record has exactly the fields ${GALLERY_FIELDS.map((f) => `"${f}"`).join(', ')}, and may have ${GALLERY_QUOTE_FIELDS.map((f) => `"${f}"`).join(', ')}.`,
     );
+}
+
+/**
+ * A remix names the picture it started from: an existing record whose author has not turned
+ * remixing off ("remixable" false; records without it may be remixed).
+ */
+function checkRemixOf(original: ServerValue | undefined, batch: BatchView): void {
+  const record = isText(original) && PICTURE_ID.test(original) ? batch.read(`gallery/${original}`) : null;
+  if (!record) throw denied('"remixof" must be the id of a published picture.');
+  if (record.remixable === false) throw denied("This picture's author does not let it be remixed.");
+}
+
+/** Its owner turns remixing off (or on again) for a picture, and changes nothing else with it. */
+function isOwnerSettingRemixable(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView): boolean {
+  if (!caller || w.op.kind !== 'update' || !('remixable' in w.op.data)) return false;
+  const before = batch.read(w.doc.path);
+  if (!before || before.userid !== caller.uid) return false;
+  for (const k of new Set([...Object.keys(before), ...Object.keys(w.after ?? {})]))
+    if (k !== 'remixable' && JSON.stringify(w.after?.[k]) !== JSON.stringify(before[k])) return false;
+  return typeof w.after?.remixable === 'boolean';
 }
 
 /** The quote's optional fields: their types and sizes, and "keywords" derived from the quote and its author. */
@@ -335,6 +355,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
       throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
     checkQuoteFields(d);
+    if ('remixof' in d) checkRemixOf(d.remixof, batch);
     // the operators' blocked words, so a modified app cannot skip the app's own check
     const quoteText = screenedText(isText(d.quote) ? d.quote : '', isText(d.author) ? d.author : '');
     if (isBlocked(quoteText, batch.read(MODERATION_SETTINGS)?.blockedpattern))
@@ -343,6 +364,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
   if (isOwnerZeroingLikes(caller, w)) return;
+  if (isOwnerSettingRemixable(caller, w, batch)) return;
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
   // as Firestore's diff sees it: a field written with the value it has is no change
