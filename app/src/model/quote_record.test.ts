@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { keywordsFault, keywordsOf, QUOTE_LIMITS, wordsOf } from '../../../protocol/quote_words';
 import { addLayer, confirmText, newDocument, type CreationDocument } from '../creation/document';
-import { quoteFieldsOf, quoteLang } from './quote_record';
+import { quoteFieldsOf, quoteLang, remixStart } from './quote_record';
+import { createMemoryBackend } from '../services/backend/memory';
 
 describe('the words of a quote', () => {
   it.each([
@@ -95,5 +96,51 @@ describe('what a record keeps of its creation', () => {
     const huge = quoteFieldsOf(withQuote('€'.repeat(1000), 'x'.repeat(200) + '€'.repeat(5000)), 'de');
     expect(huge.doc).toBeUndefined();
     expect(huge.quote).toHaveLength(1000);
+  });
+});
+
+describe('a remix', () => {
+  const published = (extra: Record<string, unknown> = {}) => ({
+    imageid: 'orig',
+    userid: 'ann',
+    moodid: 'happy',
+    imageurl: '',
+    isactive: true,
+    likes: 0,
+    ...extra,
+  });
+  const doc = confirmText(newDocument({ source: { kind: 'url', url: 'https://x.example/bg.jpg' } }), 'quote', 'Hi');
+
+  it.each([
+    ['a record with its creation', { doc: JSON.stringify({ ...doc, watermarkRemoved: true }) }, 'starts'],
+    [
+      'one whose background was a photo of the device',
+      { doc: quoteFieldsOf(newDocument({ source: { kind: 'photo', id: 'p' } }), 'en').doc },
+      'own photo',
+    ],
+    ['an older record without one', {}, null],
+    ['one its author does not let be remixed', { doc: JSON.stringify(doc), remixable: false }, null],
+    ['one whose creation cannot be read', { doc: '{"version":1' }, null],
+    ['one of a newer version of the app', { doc: JSON.stringify({ ...doc, version: 99 }) }, null],
+  ])('of %s', async (_, extra, outcome) => {
+    const backend = createMemoryBackend();
+    backend.seed('gallery/orig', published(extra));
+    const start = await remixStart('orig', backend);
+    if (outcome === null) return expect(start).toBeNull();
+    expect(start!.document.remixof).toBe('orig');
+    // a new picture: its own watermark until its own video
+    expect(start!.document.watermarkRemoved).toBe(false);
+    expect(start!.ownPhoto).toBe(outcome === 'own photo');
+    expect(start!.moodid).toBe('happy');
+  });
+
+  it('its record names the original; the document it keeps does not', () => {
+    const fields = quoteFieldsOf({ ...doc, remixof: 'orig' }, 'en');
+    expect(fields.remixof).toBe('orig');
+    expect(JSON.parse(fields.doc!)).not.toHaveProperty('remixof');
+  });
+
+  it('a missing picture has none', async () => {
+    expect(await remixStart('gone', createMemoryBackend())).toBeNull();
   });
 });

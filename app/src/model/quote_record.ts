@@ -2,7 +2,7 @@
 // search), their language and words, and the document itself (for a remix), within the sizes
 // both rules engines take.
 import { PLACEHOLDER_TEXT } from '../creation/quote/style';
-import type { CreationDocument } from '../creation/document';
+import { readDocument, type CreationDocument } from '../creation/document';
 import { keywordsOf, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
 import { log } from '../foundation/logger';
 import { BLOCKED_QUOTE_TEXT, isBlocked, screenedText } from '../../../protocol/screening.ts';
@@ -16,6 +16,8 @@ export interface QuoteFields {
   readonly lang?: string;
   readonly keywords?: string[];
   readonly doc?: string;
+  /** The published picture the creation is a remix of. */
+  readonly remixof?: string;
 }
 
 /** At most `limit` characters (code points, as the rules count them), cut at a character. */
@@ -60,7 +62,9 @@ export function quoteLang(text: string, deviceLang: string): string {
 /** The document as a record holds it: a photo of the author's device is not shown to others, only that there was one. */
 function storedDocument(doc: CreationDocument): string | undefined {
   const own = doc.background.source?.kind === 'photo';
-  const stored = own ? { ...doc, background: { ...doc.background, source: null }, ownphoto: true } : doc;
+  // the record itself names what it is a remix of; a remix of it starts afresh
+  const { remixof: _remixof, ...kept } = doc;
+  const stored = own ? { ...kept, background: { ...kept.background, source: null }, ownphoto: true } : kept;
   const json = JSON.stringify(stored);
   if (new TextEncoder().encode(json).length <= QUOTE_LIMITS.doc) return json;
   // the picture and its words are published all the same; it only cannot be remixed
@@ -81,6 +85,7 @@ export function quoteFieldsOf(doc: CreationDocument, deviceLang: string): QuoteF
     ...words,
     ...(quote || author ? { keywords: keywordsOf(quote, author) } : {}),
     ...(stored === undefined ? {} : { doc: stored }),
+    ...(doc.remixof ? { remixof: doc.remixof } : {}),
   };
 }
 
@@ -105,4 +110,41 @@ export async function screenQuote(doc: CreationDocument, backend = defaultBacken
   const pattern = settings.get('blockedpattern');
   const texts = doc.layers.map((l) => (l.role === 'quote' && l.text === PLACEHOLDER_TEXT ? '' : l.text));
   if (isBlocked(screenedText(texts.join(' '), ''), pattern)) throw new BlockedQuoteError();
+}
+
+/** A remix's start: the original's document, naming it; `ownPhoto`: its background was the author's own photo, not shared. */
+export interface RemixStart {
+  readonly document: CreationDocument;
+  readonly ownPhoto: boolean;
+  readonly moodid: string | null;
+}
+
+/**
+ * The document of a published picture to start a remix from; null when its record keeps none or
+ * its author turned remixing off.
+ */
+export async function remixStart(imageid: string, backend = defaultBackend()): Promise<RemixStart | null> {
+  const record = await backend.docs.get(`gallery/${imageid}`);
+  const stored = record.get('doc');
+  if (!record.exists || typeof stored !== 'string' || record.get('remixable') === false) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  const document = readDocument(parsed);
+  if (!document) return null;
+  const moodid = record.get('moodid');
+  return {
+    // a new picture: the watermark comes back until its own video is watched
+    document: { ...document, watermarkRemoved: false, remixof: imageid },
+    ownPhoto: (parsed as { ownphoto?: unknown }).ownphoto === true || document.background.source === null,
+    moodid: typeof moodid === 'string' ? moodid : null,
+  };
+}
+
+/** Its author lets a picture be remixed, or not. */
+export async function setRemixable(imageid: string, allowed: boolean, backend = defaultBackend()): Promise<void> {
+  await backend.docs.update(`gallery/${imageid}`, { remixable: allowed });
 }

@@ -29,6 +29,8 @@ export interface ZeltoGalleryModel {
   readonly moodid: string | null;
   /** The quote shown in the picture; "" (or absent) for a record from before quotes were kept. */
   readonly quote?: string;
+  /** false once its author turned remixing off. */
+  readonly remixable?: boolean;
 }
 
 export const GALLERY = 'gallery';
@@ -42,7 +44,7 @@ function text(doc: DocumentSnapshot, field: string): string {
 }
 
 /** The record's quote texts that it holds (none for a record from before they were kept). */
-function quoteOf<F extends 'quote' | 'author'>(
+function quoteOf<F extends 'quote' | 'author' | 'remixof'>(
   doc: DocumentSnapshot,
   fields: readonly F[],
 ): Partial<Record<F, string>> {
@@ -69,6 +71,7 @@ export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
     userid: userid ?? '',
     moodid: moodid ?? null,
     ...quoteOf(doc, ['quote']),
+    ...(doc.get('remixable') === false ? { remixable: false } : {}),
   };
 }
 
@@ -110,6 +113,10 @@ export interface GalleryPost {
   /** The quote and its author as text; "" (or absent) for a record from before they were kept. */
   readonly quote?: string;
   readonly author?: string;
+  /** The picture this one is a remix of. */
+  readonly remixof?: string;
+  /** It keeps its creation and its author lets it be remixed. */
+  readonly remixable?: boolean;
 }
 
 // The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
@@ -124,7 +131,8 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
     likes: likeCount(doc),
-    ...quoteOf(doc, ['quote', 'author']),
+    ...quoteOf(doc, ['quote', 'author', 'remixof']),
+    ...(typeof doc.get('doc') === 'string' && doc.get('remixable') !== false ? { remixable: true } : {}),
   };
   sources.set(post, doc);
   return post;
@@ -216,6 +224,12 @@ export function watchGalleryPost(
     (doc) => onNext(isShownInFeed(doc) ? readGalleryPost(doc) : null),
     onError,
   );
+}
+
+/** One picture as the feed reads it; null when there is none, or it is hidden. */
+export async function galleryPostById(id: string, backend = defaultBackend()): Promise<GalleryPost | null> {
+  const doc = await backend.docs.get(`${GALLERY}/${id}`);
+  return isShownInFeed(doc) ? readGalleryPost(doc) : null;
 }
 
 /** Whether the picture is still in the feed (a record leaving the live window may only have moved down). */

@@ -1,7 +1,7 @@
 // The user's own pictures one below the other, each with its mood and a delete button.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getPreferences } from '../../../services/preferences';
-import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
+import { deletePost, setRemixable, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
 import { PrefKeys } from '../../../utils/helper_utils';
 import { SizeConfig } from '../../../utils/size_config';
 import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
@@ -117,11 +117,37 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
                   <NetworkImage src={post.imageurl} fit="contain" alt={pictureName('Quote picture', post.quote)} />
                 )}
               </div>
+              {ownUid && post.userid === ownUid ? <RemixSwitch post={post} /> : null}
             </li>
           ))}
         </ul>
       )}
     </section>
+  );
+}
+
+/** Its author lets others remix a picture, or not; the switch shows the record as it is stored. */
+function RemixSwitch({ post }: { post: UserPost }) {
+  const [allowed, setAllowed] = useState(post.remixable !== false);
+  const [busy, setBusy] = useState(false);
+  const toggle = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await setRemixable(post.imageid, !allowed);
+      setAllowed(!allowed);
+    } catch (error) {
+      log('Remixing not changed: ', error);
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <label className="zq-post__remix">
+      <input type="checkbox" role="switch" checked={allowed} disabled={busy} onChange={() => void toggle()} />
+      <span>Others may remix it</span>
+    </label>
   );
 }
 

@@ -11,6 +11,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { performShare } from './perform_share';
 import { authorMenuLabel } from '../moderation/author_menu';
 import { quoteLabel } from '../../common/picture_names';
+import { RemixCredit } from './remix_credit';
 
 const BLUE = '#0A7EFF';
 
@@ -65,6 +66,8 @@ export interface CardSources {
   ) => () => void;
   /** The mood's icon and name, read once per mood. */
   readonly mood: (moodid: string) => Promise<CategoriesModel | null>;
+  /** The picture a remix started from, read once; null when it is gone. */
+  readonly original?: (imageid: string) => Promise<GalleryPost | null>;
 }
 
 /** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
@@ -268,9 +271,19 @@ interface GalleryCardProps {
   onBlockAuthor?: (userid: string, name: string) => void;
   /** Report the picture; the control shows on every card but the signed-in user's own. */
   onReport?: (imageid: string, authorUid: string) => void;
+  /** Start a remix of the picture: offered signed in, on other users' pictures that may be remixed. */
+  onRemix?: (post: GalleryPost) => void;
 }
 
-export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
+export function GalleryCard({
+  post,
+  uid,
+  sources,
+  onLike,
+  onBlockAuthor,
+  onReport,
+  onRemix,
+}: GalleryCardProps): ReactNode {
   const { imageid, imageurl, userid } = post;
   const ids = useId();
   const [pictureText, authorName, moodName, shareText, quoteText] = ['picture', 'author', 'mood', 'share', 'quote'].map(
@@ -282,6 +295,7 @@ export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onRepor
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
         <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} sources={sources} />
+        {post.remixof ? <RemixCredit original={post.remixof} sources={sources} /> : null}
         <span id={pictureText} hidden>
           {quote ? 'Picture by' : 'Published picture by'}
         </span>
@@ -314,6 +328,11 @@ export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onRepor
           >
             <img src="assets/share.png" alt="" width={19} height={19} />
           </button>
+          {onRemix && uid && uid !== userid && post.remixable ? (
+            <button type="button" className="zq-gallery-card__remix" onClick={() => onRemix(post)}>
+              Remix
+            </button>
+          ) : null}
           {onReport && !(uid && uid === userid) ? (
             <button
               type="button"

@@ -740,3 +740,58 @@ describe('search', () => {
     await waitFor(() => expect(counterOf('p0')).toBe('3'));
   });
 });
+
+describe('remix', () => {
+  const DOC = JSON.stringify({ version: 1, format: 'square', layers: [] });
+  const record = (id: string, userid: string, minutes: number, extra: Record<string, unknown> = {}) => ({
+    imageid: id,
+    userid,
+    moodid: 'happy',
+    datetime: new Timestamp(NOW - minutes * 60_000),
+    imageurl: '',
+    isactive: true,
+    likes: 0,
+    ...extra,
+  });
+
+  it.each([
+    ["another user's picture with its creation, signed in", { doc: DOC }, 'me', true],
+    ['the same, signed out', { doc: DOC }, '', false],
+    ["one's own picture", { doc: DOC }, 'author1', false],
+    ['an older picture without its creation', {}, 'me', false],
+    ['a picture its author does not let be remixed', { doc: DOC, remixable: false }, 'me', false],
+  ])('"Remix" on %s', async (_, extra, uid, offered) => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 0);
+    backend.seed('gallery/p0', record('p0', 'author1', 0, extra));
+    renderGallery(backend, uid ? { isLoggedIn: true, uid } : {});
+    await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(1));
+    expect(within(card('p0')).queryByRole('button', { name: 'Remix' }) !== null).toBe(offered);
+  });
+
+  it('a remix\'s card says "after <name>" of the original, which a tap shows; none once the original is gone', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 0);
+    backend.seed('user/bob', {
+      uid: 'bob',
+      displayname: 'Bob Remixer',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    backend.seed('gallery/orig', record('orig', 'author1', 5, { quote: 'Be kind' }));
+    backend.seed('gallery/mix', record('mix', 'bob', 1, { remixof: 'orig' }));
+    backend.seed('gallery/orphan', record('orphan', 'bob', 2, { remixof: 'deleted' }));
+    renderGallery(backend);
+    await waitFor(() => expect(cardIds()).toEqual(['mix', 'orphan', 'orig']));
+    const credit = await within(card('mix')).findByRole('button', { name: 'after Ann Author' });
+    expect(within(card('orphan')).queryByRole('button', { name: /^after / })).toBeNull();
+    expect(within(card('orig')).queryByRole('button', { name: /^after / })).toBeNull();
+    await userEvent.click(credit);
+    const sheet = await screen.findByRole('dialog', { name: 'Original picture' });
+    expect(within(sheet).getByText('The original, by Ann Author')).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Original picture' })).toBeNull());
+  });
+});

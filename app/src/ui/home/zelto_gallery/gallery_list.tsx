@@ -7,6 +7,7 @@ import type { NativeAd } from '../../../services/ads/port';
 import {
   GALLERY_PAGE_SIZE,
   getMood,
+  galleryPostById,
   isGalleryPostShown,
   likeToggleQueue,
   searchGalleryPage,
@@ -34,6 +35,7 @@ import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../comm
 import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
 import { showAuthorMenu } from '../moderation/author_menu';
 import { showReportSheet } from './report_sheet';
+import { startRemix } from './start_remix';
 import { animateScrollTop } from '../../common/scroll_animation';
 import { latestValue, useLive } from '../../common/use_live';
 import './gallery.css';
@@ -130,6 +132,7 @@ function newCardSources(): CardSources {
   return {
     author: sharedWatch<UserModel | null>((uid, onNext, onError) => watchUser(uid, onNext, onError)),
     mood: sharedRead((moodid) => getMood(moodid)),
+    original: sharedRead((imageid) => galleryPostById(imageid)),
   };
 }
 
@@ -366,6 +369,18 @@ function GalleryFeedList({
     });
   };
 
+  // Signed out: the sign-in screen first, then the remix (not of one's own picture).
+  const onRemixTap = async (post: GalleryPost) => {
+    const gate = await requireSignIn(navigator, session, { routeName: '/Login', alive: () => alive.current });
+    if (!gate) return;
+    if (gate.fresh) {
+      setSession({ isLoggedIn: true, uid: gate.uid });
+      onRefresh?.(true, gate.uid);
+      if (!gate.uid || gate.uid === post.userid) return;
+    }
+    await startRemix(navigator, post.id);
+  };
+
   const boxHeight = entryBoxHeight();
 
   return (
@@ -404,6 +419,7 @@ function GalleryFeedList({
                           : undefined
                       }
                       onReport={(id, author) => void onReportTap(id, author)}
+                      onRemix={(post) => void onRemixTap(post)}
                     />
                   </div>
                 </li>
