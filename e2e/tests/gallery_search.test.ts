@@ -3,12 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';
-import { toQuoteCanvas } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, toQuoteCanvas } from '../pages/creation2_page';
+import { toSignedInAccount } from '../pages/journeys';
 import { GalleryPage } from '../pages/gallery_page';
 import type { AppPage } from '../pages/app_page';
 import { ErrorDialog } from '../pages/error_dialog';
 import { operatorCli } from '../fixtures/operator_cli';
-import { noIonicOverlayLeft } from '../fixtures/settle';
+import { noIonicOverlayLeft, overlayShown } from '../fixtures/settle';
 
 const harness = useHarness();
 
@@ -119,5 +120,46 @@ describe('the quote in the gallery', () => {
     } finally {
       await cli('words', 'remove', 'en', 'darn');
     }
+  });
+
+  it('a second user remixes a picture: the creation opens with its quote, and the remix says "after <name>" to everyone', async () => {
+    const author = await newApp();
+    const original = await publishQuote(author, 'Stay curious', 'Ana Original');
+
+    const remixer = await newApp();
+    await toSignedInAccount(remixer, { name: 'Rex Remixer', email: 'rex@example.com' });
+    await remixer.tab('Gallery').click();
+    const gallery = new GalleryPage(remixer);
+    await gallery.card(original).getByRole('button', { name: 'Remix' }).click();
+    const canvas = new QuoteCanvasPage(remixer);
+    await canvas.heading.waitFor();
+    await expect
+      .poll(async () => (await canvas.document()).layers.find((l) => l.role === 'quote')?.text)
+      .toBe('Stay curious');
+    const before = new Set(
+      cloud()
+        .docs.list('gallery')
+        .map((d) => d.id),
+    );
+    await canvas.typeQuote('Stay curious, always');
+    await canvas.button('Next').click();
+    const result = new ResultPage(remixer);
+    await result.heading.waitFor();
+    await result.button('Publish').click();
+    await result.acceptTerms();
+    await remixer.page.locator('ion-toast').filter({ hasText: 'Your feeling save to Gallery' }).waitFor();
+    const [remix] = cloud()
+      .docs.list('gallery')
+      .filter((d) => !before.has(d.id));
+    expect(remix?.data).toMatchObject({ remixof: original, quote: 'Stay curious, always' });
+
+    const viewer = await newApp();
+    await viewer.tab('Gallery').click();
+    const seen = new GalleryPage(viewer);
+    const credit = seen.card(remix!.id).getByRole('button', { name: 'after Ana Original' });
+    await credit.click();
+    const sheet = await overlayShown(viewer.page, 'Original picture');
+    await sheet.getByText('The original, by Ana Original').waitFor();
+    await screenshot(viewer.page, 'gallery-remix-original');
   });
 });
