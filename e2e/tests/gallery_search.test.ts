@@ -1,5 +1,6 @@
 // The quote as data in the gallery, as users meet it: a picture published with its quote is found
-// by a word of it (Latin and Thai) by another user, and named by its quote to a screen reader.
+// by a word of it (Latin and Thai) by another user and named by its quote to a screen reader; a
+// blocked word is refused before anything is uploaded; a remix credits its original.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { screenshot } from '../fixtures/screenshots';

@@ -288,9 +288,13 @@ export class DocumentStore {
         params.push(w.value);
       }
     }
+    let from = 'documents';
     if (q.words?.length) {
+      // the index's matches first, each then read by its rowid: a search costs what its matches
+      // do, not a walk of the whole feed in date order
+      from = 'gallery_words CROSS JOIN documents ON documents.rowid = gallery_words.rowid';
       // each word a phrase of its own: quoted, so no word is read as the index's operators
-      terms.push('rowid IN (SELECT rowid FROM gallery_words WHERE gallery_words MATCH ?)');
+      terms.push('gallery_words MATCH ?');
       params.push(q.words.map((w) => `"${w.replaceAll('"', '""')}"`).join(' '));
     }
     let order = 'id ASC';
@@ -310,7 +314,7 @@ export class DocumentStore {
       terms.push('id > ?');
       params.push(q.startAfter.id);
     }
-    let sql = `SELECT path, id, data, version FROM documents WHERE ${terms.join(' AND ')} ORDER BY ${order}`;
+    let sql = `SELECT path, id, data, version FROM ${from} WHERE ${terms.join(' AND ')} ORDER BY ${order}`;
     if (q.limit !== null) {
       sql += ' LIMIT ?';
       params.push(q.limit);

@@ -17,6 +17,18 @@ import { keptGalleryPage } from '../../common/kept_offline';
 
 const NOW = 1_700_000_000_000;
 
+/** Picture p<i> as seedGallery makes it (i minutes old), changed by `extra`. */
+const galleryRecord = (i: number, extra: object = {}) => ({
+  imageid: `p${i}`,
+  userid: 'author1',
+  moodid: 'happy',
+  datetime: new Timestamp(NOW - i * 60_000),
+  imageurl: '',
+  isactive: true,
+  likes: 0,
+  ...extra,
+});
+
 /** `count` pictures of seeded users, newest first as p0, p1, …; one author has a name, every mood exists. */
 function seedGallery(backend: MemoryBackend, count: number, extra: Record<string, unknown> = {}) {
   backend.seed('user/author1', {
@@ -28,18 +40,7 @@ function seedGallery(backend: MemoryBackend, count: number, extra: Record<string
     isactive: true,
   });
   backend.seed('categories/happy', { icon: '', name: 'Happy', isactive: true, order: 1 });
-  for (let i = 0; i < count; i++) {
-    backend.seed(`gallery/p${i}`, {
-      imageid: `p${i}`,
-      userid: 'author1',
-      moodid: 'happy',
-      datetime: new Timestamp(NOW - i * 60_000),
-      imageurl: '',
-      isactive: true,
-      likes: 0,
-      ...(extra as object),
-    });
-  }
+  for (let i = 0; i < count; i++) backend.seed(`gallery/p${i}`, galleryRecord(i, extra));
 }
 
 /** A picture published now (a moment after the seeded ones). */
@@ -634,19 +635,8 @@ describe('search', () => {
   function seedWords(backend: MemoryBackend, words: Array<string[] | null>, extra: Record<number, object> = {}) {
     seedGallery(backend, words.length);
     words.forEach((keywords, i) => {
-      if (!keywords) return;
-      backend.seed(`gallery/p${i}`, {
-        imageid: `p${i}`,
-        userid: 'author1',
-        moodid: 'happy',
-        datetime: new Timestamp(NOW - i * 60_000),
-        imageurl: '',
-        isactive: true,
-        likes: 0,
-        quote: keywords.join(' '),
-        keywords,
-        ...extra[i],
-      });
+      if (keywords)
+        backend.seed(`gallery/p${i}`, galleryRecord(i, { quote: keywords.join(' '), keywords, ...extra[i] }));
     });
   }
   const renderTab = (backend: MemoryBackend, props: { isLoggedIn?: boolean; uid?: string } = {}) =>
@@ -706,16 +696,7 @@ describe('search', () => {
       isauthenticated: true,
       isactive: true,
     });
-    backend.seed('gallery/p3', {
-      imageid: 'p3',
-      userid: 'author2',
-      moodid: 'happy',
-      datetime: new Timestamp(NOW - 3 * 60_000),
-      imageurl: '',
-      isactive: true,
-      likes: 0,
-      keywords: ['kind'],
-    });
+    backend.seed('gallery/p3', galleryRecord(3, { userid: 'author2', keywords: ['kind'] }));
     backend.seed('user/me/blocked/author2', { blockeduid: 'author2', datetime: new Timestamp(NOW) });
     backend.seed('user/me/reported/p7', { imageid: 'p7', datetime: new Timestamp(NOW) });
     renderTestApp(<GalleryList isLoggedIn uid="me" search={['kind']} />, {
@@ -743,16 +724,8 @@ describe('search', () => {
 
 describe('remix', () => {
   const DOC = JSON.stringify({ version: 1, format: 'square', layers: [] });
-  const record = (id: string, userid: string, minutes: number, extra: Record<string, unknown> = {}) => ({
-    imageid: id,
-    userid,
-    moodid: 'happy',
-    datetime: new Timestamp(NOW - minutes * 60_000),
-    imageurl: '',
-    isactive: true,
-    likes: 0,
-    ...extra,
-  });
+  const record = (id: string, userid: string, minutes: number, extra: Record<string, unknown> = {}) =>
+    galleryRecord(minutes, { imageid: id, userid, ...extra });
 
   it.each([
     ["another user's picture with its creation, signed in", { doc: DOC }, 'me', true],
