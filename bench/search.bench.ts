@@ -1,6 +1,6 @@
 // Local cloud, the quote as data: a two-word search on 100 000 records against the feed's first
 // page on the same store; what keeping the search index costs a publish's commit, on SQLite's own
-// floor (a bare transaction writing the same rows); the feed's first page of records with their
+// floor (a bare transaction writing the same rows, with and without the index's); the feed's first page of records with their
 // quote and creation against records without them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ const total = weights.reduce((a, b) => a + b, 0);
 const cumulative: number[] = [];
 weights.reduce((sum, w, k) => (cumulative[k] = sum + w / total), 0);
 let seed = 12345;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const word = () => {
   const r = random();
   let lo = 0;
@@ -36,7 +36,13 @@ const word = () => {
 const DOC = JSON.stringify({
   version: 1,
   format: 'square',
-  background: { source: { kind: 'url', url: 'http://localhost:8080/files/backgrounds/calm/1.jpg?token=abc' }, filter: 'Clarendon', strength: 80, dim: 10, blur: 0 },
+  background: {
+    source: { kind: 'url', url: 'http://localhost:8080/files/backgrounds/calm/1.jpg?token=abc' },
+    filter: 'Clarendon',
+    strength: 80,
+    dim: 10,
+    blur: 0,
+  },
   layers: ['quote', 'author'].map((role) => ({
     id: role,
     role,
@@ -114,10 +120,17 @@ function compare(a: () => void, b: () => void, n: number, rounds = 15): [number,
   return [percentile(ra, 50), percentile(rb, 50)];
 }
 
-const feedSpec = { collection: 'gallery', where: [{ field: 'isactive', value: true }], orderBy: { field: 'datetime', direction: 'desc' }, limit: 10 };
-const query = (store: DocumentStore, spec: object, least = 1) => () => {
-  if (store.query(parseQuery(spec)).length < least) throw new Error('too few results');
+const feedSpec = {
+  collection: 'gallery',
+  where: [{ field: 'isactive', value: true }],
+  orderBy: { field: 'datetime', direction: 'desc' },
+  limit: 10,
 };
+const query =
+  (store: DocumentStore, spec: object, least = 1) =>
+  () => {
+    if (store.query(parseQuery(spec)).length < least) throw new Error('too few results');
+  };
 
 // 1. Two-word searches on 100 000 records against the first page of the same store.
 const large = storeOf('g100k', 100_000, true);
@@ -128,9 +141,15 @@ for (const [name, words] of [
   ['two common words', ['w0', 'w1']],
 ] as const) {
   const search = query(large, { ...feedSpec, words }, 0);
-  const [s, f] = compare(search, firstPage, 200);
+  const [s, f] = compare(search, firstPage, 20, 9);
   const found = large.query(parseQuery({ ...feedSpec, limit: 100, words })).length;
-  report(`search.two_words_100k(${name}; ${found >= 100 ? '100+' : found} found)`, s, 'us', 'search.first_page_100k', f);
+  report(
+    `search.two_words_100k(${name}; ${found >= 100 ? '100+' : found} found)`,
+    s,
+    'us',
+    'search.first_page_100k',
+    f,
+  );
 }
 large.close();
 
@@ -140,15 +159,22 @@ function floorCommit(withIndex: boolean): () => void {
   const db = new Database(join(tmp, `floor-${withIndex}.db`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)');
-  db.exec("CREATE VIRTUAL TABLE words USING fts5(words, tokenize = 'unicode61 remove_diacritics 0')");
+  db.exec(
+    'CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)',
+  );
+  db.exec(
+    'CREATE TABLE postings (word TEXT, datetime NUMERIC, id TEXT, PRIMARY KEY (word, datetime, id)) WITHOUT ROWID',
+  );
   const put = db.prepare('INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)');
-  const index = db.prepare('INSERT INTO words (rowid, words) VALUES (?, ?)');
+  const post = db.prepare('INSERT INTO postings (word, datetime, id) VALUES (?, ?, ?)');
   let i = 0;
   return db.transaction(() => {
     const r = record(1_000_000 + i++, true);
-    const info = put.run(`gallery/${r.imageid as string}`, 'gallery', r.imageid, JSON.stringify(r));
-    if (withIndex) index.run(info.lastInsertRowid, (r.keywords as string[]).join(' '));
+    put.run(`gallery/${r.imageid as string}`, 'gallery', r.imageid, JSON.stringify(r));
+    if (!withIndex) return;
+    for (const w of r.keywords as string[]) {
+      post.run(w, (r.datetime as { __ts: number }).__ts, r.imageid);
+    }
   }) as () => void;
 }
 const published = new DocumentStore(new Database(join(tmp, 'publish.db')));

@@ -26,9 +26,13 @@ export const KEYWORD_PATTERN = /^[\p{L}\p{M}\p{N}]{1,100}$/u;
 /** The most words one search takes. */
 export const MAX_SEARCH_WORDS = 10;
 
-/** Why a search by `words` is not one the backends take, or null: of "gallery", 1 to MAX_SEARCH_WORDS words as `wordsOf` splits them. */
-export function searchFault(collection: string, words: readonly unknown[]): string | null {
+/**
+ * Why a search by `words` is not one the backends take, or null: of "gallery", in the feed's
+ * order, 1 to MAX_SEARCH_WORDS words as `wordsOf` splits them.
+ */
+export function searchFault(collection: string, words: readonly unknown[], orderField?: string): string | null {
   if (collection !== 'gallery') return 'Only "gallery" is searched by words.';
+  if (orderField !== 'datetime') return 'A search is ordered by "datetime".';
   if (words.length === 0 || words.length > MAX_SEARCH_WORDS) return `A search takes 1 to ${MAX_SEARCH_WORDS} words.`;
   if (!words.every((w) => typeof w === 'string' && KEYWORD_PATTERN.test(w) && w === w.toLowerCase()))
     return 'A search takes lower-case words of letters, marks and digits.';

@@ -41,28 +41,41 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
     );
   },
   (db) => {
-    // Search: the words of each gallery record ("keywords", split by the app), one row per record
-    // with the record's rowid. Triggers keep it in the transaction that writes the record, on
-    // whichever connection writes it (the writer thread's too), so the index never disagrees with
-    // the records; a like, which leaves the words as they were, does not touch it.
+    // Search: one row per word of each gallery record ("keywords", split by the app), in the
+    // feed's order, so a search walks one word's records newest first and stops at a full page.
+    // Triggers keep it in the transaction that writes the record, on whichever connection writes
+    // it (the writer thread's too), so it never disagrees with the records; a like, which leaves
+    // the words and the date as they were, does not touch it.
     const words = (row: string) =>
-      `(SELECT group_concat(value, ' ') FROM json_each(${row}.data, '$.keywords') WHERE json_each.type = 'text')`;
-    const hasWords = (row: string) => `${row}.parent = 'gallery' AND json_type(${row}.data, '$.keywords') = 'array'`;
+      `(SELECT DISTINCT value FROM json_each(${row}.data, '$.keywords') WHERE type = 'text')`;
+    const date = (row: string) =>
+      `coalesce(json_extract(${row}.data, '$.datetime.__ts'), json_extract(${row}.data, '$.datetime'))`;
+    const add = (row: string) => `
+        INSERT OR IGNORE INTO gallery_words (word, datetime, id)
+          SELECT value, ${date(row)}, ${row}.id FROM ${words(row)} WHERE ${date(row)} IS NOT NULL;`;
+    const remove = (row: string) => `
+        DELETE FROM gallery_words WHERE word IN ${words(row)} AND datetime IS ${date(row)} AND id = ${row}.id;`;
+    const changesWords = `json_extract(old.data, '$.keywords') IS NOT json_extract(new.data, '$.keywords')
+        OR ${date('old')} IS NOT ${date('new')}`;
     db.exec(`
-      CREATE VIRTUAL TABLE gallery_words USING fts5(words, tokenize = 'unicode61 remove_diacritics 0');
-      INSERT INTO gallery_words (rowid, words) SELECT rowid, ${words('documents')} FROM documents WHERE ${hasWords('documents')};
-      CREATE TRIGGER gallery_words_insert AFTER INSERT ON documents WHEN ${hasWords('new')} BEGIN
-        INSERT INTO gallery_words (rowid, words) VALUES (new.rowid, ${words('new')});
+      CREATE TABLE gallery_words (
+        word TEXT NOT NULL,
+        datetime NUMERIC NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (word, datetime, id)
+      ) WITHOUT ROWID;
+      CREATE TRIGGER gallery_words_insert AFTER INSERT ON documents WHEN new.parent = 'gallery' BEGIN ${add('new')}
       END;
       CREATE TRIGGER gallery_words_update AFTER UPDATE OF data ON documents
-      WHEN old.parent = 'gallery' AND json_extract(old.data, '$.keywords') IS NOT json_extract(new.data, '$.keywords') BEGIN
-        DELETE FROM gallery_words WHERE rowid = old.rowid;
-        INSERT INTO gallery_words (rowid, words) SELECT new.rowid, ${words('new')} WHERE ${hasWords('new')};
+      WHEN old.parent = 'gallery' AND (${changesWords}) BEGIN ${remove('old')} ${add('new')}
       END;
-      CREATE TRIGGER gallery_words_delete AFTER DELETE ON documents WHEN old.parent = 'gallery' BEGIN
-        DELETE FROM gallery_words WHERE rowid = old.rowid;
+      CREATE TRIGGER gallery_words_delete AFTER DELETE ON documents WHEN old.parent = 'gallery' BEGIN ${remove('old')}
       END;
     `);
+    // records written before: the same rows
+    db.exec(`INSERT OR IGNORE INTO gallery_words (word, datetime, id)
+      SELECT j.value, ${date('documents')}, documents.id FROM documents, json_each(documents.data, '$.keywords') AS j
+      WHERE documents.parent = 'gallery' AND j.type = 'text' AND ${date('documents')} IS NOT NULL;`);
   },
 ];
 

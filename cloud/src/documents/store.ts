@@ -6,7 +6,7 @@ import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
-import { searchFault } from '../../../protocol/quote_words.ts';
+import { rarestWord, searchFault } from '../../../protocol/quote_words.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -168,14 +168,14 @@ export function parseQuery(input: unknown): QueryInput {
     const value = s.value === undefined ? null : checkDocData({ v: s.value }).v!;
     startAfter = { id: s.id, value };
   }
-  return { collection, where, orderBy, limit, startAfter, words: parseWords(q.words, collection) };
+  return { collection, where, orderBy, limit, startAfter, words: parseWords(q.words, collection, orderBy?.field) };
 }
 
 /** Search words: words as the app splits them, so nothing in them reads as the index's query syntax. */
-function parseWords(input: unknown, collection: string): readonly string[] {
+function parseWords(input: unknown, collection: string, orderField: string | undefined): readonly string[] {
   if (input == null) return [];
   if (!Array.isArray(input)) throw new DocError('invalid-argument', 'Search words come as a list.');
-  const fault = searchFault(collection, input);
+  const fault = searchFault(collection, input, orderField);
   if (fault) throw new DocError('invalid-argument', fault);
   return input as string[];
 }
@@ -288,15 +288,7 @@ export class DocumentStore {
         params.push(w.value);
       }
     }
-    let from = 'documents';
-    if (q.words?.length) {
-      // the index's matches first, each then read by its rowid: a search costs what its matches
-      // do, not a walk of the whole feed in date order
-      from = 'gallery_words CROSS JOIN documents ON documents.rowid = gallery_words.rowid';
-      // each word a phrase of its own: quoted, so no word is read as the index's operators
-      terms.push('gallery_words MATCH ?');
-      params.push(q.words.map((w) => `"${w.replaceAll('"', '""')}"`).join(' '));
-    }
+    if (q.words?.length) return this.search(q, terms, params, q.words);
     let order = 'id ASC';
     if (q.orderBy) {
       const key = sortKey(q.orderBy.field);
@@ -314,10 +306,50 @@ export class DocumentStore {
       terms.push('id > ?');
       params.push(q.startAfter.id);
     }
-    let sql = `SELECT path, id, data, version FROM ${from} WHERE ${terms.join(' AND ')} ORDER BY ${order}`;
-    if (q.limit !== null) {
+    return this.run(
+      `SELECT path, id, data, version FROM documents WHERE ${terms.join(' AND ')} ORDER BY ${order}`,
+      params,
+      q.limit,
+    );
+  }
+
+  /**
+   * A search: the records of its rarest word (the longest, as on Firestore), in the feed's order
+   * from the cursor on, each kept when the index holds its other words too, until the page is full.
+   */
+  private search(q: QueryInput, terms: string[], params: unknown[], words: readonly string[]): StoredDoc[] {
+    if (q.orderBy?.field !== 'datetime') throw new DocError('invalid-argument', 'A search is ordered by "datetime".');
+    const rarest = words.indexOf(rarestWord(words));
+    terms.push('w.word = ?');
+    params.push(words[rarest]);
+    for (const [i, other] of words.entries()) {
+      if (i === rarest) continue;
+      terms.push(
+        'EXISTS (SELECT 1 FROM gallery_words AS o WHERE o.word = ? AND o.datetime = w.datetime AND o.id = w.id)',
+      );
+      params.push(other);
+    }
+    const dir = q.orderBy.direction === 'asc' ? 'ASC' : 'DESC';
+    if (q.startAfter) {
+      const lt = dir === 'ASC' ? '>' : '<';
+      const v = orderValue(q.startAfter.value);
+      terms.push(`(w.datetime ${lt} ? OR (w.datetime = ? AND w.id ${lt} ?))`);
+      params.push(v, v, q.startAfter.id);
+    }
+    return this.run(
+      'SELECT documents.path, documents.id, documents.data, documents.version ' +
+        "FROM gallery_words AS w CROSS JOIN documents ON documents.path = 'gallery/' || w.id " +
+        `WHERE ${terms.join(' AND ')} ORDER BY w.datetime ${dir}, w.id ${dir}`,
+      params,
+      q.limit,
+    );
+  }
+
+  private run(select: string, params: unknown[], limit: number | null): StoredDoc[] {
+    let sql = select;
+    if (limit !== null) {
       sql += ' LIMIT ?';
-      params.push(q.limit);
+      params.push(limit);
     }
     let stmt = this.queryCache.get(sql);
     if (!stmt) {

@@ -619,6 +619,7 @@ export function describeBackendContract(
         ['eleven words', { words: 'abcdefghijk'.split('') }],
         ['a word in upper case', { words: ['Kind'] }],
         ['a search of another collection', { collection: 'userslikes', words: ['kind'] }],
+        ['a search in another order', { orderBy: { field: 'likes', direction: 'desc' as const }, words: ['kind'] }],
       ])('refuses %s', async (_, change) => {
         await expectError(
           docs.query({

@@ -20,7 +20,7 @@ export function queryConstraints(
   for (const w of q.where ?? []) constraints.push(where(w.field, '==', w.value));
   // Firestore filters by one word of an array: the rarest; the caller filters by the others
   if (q.words) {
-    const fault = searchFault(q.collection, q.words);
+    const fault = searchFault(q.collection, q.words, q.orderBy?.field);
     if (fault) throw new BackendError('invalid-argument', fault);
     constraints.push(where('keywords', 'array-contains', rarestWord(q.words)));
   }

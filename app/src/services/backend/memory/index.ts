@@ -121,7 +121,7 @@ function checkQueryLimit(spec: QuerySpec): void {
 
 /** As the local cloud takes a search. */
 function checkSearchWords(spec: QuerySpec): readonly string[] {
-  const fault = searchFault(spec.collection, spec.words!);
+  const fault = searchFault(spec.collection, spec.words!, spec.orderBy?.field);
   if (fault) throw new BackendError('invalid-argument', fault);
   return spec.words!;
 }
