@@ -17,7 +17,7 @@ import { runStartup, showStartFailure } from './app/startup';
 import { announceFirstScreenShown } from './app/first_screen';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
-import { SizeConfig } from './utils/size_config';
+import { SizeConfig } from './ui/common/size_config';
 import { log } from './foundation/logger';
 
 function column(): HTMLElement {
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     },
   });
   if (new URLSearchParams(location.search).has('e2e'))
-    void import('./app/test_hooks').then((m) => m.installTestHooks());
+    void import('../test/support/e2e/dialogs').then((m) => m.installTestHooks());
 }
 
 main().catch((error: unknown) => {

@@ -6,7 +6,7 @@ import {
   resetPreferences,
 } from '../src/services/preferences';
 import { createMemoryPreferencesBackend } from '../src/services/preferences/memory_backend';
-import { isFirstTimeGlobal, saveUserData, TourKeys } from '../src/utils/helper_utils';
+import { isFirstTimeGlobal, saveUserData, TourKeys } from '../src/ui/tour/first_time';
 
 const tourKeys = Object.values(TourKeys);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/backend/memory';
 import { BackendError, Timestamp, type DocumentData } from '../services/backend/port';
 import { clearLog, loggedLines } from '../foundation/logger';
 import {

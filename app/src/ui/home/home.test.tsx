@@ -7,7 +7,7 @@ import { OverlayHost } from '../dialogs/overlay';
 import { setServices } from '../../services';
 import { getPreferences, resetPreferences } from '../../services/preferences';
 import { createMemoryPreferencesBackend } from '../../services/preferences/memory_backend';
-import { createMemoryBackend } from '../../services/backend/memory';
+import { createMemoryBackend } from '../../../test/support/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fake_platform';
 import type { RemoteConfigService } from '../../services/remote_config/port';
 import { loggedLines } from '../../foundation/logger';

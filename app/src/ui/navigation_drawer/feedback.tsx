@@ -1,7 +1,7 @@
 // The feedback form: name, e-mail and comment, sent as one "feedback" record.
 import { useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { addFeedback } from '../../model';
-import { UiHelper } from '../../utils/ui_helper';
+import { UiHelper } from '../common/ui_helper';
 import { MESSAGE_AS_WRITTEN, failureText } from '../../foundation/failure_text';
 import { log } from '../../foundation/logger';
 import { showLoadingDialog } from '../dialogs/loading_dialog';

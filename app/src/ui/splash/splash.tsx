@@ -1,7 +1,7 @@
 // The first screen: the splash picture for 2 seconds while notifications are set up.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { services, whenBackendReady } from '../../services';
-import { SizeConfig } from '../../utils/size_config';
+import { SizeConfig } from '../common/size_config';
 import { log } from '../../foundation/logger';
 import { useNavigator, usePageTitle } from '../navigator';
 import { Home, preloadHome } from '../../app/screens';

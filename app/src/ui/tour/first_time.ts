@@ -1,5 +1,5 @@
 // The two shared routines over the preference store, and its keys.
-import { getPreferences } from '../services/preferences';
+import { getPreferences } from '../../services/preferences';
 
 export const PrefKeys = {
   userIsLogin: 'user_is_login',

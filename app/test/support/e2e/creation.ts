@@ -9,11 +9,11 @@ import {
   type DecodedImage,
   type FilterPool,
   type FilterPreset,
-} from '../../../../creation/filters';
-import { services } from '../../../../services';
-import { scaledSize } from '../../../../utils/dimens';
-import { thumbnailSide } from './filter_sheet';
-import type { CreationDocument } from '../../../../creation/document';
+} from '../../../src/creation/filters';
+import { services } from '../../../src/services';
+import { scaledSize } from '../../../src/ui/common/dimens';
+import { thumbnailSide } from '../../../src/ui/home/create/image_manipulation/filter_sheet';
+import type { CreationDocument } from '../../../src/creation/document';
 
 interface CreationHooks {
   jobsStarted(): number;

@@ -1,7 +1,7 @@
 // What the browser tests read of the quote canvas and the result screen, installed only when the
 // address carries "?e2e": the canvas's painting at any ratio, its document, and the files saved.
-import type { CreationDocument } from '../../../../creation/document';
-import type { BlockState } from './editor';
+import type { CreationDocument } from '../../../src/creation/document';
+import type { BlockState } from '../../../src/ui/home/create/text_manipulation/editor';
 
 interface QuoteCanvasHooks {
   /** The document painted at the ratio (picture pixels per pixel of the canvas on screen), PNG as base64. */

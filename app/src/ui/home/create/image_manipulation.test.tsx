@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ImageManipulation } from './image_manipulation';
 import { TourHost } from '../../tour';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import { createMemoryFiles } from '../../../../test/support/memory_files';

@@ -7,9 +7,9 @@ import { FILTER_FAILURE_TEXT } from '../../../creation/filters/filter_errors';
 import { failureText } from '../../../foundation/failure_text';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
-import { TourKeys } from '../../../utils/helper_utils';
+import { TourKeys } from '../../tour/first_time';
 import { log } from '../../../foundation/logger';
-import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../../utils/ui_helper';
+import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../common/ui_helper';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { Spinner } from '../../common/spinner';
 import { TitleBar } from '../../common/title_bar';
@@ -31,7 +31,7 @@ import {
   FULL_STRENGTH,
 } from './image_manipulation/state';
 import { StrengthSlider } from './image_manipulation/strength';
-import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
+import { installCreationTestHooks, noteHandOver } from '../../../../test/support/e2e/creation';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
 import { backgroundBytes } from './drafts/backgrounds';

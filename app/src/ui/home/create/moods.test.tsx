@@ -36,7 +36,7 @@ vi.mock('../../../app/screens', async (importActual) => {
 
 import { Moods } from './moods';
 import { TourHost } from '../../tour';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, renderTestApp } from '../../../../test/support/test_app';
 import { clearLog, loggedLines } from '../../../foundation/logger';

@@ -5,7 +5,7 @@ import { TellToWorld } from './tell_to_world';
 import { config } from '../../../config';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
-import { createMemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend } from '../../../../test/support/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';

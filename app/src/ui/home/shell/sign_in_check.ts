@@ -1,6 +1,6 @@
 // The home shell's check that the stored sign-in still matches the user's cloud record.
 import { log } from '../../../foundation/logger';
-import { PrefKeys } from '../../../utils/helper_utils';
+import { PrefKeys } from '../../tour/first_time';
 import type { PreferenceStore } from '../../../services/preferences';
 
 export interface StoredSignIn {

@@ -3,7 +3,7 @@
 import { deleteAccount, reauthenticateWith } from '../../../model';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
-import { PrefKeys } from '../../../utils/helper_utils';
+import { PrefKeys } from '../../tour/first_time';
 import { log } from '../../../foundation/logger';
 import { openOverlay, type OverlayHandle } from '../../dialogs/overlay';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';

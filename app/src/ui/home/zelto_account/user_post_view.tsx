@@ -2,9 +2,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getPreferences } from '../../../services/preferences';
 import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
-import { PrefKeys } from '../../../utils/helper_utils';
-import { SizeConfig } from '../../../utils/size_config';
-import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
+import { PrefKeys } from '../../tour/first_time';
+import { SizeConfig } from '../../common/size_config';
+import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';

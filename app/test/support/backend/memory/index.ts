@@ -21,7 +21,7 @@ import {
   type Value,
   type WriteData,
   type WriteOp,
-} from '../port';
+} from '../../../../src/services/backend/port';
 import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
 
 export type MemoryOp =

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Home, ImageManipulation, TellToWorld, TextManipulation } from '../../../../app/screens';
 import { getPreferences } from '../../../../services/preferences';
-import { PrefKeys } from '../../../../utils/helper_utils';
+import { PrefKeys } from '../../../tour/first_time';
 import { log } from '../../../../foundation/logger';
 import { useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';

@@ -10,7 +10,7 @@ import { useIsTopPage, useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';
 import type { CreationEditor } from '../text_manipulation/editor';
 import { documentMeasurer } from '../text_manipulation/measure';
-import { testHooksEnabled } from '../text_manipulation/test_hooks';
+import { testHooksEnabled } from '../../../../../test/support/e2e/quote';
 import { decodePicture, keepBackground, keptBytes } from './backgrounds';
 import { draftStore, type CreationDraft } from './drafts';
 

@@ -4,7 +4,7 @@ import { paintPng, savedSize, type CreationDocument, type PaintSources } from '.
 import { publishPost } from '../../../../model';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
-import { noteSavedPicture } from '../text_manipulation/test_hooks';
+import { noteSavedPicture } from '../../../../../test/support/e2e/quote';
 
 /** The app's documents directory, on every platform. */
 const findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();

@@ -2,12 +2,12 @@
 import { hdSize, paintPng, type CreationDocument } from '../../../../creation/document';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { services } from '../../../../services';
-import { UiHelper } from '../../../../utils/ui_helper';
+import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText } from '../../../../foundation/failure_text';
 import { savedFileName } from './result_actions';
-import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
+import { noteSavedHdPicture } from '../../../../../test/support/e2e/quote';
 import { paintSources } from '../text_manipulation/quote_canvas';
 import { clearDraft } from '../drafts/use_draft';
 

@@ -12,8 +12,8 @@ import {
   signInPhoto,
   type SignedInIdentity,
 } from '../../../../model';
-import { saveUserData } from '../../../../utils/helper_utils';
-import { UiHelper } from '../../../../utils/ui_helper';
+import { saveUserData } from '../../../tour/first_time';
+import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
