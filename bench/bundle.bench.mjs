@@ -27,6 +27,7 @@ const FIREBASE_BUILD_ENV = {
   VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
   VITE_FONTS_CSS_URL: 'https://fonts.bench.test/css2',
   VITE_PRIVACY_POLICY_PAGE: 'https://bench.test/privacy',
+  VITE_CONTACT_EMAIL: 'help@bench.test',
   VITE_DOWNLOAD_LINK: 'https://bench.test/download',
   VITE_IOS_STORE_PAGE: 'https://apps.bench.test/app/id1',
   VITE_IOS_APP_STORE_ID: '1',

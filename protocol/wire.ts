@@ -45,7 +45,7 @@ export const MAX_QUERY_LIMIT = 100;
 
 /** Whether queries of the collection must carry a limit of at most MAX_QUERY_LIMIT. */
 export function isCappedCollection(collection: string): boolean {
-  return /^(gallery|userslikes|user\/[^/]+\/blocked)$/.test(collection);
+  return /^(gallery|userslikes|user\/[^/]+\/(blocked|reported|deleting))$/.test(collection);
 }
 
 export function isWireServerTime(v: unknown): v is { __now: true } {
@@ -120,6 +120,8 @@ const ERROR_CODES = [
   'unavailable',
   'aborted',
   'internal',
+  // a suspended user's sign-in, refresh or signed-in call; the message carries the reason
+  'account-suspended',
 ] as const;
 export type WireErrorCode = (typeof ERROR_CODES)[number];
 

@@ -23,6 +23,8 @@ const FIREBASE_KEYS = [
 const FIREBASE_RELEASE = [
   'VITE_FIREBASE_VAPID_KEY',
   'VITE_PRIVACY_POLICY_PAGE',
+  // the stores ask for published contact information; the app shows it
+  'VITE_CONTACT_EMAIL',
   'VITE_DOWNLOAD_LINK',
   'VITE_IOS_STORE_PAGE',
   'VITE_IOS_APP_STORE_ID',

@@ -57,6 +57,8 @@ export const config = {
   androidStorePage: read('VITE_ANDROID_STORE_PAGE', 'https://play.google.com/store/apps/details?id=com.zelto.quotes'),
   iosStorePage: read('VITE_IOS_STORE_PAGE', 'https://apps.apple.com/app/id0000000000'),
   privacyPolicyPage: read('VITE_PRIVACY_POLICY_PAGE', 'https://zelto.example/privacy'),
+  /** Where users write to the team: shown in the privacy policy, the community terms and a suspension. */
+  contactEmail: read('VITE_CONTACT_EMAIL', 'support@zelto.example'),
   /** The community terms' version: a higher one than a user accepted asks them again at their next Publish. */
   termsVersion: Math.max(1, Math.trunc(Number(read('VITE_TERMS_VERSION', '1'))) || 1),
   facebookPage: read('VITE_FACEBOOK_PAGE', 'https://www.facebook.com/zeltoquotes'),

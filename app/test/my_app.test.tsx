@@ -60,6 +60,7 @@ describe('route table', () => {
         '/TextManipulation',
         '/TellToWorld',
         '/Feedback',
+        '/DeleteAccount',
       ].sort(),
     );
   });

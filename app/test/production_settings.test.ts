@@ -17,6 +17,7 @@ const firebase = {
   VITE_FIREBASE_VAPID_KEY: 'BVapid',
   VITE_FONTS_CSS_URL: 'https://fonts.googleapis.com/css2?family={family}&display=swap',
   VITE_PRIVACY_POLICY_PAGE: 'https://zeltoquotes.app/privacy',
+  VITE_CONTACT_EMAIL: 'help@zeltoquotes.app',
   VITE_DOWNLOAD_LINK: 'https://zeltoquotes.app/download',
   VITE_IOS_STORE_PAGE: 'https://apps.apple.com/app/id1234567890',
   VITE_IOS_APP_STORE_ID: '1234567890',
@@ -49,6 +50,11 @@ describe('the production settings check', () => {
         'VITE_PRIVACY_POLICY_PAGE: still the zelto.example placeholder',
         'VITE_IOS_APP_STORE_ID: still the 0000000000 placeholder',
       ],
+    ],
+    [
+      'Firebase without its contact address',
+      { ...firebase, VITE_CONTACT_EMAIL: 'support@zelto.example' },
+      ['VITE_CONTACT_EMAIL: still the zelto.example placeholder'],
     ],
     [
       'AdMob with house names and test ids',

@@ -7,5 +7,12 @@ if (process.argv[2] === 'start') {
   await import('../src/main.ts');
 } else {
   const { runCli } = await import('../src/cli/index.ts');
-  process.exitCode = await runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) });
+  // Ctrl-C ends a command that runs until stopped ("report watch") as a finished one
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  process.exitCode = await runCli(
+    process.argv.slice(2),
+    { out: (l) => console.log(l), err: (l) => console.error(l) },
+    { signal: stop.signal },
+  );
 }

@@ -197,7 +197,13 @@ export async function registerApp(
     } catch {
       path = '';
     }
-    const entry = entryFor(path === '' ? 'index.html' : path);
+    let entry = entryFor(path === '' ? 'index.html' : path);
+    // a folder's page ("/delete-account/"), its address without the slash sent to it
+    const folder = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\/?$/.test(path);
+    if (!entry && folder && entryFor(`${path.replace(/\/$/, '')}/index.html`)) {
+      if (!path.endsWith('/')) return reply.code(301).header('location', `/${path}/`).send();
+      entry = entryFor(`${path}index.html`);
+    }
     if (!entry) return reply.code(404).send({ error: { code: 'not-found', message: 'No such file.' } });
     reply.header('content-type', entry.type).header('cache-control', entry.cache).header('etag', entry.etag);
     reply.header('x-content-type-options', 'nosniff');

@@ -57,8 +57,24 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     maxUnsentBytes: int(env, 'ZELTO_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 1024),
     seed: !['0', 'false', 'off', 'no'].includes(seed),
     publicUrl: publicUrl(env.ZELTO_PUBLIC_URL),
+    moderationWebhook: moderationWebhook(env.ZELTO_MODERATION_WEBHOOK),
     logLevel: logLevel(env.ZELTO_LOG),
   };
+}
+
+/** Reports name their reporters: they go over https, or over http only to this machine. */
+function moderationWebhook(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('ZELTO_MODERATION_WEBHOOK must be an address such as https://hooks.example.com/zelto.');
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return url.href;
+  throw new ConfigError(
+    'ZELTO_MODERATION_WEBHOOK must be an https:// address (http:// only to this machine): the reports name who sent them.',
+  );
 }
 
 function logLevel(raw: string | undefined): LogLevel {

@@ -30,6 +30,8 @@ export interface CloudConfig {
   readonly maxUnsentBytes: number;
   /** The address phones and browsers reach the cloud at, when it is not http://localhost:<port> (e.g. on a LAN). */
   readonly publicUrl?: string | null;
+  /** Where each new report is posted as JSON (ZELTO_MODERATION_WEBHOOK), or null. */
+  readonly moderationWebhook?: string | null;
   /** "info": failed requests and server errors; "debug": every request too. */
   readonly logLevel: LogLevel;
   /** Where log lines go (stderr unless a test catches them). */
@@ -64,6 +66,12 @@ export interface IdentityApi {
   /** Verifies a session ID token (signature, expiry, issuer, audience); rejects otherwise. */
   verifyIdToken(token: string): Promise<AuthInfo>;
   register(app: FastifyInstance): Promise<void>;
+  /** Whether the stand-in provider has an account of this uid. */
+  hasAccount(uid: string): boolean;
+  /** Operator: ends every session of the user and refuses their sign-in, refresh and tokens with the reason. */
+  suspend(uid: string, reason: string): void;
+  /** Operator: lets the user sign in again (their old sessions stay ended); false when they were not suspended. */
+  restore(uid: string): boolean;
 }
 
 export interface FilesApi {

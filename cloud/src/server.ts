@@ -17,6 +17,8 @@ import { loggerOptions, registerRequestLog } from './http/log.ts';
 import { createOriginPolicy, registerOriginPolicy } from './http/origin.ts';
 import { createIdentity } from './identity/index.ts';
 import { registerOperator } from './operator/index.ts';
+import { watchModeration } from './operator/moderation.ts';
+import { createModerationWebhook } from './moderation_webhook.ts';
 import { createPush } from './push/index.ts';
 import { createRemoteConfig } from './remote_config/index.ts';
 import { seedIfNeeded } from './seed/index.ts';
@@ -64,6 +66,12 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       remoteConfig,
     };
 
+    const moderationLog = (line: string) => app.log.warn(line);
+    const webhook = config.moderationWebhook
+      ? createModerationWebhook(db, { url: config.moderationWebhook, log: moderationLog })
+      : null;
+    const moderation = { store, hub: watchModeration(ctx, store, webhook, moderationLog) };
+
     registerRequestLog(app);
     registerOriginPolicy(app, origins);
     await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
@@ -73,7 +81,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
     await push.register(app);
     await remoteConfig.register(app);
     await registerFonts(app);
-    await registerOperator(app, ctx);
+    await registerOperator(app, ctx, moderation);
     const delivery =
       config.appDir && existsSync(config.appDir) ? await registerApp(app, config.appDir, origins.ownOrigins) : null;
 
@@ -93,6 +101,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
       async close() {
         if (closed) return;
         closed = true;
+        webhook?.close();
         await app.close();
         await files.close();
         // The store finishes what it has queued and stops its writer thread before the file closes.

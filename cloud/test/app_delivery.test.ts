@@ -22,6 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-Bq3xZ9aK.js'), script);
   writeFileSync(join(appDir, 'assets', 'splash.png'), Buffer.alloc(3000, 1));
   writeFileSync(join(appDir, 'assets', 'fonts', 'CoconBold.woff2'), Buffer.alloc(3000, 2));
+  mkdirSync(join(appDir, 'delete-account'));
+  writeFileSync(join(appDir, 'delete-account', 'index.html'), '<!doctype html><title>Delete</title>');
   cloud = await startTestCloud({ appDir });
   await cloud.appCompressed;
 });
@@ -131,6 +133,21 @@ describe('delivery of the built app', () => {
     expect((await get('/../zelto.db')).status).toBe(404);
     expect((await get('/%2e%2e/zelto.db')).status).toBe(404);
     expect((await get('/assets/none.js')).status).toBe(404);
+  });
+
+  it("serves a folder's page at its address, sending the address without the slash to it", async () => {
+    const bare = await fetch(`${cloud.url}/delete-account`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/delete-account/']);
+    const page = await get('/delete-account/');
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>Delete</title>',
+    ]);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // only folders of the app, by plain names
+    for (const path of ['/assets', '/nothing-here', '/%5Cevil.example'])
+      expect((await fetch(cloud.url + path, { redirect: 'manual' })).status, path).toBe(404);
   });
 
   it.each([

@@ -5,20 +5,11 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.ts';
-import { startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
+import { cliAgainst, startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
 
 describe('operator command line against a running cloud', () => {
   let cloud: TestCloud;
-  const cli = async (...args: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(
-      [...args, '--url', cloud.url, '--data-dir', cloud.dir],
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-      { env: {} },
-    );
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
+  const cli = (...args: string[]) => cliAgainst(cloud, ...args);
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -243,25 +234,33 @@ describe('operator command line against a running cloud', () => {
     );
     cloud.ctx.docs.set('reports/GONE_u1', { reporteruid: 'u1', imageid: 'GONE', reason: 'other', datetime: at(5) });
 
+    // a report of a picture that is gone points at nothing: the listing removes it
     expect((await cli('report', 'list')).out.split('\n')).toEqual([
       `R1\thidden\t3 reports\tspam 2, violence 1\tby ann\t${url}`,
-      'GONE\tdeleted\t1 report\tother 1',
+      'Removed 1 report of pictures that no longer exist.',
     ]);
+    expect(cloud.ctx.docs.get('reports/GONE_u1')).toBeNull();
     expect(await cli('picture', 'restore', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 restored.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toMatchObject({ isactive: true, reports: 0 });
     expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: false });
-    expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)/);
+    expect((await cli('report', 'list')).out).toMatch(/^R1\tshown\t3 reports \(0 since restored\)\t.*\thandled$/);
     expect((await cli('picture', 'hide', 'R1')).code).toBe(0);
     expect(cloud.ctx.docs.get('gallery/R1')?.isactive).toBe(false);
     expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect(await cli('picture', 'hide', 'nope')).toMatchObject({ code: 2, err: expect.stringMatching(/nope/) });
 
+    cloud.ctx.docs.set('userslikes/R1_u7', { userslikesid: 'R1_u7', imgid: 'R1', uid: 'u7' });
+    cloud.ctx.docs.set('userslikes/OTHER_u7', { userslikesid: 'OTHER_u7', imgid: 'OTHER', uid: 'u7' });
     expect(await cli('picture', 'delete', 'R1')).toMatchObject({ code: 0, out: 'Picture R1 deleted with its file.' });
     expect(cloud.ctx.docs.get('gallery/R1')).toBeNull();
+    expect([cloud.ctx.docs.get('userslikes/R1_u7'), cloud.ctx.docs.get('userslikes/OTHER_u7')]).toEqual([
+      null,
+      { userslikesid: 'OTHER_u7', imgid: 'OTHER', uid: 'u7' },
+    ]);
     // the id stays as moderation left it: its owner cannot publish it again
     expect(cloud.ctx.docs.get('moderated/R1')).toEqual({ imageid: 'R1', reports: 0, hidden: true });
     expect((await fetch(url)).status).toBe(404);
-    expect((await cli('report', 'list')).out).toBe('GONE\tdeleted\t1 report\tother 1');
+    expect((await cli('report', 'list')).out).toBe('No reports.');
 
     expect(await cli('report', 'threshold', '5')).toMatchObject({
       code: 0,

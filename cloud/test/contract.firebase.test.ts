@@ -55,6 +55,17 @@ function contractOnEmulators(emu: Emulators): void {
       backend: main,
       signIn: (user) => signIn(main, user),
       signOut: () => main.identity.signOut(),
+      // the record the rules read, as the operator's "user suspend" writes it (the app's token stays valid a while)
+      async suspend(uid, reason) {
+        const data = { uid, reason, datetime: { __ts: Date.now() } };
+        const done = await commitRest(
+          emu.hosts.firestore,
+          emu.project,
+          [{ kind: 'set', path: `suspended/${uid}`, data }],
+          'owner',
+        );
+        if (done.status !== 200) throw new Error(`suspending on the emulator: ${done.status} ${done.text}`);
+      },
       async seed(path, data) {
         const res = await commitRest(
           emu.hosts.firestore,

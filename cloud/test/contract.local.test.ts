@@ -5,6 +5,9 @@ import { encodeFields } from '../../app/src/services/backend/local/documents/val
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';
 import { asBrowserSocket } from './helpers/app_client.ts';
 import { postJson, startTestCloud, type TestCloud } from './helpers/cloud.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createLocalTarget } from '../src/cli/local_target.ts';
 
 async function client(cloud: TestCloud) {
   const backend = await createLocalBackend({
@@ -45,6 +48,10 @@ describeBackendContract(
       backend: main.backend,
       signIn: (u) => main.signIn(u),
       signOut: () => main.backend.identity.signOut(),
+      async suspend(uid, reason) {
+        const token = readFileSync(join(cloud.dir, 'operator-token'), 'utf8').trim();
+        await createLocalTarget({ url: cloud.url, token }).suspendUser(uid, reason);
+      },
       seed: async (path, data) => cloud.ctx.docs.set(path, encodeFields(data)),
       async otherClient() {
         const c = await make();

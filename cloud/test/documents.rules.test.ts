@@ -14,6 +14,7 @@ import {
   rulesCases,
   now,
   UPLOADS,
+  suspendedPath,
   userRecord,
   type Read,
   type RulesWorld,
@@ -24,6 +25,7 @@ let cloud: TestCloud;
 let alice: TestUser;
 let bob: TestUser;
 let carl: TestUser;
+let dave: TestUser;
 let world: RulesWorld;
 
 function dump(): unknown[] {
@@ -53,11 +55,13 @@ beforeAll(async () => {
   alice = await cloud.signIn({ displayName: 'Alice', email: EMAILS.alice });
   bob = await cloud.signIn({ displayName: 'Bob', email: EMAILS.bob });
   carl = await cloud.signIn({ displayName: 'Carl', email: EMAILS.carl });
+  dave = await cloud.signIn({ displayName: 'Dave', email: EMAILS.dave });
   const origin = cloud.ctx.publicOrigin();
   const files = new Map<string, string>();
   for (const [user, names] of [
     [alice, UPLOADS.alice],
     [bob, UPLOADS.bob],
+    [dave, UPLOADS.dave],
   ] as const)
     for (const name of names)
       files.set(`${user.uid}/${name}`, await cloud.downloadUrlFor(`gallery/${user.uid}/${name}`));
@@ -72,6 +76,7 @@ beforeAll(async () => {
     A: alice.uid,
     B: bob.uid,
     C: carl.uid,
+    D: dave.uid,
     aliceUrl: fileUrl(alice.uid, 'N.png'),
     bobUrl: fileUrl(bob.uid, 'N.png'),
     fileUrl,
@@ -85,7 +90,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const tokenOf = (who: Who) => ({ alice: alice.idToken, bob: bob.idToken, carl: carl.idToken, nobody: undefined })[who];
+const tokenOf = (who: Who) =>
+  ({ alice: alice.idToken, bob: bob.idToken, carl: carl.idToken, dave: dave.idToken, nobody: undefined })[who];
 
 describe('the rules table on the local cloud', () => {
   it.each(rulesCases.map((c) => [c.allow ? 'allows' : 'refuses', c.name, c] as const))(
@@ -102,6 +108,14 @@ describe('the rules table on the local cloud', () => {
       expect(body.error?.code).toBe('permission-denied');
       expect(body.error?.message).toMatch(/\w{4}/);
       expect(dump()).toEqual(before);
+    },
+  );
+
+  it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
+    'allows once the suspension is lifted: %s',
+    async (_name, c) => {
+      resetToFixture(fixtureOf(c, world).filter(([path]) => path !== suspendedPath(world.D)));
+      expect(await commit(c.writes(world), tokenOf(c.who))).toEqual({ status: 200, body: { ok: true } });
     },
   );
 

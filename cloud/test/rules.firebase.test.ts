@@ -16,6 +16,7 @@ import {
   fixtureOf,
   readCases,
   rulesCases,
+  suspendedPath,
   type RulesWorld,
   type Who,
   type Write,
@@ -50,7 +51,7 @@ describeOnEmulators('Firebase rules', (emu) => {
 
   describe('the rules table on the Firestore emulator', () => {
     const uid = () => randomUUID().replace(/-/g, '').slice(0, 28);
-    const users = { alice: uid(), bob: uid(), carl: uid() };
+    const users = { alice: uid(), bob: uid(), carl: uid(), dave: uid() };
     const tokenOf = (who: Who) => (who === 'nobody' ? '' : idToken(TABLE_PROJECT, users[who], EMAILS[who]));
     const url = (owner: string, encodedName: string) =>
       `http://${emu.hosts.storage}/v0/b/${emu.bucket}/o/gallery%2F${owner}%2F${encodedName}?alt=media&token=${randomUUID()}`;
@@ -58,6 +59,7 @@ describeOnEmulators('Firebase rules', (emu) => {
       A: users.alice,
       B: users.bob,
       C: users.carl,
+      D: users.dave,
       aliceUrl: url(users.alice, 'N.png'),
       bobUrl: url(users.bob, 'N.png'),
       // the emulator's rules see the address only, never the file
@@ -106,6 +108,15 @@ describeOnEmulators('Firebase rules', (emu) => {
           expect(res.status, res.text).toBe(403);
           expect(res.text).toMatch(/PERMISSION_DENIED/);
         }
+      },
+    );
+
+    it.each(rulesCases.filter((c) => c.allowedOnceRestored).map((c) => [c.name, c] as const))(
+      'allows once the suspension is lifted: %s',
+      async (_name, c) => {
+        await seedFixture(fixtureOf(c, world).filter(([path]) => path !== suspendedPath(world.D)));
+        const res = await commit(emu, c.writes(world), tokenOf(c.who));
+        expect(res.status, res.text).toBe(200);
       },
     );
   });

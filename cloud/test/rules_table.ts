@@ -5,7 +5,7 @@
 // app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
 // for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
-export type Who = 'alice' | 'bob' | 'carl' | 'nobody';
+export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 
 /** What a case may refer to; each engine fills it in its own way. */
 export interface RulesWorld {
@@ -13,6 +13,8 @@ export interface RulesWorld {
   readonly A: string;
   readonly B: string;
   readonly C: string;
+  /** Dave's uid: Dave is suspended in the fixture. */
+  readonly D: string;
   /** Download addresses of Alice's and Bob's own uploads for a new picture N (gallery/<uid>/N.png). */
   readonly aliceUrl: string;
   readonly bobUrl: string;
@@ -25,9 +27,18 @@ export interface RulesWorld {
 }
 
 /** The files each engine holds before the cases run, by user: gallery/<uid>/<name>. */
-export const UPLOADS = { alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png'], bob: ['N.png'] } as const;
+export const UPLOADS = {
+  alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png'],
+  bob: ['N.png'],
+  dave: ['N.png', 'DP.png'],
+} as const;
 
-export const EMAILS = { alice: 'alice@example.com', bob: 'bob@example.com', carl: null } as const;
+export const EMAILS = {
+  alice: 'alice@example.com',
+  bob: 'bob@example.com',
+  carl: null,
+  dave: 'dave@example.com',
+} as const;
 
 export type Write =
   | { kind: 'set'; path: string; data: Record<string, unknown>; mustNotExist?: boolean }
@@ -59,6 +70,8 @@ interface RulesCase {
   readonly allow: boolean;
   /** The operator's limit of reports (moderation/settings), when the case needs one in the fixture. */
   readonly reportsToHide?: number;
+  /** A refusal of the suspended Dave that the same writes pass once his suspension record is gone. */
+  readonly allowedOnceRestored?: boolean;
 }
 
 /** The fixture of a case: the shared one, with the case's own moderation settings. */
@@ -154,6 +167,22 @@ const reportBatch = (
 const OLD_PHOTO = 'https://pictures.example/alice.png';
 const GOOGLE_PHOTO = 'https://lh3.googleusercontent.com/a/ACg8ocJ-x1=s96-c';
 const FACEBOOK_PHOTO = 'https://graph.facebook.com/10221234567890/picture';
+export const suspendedPath = (uid: string) => `suspended/${uid}`;
+/** A report of user `reported` by `uid`, as the app writes it. */
+export const userReportPath = (reported: string, uid: string) => `userreports/${reported}_${uid}`;
+const userReportOf = (reported: string, uid: string, extra: Record<string, unknown> = {}): Write => ({
+  kind: 'set',
+  path: userReportPath(reported, uid),
+  data: { reporteruid: uid, reporteduid: reported, reason: 'harassment', datetime: now(), ...extra },
+  mustNotExist: true,
+});
+/** `owner`'s mark of their picture being deleted a page of likes at a time. */
+const deletingPath = (owner: string, pic: string) => `user/${owner}/deleting/${pic}`;
+const deletingMark = (owner: string, pic: string) => set(deletingPath(owner, pic), { imageid: pic });
+/** An entry of `owner`'s own list of reported pictures. */
+export const reportedPath = (owner: string, pic: string) => `user/${owner}/reported/${pic}`;
+const reportedEntry = (owner: string, pic: string, extra: Record<string, unknown> = {}) =>
+  set(reportedPath(owner, pic), { imageid: pic, datetime: now(), ...extra });
 
 /** The documents every case starts from (written past the rules). */
 export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]> => [
@@ -179,6 +208,16 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['moderated/H', { imageid: 'H', reports: 3, hidden: true }],
   ['moderated/D', { imageid: 'D', reports: 3, hidden: true }],
   ['moderated/E', { imageid: 'E', reports: 1, hidden: false }],
+  // Moderation: Dave is suspended; he likes Q and published DP. Bob reported Alice as a user and
+  // keeps P, which he reported, in his own list.
+  [`user/${w.D}`, userRecord(w.D, { displayname: 'Dave' })],
+  [profile(w.D), { email: EMAILS.dave }],
+  [suspendedPath(w.D), { uid: w.D, reason: 'Spam', datetime: ts(1000) }],
+  ['gallery/Q', picture('Q', w.A, w.aliceUrl, { likes: 1, datetime: ts(5000) })],
+  [`userslikes/Q_${w.D}`, { userslikesid: `Q_${w.D}`, imgid: 'Q', uid: w.D }],
+  ['gallery/DP', picture('DP', w.D, w.fileUrl(w.D, 'DP.png'), { datetime: ts(6000) })],
+  [userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'harassment', datetime: ts(1000) }],
+  [reportedPath(w.B, 'P'), { imageid: 'P', datetime: ts(1000) }],
 ];
 
 export const rulesCases: RulesCase[] = [
@@ -1080,6 +1119,271 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: () => [set('feedback/ok', feedback()), set('categories/m9', { name: 'x' })],
   },
+
+  // Suspension: Dave changes nothing others see; each refusal passes once his record is gone.
+  {
+    name: 'a suspended user publishing',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [set('gallery/N', picture('N', w.D, w.fileUrl(w.D, 'N.png')))],
+  },
+  {
+    name: 'a suspended user liking',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [likeOf('P', w.D), update('gallery/P', { likes: inc(1) })],
+  },
+  {
+    name: 'a suspended user reporting a picture',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => reportBatch('Z', w.D, 1, false),
+  },
+  {
+    name: 'a suspended user reporting a user',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [userReportOf(w.A, w.D)],
+  },
+  {
+    name: 'a suspended user changing their name',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [update(`user/${w.D}`, { displayname: 'Dave Again' })],
+  },
+  {
+    name: 'a suspended user blocking someone',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [block(w.D, w.A)],
+  },
+  {
+    name: 'a suspended user adding to their list of reported pictures',
+    who: 'dave',
+    allow: false,
+    allowedOnceRestored: true,
+    writes: (w) => [reportedEntry(w.D, 'Z')],
+  },
+  {
+    name: 'a suspended user unliking, with the counter',
+    who: 'dave',
+    allow: true,
+    writes: (w) => [
+      { kind: 'delete', path: `userslikes/Q_${w.D}`, mustExist: true },
+      update('gallery/Q', { likes: inc(-1) }),
+    ],
+  },
+  {
+    name: 'a suspended user deleting their account records',
+    who: 'dave',
+    allow: true,
+    writes: (w) => [del('gallery/DP'), del(profile(w.D)), del(`user/${w.D}`)],
+  },
+  {
+    name: 'a suspended user sending feedback',
+    who: 'dave',
+    allow: true,
+    writes: () => [set('feedback/n', feedback())],
+  },
+  {
+    name: 'a user suspending someone',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(suspendedPath(w.C), { uid: w.C, reason: 'x', datetime: now() })],
+  },
+  {
+    name: 'a suspended user lifting their own suspension',
+    who: 'dave',
+    allow: false,
+    writes: (w) => [del(suspendedPath(w.D))],
+  },
+
+  // Reports of users: one per reporter and user, never changed.
+  { name: 'a user reports another user', who: 'carl', allow: true, writes: (w) => [userReportOf(w.A, w.C)] },
+  {
+    name: 'a second report of the same user',
+    who: 'bob',
+    allow: false,
+    // without the precondition, so the rules (not "already exists") refuse it
+    writes: (w) => [{ ...userReportOf(w.A, w.B), mustNotExist: false }],
+  },
+  { name: 'a user reporting themselves', who: 'carl', allow: false, writes: (w) => [userReportOf(w.C, w.C)] },
+  {
+    name: 'a user report for another reporter',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [{ ...userReportOf(w.A, w.B), path: userReportPath(w.A, w.C) }],
+  },
+  {
+    name: 'a user report under another id',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [{ ...userReportOf(w.A, w.C), path: 'userreports/abc' }],
+  },
+  {
+    name: 'a user report with a reason the app does not offer',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { reason: 'because' })],
+  },
+  {
+    name: 'a user report with an extra field',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { note: 'x' })],
+  },
+  {
+    name: "a user report dated by the phone's clock",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.C, { datetime: phoneClock(0) })],
+  },
+  {
+    name: 'a report of a user who does not exist',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [userReportOf('nobody-here', w.C)],
+  },
+  {
+    name: 'a user report without a sign-in',
+    who: 'nobody',
+    allow: false,
+    writes: (w) => [
+      {
+        kind: 'set',
+        path: `userreports/${w.A}_x`,
+        data: { reporteruid: 'x', reporteduid: w.A, reason: 'spam', datetime: now() },
+      },
+    ],
+  },
+  {
+    name: 'changing a user report',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [update(userReportPath(w.A, w.B), { reason: 'spam' })],
+  },
+  { name: 'withdrawing a user report', who: 'bob', allow: false, writes: (w) => [del(userReportPath(w.A, w.B))] },
+
+  // The reporter's own list of reported pictures.
+  {
+    name: 'a report with its counter and the entry in the own list',
+    who: 'bob',
+    allow: true,
+    writes: (w) => [...reportBatch('Z', w.B, 1, false), reportedEntry(w.B, 'Z')],
+  },
+  { name: 'an entry of a picture reported earlier', who: 'bob', allow: true, writes: (w) => [reportedEntry(w.B, 'R')] },
+  { name: 'removing an entry of the own list', who: 'bob', allow: true, writes: (w) => [del(reportedPath(w.B, 'P'))] },
+  {
+    name: "writing another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z')],
+  },
+  {
+    name: "removing from another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [del(reportedPath(w.B, 'P'))],
+  },
+  {
+    name: 'an entry under another id',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [{ ...reportedEntry(w.B, 'Z'), path: reportedPath(w.B, 'R') }],
+  },
+  {
+    name: 'an entry with an extra field',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { reason: 'spam' })],
+  },
+  {
+    name: 'an entry with a text date',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { datetime: 'now' })],
+  },
+  {
+    name: "an entry dated by the phone's clock",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [reportedEntry(w.B, 'Z', { datetime: phoneClock(0) })],
+  },
+  { name: 'an entry without a sign-in', who: 'nobody', allow: false, writes: (w) => [reportedEntry(w.B, 'Z')] },
+
+  // Deleting a picture takes the other users' likes along; the counter goes with the picture.
+  {
+    name: "the owner deletes a picture with another user's like of it",
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(`userslikes/P_${w.B}`), del('gallery/P')],
+  },
+  {
+    name: 'the owner sets the counter of their picture to 0',
+    who: 'alice',
+    allow: true,
+    writes: () => [update('gallery/P', { likes: 0 })],
+  },
+  {
+    name: "the owner removes another user's like of a picture at 0 that is marked as being deleted",
+    who: 'alice',
+    allow: true,
+    writes: (w) => [deletingMark(w.A, 'Z'), del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: 'the owner removes the last likes with the picture and its mark',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [del(`userslikes/Z_${w.B}`), del('gallery/Z'), del(deletingPath(w.A, 'Z'))],
+  },
+  {
+    name: "marking a picture as being deleted in another user's list",
+    who: 'bob',
+    allow: false,
+    writes: (w) => [deletingMark(w.A, 'Z')],
+  },
+  {
+    name: 'a mark of a picture being deleted with an extra field',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(deletingPath(w.A, 'Z'), { imageid: 'Z', at: 1 })],
+  },
+  {
+    name: 'a mark that lets the owner remove a like of a picture not at 0',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [deletingMark(w.A, 'P'), del(`userslikes/P_${w.B}`)],
+  },
+  {
+    name: "the owner removing another user's like of a picture that stays",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [del(`userslikes/P_${w.B}`)],
+  },
+  {
+    name: "the owner removing another user's like while setting the counter to 0",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [update('gallery/P', { likes: 0 }), del(`userslikes/P_${w.B}`)],
+  },
+  {
+    name: "a user setting the counter of another user's picture to 0",
+    who: 'bob',
+    allow: false,
+    writes: () => [update('gallery/P', { likes: 0 })],
+  },
+  {
+    name: "a user removing another user's like of a picture being deleted by nobody",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [del(`userslikes/Z_${w.B}`)],
+  },
 ];
 
 const get = (path: string): Read => ({ kind: 'get', path });
@@ -1200,4 +1504,45 @@ export const readCases: ReadCase[] = [
   { name: 'feedback signed out', who: 'nobody', allow: false, read: () => get('feedback/fb1') },
   { name: 'a page of feedback', who: 'bob', allow: false, read: () => query('feedback', { limit: 10 }) },
   { name: 'an unknown collection', who: 'alice', allow: false, read: () => get('secrets/s') },
+
+  // Moderation's own records: a suspension and a report of a user by id to their own user alone,
+  // the reporter's own list to its owner, a page at a time.
+  { name: 'the own suspension', who: 'dave', allow: true, read: (w) => get(suspendedPath(w.D)) },
+  { name: "another user's suspension", who: 'alice', allow: false, read: (w) => get(suspendedPath(w.D)) },
+  { name: 'a suspension signed out', who: 'nobody', allow: false, read: (w) => get(suspendedPath(w.D)) },
+  { name: 'listing suspensions', who: 'dave', allow: false, read: () => query('suspended', { limit: 10 }) },
+  { name: 'the own report of a user', who: 'bob', allow: true, read: (w) => get(userReportPath(w.A, w.B)) },
+  { name: 'a report of oneself by another', who: 'alice', allow: false, read: (w) => get(userReportPath(w.A, w.B)) },
+  {
+    name: "another reporter's report of a user",
+    who: 'carl',
+    allow: false,
+    read: (w) => get(userReportPath(w.A, w.B)),
+  },
+  { name: 'listing reports of users', who: 'bob', allow: false, read: () => query('userreports', { limit: 10 }) },
+  {
+    name: 'an entry of the own list of reported pictures',
+    who: 'bob',
+    allow: true,
+    read: (w) => get(reportedPath(w.B, 'P')),
+  },
+  {
+    name: 'the own list of reported pictures, 100 at a time',
+    who: 'bob',
+    allow: true,
+    read: (w) => query(`user/${w.B}/reported`, { orderBy: { field: 'datetime', direction: 'desc' }, limit: 100 }),
+  },
+  {
+    name: 'the own list of reported pictures without a limit',
+    who: 'bob',
+    allow: false,
+    read: (w) => query(`user/${w.B}/reported`),
+  },
+  {
+    name: "another user's list of reported pictures",
+    who: 'carl',
+    allow: false,
+    read: (w) => query(`user/${w.B}/reported`, { limit: 10 }),
+  },
+  { name: "an entry of another user's list", who: 'alice', allow: false, read: (w) => get(reportedPath(w.B, 'P')) },
 ];

@@ -79,7 +79,17 @@ export class GalleryPage {
   }
 
   reportButton(imageid: string): Locator {
-    return this.card(imageid).getByRole('button', { name: 'Report' });
+    // exact: the author badge's "Block or report <name>" holds the word too
+    return this.card(imageid).getByRole('button', { name: 'Report', exact: true });
+  }
+
+  /** Taps the author's badge on `card` and yields the menu it opens; `author` names them, else any. */
+  async openAuthorMenu(card: Locator, author?: string): Promise<Locator> {
+    const name = author === undefined ? /^Block or report / : `Block or report ${author}`;
+    await card.getByRole('button', { name }).click();
+    const menu = this.page.getByRole('dialog', { name });
+    await menu.waitFor();
+    return menu;
   }
 
   get reportSheet(): Locator {

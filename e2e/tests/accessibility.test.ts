@@ -252,7 +252,64 @@ const screens: {
       await shell.feedbackHeading.waitFor();
     },
   },
+  {
+    screen: 'author menu',
+    title: 'Gallery',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      await toAuthorMenu(app);
+    },
+  },
+  {
+    screen: 'report of a user',
+    title: 'Gallery',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      const menu = await toAuthorMenu(app);
+      await menu.getByRole('button', { name: /^Report / }).click();
+      await app.page
+        .getByRole('dialog', { name: /^Report (?!picture)/ })
+        .getByRole('button', { name: 'Spam or scam' })
+        .waitFor();
+    },
+  },
+  {
+    screen: 'privacy policy',
+    title: 'Privacy Policy',
+    async reach(app) {
+      await new ShellPage(app).chooseEntry('Privacy Policy');
+      await app.topPage().getByRole('button', { name: 'Read the full privacy policy' }).waitFor();
+    },
+  },
+  {
+    screen: 'community terms',
+    title: 'Community Terms',
+    async reach(app) {
+      await new ShellPage(app).chooseEntry('Community Terms');
+      await app.topPage().getByRole('heading', { name: 'No objectionable content' }).waitFor();
+    },
+  },
+  {
+    screen: 'account deletion page',
+    title: 'Delete your account',
+    async reach(app) {
+      await app.page.goto(`${app.baseUrl}/delete-account`);
+      await app.topPage().getByRole('button', { name: 'Sign in to delete your account' }).waitFor();
+    },
+  },
 ];
+
+/** Signed in from a like, the menu of another user's picture open. */
+async function toAuthorMenu(app: AppPage) {
+  const gallery = new GalleryPage(app);
+  await app.tab('Gallery').click();
+  await gallery.cards.first().waitFor();
+  const first = (await gallery.cardIds())[0]!;
+  await gallery.signInFromLike(first, 'Axe Reader', `axe.${Date.now()}@example.com`);
+  const menu = await gallery.openAuthorMenu(gallery.cards.first());
+  await menu.getByRole('button', { name: /^Report / }).waitFor();
+  return menu;
+}
 
 it(
   'the main screens have no serious or critical accessibility violation and are named in the title',

@@ -83,8 +83,10 @@ describe('blocking a user', () => {
     const bob = await openGallery();
     await bob.signInFromLike(feedIds[2]!, 'Bob Blocker', 'bob@example.com');
     await bob.card(annIds[0]!).waitFor();
-    const badge = bob.card(annIds[0]!).getByRole('button', { name: 'Block Ann Author' });
-    await badge.click();
+    // the badge's menu: "Block <name>" beside "Report <name>"
+    const menu = await bob.openAuthorMenu(bob.card(annIds[0]!), 'Ann Author');
+    await menu.getByRole('button', { name: 'Report Ann Author' }).waitFor();
+    await menu.getByRole('button', { name: 'Block Ann Author' }).click();
     const confirmation = bob.page.getByRole('dialog', { name: 'Block Ann Author' });
     await confirmation.getByRole('heading', { name: 'Block Ann Author?' }).waitFor();
     await screenshot(bob.page, 'block-confirmation');

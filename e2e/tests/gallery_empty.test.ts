@@ -90,7 +90,8 @@ const rows: Row[] = [
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
       await gallery.cards.first().waitFor();
-      await gallery.cards.first().getByRole('button', { name: 'Block Ann Author' }).click();
+      const menu = await gallery.openAuthorMenu(gallery.cards.first(), 'Ann Author');
+      await menu.getByRole('button', { name: 'Block Ann Author' }).click();
       await app.page.getByRole('dialog', { name: 'Block Ann Author' }).getByRole('button', { name: 'Block' }).click();
       return app.page.locator('.zq-gallery');
     },

@@ -98,7 +98,7 @@ const cases: BackCase[] = [
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
       await gallery.cards.first().waitFor();
-      await otherCard(gallery).getByRole('button', { name: 'Report' }).click();
+      await otherCard(gallery).getByRole('button', { name: 'Report', exact: true }).click();
       await gallery.reportSheet.waitFor();
       return gallery.reportSheet;
     },
@@ -110,12 +110,21 @@ const cases: BackCase[] = [
     open: async (app) => {
       const gallery = new GalleryPage(app);
       await app.tab('Gallery').click();
-      await otherCard(gallery)
-        .getByRole('button', { name: /^Block / })
-        .click();
-      const dialog = app.page.getByRole('dialog', { name: /^Block / });
+      const menu = await gallery.openAuthorMenu(otherCard(gallery));
+      await menu.getByRole('button', { name: /^Block (?!or report)/ }).click();
+      const dialog = app.page.getByRole('dialog', { name: /^Block (?!or report)/ });
       await dialog.waitFor();
       return dialog;
+    },
+    after: (app) => new GalleryPage(app).list,
+  },
+  {
+    name: "the menu of a picture's author",
+    signIn: true,
+    open: async (app) => {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      return gallery.openAuthorMenu(otherCard(gallery));
     },
     after: (app) => new GalleryPage(app).list,
   },

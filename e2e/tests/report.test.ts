@@ -1,10 +1,9 @@
 // Reporting a picture: the sheet, the record, the limit that hides it from every feed, and the
 // operator's command line that lists the reports and restores the picture.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
+import { operatorCli } from '../fixtures/operator_cli';
 import { noIonicOverlayLeft, visibleAnimationsDone } from '../fixtures/settle';
 import { screenshot } from '../fixtures/screenshots';
 import { GalleryPage } from '../pages/gallery_page';
@@ -43,25 +42,7 @@ async function reportAs(gallery: GalleryPage, name: string, reason: string): Pro
   await gallery.reportSheet.getByText('Thanks — we will look at it').waitFor();
 }
 
-/** The operator's command line, run as operators run it. */
-async function cli(...args: string[]): Promise<string> {
-  const bin = fileURLToPath(new URL('../../cloud/bin/zelto-cloud.mjs', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    [bin, ...args, '--url', harness().cloud.url, '--data-dir', ctx().config.dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (err += d));
-  const code = await new Promise((resolve) => child.once('close', resolve));
-  expect(err).toBe('');
-  expect(code).toBe(0);
-  return out.trim();
-}
+const cli = (...args: string[]) => operatorCli({ url: harness().cloud.url, dataDir: ctx().config.dataDir }, ...args);
 
 describe('reporting a picture', () => {
   it('a second user reports a picture: the sheet thanks them and the report is recorded', async () => {
@@ -88,7 +69,8 @@ describe('reporting a picture', () => {
     expect(ctx().docs.get(`gallery/${newest}`)).toMatchObject({ reports: 1, isactive: true });
     await gallery.reportSheet.getByRole('button', { name: 'Done' }).click();
     await gallery.reportSheet.waitFor({ state: 'detached' });
-    expect(await gallery.cardIds()).toEqual([newest, ...others]);
+    // what she reported has left her own feed; the threshold decides for everyone else
+    expect(await gallery.cardIds()).toEqual(others);
   });
 
   it('three reports by three users hide it from every feed; the operator sees them and restores it', async () => {

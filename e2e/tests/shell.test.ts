@@ -110,13 +110,18 @@ describe('the drawer', () => {
     expect(await shell.drawer.isVisible()).toBe(true);
   });
 
-  it('"Privacy Policy" opens the policy page and closes the drawer', async () => {
+  it('"Privacy Policy" closes the drawer and opens its page, which opens the full policy', async () => {
     const { app, shell } = await openShell();
     await app.open('/Home');
     await shell.openDrawer();
-    const url = await shell.nextPopupUrl(() => shell.drawer.getByRole('button', { name: 'Privacy Policy' }).click());
-    expect(url).toMatch(/privacy/);
+    await shell.drawer.getByRole('button', { name: 'Privacy Policy' }).click();
     await shell.drawer.waitFor({ state: 'detached' });
+    const policy = app.topPage().getByRole('region', { name: 'Privacy Policy' });
+    await policy.getByRole('button', { name: 'support@zelto.example' }).waitFor();
+    const url = await shell.nextPopupUrl(() =>
+      policy.getByRole('button', { name: 'Read the full privacy policy' }).click(),
+    );
+    expect(url).toMatch(/privacy/);
   });
 });
 

@@ -46,6 +46,12 @@ export const routeTable: Readonly<Record<string, () => RouteEntry>> = {
   '/TextManipulation': () => creation('/TextManipulation'),
   '/TellToWorld': () => creation('/TellToWorld'),
   '/Feedback': () => ({ name: '/Feedback', element: <Screens.FeedBack />, preload: Screens.FeedBack.preload }),
+  // what /delete-account of the web build opens
+  '/DeleteAccount': () => ({
+    name: '/DeleteAccount',
+    element: <Screens.DeleteAccountPage />,
+    preload: Screens.DeleteAccountPage.preload,
+  }),
 };
 
 /** The first page: the splash as "/", or the screen named by the address's hash. */

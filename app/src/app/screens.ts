@@ -53,6 +53,12 @@ export const EditProfile = screen(() => import('../ui/home/zelto_account/edit_pr
 export const Login = screen(() => import('../ui/home/zelto_account/auth/login').then((m) => m.Login));
 export const FeedBack = screen(() => import('../ui/navigation_drawer/feedback').then((m) => m.FeedBack));
 export const CommunityTerms = screen(() => import('../ui/terms/community_terms').then((m) => m.CommunityTerms));
+export const PrivacyPolicy = screen(() =>
+  import('../ui/navigation_drawer/privacy_policy').then((m) => m.PrivacyPolicy),
+);
+export const DeleteAccountPage = screen(() =>
+  import('../ui/delete_account/delete_account_page').then((m) => m.DeleteAccountPage),
+);
 
 /** Starts loading the home shell early (the splash shows it after 2 seconds). */
 export function preloadHome(): void {

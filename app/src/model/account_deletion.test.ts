@@ -5,8 +5,10 @@ import {
   blockUser,
   createUser,
   deleteAccount,
+  deletePictureWithLikes,
   likePicture,
   publishPost,
+  reportPicture,
   updateUserProfile,
   userProfilePath,
 } from './index';
@@ -47,6 +49,9 @@ async function world() {
   await likePicture(annPics[0]!, 'ann', ann);
   await blockUser('ann', 'bob', ann);
   await blockUser('bob', 'ann', bob);
+  // each reports a picture of the other: the report goes into their own list too
+  await reportPicture(bobPic, 'ann', 'spam', ann);
+  await reportPicture(annPics[1]!, 'bob', 'spam', bob);
   return { ann, bob, bobPic, bobZero, annPics };
 }
 
@@ -76,6 +81,7 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   expect((await ann.docs.get('user/ann')).exists).toBe(false);
   expect((await ann.docs.get('user/ann/private/profile')).exists).toBe(false);
   expect(await ann.docs.query({ collection: 'user/ann/blocked', limit: 100 })).toEqual([]);
+  expect(await ann.docs.query({ collection: 'user/ann/reported', limit: 100 })).toEqual([]);
   expect(ann.file(userProfilePath('ann'))).toBeUndefined();
   for (const id of [...w.annPics, 'orphan']) expect(ann.file(`gallery/ann/${id}.png`)).toBeUndefined();
   expect(ann.identity.currentUser()).toBeNull();
@@ -86,10 +92,11 @@ async function expectAnnGone(w: Awaited<ReturnType<typeof world>>) {
   // Bob's own block list is his: it still names Ann
   expect(await bob.docs.query({ collection: 'user/bob/blocked', limit: 100 })).toHaveLength(1);
   for (const id of [bobPic, bobZero]) expect(bob.file(`gallery/bob/${id}.png`)).toBeDefined();
-  // Bob's like of a deleted picture is his own record: left as it is
+  // Bob's like of her picture went with it; his own list of reported pictures is his
   expect(
     await bob.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: 'bob' }], limit: 100 }),
-  ).toHaveLength(1);
+  ).toEqual([]);
+  expect(await bob.docs.query({ collection: 'user/bob/reported', limit: 100 })).toHaveLength(1);
 }
 
 describe('deleteAccount', () => {
@@ -113,6 +120,27 @@ describe('deleteAccount', () => {
     expect(w.ann.identity.currentUser()?.uid).toBe('ann');
     await deleteAccount('ann', noReauth, w.ann);
     await expectAnnGone(w);
+  });
+
+  it('deletes a much-liked picture a page of likes at a time, the picture last, and finishes after a stop', async () => {
+    const w = await world();
+    const pic = w.annPics[1]!;
+    const likers = Array.from({ length: 230 }, (_, i) => `u${i}`);
+    for (const uid of likers)
+      w.bob.seed(`userslikes/${pic}_${uid}`, { userslikesid: `${pic}_${uid}`, imgid: pic, uid });
+    w.bob.seed(`gallery/${pic}`, { ...(await w.bob.docs.get(`gallery/${pic}`)).data()!, likes: 230 });
+    // one by one: a query reads at most a page
+    const likesLeft = async () =>
+      (await Promise.all(likers.map((uid) => w.bob.docs.get(`userslikes/${pic}_${uid}`)))).filter((d) => d.exists)
+        .length;
+
+    w.ann.failNext('batch', new BackendError('unavailable', 'The cloud cannot be reached.'));
+    await expect(deletePictureWithLikes(pic, 'ann', w.ann)).rejects.toThrow('The cloud cannot be reached.');
+    // the counter went first, then nothing: the picture and its likes are all still there
+    expect([await likesOf(w.bob, pic), await likesLeft()]).toEqual([0, 230]);
+
+    await deletePictureWithLikes(pic, 'ann', w.ann);
+    expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([false, 0]);
   });
 
   it('keeps a file that a picture published meanwhile shows', async () => {

@@ -13,6 +13,7 @@ import {
 import type { SignInProviders } from '../services/identity/port';
 import { defaultBackend } from './fields';
 import { blockedCollection } from './block_model';
+import { reportedCollection } from './report_model';
 import { USERSLIKES, unlikePicture } from './like_model';
 import { isOwnGalleryPath, userProfilePath } from './storage_paths';
 import { GALLERY, userGalleryRecords } from './zelto_gallery_model';
@@ -20,6 +21,8 @@ import { USER, privateProfilePath } from './user_model';
 
 /** Firestore takes at most 500 writes in one batch. */
 const BATCH_SIZE = 400;
+/** Likes of one picture read at a time: queries of likes carry a limit. */
+const LIKES_PAGE = MAX_QUERY_LIMIT;
 
 const galleryFolder = (uid: string): string => `gallery/${uid}`;
 
@@ -74,6 +77,50 @@ async function deleteInBatches(paths: readonly string[], backend: Backend): Prom
   }
 }
 
+const isRefused = (error: unknown) => error instanceof BackendError && error.code === 'permission-denied';
+
+/** user/<uid>/deleting/<imageid>: a picture of the user being deleted a page of likes at a time. */
+const deletingPath = (uid: string, imageid: string) => `${USER}/${uid}/deleting/${imageid}`;
+
+/**
+ * Deletes one of the user's pictures with every other user's like of it (its counter goes with
+ * it): one batch when the likes fit in one page; otherwise the counter is first set to 0 on its
+ * own, then the likes go a page at a time with the picture marked as being deleted, and the last
+ * page goes with the picture and the mark. Until that last batch the picture is still there, so
+ * a run that stops half-way finds the rest again.
+ */
+export async function deletePictureWithLikes(
+  imageid: string,
+  uid: string,
+  backend: Backend = defaultBackend(),
+): Promise<void> {
+  const picture = `${GALLERY}/${imageid}`;
+  const mark: WriteOp = { kind: 'set', path: deletingPath(uid, imageid), data: { imageid } };
+  for (let refused = 0; ;) {
+    const likes = await backend.docs.query({
+      collection: USERSLIKES,
+      where: [{ field: 'imgid', value: imageid }],
+      limit: LIKES_PAGE,
+    });
+    const removals: WriteOp[] = likes.map((like) => ({ kind: 'delete', path: like.path }));
+    if (likes.length === 0) {
+      await backend.docs.delete(picture);
+      return;
+    }
+    if (likes.length < LIKES_PAGE) {
+      await backend.docs.batch([...removals, { kind: 'delete', path: picture }, { kind: 'delete', path: mark.path }]);
+      return;
+    }
+    try {
+      await backend.docs.update(picture, { likes: 0 });
+      await backend.docs.batch([mark, ...removals]);
+    } catch (error) {
+      // a like landed between the two batches: set the counter to 0 again, a few times
+      if (!isRefused(error) || ++refused > 3) throw error;
+    }
+  }
+}
+
 /** The files of the user's gallery folder that no record shows any more (another phone may publish meanwhile). */
 async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> {
   const paths = await backend.files.list(galleryFolder(uid));
@@ -93,8 +140,10 @@ async function deleteGalleryFiles(uid: string, backend: Backend): Promise<void> 
 
 /**
  * Deletes everything of the signed-in user `uid`: their likes (each picture's counter lowered as
- * an unlike does), their gallery records, the files of their gallery folder, their block list,
- * their user record and private profile, their profile picture, and their identity. Other users' records are untouched.
+ * an unlike does), their gallery records with the other users' likes of them (the cloud takes the
+ * reports naming them along), the files of their gallery folder, their block list and list of
+ * reported pictures, their user record and private profile, their profile picture, and their
+ * identity.
  */
 export async function deleteAccount(
   uid: string,
@@ -103,16 +152,26 @@ export async function deleteAccount(
 ): Promise<void> {
   if (uid === '' || uid.includes('/')) throw new BackendError('invalid-argument', 'No account to delete.');
   await deleteLikes(uid, backend);
-  await removeAll(backend, { collection: GALLERY, where: [{ field: 'userid', value: uid }] }, (pictures) =>
-    deleteInBatches(
-      pictures.map((doc) => doc.path),
-      backend,
-    ),
-  );
+  await removeAll(backend, { collection: GALLERY, where: [{ field: 'userid', value: uid }] }, async (pictures) => {
+    for (const doc of pictures) await deletePictureWithLikes(doc.id, uid, backend);
+  });
   await deleteGalleryFiles(uid, backend);
   await removeAll(backend, { collection: blockedCollection(uid) }, (blocked) =>
     deleteInBatches(
       blocked.map((doc) => doc.path),
+      backend,
+    ),
+  );
+  await removeAll(backend, { collection: reportedCollection(uid) }, (reported) =>
+    deleteInBatches(
+      reported.map((doc) => doc.path),
+      backend,
+    ),
+  );
+  // marks of a run that stopped half-way
+  await removeAll(backend, { collection: `${USER}/${uid}/deleting` }, (marks) =>
+    deleteInBatches(
+      marks.map((doc) => doc.path),
       backend,
     ),
   );

@@ -4,14 +4,10 @@
 import { BackendError, type Backend } from '../services/backend/port';
 import { log } from '../foundation/logger';
 import { isOwnGalleryPath, galleryFilePath } from './storage_paths';
-import {
-  deleteGalleryRecord,
-  newGalleryId,
-  publishGalleryRecord,
-  userGalleryRecords,
-  type ZeltoGalleryModel,
-} from './zelto_gallery_model';
+import { newGalleryId, publishGalleryRecord, userGalleryRecords, type ZeltoGalleryModel } from './zelto_gallery_model';
 import { defaultBackend } from './fields';
+import { explainRefusal } from './account_suspension';
+import { deletePictureWithLikes } from './account_deletion';
 
 interface NewPost {
   readonly uid: string;
@@ -25,8 +21,17 @@ interface NewPost {
  * Uploads the picture to gallery/<uid>/<record id>.png and writes the record; yields the id.
  * Publishing the same saved picture again makes a new object: uploading over the first one would
  * give it a new download token on Firebase and the local cloud, and break the earlier post.
+ * A suspended account fails with an AccountSuspendedError.
  */
 export async function publishPost(post: NewPost, backend = defaultBackend()): Promise<string> {
+  try {
+    return await uploadAndPublish(post, backend);
+  } catch (error) {
+    throw await explainRefusal(error, post.uid, backend);
+  }
+}
+
+async function uploadAndPublish(post: NewPost, backend: Backend): Promise<string> {
   const id = newGalleryId(backend);
   post.onId?.(id);
   const path = galleryFilePath(post.uid, `${id}.png`);
@@ -90,7 +95,8 @@ export async function deletePost(
   }
   if (!isOwnGalleryPath(path, ownUid)) return { kind: 'refused', error: new NotOwnPictureError(path) };
   try {
-    await deleteGalleryRecord(post.imageid, backend);
+    // the other users' likes of it go along; its counter goes with it
+    await deletePictureWithLikes(post.imageid, ownUid, backend);
   } catch (error) {
     return { kind: 'recordFailed', error };
   }

@@ -14,3 +14,4 @@ export * from './account_deletion';
 export * from './block_model';
 export * from './report_model';
 export * from './sign_in';
+export * from './account_suspension';

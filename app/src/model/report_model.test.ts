@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend } from '../../test/support/backend/memory';
 import { BackendError, Timestamp } from '../services/backend/port';
-import { galleryPage, hasReported, PictureGoneError, reportPicture, reportRecordId } from './index';
+import {
+  AccountSuspendedError,
+  explainRefusal,
+  galleryPage,
+  hasReported,
+  PictureGoneError,
+  reportPicture,
+  reportRecordId,
+  reportUser,
+  suspensionText,
+  watchReportedPictures,
+} from './index';
 
 const picture = (id: string, extra: Record<string, unknown> = {}) => ({
   imageid: id,
@@ -66,5 +77,78 @@ describe('reporting a picture', () => {
     await expect(reportPicture('P', 'u2', 'spam', cloud)).rejects.toThrow('offline');
     expect(await hasReported('P', 'u2', cloud)).toBe(false);
     await expect(reportPicture('gone', 'u1', 'spam', cloud)).rejects.toBeInstanceOf(PictureGoneError);
+  });
+});
+
+describe("the reporter's own list", () => {
+  it('holds every picture the user reported, live, also one reported before the list existed', async () => {
+    const cloud = world();
+    cloud.signInAs({ uid: 'u1', displayName: 'U', photoURL: null, email: null });
+    const seen: string[][] = [];
+    const stop = watchReportedPictures(
+      'u1',
+      (ids) => seen.push([...ids].sort()),
+      (e) => seen.push([e.message]),
+      cloud,
+    );
+    await reportPicture('P', 'u1', 'spam', cloud);
+    // a report of before: only the record, no entry in the list
+    cloud.seed(`reports/${reportRecordId('Q', 'u1')}`, {
+      reporteruid: 'u1',
+      imageid: 'Q',
+      reason: 'spam',
+      datetime: new Timestamp(1),
+    });
+    expect(await reportPicture('Q', 'u1', 'spam', cloud)).toBe('already');
+    await Promise.resolve();
+    expect(seen.at(-1)).toEqual(['P', 'Q']);
+    expect((await cloud.docs.get('gallery/Q')).get('reports')).toBeUndefined();
+    stop();
+  });
+});
+
+describe('reporting a user', () => {
+  it('writes one report per reporter and user, and never of oneself', async () => {
+    const cloud = world();
+    expect(await reportUser('ann', 'u1', 'harassment', cloud)).toBe('reported');
+    expect(await reportUser('ann', 'u1', 'spam', cloud)).toBe('already');
+    expect((await cloud.docs.get('userreports/ann_u1')).data()).toMatchObject({
+      reporteruid: 'u1',
+      reporteduid: 'ann',
+      reason: 'harassment',
+    });
+    await expect(reportUser('u1', 'u1', 'spam', cloud)).rejects.toThrow(/themselves/);
+  });
+});
+
+describe('a suspended account', () => {
+  it.each([
+    ['a reason', 'Spam links', /^Your account is suspended: Spam links\. To ask about it, write to \S+@\S+\.$/],
+    ['a reason with its own stop', 'Spam.', /^Your account is suspended: Spam\. To ask/],
+    ['no reason', null, /^Your account is suspended\. To ask about it, write to /],
+  ])('says so with %s and where to write', (_name, reason, text) => {
+    expect(suspensionText(reason)).toMatch(text);
+  });
+
+  it("reads the rules' refusal as the suspension while the user's record exists, and nothing else as one", async () => {
+    const cloud = world();
+    cloud.signInAs({ uid: 'u1', displayName: 'U', photoURL: null, email: null });
+    const refused = new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    expect(await explainRefusal(refused, 'u1', cloud)).toBe(refused);
+    cloud.seed('suspended/u1', { uid: 'u1', reason: 'Spam links', datetime: new Timestamp(1) });
+    const explained = await explainRefusal(refused, 'u1', cloud);
+    expect(explained).toBeInstanceOf(AccountSuspendedError);
+    expect((explained as Error).message).toBe(suspensionText('Spam links'));
+    // the cloud's own refusal carries the reason itself
+    const own = await explainRefusal(
+      new BackendError('account-suspended', 'Your account is suspended: Bots'),
+      'x',
+      cloud,
+    );
+    expect((own as Error).message).toBe(suspensionText('Bots'));
+    const offline = new BackendError('unavailable', 'offline');
+    expect(await explainRefusal(offline, 'u1', cloud)).toBe(offline);
+    // a report refused for the suspension says why
+    await expect(reportPicture('P', 'u1', 'spam', cloud)).rejects.toThrow(suspensionText('Spam links'));
   });
 });

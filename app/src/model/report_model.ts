@@ -2,12 +2,31 @@
 // picture's "reports" counter and moderated/<imageid> (the same count and whether it is hidden,
 // kept apart from the record its owner may delete); the report that reaches the limit also hides
 // the picture ("isactive" false), and the rules of both engines refuse any other shape of that batch.
-import { BackendError, increment, serverTime, type UpdateData } from '../services/backend/port';
-import { defaultBackend } from './fields';
+// The reporter's own list (user/<uid>/reported/<imageid>, theirs alone) hides the picture from their
+// gallery at once, whatever the count. A report of a user: userreports/<reporteduid>_<uid>.
+import {
+  BackendError,
+  MAX_QUERY_LIMIT,
+  increment,
+  serverTime,
+  type Unsubscribe,
+  type UpdateData,
+  type WriteOp,
+} from '../services/backend/port';
+import { defaultBackend, optionalField, watchAllRecords, type OnError } from './fields';
+import { explainRefusal } from './account_suspension';
+import { USER } from './user_model';
 import { GALLERY } from './zelto_gallery_model';
 
 const REPORTS = 'reports';
 const MODERATED = 'moderated';
+const USER_REPORTS = 'userreports';
+export const reportedCollection = (uid: string) => `${USER}/${uid}/reported`;
+const reportedEntry = (uid: string, imageid: string): WriteOp => ({
+  kind: 'set',
+  path: `${reportedCollection(uid)}/${imageid}`,
+  data: { imageid, datetime: serverTime() },
+});
 /** moderation/settings: "reportstohide", written by operators. */
 const MODERATION_SETTINGS = 'moderation/settings';
 const DEFAULT_REPORTS_TO_HIDE = 3;
@@ -57,9 +76,26 @@ export async function reportPicture(
   reason: ReportReason,
   backend = defaultBackend(),
 ): Promise<ReportOutcome> {
+  try {
+    return await writeReport(imageid, uid, reason, backend);
+  } catch (error) {
+    throw await explainRefusal(error, uid, backend);
+  }
+}
+
+async function writeReport(
+  imageid: string,
+  uid: string,
+  reason: ReportReason,
+  backend: ReturnType<typeof defaultBackend>,
+): Promise<ReportOutcome> {
   const id = reportRecordId(imageid, uid);
   for (let attempt = 0; ; attempt++) {
-    if (await hasReported(imageid, uid, backend)) return 'already';
+    if (await hasReported(imageid, uid, backend)) {
+      // reported before the own list existed: hidden from now on all the same
+      await backend.docs.batch([reportedEntry(uid, imageid)]);
+      return 'already';
+    }
     const [picture, limit] = await Promise.all([backend.docs.get(`${GALLERY}/${imageid}`), reportsToHide(backend)]);
     if (!picture.exists) throw new PictureGoneError();
     const counted = picture.get('reports');
@@ -77,6 +113,7 @@ export async function reportPicture(
         },
         { kind: 'update', path: `${GALLERY}/${imageid}`, data: change },
         { kind: 'set', path: `${MODERATED}/${imageid}`, data: { imageid, reports, hidden } },
+        reportedEntry(uid, imageid),
       ]);
       return reports >= limit ? 'hidden' : 'reported';
     } catch (error) {
@@ -84,5 +121,52 @@ export async function reportPicture(
         error instanceof BackendError && (error.code === 'permission-denied' || error.code === 'already-exists');
       if (!raced || attempt >= 2) throw error;
     }
+  }
+}
+
+/** The pictures the user reported, live, a page at a time: their gallery hides them at once and after a reload. */
+export function watchReportedPictures(
+  uid: string,
+  onNext: (imageids: ReadonlySet<string>) => void,
+  onError: OnError,
+  backend = defaultBackend(),
+  pageSize = MAX_QUERY_LIMIT,
+): Unsubscribe {
+  return watchAllRecords(
+    backend,
+    { collection: reportedCollection(uid), orderBy: { field: 'datetime', direction: 'desc' } },
+    pageSize,
+    (doc) => optionalField(doc, 'imageid', 'text') ?? doc.id,
+    (ids) => onNext(new Set(ids)),
+    onError,
+  );
+}
+
+export const userReportRecordId = (reporteduid: string, uid: string): string => `${reporteduid}_${uid}`;
+
+/** Reports the other user; a second report of the same user by the same reporter stores nothing new. */
+export async function reportUser(
+  reporteduid: string,
+  uid: string,
+  reason: ReportReason,
+  backend = defaultBackend(),
+): Promise<'reported' | 'already'> {
+  if (!reporteduid || !uid || reporteduid === uid || reporteduid.includes('/'))
+    throw new BackendError('invalid-argument', 'Nobody reports themselves.');
+  const path = `${USER_REPORTS}/${userReportRecordId(reporteduid, uid)}`;
+  try {
+    if ((await backend.docs.get(path)).exists) return 'already';
+    await backend.docs.batch([
+      {
+        kind: 'set',
+        path,
+        data: { reporteruid: uid, reporteduid, reason, datetime: serverTime() },
+        mustNotExist: true,
+      },
+    ]);
+    return 'reported';
+  } catch (error) {
+    if (error instanceof BackendError && error.code === 'already-exists') return 'already';
+    throw await explainRefusal(error, uid, backend);
   }
 }

@@ -2,14 +2,20 @@
 // signing out. The user's record is user_model's.
 import type { IdentityUser, ProviderCredential } from '../services/backend/port';
 import { defaultBackend } from './fields';
+import { explainRefusal } from './account_suspension';
 
 export type SignedInIdentity = IdentityUser;
 
-export function signInWithCredential(
+/** A suspended account's sign-in fails with an AccountSuspendedError. */
+export async function signInWithCredential(
   credential: ProviderCredential,
   backend = defaultBackend(),
 ): Promise<IdentityUser> {
-  return backend.identity.signInWithCredential(credential);
+  try {
+    return await backend.identity.signInWithCredential(credential);
+  } catch (error) {
+    throw await explainRefusal(error, '', backend);
+  }
 }
 
 /** The signed-in identity, or null when nobody is signed in. */

@@ -10,6 +10,7 @@ import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { CliError } from './local_target.ts';
 import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
+import { firebaseModeration } from './moderation_firebase.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
 const ANDROID_CHANNEL_ID = 'your channel id';
@@ -130,7 +131,10 @@ export async function createFirebaseTarget(options: {
     return getDownloadURL(file);
   };
 
+  const { markHandled, forgetSuspensionNote, ...moderation } = firebaseModeration(app, db, attempt);
+
   return {
+    ...moderation,
     putMood: (id, mood: MoodInput) =>
       attempt('Writing the mood', async () => {
         await db
@@ -215,15 +219,20 @@ export async function createFirebaseTarget(options: {
 
     listReports: () =>
       attempt('Listing the reports', async () => {
-        const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+        const byPicture = new Map<
+          string,
+          Array<{ reporteruid: string; reason: string; datetime: number; handled: number | null }>
+        >();
         for (const doc of (await db.collection('reports').get()).docs) {
           const imageid = String(doc.get('imageid'));
           const at = doc.get('datetime') as { toMillis?: () => number } | undefined;
+          const handled = doc.get('handled') as { toMillis?: () => number } | undefined;
           const list = byPicture.get(imageid) ?? [];
           list.push({
             reporteruid: String(doc.get('reporteruid')),
             reason: String(doc.get('reason')),
             datetime: at?.toMillis?.() ?? 0,
+            handled: handled?.toMillis?.() ?? null,
           });
           byPicture.set(imageid, list);
         }
@@ -257,16 +266,20 @@ export async function createFirebaseTarget(options: {
           .set(db.doc(`moderated/${imageid}`), { imageid, reports: reportCount(picture.get('reports')), hidden: true })
           .update(db.doc(`gallery/${imageid}`), { isactive: false })
           .commit();
+        await markHandled('picture', imageid);
+        await forgetSuspensionNote(picture);
       }),
 
     restorePicture: (imageid) =>
       attempt('Restoring the picture', async () => {
-        await mustExist(`gallery/${imageid}`, 'picture');
+        const picture = await mustExist(`gallery/${imageid}`, 'picture');
         await db
           .batch()
           .set(db.doc(`moderated/${imageid}`), { imageid, reports: 0, hidden: false })
           .update(db.doc(`gallery/${imageid}`), { isactive: true, reports: 0 })
           .commit();
+        await markHandled('picture', imageid);
+        await forgetSuspensionNote(picture);
       }),
 
     deletePicture: (imageid) =>
@@ -290,9 +303,12 @@ export async function createFirebaseTarget(options: {
             fileDeleted = true;
           }
         }
-        for (let i = 0; i < reports.docs.length; i += 400) {
+        // then its reports and the likes others gave it, not left pointing at nothing
+        const likes = await db.collection('userslikes').where('imgid', '==', imageid).get();
+        const left = [...reports.docs, ...likes.docs];
+        for (let i = 0; i < left.length; i += 400) {
           const batch = db.batch();
-          for (const doc of reports.docs.slice(i, i + 400)) batch.delete(doc.ref);
+          for (const doc of left.slice(i, i + 400)) batch.delete(doc.ref);
           await batch.commit();
         }
         return { fileDeleted };

@@ -9,6 +9,7 @@ import { isLoopback } from '../config.ts';
 import type { OperatorTarget } from './target.ts';
 import { CliError, createLocalTarget, readOperatorToken, type LocalTarget } from './local_target.ts';
 import { backup, restore } from './backup.ts';
+import { MODERATION_COMMANDS, MODERATION_OPTIONS, MODERATION_USAGE, runModeration } from './moderation.ts';
 
 const USAGE = `Usage: zelto-cloud <command> [options]
 
@@ -28,13 +29,13 @@ Commands:
   seed                      puts the sample moods, backgrounds and fonts into an empty Firebase
                             project (the local cloud seeds itself on its first start)
   user move-emails          moves e-mails of older user records into their private profiles
-  report list               reported pictures: reports, reasons, whether each is shown
+${MODERATION_USAGE}
   report threshold N        how many reports of distinct users hide a picture (default 3)
   report backfill           once: keeps what moderation knows of pictures reported or hidden
                             before it lived apart from the record (see the README)
   picture hide ID           hides a picture from the feed
   picture restore ID        shows a hidden picture again; its count starts afresh
-  picture delete ID         deletes a picture, its file and its reports
+  picture delete ID         deletes a picture, its file, its reports and its likes
   backup DIR                a consistent copy of the running local cloud (database and files) into
                             DIR, a new or empty folder
   restore DIR               a backup into an empty data folder (--data-dir), for a cloud started on
@@ -73,6 +74,7 @@ const OPTIONS = {
   body: { type: 'string' },
   topic: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  ...MODERATION_OPTIONS,
 } as const;
 
 type Values = { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'boolean' ? boolean : string };
@@ -86,6 +88,8 @@ interface CliEnv {
   /** Replaces target creation (tests). */
   readonly makeTarget?: (values: Values) => Promise<OperatorTarget>;
   readonly env?: NodeJS.ProcessEnv;
+  /** Ends a command that runs until stopped ("report watch"). */
+  readonly signal?: AbortSignal;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
@@ -122,10 +126,10 @@ function pictureType(bytes: Uint8Array): { type: string; ext: string } | null {
 }
 
 const COMMANDS = new Set([
+  ...MODERATION_COMMANDS,
   'seed',
   'report backfill',
   'user move-emails',
-  'report list',
   'report threshold',
   'picture hide',
   'picture restore',
@@ -232,7 +236,14 @@ function isLocalTarget(t: OperatorTarget): t is LocalTarget {
   return typeof (t as Partial<LocalTarget>).listMoods === 'function';
 }
 
-async function run(target: OperatorTarget, words: string[], values: Values, io: CliIo): Promise<void> {
+async function run(
+  target: OperatorTarget,
+  words: string[],
+  values: Values,
+  io: CliIo,
+  signal: AbortSignal,
+): Promise<void> {
+  if (await runModeration(target, words, values, io, signal)) return;
   const [noun, verb, ...rest] = words;
   const command = `${noun} ${verb ?? ''}`.trim();
   switch (command) {
@@ -368,23 +379,6 @@ async function run(target: OperatorTarget, words: string[], values: Values, io: 
       io.out(moved === 1 ? 'Moved 1 e-mail.' : `Moved ${moved} e-mails.`);
       return;
     }
-    case 'report list': {
-      const pictures = await target.listReports();
-      for (const p of pictures) {
-        const reasons = new Map<string, number>();
-        for (const r of p.reports) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
-        const state = p.picture === null ? 'deleted' : p.picture.isactive ? 'shown' : 'hidden';
-        const counted =
-          p.picture && p.picture.reports !== p.reports.length ? ` (${p.picture.reports} since restored)` : '';
-        io.out(
-          `${p.imageid}\t${state}\t${p.reports.length === 1 ? '1 report' : `${p.reports.length} reports`}${counted}\t` +
-            [...reasons].map(([reason, n]) => `${reason} ${n}`).join(', ') +
-            (p.picture ? `\tby ${p.picture.userid}\t${p.picture.imageurl}` : ''),
-        );
-      }
-      if (pictures.length === 0) io.out('No reported pictures.');
-      return;
-    }
     case 'report threshold': {
       const text = rest[0] ?? usage('"report threshold" needs the number of reports.');
       const count = number(text, 'The number of reports', true);
@@ -464,7 +458,7 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
     const command = parsed.positionals.slice(0, 2).join(' ');
     if (!COMMANDS.has(command)) usage(`Unknown command "${parsed.positionals.join(' ')}".`);
     target = await (cli.makeTarget ?? ((v) => defaultTarget(v, env)))(values);
-    await run(target, parsed.positionals, values, io);
+    await run(target, parsed.positionals, values, io, cli.signal ?? new AbortController().signal);
     return 0;
   } catch (err) {
     if (err instanceof CliError) {
@@ -480,7 +474,13 @@ export async function runCli(argv: string[], io: CliIo, cli: CliEnv = {}): Promi
 
 const invokedDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
-  runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }).then((code) => {
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  runCli(
+    process.argv.slice(2),
+    { out: (l) => console.log(l), err: (l) => console.error(l) },
+    { signal: stop.signal },
+  ).then((code) => {
     process.exitCode = code;
   });
 }

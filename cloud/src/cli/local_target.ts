@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupManifest } from '../operator/backup.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
+import { localModeration } from './moderation_local.ts';
 
 export class CliError extends Error {}
 
@@ -69,6 +70,7 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
 
   const seg = encodeURIComponent;
   return {
+    ...localModeration(call, base, opts.token),
     async putMood(id: string, mood: MoodInput) {
       await call('PUT', `/operator/moods/${seg(id)}`, mood);
     },

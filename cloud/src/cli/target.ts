@@ -1,4 +1,6 @@
 // What an operator can change, against the local cloud or a Firebase project.
+import type { ModerationTarget, ReportEntry } from './moderation.ts';
+
 export interface MoodInput {
   readonly name: string;
   readonly icon: string;
@@ -22,7 +24,7 @@ export interface FontInput {
 /** One picture that users reported, with every report of it. */
 export interface ReportedPicture {
   readonly imageid: string;
-  readonly reports: ReadonlyArray<{ readonly reporteruid: string; readonly reason: string; readonly datetime: number }>;
+  readonly reports: ReadonlyArray<ReportEntry>;
   /** The picture's record; null once it is deleted. */
   readonly picture: {
     readonly userid: string;
@@ -33,7 +35,7 @@ export interface ReportedPicture {
   } | null;
 }
 
-export interface OperatorTarget {
+export interface OperatorTarget extends ModerationTarget {
   /** Creates or replaces the mood with this id. */
   putMood(id: string, mood: MoodInput): Promise<void>;
   /** Changes some fields of an existing mood (e.g. { isactive: false } to deactivate). */
@@ -61,7 +63,7 @@ export interface OperatorTarget {
   hidePicture(imageid: string): Promise<void>;
   /** Shows a picture again and starts its count afresh; its reporters cannot report it again. */
   restorePicture(imageid: string): Promise<void>;
-  /** Deletes the picture's record, then its file, then its reports; yields whether a file was deleted. */
+  /** Deletes the picture's record, then its file, then its reports and likes; yields whether a file was deleted. */
   deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
   /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
   setReportsToHide(count: number): Promise<void>;

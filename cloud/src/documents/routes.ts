@@ -8,6 +8,7 @@ import { requireOrigin } from '../http/origin.ts';
 import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
 import { UnsentCap, type Subscriber } from './live.ts';
 import type { DocumentService } from './service.ts';
+import { isSuspensionRefusal } from '../identity/suspension.ts';
 
 const MAX_BODY_BYTES = 1024 * 1024 + 64 * 1024;
 
@@ -17,7 +18,8 @@ async function callerOf(ctx: CloudContext, header: string | undefined): Promise<
   if (!m) throw new DocError('unauthenticated', 'The Authorization header must be "Bearer <token>".');
   try {
     return await ctx.identity.verifyIdToken(m[1]!);
-  } catch {
+  } catch (err) {
+    if (isSuspensionRefusal(err)) throw err;
     throw new DocError('unauthenticated', 'Your sign-in has expired or is not valid; please sign in again.');
   }
 }
@@ -137,7 +139,8 @@ function serveSocket(
     if (token === null) return null;
     try {
       return await ctx.identity.verifyIdToken(token);
-    } catch {
+    } catch (err) {
+      if (isSuspensionRefusal(err)) throw err;
       throw new DocError('unauthenticated', 'Your sign-in has expired or is not valid; please sign in again.');
     }
   };

@@ -10,6 +10,7 @@ import { bearerToken } from '../http/request.ts';
 import { decodeObjectPath, encodeObjectPath, objectPathProblem, sniffPicture, type PictureKind } from './paths.ts';
 import { placeObject, stageObject, sweepObjects } from './object_disk.ts';
 import { createPictureThreads } from './picture_threads.ts';
+import { isSuspensionRefusal } from '../identity/suspension.ts';
 
 interface ObjectRow {
   path: string;
@@ -130,7 +131,8 @@ export function createFiles(
     if (!token) throw new CloudError('unauthenticated', 'Sign-in required.');
     try {
       return await verify(token);
-    } catch {
+    } catch (err) {
+      if (isSuspensionRefusal(err)) throw err;
       throw new CloudError('unauthenticated', 'The session token is invalid or expired.');
     }
   }

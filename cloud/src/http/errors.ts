@@ -7,6 +7,7 @@ const STATUS_OF: Readonly<Record<ErrorCode, number>> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
+  'account-suspended': 403,
   'not-found': 404,
   'already-exists': 409,
   aborted: 409,

@@ -10,8 +10,15 @@ import { loadOrCreateSigningKey } from './keys.ts';
 import { accountKey, isProvider, registerProvider, takeProviderToken } from './provider.ts';
 import { openIdentityStore, type AccountRow, type IdentityStore } from './store.ts';
 import { createSessions, safeEqual, sha256, toUser, type Sessions } from './tokens.ts';
+import { openSuspensions, refuseIfSuspended, type Suspensions } from './suspension.ts';
 
-function registerSessions(scope: FastifyInstance, db: Database.Database, q: IdentityStore, s: Sessions): void {
+function registerSessions(
+  scope: FastifyInstance,
+  db: Database.Database,
+  q: IdentityStore,
+  s: Sessions,
+  suspensions: Suspensions,
+): void {
   scope.post('/auth/signin', async (req) => {
     const body = jsonBody(req);
     const credential = body.credential;
@@ -44,12 +51,16 @@ function registerSessions(scope: FastifyInstance, db: Database.Database, q: Iden
       q.insertAccount.run(uid, provider, keyText, claims.displayName, claims.email, claims.photoURL, now, now);
       return q.accountByUid.get(uid)!;
     })();
+    refuseIfSuspended(suspensions, row.uid);
     return s.session(s.startSession(row, now));
   });
 
   scope.post('/auth/refresh', async (req) => {
     const token = jsonBody(req).refreshToken;
     if (typeof token !== 'string' || token === '') throw new CloudError('invalid-argument', 'No refresh token.');
+    // told before the token is found ended: a suspension revokes every refresh token
+    const owner = q.refreshByHash.get(sha256(token))?.uid;
+    if (owner) refuseIfSuspended(suspensions, owner);
     const issued = db.transaction(() => s.rotate(token))();
     if (!issued) throw new CloudError('unauthenticated', 'The session has ended; sign in again.');
     return s.session(issued);
@@ -90,7 +101,8 @@ export async function createIdentity(
   origins: OriginPolicy,
 ): Promise<IdentityApi> {
   const q = openIdentityStore(db);
-  const sessions = createSessions(loadOrCreateSigningKey(config.dataDir), q);
+  const suspensions = openSuspensions(db);
+  const sessions = createSessions(loadOrCreateSigningKey(config.dataDir), q, suspensions);
   async function register(app: FastifyInstance): Promise<void> {
     await app.register(async (scope) => {
       scope.setErrorHandler(errorHandler);
@@ -98,8 +110,19 @@ export async function createIdentity(
         reply.header('cache-control', 'no-store');
       });
       registerProvider(scope, config, origins, q);
-      registerSessions(scope, db, q, sessions);
+      registerSessions(scope, db, q, sessions, suspensions);
     });
   }
-  return { verifyIdToken: sessions.verifyIdToken, register };
+  return {
+    verifyIdToken: sessions.verifyIdToken,
+    register,
+    hasAccount: (uid) => q.accountByUid.get(uid) !== undefined,
+    suspend(uid, reason) {
+      db.transaction(() => {
+        suspensions.suspend(uid, reason, Date.now());
+        sessions.signOutEverywhere(uid);
+      })();
+    },
+    restore: (uid) => suspensions.restore(uid),
+  };
 }

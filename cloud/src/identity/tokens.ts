@@ -7,6 +7,7 @@ import type { AuthInfo } from '../context.ts';
 import { CloudError } from '../http/errors.ts';
 import type { SigningKey } from './keys.ts';
 import type { AccountRow, IdentityStore } from './store.ts';
+import { isSuspensionRefusal, refuseIfSuspended, type Suspensions } from './suspension.ts';
 
 const ISSUER = 'zelto-local-cloud';
 const AUDIENCE = 'zelto-app';
@@ -57,7 +58,7 @@ export function toUser(row: AccountRow): IdentityUserJson {
   return { uid: row.uid, displayName: row.display_name, photoURL: row.photo_url, email: row.email };
 }
 
-export function createSessions(key: SigningKey, q: IdentityStore) {
+export function createSessions(key: SigningKey, q: IdentityStore, suspensions?: Suspensions) {
   async function signIdToken(row: AccountRow, family: string): Promise<string> {
     // Milliseconds of issue, so a token made just before a sign-out is told from one just after.
     return new SignJWT({ email: row.email, name: row.display_name, iatms: Date.now(), sid: family })
@@ -96,13 +97,15 @@ export function createSessions(key: SigningKey, q: IdentityStore) {
     try {
       const payload = await checkedPayload(token);
       if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('no subject');
+      if (suspensions) refuseIfSuspended(suspensions, payload.sub);
       const issued = typeof payload.iatms === 'number' ? payload.iatms : payload.iat! * 1000;
       const signedOut = q.signedOutAt.get(payload.sub);
       if (signedOut && issued < signedOut.at) throw new Error('signed out since');
       if (typeof payload.sid === 'string' && q.familyEnded.get(payload.sid)) throw new Error('session ended');
       const email = typeof payload.email === 'string' ? payload.email : null;
       return { uid: payload.sub, email };
-    } catch {
+    } catch (err) {
+      if (isSuspensionRefusal(err)) throw err;
       throw new CloudError('unauthenticated', 'The session token is invalid or expired.');
     }
   }

@@ -9,6 +9,8 @@ import { requireOrigin } from '../http/origin.ts';
 import { bearerToken, isRecord } from '../http/request.ts';
 import { objectPathProblem, sniffPicture } from '../files/paths.ts';
 import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import { forgetSuspensionNote, markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -93,7 +95,16 @@ function updateExisting(
   return { ok: true };
 }
 
-export async function registerOperator(app: FastifyInstance, ctx: CloudContext): Promise<void> {
+export async function registerOperator(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  moderation?: { readonly store: DocumentStore; readonly hub: ModerationHub },
+): Promise<void> {
+  // the operator's own decision on a picture: its reports are handled, and a suspension's restore leaves it alone
+  const handled = (imageid: string, picture: ServerDoc | null) => {
+    if (moderation) markHandled(ctx, moderation.store, 'picture', imageid);
+    if (typeof picture?.userid === 'string') forgetSuspensionNote(ctx, picture.userid, imageid);
+  };
   const tokenHash = createHash('sha256').update(loadOrCreateOperatorToken(ctx.config.dataDir)).digest();
   sweepStagedBackups(ctx.config.dataDir);
 
@@ -185,14 +196,16 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const picture = requireExisting(ctx, path, 'picture');
       ctx.docs.set(`moderated/${imageid}`, { imageid, reports: reportCount(picture), hidden: true });
       ctx.docs.update(path, { isactive: false });
+      handled(imageid, picture);
       return { ok: true };
     });
     scope.post<{ Params: { id: string } }>('/operator/pictures/:id/restore', async (req) => {
       const imageid = id(req.params.id, 'picture');
       const path = `gallery/${imageid}`;
-      requireExisting(ctx, path, 'picture');
+      const picture = requireExisting(ctx, path, 'picture');
       ctx.docs.set(`moderated/${imageid}`, { imageid, reports: 0, hidden: false });
       ctx.docs.update(path, { isactive: true, reports: 0 });
+      handled(imageid, picture);
       return { ok: true };
     });
     scope.delete<{ Params: { id: string } }>('/operator/pictures/:id', async (req) => {
@@ -210,6 +223,9 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       const stillShown = typeof url === 'string' && ctx.docs.list('gallery').some((d) => d.data.imageurl === url);
       const fileDeleted = typeof url === 'string' && !stillShown && ctx.files.deleteByDownloadUrl(url);
       for (const r of reportsOf(ctx, imageid)) ctx.docs.delete(`reports/${r.id}`);
+      // the likes others gave it go too, not left pointing at nothing
+      for (const like of ctx.docs.list('userslikes').filter((l) => l.data.imgid === imageid))
+        ctx.docs.delete(`userslikes/${like.id}`);
       return { fileDeleted };
     });
     scope.post('/operator/moderation/backfill', async () => {
@@ -229,6 +245,8 @@ export async function registerOperator(app: FastifyInstance, ctx: CloudContext):
       ctx.docs.set('moderation/settings', { reportstohide: n as number });
       return { ok: true };
     });
+
+    if (moderation) registerModerationRoutes(scope, ctx, moderation.store, moderation.hub);
 
     scope.put<{ Querystring: { path?: string } }>('/operator/objects', async (req) => {
       const path = req.query.path;
@@ -288,12 +306,21 @@ function reportsOf(ctx: CloudContext, imageid: string): Array<{ id: string; data
 
 /** Reports grouped by picture, most reported first. */
 function reportedPictures(ctx: CloudContext) {
-  const byPicture = new Map<string, Array<{ reporteruid: string; reason: string; datetime: number }>>();
+  const byPicture = new Map<
+    string,
+    Array<{ reporteruid: string; reason: string; datetime: number; handled: number | null }>
+  >();
   for (const { data } of ctx.docs.list('reports')) {
     const imageid = String(data.imageid);
     const ts = data.datetime as { __ts?: number } | null;
+    const handledAt = (data.handled as { __ts?: number } | null | undefined)?.__ts ?? null;
     const list = byPicture.get(imageid) ?? [];
-    list.push({ reporteruid: String(data.reporteruid), reason: String(data.reason), datetime: ts?.__ts ?? 0 });
+    list.push({
+      reporteruid: String(data.reporteruid),
+      reason: String(data.reason),
+      datetime: ts?.__ts ?? 0,
+      handled: handledAt,
+    });
     byPicture.set(imageid, list);
   }
   return [...byPicture]

@@ -6,6 +6,16 @@ import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
 import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
 import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
+import {
+  checkModerationRead,
+  checkModerationWrite,
+  checkNotSuspended,
+  isOwnerRemovingLike,
+  isOwnerZeroingLikes,
+  projectModeration,
+  REPORTED_OF,
+  DELETING_OF,
+} from './moderation.ts';
 
 export interface RulesDeps {
   isOwnDownloadUrl(url: string, prefix: string): boolean;
@@ -58,6 +68,8 @@ const READ_RULES: readonly ReadRule[] = [
   { collection: /^user$/, reader: 'anyone', list: false },
   { collection: PRIVATE_PROFILE, reader: 'owner', list: true },
   { collection: BLOCKED_OF, reader: 'owner', list: true },
+  { collection: REPORTED_OF, reader: 'owner', list: true },
+  { collection: DELETING_OF, reader: 'owner', list: true },
 ];
 
 /** The collection's read rule, refusing when `caller` may not read it at all. */
@@ -79,7 +91,10 @@ const isOwnReport = (caller: AuthInfo | null, path: string): boolean =>
 export function checkReadDoc(path: string, caller: AuthInfo | null = null): void {
   // the id ends in the reporter's uid (the write rules hold it so): a user reads their own report only
   if (isOwnReport(caller, path)) return;
-  readRuleOf(path.slice(0, path.lastIndexOf('/')), caller);
+  const parent = path.slice(0, path.lastIndexOf('/'));
+  // a suspension and a report of a user are read by id by their own user alone
+  if (checkModerationRead(parent, caller, path)) return;
+  readRuleOf(parent, caller);
 }
 
 export function checkQuery(q: QueryInput, caller: AuthInfo | null = null): void {
@@ -97,6 +112,8 @@ export function projectForReader(caller: AuthInfo | null, path: string, data: Se
   const blockedOf = BLOCKED_OF.exec(path.slice(0, path.lastIndexOf('/')));
   if (blockedOf) return caller?.uid === blockedOf[1] ? data : {};
   if (path.startsWith(`${REPORTS}/`)) return isOwnReport(caller, path) ? data : {};
+  const moderation = projectModeration(caller, path, data);
+  if (moderation) return moderation;
   if (!path.startsWith('user/') || path.split('/').length !== 2) return data;
   if (caller && path === `user/${caller.uid}`) return data;
   const out: ServerDoc = {};
@@ -133,6 +150,8 @@ export function checkWrites(caller: AuthInfo | null, batch: BatchView, deps: Rul
 }
 
 function checkWrite(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
+  checkNotSuspended(caller, w, batch);
+  if (checkModerationWrite(caller, w, batch)) return;
   const parts = w.doc.path.split('/');
   const collection = w.doc.parent;
   if (collection === 'categories' || collection === 'zeltofonts' || /^categories\/[^/]+\/images$/.test(collection)) {
@@ -288,6 +307,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     return;
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
+  if (isOwnerZeroingLikes(caller, w)) return;
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
   // as Firestore's diff sees it: a field written with the value it has is no change
@@ -317,6 +337,7 @@ function checkLike(caller: AuthInfo, w: PlannedWrite, batch: BatchView): void {
   const before = batch.read(w.doc.path);
   if (w.op.kind === 'delete') {
     if (!before) return;
+    if (before.uid !== caller.uid && isOwnerRemovingLike(caller, before, batch)) return;
     if (before.uid !== caller.uid) throw denied('Only its user removes a like.');
     const picture = `gallery/${String(before.imgid)}`;
     const likes = likesOf(batch.read(picture));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { CloudConfig } from '../../src/context.ts';
+import { runCli } from '../../src/cli/index.ts';
 import { startCloud, type RunningCloud } from '../../src/server.ts';
 
 export interface TestUser {
@@ -59,6 +60,18 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
       if (!options.dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The operator's command line against the cloud, as an operator runs it; its output joined by lines. */
+export async function cliAgainst(cloud: { url: string; dir: string }, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(
+    [...args, '--url', cloud.url, '--data-dir', cloud.dir],
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { env: {} },
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 export async function postJson(base: string, path: string, body: unknown, token?: string): Promise<unknown> {

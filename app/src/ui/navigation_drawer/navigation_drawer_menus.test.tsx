@@ -100,9 +100,16 @@ describe('the drawer entries', () => {
     expect(platform.calls).toContain(`openUrl ${config.facebookPage}`);
     expect(screen.getByRole('navigation', { name: 'Navigation drawer' })).toBeTruthy();
 
+    // the policy's page in the app, with the contact address and the full policy a tap away
     await userEvent.click(entry(drawer, 'Privacy Policy'));
-    await waitFor(() => expect(platform.calls).toContain(`openUrl ${config.privacyPolicyPage}`));
+    const policy = await screen.findByRole('region', { name: 'Privacy Policy' });
     expect(screen.queryByRole('navigation', { name: 'Navigation drawer' })).toBeNull();
+    await userEvent.click(within(policy).getByRole('button', { name: config.contactEmail }));
+    await userEvent.click(within(policy).getByRole('button', { name: 'Read the full privacy policy' }));
+    await waitFor(() => expect(platform.calls).toContain(`openUrl ${config.privacyPolicyPage}`));
+    expect(platform.calls).toContain(`openUrl mailto:${config.contactEmail}`);
+    await userEvent.click(within(policy).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Privacy Policy' })).toBeNull());
 
     await userEvent.click(entry(await openDrawer(), 'Rate Us'));
     await waitFor(() => expect(platform.calls).toContain('openStoreReview'));

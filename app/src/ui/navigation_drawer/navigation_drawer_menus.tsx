@@ -11,7 +11,7 @@ import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
 import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
-import { CommunityTerms, FeedBack, Home } from '../../app/screens';
+import { CommunityTerms, FeedBack, Home, PrivacyPolicy } from '../../app/screens';
 import type { AdPrivacyOptions } from '../../services/ads/port';
 import { failureText } from '../../foundation/failure_text';
 import './drawer_menus.css';
@@ -99,7 +99,7 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
         }
       },
     },
-    { title: 'Privacy Policy', action: () => void UiHelper.launchURL(config.privacyPolicyPage) },
+    { title: 'Privacy Policy', action: () => void navigator.push(<PrivacyPolicy />) },
     // where the ads' consent SDK asks for a way back to the user's choices (the EEA, the UK, …)
     ...(privacyOptions ? [{ title: 'Privacy choices', action: () => showPrivacyChoices(privacyOptions) }] : []),
     { title: 'Community Terms', action: () => void navigator.push(<CommunityTerms />) },

@@ -1,8 +1,9 @@
 // The community terms as a page of the app. Opened before a first Publish it asks to accept and
 // pops with true (accepted) or false; from the drawer it only shows the text.
-import { useNavigator } from '../navigator';
+import { useNavigator, usePageTitle } from '../navigator';
 import { BackIcon } from '../common/icons';
 import { TERMS_INTRO, TERMS_SECTIONS, TERMS_TITLE } from './terms_text';
+import { ContactLine } from './contact_line';
 import './community_terms.css';
 
 interface CommunityTermsProps {
@@ -12,6 +13,7 @@ interface CommunityTermsProps {
 
 export function CommunityTerms({ askToAccept = false }: CommunityTermsProps) {
   const navigator = useNavigator();
+  usePageTitle(TERMS_TITLE);
   return (
     <section className="zq-terms" aria-label={TERMS_TITLE}>
       <header className="zq-title-bar zq-terms__bar">
@@ -34,6 +36,7 @@ export function CommunityTerms({ askToAccept = false }: CommunityTermsProps) {
             <p>{section.text}</p>
           </div>
         ))}
+        <ContactLine lead="Questions about these terms, or an appeal?" />
       </div>
       {askToAccept ? (
         <div className="zq-terms__answer">

@@ -56,6 +56,8 @@ interface ContractSetup {
   teardown(): Promise<void>;
   /** The bytes a download address serves now, or null when it answers an error; by default a fetch. */
   fetchFile?(url: string): Promise<Uint8Array | null>;
+  /** Suspends the user as the operator does; a backend without operators leaves it out. */
+  suspend?(uid: string, reason: string): Promise<void>;
 }
 
 interface ContractOptions {
@@ -466,9 +468,14 @@ export function describeBackendContract(
         const [a, b] = [await postOf(first), await postOf(second)];
         expect(await served(a.imageurl)).toEqual(saved);
         expect(await served(b.imageurl)).toEqual(saved);
+        const other = await env.otherClient();
+        const otherUid = other.identity.currentUser()!.uid;
+        await like(other, otherUid, first);
 
         expect(await model.deletePost(a, uid, undefined, env.backend)).toEqual({ kind: 'deleted', fileError: null });
         expect((await docs.get(`gallery/${first}`)).exists).toBe(false);
+        // another user's like of it goes with it, not left pointing at nothing
+        expect((await other.docs.get(`userslikes/${first}_${otherUid}`)).exists).toBe(false);
         expect(await served(b.imageurl)).toEqual(saved);
         expect(await served(a.imageurl)).toBeNull();
       });
@@ -493,6 +500,24 @@ export function describeBackendContract(
         expect(await served(url)).toEqual(tinyPng());
         await model.deletePost(b, uid, undefined, env.backend);
         expect(await served(url)).toBeNull();
+      });
+    });
+
+    describe('suspension', () => {
+      it("refuses a suspended user's next publish in the suspension's own words", async (test) => {
+        if (!env.suspend) return test.skip();
+        const model = await (options.loadModel ?? loadModelByUrl)();
+        const uid = await env.signIn(uniqueUser('Sue'));
+        await model.publishPost({ uid, moodId: null, bytes: tinyPng() }, env.backend);
+        await env.suspend(uid, 'Spam links');
+        const refused = await model.publishPost({ uid, moodId: null, bytes: tinyPng(2) }, env.backend).then(
+          () => null,
+          (e: unknown) => e as BackendError,
+        );
+        expect(refused?.code).toBe('account-suspended');
+        expect(refused?.message).toMatch(
+          /^Your account is suspended: Spam links\. To ask about it, write to \S+@\S+\.$/,
+        );
       });
     });
 
@@ -527,8 +552,8 @@ export function describeBackendContract(
         expect(
           await other.docs.query({ collection: 'userslikes', where: [{ field: 'uid', value: uid }], limit: 10 }),
         ).toEqual([]);
-        // the other user's like of a deleted picture is theirs: it stays
-        expect((await other.docs.get(`userslikes/${mine[0]}_${otherUid}`)).exists).toBe(true);
+        // the other user's like of a deleted picture goes with it
+        expect((await other.docs.get(`userslikes/${mine[0]}_${otherUid}`)).exists).toBe(false);
         if (options.skipFiles !== true) {
           for (const url of urls) expect((await fetch(url as string)).ok).toBe(false);
         }

@@ -31,7 +31,8 @@ const codeMap: Record<string, Code> = {
   'storage/quota-exceeded': 'unavailable',
   // Auth
   'auth/invalid-credential': 'unauthenticated',
-  'auth/user-disabled': 'permission-denied',
+  // the operator's "user suspend" disables the Auth user
+  'auth/user-disabled': 'account-suspended',
   'auth/user-not-found': 'not-found',
   'auth/account-exists-with-different-credential': 'already-exists',
   'auth/credential-already-in-use': 'already-exists',

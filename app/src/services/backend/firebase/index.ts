@@ -63,6 +63,8 @@ import {
 import { planBatch, preconditionFailure } from './batch_plan.ts';
 import { toBackendError } from './errors.ts';
 import { emulatorHostsFromEnv, parseHostPort, type EmulatorHosts } from './emulators.ts';
+import { deleteAppleUser, revokeAppleTokens } from './apple_revocation.ts';
+import { log } from '../../../foundation/logger.ts';
 import { queryConstraints } from './query.ts';
 import { storagePathFromURL } from './storage_url.ts';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate } from './values.ts';
@@ -171,7 +173,7 @@ export async function createFirebaseBackend(
   return {
     docs: createDocumentStore(db),
     files: createFileStore(storage, bucket, emulators.storage),
-    identity: createIdentity(auth),
+    identity: createIdentity(auth, { apiKey: cfg.apiKey, authEmulator: emulators.auth }),
   };
 }
 
@@ -348,7 +350,7 @@ const toIdentityUser = (u: User): IdentityUser => ({
   email: u.email,
 });
 
-function createIdentity(auth: Auth): IdentityService {
+function createIdentity(auth: Auth, apple: { apiKey: string; authEmulator?: string }): IdentityService {
   return {
     signInWithCredential: (credential) =>
       guard(async () => toIdentityUser((await signInWithCredential(auth, credentialFor(credential))).user)),
@@ -364,13 +366,34 @@ function createIdentity(auth: Auth): IdentityService {
       guard(async () => {
         const user = auth.currentUser;
         if (!user) throw new BackendError('unauthenticated', 'Nobody is signed in.');
-        await deleteWithRecentSignIn(
-          () => deleteUser(user),
-          async () => {
-            const credential = await reauthenticate(signInProviderOf(user.providerData.map((p) => p.providerId)));
-            await reauthenticateWithCredential(user, credentialFor(credential));
+        const provider = signInProviderOf(user.providerData.map((p) => p.providerId));
+        const remove = () =>
+          deleteWithRecentSignIn(
+            () => deleteUser(user),
+            async () => {
+              const credential = await reauthenticate(provider);
+              await reauthenticateWithCredential(user, credentialFor(credential));
+            },
+          );
+        if (provider !== 'apple') return remove();
+        await deleteAppleUser({
+          async appleSignIn() {
+            const credential = await reauthenticate('apple');
+            if (credential.provider !== 'apple' || !credential.accessToken)
+              throw new Error('Sign in with Apple gave no authorisation code.');
+            return {
+              authorizationCode: credential.accessToken,
+              // the code is spent on the revocation: the ID token alone makes the sign-in recent
+              reauthenticate: async () => {
+                await reauthenticateWithCredential(user, credentialFor({ ...credential, accessToken: '' }));
+              },
+            };
           },
-        );
+          revoke: async (authorizationCode) =>
+            revokeAppleTokens({ ...apple, idToken: await user.getIdToken(), authorizationCode }),
+          remove,
+          log: (line, error) => log(line, error),
+        });
       }),
   };
 }

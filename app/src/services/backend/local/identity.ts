@@ -173,7 +173,8 @@ export function createLocalIdentity(opts: LocalIdentityOptions): LocalIdentity {
         return session?.idToken ?? null;
       })
       .catch((err: unknown) => {
-        if (err instanceof BackendError && err.code === 'unauthenticated') {
+        // a suspension ends the session too; the next signed-in action hears why
+        if (err instanceof BackendError && (err.code === 'unauthenticated' || err.code === 'account-suspended')) {
           log('Identity session ended: ', err.message);
           if (session?.refreshToken === current.refreshToken) save(null);
           return null;

@@ -12,6 +12,17 @@ import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 
 const DELETE_ACCOUNT_TITLE = 'Delete your account?';
 
+/** What a deletion removes, as the confirmation and the web page list it. */
+export const WHAT_DELETION_REMOVES: readonly string[] = [
+  'your published pictures and their files',
+  'the likes others gave your pictures',
+  'your likes (each picture\u2019s count goes down by one)',
+  'your profile picture',
+  'your profile and e-mail address',
+  'your lists of blocked users and of pictures you reported',
+  'your sign-in account and every session of it',
+];
+
 /** The confirmation; `onDelete` runs after it has closed. */
 export function showDeleteAccountDialog(onDelete: () => void): OverlayHandle {
   const handle = openOverlay(
@@ -20,12 +31,9 @@ export function showDeleteAccountDialog(onDelete: () => void): OverlayHandle {
         <h2 className="zq-logout-panel__title">{DELETE_ACCOUNT_TITLE}</h2>
         <p className="zq-delete-account__text">This deletes for good:</p>
         <ul className="zq-delete-account__list">
-          <li>your published pictures and their files</li>
-          <li>your likes (each picture&apos;s count goes down by one)</li>
-          <li>your profile picture</li>
-          <li>your profile and e-mail address</li>
-          <li>your list of blocked users</li>
-          <li>your sign-in account and every session of it</li>
+          {WHAT_DELETION_REMOVES.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
         </ul>
         <p className="zq-delete-account__text">It cannot be undone.</p>
         <div className="zq-logout-panel__buttons">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GalleryPost } from '../../../model';
-import { fetchFilledPage, visibleRecords } from './blocked_feed';
+import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
 
 const snap = (id: string, userid: string): GalleryPost => ({
   id,
@@ -61,5 +61,19 @@ describe('the feed without blocked authors', () => {
   it('keeps the list itself when nobody is blocked', () => {
     const docs = [snap('a', 'ann')];
     expect(visibleRecords(docs, new Set())).toBe(docs);
+  });
+});
+
+describe('the feed without what the user reported', () => {
+  const posts = [snap('r1', 'ann'), snap('r2', 'bob'), { ...snap('doc3', 'ann'), imageid: 'r3' }];
+  it.each([
+    ['nothing blocked or reported', [], [], ['r1', 'r2', 'doc3']],
+    ['a reported picture', [], ['r1'], ['r2', 'doc3']],
+    ['a reported picture named by its imageid', [], ['r3'], ['r1', 'r2']],
+    ['a blocked author and a reported picture of another', ['bob'], ['r1'], ['doc3']],
+    ['a report of a picture not in the feed', [], ['gone'], ['r1', 'r2', 'doc3']],
+  ])('%s', (_name, blocked, reported, shown) => {
+    expect(visibleRecords(posts, new Set(blocked), new Set(reported)).map((p) => p.id)).toEqual(shown);
+    expect(posts.filter((p) => !isHiddenFrom(p, new Set(blocked), new Set(reported))).map((p) => p.id)).toEqual(shown);
   });
 });

@@ -3,10 +3,28 @@
 // filtered, and a page that lost records to the block list is topped up from the next ones.
 import type { GalleryPost } from '../../../model';
 
-/** The records to draw: those whose author is not blocked. */
-export function visibleRecords(posts: readonly GalleryPost[], blocked: ReadonlySet<string>): readonly GalleryPost[] {
-  if (blocked.size === 0) return posts;
-  return posts.filter((post) => !blocked.has(post.userid));
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The records to draw: those whose author is not blocked and, beside the block list, that the
+ * user did not report (their own list of reported pictures, by id).
+ */
+export function visibleRecords(
+  posts: readonly GalleryPost[],
+  blocked: ReadonlySet<string>,
+  reported: ReadonlySet<string> = NONE,
+): readonly GalleryPost[] {
+  if (blocked.size === 0 && reported.size === 0) return posts;
+  return posts.filter((post) => !isHiddenFrom(post, blocked, reported));
+}
+
+/** Whether the signed-in user's lists hide the record. */
+export function isHiddenFrom(
+  post: GalleryPost,
+  blocked: ReadonlySet<string>,
+  reported: ReadonlySet<string> = NONE,
+): boolean {
+  return blocked.has(post.userid) || reported.has(post.imageid) || reported.has(post.id);
 }
 
 interface FilledPage {

@@ -9,6 +9,7 @@ import { useLive } from '../../common/use_live';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { performShare } from './perform_share';
+import { authorMenuLabel } from '../moderation/author_menu';
 
 const BLUE = '#0A7EFF';
 
@@ -75,7 +76,7 @@ function AuthorBadge({
   userid: string;
   nameId?: string;
   sources: CardSources;
-  /** Offered for other users' pictures while signed in: a tap asks to block the author. */
+  /** Offered for other users' pictures while signed in: a tap opens the menu to block or report the author. */
   onBlock?: (userid: string, name: string) => void;
 }) {
   const live = useLive<UserModel | null>(userid, 'Gallery-User Error : ', (onNext, onError) =>
@@ -112,7 +113,8 @@ function AuthorBadge({
     <button
       type="button"
       className="zq-gallery-card__author-button"
-      aria-label={`Block ${name || 'this user'}`}
+      aria-label={authorMenuLabel(name)}
+      aria-haspopup="dialog"
       onClick={() => onBlock(userid, name)}
     >
       {badge}
@@ -249,7 +251,7 @@ interface GalleryCardProps {
   uid: string;
   sources: CardSources;
   onLike: (imageid: string, seen: LikeSeen) => void;
-  /** Makes the author badge offer "Block <name>". */
+  /** Makes the author badge offer "Block <name>" and "Report <name>". */
   onBlockAuthor?: (userid: string, name: string) => void;
   /** Report the picture; the control shows on every card but the signed-in user's own. */
   onReport?: (imageid: string, authorUid: string) => void;

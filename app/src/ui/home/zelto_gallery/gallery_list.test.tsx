@@ -396,7 +396,7 @@ describe('the card', () => {
   it.each([
     ['signed out', {}, { watchQuery: 1, watch: 2 }],
     // each card also follows the user's own like record
-    ['signed in', { isLoggedIn: true, uid: 'me' }, { watchQuery: 2, watch: 2 + 6 }],
+    ['signed in', { isLoggedIn: true, uid: 'me' }, { watchQuery: 3, watch: 2 + 6 }],
   ])(
     '%s, a page of six cards by two authors holds one page watch and one watch per author',
     async (_, props, expected) => {
@@ -416,7 +416,7 @@ describe('the card', () => {
       await waitFor(() => expect(screen.getAllByText('Bob Other')).toHaveLength(2));
       await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(4));
       await waitFor(() => expect(screen.getAllByRole('img', { name: 'Mood' })).toHaveLength(6));
-      // the signed-in list also follows the user's block list
+      // the signed-in list also follows the user's block list and list of reported pictures
       expect({ watchQuery: opened.watchQuery, watch: opened.watch }).toEqual(expected);
       // the one mood of the page is read once
       expect(opened.get).toBe(1);
@@ -563,15 +563,24 @@ describe('blocked authors', () => {
     seedTwoAuthors(backend);
     renderGallery(backend, { isLoggedIn: true, uid: 'me2' });
     await waitFor(() => expect(cards()).toHaveLength(10));
-    const badge = await within(card('p0')).findByRole('button', { name: 'Block Bob Other' });
+    // the badge opens the author's menu, whose "Block Bob Other" asks first
+    const badge = await within(card('p0')).findByRole('button', { name: 'Block or report Bob Other' });
     await userEvent.click(badge);
+    const menu = await screen.findByRole('dialog', { name: 'Block or report Bob Other' });
+    expect(within(menu).getByRole('button', { name: 'Report Bob Other' })).toBeTruthy();
+    await userEvent.click(within(menu).getByRole('button', { name: 'Block Bob Other' }));
     const ask = await screen.findByRole('dialog', { name: 'Block Bob Other' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Block Bob Other' })).toBeNull());
     expect((await backend.docs.get('user/me2/blocked/author2')).exists).toBe(false);
     expect(cardIds()).toContain('p0');
 
-    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Block Bob Other' }));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Block or report Bob Other' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Block or report Bob Other' })).getByRole('button', {
+        name: 'Block Bob Other',
+      }),
+    );
     await userEvent.click(
       within(await screen.findByRole('dialog', { name: 'Block Bob Other' })).getByRole('button', { name: 'Block' }),
     );
@@ -587,7 +596,7 @@ describe('blocked authors', () => {
     seedTwoAuthors(backend);
     renderGallery(backend, { isLoggedIn: true, uid: 'author2' });
     await waitFor(() => expect(cards()).toHaveLength(10));
-    await within(card('p1')).findByRole('button', { name: 'Block Ann Author' });
+    await within(card('p1')).findByRole('button', { name: 'Block or report Ann Author' });
     expect(within(card('p0')).queryByRole('button', { name: /^Block/ })).toBeNull();
   });
 

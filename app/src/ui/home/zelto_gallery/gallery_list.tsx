@@ -13,6 +13,7 @@ import {
   watchGalleryPage,
   watchGalleryPost,
   watchUser,
+  watchReportedPictures,
   type GalleryPost,
   type LikeSeen,
   type UserModel,
@@ -29,8 +30,8 @@ import { GalleryCard, type CardSources } from './gallery_card';
 import { LiveFeed } from './live_feed';
 import { sharedRead, sharedWatch } from '../../common/shared_watch';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
-import { fetchFilledPage, visibleRecords } from './blocked_feed';
-import { confirmBlockUser } from '../block/block_user';
+import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
+import { showAuthorMenu } from '../moderation/author_menu';
 import { showReportSheet } from './report_sheet';
 import { animateScrollTop } from '../../common/scroll_animation';
 import { latestValue, useLive } from '../../common/use_live';
@@ -111,6 +112,9 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const blocked = useBlockedAuthors(session.isLoggedIn ? session.uid : '');
   const blockedNow = useRef<ReadonlySet<string>>(NO_ONE);
   blockedNow.current = blocked ?? NO_ONE;
+  const reported = useReportedPictures(session.isLoggedIn ? session.uid : '');
+  const reportedNow = useRef<ReadonlySet<string>>(NO_ONE);
+  reportedNow.current = reported ?? NO_ONE;
 
   const feed = useRef<LiveFeed | null>(null);
   const requesting = useRef(false);
@@ -151,7 +155,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     fetchFilledPage(
       (after) => f.fetchPage(after),
       last,
-      (post) => blockedNow.current.has(post.userid),
+      (post) => isHiddenFrom(post, blockedNow.current, reportedNow.current),
       GALLERY_PAGE_SIZE,
     )
       .then(({ records, ended }) => {
@@ -221,21 +225,26 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     };
   }, [emit, requestNextPage]);
 
-  // a block that empties the loaded part of the list brings the next page in
+  // a block or a report that empties the loaded part of the list brings the next page in
   const visibleCount =
-    documentStream && blocked && blocked.size > 0 ? visibleRecords(documentStream, blocked).length : null;
+    documentStream && blocked && reported && (blocked.size > 0 || reported.size > 0)
+      ? visibleRecords(documentStream, blocked, reported).length
+      : null;
   useEffect(() => {
     if (visibleCount !== null && documentStream !== null && visibleCount < GALLERY_PAGE_SIZE) requestNextPage();
   }, [visibleCount, documentStream, requestNextPage]);
 
   const onBlockAuthor = (other: string, name: string) => {
     if (!session.isLoggedIn || !session.uid || other === session.uid) return;
-    void confirmBlockUser({ uid: session.uid, other, name });
+    showAuthorMenu({ uid: session.uid, other, name });
   };
 
-  // signed in: nothing is drawn until the block list is known, so a blocked picture never flashes
-  const shown = documentStream === null || blocked === null ? null : visibleRecords(documentStream, blocked);
-  const newPictures = blocked === null ? [] : visibleRecords(waiting, blocked);
+  // signed in: nothing is drawn until both lists are known, so a blocked or reported picture never flashes
+  const shown =
+    documentStream === null || blocked === null || reported === null
+      ? null
+      : visibleRecords(documentStream, blocked, reported);
+  const newPictures = blocked === null || reported === null ? [] : visibleRecords(waiting, blocked, reported);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     event.stopPropagation();
@@ -402,6 +411,29 @@ function useBlockedAuthors(uid: string): ReadonlySet<string> | null {
   );
   if (!uid) return NO_ONE;
   const known = lastBlocked?.uid === uid ? lastBlocked.set : null;
+  if (live.state === 'error') return latestValue(live, known ?? NO_ONE);
+  if (live.state === 'value') return live.value;
+  return known ?? (isOffline() ? NO_ONE : null);
+}
+
+// The list of reported pictures last known (of this backend), as the block list's.
+let lastReported: { backend: unknown; uid: string; set: ReadonlySet<string> } | null = null;
+
+/** The pictures the signed-in user reported, live; null until first known, as the block list. */
+function useReportedPictures(uid: string): ReadonlySet<string> | null {
+  const backend = services().backend;
+  const live = useLive<ReadonlySet<string>>(uid || null, 'Gallery reported list error : ', (onNext, onError) =>
+    watchReportedPictures(
+      uid,
+      (ids) => {
+        lastReported = { backend, uid, set: ids };
+        onNext(ids);
+      },
+      onError,
+    ),
+  );
+  if (!uid) return NO_ONE;
+  const known = lastReported?.uid === uid && lastReported.backend === backend ? lastReported.set : null;
   if (live.state === 'error') return latestValue(live, known ?? NO_ONE);
   if (live.state === 'value') return live.value;
   return known ?? (isOffline() ? NO_ONE : null);

@@ -119,3 +119,62 @@ describe('reporting from a gallery card', () => {
     expect(cardIds()).toContain('p11');
   });
 });
+
+describe('what the reporter reported', () => {
+  it('leaves their own gallery at once and after a reload, not anyone else’s, before the limit', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seed(backend, ['ann', 'ann']);
+    const first = render(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1']));
+    await userEvent.click(within(card('p0')).getByRole('button', { name: 'Report' }));
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Spam or scam' }));
+    expect(await within(sheet()).findByText(reportThanksText)).toBeTruthy();
+    await waitFor(() => expect(cardIds()).toEqual(['p1']));
+    // one report of three: the picture is still in the feed for everyone else
+    expect((await backend.docs.get('gallery/p0')).data()).toMatchObject({ reports: 1, isactive: true });
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Done' }));
+    first.unmount();
+
+    const again = render(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cardIds()).toEqual(['p1']));
+    again.unmount();
+    render(backend.connect(), {});
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1']));
+  });
+});
+
+describe("reporting a picture's author", () => {
+  it('the author badge offers "Report <name>" with the same reasons, and the thanks offer to block them', async () => {
+    const backend = createMemoryBackend({ user: { uid: 'me', displayName: 'Me', photoURL: null, email: null } });
+    seed(backend, ['ann']);
+    backend.seed('user/ann', {
+      uid: 'ann',
+      displayname: 'Ann Author',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    render(backend, { isLoggedIn: true, uid: 'me' });
+    await waitFor(() => expect(cardIds()).toEqual(['p0']));
+    await userEvent.click(await within(card('p0')).findByRole('button', { name: 'Block or report Ann Author' }));
+    const menu = await screen.findByRole('dialog', { name: 'Block or report Ann Author' });
+    await userEvent.click(within(menu).getByRole('button', { name: 'Report Ann Author' }));
+    const userSheet = await screen.findByRole('dialog', { name: 'Report Ann Author' });
+    expect(within(userSheet).getByRole('heading', { name: 'Report Ann Author' })).toBeTruthy();
+    await userEvent.click(within(userSheet).getByRole('button', { name: 'Bullying or harassment' }));
+    expect(await within(userSheet).findByText(reportThanksText)).toBeTruthy();
+    expect((await backend.docs.get('userreports/ann_me')).data()).toMatchObject({
+      reporteruid: 'me',
+      reporteduid: 'ann',
+      reason: 'harassment',
+    });
+    // a user report hides nothing by itself
+    expect(cardIds()).toEqual(['p0']);
+    await userEvent.click(within(userSheet).getByRole('button', { name: 'Block Ann Author' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Block Ann Author' })).getByRole('button', { name: 'Block' }),
+    );
+    await waitFor(() => expect(cardIds()).toEqual([]));
+  });
+});

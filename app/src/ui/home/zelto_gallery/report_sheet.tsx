@@ -10,7 +10,14 @@ import './report_sheet.css';
 export const reportThanksText = 'Thanks — we will look at it';
 
 interface ReportSheetProps {
+  /** What is reported: a picture's imageid, or a user's uid when `send` reports users. */
   readonly imageid: string;
+  /** The sheet's heading, "Report this picture" by default. */
+  readonly title?: string;
+  /** The line under it, "Why should we look at it?" by default. */
+  readonly hint?: string;
+  /** The sheet's name for assistive technology, "Report picture" by default. */
+  readonly label?: string;
   /** The signed-in reporter. */
   readonly uid: string;
   /** Further actions about the picture's author (e.g. blocking them), shown under the reasons and the thanks. */
@@ -25,6 +32,8 @@ type Step = { kind: 'choose'; error?: string } | { kind: 'sending'; reason: Repo
 
 function ReportSheet({
   imageid,
+  title = 'Report this picture',
+  hint = 'Why should we look at it?',
   uid,
   extraActions,
   send = reportPicture,
@@ -65,8 +74,8 @@ function ReportSheet({
   }
   return (
     <div className="zq-report-sheet">
-      <h2 className="zq-report-sheet__title">Report this picture</h2>
-      <p className="zq-report-sheet__hint">Why should we look at it?</p>
+      <h2 className="zq-report-sheet__title">{title}</h2>
+      <p className="zq-report-sheet__hint">{hint}</p>
       <ul className="zq-report-sheet__reasons" aria-label="Reasons">
         {REPORT_REASONS.map((r) => (
           <li key={r.key}>
@@ -101,6 +110,6 @@ function ReportSheet({
 export function showReportSheet(props: ReportSheetProps): OverlayHandle {
   return showBottomSheet((close) => <ReportSheet {...props} close={close} />, {
     dismissOnBackdrop: true,
-    label: 'Report picture',
+    label: props.label ?? 'Report picture',
   });
 }

@@ -237,17 +237,27 @@ class MemoryCloud {
     return rows.map(([path, doc]) => new Snapshot(path, doc.data));
   }
 
-  /** Checks every op first, then applies them all, then tells the watches. */
-  commit(ops: readonly WriteOp[], checkRules: boolean): void {
+  /** Checks every op first, then applies them all, then tells the watches. `caller`: the signed-in writer's uid. */
+  commit(ops: readonly WriteOp[], checkRules: boolean, caller: string | null = null): void {
     // One moment for the whole batch, each later than the last (by a microsecond within one
     // millisecond), as the real services give it.
     const now = new Timestamp((this.lastTime = Math.max(Date.now(), this.lastTime + 0.001)));
     const staged = new Map<string, DocumentData | undefined>();
     const current = (path: string) => (staged.has(path) ? staged.get(path) : this.docs.get(path)?.data);
+    const suspended = checkRules && caller !== null && this.docs.has(`suspended/${caller}`);
     for (const op of ops) {
       checkDocPath(op.path);
       if (checkRules && this.operatorCollections.includes(splitPath(op.path)[0]!)) {
         throw refusal(`Missing or insufficient permissions to write "${op.path}"`);
+      }
+      // as the rules have it: a suspended user only deletes their things (and lowers a counter with an unlike)
+      const unlikeCounter =
+        op.kind === 'update' &&
+        Object.keys(op.data).every((k) => k === 'likes') &&
+        op.data.likes instanceof Increment &&
+        op.data.likes.by < 0;
+      if (suspended && op.kind !== 'delete' && !unlikeCounter && splitPath(op.path)[0] !== 'feedback') {
+        throw new BackendError('permission-denied', `Missing or insufficient permissions to write "${op.path}"`);
       }
       const existing = current(op.path);
       if (op.kind === 'set') {
@@ -376,16 +386,17 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
       });
       return () => void cloud.docWatches.delete(w);
     },
-    set: (path, data) => run('set', () => cloud.commit([{ kind: 'set', path, data }], true)),
-    update: (path, data: UpdateData) => run('update', () => cloud.commit([{ kind: 'update', path, data }], true)),
+    set: (path, data) => run('set', () => cloud.commit([{ kind: 'set', path, data }], true, user?.uid ?? null)),
+    update: (path, data: UpdateData) =>
+      run('update', () => cloud.commit([{ kind: 'update', path, data }], true, user?.uid ?? null)),
     add: (collection, data) =>
       run('add', () => {
         checkCollectionPath(collection);
         const id = newDocumentId();
-        cloud.commit([{ kind: 'set', path: `${collection}/${id}`, data }], true);
+        cloud.commit([{ kind: 'set', path: `${collection}/${id}`, data }], true, user?.uid ?? null);
         return id;
       }),
-    delete: (path) => run('delete', () => cloud.commit([{ kind: 'delete', path }], true)),
+    delete: (path) => run('delete', () => cloud.commit([{ kind: 'delete', path }], true, user?.uid ?? null)),
     query: (spec) =>
       run('query', () => {
         checkQueryLimit(spec);
@@ -407,7 +418,7 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
       });
       return () => void cloud.queryWatches.delete(w);
     },
-    batch: (ops) => run('batch', () => cloud.commit(ops, true)),
+    batch: (ops) => run('batch', () => cloud.commit(ops, true, user?.uid ?? null)),
   };
 
   const files: FileStore = {
@@ -518,6 +529,6 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
 }
 
 export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
-  const cloud = new MemoryCloud(options.operatorCollections ?? ['categories', 'zeltofonts']);
+  const cloud = new MemoryCloud(options.operatorCollections ?? ['categories', 'zeltofonts', 'suspended']);
   return createClient(cloud, options.user);
 }

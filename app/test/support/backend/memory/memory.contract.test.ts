@@ -23,6 +23,9 @@ describeBackendContract(
         return other;
       },
       async teardown() {},
+      async suspend(uid, reason) {
+        backend.seed(`suspended/${uid}`, { uid, reason });
+      },
       // An address serves only while it is the object's current one, as on the real stores.
       async fetchFile(url) {
         try {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { services } from '../../../../services';
 import { ProviderError } from '../../../../services/identity/port';
 import {
+  AccountSuspendedError,
   createUser,
   getUser,
   renameSignedInIdentity,
@@ -93,9 +94,13 @@ export function Login({ origin }: LoginProps) {
     }
   }
 
-  /** A cancelled flow says nothing; a sign-in window the browser blocked would otherwise look like a dead button. */
+  /**
+   * A cancelled flow says nothing; a sign-in window the browser blocked would otherwise look like
+   * a dead button, and a suspended account must hear why it is refused.
+   */
   function tellIfBlocked(error: unknown): void {
     if (error instanceof ProviderError && error.code === 'popup-blocked') UiHelper.showError('Error', error.message);
+    if (error instanceof AccountSuspendedError) UiHelper.showError('Error', error.message);
   }
 
   /** A failure of the record or of storing the user: the user stays and is told why. */
@@ -191,6 +196,7 @@ export function Login({ origin }: LoginProps) {
         } catch (error) {
           log('Apple sign in error ', failureText(error, AS_WRITTEN));
           loading.close();
+          tellIfBlocked(error);
           return null;
         }
       }
