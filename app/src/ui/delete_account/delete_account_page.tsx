@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { signedInIdentity } from '../../model';
 import { getPreferences } from '../../services/preferences';
-import { PrefKeys } from '../../utils/helper_utils';
-import { runOnce } from '../../utils/ui_helper';
+import { PrefKeys } from '../tour/first_time';
+import { runOnce } from '../common/ui_helper';
 import { log } from '../../foundation/logger';
 import { Home, Login } from '../../app/screens';
 import { useNavigator, usePageTitle } from '../navigator';
