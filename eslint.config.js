@@ -60,11 +60,32 @@ const layerRules = [
   { files: uiTestFiles, rules: restrict(firebase, capacitor, ionic) },
 ];
 
+// Test support (the memory backend, the contract suites, the test seam) is for tests and test
+// builds: no product file imports it. A rule of its own, so the layers' options above stay whole.
+const testSupport = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: ['app/src/**/*.test.{ts,tsx}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: climbsTo('test'),
+            message: 'Product code imports nothing of app/test/ (test support lives there).',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-test/**',
       '.tmp/**',
       'e2e/screenshots/**',
       'app/android/**',
@@ -83,6 +104,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  testSupport,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -68,8 +68,6 @@ async function main(): Promise<void> {
       if (first.name !== '/') announceFirstScreenShown();
     },
   });
-  if (new URLSearchParams(location.search).has('e2e'))
-    void import('../test/support/e2e/dialogs').then((m) => m.installTestHooks());
 }
 
 main().catch((error: unknown) => {

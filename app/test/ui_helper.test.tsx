@@ -4,7 +4,7 @@ import { setServices } from '../src/services';
 import type { PlatformService } from '../src/services/platform/port';
 import type { ShareService } from '../src/services/share/port';
 import { GalleryUserAndMoodIcon, launchUrlOrThrow, UiHelper, shareMessage } from '../src/ui/common/ui_helper';
-import { clearLog, loggedLines } from '../src/foundation/logger';
+import { clearLog, loggedLines } from './support/seam';
 import { config } from '../src/config';
 
 function platformOpening(openable: boolean) {

@@ -11,7 +11,7 @@ async function restrictedImports(filePath: string, line: string): Promise<string
   const results = await eslint.lintText(line + '\n', { filePath: repoRoot + filePath });
   return results
     .flatMap((r) => r.messages)
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -31,7 +31,8 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/home/x.ts', "export { AdMob } from '@capacitor-community/admob';"],
     ['app/src/ui/common/x.ts', "import '@ionic/core/components';"],
     ['app/src/ui/home/zelto_gallery/x.tsx', "export type { Backend } from '../../../services/backend/port';"],
-    ['app/src/utils/x.ts', "export { createMemoryBackend } from '../../test/support/backend/memory';"],
+    ['app/src/ui/common/x.ts', "export { createMemoryBackend } from '../../../test/support/backend/memory';"],
+    ['app/src/services/ads/x.ts', "export { loggedLines } from '../../../test/support/seam';"],
     ['app/src/foundation/x.ts', "export { config } from '../config';"],
     ['app/src/creation/quote/x.ts', "export const load = () => import('../../ui/common/spinner');"],
     ['app/src/services/x.ts', "export const load = () => import('../model');"],
@@ -46,7 +47,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/model/x.ts', "export type { Backend } from '../services/backend/port';"],
     ['app/src/ui/common/x.ts', "export { watchMood } from '../../model';"],
     ['app/src/ui/common/x.ts', "export { services } from '../../services';"],
-    ['app/src/ui/common/x.test.ts', "export { createMemoryBackend } from '../../services/backend/memory';"],
+    ['app/src/ui/common/x.test.ts', "export { createMemoryBackend } from '../../../test/support/backend/memory';"],
     ['app/src/ui/dialogs/ionic_overlays.ts', "import '@ionic/core/components';"],
     ['app/src/foundation/x.ts', "export { memoryStorage } from './memory_storage';"],
     ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],

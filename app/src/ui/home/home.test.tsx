@@ -10,7 +10,7 @@ import { createMemoryPreferencesBackend } from '../../services/preferences/memor
 import { createMemoryBackend } from '../../../test/support/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fake_platform';
 import type { RemoteConfigService } from '../../services/remote_config/port';
-import { loggedLines } from '../../foundation/logger';
+import { loggedLines } from '../../../test/support/seam';
 
 // Stand-ins for the tabs' screens, showing what the shell hands them.
 vi.mock('../../app/screens', async (importActual) => ({

@@ -1,5 +1,5 @@
-// What the browser tests read of the background picker, installed only when the address
-// carries "?e2e": the pool's job count, and the picture and document last handed to the canvas; for the ui
+// What the browser tests read of the background picker, installed by the test build when the
+// address carries "?e2e": the pool's job count, and the picture and document last handed to the canvas; for the ui
 // bench, the app's pool and decoder, the cells' side and the files port's download.
 import {
   decodeTo600,
@@ -56,12 +56,4 @@ export function installCreationTestHooks(): void {
       return performance.now() - start;
     },
   };
-}
-
-export function noteHandOver(bytes: Uint8Array, url: string, document: CreationDocument): void {
-  const hooks = window.__zeltoCreation;
-  if (!hooks) return;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  hooks.handedOver = { url, base64: btoa(binary), document };
 }

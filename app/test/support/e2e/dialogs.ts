@@ -1,4 +1,4 @@
-// Hooks for the browser tests, installed only when the address carries "?e2e".
+// Dialogs for the browser tests to open, installed by the test build when the address carries "?e2e".
 import { UiHelper } from '../../../src/ui/common/ui_helper';
 import { DialogUtils } from '../../../src/ui/dialogs/dialog_utils';
 import { showAndroidLoadingDialog, showIosLoadingDialog } from '../../../src/ui/dialogs/loading_dialog';

@@ -8,7 +8,7 @@ import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { closeAllOverlays } from '../../dialogs/overlay';
 import type { CreationDocument } from '../../../creation/document';
 

@@ -31,7 +31,7 @@ import {
   FULL_STRENGTH,
 } from './image_manipulation/state';
 import { StrengthSlider } from './image_manipulation/strength';
-import { installCreationTestHooks, noteHandOver } from '../../../../test/support/e2e/creation';
+import { noteBackgroundHandOver } from '../../../foundation/test_seam';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
 import { backgroundBytes } from './drafts/backgrounds';
@@ -73,7 +73,6 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
 
   useEffect(() => {
     alive.current = true;
-    installCreationTestHooks();
     // Workers take a few hundred ms to start: have them ready before "Apply Filter".
     prepareFilterSheet();
     return () => {
@@ -147,7 +146,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     setHandingOver(false);
     if (!alive.current) return;
     const document = newDocument(background);
-    noteHandOver(bytes, url, document);
+    noteBackgroundHandOver(bytes, url, document);
     void navigator.push(
       <TourHost>
         <TextManipulation creation={{ document }} />

@@ -39,7 +39,7 @@ import { TourHost } from '../../tour';
 import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, renderTestApp } from '../../../../test/support/test_app';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { setServices } from '../../../services';
 import { prefetchMoods, prefetchedMoods } from './moods/moods_prefetch';
 

@@ -9,7 +9,7 @@ import { createMemoryBackend } from '../../../../test/support/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { createFakeAds, type FakeAdsOptions } from '../../../../test/support/fake_ads';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';

@@ -21,7 +21,7 @@ import { HistoryButtons } from './text_manipulation/history_buttons';
 import { useDraftAutosave } from './drafts/use_draft';
 import { backgroundAddress, useBackgroundPicture } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
-import { base64, installQuoteHooks, noteQuoteHandOver } from '../../../../test/support/e2e/quote';
+import { TEST_BUILD, exposeQuoteCanvas, noteQuoteHandOver } from '../../../foundation/test_seam';
 import './text_manipulation/text_manipulation.css';
 import './creation_screens.css';
 
@@ -134,13 +134,14 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
   );
 
   useEffect(() => {
-    installQuoteHooks({
-      exportAt: async (ratio, withQuote) => base64(await exportAt(ratio, withQuote)),
-      setStyle: (change) => editor.update(change),
+    if (!TEST_BUILD) return;
+    exposeQuoteCanvas({
+      exportAt,
+      setStyle: (change: Partial<typeof editor.current>) => editor.update(change),
       style: () => editor.current,
       document: () => editor.document,
-      setDocument: (doc) => editor.replaceDocument(doc),
-      select: (id) => editor.select(id),
+      setDocument: (doc: typeof editor.document) => editor.replaceDocument(doc),
+      select: (id: string) => editor.select(id),
       screenRatio: devicePixelRatio,
     });
   }, [exportAt, editor]);

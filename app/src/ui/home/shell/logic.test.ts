@@ -5,7 +5,7 @@ import { loadPreferenceStore, type PreferenceStore } from '../../../services/pre
 import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import type { PermissionAnswer } from '../../../services/platform/port';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 
 beforeEach(() => clearLog());
 

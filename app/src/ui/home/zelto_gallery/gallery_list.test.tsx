@@ -7,7 +7,7 @@ import { createHouseAds } from '../../../services/ads/house';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { fakeProviders } from '../../../../test/support/fake_providers';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { likePicture, likeRecordId } from '../../../model';
 import { renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { closeEveryDialog } from '../../../../test/support/test_overlays';

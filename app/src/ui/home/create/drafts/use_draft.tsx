@@ -10,7 +10,7 @@ import { useIsTopPage, useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';
 import type { CreationEditor } from '../text_manipulation/editor';
 import { documentMeasurer } from '../text_manipulation/measure';
-import { testHooksEnabled } from '../../../../../test/support/e2e/quote';
+import { TEST_BUILD, exposeDraftFlush } from '../../../../foundation/test_seam';
 import { decodePicture, keepBackground, keptBytes } from './backgrounds';
 import { draftStore, type CreationDraft } from './drafts';
 
@@ -48,7 +48,7 @@ export function useDraftAutosave(editor: CreationEditor): void {
       if (first) drafts.saveSoon(() => draft() ?? first);
     };
     save();
-    if (testHooksEnabled()) window.__zeltoFlushDraft = () => drafts.flush();
+    if (TEST_BUILD) exposeDraftFlush(() => drafts.flush());
     const changed = () => {
       if (editor.history === last) return;
       last = editor.history;

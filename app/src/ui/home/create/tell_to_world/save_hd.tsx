@@ -7,7 +7,6 @@ import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText } from '../../../../foundation/failure_text';
 import { savedFileName } from './result_actions';
-import { noteSavedHdPicture } from '../../../../../test/support/e2e/quote';
 import { paintSources } from '../text_manipulation/quote_canvas';
 import { clearDraft } from '../drafts/use_draft';
 
@@ -22,7 +21,6 @@ async function saveHdPicture(doc: CreationDocument, picture: BackgroundImage | n
   await files.ensureDir(directory);
   const path = `${directory}/${savedFileName().replace(/\.png$/, '-hd.png')}`;
   await files.writeFile(path, bytes);
-  noteSavedHdPicture(bytes);
   clearDraft();
   await files.addToPhotoGallery(path).catch((error: unknown) => log('Photo gallery: ', error));
   return path;

@@ -11,7 +11,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../../../../test/sup
 import { createFakePlatform } from '../../../../../test/support/fake_platform';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from '../../../../services/identity/port';
 import { getPreferences } from '../../../../services/preferences';
-import { clearLog, loggedLines } from '../../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../../test/support/seam';
 import { pageCount, renderTestApp, theDialog } from '../../../../../test/support/test_app';
 
 beforeEach(() => clearLog());
