@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { productionSettingsCheck } from './checks/production_settings.js';
-import { FIRST_SCREEN_EVENT } from './src/app/first_screen.ts';
+import { FIRST_SCREEN_EVENT } from './src/ui/common/first_screen.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 

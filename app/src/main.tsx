@@ -14,7 +14,7 @@ import {
   services,
 } from './services';
 import { runStartup, showStartFailure } from './app/startup';
-import { announceFirstScreenShown } from './app/first_screen';
+import { announceFirstScreenShown } from './ui/common/first_screen';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
 import { SizeConfig } from './ui/common/size_config';

@@ -34,6 +34,9 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/common/x.ts', "export { createMemoryBackend } from '../../../test/support/backend/memory';"],
     ['app/src/services/ads/x.ts', "export { loggedLines } from '../../../test/support/seam';"],
     ['app/src/foundation/x.ts', "export { config } from '../config';"],
+    ['app/src/ui/home/x.tsx', "export { Login } from '../../app/screens';"],
+    ['app/src/ui/common/x.test.tsx', "export { routeTable } from '../../app/routes';"],
+    ['app/src/ui/splash/x.ts', "export const load = () => import('../../app/screens');"],
     ['app/src/creation/quote/x.ts', "export const load = () => import('../../ui/common/spinner');"],
     ['app/src/services/x.ts', "export const load = () => import('../model');"],
     ['app/src/ui/common/x.ts', "export const load = () => import('firebase/app');"],
@@ -51,6 +54,8 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/dialogs/ionic_overlays.ts', "import '@ionic/core/components';"],
     ['app/src/foundation/x.ts', "export { memoryStorage } from './memory_storage';"],
     ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
+    ['app/src/ui/home/x.tsx', "export { screenPage } from '../navigator';"],
+    ['app/src/app/x.ts', "export { Home } from '../ui/home/home';"],
   ])('%s may say %s', async (filePath, line) => {
     expect(await restrictedImports(filePath, line)).toEqual([]);
   });

@@ -6,8 +6,7 @@ import { getPreferences } from '../../services/preferences';
 import { PrefKeys } from '../tour/first_time';
 import { runOnce } from '../common/ui_helper';
 import { log } from '../../foundation/logger';
-import { Home, Login } from '../../app/screens';
-import { useNavigator, usePageTitle } from '../navigator';
+import { screenPage, useNavigator, usePageTitle } from '../navigator';
 import { HomeIcon } from '../common/icons';
 import { ContactLine } from '../terms/contact_line';
 import {
@@ -54,7 +53,9 @@ export function DeleteAccountPage() {
   }, []);
 
   const signIn = async () => {
-    const result = await navigator.push<{ uid?: string; displayName?: string } | null>(<Login origin="publish" />);
+    const result = await navigator.push<{ uid?: string; displayName?: string } | null>(
+      screenPage('Login', { origin: 'publish' }),
+    );
     if (!result?.uid) return;
     const user = await signedInUser().catch(() => null);
     setState(
@@ -76,7 +77,7 @@ export function DeleteAccountPage() {
           type="button"
           className="zq-terms__back"
           aria-label="Open Zelto Quotes"
-          onClick={() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '')}
+          onClick={() => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '')}
         >
           <HomeIcon size={26} />
         </button>
@@ -115,7 +116,7 @@ export function DeleteAccountPage() {
             <button
               type="button"
               className="zq-terms__secondary"
-              onClick={() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '')}
+              onClick={() => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '')}
             >
               Open Zelto Quotes
             </button>

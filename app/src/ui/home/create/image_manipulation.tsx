@@ -1,7 +1,6 @@
 // The background picker: the mood's pictures in a carousel, the banner, the filter step and
 // the hand-over to the quote canvas.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Home, TextManipulation } from '../../../app/screens';
 import { decodeTo600 } from '../../../creation/filters';
 import { FILTER_FAILURE_TEXT } from '../../../creation/filters/filter_errors';
 import { failureText } from '../../../foundation/failure_text';
@@ -17,7 +16,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import type { OverlayHandle } from '../../dialogs/overlay';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
-import { useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
+import { screenPage, useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
@@ -100,7 +99,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     [store],
   );
 
-  const goHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/ImageManipulation');
+  const goHome = () => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/ImageManipulation');
 
   const changeMood = () => {
     store.update(cachesCleared);
@@ -147,11 +146,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     if (!alive.current) return;
     const document = newDocument(background);
     noteBackgroundHandOver(bytes, url, document);
-    void navigator.push(
-      <TourHost>
-        <TextManipulation creation={{ document }} />
-      </TourHost>,
-    );
+    void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: { document } })}</TourHost>);
   };
 
   const applyFilter = async () => {

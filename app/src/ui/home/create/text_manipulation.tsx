@@ -4,11 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getTextColor } from '../../../creation/palette';
 import { paint, encodePng } from '../../../creation/document';
 import { watchActiveFonts } from '../../../model';
-import * as Screens from '../../../app/screens';
 import { TourKeys } from '../../tour/first_time';
 import { LeftTopButton, RightTopButton } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
-import { useNavigator, usePageTitle } from '../../navigator';
+import { preloadScreen, screenPage, useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { TourHost, useFirstTimeTour } from '../../tour';
@@ -77,7 +76,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
     alive.current = true;
     const stop = getFonts(editor);
     // the result screen's code arrives while the quote is written, so "Next" never waits for it
-    void Screens.TellToWorld.preload().catch(() => undefined);
+    void preloadScreen('TellToWorld').catch(() => undefined);
     return () => {
       alive.current = false;
       stop();
@@ -149,11 +148,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
   const next = () => {
     const document = editor.document;
     noteQuoteHandOver(document);
-    void navigator.push(
-      <TourHost>
-        <Screens.TellToWorld document={document} />
-      </TourHost>,
-    );
+    void navigator.push(<TourHost>{screenPage('TellToWorld', { document })}</TourHost>);
   };
 
   return (
@@ -161,7 +156,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
       <TitleBar
         onMenu={drawer.open}
         onHome={() =>
-          navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TextManipulation', { name: '/Home' })
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/TextManipulation', { name: '/Home' })
         }
       />
       <main className="zq-tm__body">

@@ -13,8 +13,7 @@ import { NetworkImage } from '../../common/network_image';
 import { ErrorIcon, LogoutIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { latestValue, useLive, type Live } from '../../common/use_live';
-import { useNavigator } from '../../navigator';
-import { EditProfile, Home, UserPostView } from '../../../app/screens';
+import { screenPage, useNavigator } from '../../navigator';
 import { runOnce } from '../../common/ui_helper';
 import { performAccountDeletion, showDeleteAccountDialog } from './delete_account';
 import { BlockedUsers } from '../block/blocked_users';
@@ -73,7 +72,12 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   const openEditProfile = async () => {
     await navigator.push(
-      <EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />,
+      screenPage('EditProfile', {
+        uid: uid ?? '',
+        displayName: header.displayName,
+        photoUrl: header.photoUrl,
+        email: header.email,
+      }),
     );
     void loadHeader();
   };
@@ -97,7 +101,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
             .catch((error: unknown) => log('Provider sign-out failed: ', error)),
         ]).then(() => {
           loading.close();
-          navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount');
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 2 }), '/ZeltoAccount');
         });
       },
     );
@@ -109,7 +113,9 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
     if (!uid || (deleteDialog.current && !deleteDialog.current.closed)) return;
     deleteDialog.current = showDeleteAccountDialog(() =>
       runOnce('deleteAccount', () =>
-        performAccountDeletion(uid, () => navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount')),
+        performAccountDeletion(uid, () =>
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 2 }), '/ZeltoAccount'),
+        ),
       ),
     );
   };
@@ -173,7 +179,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         {uid && grid.state !== 'waiting' ? <BlockedUsers uid={uid} /> : null}
         <PostGrid
           grid={grid}
-          onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
+          onOpen={(startIndex, posts) => void navigator.push(screenPage('UserPostView', { startIndex, posts }))}
         />
       </div>
       <div className="zq-account__footer">

@@ -10,8 +10,7 @@ import { PrefKeys } from '../../../tour/first_time';
 import { UiHelper, isOffline } from '../../../common/ui_helper';
 import { describeFailure, failureText } from '../../../../foundation/failure_text';
 import { log } from '../../../../foundation/logger';
-import * as Screens from '../../../../app/screens';
-import type { Navigator } from '../../../navigator';
+import { screenPage, type Navigator } from '../../../navigator';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { ensureTermsAccepted } from '../../../terms/terms_gate';
@@ -264,7 +263,7 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     leaveHome: () => {
       if (justAfterAd()) return log('Home ignored: an ad closed just now');
       store.savedFile = null;
-      navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TellToWorld', { name: '/Home' });
+      navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/TellToWorld', { name: '/Home' });
     },
   };
 }

@@ -18,8 +18,7 @@ import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
-import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
-import { Home } from '../../../../app/screens';
+import { screenPage, useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
 import { failureCode } from '../failure_text';
 import { AS_WRITTEN, failureText } from '../../../../foundation/failure_text';
 import '../accounts.css';
@@ -78,7 +77,7 @@ export function Login({ origin }: LoginProps) {
     };
   }, []);
 
-  const openHome = (tabIndex: number) => navigator.pushAndRemoveUntil(<Home tabIndex={tabIndex} />, '/Login');
+  const openHome = (tabIndex: number) => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex }), '/Login');
 
   useBackHandler(() => {
     if (fromPublish) navigator.pop();
