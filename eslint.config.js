@@ -62,25 +62,22 @@ const layerRules = [
   { files: uiTestFiles, rules: restrict(firebase, capacitor, ionic, screenTable) },
 ];
 
-// Test support (the memory backend, the contract suites, the test seam) is for tests and test
-// builds: no product file imports it. A rule of its own, so the layers' options above stay whole.
-const testSupport = {
-  files: ['app/src/**/*.{ts,tsx}'],
-  ignores: ['app/src/**/*.test.{ts,tsx}'],
-  rules: {
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: climbsTo('test'),
-            message: 'Product code imports nothing of app/test/ (test support lives there).',
-          },
-        ],
-      },
-    ],
-  },
+// Two rules of every file, kept apart from the layers' own (so their options stay whole): the wire
+// protocol is a workspace package, imported by its name; and test support (the memory backend, the
+// contract suites, the test seam) is for tests and test builds, never imported by product code.
+const protocol = {
+  regex: climbsTo('protocol'),
+  message: 'Import the protocol by its name: @zelto/protocol/wire, @zelto/protocol/picture_hosts.',
 };
+const testSupport = {
+  regex: climbsTo('test'),
+  message: 'Product code imports nothing of app/test/ (test support lives there).',
+};
+const byName = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+const packageRules = [
+  { files: ['**/*.{ts,tsx,mts,mjs,js}'], rules: byName(protocol) },
+  { files: ['app/src/**/*.{ts,tsx}'], ignores: ['app/src/**/*.test.{ts,tsx}'], rules: byName(protocol, testSupport) },
+];
 
 export default tseslint.config(
   {
@@ -106,7 +103,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-  testSupport,
+  ...packageRules,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

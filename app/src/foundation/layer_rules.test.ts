@@ -37,6 +37,9 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/home/x.tsx', "export { Login } from '../../app/screens';"],
     ['app/src/ui/common/x.test.tsx', "export { routeTable } from '../../app/routes';"],
     ['app/src/ui/splash/x.ts', "export const load = () => import('../../app/screens');"],
+    ['app/src/services/backend/x.ts', "export type { WireQuery } from '../../../../protocol/wire.ts';"],
+    ['cloud/src/x.ts', "export type { WireQuery } from '../../protocol/wire.ts';"],
+    ['app/src/model/x.test.ts', "export { PICTURE_HOSTS } from '../../../protocol/picture_hosts';"],
     ['app/src/creation/quote/x.ts', "export const load = () => import('../../ui/common/spinner');"],
     ['app/src/services/x.ts', "export const load = () => import('../model');"],
     ['app/src/ui/common/x.ts', "export const load = () => import('firebase/app');"],
@@ -56,6 +59,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
     ['app/src/ui/home/x.tsx', "export { screenPage } from '../navigator';"],
     ['app/src/app/x.ts', "export { Home } from '../ui/home/home';"],
+    ['cloud/src/x.ts', "export type { WireQuery } from '@zelto/protocol/wire';"],
   ])('%s may say %s', async (filePath, line) => {
     expect(await restrictedImports(filePath, line)).toEqual([]);
   });

@@ -22,7 +22,7 @@ import {
   type WriteData,
   type WriteOp,
 } from '../../../../src/services/backend/port';
-import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '@zelto/protocol/wire';
 
 export type MemoryOp =
   | 'get'
