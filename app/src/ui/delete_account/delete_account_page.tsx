@@ -1,9 +1,7 @@
 // The page at /delete-account (the address given to the stores): says what a deletion removes,
 // signs the user in when needed, and runs the account screen's own deletion.
 import { useEffect, useState } from 'react';
-import { signedInIdentity } from '../../model';
-import { getPreferences } from '../../services/preferences';
-import { PrefKeys } from '../tour/first_time';
+import { signedInIdentity, readSession } from '../../model';
 import { runOnce } from '../common/ui_helper';
 import { log } from '../../foundation/logger';
 import { screenPage, useNavigator, usePageTitle } from '../navigator';
@@ -26,11 +24,10 @@ type State =
 
 /** Signed in as far as both the phone and the cloud's session know; else null. */
 async function signedInUser(): Promise<{ uid: string; name: string } | null> {
-  const prefs = await getPreferences();
-  const uid = prefs.getString(PrefKeys.uid) ?? '';
-  const session = signedInIdentity();
-  if (!prefs.getBool(PrefKeys.userIsLogin) || uid === '' || session?.uid !== uid) return null;
-  return { uid, name: prefs.getString(PrefKeys.displayName) ?? session.displayName ?? '' };
+  const stored = await readSession();
+  const identity = signedInIdentity();
+  if (!stored.signedIn || identity?.uid !== stored.uid) return null;
+  return { uid: stored.uid, name: stored.displayName || (identity?.displayName ?? '') };
 }
 
 export function DeleteAccountPage() {

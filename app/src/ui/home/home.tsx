@@ -1,8 +1,7 @@
 // The home shell: the page of the selected tab over the convex bottom bar.
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../services';
-import { getPreferences } from '../../services/preferences';
-import { readSignInView } from '../../model';
+import { endSession, readSession, readSignInView } from '../../model';
 import { log } from '../../foundation/logger';
 import { DashBoard } from './create/dashboard';
 import { BottomBar, homeTabs } from './shell/bottom_bar';
@@ -76,7 +75,8 @@ export function Home({ tabIndex = 0 }: HomeProps) {
     if (!started.current) {
       started.current = true;
       void checkUserLoggedIn({
-        preferences: getPreferences,
+        readSession,
+        endSession,
         readUser: readUserRecord,
         signOut: async () => services().backend.identity.signOut(),
         onStored: (stored) => update(stored),

@@ -1,4 +1,5 @@
 // The side drawer: the signed-in user, the entries, and the app's social pages.
+import { watchSession } from '../../model';
 import { useEffect, useState } from 'react';
 import { config } from '../../config';
 import { services } from '../../services';
@@ -68,18 +69,10 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
   const privacyOptions = useRequiredPrivacyOptions();
 
   useEffect(() => {
-    let alive = true;
-    (async () => {
-      const prefs = await getPreferences();
-      const read = {
-        displayName: prefs.getString(PrefKeys.displayName) ?? '',
-        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
-      };
-      if (alive) setUser(read);
-    })().catch((error: unknown) => log('Drawer header: ', error));
-    return () => {
-      alive = false;
-    };
+    return watchSession(
+      (session) => setUser({ displayName: session.displayName, photoUrl: session.photoUrl }),
+      (error) => log('Drawer header: ', error),
+    );
   }, []);
 
   const entries: { title: string; action(): void }[] = [

@@ -2,9 +2,7 @@
 // of the user's own pictures.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../../services';
-import { getPreferences } from '../../../services/preferences';
-import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel } from '../../../model';
-import { PrefKeys } from '../../tour/first_time';
+import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel, readSession, endSession } from '../../../model';
 import { log } from '../../../foundation/logger';
 import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
@@ -43,14 +41,10 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   const loadHeader = useCallback(async () => {
     try {
-      const prefs = await getPreferences();
+      const session = await readSession();
       if (!alive.current) return;
-      setHeader({
-        displayName: prefs.getString(PrefKeys.displayName) ?? '',
-        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
-        email: prefs.getString(PrefKeys.email) ?? '',
-      });
-      if (givenUid === undefined) setUid(prefs.getString(PrefKeys.uid) ?? '');
+      setHeader({ displayName: session.displayName, photoUrl: session.photoUrl, email: session.email });
+      if (givenUid === undefined) setUid(session.uid);
     } catch (error) {
       log('Account header: ', error);
     }
@@ -83,18 +77,17 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
   };
 
   const performLogout = async () => {
-    const prefs = await getPreferences();
     // a second tap must not stack a second confirmation that would outlive the first
     if (logoutDialog.current && !logoutDialog.current.closed) return;
     const dialog = DialogUtils.showLogoutDialog(
       () => dialog.close(),
       () => {
         dialog.close();
-        prefs.clear();
-        prefs.setBool(PrefKeys.userIsLogin, false);
+        const cleared = endSession().catch((error: unknown) => log('Preferences not cleared: ', error));
         const loading = showLoadingDialog();
         // signed out before the sign-in screen shows, so a new sign-in is never undone by a late sign-out
         void Promise.all([
+          cleared,
           signOutIdentity().catch((error: unknown) => log('Identity sign-out failed: ', error)),
           services()
             .providers.signOut()

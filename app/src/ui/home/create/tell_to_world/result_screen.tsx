@@ -1,5 +1,6 @@
 // The result screen's state and actions. The actions read the store when they run, so a press
 // always sees the latest sign-in, saved file, watermark and publication.
+import { readSession } from '../../../../model';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { config } from '../../../../config';
 import { services } from '../../../../services';
@@ -109,12 +110,8 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
 
   const loadSession = async () => {
     try {
-      const prefs = await getPreferences();
-      const isLoggedIn = prefs.getBool(PrefKeys.userIsLogin) ?? false;
-      const uid = prefs.getString(PrefKeys.uid) ?? '';
-      prefs.getString(PrefKeys.displayName);
-      prefs.getString(PrefKeys.photoUrl);
-      if (store.alive) store.session = { isLoggedIn, uid };
+      const session = await readSession();
+      if (store.alive) store.session = { isLoggedIn: session.signedIn, uid: session.uid };
     } catch (error) {
       log('Signed-in user could not be read: ', error);
     }

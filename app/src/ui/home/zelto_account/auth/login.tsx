@@ -12,8 +12,8 @@ import {
   signedInIdentity,
   signInPhoto,
   type SignedInIdentity,
+  saveUserData,
 } from '../../../../model';
-import { saveUserData } from '../../../tour/first_time';
 import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
