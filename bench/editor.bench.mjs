@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { launchChromium } from '../scripts/chromium.mjs';
-import { median, runPageBench } from './lib/page_bench.mjs';
+import { median, midMean, runPageBench } from './lib/page_bench.mjs';
 import { report } from './report.mjs';
 
 const ROUNDS = 15;
@@ -183,7 +183,7 @@ try {
   console.log(
     `editor: ${appMoves.length} moves of the app's block, ${bareMoves.length} bare redraws, main thread slowed ${THROTTLE}x`,
   );
-  report('editor.block_move_4x', median(appMoves), 'ms', 'editor.bare_redraw_4x', median(bareMoves));
+  report('editor.block_move_4x', midMean(appMoves), 'ms', 'editor.bare_redraw_4x', midMean(bareMoves));
 } finally {
   await browser.close();
   await cloud.close();

@@ -9,6 +9,14 @@ const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// the mean of the middle half: a page's clock counts in steps of 0.1 ms, so the median of
+// short times is one of a few steps while this mean resolves between them
+export const midMean = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4));
+  return middle.reduce((sum, x) => sum + x, 0) / middle.length;
+};
+
 export async function runPageBench(entry, sourcefile, fnName, rounds) {
   const bundle = await build({
     stdin: { contents: entry, resolveDir: join(root, 'app/src'), loader: 'ts', sourcefile },

@@ -2,7 +2,7 @@
 import type { AppPage } from './app_page';
 import { AccountsPage } from './accounts_page';
 import { CreationPage } from './creation1_page';
-import { QuoteCanvasPage, ResultPage } from './creation2_page';
+import { QuoteCanvasPage, ResultPage, toQuoteCanvas as toEmptyQuoteCanvas } from './creation2_page';
 
 export async function toBackgroundPicker(app: AppPage, mood = 'Nature'): Promise<CreationPage> {
   const creation = new CreationPage(app);
@@ -13,11 +13,7 @@ export async function toBackgroundPicker(app: AppPage, mood = 'Nature'): Promise
 }
 
 export async function toQuoteCanvas(app: AppPage): Promise<QuoteCanvasPage> {
-  const creation = await toBackgroundPicker(app);
-  await creation.button('Next').click();
-  const canvas = new QuoteCanvasPage(app);
-  await canvas.heading.waitFor();
-  await canvas.quoteLayer.waitFor();
+  const { canvas } = await toEmptyQuoteCanvas(app);
   await canvas.typeQuote('Every feeling deserves a picture');
   return canvas;
 }

@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../fixtures';
 import { skewPageClock } from '../fixtures/clock';
-import { CreationPage } from '../pages/creation1_page';
-import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { toQuoteCanvas } from '../pages/creation2_page';
 import type { CloudContext } from '../../cloud/src/context.ts';
 
 const harness = useHarness();
@@ -26,15 +25,8 @@ describe('a phone whose clock is off', () => {
       minutes * 60_000,
       -4,
     );
-    const creation = new CreationPage(app);
-    await creation.chooseMood('Nature');
-    await creation.frontPicture().waitFor();
-    await creation.button('Next').click();
-    const canvas = new QuoteCanvasPage(app);
-    await canvas.heading.waitFor();
-    await canvas.quoteLayer.waitFor();
+    const { canvas, result } = await toQuoteCanvas(app);
     await canvas.button('Next').click();
-    const result = new ResultPage(app);
     await result.heading.waitFor();
     await result.button('Publish').click();
     await result.signInWithStandIn(`Clock ${name}`);

@@ -8,7 +8,7 @@ import { CreationPage } from '../pages/creation1_page';
 import { Drawer } from '../pages/drawer';
 import { ErrorDialog } from '../pages/error_dialog';
 import { GalleryPage } from '../pages/gallery_page';
-import { QuoteCanvasPage, ResultPage } from '../pages/creation2_page';
+import { QuoteCanvasPage, ResultPage, toQuoteCanvas } from '../pages/creation2_page';
 import { seedGallery } from '../../cloud/src/seed/index.ts';
 import type { CloudContext } from '../../cloud/src/context.ts';
 
@@ -166,15 +166,8 @@ describe('the result screen without the network', () => {
   it('Share saves and hands the picture over once; Publish says it needs the network, keeps the picture, and publishes once back', async () => {
     const app = await newApp();
     await app.open('/Home', { testHooks: true });
-    const creation = new CreationPage(app);
-    await creation.chooseMood('Nature');
-    await creation.frontPicture().waitFor();
-    await creation.button('Next').click();
-    const canvas = new QuoteCanvasPage(app);
-    await canvas.heading.waitFor();
-    await canvas.quoteLayer.waitFor();
+    const { canvas, result } = await toQuoteCanvas(app);
     await canvas.button('Next').click();
-    const result = new ResultPage(app);
     await result.heading.waitFor();
     await result.button('Publish').click();
     await result.signInWithStandIn('Offline Tester');

@@ -21,6 +21,7 @@ import { useElementSize } from '../text_manipulation/element_size';
 import { sourceOf } from './own_photo';
 import { FULL_STRENGTH, type ImageManipulationStore } from './state';
 import { useManipulationValue } from './use_store';
+import { usePress } from './press';
 
 // Loop mode needs a page beyond the ones on screen at each side.
 const MIN_LOOP_PAGES = 3;
@@ -145,8 +146,6 @@ function FilteredImageDisplaying({ store, path }: { store: ImageManipulationStor
   return <FilteredPicture path={path} preset={preset} strength={preset.steps.length > 0 ? strength : FULL_STRENGTH} />;
 }
 
-const DRAG_PX = 10;
-
 interface Prepared {
   readonly width: number;
   readonly height: number;
@@ -162,7 +161,7 @@ function FilteredPicture({ path, preset, strength }: { path: string; preset: Fil
   const [picture, setPicture] = useState<BackgroundImage | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [prepared, setPrepared] = useState<Prepared | null>(null);
-  const [holding, setHolding] = useState<{ x: number; y: number } | null>(null);
+  const [holding, press] = usePress();
 
   useEffect(() => {
     let alive = true;
@@ -219,31 +218,12 @@ function FilteredPicture({ path, preset, strength }: { path: string; preset: Fil
     element.getContext('2d')?.putImageData(new ImageData(prepared.original, prepared.width, prepared.height), 0, 0);
   }, [prepared, holding]);
 
-  // Let go anywhere (the carousel may hold the pointer), a drag (a swipe, not a press) or leaving
-  // the page ends the press.
-  useEffect(() => {
-    if (!holding) return;
-    const release = () => setHolding(null);
-    const moved = (e: PointerEvent) => {
-      if (Math.hypot(e.clientX - holding.x, e.clientY - holding.y) > DRAG_PX) release();
-    };
-    const events = ['pointerup', 'pointercancel', 'blur'] as const;
-    for (const name of events) window.addEventListener(name, release);
-    window.addEventListener('pointermove', moved);
-    return () => {
-      for (const name of events) window.removeEventListener(name, release);
-      window.removeEventListener('pointermove', moved);
-    };
-  }, [holding]);
-
   const name = strength === FULL_STRENGTH ? 'Filtered background' : `Filtered background at ${strength} %`;
   return (
     <span
       ref={box}
       className="zq-carousel__filtered"
-      onPointerDown={(e) => {
-        if (e.button === 0) setHolding({ x: e.clientX, y: e.clientY });
-      }}
+      onPointerDown={press}
       // a long press must not open the browser's picture menu
       onContextMenu={(e) => e.preventDefault()}
     >

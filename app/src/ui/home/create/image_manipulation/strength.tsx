@@ -1,7 +1,7 @@
 // Filter strength and compare: the slider under the carousel mixes the chosen filter over the
 // original on the filter pool (the page only hands the finished bitmap to a canvas), and a press
 // on the picture shows the original until it is let go.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FILTER_FILE_NAME,
   FILTER_PRESETS,
@@ -26,6 +26,7 @@ import {
   type ImageManipulationStore,
 } from './state';
 import { useManipulationValue } from './use_store';
+import { usePress } from './press';
 
 /**
  * The bytes "Next" hands on for the picture in front: at full strength the filtered file as it
@@ -47,8 +48,6 @@ export async function bytesAtStrength(
   }
   return pool.runStrength({ filter: state.selectedFilter, image, filename: FILTER_FILE_NAME, strength });
 }
-
-const DRAG_PX = 10;
 
 /** The slider, shown while a filter with something to dial is in front. */
 export function StrengthSlider({ store }: { store: ImageManipulationStore }) {
@@ -152,7 +151,7 @@ export function StrengthView({ store, path, preset, image, children }: ViewProps
   // the strength whose mix the canvas shows; null until one is drawn
   const [drawn, setDrawn] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [holding, setHolding] = useState<{ x: number; y: number } | null>(null);
+  const [holding, press] = usePress();
 
   useLayoutEffect(() => {
     if (!image) return;
@@ -182,32 +181,13 @@ export function StrengthView({ store, path, preset, image, children }: ViewProps
     else setDrawn(null); // the mix drawn is stale from here: hidden until the next one
   }, [strength, mixing, preset, image]);
 
-  // Let go anywhere (the carousel may hold the pointer), a drag (a swipe, not a press) or
-  // leaving the page ends the press.
-  useEffect(() => {
-    if (!holding) return;
-    const release = () => setHolding(null);
-    const moved = (e: PointerEvent) => {
-      if (Math.hypot(e.clientX - holding.x, e.clientY - holding.y) > DRAG_PX) release();
-    };
-    const events = ['pointerup', 'pointercancel', 'blur'] as const;
-    for (const name of events) window.addEventListener(name, release);
-    window.addEventListener('pointermove', moved);
-    return () => {
-      for (const name of events) window.removeEventListener(name, release);
-      window.removeEventListener('pointermove', moved);
-    };
-  }, [holding]);
-
   const showMix = mixing && drawn !== null;
 
   return (
     <div
       className="zq-strength-view"
       data-strength={showMix ? drawn : FULL_STRENGTH}
-      onPointerDown={(e) => {
-        if (e.button === 0) setHolding({ x: e.clientX, y: e.clientY });
-      }}
+      onPointerDown={press}
       // a long press must not open the browser's picture menu
       onContextMenu={(e) => e.preventDefault()}
     >
