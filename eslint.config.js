@@ -73,10 +73,14 @@ const testSupport = {
   regex: climbsTo('test'),
   message: 'Product code imports nothing of app/test/ (test support lives there).',
 };
+const testTools = {
+  regex: '^(vitest(/|$)|@vitest/|@testing-library/|fake-indexeddb(/|$)|happy-dom(/|$))',
+  message: 'Test tools are for tests: product code imports none of them.',
+};
 const byName = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
 const packageRules = [
   { files: ['**/*.{ts,tsx,mts,mjs,js}'], rules: byName(protocol) },
-  { files: ['app/src/**/*.{ts,tsx}'], ignores: ['app/src/**/*.test.{ts,tsx}'], rules: byName(protocol, testSupport) },
+  { files: ['app/src/**/*.{ts,tsx}'], ignores: ['app/src/**/*.test.{ts,tsx}'], rules: byName(protocol, testSupport, testTools) },
 ];
 
 export default tseslint.config(

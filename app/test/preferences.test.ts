@@ -5,7 +5,7 @@ import {
   PreferenceTypeError,
   resetPreferences,
 } from '../src/services/preferences';
-import { createMemoryPreferencesBackend } from '../src/services/preferences/memory_backend';
+import { createMemoryPreferencesBackend } from './support/memory_preferences';
 import { isFirstTimeGlobal, TourKeys } from '../src/ui/tour/first_time';
 import { endSession, saveUserData } from '../src/model';
 

@@ -33,6 +33,8 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/home/zelto_gallery/x.tsx', "export type { Backend } from '../../../services/backend/port';"],
     ['app/src/ui/common/x.ts', "export { createMemoryBackend } from '../../../test/support/backend/memory';"],
     ['app/src/services/ads/x.ts', "export { loggedLines } from '../../../test/support/seam';"],
+    ['app/src/model/x.ts', "export { describe } from 'vitest';"],
+    ['app/src/ui/common/x.tsx', "export { render } from '@testing-library/react';"],
     ['app/src/foundation/x.ts', "export { config } from '../config';"],
     ['app/src/ui/home/x.tsx', "export { Login } from '../../app/screens';"],
     ['app/src/ui/common/x.test.tsx', "export { routeTable } from '../../app/routes';"],
@@ -58,6 +60,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/foundation/x.ts', "export { memoryStorage } from './memory_storage';"],
     ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
     ['app/src/ui/home/x.tsx', "export { screenPage } from '../navigator';"],
+    ['app/src/model/x.test.ts', "export { describe } from 'vitest';"],
     ['app/src/app/x.ts', "export { Home } from '../ui/home/home';"],
     ['cloud/src/x.ts', "export type { WireQuery } from '@zelto/protocol/wire';"],
   ])('%s may say %s', async (filePath, line) => {

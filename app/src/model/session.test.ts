@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getPreferences, resetPreferences } from '../services/preferences';
-import { createMemoryPreferencesBackend } from '../services/preferences/memory_backend';
+import { createMemoryPreferencesBackend } from '../../test/support/memory_preferences';
 import { createMemoryBackend } from '../../test/support/backend/memory';
 import {
   endSession,

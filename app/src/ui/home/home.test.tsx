@@ -6,7 +6,7 @@ import { NavigatorProvider } from '../navigator';
 import { OverlayHost } from '../dialogs/overlay';
 import { setServices } from '../../services';
 import { getPreferences, resetPreferences } from '../../services/preferences';
-import { createMemoryPreferencesBackend } from '../../services/preferences/memory_backend';
+import { createMemoryPreferencesBackend } from '../../../test/support/memory_preferences';
 import { createMemoryBackend } from '../../../test/support/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fake_platform';
 import type { RemoteConfigService } from '../../services/remote_config/port';

@@ -3,7 +3,7 @@ import { checkUserLoggedIn, type StoredSignIn, type UserRecordView } from './sig
 import { permissionCheck, type GateDialog, type StorageGateUi } from './storage_gate';
 import { getPreferences, resetPreferences, type PreferenceStore } from '../../../services/preferences';
 import { endSession, readSession } from '../../../model';
-import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
+import { createMemoryPreferencesBackend } from '../../../../test/support/memory_preferences';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import type { PermissionAnswer } from '../../../services/platform/port';
 import { clearLog, loggedLines } from '../../../../test/support/seam';
