@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // Layers of app/src, lowest first: foundation/ (logger, memory storage, failure mapper, test seam) ·
 // creation/ (picture cores) · services/ (ports and adapters) · model/ (records and queries over the
@@ -78,9 +79,19 @@ const testTools = {
   message: 'Test tools are for tests: product code imports none of them.',
 };
 const byName = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+// the built-in rule once more under a name of its own, for an `import()` of test support
+const own = { rules: { 'no-restricted-syntax': builtinRules.get('no-restricted-syntax') } };
 const packageRules = [
   { files: ['**/*.{ts,tsx,mts,mjs,js}'], rules: byName(protocol) },
-  { files: ['app/src/**/*.{ts,tsx}'], ignores: ['app/src/**/*.test.{ts,tsx}'], rules: byName(protocol, testSupport, testTools) },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { own },
+    rules: {
+      ...byName(protocol, testSupport, testTools),
+      'own/no-restricted-syntax': ['error', ...[testSupport, testTools].map(dynamicImport)],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -11,7 +11,7 @@ async function restrictedImports(filePath: string, line: string): Promise<string
   const results = await eslint.lintText(line + '\n', { filePath: repoRoot + filePath });
   return results
     .flatMap((r) => r.messages)
-    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
+    .filter((m) => /^(@typescript-eslint\/|own\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -34,6 +34,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/common/x.ts', "export { createMemoryBackend } from '../../../test/support/backend/memory';"],
     ['app/src/services/ads/x.ts', "export { loggedLines } from '../../../test/support/seam';"],
     ['app/src/model/x.ts', "export { describe } from 'vitest';"],
+    ['app/src/x.tsx', "export const hooks = () => import('../test/support/e2e/dialogs');"],
     ['app/src/ui/common/x.tsx', "export { render } from '@testing-library/react';"],
     ['app/src/foundation/x.ts', "export { config } from '../config';"],
     ['app/src/ui/home/x.tsx', "export { Login } from '../../app/screens';"],
@@ -61,6 +62,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['app/src/ui/dialogs/x.ts', "export const load = () => import('./ionic_overlays');"],
     ['app/src/ui/home/x.tsx', "export { screenPage } from '../navigator';"],
     ['app/src/model/x.test.ts', "export { describe } from 'vitest';"],
+    ['app/src/creation/filters/x.test.ts', "export const seam = () => import('../../../test/support/seam');"],
     ['app/src/app/x.ts', "export { Home } from '../ui/home/home';"],
     ['cloud/src/x.ts', "export type { WireQuery } from '@zelto/protocol/wire';"],
   ])('%s may say %s', async (filePath, line) => {
