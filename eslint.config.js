@@ -81,6 +81,12 @@ const testTools = {
 const byName = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
 // the built-in rule once more under a name of its own, for an `import()` of test support
 const own = { rules: { 'no-restricted-syntax': builtinRules.get('no-restricted-syntax') } };
+// The session model is the one reader and writer of the sign-in keys.
+const signInKeys = {
+  selector: 'Literal[value=/^(user_is_login|display_name|photo_url|is_authenticated|is_active)$/]',
+  message: "The sign-in keys are the session model's (model/session.ts): read the session instead.",
+};
+const productSyntax = (...extra) => ['error', ...[testSupport, testTools].map(dynamicImport), ...extra];
 const packageRules = [
   { files: ['**/*.{ts,tsx,mts,mjs,js}'], rules: byName(protocol) },
   {
@@ -89,9 +95,10 @@ const packageRules = [
     plugins: { own },
     rules: {
       ...byName(protocol, testSupport, testTools),
-      'own/no-restricted-syntax': ['error', ...[testSupport, testTools].map(dynamicImport)],
+      'own/no-restricted-syntax': productSyntax(signInKeys),
     },
   },
+  { files: ['app/src/model/session.ts'], plugins: { own }, rules: { 'own/no-restricted-syntax': productSyntax() } },
 ];
 
 export default tseslint.config(
