@@ -15,7 +15,7 @@ const KEYS = {
   isActive: 'is_active',
 } as const;
 
-export type SignInProvider = ProviderCredential['provider'];
+type SignInProvider = ProviderCredential['provider'];
 
 export interface Session {
   /** The stored flag and a uid: a flag left without a uid is nobody. */
@@ -31,7 +31,7 @@ export interface Session {
   readonly provider: SignInProvider | null;
 }
 
-export const SIGNED_OUT: Session = {
+const SIGNED_OUT: Session = {
   signedIn: false,
   uid: '',
   displayName: '',

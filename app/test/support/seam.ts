@@ -7,8 +7,6 @@ import type { CreationDocument } from '../../src/creation/document';
 import type { BlockState } from '../../src/ui/home/create/text_manipulation/editor';
 import type { FilesService } from '../../src/services/files/port';
 
-export type { HouseAdsSettings };
-
 interface QuoteCanvasHooks {
   /** The document painted at the ratio (picture pixels per pixel of the canvas on screen), PNG as base64. */
   exportAt(ratio: number, withQuote: boolean): Promise<string>;
@@ -28,7 +26,7 @@ interface QuoteCanvasHooks {
   savedHd?: string | null;
 }
 
-export type QuoteCanvas = Omit<QuoteCanvasHooks, 'handedOver' | 'saved' | 'savedHd' | 'exportAt'> & {
+type QuoteCanvas = Omit<QuoteCanvasHooks, 'handedOver' | 'saved' | 'savedHd' | 'exportAt'> & {
   exportAt(ratio: number, withQuote: boolean): Promise<Uint8Array>;
 };
 
@@ -64,7 +62,7 @@ export function clearLog(): void {
   lines.length = 0;
 }
 
-export function base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
