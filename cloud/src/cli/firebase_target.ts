@@ -7,7 +7,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
-import { CliError } from './local_target.ts';
+import { CliError } from './errors.ts';
 import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 import { firebaseModeration } from './moderation_firebase.ts';

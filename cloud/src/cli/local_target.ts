@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { BackupManifest } from '../operator/backup.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
 import { localModeration } from './moderation_local.ts';
+import { CliError } from './errors.ts';
 
-export class CliError extends Error {}
+export { CliError };
 
 interface ListedRecord {
   readonly id: string;

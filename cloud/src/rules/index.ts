@@ -4,8 +4,8 @@ import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
-import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
-import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
+import { isProviderPictureUrl } from '@zelto/protocol/picture_hosts';
 import {
   checkModerationRead,
   checkModerationWrite,

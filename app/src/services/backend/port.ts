@@ -1,8 +1,8 @@
 // The backend port: what the app needs of a document database, a file store and an identity
 // service. Screens never use it directly; they call the named queries of `model/`.
-import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
+import { isWireErrorCode, type WireErrorCode } from '@zelto/protocol/wire';
 
-export { MAX_QUERY_LIMIT } from '../../../../protocol/wire.ts';
+export { MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
 
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {

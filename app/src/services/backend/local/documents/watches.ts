@@ -7,7 +7,7 @@ import type {
   WireChange,
   WireDoc,
   WireQuery,
-} from '../../../../../../protocol/wire.ts';
+} from '@zelto/protocol/wire';
 import { log } from '../../../../foundation/logger.ts';
 import type { BackendError, DocumentChange, DocumentSnapshot, QuerySnapshot } from '../../port.ts';
 import { Snapshot, toError } from './values.ts';

@@ -21,8 +21,8 @@ import {
   type Value,
   type WriteData,
   type WriteOp,
-} from '../port';
-import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
+} from '../../../../src/services/backend/port';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '@zelto/protocol/wire';
 
 export type MemoryOp =
   | 'get'

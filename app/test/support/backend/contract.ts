@@ -13,7 +13,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type WriteOp,
-} from '../port.js';
+} from '../../../src/services/backend/port.js';
 
 /** What the contract uses of the app's model: publishing and deleting posts as the app does. */
 interface PostsModel {
@@ -42,7 +42,7 @@ interface PostsModel {
 }
 // Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
 const loadModelByUrl = () =>
-  import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
+  import(/* @vite-ignore */ new URL('../../../src/model/index.ts', import.meta.url).href) as Promise<PostsModel>;
 
 interface ContractSetup {
   readonly backend: Backend;
