@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DocumentStore, parseQuery, type WriteInput } from '../cloud/src/documents/store.ts';
-import { keywordsOf } from '../protocol/quote_words.ts';
+import { keywordsOf } from '@zelto/protocol/quote_words';
 import { percentile, report } from './report.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zelto-bench-search-'));

@@ -5,8 +5,8 @@
 // app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
 // for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
-import { keywordsOf } from '../../protocol/quote_words.ts';
-import { blockedPattern } from '../../protocol/screening.ts';
+import { keywordsOf } from '@zelto/protocol/quote_words';
+import { blockedPattern } from '@zelto/protocol/screening';
 
 export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 

@@ -16,3 +16,4 @@ export * from './report_model';
 export * from './sign_in';
 export * from './account_suspension';
 export * from './quote_record';
+export * from './session';

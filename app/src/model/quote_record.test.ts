@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { keywordsFault, keywordsOf, QUOTE_LIMITS, wordsOf } from '../../../protocol/quote_words';
+import { keywordsFault, keywordsOf, QUOTE_LIMITS, wordsOf } from '@zelto/protocol/quote_words';
 import { addLayer, confirmText, newDocument, type CreationDocument } from '../creation/document';
 import { quoteFieldsOf, quoteLang, remixStart } from './quote_record';
-import { createMemoryBackend } from '../services/backend/memory';
+import { createMemoryBackend } from '../../test/support/backend/memory';
 
 describe('the words of a quote', () => {
   it.each([

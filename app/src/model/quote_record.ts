@@ -3,9 +3,9 @@
 // both rules engines take.
 import { PLACEHOLDER_TEXT } from '../creation/quote/style';
 import { readDocument, type CreationDocument } from '../creation/document';
-import { keywordsOf, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
+import { keywordsOf, QUOTE_LIMITS } from '@zelto/protocol/quote_words';
 import { log } from '../foundation/logger';
-import { BLOCKED_QUOTE_TEXT, isBlocked, screenedText } from '../../../protocol/screening.ts';
+import { BLOCKED_QUOTE_TEXT, isBlocked, screenedText } from '@zelto/protocol/screening';
 import { defaultBackend } from './fields';
 
 const MODERATION_SETTINGS = 'moderation/settings';

@@ -6,8 +6,8 @@ import {
   isBlocked,
   MAX_PATTERN_CHARS,
   screenedText,
-} from '../../../protocol/screening';
-import { createMemoryBackend } from '../services/backend/memory';
+} from '@zelto/protocol/screening';
+import { createMemoryBackend } from '../../test/support/backend/memory';
 import { addLayer, confirmText, newDocument } from '../creation/document';
 import { BlockedQuoteError, screenQuote } from './quote_record';
 

@@ -1,5 +1,5 @@
 // A published picture: one document of "gallery".
-import { wordsOf } from '../../../protocol/quote_words.ts';
+import { wordsOf } from '@zelto/protocol/quote_words';
 import {
   MAX_QUERY_LIMIT,
   MAX_SEARCH_WORDS,

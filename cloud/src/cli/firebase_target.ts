@@ -7,10 +7,10 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
-import { CliError } from './local_target.ts';
+import { CliError } from './errors.ts';
 import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
-import { changeBlockedWords, readBlockedWords } from '../../../protocol/screening.ts';
+import { changeBlockedWords, readBlockedWords } from '@zelto/protocol/screening';
 import { firebaseModeration } from './moderation_firebase.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */

@@ -10,10 +10,11 @@ import type {
   OperatorTarget,
   ReportedPicture,
 } from './target.ts';
-import type { BlockedWords } from '../../../protocol/screening.ts';
+import type { BlockedWords } from '@zelto/protocol/screening';
 import { localModeration } from './moderation_local.ts';
+import { CliError } from './errors.ts';
 
-export class CliError extends Error {}
+export { CliError };
 
 interface ListedRecord {
   readonly id: string;

@@ -1,6 +1,8 @@
-import type { BlockedWords } from '../../../protocol/screening.ts';
+import type { BlockedWords } from '@zelto/protocol/screening';
 // What an operator can change, against the local cloud or a Firebase project.
-import type { ModerationTarget, ReportEntry } from './moderation.ts';
+import type { ModerationTarget, ReportedPicture } from './moderation.ts';
+
+export type { ReportedPicture };
 
 export interface MoodInput {
   readonly name: string;
@@ -20,20 +22,6 @@ export interface FontInput {
   readonly fontname: string;
   readonly order: number;
   readonly isactive: boolean;
-}
-
-/** One picture that users reported, with every report of it. */
-export interface ReportedPicture {
-  readonly imageid: string;
-  readonly reports: ReadonlyArray<ReportEntry>;
-  /** The picture's record; null once it is deleted. */
-  readonly picture: {
-    readonly userid: string;
-    readonly isactive: boolean;
-    /** Reports counted since the last restore (the limit hides at this count). */
-    readonly reports: number;
-    readonly imageurl: string;
-  } | null;
 }
 
 export interface BlockedWordsChange {

@@ -1,7 +1,7 @@
 // The document service: client operations go through the access rules; operator and seed writes do not.
 import type { AuthInfo, DocumentsApi, ServerDoc } from '../context.ts';
 import { checkQuery, checkReadDoc, checkWrites, projectForReader, type RulesDeps } from '../rules/index.ts';
-import { newDocumentId } from '../../../protocol/wire.ts';
+import { newDocumentId } from '@zelto/protocol/wire';
 import { LiveQueries } from './live.ts';
 import { parseDocPath } from './paths.ts';
 import { DocumentStore, parseQuery, parseWrites } from './store.ts';

@@ -6,7 +6,7 @@ import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
-import { rarestWord, searchFault } from '../../../protocol/quote_words.ts';
+import { rarestWord, searchFault } from '@zelto/protocol/quote_words';
 
 export interface StoredDoc {
   readonly path: string;

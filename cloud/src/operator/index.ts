@@ -11,7 +11,7 @@ import { objectPathProblem, sniffPicture } from '../files/paths.ts';
 import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { forgetSuspensionNote, markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
-import { changeBlockedWords, readBlockedWords } from '../../../protocol/screening.ts';
+import { changeBlockedWords, readBlockedWords } from '@zelto/protocol/screening';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 

@@ -4,10 +4,10 @@ import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
-import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
-import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
-import { keywordsFault, LANG_PATTERN, QUOTE_LIMITS } from '../../../protocol/quote_words.ts';
-import { isBlocked, screenedText } from '../../../protocol/screening.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
+import { isProviderPictureUrl } from '@zelto/protocol/picture_hosts';
+import { keywordsFault, LANG_PATTERN, QUOTE_LIMITS } from '@zelto/protocol/quote_words';
+import { isBlocked, screenedText } from '@zelto/protocol/screening';
 import {
   checkModerationRead,
   checkModerationWrite,

@@ -1,7 +1,7 @@
 // The operator's "words" commands, one sequence run against each target: what each prints, what
 // moderation/settings holds after it, and that the threshold and the words never undo each other.
 import { expect } from 'vitest';
-import { blockedPattern } from '../../../protocol/screening.ts';
+import { blockedPattern } from '@zelto/protocol/screening';
 
 type Cli = (...args: string[]) => Promise<{ code: number; out: string; err: string }>;
 

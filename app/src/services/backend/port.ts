@@ -1,9 +1,9 @@
 // The backend port: what the app needs of a document database, a file store and an identity
 // service. Screens never use it directly; they call the named queries of `model/`.
-import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
+import { isWireErrorCode, type WireErrorCode } from '@zelto/protocol/wire';
 
-export { MAX_QUERY_LIMIT } from '../../../../protocol/wire.ts';
-export { MAX_SEARCH_WORDS } from '../../../../protocol/quote_words.ts';
+export { MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
+export { MAX_SEARCH_WORDS } from '@zelto/protocol/quote_words';
 
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {

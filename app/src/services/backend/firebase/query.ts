@@ -9,7 +9,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { BackendError, type DocumentSnapshot, type QuerySpec } from '../port.ts';
-import { rarestWord, searchFault } from '../../../../../protocol/quote_words.ts';
+import { rarestWord, searchFault } from '@zelto/protocol/quote_words';
 
 /** `origin` finds the Firestore snapshot behind one of our snapshots (paging needs the real one). */
 export function queryConstraints(

@@ -1,15 +1,14 @@
 // The background picker: the mood's pictures in a carousel, the banner, the filter step and
 // the hand-over to the quote canvas.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Home, TextManipulation } from '../../../app/screens';
 import { decodeTo600 } from '../../../creation/filters';
 import { FILTER_FAILURE_TEXT } from '../../../creation/filters/filter_errors';
 import { failureText } from '../../../foundation/failure_text';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
-import { TourKeys } from '../../../utils/helper_utils';
+import { TourKeys } from '../../tour/first_time';
 import { log } from '../../../foundation/logger';
-import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../../utils/ui_helper';
+import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../common/ui_helper';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { Spinner } from '../../common/spinner';
 import { TitleBar } from '../../common/title_bar';
@@ -17,7 +16,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import type { OverlayHandle } from '../../dialogs/overlay';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
-import { useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
+import { screenPage, useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
@@ -31,7 +30,7 @@ import {
   FULL_STRENGTH,
 } from './image_manipulation/state';
 import { StrengthSlider } from './image_manipulation/strength';
-import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
+import { noteBackgroundHandOver } from '../../../foundation/test_seam';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
 import { backgroundBytes } from './drafts/backgrounds';
@@ -81,7 +80,6 @@ function ImageManipulationPage({ moodId, layersFrom }: { moodId: string; layersF
 
   useEffect(() => {
     alive.current = true;
-    installCreationTestHooks();
     // Workers take a few hundred ms to start: have them ready before "Apply Filter".
     prepareFilterSheet();
     return () => {
@@ -109,7 +107,7 @@ function ImageManipulationPage({ moodId, layersFrom }: { moodId: string; layersF
     [store],
   );
 
-  const goHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/ImageManipulation');
+  const goHome = () => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/ImageManipulation');
 
   const changeMood = () => {
     store.update(cachesCleared);
@@ -157,12 +155,8 @@ function ImageManipulationPage({ moodId, layersFrom }: { moodId: string; layersF
     const document = layersFrom
       ? { ...layersFrom, background: { ...layersFrom.background, ...background } }
       : newDocument(background);
-    noteHandOver(bytes, url, document);
-    void navigator.push(
-      <TourHost>
-        <TextManipulation creation={{ document }} />
-      </TourHost>,
-    );
+    noteBackgroundHandOver(bytes, url, document);
+    void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: { document } })}</TourHost>);
   };
 
   const applyFilter = async () => {

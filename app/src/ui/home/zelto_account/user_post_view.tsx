@@ -1,10 +1,15 @@
 // The user's own pictures one below the other, each with its mood and a delete button.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getPreferences } from '../../../services/preferences';
-import { deletePost, setRemixable, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
-import { PrefKeys } from '../../../utils/helper_utils';
-import { SizeConfig } from '../../../utils/size_config';
-import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
+import {
+  deletePost,
+  setRemixable,
+  watchMood,
+  type CategoriesModel,
+  type ZeltoGalleryModel,
+  readSession,
+} from '../../../model';
+import { SizeConfig } from '../../common/size_config';
+import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
@@ -41,7 +46,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
   const [ownUid, setOwnUid] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    void getPreferences().then((prefs) => alive && setOwnUid(prefs.getString(PrefKeys.uid) ?? ''));
+    void readSession().then((session) => alive && setOwnUid(session.uid));
     return () => {
       alive = false;
     };
@@ -69,7 +74,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
     deleting.current = true;
     const loading = showLoadingDialog();
     try {
-      const ownUid = (await getPreferences()).getString(PrefKeys.uid) ?? '';
+      const ownUid = (await readSession()).uid;
       // the record first, then its file unless another post still shows it
       const outcome = await deletePost(post, ownUid, () => {
         setList((current) => current.filter((p) => p.imageid !== post.imageid));

@@ -1,7 +1,7 @@
 // One published picture: the author band, the picture, and the bar with like, counter, share and mood.
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { watchUserLike, type CategoriesModel, type GalleryPost, type LikeSeen, type UserModel } from '../../../model';
-import { UiHelper, runOnce } from '../../../utils/ui_helper';
+import { UiHelper, runOnce } from '../../common/ui_helper';
 import { NetworkImage } from '../../common/network_image';
 import { ErrorIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';

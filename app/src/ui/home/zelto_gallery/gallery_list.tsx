@@ -21,8 +21,8 @@ import {
   type UserModel,
 } from '../../../model';
 import { log } from '../../../foundation/logger';
-import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
-import { SizeConfig } from '../../../utils/size_config';
+import { isNetworkFailure, isOffline, useOnline } from '../../common/ui_helper';
+import { SizeConfig } from '../../common/size_config';
 import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';

@@ -1,17 +1,16 @@
 // "Remix": the creation screens opened with a published picture's document, the quote ready to
 // change. A background that was its author's own photo is not shared: the user picks one, and the
 // style and blocks go onto it. Only backgrounds of this app's own file store are fetched.
-import { ImageManipulation, TextManipulation } from '../../../app/screens';
 import { remixStart } from '../../../model';
 import { services } from '../../../services';
 import { getPreferences } from '../../../services/preferences';
-import { PrefKeys } from '../../../utils/helper_utils';
-import { UiHelper } from '../../../utils/ui_helper';
+import { PrefKeys } from '../../tour/first_time';
+import { UiHelper } from '../../common/ui_helper';
 import { failureText } from '../../../foundation/failure_text';
 import { log } from '../../../foundation/logger';
 import type { BackgroundSource } from '../../../creation/document';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
-import type { Navigator } from '../../navigator';
+import { screenPage, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
 import { backgroundBytes } from '../create/drafts/backgrounds';
 
@@ -41,22 +40,14 @@ export async function startRemix(navigator: Navigator, imageid: string): Promise
     if (start.ownPhoto || !isOwnBackground(source)) {
       const moodId = start.moodid ?? (await getPreferences()).getString(PrefKeys.moodId) ?? '';
       loading.close();
-      void navigator.push(
-        <TourHost>
-          <ImageManipulation
-            moodId={moodId}
-            layersFrom={{ ...start.document, background: { ...start.document.background, source: null } }}
-          />
-        </TourHost>,
-      );
+      const layersFrom = { ...start.document, background: { ...start.document.background, source: null } };
+      void navigator.push(<TourHost>{screenPage('ImageManipulation', { moodId, layersFrom })}</TourHost>);
       return;
     }
     await backgroundBytes(source);
     loading.close();
     void navigator.push(
-      <TourHost>
-        <TextManipulation creation={{ document: start.document }} />
-      </TourHost>,
+      <TourHost>{screenPage('TextManipulation', { creation: { document: start.document } })}</TourHost>,
     );
   } catch (error) {
     log('Remix failed: ', error);

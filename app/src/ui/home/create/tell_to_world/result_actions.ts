@@ -4,7 +4,6 @@ import { paintPng, savedSize, type CreationDocument, type PaintSources } from '.
 import { deviceLanguage, publishPost, quoteFieldsOf, screenQuote } from '../../../../model';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
-import { noteSavedPicture } from '../text_manipulation/test_hooks';
 
 /** The app's documents directory, on every platform. */
 const findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
@@ -36,7 +35,6 @@ export async function saveResultPicture(
   await files.ensureDir(directory);
   const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;
   await files.writeFile(path, bytes);
-  noteSavedPicture(bytes);
   return { path, directory };
 }
 

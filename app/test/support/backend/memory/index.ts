@@ -21,9 +21,9 @@ import {
   type Value,
   type WriteData,
   type WriteOp,
-} from '../port';
-import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
-import { searchFault } from '../../../../../protocol/quote_words.ts';
+} from '../../../../src/services/backend/port';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '@zelto/protocol/wire';
+import { searchFault } from '@zelto/protocol/quote_words';
 
 export type MemoryOp =
   | 'get'

@@ -13,8 +13,8 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type WriteOp,
-} from '../port.js';
-import { keywordsOf } from '../../../../../protocol/quote_words.ts';
+} from '../../../src/services/backend/port.js';
+import { keywordsOf } from '@zelto/protocol/quote_words';
 
 /** What the contract uses of the app's model: publishing and deleting posts as the app does. */
 interface PostsModel {
@@ -52,7 +52,7 @@ interface PostsModel {
 }
 // Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
 const loadModelByUrl = () =>
-  import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
+  import(/* @vite-ignore */ new URL('../../../src/model/index.ts', import.meta.url).href) as Promise<PostsModel>;
 
 interface ContractSetup {
   readonly backend: Backend;
