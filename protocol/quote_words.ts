@@ -21,7 +21,7 @@ export const QUOTE_LIMITS = {
  * A keyword holds letters, marks and digits only: no character any regular expression reads
  * specially, so the rules can look for it in the text as it is.
  */
-export const KEYWORD_PATTERN = /^[\p{L}\p{M}\p{N}]{1,100}$/u;
+const KEYWORD_PATTERN = /^[\p{L}\p{M}\p{N}]{1,100}$/u;
 
 /** The most words one search takes. */
 export const MAX_SEARCH_WORDS = 10;
@@ -73,7 +73,7 @@ export function keywordsOf(quote: string, author: string, locale?: string): stri
 }
 
 /** The text every keyword must occur in, as both rules engines build it. */
-export const keywordText = (quote: string, author: string): string => `${quote.toLowerCase()} ${author.toLowerCase()}`;
+const keywordText = (quote: string, author: string): string => `${quote.toLowerCase()} ${author.toLowerCase()}`;
 
 /**
  * Why `keywords` is not derived from the text, or null when it is: a list of at most

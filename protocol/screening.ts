@@ -7,14 +7,14 @@
 import { LANG_PATTERN } from './quote_words.ts';
 
 /** Longest entry, in characters once folded. */
-export const MAX_ENTRY_CHARS = 50;
+const MAX_ENTRY_CHARS = 50;
 /** Longest pattern (Firestore's rules match it in every publish). */
 export const MAX_PATTERN_CHARS = 20_000;
 
 export type BlockedWords = Record<string, string[]>;
 
 /** Lower-case, without accents, each run of one letter as one letter ("Crèèème" → "creme"). */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')

@@ -103,17 +103,24 @@ export class BlockedQuoteError extends Error {
 /**
  * Throws a BlockedQuoteError when the quote, its author or another text block of the creation
  * holds a word of the operators' list (moderation/settings), read afresh before each upload. The
- * cloud refuses such a quote and author itself; this says why before anything is sent.
+ * cloud refuses such a quote and author itself; this says why before anything is sent, and a list
+ * that cannot be read leaves the publish to the cloud's own check.
  */
 export async function screenQuote(doc: CreationDocument, backend = defaultBackend()): Promise<void> {
-  const settings = await backend.docs.get(MODERATION_SETTINGS);
-  const pattern = settings.get('blockedpattern');
+  let pattern: unknown;
+  try {
+    pattern = (await backend.docs.get(MODERATION_SETTINGS)).get('blockedpattern');
+  } catch (error) {
+    // the cloud checks the quote itself, and the publish says why it cannot go (offline, suspended)
+    log('The blocked words could not be read: ', error);
+    return;
+  }
   const texts = doc.layers.map((l) => (l.role === 'quote' && l.text === PLACEHOLDER_TEXT ? '' : l.text));
   if (isBlocked(screenedText(texts.join(' '), ''), pattern)) throw new BlockedQuoteError();
 }
 
 /** A remix's start: the original's document, naming it; `ownPhoto`: its background was the author's own photo, not shared. */
-export interface RemixStart {
+interface RemixStart {
   readonly document: CreationDocument;
   readonly ownPhoto: boolean;
   readonly moodid: string | null;

@@ -8,6 +8,7 @@ import {
   screenedText,
 } from '@zelto/protocol/screening';
 import { createMemoryBackend } from '../../test/support/backend/memory';
+import { BackendError } from '../services/backend/port';
 import { addLayer, confirmText, newDocument } from '../creation/document';
 import { BlockedQuoteError, screenQuote } from './quote_record';
 
@@ -120,5 +121,14 @@ describe("the app's check before uploading", () => {
 
   it('without settings nothing is blocked', async () => {
     await expect(screenQuote(quote('darn'), createMemoryBackend())).resolves.toBeUndefined();
+  });
+});
+
+describe('when the list cannot be read', () => {
+  it('the publish goes on to the cloud, which checks it itself', async () => {
+    const backend = createMemoryBackend();
+    backend.seed('moderation/settings', { blockedpattern: blockedPattern({ en: ['darn'] }) });
+    backend.failNext('get', new BackendError('unavailable', 'offline'));
+    await expect(screenQuote(confirmText(newDocument(), 'quote', 'darn'), backend)).resolves.toBeUndefined();
   });
 });

@@ -14,7 +14,7 @@ import { screenPage, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
 import { backgroundBytes } from '../create/drafts/backgrounds';
 
-export const NOT_REMIXABLE_TEXT = "This picture can't be remixed.";
+const NOT_REMIXABLE_TEXT = "This picture can't be remixed.";
 
 /** A background of this app's file store; any other address in a record is not fetched. */
 function isOwnBackground(source: BackgroundSource | null): source is Extract<BackgroundSource, { kind: 'url' }> {
