@@ -340,13 +340,19 @@ describe('the whole road of one picture', () => {
     expect(records).toHaveLength(1);
     const [record] = records;
     const data = record!.data;
+    // the seven of every record, and what it keeps of the quote and its creation
     expect(Object.keys(data).sort()).toEqual([
+      'author',
       'datetime',
+      'doc',
       'imageid',
       'imageurl',
       'isactive',
+      'keywords',
+      'lang',
       'likes',
       'moodid',
+      'quote',
       'userid',
     ]);
     expect(data).toMatchObject({ imageid: record!.id, isactive: true, likes: 0, moodid: 'love' });

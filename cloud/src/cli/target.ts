@@ -1,3 +1,4 @@
+import type { BlockedWords } from '@zelto/protocol/screening';
 // What an operator can change, against the local cloud or a Firebase project.
 import type { ModerationTarget, ReportedPicture } from './moderation.ts';
 
@@ -21,6 +22,12 @@ export interface FontInput {
   readonly fontname: string;
   readonly order: number;
   readonly isactive: boolean;
+}
+
+export interface BlockedWordsChange {
+  readonly action: 'add' | 'remove';
+  readonly lang: string;
+  readonly entry: string;
 }
 
 export interface OperatorTarget extends ModerationTarget {
@@ -55,6 +62,13 @@ export interface OperatorTarget extends ModerationTarget {
   deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
   /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
   setReportsToHide(count: number): Promise<void>;
+  /** The blocked words and phrases per language (moderation/settings "blockedwords"). */
+  listBlockedWords(): Promise<BlockedWords>;
+  /**
+   * Adds or removes one entry of a language, keeping "blockedwords" and the "blockedpattern" built
+   * from it together (one operator's change never loses another's); yields the lists after it.
+   */
+  changeBlockedWords(change: BlockedWordsChange): Promise<BlockedWords>;
   /**
    * Writes moderated/<id> (its count of reports, whether it is hidden) for every picture reported
    * or hidden before that was kept apart from the record; yields how many. Running it again writes none.

@@ -13,7 +13,8 @@ export interface ScreenProps {
   Home: { tabIndex?: number };
   DashBoard: NoProps;
   Moods: NoProps;
-  ImageManipulation: { moodId?: string };
+  /** `layersFrom`: a remix's creation, whose format, softening and blocks go onto the background picked. */
+  ImageManipulation: { moodId?: string; layersFrom?: CreationDocument };
   /** A new picture (its first document) or a draft with its steps. */
   TextManipulation: {
     creation?: {

@@ -35,24 +35,32 @@ import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
 import { backgroundBytes } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
-import { NO_FILTER, newDocument, type BackgroundSettings, type BackgroundSource } from '../../../creation/document';
+import {
+  NO_FILTER,
+  newDocument,
+  type BackgroundSettings,
+  type BackgroundSource,
+  type CreationDocument,
+} from '../../../creation/document';
 import './image_manipulation/image_manipulation.css';
 import './creation_screens.css';
 
 interface ImageManipulationProps {
   moodId?: string;
+  /** A remix's creation: its format, softening and text blocks go onto the background picked here. */
+  layersFrom?: CreationDocument;
 }
 
-export function ImageManipulation({ moodId }: ImageManipulationProps) {
+export function ImageManipulation({ moodId, layersFrom }: ImageManipulationProps) {
   usePageTitle('Choose Background');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/ImageManipulation" selectedItem="Home" />}>
-      <ImageManipulationPage moodId={moodId ?? ''} />
+      <ImageManipulationPage moodId={moodId ?? ''} layersFrom={layersFrom} />
     </DrawerHost>
   );
 }
 
-function ImageManipulationPage({ moodId }: { moodId: string }) {
+function ImageManipulationPage({ moodId, layersFrom }: { moodId: string; layersFrom?: CreationDocument }) {
   const [store] = useState(() => new ImageManipulationStore());
   // only what the page lays out: a filter result must not redraw the page and its carousel
   const categoryImages = useManipulationValue(store, (s) => s.categoryImages);
@@ -144,7 +152,9 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     progress.close();
     setHandingOver(false);
     if (!alive.current) return;
-    const document = newDocument(background);
+    const document = layersFrom
+      ? { ...layersFrom, background: { ...layersFrom.background, ...background } }
+      : newDocument(background);
     noteBackgroundHandOver(bytes, url, document);
     void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: { document } })}</TourHost>);
   };

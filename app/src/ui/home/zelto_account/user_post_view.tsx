@@ -1,12 +1,20 @@
 // The user's own pictures one below the other, each with its mood and a delete button.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel, readSession } from '../../../model';
+import {
+  deletePost,
+  setRemixable,
+  watchMood,
+  type CategoriesModel,
+  type ZeltoGalleryModel,
+  readSession,
+} from '../../../model';
 import { SizeConfig } from '../../common/size_config';
 import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { pictureName } from '../../common/picture_names';
 import { BackIcon, DeleteIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
@@ -111,14 +119,40 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
                 {post.imageurl === '' ? (
                   <img className="zq-post__asset" src="assets/appicon.png" alt="" />
                 ) : (
-                  <NetworkImage src={post.imageurl} fit="contain" alt="Quote picture" />
+                  <NetworkImage src={post.imageurl} fit="contain" alt={pictureName('Quote picture', post.quote)} />
                 )}
               </div>
+              {ownUid && post.userid === ownUid ? <RemixSwitch post={post} /> : null}
             </li>
           ))}
         </ul>
       )}
     </section>
+  );
+}
+
+/** Its author lets others remix a picture, or not; the switch shows the record as it is stored. */
+function RemixSwitch({ post }: { post: UserPost }) {
+  const [allowed, setAllowed] = useState(post.remixable !== false);
+  const [busy, setBusy] = useState(false);
+  const toggle = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await setRemixable(post.imageid, !allowed);
+      setAllowed(!allowed);
+    } catch (error) {
+      log('Remixing not changed: ', error);
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <label className="zq-post__remix">
+      <input type="checkbox" role="switch" checked={allowed} disabled={busy} onChange={() => void toggle()} />
+      <span>Others may remix it</span>
+    </label>
   );
 }
 

@@ -8,6 +8,7 @@ import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { pictureName } from '../../common/picture_names';
 import { ErrorIcon, LogoutIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { latestValue, useLive, type Live } from '../../common/use_live';
@@ -208,7 +209,7 @@ function PostGrid({
           <button
             type="button"
             className="zq-account__cell"
-            aria-label={`Picture ${index + 1}`}
+            aria-label={pictureName(`Picture ${index + 1}`, post.quote)}
             onClick={() => onOpen(index, posts)}
           >
             <NetworkImage src={post.imageurl} fit="contain" error={<ErrorIcon size={50} />} />

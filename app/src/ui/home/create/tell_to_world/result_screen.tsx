@@ -11,6 +11,7 @@ import { PrefKeys } from '../../../tour/first_time';
 import { UiHelper, isOffline } from '../../../common/ui_helper';
 import { describeFailure, failureText } from '../../../../foundation/failure_text';
 import { log } from '../../../../foundation/logger';
+import { BlockedQuoteError } from '../../../../model';
 import { screenPage, type Navigator } from '../../../navigator';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
@@ -176,13 +177,18 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     const loading = showLoadingDialog();
     try {
       const prefs = await getPreferences();
-      await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files);
+      await publishSavedPicture(
+        { path, uid, moodId: prefs.getString(PrefKeys.moodId), document: store.view.document },
+        services().files,
+      );
       loading.close();
       if (store.alive && store.savedFile === path) store.update({ published: true });
       UiHelper.showToastMessage('Your feeling save to Gallery');
     } catch (error) {
       log('Publish failed: ', error);
       loading.close();
+      // the picture is kept: the quote can be changed and published again
+      if (error instanceof BlockedQuoteError) return UiHelper.showError('Not published', error.message);
       const failure = describeFailure(error, { network: publishOfflineText });
       UiHelper.showError(failure.network ? publishOfflineTitle : 'Error', failure.text);
     }
