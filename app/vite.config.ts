@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { productionSettingsCheck } from './checks/production_settings.js';
-import { FIRST_SCREEN_EVENT } from './src/app/first_screen.ts';
+import { FIRST_SCREEN_EVENT } from './src/ui/common/first_screen.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -226,6 +226,27 @@ function appShellServiceWorker(backend: string): Plugin {
   };
 }
 
+/**
+ * The test build's seam: src/foundation/test_seam.ts (empty) replaced by test/support/seam.ts (the
+ * hooks the unit tests, browser tests and benches read). Only the test builds use it.
+ */
+export function testSeam(): Plugin {
+  const product = join(appDir, 'src', 'foundation', 'test_seam.ts');
+  const seam = join(appDir, 'test', 'support', 'seam.ts');
+  return {
+    name: 'zelto-test-seam',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/test_seam(\.ts)?$/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && resolved.id.split('?')[0] === product ? seam : null;
+    },
+  };
+}
+
+/** The test build (`vite build --mode e2e`): the app with the test seam, beside the production build. */
+export const TEST_MODE = 'e2e';
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, appDir, 'VITE_');
   const firstScreen = firstScreenChunk(env.VITE_BACKEND || 'local');
@@ -233,6 +254,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      ...(mode === TEST_MODE ? [testSeam()] : []),
       productionSettingsCheck(),
       firstScreen.plugin,
       firstScreenPreloads(env.VITE_BACKEND || 'local'),
@@ -241,7 +263,7 @@ export default defineConfig(({ mode }) => {
     ],
     worker: { format: 'es' },
     build: {
-      outDir: 'dist',
+      outDir: mode === TEST_MODE ? 'dist-test' : 'dist',
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,

@@ -67,8 +67,8 @@ report('render.export_hd', median(t.hd), 'ms', 'render.bare_encode_hd', median(t
 
 // The drag, in the built app.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'app', 'dist');
-if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const dist = join(root, 'app', 'dist-test');
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the test build first: npm run build:test -w app');
 register();
 const { startCloud } = await import('../cloud/src/server.ts');
 const dataDir = mkdtempSync(join(tmpdir(), 'zelto-bench-'));

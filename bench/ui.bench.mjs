@@ -14,8 +14,8 @@ import { launchChromium } from '../scripts/chromium.mjs';
 import { report } from './report.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'app', 'dist');
-if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const dist = join(root, 'app', 'dist-test');
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the test build first: npm run build:test -w app');
 // pictures measured (SAMPLES=n for more on a noisy machine)
 const SAMPLES = Number(process.env.SAMPLES ?? 7);
 const THROTTLE = 4;

@@ -6,7 +6,7 @@
 // crash a runner of Stryker's (a native abort in the dry run).
 const MODEL_TESTS = [
   'src/model/*.test.ts',
-  'src/services/backend/memory/*.test.ts',
+  'test/support/backend/memory/*.test.ts',
   'src/ui/common/kept_offline.test.ts',
 ];
 

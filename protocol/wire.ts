@@ -73,6 +73,8 @@ export interface WireQuery {
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' } | null;
   readonly limit?: number | null;
   readonly startAfter?: { readonly id: string; readonly value: WireValue } | null;
+  /** Gallery records whose "keywords" hold every one of these words (a search: never watched). */
+  readonly words?: readonly string[];
 }
 
 type WireWrite =

@@ -14,10 +14,10 @@ import {
   services,
 } from './services';
 import { runStartup, showStartFailure } from './app/startup';
-import { announceFirstScreenShown } from './app/first_screen';
+import { announceFirstScreenShown } from './ui/common/first_screen';
 import { MyApp } from './app/my_app';
 import { initialRoute } from './app/routes';
-import { SizeConfig } from './utils/size_config';
+import { SizeConfig } from './ui/common/size_config';
 import { log } from './foundation/logger';
 
 function column(): HTMLElement {
@@ -68,8 +68,6 @@ async function main(): Promise<void> {
       if (first.name !== '/') announceFirstScreenShown();
     },
   });
-  if (new URLSearchParams(location.search).has('e2e'))
-    void import('./app/test_hooks').then((m) => m.installTestHooks());
 }
 
 main().catch((error: unknown) => {

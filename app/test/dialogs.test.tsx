@@ -38,7 +38,7 @@ import { DialogUtils } from '../src/ui/dialogs/dialog_utils';
 import { showBottomSheet } from '../src/ui/dialogs/bottom_sheet';
 import { closeAllOverlays } from '../src/ui/dialogs/overlay';
 import { closeAllDialogs } from '../src/ui/dialogs/ionic_loader';
-import { UiHelper } from '../src/utils/ui_helper';
+import { UiHelper } from '../src/ui/common/ui_helper';
 import { setServices } from '../src/services';
 import type { PlatformService } from '../src/services/platform/port';
 import { NavigatorProvider, useNavigator, type Navigator } from '../src/ui/navigator';

@@ -5,8 +5,9 @@ import {
   PreferenceTypeError,
   resetPreferences,
 } from '../src/services/preferences';
-import { createMemoryPreferencesBackend } from '../src/services/preferences/memory_backend';
-import { isFirstTimeGlobal, saveUserData, TourKeys } from '../src/utils/helper_utils';
+import { createMemoryPreferencesBackend } from './support/memory_preferences';
+import { isFirstTimeGlobal, TourKeys } from '../src/ui/tour/first_time';
+import { endSession, saveUserData } from '../src/model';
 
 const tourKeys = Object.values(TourKeys);
 
@@ -18,11 +19,8 @@ async function howItWorks() {
 }
 
 // What a logout writes: clear all, then the flag, without waiting in between.
-async function logout() {
-  const prefs = await getPreferences();
-  prefs.clear();
-  prefs.setBool('user_is_login', false);
-}
+// the account screen's logout
+const logout = endSession;
 
 describe('preference store and its routines', () => {
   let backend: ReturnType<typeof createMemoryPreferencesBackend>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SizeConfig } from '../src/utils/size_config';
-import { Dimens, scaledSize } from '../src/utils/dimens';
+import { SizeConfig } from '../src/ui/common/size_config';
+import { Dimens, scaledSize } from '../src/ui/common/dimens';
 
 describe('screen scaling', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { highImportanceChannel, runStartup, type StartupDeps } from '../src/app/startup';
-import { clearLog, loggedLines } from '../src/foundation/logger';
+import { runStartup, type StartupDeps } from '../src/app/startup';
+import { highImportanceChannel } from '../src/services/push/channels';
+import { clearLog, loggedLines } from './support/seam';
 import { interceptBack } from '../src/ui/navigator/back_interceptors';
 import type { PlatformName } from '../src/services/platform/port';
 

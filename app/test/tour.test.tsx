@@ -18,7 +18,7 @@ vi.mock('driver.js/dist/driver.css', () => ({}));
 
 import { TourHost, useFirstTimeTour } from '../src/ui/tour';
 import { getPreferences, resetPreferences } from '../src/services/preferences';
-import { createMemoryPreferencesBackend } from '../src/services/preferences/memory_backend';
+import { createMemoryPreferencesBackend } from './support/memory_preferences';
 
 function MoodScreen() {
   const list = useRef<HTMLDivElement>(null);

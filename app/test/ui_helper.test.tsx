@@ -3,8 +3,8 @@ import { render, screen, fireEvent } from '@testing-library/react';
 import { setServices } from '../src/services';
 import type { PlatformService } from '../src/services/platform/port';
 import type { ShareService } from '../src/services/share/port';
-import { GalleryUserAndMoodIcon, launchUrlOrThrow, UiHelper, shareMessage } from '../src/utils/ui_helper';
-import { clearLog, loggedLines } from '../src/foundation/logger';
+import { GalleryUserAndMoodIcon, launchUrlOrThrow, UiHelper, shareMessage } from '../src/ui/common/ui_helper';
+import { clearLog, loggedLines } from './support/seam';
 import { config } from '../src/config';
 
 function platformOpening(openable: boolean) {

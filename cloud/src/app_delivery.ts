@@ -5,7 +5,7 @@ import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { PROVIDER_PICTURE_SOURCES } from '../../protocol/picture_hosts.ts';
+import { PROVIDER_PICTURE_SOURCES } from '@zelto/protocol/picture_hosts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(zlib.brotliCompress);

@@ -4,6 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CloudConfig } from './context.ts';
 import { LOG_LEVELS, type LogLevel } from './http/log.ts';
+import { isLoopback } from './http/hosts.ts';
+
+export { isLoopback };
 
 /** The phone shells: iOS (capacitor://) and Capacitor 7's Android WebView (https://localhost). */
 const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
@@ -11,12 +14,6 @@ const DEFAULT_EXTRA_ORIGINS: readonly string[] = ['capacitor://localhost', 'http
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export class ConfigError extends Error {}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
-
-export function isLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];

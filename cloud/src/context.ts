@@ -1,7 +1,7 @@
 // What the local cloud's modules share. server.ts builds one context and hands it to every module.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { WireData, WireValue } from '../../protocol/wire.ts';
+import type { WireData, WireValue } from '@zelto/protocol/wire';
 import type { LogLevel } from './http/log.ts';
 import type { OriginPolicy } from './http/origin.ts';
 

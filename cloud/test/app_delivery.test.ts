@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedAsset } from '../src/app_delivery.ts';
-import { PROVIDER_PICTURE_SOURCES } from '../../protocol/picture_hosts.ts';
+import { PROVIDER_PICTURE_SOURCES } from '@zelto/protocol/picture_hosts';
 import { startTestCloud, type TestCloud } from './helpers/cloud.ts';
 
 const inline = "console.log('boot')";

@@ -57,7 +57,11 @@ describe('backup and restore', () => {
     const load = startWriteLoad(cloud.url, ann.idToken, 3);
     const acknowledged = load.acknowledged;
     // Writes are landing before the backup starts and while it runs.
-    while (acknowledged.size < 50) await new Promise((r) => setImmediate(r));
+    const deadline = Date.now() + 30_000;
+    while (acknowledged.size < 50) {
+      if (Date.now() > deadline) throw new Error(`only ${acknowledged.size} writes acknowledged in 30 s`);
+      await new Promise((r) => setImmediate(r));
+    }
     const began = performance.now();
     const backupDir = 'copy';
     const made = await cli(['backup', backupDir, '--url', cloud.url, '--data-dir', cloud.dir]);

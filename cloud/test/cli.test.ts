@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.ts';
 import { cliAgainst, startTestCloud, tinyPng, type TestCloud } from './helpers/cloud.ts';
+import { checkWordsCommands } from './helpers/words_commands.ts';
 
 describe('operator command line against a running cloud', () => {
   let cloud: TestCloud;
@@ -268,6 +269,11 @@ describe('operator command line against a running cloud', () => {
     });
     expect(cloud.ctx.docs.get('moderation/settings')).toEqual({ reportstohide: 5 });
     expect((await cli('report', 'threshold', '0')).code).toBe(2);
+  });
+
+  it('blocks words and phrases per language with "words add|remove|list", keeping the threshold', async () => {
+    cloud.ctx.docs.set('moderation/settings', {});
+    await checkWordsCommands(cli, async () => cloud.ctx.docs.get('moderation/settings'));
   });
 
   it('runs as a command through its bin script', async () => {

@@ -1,7 +1,7 @@
 // The backend contract on the Firebase emulators the run's setup started, through the app's
 // Firebase adapter and the repository's own Firestore rules.
 import { createHash, randomUUID } from 'node:crypto';
-import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
+import { describeBackendContract } from '../../app/test/support/backend/contract.ts';
 import type { Backend } from '../../app/src/services/backend/port.ts';
 import { describeOnEmulators, emulatorFirestoreRules, putRules, type Emulators } from './firebase_env.ts';
 import { encodeFields } from '../../app/src/services/backend/local/documents/values.ts';

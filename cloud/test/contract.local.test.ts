@@ -1,5 +1,5 @@
 // The backend contract against a real local cloud in a temp folder, through the app's local adapter.
-import { describeBackendContract } from '../../app/src/services/backend/contract/contract.ts';
+import { describeBackendContract } from '../../app/test/support/backend/contract.ts';
 import { createLocalBackend } from '../../app/src/services/backend/local/index.ts';
 import { encodeFields } from '../../app/src/services/backend/local/documents/values.ts';
 import { memoryStorage } from '../../app/src/foundation/memory_storage.ts';

@@ -623,3 +623,111 @@ describe('group commit on disk', () => {
     expect(s.get('c/n')!.data.v).toBe(11);
   });
 });
+
+describe.each([
+  ['in memory (written on the server thread)', storeWith],
+  ['on disk (written by the writer thread)', diskStore],
+] as const)('the search index %s', (_name, open) => {
+  const search = (s: DocumentStore, words: string[]) =>
+    ids(s, { collection: 'gallery', orderBy: { field: 'datetime', direction: 'desc' }, limit: 10, words });
+  const picture = (n: number, keywords?: unknown) => ({
+    datetime: ts(n),
+    isactive: true,
+    likes: 0,
+    ...(keywords === undefined ? {} : { keywords }),
+  });
+  /** The index holds exactly the words of the gallery records. */
+  const agrees = (s: DocumentStore) => {
+    const indexed = s.db.prepare('SELECT word, id FROM gallery_words ORDER BY word, id').all();
+    const records = s.db
+      .prepare(
+        "SELECT DISTINCT j.value AS word, d.id AS id FROM documents AS d, json_each(d.data, '$.keywords') AS j " +
+          "WHERE d.parent = 'gallery' AND j.type = 'text' ORDER BY word, id",
+      )
+      .all();
+    expect(indexed).toEqual(records);
+  };
+
+  it('follows every write of a record in its own transaction: words set, changed, liked, deleted and a place used again', async () => {
+    const s = open({});
+    await s.commitGrouped(
+      parseWrites([
+        { kind: 'set', path: 'gallery/a', data: picture(1, ['be', 'kind']) },
+        { kind: 'set', path: 'gallery/b', data: picture(2, ['kind']) },
+        { kind: 'set', path: 'gallery/old', data: picture(3) },
+        // words of another collection are never searched
+        { kind: 'set', path: 'feedback/f', data: picture(4, ['kind']) },
+      ]),
+    );
+    expect(search(s, ['kind'])).toEqual(['b', 'a']);
+    expect(search(s, ['be', 'kind'])).toEqual(['a']);
+    await s.commitGrouped(parseWrites([{ kind: 'update', path: 'gallery/a', data: { keywords: ['brave'] } }]));
+    await s.commitGrouped(parseWrites([{ kind: 'update', path: 'gallery/b', data: { likes: { __inc: 1 } } }]));
+    expect([search(s, ['kind']), search(s, ['brave'])]).toEqual([['b'], ['a']]);
+    agrees(s);
+    // the newest row goes and a new record takes its place: the old words must not come with it
+    agrees(s);
+    await s.commitGrouped(parseWrites([{ kind: 'delete', path: 'gallery/b' }]));
+    await s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/c', data: picture(5, ['other']) }]));
+    expect([search(s, ['kind']), search(s, ['other'])]).toEqual([[], ['c']]);
+    // a record written again whole (deleted and set in one group) keeps only its new words
+    await Promise.all([
+      s.commitGrouped(parseWrites([{ kind: 'delete', path: 'gallery/c' }])),
+      s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/c', data: picture(6, ['again']) }])),
+    ]);
+    expect([search(s, ['other']), search(s, ['again'])]).toEqual([[], ['c']]);
+    agrees(s);
+  });
+
+  it('the records of the rarest word are read newest first to a full page, from the cursor on', async () => {
+    const s = open({});
+    // 30 records with "common", every third also "rare"; equal moments in pairs, as one batch gives
+    const ops = Array.from({ length: 30 }, (_, i) => ({
+      kind: 'set' as const,
+      path: `gallery/r${String(i).padStart(2, '0')}`,
+      data: picture(Math.floor(i / 2), i % 3 === 0 ? ['common', 'rare'] : ['common']),
+    }));
+    await s.commitGrouped(parseWrites(ops));
+    const feed = (words: string[], after?: string) => {
+      const d = after ? s.get(`gallery/${after}`)! : null;
+      return ids(s, {
+        collection: 'gallery',
+        orderBy: { field: 'datetime', direction: 'desc' },
+        limit: 4,
+        words,
+        startAfter: d ? { id: d.id, value: d.data.datetime } : null,
+      });
+    };
+    const expected = ops
+      .filter((o) => (o.data.keywords as string[]).includes('rare'))
+      .map((o) => o.path.slice(8))
+      .sort((a, b) => Math.floor(+b.slice(1) / 2) - Math.floor(+a.slice(1) / 2) || (a < b ? 1 : -1));
+    const pages: string[][] = [];
+    for (let after: string | undefined; pages.length < 5;) {
+      const page = feed(['common', 'rare'], after);
+      pages.push(page);
+      if (page.length < 4) break;
+      after = page[page.length - 1];
+    }
+    expect(pages.flat()).toEqual(expected);
+    expect(feed(['rare', 'nowhere'])).toEqual([]);
+    expect(() =>
+      ids(s, { collection: 'gallery', orderBy: { field: 'likes', direction: 'desc' }, limit: 4, words: ['rare'] }),
+    ).toThrow(/ordered by "datetime"/);
+  });
+
+  it('a batch the rules refuse leaves no words behind; words that are not text are not indexed', async () => {
+    const s = open({});
+    const refused = s.commitGrouped(
+      parseWrites([{ kind: 'set', path: 'gallery/x', data: picture(1, ['kind']) }]),
+      () => {
+        throw new DocError('permission-denied', 'no');
+      },
+    );
+    await expect(refused).rejects.toThrow('no');
+    await s.commitGrouped(parseWrites([{ kind: 'set', path: 'gallery/y', data: picture(2, ['kind', 7, { a: 'x' }]) }]));
+    expect(search(s, ['kind'])).toEqual(['y']);
+    expect(search(s, ['x'])).toEqual([]);
+    agrees(s);
+  });
+});

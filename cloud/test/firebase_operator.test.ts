@@ -6,6 +6,8 @@ import { createFirebaseTarget } from '../src/cli/firebase_target.ts';
 import type { OperatorTarget } from '../src/cli/target.ts';
 import { SEED_MOODS } from '../src/seed/index.ts';
 import { clearFirestore, describeOnEmulators } from './firebase_env.ts';
+import { checkWordsCommands } from './helpers/words_commands.ts';
+import { runCli } from '../src/cli/index.ts';
 
 describeOnEmulators('operator commands on Firebase', (emu) => {
   const project = 'demo-operator';
@@ -23,6 +25,23 @@ describeOnEmulators('operator commands on Firebase', (emu) => {
   });
   afterAll(async () => {
     await target?.close();
+  });
+
+  it('blocks words and phrases per language with "words add|remove|list", keeping the threshold', async () => {
+    const cli = async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(
+        args,
+        { out: (l) => out.push(l), err: (l) => err.push(l) },
+        {
+          env: {},
+          makeTarget: () => createFirebaseTarget({ projectId: project, storageBucket: `${project}.appspot.com` }),
+        },
+      );
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    await checkWordsCommands(cli, async () => (await db.doc('moderation/settings').get()).data() ?? null);
   });
 
   it('seeds an empty project with the sample moods, backgrounds and fonts, and refuses one that has them', async () => {

@@ -5,6 +5,9 @@
 // app does. Values are in the local cloud's wire form: {__ts: millis}, {__inc: n}, and {__now: true}
 // for the server's moment of the write (Firestore's serverTimestamp()), which dates every record.
 
+import { keywordsOf } from '@zelto/protocol/quote_words';
+import { blockedPattern } from '@zelto/protocol/screening';
+
 export type Who = 'alice' | 'bob' | 'carl' | 'dave' | 'nobody';
 
 /** What a case may refer to; each engine fills it in its own way. */
@@ -73,17 +76,25 @@ interface RulesCase {
   readonly allow: boolean;
   /** The operator's limit of reports (moderation/settings), when the case needs one in the fixture. */
   readonly reportsToHide?: number;
+  /** The operators' blocked words (moderation/settings), when the case needs them in the fixture. */
+  readonly blockedWords?: Record<string, string[]>;
   /** A refusal of the suspended Dave that the same writes pass once his suspension record is gone. */
   readonly allowedOnceRestored?: boolean;
 }
 
 /** The fixture of a case: the shared one, with the case's own moderation settings. */
-export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => [
-  ...fixture(w),
-  ...(c.reportsToHide === undefined
-    ? []
-    : [['moderation/settings', { reportstohide: c.reportsToHide }] as [string, Record<string, unknown>]]),
-];
+export const fixtureOf = (c: RulesCase, w: RulesWorld): Array<[string, Record<string, unknown>]> => {
+  const settings = {
+    ...(c.reportsToHide === undefined ? {} : { reportstohide: c.reportsToHide }),
+    ...(c.blockedWords === undefined
+      ? {}
+      : { blockedwords: c.blockedWords, blockedpattern: blockedPattern(c.blockedWords) }),
+  };
+  return [
+    ...fixture(w),
+    ...(Object.keys(settings).length ? [['moderation/settings', settings] as [string, Record<string, unknown>]] : []),
+  ];
+};
 
 export const ts = (ms: number) => ({ __ts: ms });
 const inc = (n: number) => ({ __inc: n });
@@ -219,6 +230,8 @@ export const fixture = (w: RulesWorld): Array<[string, Record<string, unknown>]>
   ['gallery/Q', picture('Q', w.A, w.aliceUrl, { likes: 1, datetime: ts(5000) })],
   [`userslikes/Q_${w.D}`, { userslikesid: `Q_${w.D}`, imgid: 'Q', uid: w.D }],
   ['gallery/DP', picture('DP', w.D, w.fileUrl(w.D, 'DP.png'), { datetime: ts(6000) })],
+  // Alice does not let NR be remixed.
+  ['gallery/NR', picture('NR', w.A, w.aliceUrl, { remixable: false, datetime: ts(7000) })],
   [userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'harassment', datetime: ts(1000) }],
   [reportedPath(w.B, 'P'), { imageid: 'P', datetime: ts(1000) }],
 ];
@@ -1478,7 +1491,161 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [deletingMark(w.A, 'P'), del(`userslikes/P_${w.B}`)],
   },
+
+  ...quoteCases(),
+  ...screeningCases(),
+  ...remixCases(),
 ];
+
+/** A remix names an existing picture that may be remixed; only its owner turns remixing off, changing nothing else. */
+function remixCases(): RulesCase[] {
+  const remix = (remixof: unknown) => (w: RulesWorld) => [set('gallery/N', picture('N', w.B, w.bobUrl, { remixof }))];
+  return [
+    { name: "a remix of another user's picture", who: 'bob', allow: true, writes: remix('P') },
+    { name: 'a remix of a picture that is not there', who: 'bob', allow: false, writes: remix('NOPE') },
+    { name: 'a remix naming a path', who: 'bob', allow: false, writes: remix('P/../Z') },
+    { name: 'a remix naming no text', who: 'bob', allow: false, writes: remix(7) },
+    { name: 'a remix of a picture its author does not let be remixed', who: 'bob', allow: false, writes: remix('NR') },
+    {
+      name: 'the owner turns remixing off',
+      who: 'alice',
+      allow: true,
+      writes: () => [update('gallery/Z', { remixable: false })],
+    },
+    {
+      name: 'the owner turns remixing on again',
+      who: 'alice',
+      allow: true,
+      writes: () => [update('gallery/NR', { remixable: true })],
+    },
+    {
+      name: "turning remixing off for another user's picture",
+      who: 'bob',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: false })],
+    },
+    {
+      name: 'remixing turned off by a value that is not a boolean',
+      who: 'alice',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: 'no' })],
+    },
+    {
+      name: 'turning remixing off and changing the quote with it',
+      who: 'alice',
+      allow: false,
+      writes: () => [update('gallery/Z', { remixable: false, quote: 'New words' })],
+    },
+    {
+      name: 'the suspended owner turning remixing off',
+      who: 'dave',
+      allow: false,
+      allowedOnceRestored: true,
+      writes: () => [update('gallery/DP', { remixable: false })],
+    },
+  ];
+}
+
+/** Alice publishes a quote (and author) with its words derived as the app does, under the blocked list. */
+function screeningCases(): RulesCase[] {
+  // the blocked entries, folded as the operator's command keeps them
+  const BLOCKED = { en: ['darn', 'bad word'], th: ['เลว'] };
+  const cases: Array<[string, boolean, string, string, Record<string, string[]> | undefined]> = [
+    ['a quote without blocked words', true, 'Be kind, always.', 'Ann', BLOCKED],
+    ['a blocked word inside a longer word', true, 'Darning socks', 'Ann', BLOCKED],
+    ['the words of a blocked phrase apart', true, 'A bad day, a kind word', 'Ann', BLOCKED],
+    ['a blocked word where the operator keeps no list', true, 'Darn it', 'Ann', undefined],
+    ['a blocked word', false, 'Darn it', 'Ann', BLOCKED],
+    ['a blocked word in capitals', false, 'DARN IT', 'Ann', BLOCKED],
+    ['a blocked word with an accent', false, 'Dárn it', 'Ann', BLOCKED],
+    ['a blocked word with its letters repeated', false, 'Daaaarnnn it', 'Ann', BLOCKED],
+    ['a blocked word with a combining accent', false, 'Da\u0301rn it', 'Ann', BLOCKED],
+    ['a blocked phrase across a line and signs', false, 'So bad,\n word', 'Ann', BLOCKED],
+    ['a blocked word as the author', false, 'Be kind', 'Darn', BLOCKED],
+    ['a blocked Thai word', false, 'คนเลว', 'Ann', BLOCKED],
+  ];
+  return cases.map(([name, allow, quote, author, blockedWords]) => ({
+    name,
+    who: 'alice',
+    allow,
+    blockedWords,
+    writes: (w) => [quotedPicture(w, { quote, author, keywords: keywordsOf(quote, author) })],
+  }));
+}
+
+/** `n` distinct words of letters only ("qaa qab …"), none inside another. */
+function distinctWords(n: number): string[] {
+  const letter = (k: number) => String.fromCharCode(97 + k);
+  return Array.from({ length: n }, (_, i) => `q${letter(Math.floor(i / 26))}${letter(i % 26)}`);
+}
+
+/** Alice's new picture N with the quote's fields as the app writes them, changed by `extra`. */
+function quotedPicture(w: RulesWorld, extra: Record<string, unknown> = {}): Write {
+  return set(
+    'gallery/N',
+    picture('N', w.A, w.aliceUrl, {
+      quote: 'Be Kind, always.',
+      author: 'Ann Lee',
+      lang: 'en',
+      keywords: ['be', 'kind', 'always', 'ann', 'lee'],
+      doc: '{"version":1}',
+      ...extra,
+    }),
+  );
+}
+
+/** The quote's fields of a gallery record: each optional, of its type and size, the words derived from the text. */
+function quoteCases(): RulesCase[] {
+  const allowed: Array<[string, Record<string, unknown>]> = [
+    ['a picture with its quote, author, language, words and document', {}],
+    [
+      'a Thai quote with its words',
+      { quote: 'ความรักคือการให้', author: '', lang: 'th', keywords: ['ความ', 'รัก', 'คือ', 'การ', 'ให้'] },
+    ],
+    ['words of the quote only, some left out', { keywords: ['kind'] }],
+    ['no words at all', { keywords: [] }],
+    [
+      'a quote without author, language, words or document',
+      { author: undefined, lang: undefined, keywords: undefined, doc: undefined },
+    ],
+    ['the longest quote and author', { quote: 'k'.repeat(1000), author: 'a'.repeat(200), keywords: ['k'.repeat(100)] }],
+    ['the largest document', { doc: 'd'.repeat(16384) }],
+    ['a language with its region and script', { lang: 'zh-Hant-TW' }],
+    ['60 words', { quote: distinctWords(60).join(' '), keywords: distinctWords(60) }],
+  ];
+  const refused: Array<[string, Record<string, unknown>]> = [
+    ['a quote of 1001 characters', { quote: 'k'.repeat(1001), keywords: ['k'] }],
+    ['a quote that is not text', { quote: 42, keywords: [] }],
+    ['an author of 201 characters', { author: 'a'.repeat(201), keywords: ['kind'] }],
+    ['an author that is not text', { author: ['Ann'], keywords: ['kind'] }],
+    ['a language that is not a tag', { lang: 'English please' }],
+    ['a language that is not text', { lang: 7 }],
+    ['a document of 16385 characters', { doc: 'd'.repeat(16385) }],
+    ['a document that is not text', { doc: { version: 1 } }],
+    ['words that are not a list', { keywords: 'be kind' }],
+    ['61 words', { quote: distinctWords(61).join(' '), keywords: distinctWords(61) }],
+    ['a word that is not in the quote or its author', { keywords: ['be', 'cruel'] }],
+    ['words out of the order they come in', { keywords: ['kind', 'be'] }],
+    ['a word with a comma inside', { quote: 'Be kind,always', keywords: ['kind,always'] }],
+    ['a word in upper case', { keywords: ['Kind'] }],
+    ['a word twice', { keywords: ['kind', 'kind'] }],
+    ['a word that is not text', { keywords: [1] }],
+    ['a word that is a pattern matching any text', { keywords: ['.*'] }],
+    ['a word of a space', { keywords: [' '] }],
+    ['words without a quote or an author', { quote: undefined, author: undefined, keywords: ['kind'] }],
+    ['a field the record does not have', { quotes: 'Be kind' }],
+  ];
+  const withFields = (extra: Record<string, unknown>) => (w: RulesWorld) => {
+    const write = quotedPicture(w, extra) as Extract<Write, { kind: 'set' }>;
+    // an undefined field is one the app leaves out
+    for (const [k, v] of Object.entries(write.data)) if (v === undefined) delete write.data[k];
+    return [write];
+  };
+  return [
+    ...allowed.map(([name, extra]): RulesCase => ({ name, who: 'alice', allow: true, writes: withFields(extra) })),
+    ...refused.map(([name, extra]): RulesCase => ({ name, who: 'alice', allow: false, writes: withFields(extra) })),
+  ];
+}
 
 const get = (path: string): Read => ({ kind: 'get', path });
 const query = (collection: string, rest: Omit<Extract<Read, { kind: 'query' }>, 'kind' | 'collection'> = {}): Read => ({

@@ -26,6 +26,7 @@ declare global {
       saved: string | null;
       savedHd?: string | null;
     };
+    __zeltoHouseAds?: { loads?: Record<string, number> };
   }
 }
 

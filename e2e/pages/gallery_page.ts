@@ -32,6 +32,20 @@ export class GalleryPage {
     return this.list.getByRole('article', { name: 'Published picture card' });
   }
 
+  get searchField(): Locator {
+    return this.page.getByRole('searchbox', { name: 'Search pictures' });
+  }
+
+  /** Types `text` into the search field and sends it, as Enter does. */
+  async search(text: string): Promise<void> {
+    await this.searchField.fill(text);
+    await this.searchField.press('Enter');
+  }
+
+  get noMatch(): Locator {
+    return this.page.getByText('No pictures match', { exact: true });
+  }
+
   get adSlots(): Locator {
     return this.list.getByRole('listitem', { name: 'Advertisement' });
   }

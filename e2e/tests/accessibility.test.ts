@@ -23,6 +23,24 @@ beforeAll(async () => {
 });
 
 /**
+ * Two seeded pictures as published with their quote: the first keeps its creation (so others may
+ * remix it), the second is a remix of it; yields the remix's id. Written again by each row.
+ */
+function quotedRemix(): string {
+  const [first, second] = ctx()
+    .docs.list('gallery')
+    .sort((a, b) => (a.id < b.id ? -1 : 1));
+  const words = { quote: 'Be kind', keywords: ['be', 'kind'] };
+  ctx().docs.set(`gallery/${first!.id}`, {
+    ...first!.data,
+    ...words,
+    doc: JSON.stringify({ version: 1, format: 'square', layers: [] }),
+  });
+  ctx().docs.set(`gallery/${second!.id}`, { ...second!.data, ...words, remixof: first!.id });
+  return second!.id;
+}
+
+/**
  * What covers the checked layer at the middle of the screen, if anything does: a check run under
  * a fading dialog, an ad or a tour finds contrast only "incomplete", so it would pass unseen.
  */
@@ -135,6 +153,52 @@ const screens: {
       ctx().docs.set(`gallery/${id}`, { ...first!.data, imageid: id, datetime: { __ts: Date.now() + 60_000 } });
       await app.page.getByRole('button', { name: 'New pictures' }).waitFor();
       ctx().docs.delete(`gallery/${id}`);
+    },
+  },
+  {
+    screen: 'gallery search results, signed in, with Remix and a credit',
+    title: 'Gallery',
+    async reach(app) {
+      await toSignedInAccount(app);
+      await noIonicOverlayLeft(app.page, 'ion-loading');
+      const mix = quotedRemix();
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.search('Kind');
+      await gallery
+        .card(mix)
+        .getByRole('button', { name: /^after / })
+        .waitFor();
+      await gallery.cards
+        .filter({ has: app.page.getByRole('button', { name: 'Remix' }) })
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    screen: 'gallery search without a match',
+    title: 'Gallery',
+    async reach(app) {
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.search('nothingmatchesthis');
+      await gallery.noMatch.waitFor();
+    },
+  },
+  {
+    screen: 'original of a remix',
+    title: 'Gallery',
+    top: '.zq-overlay--shown',
+    async reach(app) {
+      const mix = quotedRemix();
+      const gallery = new GalleryPage(app);
+      await app.tab('Gallery').click();
+      await gallery.search('kind');
+      await gallery
+        .card(mix)
+        .getByRole('button', { name: /^after / })
+        .click();
+      await app.page.getByText('The original, by', { exact: false }).waitFor();
     },
   },
   {

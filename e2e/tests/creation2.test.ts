@@ -340,13 +340,19 @@ describe('the whole road of one picture', () => {
     expect(records).toHaveLength(1);
     const [record] = records;
     const data = record!.data;
+    // the seven of every record, and what it keeps of the quote and its creation
     expect(Object.keys(data).sort()).toEqual([
+      'author',
       'datetime',
+      'doc',
       'imageid',
       'imageurl',
       'isactive',
+      'keywords',
+      'lang',
       'likes',
       'moodid',
+      'quote',
       'userid',
     ]);
     expect(data).toMatchObject({ imageid: record!.id, isactive: true, likes: 0, moodid: 'love' });
@@ -366,7 +372,9 @@ describe('the whole road of one picture', () => {
     await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
     // aria-disabled: Playwright would wait for it to be enabled; a finger presses it anyway
     await result.button('Published').click({ force: true });
-    await expect.poll(() => result.count('Publish ignored: the picture is already published')).toBe(1);
+    // nothing starts: no progress, and the button still says so
+    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    expect(await result.button('Published').getAttribute('aria-disabled')).toBe('true');
     expect(galleryRecords()).toHaveLength(1);
     // a new picture (without the watermark) is published without the terms asked again
     await result.button('Watch video to remove watermark').click();
@@ -375,6 +383,10 @@ describe('the whole road of one picture', () => {
     await expect.poll(() => result.watermark()).toBe('removed');
     await result.button('Publish').click();
     await expect.poll(() => galleryRecords().length).toBe(2);
+    await result.button('Published').waitFor();
+    await expect.poll(() => app.page.locator('ion-loading').count(), { timeout: 30_000 }).toBe(0);
+    // the press on "Published" published nothing of its own, even late
+    expect(galleryRecords()).toHaveLength(2);
     expect(await result.terms.count()).toBe(0);
 
     // a new version of the terms asks again: the phone keeps an acceptance of an older one

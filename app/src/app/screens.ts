@@ -1,13 +1,10 @@
 // Every screen, loaded on first use so the first screen loads only what it needs. A screen whose
 // code cannot be had shows why (offline, or a newer build) instead of emptying the app.
 import { createElement, type ComponentType } from 'react';
+import { provideScreens, type ScreenSource, type ScreenTable } from '../ui/navigator';
 import { ScreenLoader } from './screen_boundary';
 
-interface LazyScreen<P> {
-  (props: P): ReturnType<typeof createElement>;
-  /** Loads the screen's code; a screen mounted after that renders at once. */
-  preload(): Promise<unknown>;
-}
+type LazyScreen<P> = ScreenSource<P>;
 
 // Rendered without suspending: React holds back content that suspended for a while (about
 // 300 ms), which would delay the first screen, and a failed lazy() is never tried again.
@@ -60,7 +57,25 @@ export const DeleteAccountPage = screen(() =>
   import('../ui/delete_account/delete_account_page').then((m) => m.DeleteAccountPage),
 );
 
-/** Starts loading the home shell early (the splash shows it after 2 seconds). */
-export function preloadHome(): void {
-  void Home.preload();
-}
+/** What each screen name opens. */
+export const screenTable: ScreenTable = {
+  Splash,
+  Home,
+  DashBoard,
+  Moods,
+  ImageManipulation,
+  TextManipulation,
+  CreationRoute,
+  TellToWorld,
+  ZeltoGallery,
+  ZeltoAccount,
+  UserPostView,
+  EditProfile,
+  Login,
+  FeedBack,
+  CommunityTerms,
+  PrivacyPolicy,
+  DeleteAccountPage,
+};
+
+provideScreens(screenTable);

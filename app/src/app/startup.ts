@@ -4,19 +4,9 @@ import { log } from '../foundation/logger';
 import { MESSAGE_AS_WRITTEN, failureText } from '../foundation/failure_text';
 import { addBackInterceptor } from '../ui/navigator/back_interceptors';
 import type { AdsService } from '../services/ads/port';
-import type { LocalNotificationsService, NotificationChannel, PushService } from '../services/push/port';
+import type { LocalNotificationsService, PushService } from '../services/push/port';
+import { highImportanceChannel } from '../services/push/channels';
 import type { PlatformName } from '../services/platform/port';
-
-export const highImportanceChannel: NotificationChannel = {
-  id: 'your channel id',
-  name: 'High Importance Notifications',
-  description: 'This channel is used for important notifications.',
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-};
 
 export interface StartupDeps {
   initPlatformServices(): Promise<void>;

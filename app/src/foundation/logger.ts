@@ -1,28 +1,11 @@
-// The one debug log. Every fixed log line of the app goes through `log`, so tests can read them.
-const lines: string[] = [];
-const MAX_LINES = 2000;
-
-declare global {
-  interface Window {
-    __zeltoLog?: string[];
-  }
-}
+// The one debug log. Every fixed log line of the app goes through `log`; a test build keeps them
+// for the tests to read, the app's own builds keep none.
+import { keepLogLine } from './test_seam.ts';
 
 export function log(...parts: unknown[]): void {
   const line = parts.map((p) => (typeof p === 'string' ? p : describe(p))).join('');
-  lines.push(line);
-  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
-  if (typeof window !== 'undefined') window.__zeltoLog = lines;
+  keepLogLine(line);
   console.debug(line);
-}
-
-/** Lines logged so far (for tests). */
-export function loggedLines(): readonly string[] {
-  return lines;
-}
-
-export function clearLog(): void {
-  lines.length = 0;
 }
 
 function describe(value: unknown): string {

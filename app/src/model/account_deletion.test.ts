@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../../test/support/backend/memory';
 import { BackendError, Timestamp, type ProviderCredential } from '../services/backend/port';
 import type { AppleSignInResult, SignInProviders } from '../services/identity/port';
 import {

@@ -8,11 +8,14 @@ import { newGalleryId, publishGalleryRecord, userGalleryRecords, type ZeltoGalle
 import { defaultBackend } from './fields';
 import { explainRefusal } from './account_suspension';
 import { deletePictureWithLikes } from './account_deletion';
+import type { QuoteFields } from './quote_record';
 
 interface NewPost {
   readonly uid: string;
   readonly moodId: string | null;
   readonly bytes: Uint8Array;
+  /** What the record keeps of the creation. */
+  readonly quote?: QuoteFields;
   /** Called with the record's id once it is made, before anything is written. */
   readonly onId?: (id: string) => void;
 }
@@ -38,7 +41,7 @@ async function uploadAndPublish(post: NewPost, backend: Backend): Promise<string
   await backend.files.upload(path, post.bytes, 'image/png');
   try {
     const imageUrl = await backend.files.downloadURL(path);
-    await publishGalleryRecord({ id, uid: post.uid, moodId: post.moodId, imageUrl }, backend);
+    await publishGalleryRecord({ id, uid: post.uid, moodId: post.moodId, imageUrl, quote: post.quote }, backend);
   } catch (error) {
     // A record the cloud refused leaves no file behind; one that may still land keeps its file.
     if (isRefused(error)) await backend.files.delete(path).catch((e: unknown) => log('Publish clean-up failed: ', e));

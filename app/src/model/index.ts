@@ -15,3 +15,5 @@ export * from './block_model';
 export * from './report_model';
 export * from './sign_in';
 export * from './account_suspension';
+export * from './quote_record';
+export * from './session';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/backend/memory';
 import { BackendError, Timestamp, type DocumentData } from '../services/backend/port';
-import { clearLog, loggedLines } from '../foundation/logger';
+import { clearLog, loggedLines } from '../../test/support/seam';
 import {
   RecordTypeError,
   addFeedback,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend } from '../services/backend/memory';
+import { createMemoryBackend } from '../../test/support/backend/memory';
 import { BackendError, Timestamp } from '../services/backend/port';
 import {
   AccountSuspendedError,

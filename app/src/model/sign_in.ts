@@ -3,6 +3,7 @@
 import type { IdentityUser, ProviderCredential } from '../services/backend/port';
 import { defaultBackend } from './fields';
 import { explainRefusal } from './account_suspension';
+import { noteSignInProvider } from './session';
 
 export type SignedInIdentity = IdentityUser;
 
@@ -12,7 +13,9 @@ export async function signInWithCredential(
   backend = defaultBackend(),
 ): Promise<IdentityUser> {
   try {
-    return await backend.identity.signInWithCredential(credential);
+    const user = await backend.identity.signInWithCredential(credential);
+    noteSignInProvider(credential.provider);
+    return user;
   } catch (error) {
     throw await explainRefusal(error, '', backend);
   }

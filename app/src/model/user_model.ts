@@ -2,7 +2,7 @@
 import type { DocumentSnapshot, Unsubscribe } from '../services/backend/port';
 import { defaultBackend, optionalField, watchRecord, type OnError } from './fields';
 import { userProfilePath } from './storage_paths';
-import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
+import { isProviderPictureUrl } from '@zelto/protocol/picture_hosts';
 
 export interface UserModel {
   readonly uid: string;

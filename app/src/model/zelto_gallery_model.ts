@@ -1,6 +1,8 @@
 // A published picture: one document of "gallery".
+import { wordsOf } from '@zelto/protocol/quote_words';
 import {
   MAX_QUERY_LIMIT,
+  MAX_SEARCH_WORDS,
   serverTime,
   type Backend,
   type ChangeType,
@@ -17,6 +19,7 @@ import {
   type OnError,
 } from './fields';
 import { CATEGORIES } from './category_model';
+import type { QuoteFields } from './quote_record';
 
 export interface ZeltoGalleryModel {
   readonly imageid: string;
@@ -24,6 +27,10 @@ export interface ZeltoGalleryModel {
   readonly userid: string;
   /** null when the picture was published without a mood. */
   readonly moodid: string | null;
+  /** The quote shown in the picture; "" (or absent) for a record from before quotes were kept. */
+  readonly quote?: string;
+  /** false once its author turned remixing off. */
+  readonly remixable?: boolean;
 }
 
 export const GALLERY = 'gallery';
@@ -31,7 +38,25 @@ export const GALLERY_PAGE_SIZE = 10;
 /** The account grid's page: a screen of cells and more. */
 export const USER_GALLERY_PAGE_SIZE = 30;
 
-/** Every field is type-checked; only the four texts are kept. */
+function text(doc: DocumentSnapshot, field: string): string {
+  const value = doc.get(field);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The record's quote texts that it holds (none for a record from before they were kept). */
+function quoteOf<F extends 'quote' | 'author' | 'remixof'>(
+  doc: DocumentSnapshot,
+  fields: readonly F[],
+): Partial<Record<F, string>> {
+  const out: Partial<Record<F, string>> = {};
+  for (const f of fields) {
+    const value = text(doc, f);
+    if (value) out[f] = value;
+  }
+  return out;
+}
+
+/** Every field of the schema is type-checked; the quote's fields, newer than it, are read leniently. */
 export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   const imageid = optionalField(doc, 'imageid', 'text');
   const imageurl = optionalField(doc, 'imageurl', 'text');
@@ -40,7 +65,14 @@ export function readGalleryRecord(doc: DocumentSnapshot): ZeltoGalleryModel {
   optionalField(doc, 'isactive', 'boolean');
   optionalField(doc, 'likes', 'integer');
   optionalField(doc, 'datetime', 'timestamp');
-  return { imageid: imageid ?? '', imageurl: imageurl ?? '', userid: userid ?? '', moodid: moodid ?? null };
+  return {
+    imageid: imageid ?? '',
+    imageurl: imageurl ?? '',
+    userid: userid ?? '',
+    moodid: moodid ?? null,
+    ...quoteOf(doc, ['quote']),
+    ...(doc.get('remixable') === false ? { remixable: false } : {}),
+  };
 }
 
 /** The like count a card shows: "likes" when it is a number above 0, else 0 (also for a missing record). */
@@ -78,15 +110,17 @@ export interface GalleryPost {
   readonly moodid: string;
   /** The like count as the card shows it (`likeCount`). */
   readonly likes: number;
+  /** The quote and its author as text; "" (or absent) for a record from before they were kept. */
+  readonly quote?: string;
+  readonly author?: string;
+  /** The picture this one is a remix of. */
+  readonly remixof?: string;
+  /** It keeps its creation and its author lets it be remixed. */
+  readonly remixable?: boolean;
 }
 
 // The snapshot each post was read from: the cursor of the next page, and what an offline copy keeps.
 const sources = new WeakMap<GalleryPost, DocumentSnapshot>();
-
-const text = (doc: DocumentSnapshot, field: string): string => {
-  const value = doc.get(field);
-  return typeof value === 'string' ? value : '';
-};
 
 /** The feed reads leniently: a field that is missing or of another type reads as "". */
 export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
@@ -97,6 +131,8 @@ export function readGalleryPost(doc: DocumentSnapshot): GalleryPost {
     userid: text(doc, 'userid'),
     moodid: text(doc, 'moodid'),
     likes: likeCount(doc),
+    ...quoteOf(doc, ['quote', 'author', 'remixof']),
+    ...(typeof doc.get('doc') === 'string' && doc.get('remixable') !== false ? { remixable: true } : {}),
   };
   sources.set(post, doc);
   return post;
@@ -110,6 +146,24 @@ export async function galleryPage(after?: GalleryPost, backend = defaultBackend(
   const cursor = after ? sources.get(after) : undefined;
   if (after && !cursor) throw new Error(`The picture "${after.id}" was not read from this feed.`);
   return (await backend.docs.query({ ...feed(), startAfter: cursor })).map(readGalleryPost);
+}
+
+/** The words a search of `text` looks for: its distinct words, as records keep them, at most MAX_SEARCH_WORDS. */
+export const searchWordsOf = (text: string): string[] => [...new Set(wordsOf(text))].slice(0, MAX_SEARCH_WORDS);
+
+/**
+ * One page of a search: 10 active records whose quote or author hold every word, newest first,
+ * after the given one (read from this search). No words: no records.
+ */
+export async function searchGalleryPage(
+  words: readonly string[],
+  after?: GalleryPost,
+  backend = defaultBackend(),
+): Promise<GalleryPost[]> {
+  if (words.length === 0) return [];
+  const cursor = after ? sources.get(after) : undefined;
+  if (after && !cursor) throw new Error(`The picture "${after.id}" was not read from this search.`);
+  return (await backend.docs.query({ ...feed(), words, startAfter: cursor })).map(readGalleryPost);
 }
 
 export interface GalleryFeedChange {
@@ -172,6 +226,12 @@ export function watchGalleryPost(
   );
 }
 
+/** One picture as the feed reads it; null when there is none, or it is hidden. */
+export async function galleryPostById(id: string, backend = defaultBackend()): Promise<GalleryPost | null> {
+  const doc = await backend.docs.get(`${GALLERY}/${id}`);
+  return isShownInFeed(doc) ? readGalleryPost(doc) : null;
+}
+
 /** Whether the picture is still in the feed (a record leaving the live window may only have moved down). */
 export async function isGalleryPostShown(id: string, backend = defaultBackend()): Promise<boolean> {
   return isShownInFeed(await backend.docs.get(`${GALLERY}/${id}`));
@@ -223,6 +283,8 @@ interface NewGalleryRecord {
   /** The chosen mood, or null / "" when none was stored. */
   readonly moodId: string | null | undefined;
   readonly imageUrl: string;
+  /** What the record keeps of the creation (none for a picture published without it). */
+  readonly quote?: QuoteFields;
 }
 
 /**
@@ -234,7 +296,7 @@ async function existingMoodId(moodId: string | null | undefined, backend: Backen
   return (await backend.docs.get(`${CATEGORIES}/${moodId}`)).exists ? moodId : null;
 }
 
-/** Writes the record whole, with its seven fields; "datetime" is the cloud's moment of the write. */
+/** Writes the record whole, with its seven fields and the quote's; "datetime" is the cloud's moment of the write. */
 export async function publishGalleryRecord(record: NewGalleryRecord, backend = defaultBackend()): Promise<void> {
   const moodid = await existingMoodId(record.moodId, backend);
   await backend.docs.set(`${GALLERY}/${record.id}`, {
@@ -245,6 +307,7 @@ export async function publishGalleryRecord(record: NewGalleryRecord, backend = d
     imageurl: record.imageUrl,
     isactive: true,
     likes: 0,
+    ...record.quote,
   });
 }
 

@@ -11,6 +11,7 @@ import type { PlatformService } from './platform/port';
 import type { FilesService } from './files/port';
 import type { ShareService } from './share/port';
 import { pushAfterBackend, remoteConfigAfterBackend } from './after_backend';
+import { watchServices } from '../foundation/test_seam';
 
 export interface Services {
   readonly backend: Backend;
@@ -39,7 +40,7 @@ export function services(): Services {
 
 /** Tests and start-up install services (or fakes) here. */
 export function setServices(partial: Partial<Services>): void {
-  current = { ...current, ...partial };
+  current = watchServices({ ...current, ...partial });
 }
 
 export function resetServices(): void {

@@ -1,4 +1,4 @@
-import { describeFilesContract } from '../../src/services/files/contract';
+import { describeFilesContract } from './files_contract';
 import { createMemoryFiles } from './memory_files';
 
 describeFilesContract('memory', () => createMemoryFiles());

@@ -5,8 +5,8 @@ import { NavigatorProvider } from '../../src/ui/navigator';
 import { OverlayHost } from '../../src/ui/dialogs/overlay';
 import { setServices, type Services } from '../../src/services';
 import { resetPreferences } from '../../src/services/preferences';
-import { createMemoryPreferencesBackend } from '../../src/services/preferences/memory_backend';
-import { createMemoryBackend, type MemoryBackend } from '../../src/services/backend/memory';
+import { createMemoryPreferencesBackend } from './memory_preferences';
+import { createMemoryBackend, type MemoryBackend } from './backend/memory';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
 import type { RemoteConfigService } from '../../src/services/remote_config/port';
 

@@ -4,7 +4,8 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, st
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, MANIFEST_FILE, SIGNING_KEY, type BackupManifest } from '../operator/backup.ts';
-import { CliError, type LocalTarget } from './local_target.ts';
+import { CliError } from './errors.ts';
+import type { LocalTarget } from './local_target.ts';
 
 interface Io {
   out(line: string): void;

@@ -7,9 +7,10 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getRemoteConfig, type RemoteConfigTemplate } from 'firebase-admin/remote-config';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
-import { CliError } from './local_target.ts';
+import { CliError } from './errors.ts';
 import { sampleRecords } from '../seed/index.ts';
 import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
+import { changeBlockedWords, readBlockedWords } from '@zelto/protocol/screening';
 import { firebaseModeration } from './moderation_firebase.ts';
 
 /** The Android channel the app creates at start-up; pushes shown by the system use it. */
@@ -316,8 +317,26 @@ export async function createFirebaseTarget(options: {
 
     setReportsToHide: (count) =>
       attempt('Setting the limit', async () => {
-        await db.doc('moderation/settings').set({ reportstohide: count });
+        // merged: the blocked words live in the same record
+        await db.doc('moderation/settings').set({ reportstohide: count }, { merge: true });
       }),
+
+    listBlockedWords: () =>
+      attempt('Reading the blocked words', async () =>
+        readBlockedWords((await db.doc('moderation/settings').get()).get('blockedwords')),
+      ),
+
+    changeBlockedWords: (change) =>
+      attempt('Changing the blocked words', () =>
+        // in a transaction: two operators' changes at once both land
+        db.runTransaction(async (tx) => {
+          const ref = db.doc('moderation/settings');
+          const next = changeBlockedWords(readBlockedWords((await tx.get(ref)).get('blockedwords')), change);
+          if ('fault' in next) throw new CliError(next.fault);
+          tx.set(ref, next, { merge: true });
+          return next.blockedwords;
+        }),
+      ),
 
     backfillModeration: () =>
       attempt('Writing what moderation knows', async () => {

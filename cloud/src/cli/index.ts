@@ -31,6 +31,10 @@ Commands:
   user move-emails          moves e-mails of older user records into their private profiles
 ${MODERATION_USAGE}
   report threshold N        how many reports of distinct users hide a picture (default 3)
+  words add LANG WORDS      blocks a word or phrase (e.g. words add en "bad word") in quotes and
+                            authors; case, accents and repeated letters do not matter
+  words remove LANG WORDS   allows it again
+  words list [LANG]         the blocked words and phrases, per language
   report backfill           once: keeps what moderation knows of pictures reported or hidden
                             before it lived apart from the record (see the README)
   picture hide ID           hides a picture from the feed
@@ -131,6 +135,9 @@ const COMMANDS = new Set([
   'report backfill',
   'user move-emails',
   'report threshold',
+  'words add',
+  'words remove',
+  'words list',
   'picture hide',
   'picture restore',
   'picture delete',
@@ -385,6 +392,27 @@ async function run(
       if (count < 1) throw new CliError('The number of reports must be at least 1.');
       await target.setReportsToHide(count);
       io.out(`A picture is now hidden at ${count} ${count === 1 ? 'report' : 'reports'}.`);
+      return;
+    }
+    case 'words add':
+    case 'words remove': {
+      const action = command === 'words add' ? 'add' : 'remove';
+      const [lang, ...typed] = rest;
+      if (!lang || typed.length === 0) usage(`"${command}" needs a language and the word or phrase.`);
+      const lists = await target.changeBlockedWords({ action, lang: lang!, entry: typed.join(' ') });
+      const count = Object.values(lists).reduce((n, l) => n + l.length, 0);
+      io.out(
+        `${action === 'add' ? 'Blocked' : 'Allowed again'} in "${lang!.toLowerCase()}"; ${count} blocked ${count === 1 ? 'entry' : 'entries'} in all.`,
+      );
+      return;
+    }
+    case 'words list': {
+      const lists = await target.listBlockedWords();
+      const langs = Object.keys(lists)
+        .filter((l) => !rest[0] || l === rest[0].toLowerCase())
+        .sort();
+      if (langs.length === 0) io.out('No blocked words.');
+      for (const lang of langs) io.out(`${lang}: ${lists[lang]!.join(', ')}`);
       return;
     }
     case 'picture hide': {

@@ -2,10 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupManifest } from '../operator/backup.ts';
-import type { BackgroundInput, FontInput, MoodInput, OperatorTarget, ReportedPicture } from './target.ts';
+import type {
+  BackgroundInput,
+  BlockedWordsChange,
+  FontInput,
+  MoodInput,
+  OperatorTarget,
+  ReportedPicture,
+} from './target.ts';
+import type { BlockedWords } from '@zelto/protocol/screening';
 import { localModeration } from './moderation_local.ts';
+import { CliError } from './errors.ts';
 
-export class CliError extends Error {}
+export { CliError };
 
 interface ListedRecord {
   readonly id: string;
@@ -115,6 +124,12 @@ export function createLocalTarget(opts: { url: string; token: string }): LocalTa
     },
     async setReportsToHide(count: number) {
       await call('PUT', '/operator/moderation', { reportstohide: count });
+    },
+    async listBlockedWords() {
+      return (await call<{ blockedwords: BlockedWords }>('GET', '/operator/moderation/words')).blockedwords;
+    },
+    async changeBlockedWords(change: BlockedWordsChange) {
+      return (await call<{ blockedwords: BlockedWords }>('POST', '/operator/moderation/words', change)).blockedwords;
     },
     async backfillModeration() {
       return (await call<{ written: number }>('POST', '/operator/moderation/backfill')).written;

@@ -3,8 +3,7 @@
 import Database from 'better-sqlite3';
 import { isLoopback } from '../config.ts';
 import { createModerationWebhook, type ReportNotice } from '../moderation_webhook.ts';
-import { CliError } from './local_target.ts';
-import type { ReportedPicture } from './target.ts';
+import { CliError } from './errors.ts';
 
 export interface ReportEntry {
   readonly reporteruid: string;
@@ -34,6 +33,20 @@ export interface FeedbackEntry {
   readonly email: string;
   readonly comments: string;
   readonly feedbackdate: number;
+}
+
+/** One picture that users reported, with every report of it. */
+export interface ReportedPicture {
+  readonly imageid: string;
+  readonly reports: ReadonlyArray<ReportEntry>;
+  /** The picture's record; null once it is deleted. */
+  readonly picture: {
+    readonly userid: string;
+    readonly isactive: boolean;
+    /** Reports counted since the last restore (the limit hides at this count). */
+    readonly reports: number;
+    readonly imageurl: string;
+  } | null;
 }
 
 export interface ModerationTarget {

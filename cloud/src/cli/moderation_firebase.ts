@@ -4,7 +4,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { Timestamp, type DocumentSnapshot, type Firestore, type Query } from 'firebase-admin/firestore';
 import type { ReportNotice } from '../moderation_webhook.ts';
-import { CliError } from './local_target.ts';
+import { CliError } from './errors.ts';
 import type { FeedbackEntry, ModerationTarget, ReportEntry, ReportedUser } from './moderation.ts';
 
 type Attempt = <T>(what: string, work: () => Promise<T>) => Promise<T>;

@@ -1,6 +1,6 @@
 // Moderation against a running local cloud, over its operator API.
 import type { ReportNotice } from '../moderation_webhook.ts';
-import { CliError } from './local_target.ts';
+import { CliError } from './errors.ts';
 import type { FeedbackEntry, ModerationTarget, ReportedUser, SuspendedUser } from './moderation.ts';
 
 type Call = <T>(method: string, path: string, body?: unknown) => Promise<T>;

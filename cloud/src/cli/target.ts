@@ -1,5 +1,8 @@
+import type { BlockedWords } from '@zelto/protocol/screening';
 // What an operator can change, against the local cloud or a Firebase project.
-import type { ModerationTarget, ReportEntry } from './moderation.ts';
+import type { ModerationTarget, ReportedPicture } from './moderation.ts';
+
+export type { ReportedPicture };
 
 export interface MoodInput {
   readonly name: string;
@@ -21,18 +24,10 @@ export interface FontInput {
   readonly isactive: boolean;
 }
 
-/** One picture that users reported, with every report of it. */
-export interface ReportedPicture {
-  readonly imageid: string;
-  readonly reports: ReadonlyArray<ReportEntry>;
-  /** The picture's record; null once it is deleted. */
-  readonly picture: {
-    readonly userid: string;
-    readonly isactive: boolean;
-    /** Reports counted since the last restore (the limit hides at this count). */
-    readonly reports: number;
-    readonly imageurl: string;
-  } | null;
+export interface BlockedWordsChange {
+  readonly action: 'add' | 'remove';
+  readonly lang: string;
+  readonly entry: string;
 }
 
 export interface OperatorTarget extends ModerationTarget {
@@ -67,6 +62,13 @@ export interface OperatorTarget extends ModerationTarget {
   deletePicture(imageid: string): Promise<{ fileDeleted: boolean }>;
   /** How many reports of distinct users hide a picture (moderation/settings "reportstohide"). */
   setReportsToHide(count: number): Promise<void>;
+  /** The blocked words and phrases per language (moderation/settings "blockedwords"). */
+  listBlockedWords(): Promise<BlockedWords>;
+  /**
+   * Adds or removes one entry of a language, keeping "blockedwords" and the "blockedpattern" built
+   * from it together (one operator's change never loses another's); yields the lists after it.
+   */
+  changeBlockedWords(change: BlockedWordsChange): Promise<BlockedWords>;
   /**
    * Writes moderated/<id> (its count of reports, whether it is hidden) for every picture reported
    * or hidden before that was kept apart from the record; yields how many. Running it again writes none.

@@ -1,6 +1,6 @@
 // Live watches: after each commit the affected watches are re-evaluated and each client gets its changes.
 import type { AuthInfo, ServerDoc, ServerValue } from '../context.ts';
-import type { LiveMessage, WireChange, WireDoc as ProtocolDoc } from '../../../protocol/wire.ts';
+import type { LiveMessage, WireChange, WireDoc as ProtocolDoc } from '@zelto/protocol/wire';
 import { projectForReader } from '../rules/index.ts';
 import { mayEnter, positionOf, type Edge } from './matching.ts';
 import type { ChangedDoc, DocumentStore, QueryInput, StoredDoc } from './store.ts';

@@ -40,6 +40,43 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       `CREATE INDEX documents_active_datetime ON documents (parent, ${fieldValue('isactive')}, ${sortKey('datetime')}, id);`,
     );
   },
+  (db) => {
+    // Search: one row per word of each gallery record ("keywords", split by the app), in the
+    // feed's order, so a search walks one word's records newest first and stops at a full page.
+    // Triggers keep it in the transaction that writes the record, on whichever connection writes
+    // it (the writer thread's too), so it never disagrees with the records; a like, which leaves
+    // the words and the date as they were, does not touch it.
+    const words = (row: string) =>
+      `(SELECT DISTINCT value FROM json_each(${row}.data, '$.keywords') WHERE type = 'text')`;
+    const date = (row: string) =>
+      `coalesce(json_extract(${row}.data, '$.datetime.__ts'), json_extract(${row}.data, '$.datetime'))`;
+    const add = (row: string) => `
+        INSERT OR IGNORE INTO gallery_words (word, datetime, id)
+          SELECT value, ${date(row)}, ${row}.id FROM ${words(row)} WHERE ${date(row)} IS NOT NULL;`;
+    const remove = (row: string) => `
+        DELETE FROM gallery_words WHERE word IN ${words(row)} AND datetime IS ${date(row)} AND id = ${row}.id;`;
+    const changesWords = `json_extract(old.data, '$.keywords') IS NOT json_extract(new.data, '$.keywords')
+        OR ${date('old')} IS NOT ${date('new')}`;
+    db.exec(`
+      CREATE TABLE gallery_words (
+        word TEXT NOT NULL,
+        datetime NUMERIC NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (word, datetime, id)
+      ) WITHOUT ROWID;
+      CREATE TRIGGER gallery_words_insert AFTER INSERT ON documents WHEN new.parent = 'gallery' BEGIN ${add('new')}
+      END;
+      CREATE TRIGGER gallery_words_update AFTER UPDATE OF data ON documents
+      WHEN old.parent = 'gallery' AND (${changesWords}) BEGIN ${remove('old')} ${add('new')}
+      END;
+      CREATE TRIGGER gallery_words_delete AFTER DELETE ON documents WHEN old.parent = 'gallery' BEGIN ${remove('old')}
+      END;
+    `);
+    // records written before: the same rows
+    db.exec(`INSERT OR IGNORE INTO gallery_words (word, datetime, id)
+      SELECT j.value, ${date('documents')}, documents.id FROM documents, json_each(documents.data, '$.keywords') AS j
+      WHERE documents.parent = 'gallery' AND j.type = 'text' AND ${date('documents')} IS NOT NULL;`);
+  },
 ];
 
 export function migrate(db: Database.Database, steps = migrations): void {

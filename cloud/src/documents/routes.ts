@@ -5,7 +5,7 @@ import type { AuthInfo, CloudContext } from '../context.ts';
 import { CloudError as DocError, sendError, toCloudError } from '../http/errors.ts';
 import { noteFailure } from '../http/log.ts';
 import { requireOrigin } from '../http/origin.ts';
-import type { ClientMessage, ServerMessage } from '../../../protocol/wire.ts';
+import type { ClientMessage, ServerMessage } from '@zelto/protocol/wire';
 import { UnsentCap, type Subscriber } from './live.ts';
 import type { DocumentService } from './service.ts';
 import { isSuspensionRefusal } from '../identity/suspension.ts';

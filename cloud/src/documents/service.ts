@@ -1,10 +1,11 @@
 // The document service: client operations go through the access rules; operator and seed writes do not.
 import type { AuthInfo, DocumentsApi, ServerDoc } from '../context.ts';
 import { checkQuery, checkReadDoc, checkWrites, projectForReader, type RulesDeps } from '../rules/index.ts';
-import { newDocumentId } from '../../../protocol/wire.ts';
+import { newDocumentId } from '@zelto/protocol/wire';
 import { LiveQueries } from './live.ts';
 import { parseDocPath } from './paths.ts';
 import { DocumentStore, parseQuery, parseWrites } from './store.ts';
+import { DocError } from './errors.ts';
 import { checkDocData, checkUpdateData } from './values.ts';
 import type { Subscriber, WireDoc } from './live.ts';
 
@@ -78,6 +79,8 @@ export class DocumentService {
   /** A live query, under the same read rules as `query`. */
   watchQuery(sub: Subscriber, wid: number, spec: unknown): () => void {
     const q = parseQuery(spec);
+    // a search is read a page at a time, never watched
+    if (q.words?.length) throw new DocError('invalid-argument', 'A search by words is not watched.');
     return this.watchChecked(
       sub,
       wid,

@@ -6,6 +6,7 @@ import { DocError } from './errors.ts';
 import { fieldValue, migrate, sortKey } from './migrations.ts';
 import { checkField, parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { applyUpdate, atServerTime, checkDocData, checkUpdateData, isTimestamp } from './values.ts';
+import { rarestWord, searchFault } from '@zelto/protocol/quote_words';
 
 export interface StoredDoc {
   readonly path: string;
@@ -21,6 +22,8 @@ export interface QueryInput {
   readonly limit: number | null;
   /** The ordered value and id of the document to start after. */
   readonly startAfter: { readonly id: string; readonly value: ServerValue } | null;
+  /** Gallery records whose "keywords" hold every one of these words (the full-text index); none: no such filter. */
+  readonly words?: readonly string[];
 }
 
 export type WriteInput =
@@ -165,7 +168,16 @@ export function parseQuery(input: unknown): QueryInput {
     const value = s.value === undefined ? null : checkDocData({ v: s.value }).v!;
     startAfter = { id: s.id, value };
   }
-  return { collection, where, orderBy, limit, startAfter };
+  return { collection, where, orderBy, limit, startAfter, words: parseWords(q.words, collection, orderBy?.field) };
+}
+
+/** Search words: words as the app splits them, so nothing in them reads as the index's query syntax. */
+function parseWords(input: unknown, collection: string, orderField: string | undefined): readonly string[] {
+  if (input == null) return [];
+  if (!Array.isArray(input)) throw new DocError('invalid-argument', 'Search words come as a list.');
+  const fault = searchFault(collection, input, orderField);
+  if (fault) throw new DocError('invalid-argument', fault);
+  return input as string[];
 }
 
 export function parseWrites(input: unknown): WriteInput[] {
@@ -276,6 +288,7 @@ export class DocumentStore {
         params.push(w.value);
       }
     }
+    if (q.words?.length) return this.search(q, terms, params, q.words);
     let order = 'id ASC';
     if (q.orderBy) {
       const key = sortKey(q.orderBy.field);
@@ -293,10 +306,50 @@ export class DocumentStore {
       terms.push('id > ?');
       params.push(q.startAfter.id);
     }
-    let sql = `SELECT path, id, data, version FROM documents WHERE ${terms.join(' AND ')} ORDER BY ${order}`;
-    if (q.limit !== null) {
+    return this.run(
+      `SELECT path, id, data, version FROM documents WHERE ${terms.join(' AND ')} ORDER BY ${order}`,
+      params,
+      q.limit,
+    );
+  }
+
+  /**
+   * A search: the records of its rarest word (the longest, as on Firestore), in the feed's order
+   * from the cursor on, each kept when the index holds its other words too, until the page is full.
+   */
+  private search(q: QueryInput, terms: string[], params: unknown[], words: readonly string[]): StoredDoc[] {
+    if (q.orderBy?.field !== 'datetime') throw new DocError('invalid-argument', 'A search is ordered by "datetime".');
+    const rarest = words.indexOf(rarestWord(words));
+    terms.push('w.word = ?');
+    params.push(words[rarest]);
+    for (const [i, other] of words.entries()) {
+      if (i === rarest) continue;
+      terms.push(
+        'EXISTS (SELECT 1 FROM gallery_words AS o WHERE o.word = ? AND o.datetime = w.datetime AND o.id = w.id)',
+      );
+      params.push(other);
+    }
+    const dir = q.orderBy.direction === 'asc' ? 'ASC' : 'DESC';
+    if (q.startAfter) {
+      const lt = dir === 'ASC' ? '>' : '<';
+      const v = orderValue(q.startAfter.value);
+      terms.push(`(w.datetime ${lt} ? OR (w.datetime = ? AND w.id ${lt} ?))`);
+      params.push(v, v, q.startAfter.id);
+    }
+    return this.run(
+      'SELECT documents.path, documents.id, documents.data, documents.version ' +
+        "FROM gallery_words AS w CROSS JOIN documents ON documents.path = 'gallery/' || w.id " +
+        `WHERE ${terms.join(' AND ')} ORDER BY w.datetime ${dir}, w.id ${dir}`,
+      params,
+      q.limit,
+    );
+  }
+
+  private run(select: string, params: unknown[], limit: number | null): StoredDoc[] {
+    let sql = select;
+    if (limit !== null) {
       sql += ' LIMIT ?';
-      params.push(q.limit);
+      params.push(limit);
     }
     let stmt = this.queryCache.get(sql);
     if (!stmt) {

@@ -9,11 +9,11 @@ import {
   isWireTimestamp as isTimestamp,
   MAX_TIMESTAMP_MS,
   MIN_TIMESTAMP_MS,
-} from '../../../protocol/wire.ts';
+} from '@zelto/protocol/wire';
 
 const MAX_DEPTH = 20;
 
-export { isWireTimestamp as isTimestamp } from '../../../protocol/wire.ts';
+export { isWireTimestamp as isTimestamp } from '@zelto/protocol/wire';
 
 function checkValue(v: unknown, depth: number): ServerValue {
   if (depth > MAX_DEPTH) throw new DocError('invalid-argument', 'A field value is nested too deeply.');

@@ -1,6 +1,6 @@
 // The cloud's one coded error and its one table of HTTP statuses; the codes are those the app maps to messages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { WireErrorCode } from '../../../protocol/wire.ts';
+import type { WireErrorCode } from '@zelto/protocol/wire';
 import { noteFailure } from './log.ts';
 
 const STATUS_OF: Readonly<Record<ErrorCode, number>> = {

@@ -1,7 +1,7 @@
 // Which browser origins may call the cloud: one policy for documents, files, identity and sockets.
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isLoopback } from '../config.ts';
+import { isLoopback } from './hosts.ts';
 import { CloudError, sendError } from './errors.ts';
 
 export interface OriginPolicy {

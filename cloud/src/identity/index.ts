@@ -5,7 +5,7 @@ import type { CloudConfig, IdentityApi } from '../context.ts';
 import { CloudError, errorHandler } from '../http/errors.ts';
 import type { OriginPolicy } from '../http/origin.ts';
 import { bearerToken, isRecord, jsonBody } from '../http/request.ts';
-import { randomId } from '../../../protocol/wire.ts';
+import { randomId } from '@zelto/protocol/wire';
 import { loadOrCreateSigningKey } from './keys.ts';
 import { accountKey, isProvider, registerProvider, takeProviderToken } from './provider.ts';
 import { openIdentityStore, type AccountRow, type IdentityStore } from './store.ts';

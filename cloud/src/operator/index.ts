@@ -11,6 +11,7 @@ import { objectPathProblem, sniffPicture } from '../files/paths.ts';
 import { dropStagedBackup, stageBackup, sweepStagedBackups } from './backup.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { forgetSuspensionNote, markHandled, registerModerationRoutes, type ModerationHub } from './moderation.ts';
+import { changeBlockedWords, readBlockedWords } from '@zelto/protocol/screening';
 
 const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -242,8 +243,24 @@ export async function registerOperator(
       const n = isRecord(body) ? body.reportstohide : undefined;
       if (!Number.isInteger(n) || (n as number) < 1)
         throw new CloudError('invalid-argument', '"reportstohide" must be a whole number of at least 1.');
-      ctx.docs.set('moderation/settings', { reportstohide: n as number });
+      // the blocked words live in the same record
+      ctx.docs.set('moderation/settings', { ...ctx.docs.get('moderation/settings'), reportstohide: n as number });
       return { ok: true };
+    });
+    scope.get('/operator/moderation/words', async () => ({
+      blockedwords: readBlockedWords(ctx.docs.get('moderation/settings')?.blockedwords),
+    }));
+    scope.post('/operator/moderation/words', async (req) => {
+      const body = isRecord(req.body) ? req.body : {};
+      const { action, lang, entry } = body;
+      if ((action !== 'add' && action !== 'remove') || typeof lang !== 'string' || typeof entry !== 'string')
+        throw new CloudError('invalid-argument', 'Give "action" ("add" or "remove"), "lang" and "entry".');
+      // read and written without a wait between them: one change at a time
+      const settings = ctx.docs.get('moderation/settings');
+      const next = changeBlockedWords(readBlockedWords(settings?.blockedwords), { action, lang, entry });
+      if ('fault' in next) throw new CloudError('invalid-argument', next.fault);
+      ctx.docs.set('moderation/settings', { ...settings, ...next });
+      return { blockedwords: next.blockedwords };
     });
 
     if (moderation) registerModerationRoutes(scope, ctx, moderation.store, moderation.hub);

@@ -4,8 +4,10 @@ import { DocError } from '../documents/errors.ts';
 import type { BatchView, PlannedWrite, QueryInput } from '../documents/store.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { isTimestamp } from '../documents/values.ts';
-import { isCappedCollection, MAX_QUERY_LIMIT } from '../../../protocol/wire.ts';
-import { isProviderPictureUrl } from '../../../protocol/picture_hosts.ts';
+import { isCappedCollection, MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
+import { isProviderPictureUrl } from '@zelto/protocol/picture_hosts';
+import { keywordsFault, LANG_PATTERN, QUOTE_LIMITS } from '@zelto/protocol/quote_words';
+import { isBlocked, screenedText } from '@zelto/protocol/screening';
 import {
   checkModerationRead,
   checkModerationWrite,
@@ -266,6 +268,8 @@ function checkBlocked(caller: AuthInfo, uid: string, w: PlannedWrite, batch: Bat
 }
 
 const GALLERY_FIELDS = ['imageid', 'userid', 'moodid', 'datetime', 'imageurl', 'isactive', 'likes'];
+/** What a record may also carry of its quote; records from before them have none. */
+const GALLERY_QUOTE_FIELDS = ['quote', 'author', 'lang', 'keywords', 'doc', 'remixof'];
 /** The ids the app makes, and nothing that could read as a pattern or another file's name. */
 const PICTURE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -279,6 +283,52 @@ function isExistingMood(value: ServerValue | undefined, batch: BatchView): boole
   }
 }
 
+function galleryFields(d: ServerDoc): void {
+  const keys = Object.keys(d);
+  if (
+    GALLERY_FIELDS.some((f) => !(f in d)) ||
+    keys.some((k) => !GALLERY_FIELDS.includes(k) && !GALLERY_QUOTE_FIELDS.includes(k))
+  )
+    throw denied(
+      `A gallery record has exactly the fields ${GALLERY_FIELDS.map((f) => `"${f}"`).join(', ')}, and may have ${GALLERY_QUOTE_FIELDS.map((f) => `"${f}"`).join(', ')}.`,
+    );
+}
+
+/**
+ * A remix names the picture it started from: an existing record whose author has not turned
+ * remixing off ("remixable" false; records without it may be remixed).
+ */
+function checkRemixOf(original: ServerValue | undefined, batch: BatchView): void {
+  const record = isText(original) && PICTURE_ID.test(original) ? batch.read(`gallery/${original}`) : null;
+  if (!record) throw denied('"remixof" must be the id of a published picture.');
+  if (record.remixable === false) throw denied("This picture's author does not let it be remixed.");
+}
+
+/** Its owner turns remixing off (or on again) for a picture, and changes nothing else with it. */
+function isOwnerSettingRemixable(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView): boolean {
+  if (!caller || w.op.kind !== 'update' || !('remixable' in w.op.data)) return false;
+  const before = batch.read(w.doc.path);
+  if (!before || before.userid !== caller.uid) return false;
+  for (const k of new Set([...Object.keys(before), ...Object.keys(w.after ?? {})]))
+    if (k !== 'remixable' && JSON.stringify(w.after?.[k]) !== JSON.stringify(before[k])) return false;
+  return typeof w.after?.remixable === 'boolean';
+}
+
+/** The quote's optional fields: their types and sizes, and "keywords" derived from the quote and its author. */
+function checkQuoteFields(d: ServerDoc): void {
+  for (const f of ['quote', 'author'] as const)
+    if (f in d && !textWithin(d[f], QUOTE_LIMITS[f]))
+      throw denied(`"${f}" must be text of at most ${QUOTE_LIMITS[f]} characters.`);
+  if ('lang' in d && !(textWithin(d.lang, QUOTE_LIMITS.lang) && LANG_PATTERN.test(d.lang)))
+    throw denied('"lang" must be a language tag such as "en" or "pt-BR".');
+  if ('doc' in d && !textWithin(d.doc, QUOTE_LIMITS.doc))
+    throw denied(`"doc" must be text of at most ${QUOTE_LIMITS.doc} characters.`);
+  if ('keywords' in d) {
+    const fault = keywordsFault(d.keywords, isText(d.quote) ? d.quote : '', isText(d.author) ? d.author : '');
+    if (fault) throw denied(fault);
+  }
+}
+
 function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView, deps: RulesDeps): void {
   if (w.op.kind === 'delete') {
     const me = signedIn(caller, 'delete a picture');
@@ -289,7 +339,7 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     const me = signedIn(caller, 'publish a picture');
     if (w.before) throw denied('A published picture is never replaced.');
     const d = w.after!;
-    exactFields(d, GALLERY_FIELDS, 'gallery');
+    galleryFields(d);
     if (!PICTURE_ID.test(w.doc.id)) throw denied('A picture\'s id holds only letters, digits, "_" and "-".');
     // Reported, hidden or deleted by an operator: that id stays as moderation left it.
     if (batch.read(`${MODERATED}/${w.doc.id}`)) throw denied('This picture was moderated; it is not published again.');
@@ -304,10 +354,17 @@ function checkGallery(caller: AuthInfo | null, w: PlannedWrite, batch: BatchView
     if (!isText(d.imageurl) || !deps.isOwnDownloadUrl(d.imageurl, `gallery/${me.uid}/${w.doc.id}.`)) {
       throw denied('"imageurl" must be a download address of your own upload gallery/<uid>/<record id>.png.');
     }
+    checkQuoteFields(d);
+    if ('remixof' in d) checkRemixOf(d.remixof, batch);
+    // the operators' blocked words, so a modified app cannot skip the app's own check
+    const quoteText = screenedText(isText(d.quote) ? d.quote : '', isText(d.author) ? d.author : '');
+    if (isBlocked(quoteText, batch.read(MODERATION_SETTINGS)?.blockedpattern))
+      throw denied('The quote or its author holds words the community does not allow.');
     return;
   }
   if ('reports' in w.op.data) return checkReportCounter(signedIn(caller, 'report a picture'), w, batch);
   if (isOwnerZeroingLikes(caller, w)) return;
+  if (isOwnerSettingRemixable(caller, w, batch)) return;
   // An update: only "likes", by one, together with the caller's like record for this picture.
   const me = signedIn(caller, 'like a picture');
   // as Firestore's diff sees it: a field written with the value it has is no change

@@ -114,6 +114,8 @@ export interface CreationDocument {
   readonly layers: readonly TextLayer[];
   /** The reward of the video was granted: files are painted without the watermark. */
   readonly watermarkRemoved: boolean;
+  /** The published picture this creation is a remix of; its record names it. */
+  readonly remixof?: string;
 }
 
 export const QUOTE_ID = 'quote';
@@ -211,5 +213,14 @@ export function readDocument(value: unknown): CreationDocument | null {
     layers.push(layer);
   }
   if (count.quote === 0) layers.unshift(quoteLayer());
-  return { version: DOCUMENT_VERSION, format, background, layers, watermarkRemoved: value.watermarkRemoved === true };
+  const remixof =
+    typeof value.remixof === 'string' && /^[A-Za-z0-9_-]{1,100}$/.test(value.remixof) ? { remixof: value.remixof } : {};
+  return {
+    version: DOCUMENT_VERSION,
+    format,
+    background,
+    layers,
+    watermarkRemoved: value.watermarkRemoved === true,
+    ...remixof,
+  };
 }

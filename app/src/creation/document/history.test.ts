@@ -61,7 +61,9 @@ describe('undo and redo of a document', () => {
     }
     const distinct = seen.filter((k, i) => k !== seen[i - 1]);
     let undos = 0;
+    // bounded: an undo that never reaches the first step would otherwise go on for ever
     while (canUndo(h)) {
+      if (undos > seen.length) throw new Error(`still undoing after ${undos} steps, at ${key(h.present)}`);
       const before = key(h.present);
       h = undo(h, same);
       expect(key(h.present)).not.toBe(before);
@@ -69,7 +71,9 @@ describe('undo and redo of a document', () => {
     }
     expect(undos).toBe(distinct.length - 1);
     expect(key(h.present)).toBe(seen[0]);
+    let redos = 0;
     while (canRedo(h)) {
+      if (redos++ > seen.length) throw new Error(`still redoing after ${redos - 1} steps, at ${key(h.present)}`);
       const before = key(h.present);
       h = redo(h, same);
       expect(key(h.present)).not.toBe(before);

@@ -75,8 +75,16 @@ function expected(name: string, img: DecodedImage): Buffer {
   return decoded(encodeJpeg(pixels, img.width, img.height, 90));
 }
 
-const answerAll = async (workers: FakeWorker[]) => {
-  while (workers.some((w) => w.inbox.length)) for (const w of workers) if (w.inbox.length) await w.answer();
+// bounded: a pool that posts a job again for every answer would otherwise keep this going for ever
+const answerAll = async (workers: FakeWorker[], most = 1000) => {
+  for (let answered = 0; workers.some((w) => w.inbox.length);) {
+    for (const w of workers)
+      if (w.inbox.length) {
+        if (++answered > most)
+          throw new Error(`still answering after ${most} jobs; waiting: ${workers.map((x) => x.inbox.length)}`);
+        await w.answer();
+      }
+  }
 };
 
 const flushTimers = () => new Promise((r) => setTimeout(r, 5));

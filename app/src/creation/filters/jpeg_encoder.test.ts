@@ -319,7 +319,7 @@ describe('where the WebAssembly encoder cannot code, the script does, to the sam
       instantiateBase64: () => Promise.reject(new Error('CompileError: out of memory')),
     }));
     const fresh = await freshEncoder();
-    const { loggedLines } = await import('../../foundation/logger');
+    const { loggedLines } = await import('../../../test/support/seam');
     await fresh.prepareJpegEncoder();
     expect(fresh.jpegKernelReady()).toBe(false);
     expect(loggedLines().join('\n')).toMatch(/WebAssembly JPEG encoder did not load.*out of memory/);

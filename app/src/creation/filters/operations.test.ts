@@ -280,7 +280,7 @@ describe('WebAssembly kernels', () => {
     vi.stubGlobal('WebAssembly', undefined);
     try {
       const ops = await import('./operations');
-      const { loggedLines } = await import('../../foundation/logger');
+      const { loggedLines } = await import('../../../test/support/seam');
       await ops.prepareFilterKernels();
       await ops.prepareFilterKernels();
       expect(loggedLines().filter((l) => l.includes('WebAssembly kernels did not load'))).toHaveLength(1);

@@ -1,8 +1,9 @@
 // The backend port: what the app needs of a document database, a file store and an identity
 // service. Screens never use it directly; they call the named queries of `model/`.
-import { isWireErrorCode, type WireErrorCode } from '../../../../protocol/wire.ts';
+import { isWireErrorCode, type WireErrorCode } from '@zelto/protocol/wire';
 
-export { MAX_QUERY_LIMIT } from '../../../../protocol/wire.ts';
+export { MAX_QUERY_LIMIT } from '@zelto/protocol/wire';
+export { MAX_SEARCH_WORDS } from '@zelto/protocol/quote_words';
 
 /** A point in time as the database stores it; converts to and from a Date. */
 export class Timestamp {
@@ -84,6 +85,11 @@ export interface QuerySpec {
   readonly limit?: number;
   /** A snapshot from an earlier result of the same ordered query. */
   readonly startAfter?: DocumentSnapshot;
+  /**
+   * A search of "gallery": only records whose "keywords" hold every one of these words (lower-case
+   * words as `wordsOf` splits them, 1 to MAX_SEARCH_WORDS). Queried a page at a time, never watched.
+   */
+  readonly words?: readonly string[];
 }
 
 export type Unsubscribe = () => void;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { describeFilesContract } from './contract';
+import { describeFilesContract } from '../../../test/support/files_contract';
 import { base64ToBytes, bytesToBase64, createWebFiles, downloadBytes } from './web';
 
 const png = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7) % 256);

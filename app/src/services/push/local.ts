@@ -1,7 +1,7 @@
 // Push of the local cloud: the topic subscription over its WebSocket while the app is open.
 // Notifications tapped by the user come from the app's own local notifications (reportNotificationOpened).
 import { Capacitor } from '@capacitor/core';
-import { HEX, randomId } from '../../../../protocol/wire.ts';
+import { HEX, randomId } from '@zelto/protocol/wire';
 import { log } from '../../foundation/logger';
 import type { Unsubscribe } from '../backend/port';
 import type { PushMessage, PushService } from './port';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLog, loggedLines } from '../../foundation/logger';
+import { clearLog, loggedLines } from '../../../test/support/seam';
 import { TapRouter, fromPluginNotification, webPushToken } from './firebase';
 import { notificationFor, payloadOf, resourceName } from './local_notifications_capacitor';
 import type { PushMessage } from './port';

@@ -1,6 +1,5 @@
 // The one gate before an action that needs a signed-in user (publish, like, report).
-import { Login } from '../../app/screens';
-import type { Navigator } from '../navigator';
+import { screenPage, type Navigator } from '../navigator';
 
 export interface Session {
   readonly isLoggedIn: boolean;
@@ -31,7 +30,7 @@ export async function requireSignIn(
 ): Promise<SignedIn | null> {
   if (session.isLoggedIn && session.uid !== '') return { uid: session.uid, fresh: false };
   const result = await navigator.push<{ uid?: string } | null>(
-    <Login origin="publish" />,
+    screenPage('Login', { origin: 'publish' }),
     options.routeName === undefined ? undefined : { name: options.routeName },
   );
   if (!result || Object.keys(result).length === 0) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { clearLog, loggedLines } from '../../foundation/logger';
+import { clearLog, loggedLines } from '../../../test/support/seam';
 import { latestValue, useLive, type Subscribe } from './use_live';
 
 /** A hand-driven watch per key: `emit` and `fail` reach the latest subscription of that key. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { clearLog, loggedLines } from '../../foundation/logger';
+import { clearLog, loggedLines } from '../../../test/support/seam';
 import { useLive, type Live } from './use_live';
 
 /** A hand-driven live query per key: its subscribers, and how many have stopped. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryBackend } from '../../services/backend/memory';
+import { createMemoryBackend } from '../../../test/support/backend/memory';
 import { Timestamp } from '../../services/backend/port';
 import { getPreferences } from '../../services/preferences';
 import { config } from '../../config';

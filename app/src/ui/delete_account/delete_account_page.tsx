@@ -1,13 +1,10 @@
 // The page at /delete-account (the address given to the stores): says what a deletion removes,
 // signs the user in when needed, and runs the account screen's own deletion.
 import { useEffect, useState } from 'react';
-import { signedInIdentity } from '../../model';
-import { getPreferences } from '../../services/preferences';
-import { PrefKeys } from '../../utils/helper_utils';
-import { runOnce } from '../../utils/ui_helper';
+import { signedInIdentity, readSession } from '../../model';
+import { runOnce } from '../common/ui_helper';
 import { log } from '../../foundation/logger';
-import { Home, Login } from '../../app/screens';
-import { useNavigator, usePageTitle } from '../navigator';
+import { screenPage, useNavigator, usePageTitle } from '../navigator';
 import { HomeIcon } from '../common/icons';
 import { ContactLine } from '../terms/contact_line';
 import {
@@ -27,11 +24,10 @@ type State =
 
 /** Signed in as far as both the phone and the cloud's session know; else null. */
 async function signedInUser(): Promise<{ uid: string; name: string } | null> {
-  const prefs = await getPreferences();
-  const uid = prefs.getString(PrefKeys.uid) ?? '';
-  const session = signedInIdentity();
-  if (!prefs.getBool(PrefKeys.userIsLogin) || uid === '' || session?.uid !== uid) return null;
-  return { uid, name: prefs.getString(PrefKeys.displayName) ?? session.displayName ?? '' };
+  const stored = await readSession();
+  const identity = signedInIdentity();
+  if (!stored.signedIn || identity?.uid !== stored.uid) return null;
+  return { uid: stored.uid, name: stored.displayName || (identity?.displayName ?? '') };
 }
 
 export function DeleteAccountPage() {
@@ -54,7 +50,9 @@ export function DeleteAccountPage() {
   }, []);
 
   const signIn = async () => {
-    const result = await navigator.push<{ uid?: string; displayName?: string } | null>(<Login origin="publish" />);
+    const result = await navigator.push<{ uid?: string; displayName?: string } | null>(
+      screenPage('Login', { origin: 'publish' }),
+    );
     if (!result?.uid) return;
     const user = await signedInUser().catch(() => null);
     setState(
@@ -76,7 +74,7 @@ export function DeleteAccountPage() {
           type="button"
           className="zq-terms__back"
           aria-label="Open Zelto Quotes"
-          onClick={() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '')}
+          onClick={() => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '')}
         >
           <HomeIcon size={26} />
         </button>
@@ -115,7 +113,7 @@ export function DeleteAccountPage() {
             <button
               type="button"
               className="zq-terms__secondary"
-              onClick={() => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '')}
+              onClick={() => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '')}
             >
               Open Zelto Quotes
             </button>

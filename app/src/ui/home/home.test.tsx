@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within, act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Home } from './home';
@@ -6,36 +6,28 @@ import { NavigatorProvider } from '../navigator';
 import { OverlayHost } from '../dialogs/overlay';
 import { setServices } from '../../services';
 import { getPreferences, resetPreferences } from '../../services/preferences';
-import { createMemoryPreferencesBackend } from '../../services/preferences/memory_backend';
-import { createMemoryBackend } from '../../services/backend/memory';
+import { createMemoryPreferencesBackend } from '../../../test/support/memory_preferences';
+import { createMemoryBackend } from '../../../test/support/backend/memory';
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fake_platform';
 import type { RemoteConfigService } from '../../services/remote_config/port';
-import { loggedLines } from '../../foundation/logger';
+import { loggedLines } from '../../../test/support/seam';
+import { standInScreens } from '../../../test/support/stand_in_screens';
 
 // Stand-ins for the tabs' screens, showing what the shell hands them.
-vi.mock('../../app/screens', async (importActual) => ({
-  ...(await importActual<typeof import('../../app/screens')>()),
-  ZeltoGallery: ({
-    isLoggedIn,
-    uid,
-    onRefresh: refresh,
-  }: {
-    isLoggedIn?: boolean;
-    uid?: string;
-    onRefresh?: (isLoggedIn: boolean, uid: string) => void;
-  }) => (
-    <section aria-label="ZeltoGallery">
-      <p>{`gallery signed in: ${String(isLoggedIn)}, uid: ${uid}`}</p>
-      <button type="button" onClick={() => refresh?.(true, 'u9')}>
-        sign in from the gallery
-      </button>
-    </section>
-  ),
-  ZeltoAccount: ({ uid }: { uid?: string }) => <section aria-label="ZeltoAccount">{`account of ${uid}`}</section>,
-  Login: ({ origin }: { origin?: string }) => (
-    <section aria-label="Login">{`login, origin: ${String(origin)}`}</section>
-  ),
-}));
+beforeEach(() =>
+  standInScreens({
+    ZeltoGallery: ({ isLoggedIn, uid, onRefresh: refresh }) => (
+      <section aria-label="ZeltoGallery">
+        <p>{`gallery signed in: ${String(isLoggedIn)}, uid: ${uid}`}</p>
+        <button type="button" onClick={() => refresh?.(true, 'u9')}>
+          sign in from the gallery
+        </button>
+      </section>
+    ),
+    ZeltoAccount: ({ uid }) => <section aria-label="ZeltoAccount">{`account of ${uid}`}</section>,
+    Login: ({ origin }) => <section aria-label="Login">{`login, origin: ${String(origin)}`}</section>,
+  }),
+);
 
 // Ionic leaves its overlays in the document between tests
 afterEach(() => document.querySelectorAll('ion-alert, ion-loading, ion-toast').forEach((e) => e.remove()));

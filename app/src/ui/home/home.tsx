@@ -1,17 +1,15 @@
 // The home shell: the page of the selected tab over the convex bottom bar.
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../services';
-import { getPreferences } from '../../services/preferences';
-import { readSignInView } from '../../model';
+import { endSession, readSession, readSignInView } from '../../model';
 import { log } from '../../foundation/logger';
-import { Login, ZeltoAccount, ZeltoGallery } from '../../app/screens';
 import { DashBoard } from './create/dashboard';
 import { BottomBar, homeTabs } from './shell/bottom_bar';
 import { checkUserLoggedIn, signedOut, type UserRecordView } from './shell/sign_in_check';
 import { permissionCheck, type StorageGateUi } from './shell/storage_gate';
 import { showAlertDialog } from './shell/alert_dialog';
 import { loadIonicOverlays } from '../dialogs/ionic_loader';
-import { useBackHandler, usePageTitle } from '../navigator';
+import { preloadScreen, screenPage, useBackHandler, usePageTitle } from '../navigator';
 import './shell/shell.css';
 
 interface HomeProps {
@@ -77,7 +75,8 @@ export function Home({ tabIndex = 0 }: HomeProps) {
     if (!started.current) {
       started.current = true;
       void checkUserLoggedIn({
-        preferences: getPreferences,
+        readSession,
+        endSession,
         readUser: readUserRecord,
         signOut: async () => services().backend.identity.signOut(),
         onStored: (stored) => update(stored),
@@ -104,8 +103,8 @@ export function Home({ tabIndex = 0 }: HomeProps) {
   // Once the shell is up, fetch the other tabs' code while the user looks at the first one.
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const screen of [ZeltoGallery, ZeltoAccount, Login] as { preload?: () => Promise<unknown> }[])
-        void screen.preload?.().catch(() => undefined);
+      for (const name of ['ZeltoGallery', 'ZeltoAccount', 'Login'] as const)
+        void preloadScreen(name).catch(() => undefined);
       // the dialogs' code too: a loading dialog that waits for its own code is no progress
       void loadIonicOverlays().catch(() => undefined);
     }, 1500);
@@ -149,9 +148,13 @@ export function Home({ tabIndex = 0 }: HomeProps) {
 function loadMenuPage(state: HomeState, refresh: (isLoggedIn: boolean, uid: string) => void) {
   switch (state.selectedTab) {
     case 1:
-      return <ZeltoGallery isLoggedIn={state.isLoggedIn ?? undefined} uid={state.uid} onRefresh={refresh} />;
+      return screenPage('ZeltoGallery', {
+        isLoggedIn: state.isLoggedIn ?? undefined,
+        uid: state.uid,
+        onRefresh: refresh,
+      });
     case 2:
-      return state.isLoggedIn === true ? <ZeltoAccount uid={state.uid} /> : <Login />;
+      return state.isLoggedIn === true ? screenPage('ZeltoAccount', { uid: state.uid }) : screenPage('Login');
     default:
       return <DashBoard />;
   }

@@ -6,7 +6,7 @@ import { FeedBack } from './feedback';
 import { Home } from '../home/home';
 import { useNavigator } from '../navigator';
 import { BackendError, Timestamp } from '../../services/backend/port';
-import { loggedLines } from '../../foundation/logger';
+import { loggedLines } from '../../../test/support/seam';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../test/support/test_app';
 
 afterEach(removeIonicOverlays);

@@ -1,14 +1,13 @@
 // The feedback form: name, e-mail and comment, sent as one "feedback" record.
 import { useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { addFeedback } from '../../model';
-import { UiHelper } from '../../utils/ui_helper';
+import { UiHelper } from '../common/ui_helper';
 import { MESSAGE_AS_WRITTEN, failureText } from '../../foundation/failure_text';
 import { log } from '../../foundation/logger';
 import { showLoadingDialog } from '../dialogs/loading_dialog';
-import { useNavigator, usePageTitle } from '../navigator';
+import { screenPage, useNavigator, usePageTitle } from '../navigator';
 import { TitleBar } from '../common/title_bar';
 import { DrawerHost, useDrawer } from '../common/drawer';
-import { Home } from '../../app/screens';
 import { NavigationDrawerMenus } from './navigation_drawer_menus';
 import { feedbackError } from './feedback_checks';
 import './feedback.css';
@@ -57,7 +56,7 @@ function FeedBackPage() {
       log(id);
       loading.close();
       UiHelper.showToastMessage('Feedback Submited');
-      navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Feedback');
+      navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/Feedback');
     } catch (error) {
       log('Failed to add FeedBack: ', error);
       loading.close();

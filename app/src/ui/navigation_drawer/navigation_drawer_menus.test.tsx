@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Home } from '../home/home';
 import { getPreferences } from '../../services/preferences';
 import { config } from '../../config';
-import { shareMessage } from '../../utils/ui_helper';
+import { shareMessage } from '../common/ui_helper';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../test/support/test_app';
 import { createHouseAds } from '../../services/ads/house';
 import type { AdPrivacyOptions } from '../../services/ads/port';

@@ -1,17 +1,17 @@
 // The side drawer: the signed-in user, the entries, and the app's social pages.
+import { watchSession } from '../../model';
 import { useEffect, useState } from 'react';
 import { config } from '../../config';
 import { services } from '../../services';
 import { getPreferences } from '../../services/preferences';
-import { PrefKeys, TourKeys } from '../../utils/helper_utils';
-import { UiHelper } from '../../utils/ui_helper';
+import { PrefKeys, TourKeys } from '../tour/first_time';
+import { UiHelper } from '../common/ui_helper';
 import { log } from '../../foundation/logger';
-import { useNavigator, type Navigator } from '../navigator';
+import { screenPage, useNavigator, type Navigator } from '../navigator';
 import { useDrawer } from '../common/drawer';
 import { NetworkImage } from '../common/network_image';
 import { CloseIcon } from '../common/icons';
 import { Spinner } from '../common/spinner';
-import { CommunityTerms, FeedBack, Home, PrivacyPolicy } from '../../app/screens';
 import type { AdPrivacyOptions } from '../../services/ads/port';
 import { failureText } from '../../foundation/failure_text';
 import './drawer_menus.css';
@@ -34,7 +34,7 @@ async function howItsWork(navigator: Navigator, routeName: string): Promise<void
   }
   prefs.setBool(PrefKeys.howItsWork, true);
   for (const key of Object.values(TourKeys)) prefs.setInt(key, 0);
-  navigator.pushAndRemoveUntil(<Home tabIndex={0} />, routeName);
+  navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), routeName);
 }
 
 /** The ads' privacy options while the consent SDK asks the app to offer them, else null. */
@@ -69,23 +69,15 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
   const privacyOptions = useRequiredPrivacyOptions();
 
   useEffect(() => {
-    let alive = true;
-    (async () => {
-      const prefs = await getPreferences();
-      const read = {
-        displayName: prefs.getString(PrefKeys.displayName) ?? '',
-        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
-      };
-      if (alive) setUser(read);
-    })().catch((error: unknown) => log('Drawer header: ', error));
-    return () => {
-      alive = false;
-    };
+    return watchSession(
+      (session) => setUser({ displayName: session.displayName, photoUrl: session.photoUrl }),
+      (error) => log('Drawer header: ', error),
+    );
   }, []);
 
   const entries: { title: string; action(): void }[] = [
-    { title: 'Home', action: () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, routeName) },
-    { title: 'Feedback', action: () => void navigator.push(<FeedBack />) },
+    { title: 'Home', action: () => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), routeName) },
+    { title: 'Feedback', action: () => void navigator.push(screenPage('FeedBack')) },
     { title: 'How it works', action: () => void howItsWork(navigator, routeName) },
     {
       title: 'Rate Us',
@@ -99,10 +91,10 @@ export function NavigationDrawerMenus({ routeName = '', selectedItem = '' }: Nav
         }
       },
     },
-    { title: 'Privacy Policy', action: () => void navigator.push(<PrivacyPolicy />) },
+    { title: 'Privacy Policy', action: () => void navigator.push(screenPage('PrivacyPolicy')) },
     // where the ads' consent SDK asks for a way back to the user's choices (the EEA, the UK, …)
     ...(privacyOptions ? [{ title: 'Privacy choices', action: () => showPrivacyChoices(privacyOptions) }] : []),
-    { title: 'Community Terms', action: () => void navigator.push(<CommunityTerms />) },
+    { title: 'Community Terms', action: () => void navigator.push(screenPage('CommunityTerms')) },
     { title: 'Tell to Friends', action: () => UiHelper.shareIntentWithMessageAndLink() },
   ];
 

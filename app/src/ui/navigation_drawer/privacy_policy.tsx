@@ -1,7 +1,7 @@
 // "Privacy Policy" of the drawer: what the app keeps and who sees it, how to delete it, where to
 // write, and the full policy (VITE_PRIVACY_POLICY_PAGE) a tap away.
 import { config } from '../../config';
-import { UiHelper } from '../../utils/ui_helper';
+import { UiHelper } from '../common/ui_helper';
 import { useNavigator, usePageTitle } from '../navigator';
 import { BackIcon } from '../common/icons';
 import { ContactLine } from '../terms/contact_line';

@@ -7,7 +7,7 @@ import type {
   PushService,
   ReceivedLocalNotification,
 } from '../../services/push/port';
-import { clearLog, loggedLines } from '../../foundation/logger';
+import { clearLog, loggedLines } from '../../../test/support/seam';
 
 /** A push facility the test drives: a token, topics, a launching message and the two events. */
 function fakePush(options: { token?: string | null; initial?: PushMessage | null } = {}) {

@@ -9,7 +9,7 @@ import type {
 } from '../../services/push/port';
 import type { PlatformName } from '../../services/platform/port';
 import { ReplayLatestSubject } from './replay_subject';
-import { highImportanceChannel } from '../../app/startup';
+import { highImportanceChannel } from '../../services/push/channels';
 
 const allUsersTopic = 'AllUsers';
 export const splashMillis = 2000;

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Splash } from './splash';
 import type { LocalNotificationsService, PushMessage, PushService } from '../../services/push/port';
 import { pageCount, removeIonicOverlays, renderTestApp } from '../../../test/support/test_app';
-import { SizeConfig } from '../../utils/size_config';
+import { SizeConfig } from '../common/size_config';
 
 afterEach(removeIonicOverlays);
 

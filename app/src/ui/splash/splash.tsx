@@ -1,11 +1,10 @@
 // The first screen: the splash picture for 2 seconds while notifications are set up.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { services, whenBackendReady } from '../../services';
-import { SizeConfig } from '../../utils/size_config';
+import { SizeConfig } from '../common/size_config';
 import { log } from '../../foundation/logger';
-import { useNavigator, usePageTitle } from '../navigator';
-import { Home, preloadHome } from '../../app/screens';
-import { announceFirstScreenShown } from '../../app/first_screen';
+import { preloadScreen, screenPage, useNavigator, usePageTitle } from '../navigator';
+import { announceFirstScreenShown } from '../common/first_screen';
 import { prefetchMoods } from '../home/create/moods/moods_prefetch';
 import { openIonicOverlay } from '../dialogs/ionic_loader';
 import { splashMillis, startSplash, type ReceivedNotification } from './notifications';
@@ -60,13 +59,13 @@ export function Splash() {
   });
 
   useEffect(() => {
-    preloadHome();
+    void preloadScreen('Home');
     // the grid that follows the splash gets its moods and pictures meanwhile
     prefetchMoods();
     // a backend started behind the splash is waited for here (its failure ends the app in main)
     const openHome = () =>
       whenBackendReady(() => {
-        navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/Splash');
+        navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/Splash');
         announceFirstScreenShown();
       });
     let push, localNotifications, platform;

@@ -1,6 +1,6 @@
 // Where users write to the team (VITE_CONTACT_EMAIL): the community terms, the privacy policy.
 import { config } from '../../config';
-import { UiHelper } from '../../utils/ui_helper';
+import { UiHelper } from '../common/ui_helper';
 
 export function ContactLine({ lead = 'Questions, a request about your data, or an appeal?' }: { lead?: string }) {
   return (

@@ -1,7 +1,6 @@
 // Before a Publish: the community terms, unless the current version was accepted already.
-import { CommunityTerms } from '../../app/screens';
 import { log } from '../../foundation/logger';
-import type { Navigator } from '../navigator';
+import { screenPage, type Navigator } from '../navigator';
 import { acceptTerms, hasAcceptedTerms } from './terms_acceptance';
 
 /** True when the user has accepted the current terms, now or before; false when they declined. */
@@ -12,7 +11,7 @@ export async function ensureTermsAccepted(navigator: Navigator): Promise<boolean
     // unknown: ask
     log('Terms check failed: ', error);
   }
-  const answer = await navigator.push<boolean>(<CommunityTerms askToAccept />);
+  const answer = await navigator.push<boolean>(screenPage('CommunityTerms', { askToAccept: true }));
   if (answer !== true) return false;
   try {
     await acceptTerms();

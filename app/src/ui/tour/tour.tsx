@@ -1,7 +1,7 @@
 // The guided tour: a circle around each target over black at 75 %, a bubble in 0xFF448AFF.
 // driver.js loads with the first tour, never with the first screen.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { isFirstTimeGlobal } from '../../utils/helper_utils';
+import { isFirstTimeGlobal } from './first_time';
 import { log } from '../../foundation/logger';
 import { anyLayerUp, subscribeLayers } from '../dialogs/overlay_stack';
 

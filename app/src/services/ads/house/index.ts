@@ -1,12 +1,6 @@
 // House ads: the embedded default advertising, our own creatives served with the port's whole life cycle.
 //
-// Test hooks, read at every load from `window.__zeltoHouseAds` (all optional):
-//   fill: { banner, interstitial, rewarded, native }  false → that kind's loads fail with code 3 "No fill"
-//   rewardType: string                                 the reward's type (default "Remove Watermark")
-//   rewardSeconds: number                              length of the rewarded video (default 5)
-//   loadDelayMs: number                                a fixed load delay instead of a random 50–300 ms
-// and written by the adapter:
-//   loads: { banner, interstitial, rewarded, native }  loads started per kind
+// A test build sets how they behave and reads what they counted (HouseAdsSettings), at every load.
 import { config } from '../../../config';
 import type {
   AdError,
@@ -20,23 +14,10 @@ import type {
   NativeAdListener,
   RewardedAd,
 } from '../port';
+import { houseAdsSettings, type HouseAdsSettings } from '../../../foundation/test_seam';
 import { bannerCreative, interstitialCreative, nativeCreative, overlayLayer, rewardedCreative } from './creatives';
 
 export type HouseAdKind = 'banner' | 'interstitial' | 'rewarded' | 'native';
-
-interface HouseAdsHooks {
-  fill?: Partial<Record<HouseAdKind, boolean>>;
-  rewardType?: string;
-  rewardSeconds?: number;
-  loadDelayMs?: number;
-  loads?: Record<HouseAdKind, number>;
-}
-
-declare global {
-  interface Window {
-    __zeltoHouseAds?: HouseAdsHooks;
-  }
-}
 
 const REWARD_TYPE = 'Remove Watermark';
 const DEFAULT_REWARD_SECONDS = 5;
@@ -64,13 +45,6 @@ export function houseAdOnScreen(): boolean {
   return fullScreenShowing;
 }
 
-function hooks(): HouseAdsHooks {
-  if (typeof window === 'undefined') return {};
-  const current = (window.__zeltoHouseAds ??= {});
-  current.loads ??= { banner: 0, interstitial: 0, rewarded: 0, native: 0 };
-  return current;
-}
-
 export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   const doc = () => options.document ?? document;
   const open = options.open ?? ((url: string) => void window.open(url, '_blank', 'noopener,noreferrer'));
@@ -79,11 +53,11 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
   function startLoad(
     kind: HouseAdKind,
     unitId: string,
-    done: (error: AdError | null, settings: HouseAdsHooks) => void,
+    done: (error: AdError | null, settings: HouseAdsSettings) => void,
   ) {
-    const settings = hooks();
-    settings.loads![kind] += 1;
-    const snapshot: HouseAdsHooks = { ...settings, fill: { ...settings.fill } };
+    const settings = houseAdsSettings();
+    if (settings.loads) settings.loads[kind] += 1;
+    const snapshot: HouseAdsSettings = { ...settings, fill: { ...settings.fill } };
     const delay = options.loadDelay?.() ?? settings.loadDelayMs ?? 50 + Math.random() * 250;
     setTimeout(() => {
       if (!unitId) done(MISSING_UNIT, snapshot);
@@ -290,7 +264,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): AdsService {
 
   return {
     async initialize() {
-      hooks();
+      houseAdsSettings();
     },
     isShowingFullScreen: houseAdOnScreen,
     createBanner,

@@ -48,6 +48,7 @@ import {
 } from 'firebase/auth';
 import {
   BackendError,
+  MAX_QUERY_LIMIT,
   type Backend,
   type DocumentData,
   type DocumentSnapshot,
@@ -238,6 +239,27 @@ function createDocumentStore(db: Firestore): DocumentStore {
   const buildQuery = (q: QuerySpec) =>
     query(collection(db, q.collection), ...queryConstraints(q, (s) => origins.get(s)));
 
+  /**
+   * A search: the query asks for the rarest word, and records missing another word are left out
+   * here, fetching on until the page is full or the records with that word run out. Cost: every
+   * record holding the rarest word is read until the page is full.
+   */
+  const search = async (q: QuerySpec): Promise<DocumentSnapshot[]> => {
+    const want = q.limit ?? MAX_QUERY_LIMIT;
+    const words = q.words ?? [];
+    const rawLimit = words.length === 1 ? want : Math.min(MAX_QUERY_LIMIT, want * 2);
+    const found: DocumentSnapshot[] = [];
+    for (let cursor = q.startAfter; ;) {
+      const page = (await getDocs(buildQuery({ ...q, limit: rawLimit, startAfter: cursor }))).docs.map(wrap);
+      for (const d of page) {
+        const keywords = d.get('keywords');
+        if (Array.isArray(keywords) && words.every((w) => keywords.includes(w))) found.push(d);
+      }
+      if (found.length >= want || page.length < rawLimit) return found.slice(0, want);
+      cursor = page[page.length - 1];
+    }
+  };
+
   const failWatch = (err: unknown, onError?: (e: BackendError) => void) => {
     const e = toBackendError(err);
     if (!onError) throw e;
@@ -264,9 +286,10 @@ function createDocumentStore(db: Firestore): DocumentStore {
     add: (path, data) =>
       guard(async () => (await acknowledged(addDoc(collection(db, path), toFirestoreData(data)))).id),
     delete: (path) => guard(() => acknowledged(deleteDoc(doc(db, path)))),
-    query: (q) => guard(async () => (await getDocs(buildQuery(q))).docs.map(wrap)),
+    query: (q) => guard(async () => (q.words ? search(q) : (await getDocs(buildQuery(q))).docs.map(wrap))),
     watchQuery(q, onNext, onError) {
       try {
+        if (q.words) throw new BackendError('invalid-argument', 'A search by words is not watched.');
         return onSnapshot(
           buildQuery(q),
           (qs) =>

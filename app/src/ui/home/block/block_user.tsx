@@ -3,7 +3,7 @@
 // live block list as soon as the write lands.
 import { blockUser } from '../../../model';
 import { log } from '../../../foundation/logger';
-import { UiHelper } from '../../../utils/ui_helper';
+import { UiHelper } from '../../common/ui_helper';
 import { MESSAGE_AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { openOverlay } from '../../dialogs/overlay';
 import './block.css';

@@ -1,7 +1,7 @@
 // The account screen's list of blocked users, each with "Unblock"; nothing shows while it is empty.
 import { unblockUser, watchBlockedUsers, watchUser, type BlockedUser, type UserModel } from '../../../model';
 import { log } from '../../../foundation/logger';
-import { UiHelper, runOnce } from '../../../utils/ui_helper';
+import { UiHelper, runOnce } from '../../common/ui_helper';
 import { latestValue, useLive } from '../../common/use_live';
 import { MESSAGE_AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import './block.css';

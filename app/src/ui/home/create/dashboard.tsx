@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { config } from '../../../config';
 import { services } from '../../../services';
-import { UiHelper } from '../../../utils/ui_helper';
+import { UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';

@@ -1,39 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ImageManipulation } from './image_manipulation';
 import { TourHost } from '../../tour';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import type { FilesService } from '../../../services/files/port';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { closeAllOverlays } from '../../dialogs/overlay';
-import type { CreationDocument } from '../../../creation/document';
+import { useNavigator, type ScreenProps } from '../../navigator';
+import { keptBytes } from './drafts/backgrounds';
+import { standInScreens } from '../../../../test/support/stand_in_screens';
 
 // The quote canvas as a stand-in that shows the document it was handed (and the picture held for
 // it) and can go back.
-vi.mock('../../../app/screens', async (importActual) => {
-  const { useNavigator } = await import('../../navigator');
-  const { keptBytes } = await import('./drafts/backgrounds');
-  return {
-    ...(await importActual<typeof import('../../../app/screens')>()),
-    TextManipulation: ({ creation }: { creation: { document: CreationDocument } }) => {
-      const navigator = useNavigator();
-      const { source, filter, strength } = creation.document.background;
-      const url = source?.kind === 'url' ? source.url : source?.id;
-      return (
-        <section aria-label="TextManipulation">
-          <p>{`${url}: ${Array.from(keptBytes(source) ?? []).join(',')} (${filter} at ${strength} %)`}</p>
-          <button type="button" onClick={() => navigator.pop()}>
-            Background
-          </button>
-        </section>
-      );
-    },
-  };
-});
+function StandInCanvas({ creation }: ScreenProps['TextManipulation']) {
+  const navigator = useNavigator();
+  const { source, filter, strength } = creation!.document!.background;
+  const url = source?.kind === 'url' ? source.url : source?.id;
+  return (
+    <section aria-label="TextManipulation">
+      <p>{`${url}: ${Array.from(keptBytes(source) ?? []).join(',')} (${filter} at ${strength} %)`}</p>
+      <button type="button" onClick={() => navigator.pop()}>
+        Background
+      </button>
+    </section>
+  );
+}
+beforeEach(() => standInScreens({ TextManipulation: StandInCanvas }));
 
 const MOOD = 'calm';
 

@@ -1,15 +1,14 @@
 // The background picker: the mood's pictures in a carousel, the banner, the filter step and
 // the hand-over to the quote canvas.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Home, TextManipulation } from '../../../app/screens';
 import { decodeTo600 } from '../../../creation/filters';
 import { FILTER_FAILURE_TEXT } from '../../../creation/filters/filter_errors';
 import { failureText } from '../../../foundation/failure_text';
 import { watchMoodImages } from '../../../model';
 import { services } from '../../../services';
-import { TourKeys } from '../../../utils/helper_utils';
+import { TourKeys } from '../../tour/first_time';
 import { log } from '../../../foundation/logger';
-import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../../utils/ui_helper';
+import { LeftTopButton, RightTopButton, UiHelper, runOnce } from '../../common/ui_helper';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { Spinner } from '../../common/spinner';
 import { TitleBar } from '../../common/title_bar';
@@ -17,7 +16,7 @@ import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import type { OverlayHandle } from '../../dialogs/overlay';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NavigationDrawerMenus } from '../../navigation_drawer/navigation_drawer_menus';
-import { useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
+import { screenPage, useIsTopPage, useNavigator, usePageTitle } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { BannerBox, useBannerAd } from './image_manipulation/banner';
 import { ImageSlider } from './image_manipulation/carousel';
@@ -31,29 +30,37 @@ import {
   FULL_STRENGTH,
 } from './image_manipulation/state';
 import { StrengthSlider } from './image_manipulation/strength';
-import { installCreationTestHooks, noteHandOver } from './image_manipulation/test_hooks';
+import { noteBackgroundHandOver } from '../../../foundation/test_seam';
 import { useManipulationValue } from './image_manipulation/use_store';
 import { sourceOf, useOwnPhoto } from './image_manipulation/own_photo';
 import { backgroundBytes } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
-import { NO_FILTER, newDocument, type BackgroundSettings, type BackgroundSource } from '../../../creation/document';
+import {
+  NO_FILTER,
+  newDocument,
+  type BackgroundSettings,
+  type BackgroundSource,
+  type CreationDocument,
+} from '../../../creation/document';
 import './image_manipulation/image_manipulation.css';
 import './creation_screens.css';
 
 interface ImageManipulationProps {
   moodId?: string;
+  /** A remix's creation: its format, softening and text blocks go onto the background picked here. */
+  layersFrom?: CreationDocument;
 }
 
-export function ImageManipulation({ moodId }: ImageManipulationProps) {
+export function ImageManipulation({ moodId, layersFrom }: ImageManipulationProps) {
   usePageTitle('Choose Background');
   return (
     <DrawerHost drawer={<NavigationDrawerMenus routeName="/ImageManipulation" selectedItem="Home" />}>
-      <ImageManipulationPage moodId={moodId ?? ''} />
+      <ImageManipulationPage moodId={moodId ?? ''} layersFrom={layersFrom} />
     </DrawerHost>
   );
 }
 
-function ImageManipulationPage({ moodId }: { moodId: string }) {
+function ImageManipulationPage({ moodId, layersFrom }: { moodId: string; layersFrom?: CreationDocument }) {
   const [store] = useState(() => new ImageManipulationStore());
   // only what the page lays out: a filter result must not redraw the page and its carousel
   const categoryImages = useManipulationValue(store, (s) => s.categoryImages);
@@ -73,7 +80,6 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
 
   useEffect(() => {
     alive.current = true;
-    installCreationTestHooks();
     // Workers take a few hundred ms to start: have them ready before "Apply Filter".
     prepareFilterSheet();
     return () => {
@@ -101,7 +107,7 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     [store],
   );
 
-  const goHome = () => navigator.pushAndRemoveUntil(<Home tabIndex={0} />, '/ImageManipulation');
+  const goHome = () => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/ImageManipulation');
 
   const changeMood = () => {
     store.update(cachesCleared);
@@ -146,13 +152,11 @@ function ImageManipulationPage({ moodId }: { moodId: string }) {
     progress.close();
     setHandingOver(false);
     if (!alive.current) return;
-    const document = newDocument(background);
-    noteHandOver(bytes, url, document);
-    void navigator.push(
-      <TourHost>
-        <TextManipulation creation={{ document }} />
-      </TourHost>,
-    );
+    const document = layersFrom
+      ? { ...layersFrom, background: { ...layersFrom.background, ...background } }
+      : newDocument(background);
+    noteBackgroundHandOver(bytes, url, document);
+    void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: { document } })}</TourHost>);
   };
 
   const applyFilter = async () => {

@@ -19,29 +19,25 @@ vi.mock('driver.js', () => ({
 }));
 vi.mock('driver.js/dist/driver.css', () => ({}));
 
-// The background picker as a stand-in with one tour step of its own.
-vi.mock('../../../app/screens', async (importActual) => {
-  const { useFirstTimeTour } = await import('../../tour');
-  return {
-    ...(await importActual<typeof import('../../../app/screens')>()),
-    ImageManipulation: ({ moodId }: { moodId?: string }) => {
-      const box = useRef<HTMLElement>(null);
-      useFirstTimeTour('Image_Manipulation_Screen', () => [
-        { target: () => box.current, title: 'T', description: 'D', key: 'carousel' },
-      ]);
-      return <section ref={box} aria-label="ImageManipulation">{`mood ${moodId}`}</section>;
-    },
-  };
-});
-
 import { Moods } from './moods';
-import { TourHost } from '../../tour';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { TourHost, useFirstTimeTour } from '../../tour';
+import { standInScreens } from '../../../../test/support/stand_in_screens';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, renderTestApp } from '../../../../test/support/test_app';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { setServices } from '../../../services';
 import { prefetchMoods, prefetchedMoods } from './moods/moods_prefetch';
+
+// The background picker as a stand-in with one tour step of its own.
+function StandInPicker({ moodId }: { moodId?: string }) {
+  const box = useRef<HTMLElement>(null);
+  useFirstTimeTour('Image_Manipulation_Screen', () => [
+    { target: () => box.current, title: 'T', description: 'D', key: 'carousel' },
+  ]);
+  return <section ref={box} aria-label="ImageManipulation">{`mood ${moodId}`}</section>;
+}
+beforeEach(() => standInScreens({ ImageManipulation: StandInPicker }));
 
 function moodsBackend(): MemoryBackend {
   const backend = createMemoryBackend({ operatorCollections: [] });

@@ -1,18 +1,17 @@
 // The mood picker: the live grid of active moods; a tap remembers the mood and opens its backgrounds.
 import { useMemo, useRef, useState } from 'react';
-import { ImageManipulation } from '../../../app/screens';
 import { watchActiveMoods, type CategoriesModel } from '../../../model';
 import { getPreferences } from '../../../services/preferences';
-import { PrefKeys, TourKeys } from '../../../utils/helper_utils';
+import { PrefKeys, TourKeys } from '../../tour/first_time';
 import { log } from '../../../foundation/logger';
-import { isNetworkFailure, useOnline } from '../../../utils/ui_helper';
+import { isNetworkFailure, useOnline } from '../../common/ui_helper';
 import { galleryOfflineText, keepMoods, keptMoods } from '../../common/kept_offline';
-import { scaledSize } from '../../../utils/dimens';
+import { scaledSize } from '../../common/dimens';
 import { NetworkImage } from '../../common/network_image';
 import { ErrorIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { EmptyContent } from '../../dialogs/show_native_alert';
-import { useNavigator } from '../../navigator';
+import { screenPage, useNavigator } from '../../navigator';
 import { TourHost, useFirstTimeTour } from '../../tour';
 import { DraftOffer } from './drafts/use_draft';
 import { useLive, type Live } from '../../common/use_live';
@@ -77,7 +76,7 @@ export function Moods() {
         onStart={(index, key) => log('ImageManipulation onStart: ' + index + ', ' + key)}
         onComplete={(index, key) => log('ImageManipulation onComplete: ' + index + ', ' + key)}
       >
-        <ImageManipulation moodId={mood.id} />
+        {screenPage('ImageManipulation', { moodId: mood.id })}
       </TourHost>,
     );
     opening.current = false;

@@ -5,11 +5,11 @@ import { TellToWorld } from './tell_to_world';
 import { config } from '../../../config';
 import { getPreferences } from '../../../services/preferences';
 import { pageCount, removeIonicOverlays, renderTestApp, theDialog } from '../../../../test/support/test_app';
-import { createMemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend } from '../../../../test/support/backend/memory';
 import { setServices } from '../../../services';
 import { useNavigator, type Navigator } from '../../navigator';
 import { TourHost } from '../../tour';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { createFakeAds, type FakeAdsOptions } from '../../../../test/support/fake_ads';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
@@ -204,10 +204,13 @@ describe('leaving the screen', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     renderResult({ ads: { fill: { interstitial: true } } });
     await waitFor(() => expect(loggedLines()).toContain('InterstitialAd onAdDismissedFullScreenContent.'));
+    const pages = pageCount();
     await press('Create New');
     await press('Home');
-    expect(loggedLines().filter((l) => l === 'Home ignored: an ad closed just now')).toHaveLength(2);
+    // both taps are the ad's: the result screen stays, with the stack as it was
+    await settle();
     expect(screen.getByRole('heading', { name: 'Your feelings are crafted to share' })).toBeTruthy();
+    expect(pageCount()).toBe(pages);
     now += 1000;
     await press('Home');
     await waitFor(() =>
@@ -281,13 +284,19 @@ describe('publishing', () => {
     expect(published.getAttribute('aria-disabled')).toBe('true');
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     await userEvent.click(published);
-    await waitFor(() => expect(loggedLines()).toContain('Publish ignored: the picture is already published'));
+    // nothing starts: no progress, and the button still says so
+    expect(document.querySelector('ion-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Published' }).getAttribute('aria-disabled')).toBe('true');
     expect(await records(backend)).toHaveLength(1);
 
     await press('Watch video to remove watermark');
     await waitFor(() => expect(screen.getByTestId('result-picture').dataset.watermark).toBe('removed'));
     await press('Publish');
     await waitFor(async () => expect(await records(backend)).toHaveLength(2));
+    await screen.findByRole('button', { name: 'Published' });
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    // the press on "Published" published nothing of its own, even late
+    expect(await records(backend)).toHaveLength(2);
   });
 
   it.each(['portrait', 'story'] as const)('a %s picture is saved and published in its own shape', async (format) => {

@@ -1,8 +1,8 @@
 // The result screen: the picture with its watermark, saving, sharing, publishing and the ads.
 import { useRef } from 'react';
 import type { CreationDocument } from '../../../creation/document';
-import { TourKeys } from '../../../utils/helper_utils';
-import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
+import { TourKeys } from '../../tour/first_time';
+import { LeftTopButton, RightTopButton } from '../../common/ui_helper';
 import { useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';

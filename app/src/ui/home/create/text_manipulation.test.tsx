@@ -5,7 +5,7 @@ import { TextManipulation } from './text_manipulation';
 import { CreationEditor } from './text_manipulation/editor';
 import { bottomMenusList, MIN_MENU_TEXT_SIZE } from './text_manipulation/menus';
 import { renderTestApp, removeIonicOverlays } from '../../../../test/support/test_app';
-import { createMemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend } from '../../../../test/support/backend/memory';
 import { INITIAL_QUOTE_STYLE, PLACEHOLDER_TEXT } from '../../../creation/quote';
 import { installStandInCanvas } from '../../../../test/support/stand_in_canvas';
 import { closeAllOverlays } from '../../dialogs/overlay';

@@ -4,11 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getTextColor } from '../../../creation/palette';
 import { paint, encodePng } from '../../../creation/document';
 import { watchActiveFonts } from '../../../model';
-import * as Screens from '../../../app/screens';
-import { TourKeys } from '../../../utils/helper_utils';
-import { LeftTopButton, RightTopButton } from '../../../utils/ui_helper';
+import { TourKeys } from '../../tour/first_time';
+import { LeftTopButton, RightTopButton } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
-import { useNavigator, usePageTitle } from '../../navigator';
+import { preloadScreen, screenPage, useNavigator, usePageTitle } from '../../navigator';
 import { TitleBar } from '../../common/title_bar';
 import { DrawerHost, useDrawer } from '../../common/drawer';
 import { TourHost, useFirstTimeTour } from '../../tour';
@@ -21,7 +20,7 @@ import { HistoryButtons } from './text_manipulation/history_buttons';
 import { useDraftAutosave } from './drafts/use_draft';
 import { backgroundAddress, useBackgroundPicture } from './drafts/backgrounds';
 import { useRouteHash } from './drafts/route_hash';
-import { base64, installQuoteHooks, noteQuoteHandOver } from './text_manipulation/test_hooks';
+import { TEST_BUILD, exposeQuoteCanvas, noteQuoteHandOver } from '../../../foundation/test_seam';
 import './text_manipulation/text_manipulation.css';
 import './creation_screens.css';
 
@@ -77,7 +76,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
     alive.current = true;
     const stop = getFonts(editor);
     // the result screen's code arrives while the quote is written, so "Next" never waits for it
-    void Screens.TellToWorld.preload().catch(() => undefined);
+    void preloadScreen('TellToWorld').catch(() => undefined);
     return () => {
       alive.current = false;
       stop();
@@ -134,13 +133,14 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
   );
 
   useEffect(() => {
-    installQuoteHooks({
-      exportAt: async (ratio, withQuote) => base64(await exportAt(ratio, withQuote)),
-      setStyle: (change) => editor.update(change),
+    if (!TEST_BUILD) return;
+    exposeQuoteCanvas({
+      exportAt,
+      setStyle: (change: Partial<typeof editor.current>) => editor.update(change),
       style: () => editor.current,
       document: () => editor.document,
-      setDocument: (doc) => editor.replaceDocument(doc),
-      select: (id) => editor.select(id),
+      setDocument: (doc: typeof editor.document) => editor.replaceDocument(doc),
+      select: (id: string) => editor.select(id),
       screenRatio: devicePixelRatio,
     });
   }, [exportAt, editor]);
@@ -148,11 +148,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
   const next = () => {
     const document = editor.document;
     noteQuoteHandOver(document);
-    void navigator.push(
-      <TourHost>
-        <Screens.TellToWorld document={document} />
-      </TourHost>,
-    );
+    void navigator.push(<TourHost>{screenPage('TellToWorld', { document })}</TourHost>);
   };
 
   return (
@@ -160,7 +156,7 @@ function TextManipulationPage({ creation }: TextManipulationProps) {
       <TitleBar
         onMenu={drawer.open}
         onHome={() =>
-          navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TextManipulation', { name: '/Home' })
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/TextManipulation', { name: '/Home' })
         }
       />
       <main className="zq-tm__body">

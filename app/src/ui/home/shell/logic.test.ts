@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkUserLoggedIn, type StoredSignIn, type UserRecordView } from './sign_in_check';
 import { permissionCheck, type GateDialog, type StorageGateUi } from './storage_gate';
-import { loadPreferenceStore, type PreferenceStore } from '../../../services/preferences';
-import { createMemoryPreferencesBackend } from '../../../services/preferences/memory_backend';
+import { getPreferences, resetPreferences, type PreferenceStore } from '../../../services/preferences';
+import { endSession, readSession } from '../../../model';
+import { createMemoryPreferencesBackend } from '../../../../test/support/memory_preferences';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import type { PermissionAnswer } from '../../../services/platform/port';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 
 beforeEach(() => clearLog());
 
+async function emptyStore() {
+  resetPreferences(createMemoryPreferencesBackend());
+  return getPreferences();
+}
+
 async function signedInStore(email = 'ann@example.com') {
-  const prefs = await loadPreferenceStore(createMemoryPreferencesBackend());
+  const prefs = await emptyStore();
   prefs.setBool('user_is_login', true);
   prefs.setString('uid', 'u1');
   prefs.setString('display_name', 'Ann');
@@ -26,7 +32,11 @@ async function runCheck(prefs: PreferenceStore, record: UserRecordView | Error) 
   const states: (StoredSignIn | 'voided')[] = [];
   let signOuts = 0;
   await checkUserLoggedIn({
-    preferences: async () => prefs,
+    readSession: async () => {
+      expect(await getPreferences()).toBe(prefs);
+      return readSession();
+    },
+    endSession,
     readUser: async (uid) => {
       expect(uid).toBe('u1');
       if (record instanceof Error) throw record;
@@ -66,7 +76,7 @@ describe('the sign-in check', () => {
   });
 
   it('never reads the cloud without a stored uid', async () => {
-    const prefs = await loadPreferenceStore(createMemoryPreferencesBackend());
+    const prefs = await emptyStore();
     const { states } = await runCheck(prefs, new Error('must not be read'));
     expect(states).toEqual([{ isLoggedIn: false, uid: '', email: '' }]);
   });

@@ -1,7 +1,6 @@
 // The home shell's check that the stored sign-in still matches the user's cloud record.
 import { log } from '../../../foundation/logger';
-import { PrefKeys } from '../../../utils/helper_utils';
-import type { PreferenceStore } from '../../../services/preferences';
+import type { Session } from '../../../model';
 
 export interface StoredSignIn {
   readonly isLoggedIn: boolean;
@@ -11,12 +10,8 @@ export interface StoredSignIn {
 
 export const signedOut: StoredSignIn = { isLoggedIn: false, uid: '', email: '' };
 
-function readStoredSignIn(prefs: PreferenceStore): StoredSignIn {
-  return {
-    isLoggedIn: prefs.getBool(PrefKeys.userIsLogin) ?? false,
-    uid: prefs.getString(PrefKeys.uid) ?? '',
-    email: prefs.getString(PrefKeys.email) ?? '',
-  };
+function storedSignIn(session: Session): StoredSignIn {
+  return { isLoggedIn: session.signedIn, uid: session.uid, email: session.email };
 }
 
 /** What the cloud holds for the stored uid. */
@@ -32,7 +27,9 @@ function isSignInVoid(stored: StoredSignIn, record: UserRecordView): boolean {
 }
 
 interface SignInCheckDeps {
-  preferences(): Promise<PreferenceStore>;
+  readSession(): Promise<Session>;
+  /** Clears the stored sign-in (and the rest of the preference store). */
+  endSession(): Promise<void>;
   readUser(uid: string): Promise<UserRecordView>;
   signOut(): Promise<void>;
   /** Step 2: the stored values, in one state update. */
@@ -43,14 +40,12 @@ interface SignInCheckDeps {
 
 export async function checkUserLoggedIn(deps: SignInCheckDeps): Promise<void> {
   try {
-    const prefs = await deps.preferences();
-    const stored = readStoredSignIn(prefs);
+    const stored = storedSignIn(await deps.readSession());
     deps.onStored(stored);
     if (stored.uid === '') return;
     const record = await deps.readUser(stored.uid);
     if (!isSignInVoid(stored, record)) return;
-    prefs.clear();
-    prefs.setBool(PrefKeys.userIsLogin, false);
+    await deps.endSession();
     // the identity service must not keep acting for a user the app no longer knows
     deps.signOut().catch((error: unknown) => log('Sign-out failed: ', error));
     deps.onVoided();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { isUpdateAvailable, parseRealNumber, serverVersionOf } from './version_check';
 import { PlatformError, type PlatformName } from '../../../services/platform/port';
 import type { RemoteConfigService } from '../../../services/remote_config/port';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 
 /** Remote values that a fetch makes active; a failing fetch leaves the cached (active) ones. */
 function remoteConfig(published: Record<string, string>, fetch: 'ok' | Error = 'ok') {

@@ -1,9 +1,7 @@
 // "Delete my account": a confirmation that lists what goes, then the deletion behind the loading
 // dialog; a failure says so and offers to try again (each step only does what is still there).
-import { deleteAccount, reauthenticateWith } from '../../../model';
+import { deleteAccount, reauthenticateWith, endSession } from '../../../model';
 import { services } from '../../../services';
-import { getPreferences } from '../../../services/preferences';
-import { PrefKeys } from '../../../utils/helper_utils';
 import { log } from '../../../foundation/logger';
 import { openOverlay, type OverlayHandle } from '../../dialogs/overlay';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
@@ -82,9 +80,7 @@ export async function performAccountDeletion(uid: string, onDeleted: () => void)
     return;
   }
   try {
-    const prefs = await getPreferences();
-    prefs.clear();
-    prefs.setBool(PrefKeys.userIsLogin, false);
+    await endSession();
   } catch (error) {
     log('Preferences not cleared: ', error);
   }

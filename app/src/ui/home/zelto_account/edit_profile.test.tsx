@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EditProfile } from './edit_profile';
 import { BackendError } from '../../../services/backend/port';
-import { createMemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend } from '../../../../test/support/backend/memory';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
 import { getPreferences } from '../../../services/preferences';
 import { renderTestApp, theDialog } from '../../../../test/support/test_app';

@@ -2,10 +2,8 @@
 // to the preference store.
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { services } from '../../../services';
-import { getPreferences } from '../../../services/preferences';
-import { updateUserProfile, uploadProfilePicture } from '../../../model';
-import { PrefKeys } from '../../../utils/helper_utils';
-import { UiHelper } from '../../../utils/ui_helper';
+import { updateUserProfile, uploadProfilePicture, updateSessionProfile } from '../../../model';
+import { UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { openOverlay } from '../../dialogs/overlay';
@@ -97,9 +95,7 @@ export function EditProfile({ uid = '', displayName = '', photoUrl = '', email =
   async function performEditProfile(url: string): Promise<void> {
     const trimmed = name.trim();
     await updateUserProfile(uid, trimmed, url);
-    const prefs = await getPreferences();
-    prefs.setString(PrefKeys.displayName, trimmed);
-    prefs.setString(PrefKeys.photoUrl, url);
+    await updateSessionProfile(trimmed, url);
   }
 
   async function checkProfileChanged(): Promise<void> {

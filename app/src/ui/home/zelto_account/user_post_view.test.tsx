@@ -3,9 +3,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserPostView } from './user_post_view';
 import { BackendError, Timestamp } from '../../../services/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import type { ZeltoGalleryModel } from '../../../model';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { closeEveryDialog } from '../../../../test/support/test_overlays';
 

@@ -1,14 +1,20 @@
 // The user's own pictures one below the other, each with its mood and a delete button.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getPreferences } from '../../../services/preferences';
-import { deletePost, watchMood, type CategoriesModel, type ZeltoGalleryModel } from '../../../model';
-import { PrefKeys } from '../../../utils/helper_utils';
-import { SizeConfig } from '../../../utils/size_config';
-import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../../utils/ui_helper';
+import {
+  deletePost,
+  setRemixable,
+  watchMood,
+  type CategoriesModel,
+  type ZeltoGalleryModel,
+  readSession,
+} from '../../../model';
+import { SizeConfig } from '../../common/size_config';
+import { CenterMessageWithIcon, GalleryUserAndMoodIcon, UiHelper } from '../../common/ui_helper';
 import { log } from '../../../foundation/logger';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { pictureName } from '../../common/picture_names';
 import { BackIcon, DeleteIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { useLive } from '../../common/use_live';
@@ -40,7 +46,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
   const [ownUid, setOwnUid] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    void getPreferences().then((prefs) => alive && setOwnUid(prefs.getString(PrefKeys.uid) ?? ''));
+    void readSession().then((session) => alive && setOwnUid(session.uid));
     return () => {
       alive = false;
     };
@@ -68,7 +74,7 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
     deleting.current = true;
     const loading = showLoadingDialog();
     try {
-      const ownUid = (await getPreferences()).getString(PrefKeys.uid) ?? '';
+      const ownUid = (await readSession()).uid;
       // the record first, then its file unless another post still shows it
       const outcome = await deletePost(post, ownUid, () => {
         setList((current) => current.filter((p) => p.imageid !== post.imageid));
@@ -113,14 +119,40 @@ export function UserPostView({ startIndex = 0, posts = [] }: UserPostViewProps) 
                 {post.imageurl === '' ? (
                   <img className="zq-post__asset" src="assets/appicon.png" alt="" />
                 ) : (
-                  <NetworkImage src={post.imageurl} fit="contain" alt="Quote picture" />
+                  <NetworkImage src={post.imageurl} fit="contain" alt={pictureName('Quote picture', post.quote)} />
                 )}
               </div>
+              {ownUid && post.userid === ownUid ? <RemixSwitch post={post} /> : null}
             </li>
           ))}
         </ul>
       )}
     </section>
+  );
+}
+
+/** Its author lets others remix a picture, or not; the switch shows the record as it is stored. */
+function RemixSwitch({ post }: { post: UserPost }) {
+  const [allowed, setAllowed] = useState(post.remixable !== false);
+  const [busy, setBusy] = useState(false);
+  const toggle = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await setRemixable(post.imageid, !allowed);
+      setAllowed(!allowed);
+    } catch (error) {
+      log('Remixing not changed: ', error);
+      UiHelper.showError('Error', failureText(error, AS_WRITTEN));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <label className="zq-post__remix">
+      <input type="checkbox" role="switch" checked={allowed} disabled={busy} onChange={() => void toggle()} />
+      <span>Others may remix it</span>
+    </label>
   );
 }
 

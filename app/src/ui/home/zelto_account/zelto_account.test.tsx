@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ZeltoAccount } from './zelto_account';
 import { Home } from '../home';
 import { Timestamp } from '../../../services/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { getPreferences } from '../../../services/preferences';
 import type { SignInProviders } from '../../../services/identity/port';
 import { pageCount, renderTestApp } from '../../../../test/support/test_app';

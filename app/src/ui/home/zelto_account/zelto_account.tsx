@@ -2,20 +2,18 @@
 // of the user's own pictures.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { services } from '../../../services';
-import { getPreferences } from '../../../services/preferences';
-import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel } from '../../../model';
-import { PrefKeys } from '../../../utils/helper_utils';
+import { signOutIdentity, watchUserGallery, type ZeltoGalleryModel, readSession, endSession } from '../../../model';
 import { log } from '../../../foundation/logger';
 import { DialogUtils, type OverlayHandle } from '../../dialogs/dialog_utils';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { NetworkImage } from '../../common/network_image';
+import { pictureName } from '../../common/picture_names';
 import { ErrorIcon, LogoutIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
 import { latestValue, useLive, type Live } from '../../common/use_live';
-import { useNavigator } from '../../navigator';
-import { EditProfile, Home, UserPostView } from '../../../app/screens';
-import { runOnce } from '../../../utils/ui_helper';
+import { screenPage, useNavigator } from '../../navigator';
+import { runOnce } from '../../common/ui_helper';
 import { performAccountDeletion, showDeleteAccountDialog } from './delete_account';
 import { BlockedUsers } from '../block/blocked_users';
 import './accounts.css';
@@ -44,14 +42,10 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   const loadHeader = useCallback(async () => {
     try {
-      const prefs = await getPreferences();
+      const session = await readSession();
       if (!alive.current) return;
-      setHeader({
-        displayName: prefs.getString(PrefKeys.displayName) ?? '',
-        photoUrl: prefs.getString(PrefKeys.photoUrl) ?? '',
-        email: prefs.getString(PrefKeys.email) ?? '',
-      });
-      if (givenUid === undefined) setUid(prefs.getString(PrefKeys.uid) ?? '');
+      setHeader({ displayName: session.displayName, photoUrl: session.photoUrl, email: session.email });
+      if (givenUid === undefined) setUid(session.uid);
     } catch (error) {
       log('Account header: ', error);
     }
@@ -73,31 +67,35 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
 
   const openEditProfile = async () => {
     await navigator.push(
-      <EditProfile uid={uid ?? ''} displayName={header.displayName} photoUrl={header.photoUrl} email={header.email} />,
+      screenPage('EditProfile', {
+        uid: uid ?? '',
+        displayName: header.displayName,
+        photoUrl: header.photoUrl,
+        email: header.email,
+      }),
     );
     void loadHeader();
   };
 
   const performLogout = async () => {
-    const prefs = await getPreferences();
     // a second tap must not stack a second confirmation that would outlive the first
     if (logoutDialog.current && !logoutDialog.current.closed) return;
     const dialog = DialogUtils.showLogoutDialog(
       () => dialog.close(),
       () => {
         dialog.close();
-        prefs.clear();
-        prefs.setBool(PrefKeys.userIsLogin, false);
+        const cleared = endSession().catch((error: unknown) => log('Preferences not cleared: ', error));
         const loading = showLoadingDialog();
         // signed out before the sign-in screen shows, so a new sign-in is never undone by a late sign-out
         void Promise.all([
+          cleared,
           signOutIdentity().catch((error: unknown) => log('Identity sign-out failed: ', error)),
           services()
             .providers.signOut()
             .catch((error: unknown) => log('Provider sign-out failed: ', error)),
         ]).then(() => {
           loading.close();
-          navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount');
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 2 }), '/ZeltoAccount');
         });
       },
     );
@@ -109,7 +107,9 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
     if (!uid || (deleteDialog.current && !deleteDialog.current.closed)) return;
     deleteDialog.current = showDeleteAccountDialog(() =>
       runOnce('deleteAccount', () =>
-        performAccountDeletion(uid, () => navigator.pushAndRemoveUntil(<Home tabIndex={2} />, '/ZeltoAccount')),
+        performAccountDeletion(uid, () =>
+          navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 2 }), '/ZeltoAccount'),
+        ),
       ),
     );
   };
@@ -173,7 +173,7 @@ export function ZeltoAccount({ uid: givenUid }: ZeltoAccountProps) {
         {uid && grid.state !== 'waiting' ? <BlockedUsers uid={uid} /> : null}
         <PostGrid
           grid={grid}
-          onOpen={(startIndex, posts) => void navigator.push(<UserPostView startIndex={startIndex} posts={posts} />)}
+          onOpen={(startIndex, posts) => void navigator.push(screenPage('UserPostView', { startIndex, posts }))}
         />
       </div>
       <div className="zq-account__footer">
@@ -209,7 +209,7 @@ function PostGrid({
           <button
             type="button"
             className="zq-account__cell"
-            aria-label={`Picture ${index + 1}`}
+            aria-label={pictureName(`Picture ${index + 1}`, post.quote)}
             onClick={() => onOpen(index, posts)}
           >
             <NetworkImage src={post.imageurl} fit="contain" error={<ErrorIcon size={50} />} />

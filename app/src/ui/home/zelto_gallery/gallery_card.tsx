@@ -1,7 +1,7 @@
 // One published picture: the author band, the picture, and the bar with like, counter, share and mood.
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { watchUserLike, type CategoriesModel, type GalleryPost, type LikeSeen, type UserModel } from '../../../model';
-import { UiHelper, runOnce } from '../../../utils/ui_helper';
+import { UiHelper, runOnce } from '../../common/ui_helper';
 import { NetworkImage } from '../../common/network_image';
 import { ErrorIcon, ReportIcon } from '../../common/icons';
 import { Spinner } from '../../common/spinner';
@@ -10,6 +10,8 @@ import { EmptyContent } from '../../dialogs/show_native_alert';
 import { showLoadingDialog } from '../../dialogs/loading_dialog';
 import { performShare } from './perform_share';
 import { authorMenuLabel } from '../moderation/author_menu';
+import { quoteLabel } from '../../common/picture_names';
+import { RemixCredit } from './remix_credit';
 
 const BLUE = '#0A7EFF';
 
@@ -64,6 +66,8 @@ export interface CardSources {
   ) => () => void;
   /** The mood's icon and name, read once per mood. */
   readonly mood: (moodid: string) => Promise<CategoriesModel | null>;
+  /** The picture a remix started from, read once; null when it is gone. */
+  readonly original?: (imageid: string) => Promise<GalleryPost | null>;
 }
 
 /** `nameId`: the id of the author's name, which the card's picture and share button are labelled by. */
@@ -126,7 +130,18 @@ function AuthorBadge({
  * `nameId`: the id of a hidden line naming the mood, for the card's picture. A mood that is
  * missing or cannot be read shows the app icon: the card stays quiet about it (the log has it).
  */
-function MoodIcon({ moodid, nameId, sources }: { moodid: string; nameId?: string; sources: CardSources }) {
+function MoodIcon({
+  moodid,
+  nameId,
+  sources,
+  dash = false,
+}: {
+  moodid: string;
+  nameId?: string;
+  sources: CardSources;
+  /** After a quote the mood follows a dash ("— mood Happy"), else a comma. */
+  dash?: boolean;
+}) {
   const live = useLive<CategoriesModel | null>(moodid, 'Gallery-User Error : ', (onNext, onError) => {
     if (!moodid) {
       onNext(null);
@@ -149,7 +164,8 @@ function MoodIcon({ moodid, nameId, sources }: { moodid: string; nameId?: string
     <span className="zq-gallery-card__mood">
       {nameId && name ? (
         <span id={nameId} hidden>
-          , mood {name}
+          {dash ? '— mood ' : ', mood '}
+          {name}
         </span>
       ) : null}
       {icon ? (
@@ -255,25 +271,50 @@ interface GalleryCardProps {
   onBlockAuthor?: (userid: string, name: string) => void;
   /** Report the picture; the control shows on every card but the signed-in user's own. */
   onReport?: (imageid: string, authorUid: string) => void;
+  /** Start a remix of the picture: offered signed in, on other users' pictures that may be remixed. */
+  onRemix?: (post: GalleryPost) => void;
 }
 
-export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onReport }: GalleryCardProps): ReactNode {
+export function GalleryCard({
+  post,
+  uid,
+  sources,
+  onLike,
+  onBlockAuthor,
+  onReport,
+  onRemix,
+}: GalleryCardProps): ReactNode {
   const { imageid, imageurl, userid } = post;
   const ids = useId();
-  const [pictureText, authorName, moodName, shareText] = ['picture', 'author', 'mood', 'share'].map((p) => ids + p);
+  const [pictureText, authorName, moodName, shareText, quoteText] = ['picture', 'author', 'mood', 'share', 'quote'].map(
+    (p) => ids + p,
+  );
+  // named by its quote when the record keeps one: "Picture by Ann: “Be kind.” — mood Happy"
+  const quote = (post.quote ?? '').trim();
   return (
     <article className="zq-gallery-card" aria-label="Published picture card" data-imageid={imageid}>
       <div className="zq-gallery-card__band">
         <AuthorBadge userid={userid} nameId={authorName} onBlock={onBlockAuthor} sources={sources} />
+        {post.remixof ? <RemixCredit original={post.remixof} sources={sources} /> : null}
         <span id={pictureText} hidden>
-          Published picture by
+          {quote ? 'Picture by' : 'Published picture by'}
         </span>
+        {quote ? (
+          <span id={quoteText} hidden>
+            {quoteLabel(quote)}
+          </span>
+        ) : null}
         <span id={shareText} hidden>
           Share picture by
         </span>
       </div>
       <div className="zq-gallery-card__picture">
-        <Picture imageurl={imageurl} labelledBy={`${pictureText} ${authorName} ${moodName}`} />
+        <Picture
+          imageurl={imageurl}
+          labelledBy={
+            quote ? `${pictureText} ${authorName} ${quoteText} ${moodName}` : `${pictureText} ${authorName} ${moodName}`
+          }
+        />
       </div>
       <div className="zq-gallery-card__bar">
         <div className="zq-gallery-card__actions">
@@ -287,6 +328,11 @@ export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onRepor
           >
             <img src="assets/share.png" alt="" width={19} height={19} />
           </button>
+          {onRemix && uid && uid !== userid && post.remixable ? (
+            <button type="button" className="zq-gallery-card__remix" onClick={() => onRemix(post)}>
+              Remix
+            </button>
+          ) : null}
           {onReport && !(uid && uid === userid) ? (
             <button
               type="button"
@@ -299,7 +345,7 @@ export function GalleryCard({ post, uid, sources, onLike, onBlockAuthor, onRepor
           ) : null}
         </div>
         <div className="zq-gallery-card__mood-slot">
-          <MoodIcon moodid={post.moodid} nameId={moodName} sources={sources} />
+          <MoodIcon moodid={post.moodid} nameId={moodName} sources={sources} dash={quote !== ''} />
         </div>
       </div>
     </article>

@@ -2,19 +2,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../../services/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import { createMemoryFiles } from '../../../../test/support/memory_files';
 import { fakeProviders } from '../../../../test/support/fake_providers';
 import { createFakePlatform } from '../../../../test/support/fake_platform';
-import { clearLog, loggedLines } from '../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../test/support/seam';
 import { likePicture, likeRecordId } from '../../../model';
 import { renderTestApp, theDialog } from '../../../../test/support/test_app';
 import { closeEveryDialog } from '../../../../test/support/test_overlays';
 import { ZeltoGallery } from './zelto_gallery';
 import { GalleryList } from './gallery_list';
+import { keptGalleryPage } from '../../common/kept_offline';
 
 const NOW = 1_700_000_000_000;
+
+/** Picture p<i> as seedGallery makes it (i minutes old), changed by `extra`. */
+const galleryRecord = (i: number, extra: object = {}) => ({
+  imageid: `p${i}`,
+  userid: 'author1',
+  moodid: 'happy',
+  datetime: new Timestamp(NOW - i * 60_000),
+  imageurl: '',
+  isactive: true,
+  likes: 0,
+  ...extra,
+});
 
 /** `count` pictures of seeded users, newest first as p0, p1, …; one author has a name, every mood exists. */
 function seedGallery(backend: MemoryBackend, count: number, extra: Record<string, unknown> = {}) {
@@ -27,18 +40,7 @@ function seedGallery(backend: MemoryBackend, count: number, extra: Record<string
     isactive: true,
   });
   backend.seed('categories/happy', { icon: '', name: 'Happy', isactive: true, order: 1 });
-  for (let i = 0; i < count; i++) {
-    backend.seed(`gallery/p${i}`, {
-      imageid: `p${i}`,
-      userid: 'author1',
-      moodid: 'happy',
-      datetime: new Timestamp(NOW - i * 60_000),
-      imageurl: '',
-      isactive: true,
-      likes: 0,
-      ...(extra as object),
-    });
-  }
+  for (let i = 0; i < count; i++) backend.seed(`gallery/p${i}`, galleryRecord(i, extra));
 }
 
 /** A picture published now (a moment after the seeded ones). */
@@ -423,6 +425,24 @@ describe('the card', () => {
     },
   );
 
+  it.each([
+    ['a quote', { quote: 'Be kind, always.' }, 'Picture by Ann Author : “Be kind, always.” — mood Happy'],
+    ['a quote with spaces around it', { quote: '  Be kind.\n' }, 'Picture by Ann Author : “Be kind.” — mood Happy'],
+    [
+      'a Thai quote and its author',
+      { quote: 'ความรักคือการให้', author: 'Ann' },
+      'Picture by Ann Author : “ความรักคือการให้” — mood Happy',
+    ],
+    ['no quote (an older record)', {}, 'Published picture by Ann Author , mood Happy'],
+    ['an empty quote', { quote: ' ' }, 'Published picture by Ann Author , mood Happy'],
+    ['a quote that is not text', { quote: 12 }, 'Published picture by Ann Author , mood Happy'],
+  ])('a picture with %s is named by it', async (_, fields, name) => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 1, fields);
+    renderGallery(backend);
+    await waitFor(() => expect(within(card('p0')).getByRole('img', { name })).toBeTruthy());
+  });
+
   it('a mood that cannot be read shows the app icon and no error text', async () => {
     const backend = createMemoryBackend();
     seedGallery(backend, 1);
@@ -607,5 +627,144 @@ describe('blocked authors', () => {
     await waitFor(() => expect(cards()).toHaveLength(10));
     await within(card('p1')).findByText('Ann Author');
     expect(screen.queryAllByRole('button', { name: /^Block/ })).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  /** p0…p(count-1) as seedGallery makes them, each holding the words given for it (none: an older record). */
+  function seedWords(backend: MemoryBackend, words: Array<string[] | null>, extra: Record<number, object> = {}) {
+    seedGallery(backend, words.length);
+    words.forEach((keywords, i) => {
+      if (keywords)
+        backend.seed(`gallery/p${i}`, galleryRecord(i, { quote: keywords.join(' '), keywords, ...extra[i] }));
+    });
+  }
+  const renderTab = (backend: MemoryBackend, props: { isLoggedIn?: boolean; uid?: string } = {}) =>
+    renderTestApp(<ZeltoGallery {...props} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+  const searchFor = async (text: string) => {
+    const field = screen.getByRole('searchbox', { name: 'Search pictures' });
+    await userEvent.clear(field);
+    await userEvent.type(field, `${text}{Enter}`);
+  };
+
+  it('finds the pictures holding every word typed, newest first; emptying the field brings the feed back', async () => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind'], ['be', 'kind'], null, ['be'], ['kind', 'be'], ['be', 'kind']], {
+      5: { isactive: false },
+    });
+    renderTab(backend);
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']));
+    const cases: Array<[string, string[]]> = [
+      ['Be KIND!', ['p1', 'p4']],
+      ['kind', ['p0', 'p1', 'p4']],
+      ['kind kind', ['p0', 'p1', 'p4']],
+    ];
+    for (const [text, ids] of cases) {
+      await searchFor(text);
+      await waitFor(() => expect(cardIds(), text).toEqual(ids));
+    }
+    // the feed's copy for a visit without the network stays the feed's
+    expect(keptGalleryPage().map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Search pictures' }));
+    await waitFor(() => expect(cardIds()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']));
+  });
+
+  it.each(['nothing', '!!! …'])('says "No pictures match" for %j', async (text) => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind']]);
+    renderTab(backend);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await searchFor(text);
+    await waitFor(() => expect(screen.getByText('No pictures match')).toBeTruthy());
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('leaves out blocked authors and the pictures one reported, and pages on like the feed', async () => {
+    const backend = createMemoryBackend();
+    seedWords(
+      backend,
+      Array.from({ length: 25 }, () => ['kind']),
+    );
+    backend.seed('user/author2', {
+      uid: 'author2',
+      displayname: 'Bob',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    backend.seed('gallery/p3', galleryRecord(3, { userid: 'author2', keywords: ['kind'] }));
+    backend.seed('user/me/blocked/author2', { blockeduid: 'author2', datetime: new Timestamp(NOW) });
+    backend.seed('user/me/reported/p7', { imageid: 'p7', datetime: new Timestamp(NOW) });
+    renderTestApp(<GalleryList isLoggedIn uid="me" search={['kind']} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+    const expected = Array.from({ length: 25 }, (_, i) => `p${i}`).filter((id) => id !== 'p3' && id !== 'p7');
+    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(10));
+    for (let round = 0; round < 4; round++) await scrollToEnd();
+    await waitFor(() => expect(cardIds()).toEqual(expected));
+  });
+
+  it("a like in a search's results counts on its card", async () => {
+    const backend = createMemoryBackend();
+    seedWords(backend, [['kind']]);
+    renderTestApp(<GalleryList search={['kind']} />, {
+      backend,
+      services: { ads: createHouseAds({ loadDelay: () => 0 }), files: memoryFiles({}), providers: fakeProviders },
+    });
+    await waitFor(() => expect(counterOf('p0')).toBe('0'));
+    await act(() => backend.docs.update('gallery/p0', { likes: 3 }));
+    await waitFor(() => expect(counterOf('p0')).toBe('3'));
+  });
+});
+
+describe('remix', () => {
+  const DOC = JSON.stringify({ version: 1, format: 'square', layers: [] });
+  const record = (id: string, userid: string, minutes: number, extra: Record<string, unknown> = {}) =>
+    galleryRecord(minutes, { imageid: id, userid, ...extra });
+
+  it.each([
+    ["another user's picture with its creation, signed in", { doc: DOC }, 'me', true],
+    ['the same, signed out', { doc: DOC }, '', false],
+    ["one's own picture", { doc: DOC }, 'author1', false],
+    ['an older picture without its creation', {}, 'me', false],
+    ['a picture its author does not let be remixed', { doc: DOC, remixable: false }, 'me', false],
+  ])('"Remix" on %s', async (_, extra, uid, offered) => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 0);
+    backend.seed('gallery/p0', record('p0', 'author1', 0, extra));
+    renderGallery(backend, uid ? { isLoggedIn: true, uid } : {});
+    await waitFor(() => expect(screen.getAllByText('Ann Author')).toHaveLength(1));
+    expect(within(card('p0')).queryByRole('button', { name: 'Remix' }) !== null).toBe(offered);
+  });
+
+  it('a remix\'s card says "after <name>" of the original, which a tap shows; none once the original is gone', async () => {
+    const backend = createMemoryBackend();
+    seedGallery(backend, 0);
+    backend.seed('user/bob', {
+      uid: 'bob',
+      displayname: 'Bob Remixer',
+      photourl: '',
+      email: '',
+      isauthenticated: true,
+      isactive: true,
+    });
+    backend.seed('gallery/orig', record('orig', 'author1', 5, { quote: 'Be kind' }));
+    backend.seed('gallery/mix', record('mix', 'bob', 1, { remixof: 'orig' }));
+    backend.seed('gallery/orphan', record('orphan', 'bob', 2, { remixof: 'deleted' }));
+    renderGallery(backend);
+    await waitFor(() => expect(cardIds()).toEqual(['mix', 'orphan', 'orig']));
+    const credit = await within(card('mix')).findByRole('button', { name: 'after Ann Author' });
+    expect(within(card('orphan')).queryByRole('button', { name: /^after / })).toBeNull();
+    expect(within(card('orig')).queryByRole('button', { name: /^after / })).toBeNull();
+    await userEvent.click(credit);
+    const sheet = await screen.findByRole('dialog', { name: 'Original picture' });
+    expect(within(sheet).getByText('The original, by Ann Author')).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Original picture' })).toBeNull());
   });
 });

@@ -7,8 +7,10 @@ import type { NativeAd } from '../../../services/ads/port';
 import {
   GALLERY_PAGE_SIZE,
   getMood,
+  galleryPostById,
   isGalleryPostShown,
   likeToggleQueue,
+  searchGalleryPage,
   watchBlockedUsers,
   watchGalleryPage,
   watchGalleryPost,
@@ -19,20 +21,21 @@ import {
   type UserModel,
 } from '../../../model';
 import { log } from '../../../foundation/logger';
-import { isNetworkFailure, isOffline, useOnline } from '../../../utils/ui_helper';
-import { SizeConfig } from '../../../utils/size_config';
+import { isNetworkFailure, isOffline, useOnline } from '../../common/ui_helper';
+import { SizeConfig } from '../../common/size_config';
 import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import { EmptyContent } from '../../dialogs/show_native_alert';
 import { useNavigator } from '../../navigator';
 import { requireSignIn } from '../../common/require_sign_in';
 import { feedEntries } from './gallery_feed';
 import { GalleryCard, type CardSources } from './gallery_card';
-import { LiveFeed } from './live_feed';
+import { LiveFeed, type LiveFeedSource } from './live_feed';
 import { sharedRead, sharedWatch } from '../../common/shared_watch';
 import { galleryOfflineText, keepGalleryPage, keptGalleryPage } from '../../common/kept_offline';
 import { fetchFilledPage, isHiddenFrom, visibleRecords } from './blocked_feed';
 import { showAuthorMenu } from '../moderation/author_menu';
 import { showReportSheet } from './report_sheet';
+import { startRemix } from './start_remix';
 import { animateScrollTop } from '../../common/scroll_animation';
 import { latestValue, useLive } from '../../common/use_live';
 import './gallery.css';
@@ -41,6 +44,8 @@ interface GalleryListProps {
   isLoggedIn?: boolean;
   uid?: string;
   onRefresh?: (isLoggedIn: boolean, uid: string) => void;
+  /** The words of a search: the list shows the pictures holding all of them instead of the feed. */
+  search?: readonly string[];
 }
 
 const galleryOfflineEmptyText = "You're offline — the gallery opens when you're back online";
@@ -61,7 +66,7 @@ export function GalleryList(props: GalleryListProps) {
       setRound((r) => r + 1);
     }
   }, [online]);
-  return <GalleryFeedList key={round} {...props} online={online} />;
+  return <GalleryFeedList key={`${round}\n${props.search?.join(' ') ?? ''}`} {...props} online={online} />;
 }
 
 function nativeAdUnitId(): string {
@@ -88,18 +93,62 @@ const feedSource = {
   stillShown: (id: string) => isGalleryPostShown(id),
 };
 
+/**
+ * A search's pages: each read once, its records then followed one by one (their like counts, and
+ * whether they are still shown); nothing new comes into a search while it is open.
+ */
+function searchSource(words: readonly string[]): LiveFeedSource {
+  return {
+    watchPage: (after, onNext, onError) => {
+      let stopped = false;
+      const stops: Array<() => void> = [];
+      searchGalleryPage(words, after).then(
+        (posts) => {
+          if (stopped) return;
+          onNext({ posts, changes: [] });
+          for (const post of posts)
+            stops.push(
+              watchGalleryPost(
+                post.id,
+                (now) =>
+                  onNext({ posts, changes: [now ? { type: 'modified', post: now } : { type: 'removed', post }] }),
+                onError,
+              ),
+            );
+        },
+        (error: unknown) => !stopped && onError(error instanceof Error ? error : new Error(String(error))),
+      );
+      return () => {
+        stopped = true;
+        for (const stop of stops) stop();
+      };
+    },
+    watchPost: feedSource.watchPost,
+    stillShown: feedSource.stillShown,
+  };
+}
+
 function newCardSources(): CardSources {
   return {
     author: sharedWatch<UserModel | null>((uid, onNext, onError) => watchUser(uid, onNext, onError)),
     mood: sharedRead((moodid) => getMood(moodid)),
+    original: sharedRead((imageid) => galleryPostById(imageid)),
   };
 }
 
-function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: GalleryListProps & { online: boolean }) {
+function GalleryFeedList({
+  isLoggedIn = false,
+  uid = '',
+  onRefresh,
+  online,
+  search,
+}: GalleryListProps & { online: boolean }) {
   const navigator = useNavigator();
+  // the feed's offline copy is the feed's: a search neither shows it nor keeps its own results in it
+  const keepsCopy = search === undefined;
   // offline from the start: what the last visit showed, until the network is back
   const [documentStream, setDocumentStream] = useState<readonly GalleryPost[] | null>(() =>
-    isOffline() && lastShown.length > 0 ? lastShown : null,
+    keepsCopy && isOffline() && lastShown.length > 0 ? lastShown : null,
   );
   // the pictures published since the list opened, waiting above it
   const [waiting, setWaiting] = useState<readonly GalleryPost[]>([]);
@@ -138,12 +187,15 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
   const emit = useCallback(() => {
     const f = feed.current;
     if (!alive.current || !f) return;
-    lastShown = f.posts.filter((p) => !f.waiting.has(p.id));
-    keepGalleryPage(lastShown);
+    const listedNow = f.posts.filter((p) => !f.waiting.has(p.id));
+    if (keepsCopy) {
+      lastShown = listedNow;
+      keepGalleryPage(lastShown);
+    }
     setCloudUnreachable(false);
-    setDocumentStream(lastShown);
+    setDocumentStream(listedNow);
     setWaiting(f.posts.filter((p) => f.waiting.has(p.id)));
-  }, []);
+  }, [keepsCopy]);
 
   const requestNextPage = useCallback(() => {
     const f = feed.current;
@@ -177,7 +229,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       .catch((error: unknown) => {
         log('Gallery page failed: ', error);
         if (!alive.current) return;
-        if (f.posts.length === 0 && isNetworkFailure(error) && lastShown.length > 0) {
+        if (keepsCopy && f.posts.length === 0 && isNetworkFailure(error) && lastShown.length > 0) {
           setDocumentStream(lastShown);
           setCloudUnreachable(true);
         } else setPageError(failureText(error, AS_WRITTEN));
@@ -186,11 +238,12 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
         requesting.current = false;
         if (alive.current) setRequesting(false);
       });
-  }, [emit]);
+  }, [emit, keepsCopy]);
 
+  const source = useMemo(() => (search ? searchSource(search) : feedSource), [search]);
   useEffect(() => {
     alive.current = true;
-    const f = new LiveFeed(feedSource, emit, (error) => log('Gallery feed error : ', error));
+    const f = new LiveFeed(source, emit, (error) => log('Gallery feed error : ', error));
     feed.current = f;
     requestNextPage();
 
@@ -223,7 +276,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
       nativeAd.current = null;
       stopScroll.current?.();
     };
-  }, [emit, requestNextPage]);
+  }, [emit, requestNextPage, source]);
 
   // a block or a report that empties the loaded part of the list brings the next page in
   const visibleCount =
@@ -316,13 +369,29 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
     });
   };
 
+  // Signed out: the sign-in screen first, then the remix (not of one's own picture).
+  const onRemixTap = async (post: GalleryPost) => {
+    const gate = await requireSignIn(navigator, session, { routeName: '/Login', alive: () => alive.current });
+    if (!gate) return;
+    if (gate.fresh) {
+      setSession({ isLoggedIn: true, uid: gate.uid });
+      onRefresh?.(true, gate.uid);
+      if (!gate.uid || gate.uid === post.userid) return;
+    }
+    await startRemix(navigator, post.id);
+  };
+
   const boxHeight = entryBoxHeight();
 
   return (
     <div className="zq-gallery-list">
       <div className="zq-gallery-list__scroll" ref={scrollController} onScroll={onScroll} data-testid="gallery-scroll">
         {shown === null ? null : shown.length === 0 ? (
-          <EmptyContent title="No Record Found" message="No Gallery Images Found" />
+          search ? (
+            <EmptyContent title="No pictures match" message="" />
+          ) : (
+            <EmptyContent title="No Record Found" message="No Gallery Images Found" />
+          )
         ) : (
           <ul className="zq-gallery-list__entries" aria-label="Gallery">
             {feedEntries(shown).map((entry) =>
@@ -350,6 +419,7 @@ function GalleryFeedList({ isLoggedIn = false, uid = '', onRefresh, online }: Ga
                           : undefined
                       }
                       onReport={(id, author) => void onReportTap(id, author)}
+                      onRemix={(post) => void onRemixTap(post)}
                     />
                   </div>
                 </li>

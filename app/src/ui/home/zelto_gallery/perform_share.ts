@@ -1,7 +1,7 @@
 // Sharing a published picture: download it, write it to the one shared file, hand it to the share sheet.
 import { services } from '../../../services';
 import { log } from '../../../foundation/logger';
-import { UiHelper } from '../../../utils/ui_helper';
+import { UiHelper } from '../../common/ui_helper';
 import { AS_WRITTEN, failureText } from '../../../foundation/failure_text';
 import type { DialogHandle } from '../../dialogs/show_native_alert';
 

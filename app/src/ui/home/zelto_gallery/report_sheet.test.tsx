@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../../services/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../test/support/backend/memory';
 import { createHouseAds } from '../../../services/ads/house';
 import { fakeProviders as providers } from '../../../../test/support/fake_providers';
 import { reportRecordId } from '../../../model';

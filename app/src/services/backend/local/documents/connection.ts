@@ -1,6 +1,6 @@
 // The one documents socket: opened on the first watch, signed in with the current token, reconnected
 // with backoff while any watch is open; on every open, the caller hands the subscriptions to send.
-import type { ClientMessage } from '../../../../../../protocol/wire.ts';
+import type { ClientMessage } from '@zelto/protocol/wire';
 import { log } from '../../../../foundation/logger.ts';
 
 export interface TokenSource {

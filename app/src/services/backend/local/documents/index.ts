@@ -1,6 +1,6 @@
 // The document store of the local cloud: one-shot calls over HTTP, live watches over one WebSocket
 // that opens on the first watch and reconnects with backoff, re-subscribing every open watch.
-import { newDocumentId, type WireDoc } from '../../../../../../protocol/wire.ts';
+import { newDocumentId, type WireDoc } from '@zelto/protocol/wire';
 import type { DocumentStore, Unsubscribe, UpdateData, WriteData, WriteOp } from '../../port.ts';
 import { documentsConnection, type TokenSource } from './connection.ts';
 import { documentRequests } from './requests.ts';

@@ -6,7 +6,7 @@ import {
   type WireData,
   type WireQuery,
   type WireValue,
-} from '../../../../../../protocol/wire.ts';
+} from '@zelto/protocol/wire';
 import {
   BackendError,
   isBackendErrorCode,

@@ -1,13 +1,6 @@
 // The open watches of one client and what the cloud pushes for them: a document as it now is, or
 // a query's result as a fresh set (first, and after a reconnect) or as changes.
-import type {
-  ClientMessage,
-  LiveMessage,
-  ServerMessage,
-  WireChange,
-  WireDoc,
-  WireQuery,
-} from '../../../../../../protocol/wire.ts';
+import type { ClientMessage, LiveMessage, ServerMessage, WireChange, WireDoc, WireQuery } from '@zelto/protocol/wire';
 import { log } from '../../../../foundation/logger.ts';
 import type { BackendError, DocumentChange, DocumentSnapshot, QuerySnapshot } from '../../port.ts';
 import { Snapshot, toError } from './values.ts';

@@ -6,7 +6,7 @@ import { createMemoryFiles } from '../../../../../test/support/memory_files';
 import { createFakeAds } from '../../../../../test/support/fake_ads';
 import { installStandInCanvas } from '../../../../../test/support/stand_in_canvas';
 import { closeAllOverlays } from '../../../dialogs/overlay';
-import { clearLog, loggedLines } from '../../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../../test/support/seam';
 import { CreationRoute } from './creation_route';
 import { encodeDraft } from './drafts';
 

@@ -3,11 +3,10 @@
 // user had come there; "#/ImageManipulation" opens the picker of the mood last chosen. Without a
 // draft (or a mood) the home shell is all there is.
 import { useEffect } from 'react';
-import { Home, ImageManipulation, TellToWorld, TextManipulation } from '../../../../app/screens';
 import { getPreferences } from '../../../../services/preferences';
-import { PrefKeys } from '../../../../utils/helper_utils';
+import { PrefKeys } from '../../../tour/first_time';
 import { log } from '../../../../foundation/logger';
-import { useNavigator } from '../../../navigator';
+import { screenPage, useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';
 import { openableDraft } from './use_draft';
 import type { CreationRoute as Route } from './route_hash';
@@ -31,24 +30,11 @@ export function CreationRoute({ route }: { route: Route }) {
       ]);
       if (!alive) return;
       if (route !== '/ImageManipulation' && !draft) return log('No draft to open at ' + route);
-      if (moodId !== null)
-        void navigator.push(
-          <TourHost>
-            <ImageManipulation moodId={moodId} />
-          </TourHost>,
-        );
+      if (moodId !== null) void navigator.push(<TourHost>{screenPage('ImageManipulation', { moodId })}</TourHost>);
       if (!draft) return;
-      void navigator.push(
-        <TourHost>
-          <TextManipulation creation={draft} />
-        </TourHost>,
-      );
+      void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: draft })}</TourHost>);
       if (route === '/TellToWorld')
-        void navigator.push(
-          <TourHost>
-            <TellToWorld document={draft.document} />
-          </TourHost>,
-        );
+        void navigator.push(<TourHost>{screenPage('TellToWorld', { document: draft.document })}</TourHost>);
     })().catch((error: unknown) => log('Creation could not be opened: ', error));
     return () => {
       alive = false;
@@ -56,5 +42,5 @@ export function CreationRoute({ route }: { route: Route }) {
     // opened once, as the first page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <Home tabIndex={0} />;
+  return screenPage('Home', { tabIndex: 0 });
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_QUOTE_STYLE } from '../../../../creation/quote';
 import { addLayer, confirmText, newDocument, setBackground, setFormat } from '../../../../creation/document';
 import { createMemoryFiles } from '../../../../../test/support/memory_files';
-import { clearLog, loggedLines } from '../../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../../test/support/seam';
 import { setServices } from '../../../../services';
 import { MAX_DRAFT_BYTES, createDraftStore, decodeDraft, encodeDraft, type CreationDraft } from './drafts';
 import { openableDraft } from './use_draft';

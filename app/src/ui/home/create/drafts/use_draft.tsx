@@ -1,16 +1,15 @@
 // The canvas saves its draft as the user works; the mood screen offers to continue it, and the
 // creation screens' routes open it after a reload.
 import { useEffect, useRef, useState } from 'react';
-import { TextManipulation } from '../../../../app/screens';
 import { paint, paintSize } from '../../../../creation/document';
 import { services } from '../../../../services';
 import { log } from '../../../../foundation/logger';
 import { loadQuoteFont } from '../../../common/quote_fonts';
-import { useIsTopPage, useNavigator } from '../../../navigator';
+import { screenPage, useIsTopPage, useNavigator } from '../../../navigator';
 import { TourHost } from '../../../tour';
 import type { CreationEditor } from '../text_manipulation/editor';
 import { documentMeasurer } from '../text_manipulation/measure';
-import { testHooksEnabled } from '../text_manipulation/test_hooks';
+import { TEST_BUILD, exposeDraftFlush } from '../../../../foundation/test_seam';
 import { decodePicture, keepBackground, keptBytes } from './backgrounds';
 import { draftStore, type CreationDraft } from './drafts';
 
@@ -48,7 +47,7 @@ export function useDraftAutosave(editor: CreationEditor): void {
       if (first) drafts.saveSoon(() => draft() ?? first);
     };
     save();
-    if (testHooksEnabled()) window.__zeltoFlushDraft = () => drafts.flush();
+    if (TEST_BUILD) exposeDraftFlush(() => drafts.flush());
     const changed = () => {
       if (editor.history === last) return;
       last = editor.history;
@@ -164,11 +163,7 @@ export function DraftOffer() {
   const open = () => {
     const source = draft.document.background.source;
     if (source && draft.backgroundBytes.length) keepBackground(source, draft.backgroundBytes);
-    void navigator.push(
-      <TourHost>
-        <TextManipulation creation={draft} />
-      </TourHost>,
-    );
+    void navigator.push(<TourHost>{screenPage('TextManipulation', { creation: draft })}</TourHost>);
   };
   return (
     <button type="button" className="zq-draft-offer" onClick={open}>

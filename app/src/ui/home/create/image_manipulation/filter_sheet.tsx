@@ -1,7 +1,7 @@
 // The filter sheet: one thumbnail per preset of the picture in front.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FILTERED_SIZE, filterPool, type DecodedImage, type FilterPreset } from '../../../../creation/filters';
-import { scaledSize } from '../../../../utils/dimens';
+import { scaledSize } from '../../../common/dimens';
 import { Spinner } from '../../../common/spinner';
 import { CloseIcon } from '../../../common/icons';
 import { showBottomSheet } from '../../../dialogs/bottom_sheet';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { CategoriesImagesModel } from '../../../../model';
 import type { BackgroundSource } from '../../../../creation/document';
 import { services } from '../../../../services';
-import { UiHelper } from '../../../../utils/ui_helper';
+import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { failureText, type FailureTextOptions } from '../../../../foundation/failure_text';
 import { openOverlay } from '../../../dialogs/overlay';

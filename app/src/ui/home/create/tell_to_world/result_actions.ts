@@ -1,10 +1,9 @@
 // Saving the result picture to the documents directory and publishing a saved picture to the
 // gallery, over the files port and the gallery model.
 import { paintPng, savedSize, type CreationDocument, type PaintSources } from '../../../../creation/document';
-import { publishPost } from '../../../../model';
+import { deviceLanguage, publishPost, quoteFieldsOf, screenQuote } from '../../../../model';
 import type { FilesService } from '../../../../services/files/port';
 import { log } from '../../../../foundation/logger';
-import { noteSavedPicture } from '../text_manipulation/test_hooks';
 
 /** The app's documents directory, on every platform. */
 const findLocalPath = (files: FilesService): Promise<string> => files.documentsDir();
@@ -36,7 +35,6 @@ export async function saveResultPicture(
   await files.ensureDir(directory);
   const path = `${directory.replace(/\/$/, '')}/${savedFileName()}`;
   await files.writeFile(path, bytes);
-  noteSavedPicture(bytes);
   return { path, directory };
 }
 
@@ -46,10 +44,23 @@ interface PublishInput {
   readonly path: string;
   readonly uid: string;
   readonly moodId: string | null;
+  /** The creation the saved file was painted from: its quote and layers go with the record. */
+  readonly document?: CreationDocument;
 }
 
-/** Uploads the saved file to a gallery object of its own and writes its record; yields the record id. */
+/**
+ * Uploads the saved file to a gallery object of its own and writes its record; yields the record
+ * id. A quote with a blocked word fails with a BlockedQuoteError before anything is uploaded.
+ */
 export async function publishSavedPicture(input: PublishInput, files: FilesService): Promise<string> {
+  if (input.document) await screenQuote(input.document);
   const bytes = await files.readFile(input.path);
-  return publishPost({ uid: input.uid, moodId: input.moodId, bytes, onId: (id) => log('NEW IMAGE ID ==> ' + id) });
+  const quote = input.document ? quoteFieldsOf(input.document, deviceLanguage()) : undefined;
+  return publishPost({
+    uid: input.uid,
+    moodId: input.moodId,
+    bytes,
+    quote,
+    onId: (id) => log('NEW IMAGE ID ==> ' + id),
+  });
 }

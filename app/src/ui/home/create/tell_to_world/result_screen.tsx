@@ -1,17 +1,18 @@
 // The result screen's state and actions. The actions read the store when they run, so a press
 // always sees the latest sign-in, saved file, watermark and publication.
+import { readSession } from '../../../../model';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { config } from '../../../../config';
 import { services } from '../../../../services';
 import { getPreferences } from '../../../../services/preferences';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { removeWatermark, type CreationDocument } from '../../../../creation/document';
-import { PrefKeys } from '../../../../utils/helper_utils';
-import { UiHelper, isOffline } from '../../../../utils/ui_helper';
+import { PrefKeys } from '../../../tour/first_time';
+import { UiHelper, isOffline } from '../../../common/ui_helper';
 import { describeFailure, failureText } from '../../../../foundation/failure_text';
 import { log } from '../../../../foundation/logger';
-import * as Screens from '../../../../app/screens';
-import type { Navigator } from '../../../navigator';
+import { BlockedQuoteError } from '../../../../model';
+import { screenPage, type Navigator } from '../../../navigator';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { loadIonicOverlays } from '../../../dialogs/ionic_loader';
 import { ensureTermsAccepted } from '../../../terms/terms_gate';
@@ -110,12 +111,8 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
 
   const loadSession = async () => {
     try {
-      const prefs = await getPreferences();
-      const isLoggedIn = prefs.getBool(PrefKeys.userIsLogin) ?? false;
-      const uid = prefs.getString(PrefKeys.uid) ?? '';
-      prefs.getString(PrefKeys.displayName);
-      prefs.getString(PrefKeys.photoUrl);
-      if (store.alive) store.session = { isLoggedIn, uid };
+      const session = await readSession();
+      if (store.alive) store.session = { isLoggedIn: session.signedIn, uid: session.uid };
     } catch (error) {
       log('Signed-in user could not be read: ', error);
     }
@@ -180,13 +177,18 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     const loading = showLoadingDialog();
     try {
       const prefs = await getPreferences();
-      await publishSavedPicture({ path, uid, moodId: prefs.getString(PrefKeys.moodId) }, services().files);
+      await publishSavedPicture(
+        { path, uid, moodId: prefs.getString(PrefKeys.moodId), document: store.view.document },
+        services().files,
+      );
       loading.close();
       if (store.alive && store.savedFile === path) store.update({ published: true });
       UiHelper.showToastMessage('Your feeling save to Gallery');
     } catch (error) {
       log('Publish failed: ', error);
       loading.close();
+      // the picture is kept: the quote can be changed and published again
+      if (error instanceof BlockedQuoteError) return UiHelper.showError('Not published', error.message);
       const failure = describeFailure(error, { network: publishOfflineText });
       UiHelper.showError(failure.network ? publishOfflineTitle : 'Error', failure.text);
     }
@@ -264,7 +266,7 @@ function createResultActions(deps: { document: CreationDocument; navigator: Navi
     leaveHome: () => {
       if (justAfterAd()) return log('Home ignored: an ad closed just now');
       store.savedFile = null;
-      navigator.pushAndRemoveUntil(<Screens.Home tabIndex={0} />, '/TellToWorld', { name: '/Home' });
+      navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex: 0 }), '/TellToWorld', { name: '/Home' });
     },
   };
 }

@@ -2,12 +2,11 @@
 import { hdSize, paintPng, type CreationDocument } from '../../../../creation/document';
 import type { BackgroundImage } from '../../../../creation/quote';
 import { services } from '../../../../services';
-import { UiHelper } from '../../../../utils/ui_helper';
+import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import { failureText } from '../../../../foundation/failure_text';
 import { savedFileName } from './result_actions';
-import { noteSavedHdPicture } from '../text_manipulation/test_hooks';
 import { paintSources } from '../text_manipulation/quote_canvas';
 import { clearDraft } from '../drafts/use_draft';
 
@@ -22,7 +21,6 @@ async function saveHdPicture(doc: CreationDocument, picture: BackgroundImage | n
   await files.ensureDir(directory);
   const path = `${directory}/${savedFileName().replace(/\.png$/, '-hd.png')}`;
   await files.writeFile(path, bytes);
-  noteSavedHdPicture(bytes);
   clearDraft();
   await files.addToPhotoGallery(path).catch((error: unknown) => log('Photo gallery: ', error));
   return path;

@@ -17,7 +17,7 @@ import {
 import { PLACEHOLDER_TEXT, isNoQuote, type BackgroundImage, type Point } from '../../../../creation/quote';
 import { loadQuoteFont } from '../../../common/quote_fonts';
 import { services } from '../../../../services';
-import { SizeConfig } from '../../../../utils/size_config';
+import { SizeConfig } from '../../../common/size_config';
 import { log } from '../../../../foundation/logger';
 import { useEditorValue, type CreationEditor } from './editor';
 import { usePixelBox } from './element_size';

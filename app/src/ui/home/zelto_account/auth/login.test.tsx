@@ -7,11 +7,11 @@ import { Home } from '../../home';
 import { useNavigator } from '../../../navigator';
 import { closeEveryDialog } from '../../../../../test/support/test_overlays';
 import { BackendError, type ProviderCredential } from '../../../../services/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../../../services/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../../../test/support/backend/memory';
 import { createFakePlatform } from '../../../../../test/support/fake_platform';
 import { ProviderError, type AppleSignInResult, type SignInProviders } from '../../../../services/identity/port';
 import { getPreferences } from '../../../../services/preferences';
-import { clearLog, loggedLines } from '../../../../foundation/logger';
+import { clearLog, loggedLines } from '../../../../../test/support/seam';
 import { pageCount, renderTestApp, theDialog } from '../../../../../test/support/test_app';
 
 beforeEach(() => clearLog());

@@ -12,14 +12,13 @@ import {
   signedInIdentity,
   signInPhoto,
   type SignedInIdentity,
+  saveUserData,
 } from '../../../../model';
-import { saveUserData } from '../../../../utils/helper_utils';
-import { UiHelper } from '../../../../utils/ui_helper';
+import { UiHelper } from '../../../common/ui_helper';
 import { log } from '../../../../foundation/logger';
 import { showLoadingDialog } from '../../../dialogs/loading_dialog';
 import type { DialogHandle } from '../../../dialogs/show_native_alert';
-import { useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
-import { Home } from '../../../../app/screens';
+import { screenPage, useBackHandler, useNavigator, usePageTitle } from '../../../navigator';
 import { failureCode } from '../failure_text';
 import { AS_WRITTEN, failureText } from '../../../../foundation/failure_text';
 import '../accounts.css';
@@ -78,7 +77,7 @@ export function Login({ origin }: LoginProps) {
     };
   }, []);
 
-  const openHome = (tabIndex: number) => navigator.pushAndRemoveUntil(<Home tabIndex={tabIndex} />, '/Login');
+  const openHome = (tabIndex: number) => navigator.pushAndRemoveUntil(screenPage('Home', { tabIndex }), '/Login');
 
   useBackHandler(() => {
     if (fromPublish) navigator.pop();

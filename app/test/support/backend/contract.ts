@@ -13,11 +13,21 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type WriteOp,
-} from '../port.js';
+} from '../../../src/services/backend/port.js';
+import { keywordsOf } from '@zelto/protocol/quote_words';
 
 /** What the contract uses of the app's model: publishing and deleting posts as the app does. */
 interface PostsModel {
-  publishPost(post: { uid: string; moodId: string | null; bytes: Uint8Array }, backend: Backend): Promise<string>;
+  publishPost(
+    post: { uid: string; moodId: string | null; bytes: Uint8Array; quote?: Record<string, unknown> },
+    backend: Backend,
+  ): Promise<string>;
+  searchWordsOf(text: string): string[];
+  searchGalleryPage(
+    words: readonly string[],
+    after: { id: string } | undefined,
+    backend: Backend,
+  ): Promise<Array<{ id: string }>>;
   deletePost(
     post: { imageid: string; imageurl: string },
     ownUid: string,
@@ -67,7 +77,7 @@ interface FeedPost {
 }
 // Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
 const loadModelByUrl = () =>
-  import(/* @vite-ignore */ new URL('../../../model/index.ts', import.meta.url).href) as Promise<PostsModel>;
+  import(/* @vite-ignore */ new URL('../../../src/model/index.ts', import.meta.url).href) as Promise<PostsModel>;
 
 interface ContractSetup {
   readonly backend: Backend;
@@ -129,6 +139,14 @@ const uniqueUser = (label: string) => {
   const n = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   return { displayName: `${label} ${n}`, email: `${label.toLowerCase().replace(/\W/g, '')}.${n}@example.com` };
 };
+
+/** The quote's fields of a record as the app derives them. */
+const quoteFields = (quote: string, author: string): Record<string, unknown> => ({
+  quote,
+  author,
+  lang: 'und',
+  keywords: keywordsOf(quote, author),
+});
 
 const changeList = (s: QuerySnapshot) => s.changes.map((c) => `${c.type}:${c.doc.id}`);
 const idsOf = (docs: readonly DocumentSnapshot[]) => docs.map((d) => d.id);
@@ -622,6 +640,135 @@ export function describeBackendContract(
         const times = await Promise.all(feed.map(async (p) => (await docs.get(`gallery/${p.id}`)).get('datetime')));
         for (let i = 1; i < times.length; i++)
           expect((times[i] as Timestamp).toMillis()).toBeLessThanOrEqual((times[i - 1] as Timestamp).toMillis());
+      });
+    });
+
+    describe('search', () => {
+      // words of this run only, so records of other cases and runs never match
+      const token = () => `w${Math.random().toString(36).slice(2, 10).replace(/\d/g, 'q')}`;
+      /** A record as the app publishes it, written past the rules at a moment of its own (newest last). */
+      let moment = Date.now();
+      const seedRecord = async (uid: string, keywords: string[], extra: DocumentData = {}) => {
+        const id = docs.newId('gallery');
+        await env.seed(`gallery/${id}`, {
+          imageid: id,
+          userid: uid,
+          moodid: null,
+          datetime: new Timestamp((moment += 1000)),
+          imageurl: '',
+          isactive: true,
+          likes: 0,
+          quote: keywords.join(' '),
+          keywords,
+          ...extra,
+        });
+        return id;
+      };
+      const search = (words: string[], limit = 10, startAfter?: DocumentSnapshot) =>
+        docs.query({
+          collection: 'gallery',
+          where: [{ field: 'isactive', value: true }],
+          orderBy: { field: 'datetime', direction: 'desc' },
+          limit,
+          words,
+          startAfter,
+        });
+
+      it('finds the published records holding every word, newest first, in Latin and Thai; hidden and older ones never', async () => {
+        const uid = await env.signIn(uniqueUser('Sam'));
+        const model = await (options.loadModel ?? loadModelByUrl)();
+        const t = token();
+        const published: Record<string, string> = {};
+        // through the app's model and the real rules, oldest first
+        for (const [name, quote, author] of [
+          ['first', `Be ${t} always`, 'Ann'],
+          ['second', `${t} words`, ''],
+          ['thai', `ความรักคือการให้ ${t}`, ''],
+        ] as const) {
+          published[name] = await model.publishPost(
+            { uid, moodId: null, bytes: tinyPng(), quote: quoteFields(quote, author) },
+            env.backend,
+          );
+        }
+        await seedRecord(uid, [t], { isactive: false });
+        const cases: Array<[string[], string[]]> = [
+          [[t], ['thai', 'second', 'first']],
+          [['be', t], ['first']],
+          [[t, 'ann'], ['first']],
+          [['รัก', t], ['thai']],
+          [[t, 'nothing'], []],
+        ];
+        for (const [words, names] of cases)
+          expect(idsOf(await search(words)), words.join(' ')).toEqual(names.map((n) => published[n]));
+        // what is typed: any case and signs, each word once
+        const typed = model.searchWordsOf(`BE, ${t.toUpperCase()}! be`);
+        expect(typed).toEqual(['be', t]);
+        expect((await model.searchGalleryPage(typed, undefined, env.backend)).map((p) => p.id)).toEqual([
+          published.first,
+        ]);
+      });
+
+      it('pages like the feed: ten, then the rest, none twice; one word filtered after another fills its page', async () => {
+        const uid = await env.signIn(uniqueUser('Pia'));
+        const common = token() + 'long';
+        const rare = token();
+        const all: string[] = [];
+        const both: string[] = [];
+        // 25 with the longer word, which a database filtering by one word asks for; 12 also hold the other
+        for (let i = 0; i < 25; i++) {
+          const id = await seedRecord(uid, i % 2 === 0 ? [common, rare] : [common]);
+          all.unshift(id);
+          if (i % 2 === 0) both.unshift(id);
+        }
+        const first = await search([common, rare]);
+        expect(idsOf(first)).toEqual(both.slice(0, 10));
+        const second = await search([common, rare], 10, first[first.length - 1]);
+        expect(idsOf(second)).toEqual(both.slice(10));
+        const paged: string[] = [];
+        for (let after: DocumentSnapshot | undefined, page = 0; page < 4; page++) {
+          const got = await search([common], 10, after);
+          if (got.length === 0) break;
+          paged.push(...idsOf(got));
+          after = got[got.length - 1];
+        }
+        expect(paged).toEqual(all);
+      });
+
+      it.each([
+        ['words of the index syntax', { words: ['"kind" OR x'] }],
+        ['a word with a star', { words: ['kind*'] }],
+        ['no words', { words: [] }],
+        ['eleven words', { words: 'abcdefghijk'.split('') }],
+        ['a word in upper case', { words: ['Kind'] }],
+        ['a search of another collection', { collection: 'userslikes', words: ['kind'] }],
+        ['a search in another order', { orderBy: { field: 'likes', direction: 'desc' as const }, words: ['kind'] }],
+      ])('refuses %s', async (_, change) => {
+        await expectError(
+          docs.query({
+            collection: 'gallery',
+            where: [{ field: 'isactive', value: true }],
+            orderBy: { field: 'datetime', direction: 'desc' },
+            limit: 10,
+            ...change,
+          }),
+          ['invalid-argument'],
+        );
+      });
+
+      it('a search is read a page at a time, never watched', async () => {
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = docs.watchQuery(
+          {
+            collection: 'gallery',
+            orderBy: { field: 'datetime', direction: 'desc' },
+            limit: 10,
+            words: ['kind'],
+          },
+          rec.onNext,
+          rec.onError,
+        );
+        await expect(rec.next()).rejects.toMatchObject({ code: 'invalid-argument' });
+        stop();
       });
     });
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FILTER_FAILURE_TEXT, FilterError } from '../creation/filters/filter_errors';
-import { callCloud } from '../services/backend/local/identity';
+import { FILTER_FAILURE_TEXT, FilterError } from '../src/creation/filters/filter_errors';
+import { callCloud } from '../src/services/backend/local/identity';
 import {
   AS_WRITTEN,
   MESSAGE_AS_WRITTEN,
   describeFailure,
   failureText,
   type FailureTextOptions,
-} from '../foundation/failure_text';
+} from '../src/foundation/failure_text';
 
 const plugin = { code: 'storage/unauthorized', message: 'User does not have permission' };
 const unnamed = Object.assign(new Error(''), { name: 'QuotaError' });

@@ -1,5 +1,5 @@
-// What the browser tests read of the background picker, installed only when the address
-// carries "?e2e": the pool's job count, and the picture and document last handed to the canvas; for the ui
+// What the browser tests read of the background picker, installed by the test build when the
+// address carries "?e2e": the pool's job count, and the picture and document last handed to the canvas; for the ui
 // bench, the app's pool and decoder, the cells' side and the files port's download.
 import {
   decodeTo600,
@@ -9,11 +9,11 @@ import {
   type DecodedImage,
   type FilterPool,
   type FilterPreset,
-} from '../../../../creation/filters';
-import { services } from '../../../../services';
-import { scaledSize } from '../../../../utils/dimens';
-import { thumbnailSide } from './filter_sheet';
-import type { CreationDocument } from '../../../../creation/document';
+} from '../../../src/creation/filters';
+import { services } from '../../../src/services';
+import { scaledSize } from '../../../src/ui/common/dimens';
+import { thumbnailSide } from '../../../src/ui/home/create/image_manipulation/filter_sheet';
+import type { CreationDocument } from '../../../src/creation/document';
 
 interface CreationHooks {
   jobsStarted(): number;
@@ -56,12 +56,4 @@ export function installCreationTestHooks(): void {
       return performance.now() - start;
     },
   };
-}
-
-export function noteHandOver(bytes: Uint8Array, url: string, document: CreationDocument): void {
-  const hooks = window.__zeltoCreation;
-  if (!hooks) return;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  hooks.handedOver = { url, base64: btoa(binary), document };
 }

@@ -1,7 +1,7 @@
 // What every files adapter does with the app's own files; the browser adapter and the tests'
 // memory files both run these cases.
 import { describe, expect, it } from 'vitest';
-import type { FilesService } from './port';
+import type { FilesService } from '../../src/services/files/port';
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7) % 256);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, type QuerySnapshot } from '../port';
+import { BackendError, type QuerySnapshot } from '../../../../src/services/backend/port';
 import { createMemoryBackend } from './index';
 
 const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);

@@ -1,14 +1,8 @@
-// The two shared routines over the preference store, and its keys.
-import { getPreferences } from '../services/preferences';
+// The preference store's keys of the tours and the chosen mood, and the tours' first-time check.
+// The sign-in keys are the session model's alone (model/session.ts).
+import { getPreferences } from '../../services/preferences';
 
 export const PrefKeys = {
-  userIsLogin: 'user_is_login',
-  uid: 'uid',
-  displayName: 'display_name',
-  photoUrl: 'photo_url',
-  email: 'email',
-  isAuthenticated: 'is_authenticated',
-  isActive: 'is_active',
   moodId: 'mood_id',
   moodTitle: 'mood_title',
   moodIcon: 'mood_icon',
@@ -24,17 +18,6 @@ export const TourKeys = {
 } as const;
 
 export type TourKey = (typeof TourKeys)[keyof typeof TourKeys];
-
-export async function saveUserData(uid: string, displayName: string, photoUrl: string, email: string): Promise<void> {
-  const prefs = await getPreferences();
-  prefs.setBool(PrefKeys.userIsLogin, true);
-  prefs.setString(PrefKeys.uid, uid);
-  prefs.setString(PrefKeys.displayName, displayName);
-  prefs.setString(PrefKeys.photoUrl, photoUrl);
-  prefs.setString(PrefKeys.email, email);
-  prefs.setBool(PrefKeys.isAuthenticated, true);
-  prefs.setBool(PrefKeys.isActive, true);
-}
 
 /** 1 when the screen's tour is due now (and marks it shown), else 0. */
 export async function isFirstTimeGlobal(screenKey: string): Promise<number> {

@@ -1,5 +1,5 @@
-// A persistence layer in memory, for tests and for places without storage.
-import type { PreferencesBackend } from './store';
+// The preference store's persistence in memory, for tests.
+import type { PreferencesBackend } from '../../src/services/preferences/store';
 
 export function createMemoryPreferencesBackend(
   initial: Record<string, string> = {},

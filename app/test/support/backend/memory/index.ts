@@ -21,8 +21,9 @@ import {
   type Value,
   type WriteData,
   type WriteOp,
-} from '../port';
-import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '../../../../../protocol/wire.ts';
+} from '../../../../src/services/backend/port';
+import { isCappedCollection, MAX_QUERY_LIMIT, newDocumentId, randomId } from '@zelto/protocol/wire';
+import { searchFault } from '@zelto/protocol/quote_words';
 
 export type MemoryOp =
   | 'get'
@@ -118,6 +119,16 @@ function checkQueryLimit(spec: QuerySpec): void {
     throw refusal(`A query of "${spec.collection}" needs a limit of at most ${MAX_QUERY_LIMIT}.`);
 }
 
+/** As the local cloud takes a search. */
+function checkSearchWords(spec: QuerySpec): readonly string[] {
+  const fault = searchFault(spec.collection, spec.words!, spec.orderBy?.field);
+  if (fault) throw new BackendError('invalid-argument', fault);
+  return spec.words!;
+}
+
+const hasEveryWord = (keywords: Value | undefined, words: readonly string[]): boolean =>
+  Array.isArray(keywords) && words.every((w) => keywords.includes(w));
+
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -205,12 +216,14 @@ class MemoryCloud {
 
   runQuery(spec: QuerySpec): Snapshot[] {
     checkCollectionPath(spec.collection);
+    const words = spec.words === undefined ? null : checkSearchWords(spec);
     const order = spec.orderBy;
     let rows: Array<[string, StoredDoc]> = [];
     for (const entry of this.docs) {
       if (parentOf(entry[0]) !== spec.collection) continue;
       const data = entry[1].data;
       if (!(spec.where ?? []).every((w) => valuesEqual(data[w.field], w.value))) continue;
+      if (words && !hasEveryWord(data.keywords, words)) continue;
       // A document without the ordering field is left out, as the hosted database does.
       if (order && data[order.field] === undefined) continue;
       rows.push(entry);
@@ -409,6 +422,7 @@ function createClient(cloud: MemoryCloud, initialUser: IdentityUser | undefined)
         if (err) return onError?.(err);
         try {
           checkQueryLimit(spec);
+          if (spec.words?.length) throw new BackendError('invalid-argument', 'A search by words is not watched.');
           cloud.runQuery(spec);
         } catch (e) {
           return onError?.(e as BackendError);

@@ -1,16 +1,16 @@
 // Shared dialogs, views and actions of the screens.
 import { useEffect, useState } from 'react';
-import { config } from '../config';
-import { services } from '../services';
-import { log } from '../foundation/logger';
-import { showNativeDialog, type DialogHandle, type NativeDialogOptions } from '../ui/dialogs/show_native_alert';
-import { openIonicOverlay } from '../ui/dialogs/ionic_loader';
-import { NetworkImage } from '../ui/common/network_image';
-import { ErrorIcon } from '../ui/common/icons';
-import { Spinner } from '../ui/common/spinner';
-import { isOffline } from '../foundation/failure_text';
+import { config } from '../../config';
+import { services } from '../../services';
+import { log } from '../../foundation/logger';
+import { showNativeDialog, type DialogHandle, type NativeDialogOptions } from '../dialogs/show_native_alert';
+import { openIonicOverlay } from '../dialogs/ionic_loader';
+import { NetworkImage } from './network_image';
+import { ErrorIcon } from './icons';
+import { Spinner } from './spinner';
+import { isOffline } from '../../foundation/failure_text';
 
-export { isNetworkFailure, isOffline } from '../foundation/failure_text';
+export { isNetworkFailure, isOffline } from '../../foundation/failure_text';
 
 /** Follows the browser's online and offline events. */
 export function useOnline(): boolean {

@@ -1,8 +1,8 @@
-// Hooks for the browser tests, installed only when the address carries "?e2e".
-import { UiHelper } from '../utils/ui_helper';
-import { DialogUtils } from '../ui/dialogs/dialog_utils';
-import { showAndroidLoadingDialog, showIosLoadingDialog } from '../ui/dialogs/loading_dialog';
-import type { DialogLook } from '../ui/dialogs/look';
+// Dialogs for the browser tests to open, installed by the test build when the address carries "?e2e".
+import { UiHelper } from '../../../src/ui/common/ui_helper';
+import { DialogUtils } from '../../../src/ui/dialogs/dialog_utils';
+import { showAndroidLoadingDialog, showIosLoadingDialog } from '../../../src/ui/dialogs/loading_dialog';
+import type { DialogLook } from '../../../src/ui/dialogs/look';
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import { describeBackendContract } from '../contract/contract';
+import { describeBackendContract } from '../contract';
 import { createMemoryBackend, type MemoryBackend } from './index';
 
 describeBackendContract(
@@ -38,5 +38,5 @@ describeBackendContract(
     };
   },
   // Download addresses of the fake are not fetchable; its file store has tests of its own.
-  { skipFiles: true, loadModel: () => import('../../../model') },
+  { skipFiles: true, loadModel: () => import('../../../../src/model') },
 );
