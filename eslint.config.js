@@ -107,6 +107,9 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-test/**',
+      // mutation testing's sandboxes and reports
+      '.stryker-tmp*/**',
+      'reports/**',
       '.tmp/**',
       'e2e/screenshots/**',
       'app/android/**',

@@ -30,8 +30,11 @@ export interface RulesWorld {
 }
 
 /** The files each engine holds before the cases run, by user: gallery/<uid>/<name>. */
+/** A picture id of the length the app makes. */
+const LONG_ID = 'Ab3dEf6hIj9lMn2pQr5t';
+
 export const UPLOADS = {
-  alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png'],
+  alice: ['N.png', 'D.png', 'E.png', 'N.x.png', 'Z.png', 'other.png', `${LONG_ID}.png`],
   bob: ['N.png'],
   dave: ['N.png', 'DP.png'],
 } as const;
@@ -1397,6 +1400,98 @@ export const rulesCases: RulesCase[] = [
     allow: false,
     writes: (w) => [del(`userslikes/Z_${w.B}`)],
   },
+
+  // Checks that only one case each reaches: the rest of each write is what the app does.
+  {
+    name: 'publishing under an id of twenty characters, as the app makes them',
+    who: 'alice',
+    allow: true,
+    writes: (w) => [set(`gallery/${LONG_ID}`, picture(LONG_ID, w.A, w.fileUrl(w.A, `${LONG_ID}.png`)))],
+  },
+  {
+    name: 'publishing with an empty mood id',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set('gallery/N', picture('N', w.A, w.aliceUrl, { moodid: '' }))],
+  },
+  {
+    name: 'writing the private e-mail a second time',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(profile(w.A), { email: EMAILS.alice })],
+  },
+  {
+    name: 'liking a picture again, without the guard that the like is new',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      set(`userslikes/Z_${w.B}`, { userslikesid: `Z_${w.B}`, imgid: 'Z', uid: w.B }),
+      update('gallery/Z', { likes: inc(1) }),
+    ],
+  },
+  {
+    name: 'a like whose "uid" names another user',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [
+      { ...likeOf('Z', w.C), data: { userslikesid: `Z_${w.C}`, imgid: 'Z', uid: w.A } },
+      update('gallery/Z', { likes: inc(1) }),
+    ],
+  },
+  {
+    name: 'a like whose "userslikesid" is not its id',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [
+      { ...likeOf('Z', w.C), data: { userslikesid: 'Z', imgid: 'Z', uid: w.C } },
+      update('gallery/Z', { likes: inc(1) }),
+    ],
+  },
+  {
+    name: 'a like that leaves the counter as it was',
+    who: 'carl',
+    allow: false,
+    writes: (w) => [likeOf('Z', w.C)],
+  },
+  {
+    name: 'reporting a user a second time, without the guard that the report is new',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [
+      set(userReportPath(w.A, w.B), { reporteruid: w.B, reporteduid: w.A, reason: 'spam', datetime: now() }),
+    ],
+  },
+  {
+    name: 'a report of a user under the id of a report of another',
+    who: 'bob',
+    allow: false,
+    writes: (w) => [{ ...userReportOf(w.A, w.B), path: userReportPath(w.D, w.B) }],
+  },
+  {
+    name: 'reporting oneself as a user',
+    who: 'alice',
+    allow: false,
+    writes: (w) => [userReportOf(w.A, w.A)],
+  },
+  {
+    name: "marking a picture as being deleted under another picture's id",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [set(deletingPath(w.A, 'Z'), { imageid: 'P' })],
+  },
+  {
+    name: "removing another user's like of someone else's picture under a mark of one's own",
+    who: 'carl',
+    allow: false,
+    writes: (w) => [deletingMark(w.C, 'Z'), del(`userslikes/Z_${w.B}`)],
+  },
+  {
+    name: "the owner removing another user's like under the mark while the counter is not 0",
+    who: 'alice',
+    allow: false,
+    writes: (w) => [deletingMark(w.A, 'P'), del(`userslikes/P_${w.B}`)],
+  },
+
   ...quoteCases(),
   ...screeningCases(),
   ...remixCases(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend, type MemoryOp } from '../../test/support/backend/memory';
-import { BackendError, type ProviderCredential } from '../services/backend/port';
+import { BackendError, Timestamp, type ProviderCredential } from '../services/backend/port';
+import type { AppleSignInResult, SignInProviders } from '../services/identity/port';
 import {
   blockUser,
   createUser,
@@ -8,6 +9,7 @@ import {
   deletePictureWithLikes,
   likePicture,
   publishPost,
+  reauthenticateWith,
   reportPicture,
   updateUserProfile,
   userProfilePath,
@@ -143,6 +145,95 @@ describe('deleteAccount', () => {
     expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([false, 0]);
   });
 
+  /** Seeds `count` likes of the picture by other users, its counter matching. */
+  async function manyLikes(w: Awaited<ReturnType<typeof world>>, pic: string, count: number) {
+    const likers = Array.from({ length: count }, (_, i) => `u${i}`);
+    for (const uid of likers)
+      w.bob.seed(`userslikes/${pic}_${uid}`, { userslikesid: `${pic}_${uid}`, imgid: pic, uid });
+    w.bob.seed(`gallery/${pic}`, { ...(await w.bob.docs.get(`gallery/${pic}`)).data()!, likes: count });
+    return async () =>
+      (await Promise.all(likers.map((uid) => w.bob.docs.get(`userslikes/${pic}_${uid}`)))).filter((d) => d.exists)
+        .length;
+  }
+
+  // a like landing between the counter's reset and a page's batch makes the rules refuse it
+  it.each([
+    [1, true],
+    [3, true],
+    [4, false],
+  ])('a much-liked picture whose page batch is refused %i times in a row is deleted: %s', async (refusals, done) => {
+    const w = await world();
+    const pic = w.annPics[1]!;
+    const likesLeft = await manyLikes(w, pic, 230);
+    for (let i = 0; i < refusals; i++) w.ann.failNext('batch', new BackendError('permission-denied', 'refused'));
+    const run = deletePictureWithLikes(pic, 'ann', w.ann);
+    if (done) {
+      await run;
+      expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([false, 0]);
+    } else {
+      await expect(run).rejects.toThrow('refused');
+      expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([true, 230]);
+    }
+    expect(await w.ann.docs.query({ collection: 'user/ann/deleting', limit: 100 })).toEqual([]);
+  });
+
+  it('a run stopped between two pages of likes leaves the picture marked; deleting the account ends a mark left alone', async () => {
+    const w = await world();
+    const pic = w.annPics[1]!;
+    const likesLeft = await manyLikes(w, pic, 230);
+    const batch = w.ann.docs.batch.bind(w.ann.docs);
+    let batches = 0;
+    w.ann.docs.batch = (ops) =>
+      ++batches === 2 ? Promise.reject(new BackendError('unavailable', 'The cloud cannot be reached.')) : batch(ops);
+    await expect(deletePictureWithLikes(pic, 'ann', w.ann)).rejects.toThrow('The cloud cannot be reached.');
+    expect([(await w.bob.docs.get(`gallery/${pic}`)).exists, await likesLeft()]).toEqual([true, 130]);
+    const marks = await w.ann.docs.query({ collection: 'user/ann/deleting', limit: 100 });
+    expect(marks.map((m) => [m.id, m.data()])).toEqual([[pic, { imageid: pic }]]);
+    w.ann.docs.batch = batch;
+    // the picture goes meanwhile, from another phone: its mark is left without it
+    await w.ann.docs.delete(`gallery/${pic}`);
+    await deleteAccount('ann', noReauth, w.ann);
+    await expectAnnGone(w);
+    expect(await w.ann.docs.query({ collection: 'user/ann/deleting', limit: 100 })).toEqual([]);
+  });
+
+  it('deletes more than a page of every kind of record, and only her own', async () => {
+    const w = await world();
+    const count = 150;
+    for (let i = 0; i < count; i++) {
+      w.ann.seed(`user/ann/blocked/b${i}`, { blockeduid: `b${i}`, datetime: new Timestamp(i) });
+      w.ann.seed(`user/ann/reported/r${i}`, { imageid: `r${i}`, datetime: new Timestamp(i) });
+      w.ann.seed(`gallery/g${i}`, {
+        imageid: `g${i}`,
+        userid: 'bob',
+        moodid: null,
+        datetime: new Timestamp(i),
+        imageurl: '',
+        isactive: true,
+        likes: 1,
+      });
+      w.ann.seed(`userslikes/g${i}_ann`, { userslikesid: `g${i}_ann`, imgid: `g${i}`, uid: 'ann' });
+    }
+    // another user's like of another user's picture is none of hers
+    w.ann.seed(`userslikes/${w.bobPic}_carl`, { userslikesid: `${w.bobPic}_carl`, imgid: w.bobPic, uid: 'carl' });
+    await deleteAccount('ann', noReauth, w.ann);
+    await expectAnnGone(w);
+    expect((await w.bob.docs.get(`userslikes/${w.bobPic}_carl`)).exists).toBe(true);
+    const counters = await Promise.all(Array.from({ length: count }, (_, i) => likesOf(w.bob, `g${i}`)));
+    expect(new Set(counters)).toEqual(new Set([0]));
+  });
+
+  it.each([[''], ['a/b'], [7]])(
+    'deletes a like record whose picture id is %j without touching a counter',
+    async (imgid) => {
+      const w = await world();
+      w.ann.seed('userslikes/odd_ann', { userslikesid: 'odd_ann', imgid, uid: 'ann' });
+      await deleteAccount('ann', noReauth, w.ann);
+      expect((await w.bob.docs.get('userslikes/odd_ann')).exists).toBe(false);
+      await expectAnnGone(w);
+    },
+  );
+
   it('keeps a file that a picture published meanwhile shows', async () => {
     const w = await world();
     const other = w.ann.connect();
@@ -157,5 +248,53 @@ describe('deleteAccount', () => {
     };
     await deleteAccount('ann', noReauth, w.ann);
     expect(w.ann.file(`gallery/ann/${late}.png`)).toBeDefined();
+  });
+});
+
+describe('re-authentication before the identity goes', () => {
+  const FACEBOOK = { provider: 'facebook', accessToken: 'fb-token' } as const;
+  const GOOGLE = { provider: 'google', idToken: 'g-id', accessToken: 'g-token' } as const;
+  const APPLE = { provider: 'apple', idToken: 'a-id', accessToken: 'a-code', rawNonce: 'n' } as const;
+  const providers = (apple: AppleSignInResult): SignInProviders => ({
+    facebook: async () => FACEBOOK,
+    google: async () => GOOGLE,
+    apple: async () => apple,
+    isAppleAvailable: async () => true,
+    signOut: async () => {},
+  });
+  const authorized: AppleSignInResult = { status: 'authorized', credential: APPLE, givenName: null, familyName: null };
+
+  it.each([
+    ['facebook', authorized, FACEBOOK],
+    ['google', authorized, GOOGLE],
+    ['apple', authorized, APPLE],
+  ] as const)('asks the %s flow again and hands on its credential', async (provider, apple, credential) => {
+    expect(await reauthenticateWith(providers(apple))(provider)).toEqual(credential);
+  });
+
+  it.each([
+    ['cancelled', { status: 'cancelled' }, 'Sign in with Apple was cancelled.'],
+    [
+      'failed',
+      { status: 'error', message: 'The Apple ID server did not answer.' },
+      'The Apple ID server did not answer.',
+    ],
+  ] as const)('stops the deletion when Sign in with Apple is %s', async (_n, apple, message) => {
+    const w = await world();
+    const reauthenticate = reauthenticateWith(providers(apple as AppleSignInResult));
+    await expect(reauthenticate('apple')).rejects.toThrow(message);
+    // the identity asks for it only after every record is gone: the run is repeated once signed in again
+    w.ann.identity.deleteAccount = (again) => again('apple').then(() => {});
+    await expect(deleteAccount('ann', reauthenticate, w.ann)).rejects.toThrow(message);
+    expect((await w.ann.docs.get('user/ann')).exists).toBe(false);
+  });
+});
+
+describe('an account id that names no account', () => {
+  it.each([[''], ['ann/private'], ['../ann']])('"%s" deletes nothing', async (uid) => {
+    const w = await world();
+    await expect(deleteAccount(uid, noReauth, w.ann)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await w.ann.docs.get('user/ann')).exists).toBe(true);
+    expect(w.ann.identity.currentUser()?.uid).toBe('ann');
   });
 });

@@ -205,6 +205,8 @@ describe('readers', () => {
     ['a negative count', { likes: -2 }, '0'],
     ['a count above 0', { likes: 12 }, '12'],
     ['a count that is no integer', { likes: 1.5 }, '1.5'],
+    ['a count that is no finite number', { likes: Infinity }, '0'],
+    ['a count written as text', { likes: '7' }, '0'],
   ])('the like counter of %s reads %j', async (_, data, text) => {
     const b = createMemoryBackend();
     if (data) b.seed('gallery/g', data);
@@ -718,6 +720,40 @@ describe('likes', () => {
     expect(await likeToggleQueue(b).toggle(p, 'u1', seen)).toBe(result);
     expect(await likesOf(b, p)).toBe(stored.likes);
     expect((await b.docs.get(`userslikes/${p}_u1`)).exists).toBe(result === 'liked');
+  });
+
+  // without a count seen, the unlike reads the picture: a counter at 0 is never lowered
+  it.each([
+    ['a counter reset to 0 meanwhile', 0, 0],
+    ['a counter above 0', 2, 1],
+  ])('an unlike from a card that shows no count, of %s', async (_n, counter, after) => {
+    const b = createMemoryBackend();
+    const p = await picture(b);
+    const queue = likeToggleQueue(b);
+    expect(await queue.toggle(p, 'u1')).toBe('liked');
+    await b.docs.update(`gallery/${p}`, { likes: counter });
+    expect(await queue.toggle(p, 'u1')).toBe('unliked');
+    expect([await likesOf(b, p), (await b.docs.get(`userslikes/${p}_u1`)).exists]).toEqual([after, false]);
+  });
+
+  it('a tap while the like is being written unlikes after it, lowering the count it raised', async () => {
+    const b = createMemoryBackend();
+    const p = await picture(b);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const batch = b.docs.batch.bind(b.docs);
+    const backend = {
+      ...b,
+      docs: { ...b.docs, batch: async (ops: Parameters<typeof batch>[0]) => (await gate, batch(ops)) },
+    };
+    const queue = likeToggleQueue(backend);
+    const first = queue.toggle(p, 'u1', { liked: false, likes: 0 });
+    // the like's write has started and waits: this tap joins it and asks for the other state
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = queue.toggle(p, 'u1');
+    open();
+    expect(await Promise.all([first, second])).toEqual(['unliked', 'unliked']);
+    expect([await likesOf(b, p), (await b.docs.get(`userslikes/${p}_u1`)).exists]).toEqual([0, false]);
   });
 
   it('keeps "likes" equal to the like records under many users toggling at once', async () => {

@@ -78,6 +78,34 @@ describe('reporting a picture', () => {
     expect(await hasReported('P', 'u2', cloud)).toBe(false);
     await expect(reportPicture('gone', 'u1', 'spam', cloud)).rejects.toBeInstanceOf(PictureGoneError);
   });
+
+  // a refusal because another report landed first is read again and retried, three tries in all
+  it.each([
+    ['one refusal', ['permission-denied'], 'reported'],
+    ['two refusals', ['already-exists', 'permission-denied'], 'reported'],
+    ['three refusals', ['permission-denied', 'already-exists', 'permission-denied'], null],
+    ['four refusals', ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied'], null],
+  ] as const)('%s of the batch', async (_n, codes, outcome) => {
+    const cloud = world();
+    let batches = 0;
+    const batch = cloud.docs.batch.bind(cloud.docs);
+    cloud.docs.batch = (ops) => {
+      batches++;
+      return batch(ops);
+    };
+    for (const code of codes) cloud.failNext('batch', new BackendError(code, `raced (${code})`));
+    const done = reportPicture('P', 'u1', 'spam', cloud);
+    if (outcome) {
+      expect(await done).toBe(outcome);
+      expect(batches).toBe(codes.length + 1);
+      expect((await cloud.docs.get('gallery/P')).get('reports')).toBe(1);
+    } else {
+      await expect(done).rejects.toThrow(`raced (${codes[2]})`);
+      expect(batches).toBe(3);
+      expect(await hasReported('P', 'u1', cloud)).toBe(false);
+      expect((await cloud.docs.get('gallery/P')).get('reports')).toBeUndefined();
+    }
+  });
 });
 
 describe("the reporter's own list", () => {
@@ -118,6 +146,36 @@ describe('reporting a user', () => {
       reason: 'harassment',
     });
     await expect(reportUser('u1', 'u1', 'spam', cloud)).rejects.toThrow(/themselves/);
+  });
+
+  it.each([
+    ['no one reported', ''],
+    ['no reporter', 'u1'],
+    ['a path', 'ann/x'],
+  ])('refuses a report naming %s, writing nothing', async (_n, reported) => {
+    const cloud = world();
+    const reporter = reported === 'u1' ? '' : 'u1';
+    await expect(reportUser(reported === 'u1' ? 'ann' : reported, reporter, 'spam', cloud)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(await cloud.docs.query({ collection: 'userreports', limit: 10 })).toEqual([]);
+  });
+
+  it('a report that lands from another phone between the read and the write is the same report', async () => {
+    const cloud = world();
+    cloud.failNext('batch', new BackendError('already-exists', 'Document exists'));
+    expect(await reportUser('ann', 'u1', 'spam', cloud)).toBe('already');
+  });
+});
+
+describe("the operator's limit of reports", () => {
+  // a setting that is no whole number above 0 is taken as the default of 3
+  it.each([[0], [-2], [1.5], ['2'], [null]])('%j hides a picture at its third report', async (limit) => {
+    const cloud = world();
+    cloud.seed('moderation/settings', { reportstohide: limit });
+    expect(await reportPicture('P', 'u1', 'spam', cloud)).toBe('reported');
+    expect(await reportPicture('P', 'u2', 'spam', cloud)).toBe('reported');
+    expect(await reportPicture('P', 'u3', 'spam', cloud)).toBe('hidden');
   });
 });
 

@@ -49,6 +49,31 @@ interface PostsModel {
     userid: string;
     moodid: string | null;
   };
+  likeToggleQueue(backend: Backend): {
+    toggle(imgid: string, uid: string, seen?: { liked: boolean; likes: number }): Promise<string>;
+  };
+  findUserLike(imgid: string, uid: string, backend: Backend): Promise<string | null>;
+  reportPicture(imageid: string, uid: string, reason: 'spam' | 'violence', backend: Backend): Promise<string>;
+  hasReported(imageid: string, uid: string, backend: Backend): Promise<boolean>;
+  galleryPage(after: FeedPost | undefined, backend: Backend): Promise<FeedPost[]>;
+  isGalleryPostShown(id: string, backend: Backend): Promise<boolean>;
+  watchGalleryPost(
+    id: string,
+    onNext: (post: FeedPost | null) => void,
+    onError: (e: Error) => void,
+    backend: Backend,
+  ): () => void;
+  watchReportedPictures(
+    uid: string,
+    onNext: (ids: ReadonlySet<string>) => void,
+    onError: (e: Error) => void,
+    backend: Backend,
+  ): () => void;
+}
+/** A post of the feed as the model reads it. */
+interface FeedPost {
+  readonly id: string;
+  readonly likes: number;
 }
 // Loaded by address where the suite runs in Node: the cloud's type check stays out of the app's module graph.
 const loadModelByUrl = () =>
@@ -518,6 +543,103 @@ export function describeBackendContract(
         expect(await served(url)).toEqual(tinyPng());
         await model.deletePost(b, uid, undefined, env.backend);
         expect(await served(url)).toBeNull();
+      });
+    });
+
+    describe("the model's likes, reports and feed", () => {
+      let model: PostsModel;
+      beforeAll(async () => {
+        model = await (options.loadModel ?? loadModelByUrl)();
+      });
+      const stored = async (id: string, field: string) => (await docs.get(`gallery/${id}`)).get(field);
+
+      /** Every post of the feed, page after page until an empty one; a bounded walk that fails with what it saw. */
+      async function wholeFeed(reader: Backend): Promise<FeedPost[]> {
+        const posts: FeedPost[] = [];
+        for (let pages = 0; pages < 200; pages++) {
+          const page = await model.galleryPage(posts.at(-1), reader);
+          if (page.length === 0) return posts;
+          expect(page.length).toBeLessThanOrEqual(10);
+          posts.push(...page);
+        }
+        throw new Error(`the feed never ended: ${posts.length} posts, the last ${posts.at(-1)?.id}`);
+      }
+
+      it('likes and unlikes through the tap queue: quick taps collapse, the counter follows the record', async () => {
+        const uid = await env.signIn(uniqueUser('Pia'));
+        const picture = await model.publishPost({ uid, moodId: null, bytes: tinyPng() }, env.backend);
+        const fan = await env.otherClient();
+        const fanUid = fan.identity.currentUser()!.uid;
+        const taps = model.likeToggleQueue(fan);
+
+        expect(await taps.toggle(picture, fanUid)).toBe('liked');
+        expect(await stored(picture, 'likes')).toBe(1);
+        expect(await model.findUserLike(picture, fanUid, fan)).toBe(`${picture}_${fanUid}`);
+        // three taps at once from liked: the last asks for an unlike, the one write made
+        const results = await Promise.all([1, 2, 3].map(() => taps.toggle(picture, fanUid)));
+        expect(results).toEqual(['unliked', 'unliked', 'unliked']);
+        expect(await stored(picture, 'likes')).toBe(0);
+        expect(await model.findUserLike(picture, fanUid, fan)).toBeNull();
+        // a card that still shows an old like: nothing to remove, nothing lowered
+        expect(await model.likeToggleQueue(fan).toggle(picture, fanUid, { liked: true, likes: 1 })).toBe('unliked');
+        expect(await stored(picture, 'likes')).toBe(0);
+        expect(await model.likeToggleQueue(fan).toggle(picture, fanUid, { liked: false, likes: 0 })).toBe('liked');
+        expect(await stored(picture, 'likes')).toBe(1);
+      });
+
+      it('counts each report once; the one reaching the limit hides the picture from the feed at once', async () => {
+        await env.seed('moderation/settings', { reportstohide: 2 });
+        const uid = await env.signIn(uniqueUser('Rex'));
+        const picture = await model.publishPost({ uid, moodId: null, bytes: tinyPng() }, env.backend);
+        const [first, second] = [await env.otherClient(), await env.otherClient()];
+        const [firstUid, secondUid] = [first.identity.currentUser()!.uid, second.identity.currentUser()!.uid];
+        const seen = new Recorder<FeedPost | null>();
+        const stop = model.watchGalleryPost(picture, seen.onNext, (e) => seen.onError(e as BackendError), second);
+        expect((await seen.next())?.id).toBe(picture);
+
+        expect(await model.reportPicture(picture, firstUid, 'spam', first)).toBe('reported');
+        expect(await model.hasReported(picture, firstUid, first)).toBe(true);
+        expect(await model.hasReported(picture, secondUid, second)).toBe(false);
+        expect(await model.reportPicture(picture, firstUid, 'violence', first)).toBe('already');
+        expect(await stored(picture, 'reports')).toBe(1);
+        // below the limit it stays in everyone else's feed
+        expect(await model.isGalleryPostShown(picture, second)).toBe(true);
+        expect((await wholeFeed(second)).map((p) => p.id)).toContain(picture);
+        const reported = new Recorder<ReadonlySet<string>>();
+        const stopReported = model.watchReportedPictures(
+          firstUid,
+          reported.onNext,
+          (e) => reported.onError(e as BackendError),
+          first,
+        );
+        await reported.next((ids) => ids.has(picture));
+        stopReported();
+
+        expect(await model.reportPicture(picture, secondUid, 'spam', second)).toBe('hidden');
+        expect(await stored(picture, 'reports')).toBe(2);
+        expect(await stored(picture, 'isactive')).toBe(false);
+        expect(await model.isGalleryPostShown(picture, first)).toBe(false);
+        expect((await wholeFeed(first)).map((p) => p.id)).not.toContain(picture);
+        await seen.next((post) => post === null);
+        stop();
+      });
+
+      it('pages the feed newest first, ten at a time, each active picture once, hidden ones left out', async () => {
+        const uid = await env.signIn(uniqueUser('Sol'));
+        // one batch, so that all twelve share the server's moment and the pages must tell them apart
+        const ids = await publishTogether(env.backend, uid, 12);
+        const hidden = ids[5]!;
+        const record = (await docs.get(`gallery/${hidden}`)).data()!;
+        await env.seed(`gallery/${hidden}`, { ...record, isactive: false });
+
+        const feed = await wholeFeed(env.backend);
+        const feedIds = feed.map((p) => p.id);
+        expect(new Set(feedIds).size, 'a post shown twice').toBe(feedIds.length);
+        expect(feedIds).not.toContain(hidden);
+        for (const id of ids) if (id !== hidden) expect(feedIds).toContain(id);
+        const times = await Promise.all(feed.map(async (p) => (await docs.get(`gallery/${p.id}`)).get('datetime')));
+        for (let i = 1; i < times.length; i++)
+          expect((times[i] as Timestamp).toMillis()).toBeLessThanOrEqual((times[i - 1] as Timestamp).toMillis());
       });
     });
 

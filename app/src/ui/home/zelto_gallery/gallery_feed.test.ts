@@ -112,6 +112,158 @@ describe('LiveFeed', () => {
     return { source, open };
   }
 
+  /** A source whose windows and record watches the test answers, with what is still shown. */
+  function scriptedSource() {
+    type PageWatch = {
+      after: string | undefined;
+      next: (page: { posts: GalleryPost[]; changes: GalleryFeedChange[] }) => void;
+      fail: (e: Error) => void;
+      open: boolean;
+    };
+    const pages: PageWatch[] = [];
+    const posts = new Map<string, { next: (p: GalleryPost | null) => void; fail: (e: Error) => void; open: boolean }>();
+    const shown = new Set<string>();
+    const source: LiveFeedSource = {
+      watchPage(after, next, fail) {
+        const w: PageWatch = { after: after?.id, next, fail, open: true };
+        pages.push(w);
+        return () => void (w.open = false);
+      },
+      watchPost(id, next, fail) {
+        const w = { next, fail, open: true };
+        posts.set(id, w);
+        return () => void (w.open = false);
+      },
+      stillShown: async (id) => shown.has(id),
+    };
+    return { source, pages, posts, shown };
+  }
+  /** A result of a window: its posts, and the changes given. */
+  const result = (list: GalleryPost[], changes: GalleryFeedChange[] = []) => ({ posts: list, changes });
+  /** Lets the feed's own awaits (the existence reads) run. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function openFeed() {
+    const src = scriptedSource();
+    const errors: Error[] = [];
+    let changes = 0;
+    const feed = new LiveFeed(
+      src.source,
+      () => changes++,
+      (e) => errors.push(e),
+    );
+    return { ...src, feed, errors, changes: () => changes };
+  }
+
+  it('a page whose first answer fails rejects, tells nothing else, and a new fetch opens a new window', async () => {
+    const f = openFeed();
+    const page = f.feed.fetchPage(undefined);
+    f.pages[0]!.fail(new Error('offline'));
+    await expect(page).rejects.toThrow('offline');
+    expect(f.errors).toEqual([]);
+    // the retry's window is the first one again: new pictures above it show as new
+    const again = f.feed.fetchPage(undefined);
+    f.pages[1]!.next(result([snap('a')]));
+    expect(ids(await again)).toEqual(['a']);
+    f.feed.posts.push(...(await again));
+    f.pages[1]!.next(result([snap('n'), snap('a')], [{ type: 'added', post: snap('n') }]));
+    await settled();
+    expect(ids(f.feed.posts)).toEqual(['n', 'a']);
+    expect([...f.feed.waiting]).toEqual(['n']);
+  });
+
+  it('a window that fails after its answer is reported and dropped; the records stay', async () => {
+    const f = openFeed();
+    const page = f.feed.fetchPage(undefined);
+    f.pages[0]!.next(result([snap('a'), snap('b')]));
+    f.feed.posts.push(...(await page));
+    f.pages[0]!.fail(new Error('permission-denied'));
+    expect(f.errors.map((e) => e.message)).toEqual(['permission-denied']);
+    expect(ids(f.feed.posts)).toEqual(['a', 'b']);
+    // the failed window ended on its own: closing stops only the next page's
+    void f.feed.fetchPage(f.feed.posts[1]);
+    expect(f.pages[1]!.after).toBe('b');
+    f.feed.close();
+    expect([f.pages[0]!.open, f.pages[1]!.open]).toEqual([true, false]);
+  });
+
+  it('a record pushed out of its window is watched alone: its changes and deletion reach the list, a failure is reported', async () => {
+    const f = openFeed();
+    const page = f.feed.fetchPage(undefined);
+    f.pages[0]!.next(result([snap('a'), snap('b'), snap('c')]));
+    f.feed.posts.push(...(await page));
+    f.shown.add('c').add('b');
+    // two newer pictures push b and c out of the first window
+    f.pages[0]!.next(
+      result(
+        [snap('m'), snap('n'), snap('a')],
+        [
+          { type: 'removed', post: snap('b') },
+          { type: 'removed', post: snap('c') },
+        ],
+      ),
+    );
+    await settled();
+    expect(ids(f.feed.posts)).toEqual(['m', 'n', 'a', 'b', 'c']);
+    expect([...f.feed.waiting]).toEqual(['m', 'n']);
+    expect([...f.posts.keys()]).toEqual(['b', 'c']);
+    const before = f.changes();
+    f.posts.get('b')!.next(snap('b', { likes: 4 }));
+    expect(f.feed.posts[3]!.likes).toBe(4);
+    f.posts.get('c')!.next(null);
+    expect(ids(f.feed.posts)).toEqual(['m', 'n', 'a', 'b']);
+    expect(f.posts.get('c')!.open).toBe(false);
+    expect(f.changes()).toBe(before + 2);
+    f.posts.get('b')!.fail(new Error('unavailable'));
+    expect(f.errors.map((e) => e.message)).toEqual(['unavailable']);
+    expect(ids(f.feed.posts)).toEqual(['m', 'n', 'a', 'b']);
+    // the pictures that wait go into the list on asking, told once
+    f.feed.showWaiting();
+    expect([[...f.feed.waiting], f.changes()]).toEqual([[], before + 3]);
+  });
+
+  it('a record back in a window is no longer watched alone', async () => {
+    const f = openFeed();
+    const page = f.feed.fetchPage(undefined);
+    f.pages[0]!.next(result([snap('a'), snap('b')]));
+    f.feed.posts.push(...(await page));
+    f.shown.add('b');
+    f.pages[0]!.next(result([snap('n'), snap('a')], [{ type: 'removed', post: snap('b') }]));
+    await settled();
+    expect(f.posts.get('b')!.open).toBe(true);
+    // n deleted: b is back in the window
+    f.pages[0]!.next(
+      result(
+        [snap('a'), snap('b')],
+        [
+          { type: 'removed', post: snap('n') },
+          { type: 'added', post: snap('b') },
+        ],
+      ),
+    );
+    await settled();
+    expect(ids(f.feed.posts)).toEqual(['a', 'b']);
+    expect([...f.feed.waiting]).toEqual([]);
+    expect(f.posts.get('b')!.open).toBe(false);
+  });
+
+  it('an empty list shows new pictures at once; once closed, answers change nothing', async () => {
+    const f = openFeed();
+    const page = f.feed.fetchPage(undefined);
+    f.pages[0]!.next(result([]));
+    expect(await page).toEqual([]);
+    f.pages[0]!.next(result([snap('n')], [{ type: 'added', post: snap('n') }]));
+    await settled();
+    expect(ids(f.feed.posts)).toEqual(['n']);
+    expect(f.feed.waiting.size).toBe(0);
+    const before = f.changes();
+    f.feed.close();
+    f.pages[0]!.next(result([snap('o'), snap('n')], [{ type: 'added', post: snap('o') }]));
+    await settled();
+    expect([ids(f.feed.posts), f.changes()]).toEqual([['n'], before]);
+    await expect(f.feed.fetchPage(undefined)).rejects.toThrow('The feed is closed.');
+  });
+
   it('closing ends every window, also one still waiting for its first answer', () => {
     const { source, open } = heldSource();
     const feed = new LiveFeed(source, () => {});
